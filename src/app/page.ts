@@ -1,0 +1,148 @@
+/**
+ * The base of every screen: light-DOM rendering (Ionic's own elements need
+ * it), the services and navigation parameters it was created with, and one
+ * life-cycle for all: created, first loaded, becomes active, stops being
+ * active, destroyed. Subscriptions and delays registered here end with the
+ * screen.
+ */
+import { LitElement } from 'lit';
+import type { Cancel } from '../platform/ports';
+import type { Topic, Topics } from './events';
+import { NavParams } from './nav-params';
+import type { Services } from './services';
+
+export abstract class PageElement extends LitElement {
+  /** Set by whoever creates the screen, before it is attached. */
+  services!: Services;
+  navParams: NavParams = new NavParams();
+
+  private cleanups: Cancel[] = [];
+  private stage: 'new' | 'created' | 'loaded' | 'destroyed' = 'new';
+  private active = false;
+
+  constructor() {
+    super();
+    // the navigation stack tells its screens through these events
+    this.addEventListener('ionViewWillEnter', () => this.pageEnter());
+    this.addEventListener('ionViewWillLeave', () => this.pageLeave());
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    this.pageCreated();
+    super.connectedCallback();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.pageDestroy();
+  }
+
+  // ------------------------------------------------------------ hooks for screens
+
+  /** Once, when the screen is created (services are there). */
+  protected onCreate(): void {}
+  /** Once, the first time the screen becomes active. */
+  protected onFirstLoad(): void {}
+  /** Each time the screen becomes the active one. */
+  protected onEnter(): void {}
+  /** Each time it stops being the active one. */
+  protected onLeave(): void {}
+  /** Once, when it is destroyed; its subscriptions and delays are already ended. */
+  protected onDestroy(): void {}
+
+  // ------------------------------------------------------------ life-cycle, called by the shell (and tests)
+
+  pageCreated(): void {
+    if (this.stage !== 'new') return;
+    this.stage = 'created';
+    this.guard(() => this.onCreate());
+  }
+
+  pageEnter(): void {
+    this.pageCreated();
+    if (this.stage === 'destroyed' || this.active) return;
+    this.active = true;
+    if (this.stage === 'created') {
+      this.stage = 'loaded';
+      this.guard(() => this.onFirstLoad());
+    }
+    this.guard(() => this.onEnter());
+  }
+
+  pageLeave(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.guard(() => this.onLeave());
+  }
+
+  pageDestroy(): void {
+    if (this.stage === 'destroyed') return;
+    this.pageLeave();
+    this.stage = 'destroyed';
+    const cleanups = this.cleanups;
+    this.cleanups = [];
+    cleanups.forEach((c) => c());
+    this.guard(() => this.onDestroy());
+  }
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  get isDestroyed(): boolean {
+    return this.stage === 'destroyed';
+  }
+
+  // ------------------------------------------------------------ owned resources
+
+  /** Subscribes for the screen's lifetime. */
+  protected subscribe<T extends Topic>(topic: T, handler: (...args: Topics[T]) => void): Cancel {
+    return this.own(this.services.events.subscribe(topic, handler));
+  }
+
+  /** A one-shot delay, cancelled if the screen is destroyed first. */
+  protected delay(ms: number, action: () => void): Cancel {
+    let cancel: Cancel = () => {};
+    cancel = this.own(
+      this.services.platform.delays.after(ms, () => {
+        this.release(cancel);
+        this.guard(action);
+      }),
+    );
+    return cancel;
+  }
+
+  /** Ends `cancel` with the screen. */
+  protected own(cancel: Cancel): Cancel {
+    if (this.stage === 'destroyed') {
+      cancel();
+      return () => {};
+    }
+    let done = false;
+    const once: Cancel = () => {
+      if (done) return;
+      done = true;
+      this.release(once);
+      cancel();
+    };
+    this.cleanups.push(once);
+    return once;
+  }
+
+  private release(cancel: Cancel): void {
+    this.cleanups = this.cleanups.filter((c) => c !== cancel);
+  }
+
+  /** Runs screen code; an error goes to the one error handler, never up into the toolkit. */
+  protected guard(action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      this.services.platform.errors.handle(error);
+    }
+  }
+}

@@ -1,0 +1,54 @@
+/**
+ * The services container: the three providers, each created when a screen
+ * first asks for it and then shared for the whole run, beside the platform
+ * facilities, the event bus and the settings.
+ */
+import type { Platform } from '../platform/ports';
+import { GpsProvider } from '../providers/gps/gps-provider';
+import { RestProvider } from '../providers/rest/rest-provider';
+import { UserProvider } from '../providers/user/user-provider';
+import type { AppSettings } from './app-settings';
+import { Events } from './events';
+
+export interface Services {
+  readonly settings: AppSettings;
+  readonly analyticsId: string;
+  readonly tileUrl: string;
+  readonly platform: Platform;
+  readonly events: Events;
+  readonly rest: RestProvider;
+  readonly user: UserProvider;
+  readonly gps: GpsProvider;
+}
+
+export interface ServicesInit {
+  settings: AppSettings;
+  analyticsId: string;
+  tileUrl: string;
+  platform: Platform;
+  events?: Events;
+}
+
+export function createServices(init: ServicesInit): Services {
+  const events = init.events ?? new Events();
+  const { platform, settings } = init;
+  let rest: RestProvider | undefined;
+  let user: UserProvider | undefined;
+  let gps: GpsProvider | undefined;
+  return {
+    settings,
+    analyticsId: init.analyticsId,
+    tileUrl: init.tileUrl,
+    platform,
+    events,
+    get rest() {
+      return (rest ??= new RestProvider(settings.API_ENDPOINT, platform.http, platform.deviceId, platform.store));
+    },
+    get user() {
+      return (user ??= new UserProvider());
+    },
+    get gps() {
+      return (gps ??= new GpsProvider(events, platform.position, platform.locationSettings, platform.ready));
+    },
+  };
+}

@@ -1,0 +1,22 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/text-alignment.css';
+import './theme/variables.css';
+import './theme/app.css';
+import { AppModule } from './app/app-module';
+import { MyApp } from './app/my-app';
+import { makeWebPlatform } from './platform/web';
+
+const platform = makeWebPlatform();
+const module = new AppModule(platform);
+const app = document.createElement('my-app') as MyApp;
+app.services = module.services;
+app.nav = platform.nav;
+document.body.appendChild(app);

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../placeholder';
+
+export const AccountPage = placeholderPage('AccountPage', 'account-page');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../placeholder';
+
+export const FinishPage = placeholderPage('FinishPage', 'finish-page');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../placeholder';
+
+export const HomePage = placeholderPage('HomePage', 'home-page');

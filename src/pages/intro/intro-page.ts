@@ -1,0 +1,3 @@
+import { placeholderPage } from '../placeholder';
+
+export const IntroPage = placeholderPage('IntroPage', 'intro-page');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../placeholder';
+
+export const ListPage = placeholderPage('ListPage', 'list-page');

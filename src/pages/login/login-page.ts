@@ -1,0 +1,3 @@
+import { placeholderPage } from '../placeholder';
+
+export const LoginPage = placeholderPage('LoginPage', 'login-page');

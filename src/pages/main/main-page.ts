@@ -1,0 +1,3 @@
+import { placeholderPage } from '../placeholder';
+
+export const MainPage = placeholderPage('MainPage', 'main-page');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../placeholder';
+
+export const TabHelpPage = placeholderPage('TabHelpPage', 'tab-help-page');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../placeholder';
+
+export const TabHintPage = placeholderPage('TabHintPage', 'tab-hint-page');

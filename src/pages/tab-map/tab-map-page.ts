@@ -1,0 +1,3 @@
+import { placeholderPage } from '../placeholder';
+
+export const TabMapPage = placeholderPage('TabMapPage', 'tab-map-page');

@@ -1,0 +1,179 @@
+import type {
+  AnalyticsPort,
+  AppLifecyclePort,
+  BrowserOpenerPort,
+  Cancel,
+  DeviceIdPort,
+  ErrorHandlerPort,
+  LocationSettingsPort,
+  LocationStateNotice,
+  PlatformReadyPort,
+  PositionPort,
+  QrScannerPort,
+  SocialSharingPort,
+  StatusBarSplashPort,
+  VibrationPort,
+  WatchOptions,
+  WatchReport,
+} from '../ports';
+
+/** A ready notice the test gives when it wants (or at once with `FakeReady.now()`). */
+export class FakeReady implements PlatformReadyPort {
+  private resolve!: () => void;
+  private readonly promise = new Promise<void>((r) => (this.resolve = r));
+  static now(): FakeReady {
+    const ready = new FakeReady();
+    ready.fire();
+    return ready;
+  }
+  ready(): Promise<void> {
+    return this.promise;
+  }
+  fire(): void {
+    this.resolve();
+  }
+}
+
+export class FakeStatusBarSplash implements StatusBarSplashPort {
+  readonly calls: string[] = [];
+  async hideStatusBar(): Promise<void> {
+    this.calls.push('hideStatusBar');
+  }
+  async hideSplash(): Promise<void> {
+    this.calls.push('hideSplash');
+  }
+}
+
+export class FakeDeviceId implements DeviceIdPort {
+  constructor(public id: string | null = 'device-1') {}
+  async getId(): Promise<string | null> {
+    return this.id;
+  }
+}
+
+export class FakeVibration implements VibrationPort {
+  readonly calls: number[] = [];
+  async vibrate(ms: number): Promise<void> {
+    this.calls.push(ms);
+  }
+}
+
+export class FakeLifecycle implements AppLifecyclePort {
+  private pause: Array<() => void> = [];
+  private resume: Array<() => void> = [];
+  onPause(handler: () => void): Cancel {
+    this.pause.push(handler);
+    return () => (this.pause = this.pause.filter((h) => h !== handler));
+  }
+  onResume(handler: () => void): Cancel {
+    this.resume.push(handler);
+    return () => (this.resume = this.resume.filter((h) => h !== handler));
+  }
+  firePause(): void {
+    [...this.pause].forEach((h) => h());
+  }
+  fireResume(): void {
+    [...this.resume].forEach((h) => h());
+  }
+}
+
+export class FakeBrowser implements BrowserOpenerPort {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+/** Position watches the test feeds with `fix(lat, lng)` or `fail()`. */
+export class FakePosition implements PositionPort {
+  private watches: Array<(report: WatchReport) => void> = [];
+  readonly started: WatchOptions[] = [];
+  watch(options: WatchOptions, report: (report: WatchReport) => void): Cancel {
+    this.started.push(options);
+    this.watches.push(report);
+    return () => (this.watches = this.watches.filter((w) => w !== report));
+  }
+  running(): number {
+    return this.watches.length;
+  }
+  fix(latitude: number, longitude: number): void {
+    [...this.watches].forEach((w) => w({ fix: { latitude, longitude } }));
+  }
+  fail(code = 3, message = 'Timeout expired'): void {
+    [...this.watches].forEach((w) => w({ error: { code, message } }));
+  }
+}
+
+export class FakeLocationSettings implements LocationSettingsPort {
+  /** true / false, or 'fail' to make the question fail. */
+  enabled: boolean | 'fail' = true;
+  opened = 0;
+  registrations = 0;
+  private handler: ((notice: LocationStateNotice) => void) | undefined;
+  async isEnabled(): Promise<boolean> {
+    if (this.enabled === 'fail') throw new Error('location state unknown');
+    return this.enabled;
+  }
+  onChange(handler: (notice: LocationStateNotice) => void): Cancel {
+    this.registrations++;
+    this.handler = handler;
+    return () => {
+      if (this.handler === handler) this.handler = undefined;
+    };
+  }
+  async openSettings(): Promise<void> {
+    this.opened++;
+  }
+  notify(notice: LocationStateNotice): void {
+    this.handler?.(notice);
+  }
+  listening(): boolean {
+    return this.handler !== undefined;
+  }
+}
+
+/** Answers each scan with the next queued text, or fails when none is queued. */
+export class FakeQrScanner implements QrScannerPort {
+  readonly prompts: string[] = [];
+  readonly queue: Array<string | Error> = [];
+  async scan(prompt: string): Promise<string> {
+    this.prompts.push(prompt);
+    const next = this.queue.shift();
+    if (next === undefined) throw new Error('closed');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+export class FakeSharing implements SocialSharingPort {
+  readonly shared: Array<{ network: 'twitter' | 'facebook'; message: string; image: string; url: string }> = [];
+  fail = false;
+  async shareViaTwitter(message: string, image: string, url: string): Promise<void> {
+    this.shared.push({ network: 'twitter', message, image, url });
+    if (this.fail) throw new Error('share failed');
+  }
+  async shareViaFacebook(message: string, image: string, url: string): Promise<void> {
+    this.shared.push({ network: 'facebook', message, image, url });
+    if (this.fail) throw new Error('share failed');
+  }
+}
+
+export class FakeAnalytics implements AnalyticsPort {
+  readonly calls: Array<[string, ...string[]]> = [];
+  async startTracker(id: string): Promise<void> {
+    this.calls.push(['start', id]);
+  }
+  async trackView(screen: string): Promise<void> {
+    this.calls.push(['view', screen]);
+  }
+  async trackEvent(category: string, action: string): Promise<void> {
+    this.calls.push(['event', category, action]);
+  }
+}
+
+export class FakeErrors implements ErrorHandlerPort {
+  readonly errors: unknown[] = [];
+  handle(error: unknown): void {
+    this.errors.push(error);
+  }
+}

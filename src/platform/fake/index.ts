@@ -1,0 +1,110 @@
+/** The in-memory platform every test uses, and a services container built on it. */
+import { makeAppSettings, type AppSettings } from '../../app/app-settings';
+import { Events } from '../../app/events';
+import { createServices, type Services } from '../../app/services';
+import type { Platform } from '../ports';
+import {
+  FakeAnalytics,
+  FakeBrowser,
+  FakeDeviceId,
+  FakeErrors,
+  FakeLifecycle,
+  FakeLocationSettings,
+  FakePosition,
+  FakeQrScanner,
+  FakeReady,
+  FakeSharing,
+  FakeStatusBarSplash,
+  FakeVibration,
+} from './fake-device';
+import { FakeHttp } from './fake-http';
+import { FakeMaps } from './fake-maps';
+import { FakeStore } from './fake-store';
+import { FakeTime } from './fake-time';
+import { FakeAlerts, FakeLoading, FakeMessageBox, FakeNav, FakeToasts } from './fake-toolkit';
+
+export * from './fake-device';
+export * from './fake-http';
+export * from './fake-maps';
+export * from './fake-store';
+export * from './fake-time';
+export * from './fake-toolkit';
+
+export interface FakePlatform extends Platform {
+  store: FakeStore;
+  delays: FakeTime;
+  clock: FakeTime;
+  http: FakeHttp;
+  ready: FakeReady;
+  statusBarSplash: FakeStatusBarSplash;
+  deviceId: FakeDeviceId;
+  vibration: FakeVibration;
+  lifecycle: FakeLifecycle;
+  browser: FakeBrowser;
+  position: FakePosition;
+  locationSettings: FakeLocationSettings;
+  qrScanner: FakeQrScanner;
+  sharing: FakeSharing;
+  analytics: FakeAnalytics;
+  maps: FakeMaps;
+  nav: FakeNav;
+  alerts: FakeAlerts;
+  toasts: FakeToasts;
+  loading: FakeLoading;
+  messageBox: FakeMessageBox;
+  errors: FakeErrors;
+}
+
+export function makeFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const time = overrides.clock ?? overrides.delays ?? new FakeTime();
+  return {
+    store: new FakeStore(),
+    delays: time,
+    clock: time,
+    http: new FakeHttp(),
+    ready: FakeReady.now(),
+    statusBarSplash: new FakeStatusBarSplash(),
+    deviceId: new FakeDeviceId(),
+    vibration: new FakeVibration(),
+    lifecycle: new FakeLifecycle(),
+    browser: new FakeBrowser(),
+    position: new FakePosition(),
+    locationSettings: new FakeLocationSettings(),
+    qrScanner: new FakeQrScanner(),
+    sharing: new FakeSharing(),
+    analytics: new FakeAnalytics(),
+    maps: new FakeMaps(),
+    nav: new FakeNav(),
+    alerts: new FakeAlerts(),
+    toasts: new FakeToasts(),
+    loading: new FakeLoading(),
+    messageBox: new FakeMessageBox(),
+    errors: new FakeErrors(),
+    ...overrides,
+  };
+}
+
+export const TEST_ORIGIN = 'https://test.example';
+
+export interface TestServices extends Services {
+  readonly platform: FakePlatform;
+}
+
+export function makeTestServices(
+  options: { platform?: FakePlatform; settings?: Partial<AppSettings>; events?: Events } = {},
+): TestServices {
+  const platform = options.platform ?? makeFakePlatform();
+  const settings = { ...makeAppSettings({}, TEST_ORIGIN), ...options.settings };
+  return createServices({
+    settings,
+    analyticsId: 'test-analytics',
+    tileUrl: 'about:blank#{z}/{x}/{y}',
+    platform,
+    events: options.events,
+  }) as TestServices;
+}
+
+/** Lets pending promise callbacks (store reads, replies) run. */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -1,0 +1,312 @@
+/**
+ * One small interface per platform facility. Logic talks to these only; the
+ * adapters in web/ and native/ talk to the browser, Capacitor and Ionic, and
+ * the fakes in fake/ stand in for them in every test.
+ */
+import type { PageName } from '../app/registry';
+
+/** Undo a registration or cancel a pending action. Calling it twice is harmless. */
+export type Cancel = () => void;
+
+// ---------------------------------------------------------------- store
+
+/** Key-value store kept on the device across runs. */
+export interface StorePort {
+  /** Answers later; a key never written reads as `null`. A read issued after a
+   *  write of the same key (even unawaited) answers the written value. */
+  get(key: string): Promise<unknown>;
+  /** Nobody needs to wait for it. */
+  set(key: string, value: unknown): Promise<void>;
+}
+
+// ---------------------------------------------------------------- time
+
+/** One-shot delayed actions. */
+export interface DelaysPort {
+  after(ms: number, action: () => void): Cancel;
+}
+
+/** Wall clock, in milliseconds since the Unix epoch. */
+export interface ClockPort {
+  now(): number;
+}
+
+// ---------------------------------------------------------------- http
+
+export interface HttpReply {
+  status: number;
+  statusText: string;
+  /** The raw body text; '' when there is none. */
+  body: string;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Sent as JSON text with the JSON content type. */
+  json?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** Resolves with any reply, whatever its status; rejects when no reply came. */
+export interface HttpPort {
+  send(request: HttpRequest): Promise<HttpReply>;
+}
+
+// ---------------------------------------------------------------- device
+
+export interface PlatformReadyPort {
+  /** Resolves once the platform and its device facilities can be used. */
+  ready(): Promise<void>;
+}
+
+export interface StatusBarSplashPort {
+  hideStatusBar(): Promise<void>;
+  hideSplash(): Promise<void>;
+}
+
+export interface DeviceIdPort {
+  /** The device's unique identifier, or null when it gives none. */
+  getId(): Promise<string | null>;
+}
+
+export interface VibrationPort {
+  vibrate(ms: number): Promise<void>;
+}
+
+export interface AppLifecyclePort {
+  onPause(handler: () => void): Cancel;
+  onResume(handler: () => void): Cancel;
+}
+
+export interface BrowserOpenerPort {
+  /** Opens the address outside the app. */
+  open(url: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- location
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  [extra: string]: unknown;
+}
+
+/** What a position watch reports: a fix, or a failure (carries no coordinates). */
+export type WatchReport = { fix: Fix } | { error: { code?: number; message: string } };
+
+export interface WatchOptions {
+  enableHighAccuracy: boolean;
+  /** Per fix, in ms. */
+  timeout: number;
+}
+
+export interface PositionPort {
+  /** Starts a continuous watch; the returned cancel stops it. */
+  watch(options: WatchOptions, report: (report: WatchReport) => void): Cancel;
+}
+
+/**
+ * A change of the location state. `ios`: the app's permission (`denied`,
+ * `authorized_always`, `authorized_when_in_use`, …). `android`: the location
+ * mode (`off`, `high_accuracy`, …). `web`: the browser permission (`denied`,
+ * `granted`, `prompt`).
+ */
+export interface LocationStateNotice {
+  platform: 'ios' | 'android' | 'web';
+  state: string;
+}
+
+export interface LocationSettingsPort {
+  /** Whether location is switched on; rejects when the question fails. */
+  isEnabled(): Promise<boolean>;
+  /** Registers for location-state notices; a new registration replaces the previous one. */
+  onChange(handler: (notice: LocationStateNotice) => void): Cancel;
+  /** Opens the phone's location settings (or tells the player how to allow location). */
+  openSettings(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- camera, sharing
+
+export interface QrScannerPort {
+  /** Shows the prompt; resolves with the decoded text, rejects when closed, refused or missing. */
+  scan(prompt: string): Promise<string>;
+}
+
+export interface SocialSharingPort {
+  shareViaTwitter(message: string, image: string, url: string): Promise<void>;
+  shareViaFacebook(message: string, image: string, url: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- analytics
+
+export interface AnalyticsPort {
+  startTracker(propertyId: string): Promise<void>;
+  trackView(screen: string): Promise<void>;
+  trackEvent(category: string, action: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- map
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MarkerIcon {
+  url: string;
+  /** Shown size in px (the piece of a sprite, when `origin` is given). */
+  size?: { width: number; height: number };
+  /** Top-left of the piece inside a sprite picture, in px. */
+  origin?: { x: number; y: number };
+  /** Point of the icon placed on the position, in px from its top-left. */
+  anchor?: { x: number; y: number };
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  title?: string;
+  icon?: MarkerIcon;
+}
+
+export interface MapMarker {
+  setPosition(position: LatLng): void;
+  onTap(handler: () => void): Cancel;
+  remove(): void;
+}
+
+export interface PolygonOptions {
+  points: LatLng[];
+  strokeColor: string;
+  strokeOpacity: number;
+  strokeWeight: number;
+  fillColor: string;
+  fillOpacity: number;
+}
+
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+  /** Zoom and other controls shown. */
+  controls?: boolean;
+}
+
+export interface MapHandle {
+  addMarker(options: MarkerOptions): MapMarker;
+  /** Many markers at once; clustered when there are too many to tap one by one. */
+  addMarkers(options: MarkerOptions[]): MapMarker[];
+  addPolygon(options: PolygonOptions): Cancel;
+  setCenter(center: LatLng, zoom?: number): void;
+  /** Fits the view to the smallest box holding the points; waits for the container's first size. */
+  fitTo(points: LatLng[]): void;
+  /** The container may have changed size (a tab shown again); never re-fits. */
+  refreshSize(): void;
+  destroy(): void;
+}
+
+export interface MapViewPort {
+  create(container: HTMLElement, options: MapOptions): Promise<MapHandle>;
+}
+
+// ---------------------------------------------------------------- toolkit
+
+export type NavParamsInit = Record<string, unknown>;
+
+export interface NavigationPort {
+  push(page: PageName, params?: NavParamsInit): Promise<void>;
+  pop(): Promise<void>;
+  setRoot(page: PageName, params?: NavParamsInit): Promise<void>;
+  /** Names of the screens on the stack, the root first. */
+  stack(): PageName[];
+}
+
+export interface AlertInput {
+  name: string;
+  type?: 'text' | 'password' | 'email' | 'number';
+  placeholder?: string;
+  value?: string;
+}
+
+export interface AlertButton {
+  text: string;
+  /** `cancel`: only closes the box. */
+  role?: 'cancel';
+  cssClass?: string;
+  /** Runs, then the box closes (unless it returns false). */
+  handler?: (values: Record<string, string>) => void | boolean;
+}
+
+export interface AlertOptions {
+  title?: string;
+  subTitle?: string;
+  message?: string;
+  inputs?: AlertInput[];
+  buttons: AlertButton[];
+  cssClass?: string;
+  /** Runs however the box was closed (button, backdrop, back key). */
+  onDismiss?: () => void;
+}
+
+export interface AlertsPort {
+  show(options: AlertOptions): Promise<void>;
+}
+
+export interface ToastOptions {
+  message: string;
+  /** ms */
+  duration: number;
+  position?: 'top' | 'bottom' | 'middle';
+  /** A close button is shown unless this is false. */
+  closeButton?: boolean;
+  /** Its text; "Ok" by default. */
+  closeButtonText?: string;
+  cssClass?: string;
+}
+
+export interface ToastsPort {
+  show(options: ToastOptions): Promise<void>;
+}
+
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+export interface LoadingPort {
+  show(text: string): Promise<LoadingHandle>;
+}
+
+/** A plain message box with a text and one button, apart from the alerts. */
+export interface MessageBoxPort {
+  show(text: string, button: string): Promise<void>;
+}
+
+/** The toolkit's handler for errors nobody caught. */
+export interface ErrorHandlerPort {
+  handle(error: unknown): void;
+}
+
+/** Every facility, as handed to the providers and screens. */
+export interface Platform {
+  store: StorePort;
+  delays: DelaysPort;
+  clock: ClockPort;
+  http: HttpPort;
+  ready: PlatformReadyPort;
+  statusBarSplash: StatusBarSplashPort;
+  deviceId: DeviceIdPort;
+  vibration: VibrationPort;
+  lifecycle: AppLifecyclePort;
+  browser: BrowserOpenerPort;
+  position: PositionPort;
+  locationSettings: LocationSettingsPort;
+  qrScanner: QrScannerPort;
+  sharing: SocialSharingPort;
+  analytics: AnalyticsPort;
+  maps: MapViewPort;
+  nav: NavigationPort;
+  alerts: AlertsPort;
+  toasts: ToastsPort;
+  loading: LoadingPort;
+  messageBox: MessageBoxPort;
+  errors: ErrorHandlerPort;
+}

@@ -1,0 +1,50 @@
+/** The platform of the app in a browser or the phone shell. */
+import type { Platform } from '../ports';
+import { IonicNavigation } from './ionic-nav';
+import { IonicAlerts, IonicLoading, IonicMessageBox, IonicToasts } from './ionic-overlays';
+import {
+  appLifecycle,
+  capacitorBrowser,
+  capacitorDeviceId,
+  capacitorStatusBarSplash,
+  capacitorVibration,
+  consoleErrors,
+  documentReady,
+} from './web-device';
+import { FetchHttp } from './web-http';
+import { capacitorPosition, WebLocationSettings } from './web-location';
+import { PreferencesStore } from './web-store';
+import { browserDelays, systemClock } from './web-time';
+import { noAnalytics, noMaps, noQrScanner, noSharing } from './not-yet';
+
+export interface WebPlatform extends Platform {
+  nav: IonicNavigation;
+}
+
+export function makeWebPlatform(): WebPlatform {
+  const toasts = new IonicToasts();
+  return {
+    store: new PreferencesStore(),
+    delays: browserDelays,
+    clock: systemClock,
+    http: new FetchHttp(),
+    ready: documentReady,
+    statusBarSplash: capacitorStatusBarSplash,
+    deviceId: capacitorDeviceId,
+    vibration: capacitorVibration,
+    lifecycle: appLifecycle,
+    browser: capacitorBrowser,
+    position: capacitorPosition,
+    locationSettings: new WebLocationSettings(toasts),
+    qrScanner: noQrScanner,
+    sharing: noSharing,
+    analytics: noAnalytics,
+    maps: noMaps,
+    nav: new IonicNavigation(),
+    alerts: new IonicAlerts(),
+    toasts,
+    loading: new IonicLoading(),
+    messageBox: new IonicMessageBox(),
+    errors: consoleErrors,
+  };
+}

@@ -1,0 +1,83 @@
+/**
+ * The navigation stack on `ion-nav`. Screens are loaded on demand from the
+ * registry; changes run one after another in the order they were asked for,
+ * and the address bar shows the top screen's segment.
+ */
+import { NavParams } from '../../app/nav-params';
+import { pageEntry, pageRegistry, type PageName } from '../../app/registry';
+import type { Services } from '../../app/services';
+import type { NavParamsInit, NavigationPort } from '../ports';
+
+type IonNav = HTMLElement & {
+  push(component: string, props?: object, opts?: object): Promise<boolean>;
+  pop(opts?: object): Promise<boolean>;
+  setRoot(component: string, props?: object, opts?: object): Promise<boolean>;
+  getLength(): Promise<number>;
+};
+
+export class IonicNavigation implements NavigationPort {
+  private nav: IonNav | undefined;
+  private services: Services | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private names: PageName[] = [];
+
+  /** Called by the root component once its `ion-nav` exists. */
+  attach(nav: HTMLElement, services: Services): void {
+    this.nav = nav as IonNav;
+    this.services = services;
+    nav.addEventListener('ionNavDidChange', () => this.showAddress());
+  }
+
+  push(page: PageName, params: NavParamsInit = {}): Promise<void> {
+    return this.run(async (nav) => {
+      const entry = pageEntry(page);
+      await entry.load();
+      await nav.push(entry.tag, this.props(params));
+      this.names.push(page);
+    });
+  }
+
+  pop(): Promise<void> {
+    return this.run(async (nav) => {
+      if ((await nav.getLength()) <= 1) return;
+      await nav.pop();
+      this.names.pop();
+    });
+  }
+
+  setRoot(page: PageName, params: NavParamsInit = {}): Promise<void> {
+    return this.run(async (nav) => {
+      const entry = pageEntry(page);
+      await entry.load();
+      await nav.setRoot(entry.tag, this.props(params), { animated: false });
+      this.names = [page];
+    });
+  }
+
+  stack(): PageName[] {
+    return [...this.names];
+  }
+
+  private props(params: NavParamsInit) {
+    return { services: this.services, navParams: new NavParams(params) };
+  }
+
+  private run(step: (nav: IonNav) => Promise<void>): Promise<void> {
+    const next = this.queue.then(async () => {
+      if (!this.nav) throw new Error('navigation stack not ready');
+      await step(this.nav);
+      this.showAddress();
+    });
+    // a failed change must not block the ones after it
+    this.queue = next.catch((error) => this.services?.platform.errors.handle(error));
+    return next;
+  }
+
+  private showAddress(): void {
+    const top = this.names[this.names.length - 1];
+    const segment = pageRegistry.find((e) => e.name === top)?.segment;
+    if (segment && location.hash !== '#/' + segment) {
+      history.replaceState(history.state, '', '#/' + segment);
+    }
+  }
+}

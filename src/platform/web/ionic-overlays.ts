@@ -1,0 +1,66 @@
+/** Alerts, toasts, the loading overlay and the message box on Ionic's controllers. */
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type {
+  AlertOptions,
+  AlertsPort,
+  LoadingHandle,
+  LoadingPort,
+  MessageBoxPort,
+  ToastOptions,
+  ToastsPort,
+} from '../ports';
+
+defineAlert();
+defineLoading();
+defineToast();
+
+export class IonicAlerts implements AlertsPort {
+  async show(options: AlertOptions): Promise<void> {
+    const alert = await alertController.create({
+      header: options.title,
+      subHeader: options.subTitle,
+      message: options.message,
+      cssClass: options.cssClass,
+      inputs: options.inputs?.map((i) => ({ name: i.name, type: i.type ?? 'text', placeholder: i.placeholder, value: i.value })),
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        cssClass: b.cssClass,
+        handler: b.handler ? (values: Record<string, string> | undefined) => b.handler!(values ?? {}) : undefined,
+      })),
+    });
+    if (options.onDismiss) alert.onDidDismiss().then(() => options.onDismiss!());
+    await alert.present();
+  }
+}
+
+export class IonicToasts implements ToastsPort {
+  async show(options: ToastOptions): Promise<void> {
+    const toast = await toastController.create({
+      message: options.message,
+      duration: options.duration,
+      position: options.position ?? 'top',
+      cssClass: options.cssClass,
+      buttons: options.closeButton === false ? [] : [{ text: options.closeButtonText ?? 'Ok', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+}
+
+export class IonicLoading implements LoadingPort {
+  async show(text: string): Promise<LoadingHandle> {
+    const loading = await loadingController.create({ message: text });
+    await loading.present();
+    return { dismiss: async () => void (await loading.dismiss()) };
+  }
+}
+
+export class IonicMessageBox implements MessageBoxPort {
+  async show(text: string, button: string): Promise<void> {
+    const box = await alertController.create({ message: text, buttons: [button], cssClass: 'message-box' });
+    await box.present();
+  }
+}

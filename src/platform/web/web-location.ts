@@ -1,0 +1,80 @@
+/** The position watch and the location state in a browser. */
+import { Geolocation } from '@capacitor/geolocation';
+import type {
+  Cancel,
+  LocationSettingsPort,
+  LocationStateNotice,
+  PositionPort,
+  ToastsPort,
+  WatchOptions,
+  WatchReport,
+} from '../ports';
+
+export const capacitorPosition: PositionPort = {
+  watch(options: WatchOptions, report: (r: WatchReport) => void): Cancel {
+    let cancelled = false;
+    const started = Geolocation.watchPosition(
+      { enableHighAccuracy: options.enableHighAccuracy, timeout: options.timeout },
+      (position, error) => {
+        if (cancelled) return;
+        if (position?.coords) report({ fix: { ...position, latitude: position.coords.latitude, longitude: position.coords.longitude } });
+        else report({ error: { code: (error as { code?: number })?.code, message: String((error as Error)?.message ?? error) } });
+      },
+    );
+    started.catch((error: unknown) => report({ error: { message: String(error) } }));
+    return () => {
+      cancelled = true;
+      started.then((id) => Geolocation.clearWatch({ id })).catch(() => undefined);
+    };
+  },
+};
+
+/**
+ * On the web location counts as on unless the browser's permission is denied;
+ * a page cannot open the phone's settings, so it tells the player how.
+ */
+export class WebLocationSettings implements LocationSettingsPort {
+  private stop: Cancel | undefined;
+
+  constructor(private readonly toasts: ToastsPort) {}
+
+  async isEnabled(): Promise<boolean> {
+    if (!('geolocation' in navigator)) return false;
+    const status = await this.permission();
+    return status ? status.state !== 'denied' : true;
+  }
+
+  onChange(handler: (notice: LocationStateNotice) => void): Cancel {
+    this.stop?.();
+    let active = true;
+    let status: PermissionStatus | undefined;
+    const listener = () => active && status && handler({ platform: 'web', state: status.state });
+    this.permission().then((s) => {
+      status = s ?? undefined;
+      status?.addEventListener('change', listener);
+    });
+    const stop = () => {
+      active = false;
+      status?.removeEventListener('change', listener);
+    };
+    this.stop = stop;
+    return stop;
+  }
+
+  async openSettings(): Promise<void> {
+    await this.toasts.show({
+      message:
+        "La localisation est désactivée. Autorisez l'accès à votre position dans les réglages de votre navigateur (icône à gauche de l'adresse), puis revenez.",
+      duration: 8000,
+      position: 'top',
+    });
+  }
+
+  private async permission(): Promise<PermissionStatus | null> {
+    try {
+      return (await navigator.permissions?.query({ name: 'geolocation' as PermissionName })) ?? null;
+    } catch {
+      return null;
+    }
+  }
+}

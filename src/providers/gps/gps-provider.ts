@@ -1,0 +1,117 @@
+/**
+ * The one position watch of the app, the current target and the location
+ * state. Publishes target events and, while the map tab asks, every fix.
+ */
+import type { Events } from '../../app/events';
+import type {
+  Cancel,
+  Fix,
+  LocationSettingsPort,
+  LocationStateNotice,
+  PlatformReadyPort,
+  PositionPort,
+  WatchOptions,
+} from '../../platform/ports';
+import { distanceKm } from './distance';
+
+export interface Target {
+  lat: number;
+  lon: number;
+  acc: number;
+}
+
+export class GpsProvider {
+  gpsEnabled = false;
+  enableTarget = false;
+  enableGps = false;
+  target: Target = { lat: 0, lon: 0, acc: 0 };
+  myposition: Fix | undefined;
+  readonly geolocationOptions: WatchOptions = { enableHighAccuracy: true, timeout: 5000 };
+
+  private stopWatch: Cancel | undefined;
+  private stopNotices: Cancel | undefined;
+
+  constructor(
+    private readonly events: Events,
+    private readonly position: PositionPort,
+    private readonly locationSettings: LocationSettingsPort,
+    ready: PlatformReadyPort,
+  ) {
+    ready.ready().then(() => {
+      this.enableGps = false;
+      this.enableTarget = false;
+      this.gpsEnabled = false;
+      this.launchLocation();
+    });
+  }
+
+  launchLocation(): void {
+    this.locationSettings.isEnabled().then(
+      (enabled) => {
+        this.stopNotices?.();
+        this.stopNotices = this.locationSettings.onChange((notice) => this.onLocationChange(notice));
+        if (enabled) this.gpsEnabled = true;
+      },
+      () => {
+        this.gpsEnabled = false;
+      },
+    );
+    this.stopWatch?.();
+    this.stopWatch = this.position.watch(this.geolocationOptions, (report) => {
+      if ('fix' in report) this.onFix(report.fix);
+    });
+  }
+
+  checkGpsEnabled(): boolean {
+    return this.gpsEnabled;
+  }
+
+  setTarget(lat: number, lon: number, acc: number): void {
+    this.target = { lat, lon, acc };
+    this.enableTarget = true;
+  }
+
+  removeTarget(): void {
+    this.enableTarget = false;
+  }
+
+  getMyPosition(): Fix | undefined {
+    return this.myposition;
+  }
+
+  setGpsForMap(val: boolean): void {
+    this.enableGps = val;
+  }
+
+  /** Longitude first. Inside when strictly closer than the radius. */
+  checkTarget(lon: number, lat: number): boolean {
+    return this.distance(lat, lon, this.target.lat, this.target.lon) < this.target.acc / 1000;
+  }
+
+  distance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+    return distanceKm(lat1, lon1, lat2, lon2);
+  }
+
+  private onFix(fix: Fix): void {
+    if (typeof fix?.latitude !== 'number' || typeof fix?.longitude !== 'number') return;
+    if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
+    this.myposition = fix;
+    if (this.enableTarget) {
+      this.events.publish(this.checkTarget(fix.longitude, fix.latitude) ? 'gps:targetOK' : 'gps:targetKO');
+    }
+    if (this.enableGps) this.events.publish('gps:setPosition', fix.latitude, fix.longitude);
+  }
+
+  private onLocationChange(notice: LocationStateNotice): void {
+    const state = notice.state.toLowerCase();
+    if (notice.platform === 'android') {
+      this.gpsEnabled = state !== 'off';
+      return;
+    }
+    // iOS permission, and the browser's permission on the web
+    if (state === 'denied') this.gpsEnabled = false;
+    else if (state === 'authorized_always' || state === 'authorized_when_in_use' || state === 'authorized' || state === 'granted') {
+      this.gpsEnabled = true;
+    }
+  }
+}
