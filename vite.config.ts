@@ -8,7 +8,7 @@ function copyAssets(): Plugin {
     name: 'copy-app-assets',
     apply: 'build',
     writeBundle(options) {
-      const from = resolve(__dirname, 'assets');
+      const from = resolve(import.meta.dirname, 'assets');
       if (existsSync(from)) cpSync(from, resolve(options.dir ?? 'dist', 'assets'), { recursive: true });
     },
   };

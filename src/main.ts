@@ -11,7 +11,8 @@ import '@ionic/core/css/text-alignment.css';
 import './theme/variables.css';
 import './theme/app.css';
 import { AppModule } from './app/app-module';
-import { MyApp } from './app/my-app';
+import './app/my-app';
+import type { MyApp } from './app/my-app';
 import { makeWebPlatform } from './platform/web';
 
 const platform = makeWebPlatform();
