@@ -85,7 +85,7 @@ describe('readers fed malformed records', () => {
   }
 
   it('no reader throws, whatever it is given', () => {
-    const fns = Object.values(readers).filter((f): f is (...a: unknown[]) => unknown => typeof f === 'function');
+    const fns = (Object.values(readers) as unknown[]).filter((f) => typeof f === 'function') as Array<(...a: unknown[]) => unknown>;
     expect(fns.length).toBeGreaterThan(10);
     const all = [...values(7, 400)];
     for (const fn of fns) {
