@@ -15,7 +15,8 @@ import { FetchHttp } from './web-http';
 import { capacitorPosition, WebLocationSettings } from './web-location';
 import { PreferencesStore } from './web-store';
 import { browserDelays, systemClock } from './web-time';
-import { noAnalytics, noMaps, noQrScanner, noSharing } from './not-yet';
+import { noAnalytics, noMaps, noQrScanner } from './not-yet';
+import { WebSharing } from './web-sharing';
 
 export interface WebPlatform extends Platform {
   nav: IonicNavigation;
@@ -37,7 +38,7 @@ export function makeWebPlatform(): WebPlatform {
     position: capacitorPosition,
     locationSettings: new WebLocationSettings(toasts),
     qrScanner: noQrScanner,
-    sharing: noSharing,
+    sharing: new WebSharing(capacitorBrowser),
     analytics: noAnalytics,
     maps: noMaps,
     nav: new IonicNavigation(),
