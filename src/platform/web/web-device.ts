@@ -92,9 +92,10 @@ export const capacitorBrowser: BrowserOpenerPort = {
   },
 };
 
-/** The one handler for errors nobody caught: logs them; the screen stays. */
+/** The one handler for errors nobody caught: logs them and tells the shell, which keeps a screen on show. */
 export const consoleErrors: ErrorHandlerPort = {
   handle(error: unknown) {
     console.error('Unhandled error', error);
+    window.dispatchEvent(new CustomEvent('app-error', { detail: error }));
   },
 };
