@@ -1,3 +1,109 @@
-import { placeholderPage } from '../placeholder';
+/**
+ * The current step's paid helps, revealed strictly in order. Revealing one
+ * shows its text and costs its penalty, which the game screen takes off the
+ * countdown. The flags live in the shared story, so a revealed help stays
+ * revealed when the player comes back to the tab.
+ */
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { helpCircle } from 'ionicons/icons';
+import { PageElement } from '../../app/page';
+import { asList, asNumber, asRecord, asText, cssBackground } from '../../app/readers';
+import type { Help, Story } from '../../app/records';
+import './tab-help-page.css';
 
-export const TabHelpPage = placeholderPage('TabHelpPage', 'tab-help-page');
+defineContent();
+defineButton();
+defineIcon();
+addIcons({ helpCircle });
+
+export const HELP_BANNER =
+  "Vous êtes bloqués? Besoin d'un coup de pouce? Débloquez une aide ! Attention aux pénalités de temps.";
+
+/** A help's penalty in whole seconds; missing, unreadable or negative counts as 0. */
+export function penaltyOf(help: Help): number {
+  const seconds = Math.round(asNumber(help.penalty));
+  return seconds > 0 ? seconds : 0;
+}
+
+@customElement('tab-help-page')
+export class TabHelpPage extends PageElement {
+  /** The current step's helps, taken afresh each time the tab is shown. */
+  @state() helps: Help[] = [];
+
+  story: Story | undefined;
+
+  protected override onCreate(): void {
+    this.story = this.services.user.getCurrentMission();
+    if (this.story) this.story.background = cssBackground(this.story.image);
+  }
+
+  protected override onEnter(): void {
+    this.story = this.services.user.getCurrentMission();
+    const steps = asList<unknown>(this.story?.steps);
+    const step = asRecord<{ helps?: unknown }>(steps[asNumber(this.story?.idxStep)]);
+    const helps = asList<unknown>(step?.helps).filter((h): h is Help => asRecord(h) !== null);
+    if (helps[0]) helps[0].enable = true;
+    this.helps = helps;
+    this.requestUpdate();
+  }
+
+  /** Reveals a help if it may be now; the next one becomes available. */
+  needHelp(help: Help, index: number): void {
+    if (help.enable !== true) return;
+    // a second tap before the view has caught up must not charge twice
+    if (help.visible === true) return;
+    help.visible = true;
+    this.services.events.publish('timer:needHelp', penaltyOf(help));
+    const next = this.helps[index + 1];
+    if (index + 1 < this.helps.length && next) next.enable = true;
+    this.requestUpdate();
+  }
+
+  private renderHelp(help: Help, index: number) {
+    const k = index + 1;
+    const enabled = help.enable === true;
+    return html`
+      <section class="help-block ${enabled ? 'help-enabled' : 'help-locked'}">
+        <h2 class="help-title">Aide n°${k} :</h2>
+        ${help.visible === true
+          ? html`<p class="help-text">${asText(help.description)}</p>`
+          : html`
+              <p class="help-penalty">Pénalité : ${penaltyOf(help)} secondes</p>
+              <div class="help-action">
+                ${enabled
+                  ? html`<ion-button size="small" shape="round" color="light" class="help-show" @click=${() => this.needHelp(help, index)}>Voir l'aide</ion-button>`
+                  : html`<ion-button size="small" shape="round" class="help-unlock" @click=${() => this.needHelp(help, index)}>Débloquez l'aide n°${k - 1}</ion-button>`}
+              </div>
+            `}
+      </section>
+    `;
+  }
+
+  override render() {
+    const background = this.story?.background ?? '';
+    return html`
+      <ion-content
+        class="tab-help-content"
+        style=${styleMap({ '--background': `#0e4770 ${background} center / cover no-repeat` })}
+      >
+        <div class="help-banner">
+          <ion-icon name="help-circle" aria-hidden="true"></ion-icon>
+          <p>${HELP_BANNER}</p>
+        </div>
+        <div class="help-list">${this.helps.map((help, i) => this.renderHelp(help, i))}</div>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tab-help-page': TabHelpPage;
+  }
+}

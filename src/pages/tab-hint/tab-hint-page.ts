@@ -1,3 +1,161 @@
-import { placeholderPage } from '../placeholder';
+/**
+ * The clue pictures of the current step as full-screen slides. Opening the
+ * screen clears the count on the tab's badge; a one-time hint on the device's
+ * first hints screen shows how to swipe; a new step brings its own slides,
+ * from the first one.
+ */
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { PageElement } from '../../app/page';
+import { asList, asNumber, asRecord, cssBackground, isTrue } from '../../app/readers';
+import type { Clue, Story } from '../../app/records';
+import { slideViewOf } from './clue-slides';
+import './tab-hint-page.css';
 
-export const TabHintPage = placeholderPage('TabHintPage', 'tab-hint-page');
+defineContent();
+
+/** Movement, in px, after which a press on a slide counts as a pan. */
+const PAN_THRESHOLD = 10;
+
+export const SWIPE_HINT_TEXT = 'Faites défiler les indices vers la droite ou la gauche.';
+
+@customElement('tab-hint-page')
+export class TabHintPage extends PageElement {
+  /** The swipe hint is shown on every slide. */
+  @state() displaySwipe = false;
+  /** The current step's slide backgrounds (its `indicesSan`). */
+  @state() slides: string[] = [];
+
+  story: Story | undefined;
+  /** A pan came before the store's answer: the hint stays off. */
+  private swipeDone = false;
+  private panStart: { x: number; y: number } | null = null;
+
+  protected override onCreate(): void {
+    const { store } = this.services.platform;
+    store.get('firstLaunchSwipe').then(
+      (value) => this.guard(() => this.swipeFlagRead(value)),
+      () => undefined, // unreadable store: no hint
+    );
+    this.subscribe('slide:update', () => this.updateSlides());
+    this.buildSlides();
+    if (this.story) {
+      this.story.hintCpt = 0;
+      this.story.background = cssBackground(this.story.image);
+    }
+  }
+
+  private swipeFlagRead(value: unknown): void {
+    if (this.isDestroyed || isTrue(value)) return;
+    // stored at once: the hint belongs to the first hints screen of the device, swiped or not
+    this.services.platform.store.set('firstLaunchSwipe', true).catch(() => undefined);
+    if (!this.swipeDone) this.displaySwipe = true;
+  }
+
+  /** The current step's clues as slide backgrounds, written into the step. */
+  buildSlides(): void {
+    this.story = this.services.user.getCurrentMission();
+    const steps = asList<unknown>(this.story?.steps);
+    const step = asRecord<{ clues?: unknown; indicesSan?: string[] }>(steps[asNumber(this.story?.idxStep)]);
+    if (!step) {
+      this.slides = [];
+      return;
+    }
+    step.indicesSan = [];
+    for (const clue of asList<unknown>(step.clues)) {
+      step.indicesSan.push(cssBackground(asRecord<Clue>(clue)?.image));
+    }
+    this.slides = step.indicesSan;
+  }
+
+  /** A new step: its slides, from the first. */
+  updateSlides(): void {
+    this.buildSlides();
+    this.requestUpdate();
+    void this.updateComplete.then(() =>
+      this.guard(() => {
+        const view = slideViewOf(this.querySelector('swiper-container'));
+        view?.update();
+        view?.slideTo(0, 0);
+      }),
+    );
+  }
+
+  /** A pan on a slide: the player knows how to swipe. */
+  swipeEvent(): void {
+    this.swipeDone = true;
+    this.displaySwipe = false;
+  }
+
+  private pointerDown(x: number, y: number): void {
+    this.panStart = { x, y };
+  }
+
+  private pointerMove(x: number, y: number): void {
+    if (!this.panStart) return;
+    if (Math.hypot(x - this.panStart.x, y - this.panStart.y) < PAN_THRESHOLD) return;
+    this.panStart = null;
+    this.swipeEvent();
+  }
+
+  private readonly onPointerDown = (e: PointerEvent) => this.pointerDown(e.clientX, e.clientY);
+  private readonly onPointerMove = (e: PointerEvent) => this.pointerMove(e.clientX, e.clientY);
+  private readonly onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    if (t) this.pointerDown(t.clientX, t.clientY);
+  };
+  private readonly onTouchMove = (e: TouchEvent) => {
+    const t = e.touches[0];
+    if (t) this.pointerMove(t.clientX, t.clientY);
+  };
+  private readonly onPointerEnd = () => (this.panStart = null);
+
+  override render() {
+    const background = this.story?.background ?? '';
+    return html`
+      <ion-content
+        class="tab-hint-content"
+        style=${styleMap({ '--background': `#0e4770 ${background} center / cover no-repeat` })}
+      >
+        <swiper-container
+          class="clue-slides"
+          pagination="true"
+          pagination-clickable="true"
+          @pointerdown=${this.onPointerDown}
+          @pointermove=${this.onPointerMove}
+          @pointerup=${this.onPointerEnd}
+          @pointercancel=${this.onPointerEnd}
+          @touchstart=${this.onTouchStart}
+          @touchmove=${this.onTouchMove}
+        >
+          ${this.slides.map(
+            (picture, i) => html`
+              <swiper-slide>
+                <div
+                  class="clue-picture"
+                  role="img"
+                  aria-label=${`Indice ${i + 1}`}
+                  style=${styleMap({ backgroundImage: picture || 'none' })}
+                ></div>
+                ${this.displaySwipe
+                  ? html`<div class="swipe-hint">
+                      <img src="assets/img/game/icon_swipe.png" alt="" />
+                      <p>${SWIPE_HINT_TEXT}</p>
+                    </div>`
+                  : nothing}
+              </swiper-slide>
+            `,
+          )}
+        </swiper-container>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tab-hint-page': TabHintPage;
+  }
+}
