@@ -77,7 +77,7 @@ export class TabHelpPage extends PageElement {
               <p class="help-penalty">Pénalité : ${penaltyOf(help)} secondes</p>
               <div class="help-action">
                 ${enabled
-                  ? html`<ion-button size="small" shape="round" color="light" class="help-show" @click=${() => this.needHelp(help, index)}>Voir l'aide</ion-button>`
+                  ? html`<ion-button size="small" shape="round" class="help-show" @click=${() => this.needHelp(help, index)}>Voir l'aide</ion-button>`
                   : html`<ion-button size="small" shape="round" class="help-unlock" @click=${() => this.needHelp(help, index)}>Débloquez l'aide n°${k - 1}</ion-button>`}
               </div>
             `}
