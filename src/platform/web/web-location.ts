@@ -48,14 +48,19 @@ export class WebLocationSettings implements LocationSettingsPort {
     this.stop?.();
     let active = true;
     let status: PermissionStatus | undefined;
-    const listener = () => active && status && handler({ platform: 'web', state: status.state });
-    this.permission().then((s) => {
-      status = s ?? undefined;
-      status?.addEventListener('change', listener);
+    const listener = () => {
+      if (active && status) handler({ platform: 'web', state: status.state });
+    };
+    void this.permission().then((s) => {
+      // a registration replaced before the browser answered stays silent
+      if (!active || !s) return;
+      status = s;
+      status.addEventListener('change', listener);
     });
     const stop = () => {
       active = false;
       status?.removeEventListener('change', listener);
+      if (this.stop === stop) this.stop = undefined;
     };
     this.stop = stop;
     return stop;

@@ -92,7 +92,8 @@ export class GpsProvider {
     return distanceKm(lat1, lon1, lat2, lon2);
   }
 
-  private onFix(fix: Fix): void {
+  private onFix(fix: Fix | undefined): void {
+    // a failed or empty report is dropped: nothing kept, nothing published
     if (typeof fix?.latitude !== 'number' || typeof fix?.longitude !== 'number') return;
     if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
     this.myposition = fix;
@@ -103,15 +104,22 @@ export class GpsProvider {
   }
 
   private onLocationChange(notice: LocationStateNotice): void {
-    const state = notice.state.toLowerCase();
-    if (notice.platform === 'android') {
-      this.gpsEnabled = state !== 'off';
-      return;
-    }
-    // iOS permission, and the browser's permission on the web
-    if (state === 'denied') this.gpsEnabled = false;
-    else if (state === 'authorized_always' || state === 'authorized_when_in_use' || state === 'authorized' || state === 'granted') {
-      this.gpsEnabled = true;
+    const state = String(notice?.state ?? '').toLowerCase();
+    switch (notice?.platform) {
+      case 'android':
+        // the location mode: off, or one of the modes that give positions
+        this.gpsEnabled = state !== 'off';
+        return;
+      case 'web':
+        // a page is refused positions only when the permission is denied
+        this.gpsEnabled = state !== 'denied';
+        return;
+      default:
+        // iOS: the app's permission; states that are neither leave the flag alone
+        if (state === 'denied') this.gpsEnabled = false;
+        else if (IOS_GRANTED.has(state)) this.gpsEnabled = true;
     }
   }
 }
+
+const IOS_GRANTED = new Set(['authorized_always', 'authorized_when_in_use', 'authorized', 'granted']);
