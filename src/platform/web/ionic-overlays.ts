@@ -24,7 +24,8 @@ export class IonicAlerts implements AlertsPort {
       subHeader: options.subTitle,
       message: options.message,
       cssClass: options.cssClass,
-      inputs: options.inputs?.map((i) => ({ name: i.name, type: i.type ?? 'text', placeholder: i.placeholder, value: i.value })),
+      // an alert given `inputs: undefined` fails to present: pass a list, empty when there are none
+      inputs: (options.inputs ?? []).map((i) => ({ name: i.name, type: i.type ?? 'text', placeholder: i.placeholder, value: i.value })),
       buttons: options.buttons.map((b) => ({
         text: b.text,
         role: b.role,
