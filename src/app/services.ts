@@ -6,6 +6,7 @@
 import type { Platform } from '../platform/ports';
 import { GpsProvider } from '../providers/gps/gps-provider';
 import { RestProvider } from '../providers/rest/rest-provider';
+import { pictureKeeper } from '../providers/user/story-pictures';
 import { UserProvider } from '../providers/user/user-provider';
 import type { AppSettings } from './app-settings';
 import { Events } from './events';
@@ -42,10 +43,14 @@ export function createServices(init: ServicesInit): Services {
     platform,
     events,
     get rest() {
-      return (rest ??= new RestProvider(settings.API_ENDPOINT, platform.http, platform.deviceId, platform.store));
+      return (rest ??= new RestProvider(settings.API_ENDPOINT, platform.http, platform.deviceId, platform.store, {
+        network: platform.network,
+        lifecycle: platform.lifecycle,
+        delays: platform.delays,
+      }));
     },
     get user() {
-      return (user ??= new UserProvider());
+      return (user ??= new UserProvider(pictureKeeper(platform.pictureCache)));
     },
     get gps() {
       return (gps ??= new GpsProvider(events, platform.position, platform.locationSettings, platform.ready));

@@ -53,6 +53,27 @@ export interface HttpPort {
   send(request: HttpRequest): Promise<HttpReply>;
 }
 
+// ---------------------------------------------------------------- network
+
+/** Whether the device has a network, as the platform reports it. */
+export interface NetworkPort {
+  /** Notices that the device has a network again (after having had none). */
+  onOnline(handler: () => void): Cancel;
+}
+
+/**
+ * Pictures kept on the device so that a story can be played with no network.
+ * A bounded set of stories: keeping one more drops the story kept longest ago.
+ */
+export interface PictureCachePort {
+  /**
+   * Fetches and keeps the pictures of one story (already kept ones are
+   * fetched again) and makes it the newest kept story. Never rejects: a
+   * picture that cannot be fetched is left out.
+   */
+  keep(storyKey: string, urls: readonly string[]): Promise<void>;
+}
+
 // ---------------------------------------------------------------- device
 
 export interface PlatformReadyPort {
@@ -291,6 +312,8 @@ export interface Platform {
   delays: DelaysPort;
   clock: ClockPort;
   http: HttpPort;
+  network: NetworkPort;
+  pictureCache: PictureCachePort;
   ready: PlatformReadyPort;
   statusBarSplash: StatusBarSplashPort;
   deviceId: DeviceIdPort;

@@ -19,6 +19,7 @@ import {
 } from './fake-device';
 import { FakeHttp } from './fake-http';
 import { FakeMaps } from './fake-maps';
+import { FakeNetwork, FakePictureCache } from './fake-network';
 import { FakeStore } from './fake-store';
 import { FakeTime } from './fake-time';
 import { FakeAlerts, FakeLoading, FakeMessageBox, FakeNav, FakeToasts } from './fake-toolkit';
@@ -26,6 +27,7 @@ import { FakeAlerts, FakeLoading, FakeMessageBox, FakeNav, FakeToasts } from './
 export * from './fake-device';
 export * from './fake-http';
 export * from './fake-maps';
+export * from './fake-network';
 export * from './fake-store';
 export * from './fake-time';
 export * from './fake-toolkit';
@@ -35,6 +37,8 @@ export interface FakePlatform extends Platform {
   delays: FakeTime;
   clock: FakeTime;
   http: FakeHttp;
+  network: FakeNetwork;
+  pictureCache: FakePictureCache;
   ready: FakeReady;
   statusBarSplash: FakeStatusBarSplash;
   deviceId: FakeDeviceId;
@@ -62,6 +66,8 @@ export function makeFakePlatform(overrides: Partial<FakePlatform> = {}): FakePla
     delays: time,
     clock: time,
     http: new FakeHttp(),
+    network: new FakeNetwork(),
+    pictureCache: new FakePictureCache(),
     ready: FakeReady.now(),
     statusBarSplash: new FakeStatusBarSplash(),
     deviceId: new FakeDeviceId(),

@@ -12,6 +12,8 @@ import {
   documentReady,
 } from './web-device';
 import { FetchHttp } from './web-http';
+import { browserNetwork } from './web-network';
+import { CachePictureStore } from './web-picture-cache';
 import { capacitorPosition, WebLocationSettings } from './web-location';
 import { PreferencesStore } from './web-store';
 import { browserDelays, systemClock } from './web-time';
@@ -29,6 +31,8 @@ export function makeWebPlatform(): WebPlatform {
     delays: browserDelays,
     clock: systemClock,
     http: new FetchHttp(),
+    network: browserNetwork,
+    pictureCache: new CachePictureStore(),
     ready: documentReady,
     statusBarSplash: capacitorStatusBarSplash,
     deviceId: capacitorDeviceId,

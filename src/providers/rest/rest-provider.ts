@@ -2,25 +2,62 @@
  * The app's only channel to the operator's API, and the holder of the
  * downloaded catalogue.
  */
-import type { DeviceIdPort, HttpPort, HttpReply, StorePort } from '../../platform/ports';
+import type {
+  AppLifecyclePort,
+  DelaysPort,
+  DeviceIdPort,
+  HttpPort,
+  HttpReply,
+  NetworkPort,
+  StorePort,
+} from '../../platform/ports';
 import type { AccountRecord, CatalogueRecord, Id, LoginReply, StoryRecord } from '../../app/records';
 import { asRecord, idText, isTrue } from '../../app/readers';
+import { newIdempotencyKey, Outbox, type OutboxEntry } from './outbox';
 import { Pending } from './pending';
 
 /** Sent as `user_id` when the device gives no identifier. */
 export const NO_DEVICE_ID = 'PC-DEBUG';
 
+/** The paths of the reading operations (their replies are worth keeping for use with no network). */
+export const API_READS = ['get-list-stories/', 'get-story/'] as const;
+
+/** Header that lets the server drop a send it has already stored. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** What tells the outbox to send again what it keeps. */
+export interface RestProviderOptions {
+  /** The network is back. */
+  network?: NetworkPort;
+  /** The app is brought back to the foreground. */
+  lifecycle?: AppLifecyclePort;
+  /** For writing a stalled send to the store before it has failed. */
+  delays?: DelaysPort;
+  /** Makes the idempotency key of each send. */
+  newKey?: () => string;
+}
+
 export class RestProvider {
   private readonly base: string;
   private missionList: CatalogueRecord | undefined;
+  /** Results and reviews not yet received by the server. */
+  readonly outbox: Outbox;
+  private readonly newKey: () => string;
 
   constructor(
     apiEndpoint: string,
     private readonly http: HttpPort,
     private readonly deviceId: DeviceIdPort,
     private readonly store: StorePort,
+    options: RestProviderOptions = {},
   ) {
     this.base = apiEndpoint;
+    this.newKey = options.newKey ?? newIdempotencyKey;
+    this.outbox = new Outbox(store, (entry) => this.transmit(entry), options.delays);
+    // what a previous run kept goes out at start, when the network is back and when the app returns
+    this.outbox.flush();
+    options.network?.onOnline(() => this.outbox.flush());
+    options.lifecycle?.onResume(() => this.outbox.flush());
   }
 
   // ------------------------------------------------------------ catalogue held
@@ -47,7 +84,7 @@ export class RestProvider {
 
   postSendResult(storyId: Id, time: number, success: boolean): Pending<unknown> {
     return new Pending(async () =>
-      this.send('send-result', {
+      this.sendKept('send-result', {
         user_id: await this.userId(),
         story_id: storyId,
         time,
@@ -63,7 +100,7 @@ export class RestProvider {
         this.store.get('userId'),
       ]);
       const user = isTrue(connected) && userId !== null && userId !== undefined ? userId : null;
-      return this.send('add-review', {
+      return this.sendKept('add-review', {
         user_id: await this.userId(),
         story_id: storyId,
         note,
@@ -75,7 +112,7 @@ export class RestProvider {
 
   postReviewForParticipate(storyId: Id, participateId: Id, note: number, message?: string): Pending<unknown> {
     return new Pending(async () =>
-      this.send('add-review-participate', {
+      this.sendKept('add-review-participate', {
         user_id: await this.userId(),
         story_id: storyId,
         participate_id: participateId,
@@ -123,13 +160,38 @@ export class RestProvider {
   /** POST with a JSON body; a failure carries the empty text. */
   private async send<T = unknown>(path: string, json: Record<string, unknown>): Promise<T> {
     try {
-      const reply = await this.http.send({ method: 'POST', url: this.base + path, json });
-      if (reply.status < 200 || reply.status > 299) throw new Error('status');
-      return parseBody(reply.body) as T;
+      return sentReply<T>(await this.http.send({ method: 'POST', url: this.base + path, json }));
     } catch {
       throw '';
     }
   }
+
+  /**
+   * POST through the outbox: kept and sent again when it gets no reply. The
+   * caller still hears of that first attempt only (a failure, the empty text).
+   */
+  private async sendKept(path: string, json: Record<string, unknown>): Promise<unknown> {
+    try {
+      return sentReply(await this.outbox.send({ path, body: json, key: this.newKey() }));
+    } catch {
+      throw '';
+    }
+  }
+
+  private transmit(entry: OutboxEntry): Promise<HttpReply> {
+    return this.http.send({
+      method: 'POST',
+      url: this.base + entry.path,
+      json: entry.body,
+      headers: { [IDEMPOTENCY_HEADER]: entry.key },
+    });
+  }
+}
+
+/** A sending operation's reply: a status outside 200 to 299 is a failure. */
+function sentReply<T>(reply: HttpReply): T {
+  if (reply.status < 200 || reply.status > 299) throw new Error('status');
+  return parseBody(reply.body) as T;
 }
 
 /** Parses a success body: empty, null, false, 0 or "" give an empty object. */

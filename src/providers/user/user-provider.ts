@@ -1,12 +1,23 @@
 /** The current story (shared by reference) and the moment the game last went to the background. */
 import type { Story } from '../../app/records';
 
+/** Told of each story made current; runs its work in the background. */
+export type MissionKeeper = (story: Story) => void;
+
 export class UserProvider {
   private currentMission: Story | undefined;
   private pauseStart: number | undefined;
 
+  /** `keeper`: keeps the story's pictures for play with no network. */
+  constructor(private readonly keeper?: MissionKeeper) {}
+
   setCurrentMission(story: Story): void {
     this.currentMission = story;
+    try {
+      this.keeper?.(story);
+    } catch {
+      // keeping pictures ahead is a bonus: it never stands in the way of the game
+    }
   }
 
   getCurrentMission(): Story | undefined {
