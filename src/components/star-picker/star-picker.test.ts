@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { StarPicker } from './star-picker';
+import './star-picker';
+import type { StarPicker } from './star-picker';
 
 afterEach(() => (document.body.innerHTML = ''));
 
