@@ -1,6 +1,7 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** The app's own pictures and fonts keep their paths (`assets/...`) in the build. */
 function copyAssets(): Plugin {
@@ -14,21 +15,136 @@ function copyAssets(): Plugin {
   };
 }
 
-export default defineConfig({
-  base: './',
-  publicDir: false,
-  build: {
-    outDir: 'dist',
-    // hashed build files live apart from the app's own assets/ folder
-    assetsDir: 'build',
-    target: 'es2022',
-    sourcemap: true,
-  },
-  plugins: [copyAssets()],
-  server: {
-    proxy: {
-      '/api': 'http://localhost:8080',
-      '/media': 'http://localhost:8080',
+/** Caches the service worker fills at run time; the page's picture keeper writes `orvanti-pictures`. */
+const API_CACHE = 'orvanti-api';
+const RUNTIME_CACHE = 'orvanti-runtime';
+
+/** Outdoors the signal is often weak: give up on the network after this and answer from the cache. */
+const NETWORK_TIMEOUT_SECONDS = 4;
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/**
+ * The API's address, as the service worker matches it. With the default
+ * endpoint (`/api/` of the page's own origin) a same-origin test; a
+ * configured absolute endpoint is matched from its start.
+ */
+function apiPattern(endpoint: string | undefined) {
+  if (endpoint && /^https?:\/\//i.test(endpoint)) return new RegExp('^' + escapeRegExp(endpoint));
+  // serialised into the worker: it may use nothing from this file
+  return ({ url }: { url: URL }) => url.origin === self.location.origin && url.pathname.startsWith('/api/');
+}
+
+/**
+ * The offline cache: the app's own files stored ahead of time and answered
+ * from the cache; every other GET network first, answered from the cache when
+ * the network fails or is too slow. A new version installs in the background
+ * and waits until no page of the old one is open (an update never cuts a
+ * game, never mixes old and new files); the page never reloads itself.
+ */
+function offlineCache(apiEndpoint: string | undefined): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    // registered by src/app/offline.ts (production builds, secure contexts only)
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Orvanti',
+      short_name: 'Orvanti',
+      description: 'Énigmes à jouer dehors, de lieu en lieu.',
+      lang: 'fr',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0e4770',
+      background_color: '#0e4770',
+      icons: [
+        { src: 'assets/img/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'assets/img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'assets/img/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
     },
-  },
+    workbox: {
+      // the whole output folder, once the app's assets/ folder has been copied into it
+      // (the worker is generated when the bundle is closed, after copyAssets has written)
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,gif,ico,woff2}'],
+      // the manifest is added by the plugin itself; Roboto's subsets for scripts and symbols a
+      // French story does not use are fetched when a text needs them
+      globIgnores: ['**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*.woff2', 'sw.js'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      // hashed build files need no revision of their own
+      dontCacheBustURLsMatching: /^build\//,
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+      // only the start page itself; site pages and share links go to the server
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(?:\?.*)?$/],
+      runtimeCaching: [
+        {
+          urlPattern: apiPattern(apiEndpoint),
+          method: 'GET',
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: API_CACHE,
+            networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS,
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 200, purgeOnQuotaError: true },
+          },
+        },
+        {
+          // story pictures, map tiles, anything else; never a page (those reach the server as they are)
+          urlPattern: ({ request }: { request: Request }) => request.mode !== 'navigate',
+          method: 'GET',
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: RUNTIME_CACHE,
+            networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS,
+            cacheableResponse: { statuses: [0, 200] },
+            expiration: { maxEntries: 600, purgeOnQuotaError: true },
+            plugins: [
+              {
+                // serialised into the worker: what the page kept for play answers when this cache has nothing
+                cachedResponseWillBeUsed: async ({ request, cachedResponse }: { request: Request; cachedResponse?: Response }) => {
+                  if (cachedResponse) return cachedResponse;
+                  const kept = await caches.open('orvanti-pictures');
+                  return (await kept.match(request, { ignoreVary: true })) ?? null;
+                },
+              },
+            ],
+          },
+        },
+      ],
+    },
+  });
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, import.meta.dirname, 'VITE_'), ...process.env };
+  return {
+    base: './',
+    publicDir: false,
+    build: {
+      outDir: 'dist',
+      // hashed build files live apart from the app's own assets/ folder
+      assetsDir: 'build',
+      target: 'es2022',
+      sourcemap: true,
+    },
+    plugins: [copyAssets(), offlineCache(env.VITE_API_ENDPOINT)],
+    server: {
+      proxy: {
+        '/api': 'http://localhost:8080',
+        '/media': 'http://localhost:8080',
+      },
+    },
+  };
 });

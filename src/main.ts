@@ -12,6 +12,7 @@ import './theme/variables.css';
 import './theme/app.css';
 import { AppModule } from './app/app-module';
 import './app/my-app';
+import './app/offline';
 import type { MyApp } from './app/my-app';
 import { makeWebPlatform } from './platform/web';
 
