@@ -210,6 +210,8 @@ export interface MapOptions {
   zoom: number;
   /** Zoom and other controls shown. */
   controls?: boolean;
+  /** Street-map tile address (`{z}`, `{x}`, `{y}`); the adapter's own otherwise. */
+  tileUrl?: string;
 }
 
 export interface MapHandle {

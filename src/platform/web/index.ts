@@ -17,7 +17,10 @@ import { CachePictureStore } from './web-picture-cache';
 import { capacitorPosition, WebLocationSettings } from './web-location';
 import { PreferencesStore } from './web-store';
 import { browserDelays, systemClock } from './web-time';
-import { noAnalytics, noMaps, noQrScanner } from './not-yet';
+import { noQrScanner } from './not-yet';
+import { appSettings, tileUrl } from '../../app/app-settings';
+import { LeafletMaps } from './leaflet-map';
+import { browserAnalyticsHooks, WebAnalytics } from './web-analytics';
 import { WebSharing } from './web-sharing';
 
 export interface WebPlatform extends Platform {
@@ -43,8 +46,8 @@ export function makeWebPlatform(): WebPlatform {
     locationSettings: new WebLocationSettings(toasts),
     qrScanner: noQrScanner,
     sharing: new WebSharing(capacitorBrowser),
-    analytics: noAnalytics,
-    maps: noMaps,
+    analytics: new WebAnalytics(new FetchHttp(), appSettings.API_ENDPOINT, browserDelays, browserAnalyticsHooks()),
+    maps: new LeafletMaps(tileUrl),
     nav: new IonicNavigation(),
     alerts: new IonicAlerts(),
     toasts,
