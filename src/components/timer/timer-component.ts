@@ -1,0 +1,132 @@
+/**
+ * The game's countdown on a translucent card: the remaining time as clock
+ * text in large type. When the time runs out it says so on the event bus
+ * (`game:hasFinished` with 0), once.
+ *
+ *   const timer = createTimer({ timeInSeconds: story.time, name: 'main', ports });
+ *   html`${timer}`; timer.startTimer();
+ */
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import type { Events } from '../../app/events';
+import { asNumber } from '../../app/readers';
+import { Countdown, type CountdownPorts, type TimerRecord } from './countdown';
+
+export interface TimerPorts extends CountdownPorts {
+  events: Events;
+}
+
+@customElement('timer-component')
+export class TimerComponent extends LitElement {
+  /** The time to count down, in whole seconds; no value counts as 0. Read once, by `initTimer`. */
+  @property({ attribute: false }) timeInSeconds: unknown;
+  /** The owner's label; nothing depends on it. */
+  @property() name = '';
+  /** Set by the owner before `initTimer`. */
+  ports!: TimerPorts;
+
+  private countdown: Countdown | undefined;
+
+  /** Builds the countdown from `timeInSeconds`; runs once. */
+  initTimer(): void {
+    if (this.countdown) return;
+    const seconds = Math.trunc(asNumber(this.timeInSeconds));
+    this.countdown = new Countdown(this.ports, seconds, {
+      ticked: () => this.requestUpdate(),
+      ranOut: () => this.ports.events.publish('game:hasFinished', 0),
+    });
+    this.requestUpdate();
+  }
+
+  get timer(): TimerRecord | undefined {
+    return this.countdown?.timer;
+  }
+
+  startTimer(): void {
+    this.running().startTimer();
+  }
+
+  stopTimer(): void {
+    this.running().stopTimer();
+  }
+
+  pauseTimer(): void {
+    this.running().pauseTimer();
+  }
+
+  resumeTimer(): void {
+    this.running().resumeTimer();
+  }
+
+  setSecondsRemaining(seconds: number): void {
+    this.running().setSecondsRemaining(seconds);
+  }
+
+  getSecondsRemaining(): number {
+    return this.running().getSecondsRemaining();
+  }
+
+  hasFinished(): boolean {
+    return this.running().hasFinished();
+  }
+
+  /** Ends with the screen that holds it: the scheduled tick is cancelled. */
+  destroy(): void {
+    this.countdown?.destroy();
+  }
+
+  private running(): Countdown {
+    this.initTimer();
+    return this.countdown!;
+  }
+
+  static override styles = css`
+    :host {
+      display: block;
+      container-type: inline-size;
+    }
+    .timer-card {
+      min-height: 1.25em;
+      margin: 0;
+      padding: 6px 12px;
+      border-radius: 14px;
+      background: rgba(255, 255, 255, 0.72);
+      box-shadow: 0 2px 12px rgba(0, 0, 0, 0.18);
+      -webkit-backdrop-filter: blur(6px);
+      backdrop-filter: blur(6px);
+      color: var(--ion-color-primary, #0e4770);
+      font-size: clamp(40px, 19cqw, 96px);
+      font-weight: 500;
+      line-height: 1.25;
+      text-align: center;
+      font-variant-numeric: tabular-nums;
+      letter-spacing: 0.02em;
+      white-space: nowrap;
+      overflow: hidden;
+      user-select: none;
+    }
+  `;
+
+  override render() {
+    const show = asNumber(this.timeInSeconds) > 0 && this.timer;
+    return html`<div class="timer-card" role="timer" aria-label="Temps restant">
+      ${show ? html`<span class="timer-text">${this.timer!.displayTime}</span>` : nothing}
+    </div>`;
+  }
+}
+
+/** A countdown ready to show, initialised and not yet running. */
+export function createTimer(options: { timeInSeconds: unknown; name: string; ports: TimerPorts }): TimerComponent {
+  const timer = document.createElement('timer-component');
+  timer.timeInSeconds = options.timeInSeconds;
+  timer.name = options.name;
+  timer.ports = options.ports;
+  timer.initTimer();
+  return timer;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'timer-component': TimerComponent;
+  }
+}
