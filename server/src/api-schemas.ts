@@ -1,0 +1,200 @@
+/**
+ * What the API accepts and what it sends, in one place. Request bodies are
+ * checked on the way in (members nobody reads are dropped); the reply schemas
+ * are strict and are what the tests hold every reply to.
+ */
+import { z } from 'zod';
+
+// ------------------------------------------------------------------ requests
+
+/** A story id as the app sends it back: the number it received, or its text. */
+const storyId = z.union([
+  z.number().int().min(1).max(2_147_483_647),
+  z.string().regex(/^[1-9]\d{0,9}$/, 'must be a story id').transform(Number),
+]).pipe(z.number().int().min(1).max(2_147_483_647));
+
+const deviceId = z.string().min(1).max(200);
+const comment = z.string().max(2000).nullish().transform((v) => v ?? '');
+const note = z.number().int().min(1).max(5);
+/** A login token or participation id, as received (a text; a number is taken as its text). */
+const opaque = (max: number) =>
+  z.union([z.string().max(max), z.number().int().transform(String)]);
+
+export const sendResultBody = z.object({
+  user_id: deviceId,
+  story_id: storyId,
+  /** Seconds left on the countdown. */
+  time: z.number().min(0).max(604_800),
+  success: z.boolean(),
+});
+
+export const addReviewBody = z.object({
+  user_id: deviceId,
+  story_id: storyId,
+  note,
+  message: comment,
+  user: opaque(200).nullish().transform((v) => v ?? null),
+});
+
+export const addReviewParticipateBody = z.object({
+  user_id: deviceId,
+  story_id: storyId,
+  participate_id: opaque(64),
+  note,
+  message: comment,
+});
+
+export const authenticationBody = z.object({
+  user: z.string().max(320),
+  password: z.string().max(1024),
+});
+
+export const infosUserBody = z.object({
+  user: opaque(200),
+});
+
+const analyticsText = z
+  .string()
+  .min(1)
+  .max(120)
+  .regex(/^[^\u0000-\u001f\u007f]+$/, 'no control characters');
+
+export const analyticsBody = z.object({
+  events: z
+    .array(
+      z.discriminatedUnion('type', [
+        z.object({ type: z.literal('view'), name: analyticsText }),
+        z.object({ type: z.literal('event'), category: analyticsText, action: analyticsText }),
+      ]),
+    )
+    .min(1)
+    .max(100),
+});
+
+/** A client-made token naming one sending; a repeat with the same token is answered without writing again. */
+export const idempotencyKey = z.string().regex(/^[A-Za-z0-9._:-]{8,128}$/, 'Idempotency-Key: 8 to 128 letters, digits or ._:-');
+
+// ------------------------------------------------------------------ replies
+
+const url = z.url({ protocol: /^https?$/ });
+const rating = z.number().min(0).max(5);
+const percent = z.number().int().min(0).max(100);
+/** `scrypt$16384$8$1$<salt>$<hash>`, never a password in the clear. */
+export const passwordHashForm = z.string().regex(/^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+
+export const catalogueEntry = z.strictObject({
+  id: z.number().int().positive(),
+  title: z.string(),
+  creator: z.string(),
+  list: url,
+  latitude: z.number(),
+  longitude: z.number(),
+  time: z.number().int().positive(),
+  rating,
+  success_rate: percent,
+  reviews_size: z.number().int().min(0),
+  is_private: z.union([z.literal(0), z.literal(1)]),
+  password: passwordHashForm.optional(),
+});
+
+export const catalogueRecord = z.strictObject({ stories: z.array(catalogueEntry) });
+
+export const clueRecord = z.strictObject({ image: url });
+export const helpRecord = z.strictObject({ penalty: z.number().int().min(0), description: z.string() });
+const stepCommon = {
+  clues: z.array(clueRecord),
+  helps: z.array(helpRecord),
+  success_message: z.string(),
+};
+export const stepRecord = z.discriminatedUnion('type', [
+  z.strictObject({ type: z.literal('geo'), latitude: z.number(), longitude: z.number(), accuracy: z.number().positive(), ...stepCommon }),
+  z.strictObject({ type: z.literal('code'), code: z.string().regex(/^\d+$/), ...stepCommon }),
+  z.strictObject({ type: z.literal('key'), code: z.string().regex(/^[A-Za-z0-9]+$/), ...stepCommon }),
+  z.strictObject({ type: z.literal('qrcode'), code: z.string().min(1), ...stepCommon }),
+]);
+
+export const reviewRecord = z.strictObject({
+  image: url,
+  author: z.string(),
+  rate: z.number().int().min(1).max(5),
+  date_created: z.number().int().min(0),
+  description: z.string(),
+});
+
+/** A JSON text holding `[{lat, lng}, …]`. */
+export const playAreaText = z.string().refine((text) => {
+  try {
+    const points: unknown = JSON.parse(text);
+    return (
+      Array.isArray(points) &&
+      points.every((p) => z.strictObject({ lat: z.number(), lng: z.number() }).safeParse(p).success)
+    );
+  } catch {
+    return false;
+  }
+}, 'a JSON text of [{lat, lng}, …]');
+
+export const storyRecordStory = z.strictObject({
+  id: z.number().int().positive(),
+  code: z.string().regex(/^[A-Z0-9]+$/),
+  title: z.string(),
+  creator: z.string(),
+  time: z.number().int().positive(),
+  list: url,
+  image: url,
+  cover: url,
+  description: z.string(),
+  requirements: z.string(),
+  rating,
+  success_rate: percent,
+  reviews_size: z.number().int().min(0),
+  reviews: z.array(reviewRecord),
+  latitude: z.number(),
+  longitude: z.number(),
+  accuracy: z.number().positive(),
+  play_area: playAreaText,
+  steps: z.array(stepRecord),
+  success_message: z.string(),
+  failure_message: z.string(),
+  success_image: url,
+  failure_image: url,
+  is_private: z.union([z.literal(0), z.literal(1)]),
+  password: passwordHashForm.optional(),
+});
+
+export const storyRecord = z.strictObject({ stories: storyRecordStory });
+
+export const participationRecord = z.strictObject({
+  id: z.number().int().positive(),
+  participate_id: z.string().regex(/^[A-Za-z0-9_-]{22}$/),
+  title: z.string(),
+  list: url,
+  /** Seconds taken: the story's time minus the seconds left. */
+  timeElapsed: z.number().int().min(0),
+  /** 0: won, 1: lost (the app shows 0 as a success). */
+  is_success: z.union([z.literal(0), z.literal(1)]),
+  is_review: z.boolean(),
+  rating: rating,
+  description: z.string(),
+});
+
+export const accountRecord = z.strictObject({
+  user: z.strictObject({ displayName: z.string(), photo: url }),
+  stories: z.array(participationRecord),
+});
+
+export const loginReply = z.union([
+  z.strictObject({ result: z.literal(1), user: z.string().regex(/^[A-Za-z0-9_-]{43}$/) }),
+  z.strictObject({ result: z.union([z.literal(2), z.literal(3)]) }),
+]);
+
+export const sentReply = z.strictObject({ ok: z.literal(true) });
+export const errorReply = z.strictObject({ error: z.string().min(1) });
+
+export type CatalogueEntryReply = z.infer<typeof catalogueEntry>;
+export type StoryReply = z.infer<typeof storyRecordStory>;
+export type StepReply = z.infer<typeof stepRecord>;
+export type ReviewReply = z.infer<typeof reviewRecord>;
+export type ParticipationReply = z.infer<typeof participationRecord>;
+export type AccountReply = z.infer<typeof accountRecord>;
+export type LoginReply = z.infer<typeof loginReply>;

@@ -1,0 +1,142 @@
+/**
+ * Server settings, read once from the environment, checked, and frozen.
+ * Anything invalid stops the start with a message naming the variable.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type TrustProxy = boolean | number | string[];
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** PostgreSQL when set; otherwise SQLite in `dataDir`. */
+  readonly databaseUrl: string | null;
+  /** Base of every address the server hands out, ending with "/"; null: derived from the listening address. */
+  readonly publicUrl: string | null;
+  /** The built app served at "/". */
+  readonly appDir: string;
+  readonly tls: { readonly cert: Buffer; readonly key: Buffer } | null;
+  readonly trustProxy: TrustProxy;
+  readonly logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super('Invalid server settings:\n' + problems.map((p) => '  - ' + p).join('\n'));
+    this.name = 'ConfigError';
+  }
+}
+
+/** The repository's root (server/src or server/dist are two levels below). */
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerConfig {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? undefined : value.trim();
+  };
+  const path = (name: string, fallback: string): string => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    return isAbsolute(value) ? value : resolve(cwd, value);
+  };
+
+  let port = 8080;
+  const portText = text('PORT');
+  if (portText !== undefined) {
+    if (/^\d{1,5}$/.test(portText) && Number(portText) <= 65535) port = Number(portText);
+    else problems.push(`PORT must be a whole number from 0 to 65535 (0: any free port), got "${portText}"`);
+  }
+
+  const host = text('HOST') ?? '0.0.0.0';
+  if (!/^[A-Za-z0-9.:\-[\]%]+$/.test(host)) problems.push(`HOST must be a host name or an address, got "${host}"`);
+
+  const databaseUrl = text('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)');
+  }
+
+  let publicUrl: string | null = null;
+  const publicText = text('PUBLIC_URL');
+  if (publicText !== undefined) {
+    try {
+      const url = new URL(publicText);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol');
+      if (url.search || url.hash) throw new Error('query');
+      publicUrl = url.href.endsWith('/') ? url.href : url.href + '/';
+    } catch {
+      problems.push(`PUBLIC_URL must be an absolute http(s) address without query, got "${publicText}"`);
+    }
+  }
+
+  let tls: ServerConfig['tls'] = null;
+  const certPath = text('TLS_CERT');
+  const keyPath = text('TLS_KEY');
+  if ((certPath === undefined) !== (keyPath === undefined)) {
+    problems.push('TLS_CERT and TLS_KEY go together: set both (PEM files) or neither');
+  } else if (certPath !== undefined && keyPath !== undefined) {
+    const read = (name: string, file: string): Buffer | null => {
+      const full = isAbsolute(file) ? file : resolve(cwd, file);
+      if (!existsSync(full)) {
+        problems.push(`${name}: no such file "${full}"`);
+        return null;
+      }
+      return readFileSync(full);
+    };
+    const cert = read('TLS_CERT', certPath);
+    const key = read('TLS_KEY', keyPath);
+    if (cert && key) tls = Object.freeze({ cert, key });
+  }
+
+  let trustProxy: TrustProxy = false;
+  const proxyText = text('TRUST_PROXY');
+  if (proxyText !== undefined) {
+    if (/^(true|yes|1)$/i.test(proxyText)) trustProxy = true;
+    else if (/^(false|no|0)$/i.test(proxyText)) trustProxy = false;
+    else if (/^\d{1,2}$/.test(proxyText)) trustProxy = Number(proxyText);
+    else {
+      const list = proxyText.split(',').map((s) => s.trim()).filter(Boolean);
+      if (list.length > 0 && list.every((s) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(s))) trustProxy = list;
+      else problems.push(`TRUST_PROXY must be true, false, a number of proxies, or a comma-separated list of addresses, got "${proxyText}"`);
+    }
+  }
+
+  let logLevel: LogLevel = 'info';
+  const levelText = text('LOG_LEVEL');
+  if (levelText !== undefined) {
+    if ((LOG_LEVELS as readonly string[]).includes(levelText.toLowerCase())) logLevel = levelText.toLowerCase() as LogLevel;
+    else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${levelText}"`);
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems);
+
+  return Object.freeze({
+    port,
+    host,
+    dataDir: path('DATA_DIR', resolve(repoRoot, 'data')),
+    databaseUrl,
+    publicUrl,
+    appDir: path('APP_DIR', resolve(repoRoot, 'dist')),
+    tls,
+    trustProxy,
+    logLevel,
+  });
+}
+
+/** The address a browser on this machine reaches the server at, ending with "/". */
+export function localUrl(config: Pick<ServerConfig, 'host' | 'tls'>, port: number): string {
+  const scheme = config.tls ? 'https' : 'http';
+  const wildcard = config.host === '0.0.0.0' || config.host === '::' || config.host === '[::]';
+  let host = wildcard ? 'localhost' : config.host;
+  if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`;
+  return `${scheme}://${host}:${port}/`;
+}

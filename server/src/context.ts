@@ -1,0 +1,74 @@
+/** What the services share: the database, the clock, the addresses handed out, the mail port, the limits. */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db, Dialect } from './db/database.js';
+import type { MailPort } from './mail.js';
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export interface Limits {
+  /** Login attempts from one address per window. */
+  loginPerAddress: number;
+  /** Failed logins of one account per window. */
+  loginFailuresPerAccount: number;
+  /** Accounts created and reset e-mails asked for from one address per window. */
+  formsPerAddress: number;
+  /** Reset e-mails for one account per window. */
+  resetsPerAccount: number;
+  windowSeconds: number;
+}
+
+export const defaultLimits: Limits = Object.freeze({
+  loginPerAddress: 30,
+  loginFailuresPerAccount: 10,
+  formsPerAddress: 10,
+  resetsPerAccount: 3,
+  windowSeconds: 15 * 60,
+});
+
+/** The public base address, known at start or once the server listens on a port chosen by the system. */
+export class PublicAddress {
+  private base: string | null;
+  constructor(base: string | null) {
+    this.base = base;
+  }
+  get known(): boolean {
+    return this.base !== null;
+  }
+  set(base: string): void {
+    this.base = base.endsWith('/') ? base : base + '/';
+  }
+  /** Ends with "/". */
+  get url(): string {
+    if (this.base === null) throw new Error('public address not known yet');
+    return this.base;
+  }
+  /** A picture's address: kept when absolute, else under /media/. */
+  media(path: string): string {
+    if (/^https?:\/\//i.test(path)) return path;
+    return this.url + 'media/' + path.split('/').map(encodeURIComponent).join('/');
+  }
+}
+
+export interface Ctx {
+  readonly db: Db;
+  readonly dialect: Dialect;
+  readonly clock: Clock;
+  readonly address: PublicAddress;
+  readonly mail: MailPort;
+  readonly limits: Limits;
+  readonly log: FastifyBaseLogger;
+}
+
+/** Unix seconds. */
+export const seconds = (clock: Clock) => Math.floor(clock.now() / 1000);
+
+/** Pictures shipped with the server for authors without one. */
+export const DEFAULT_PICTURES = Object.freeze({
+  anonymous: 'avatars/anonyme.png',
+  player: 'avatars/joueur.png',
+});

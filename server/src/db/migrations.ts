@@ -1,0 +1,163 @@
+/**
+ * The database's migrations, one list for SQLite and PostgreSQL. Applied in
+ * order at start; never edit one that has shipped, add the next.
+ */
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+type AnyDb = Kysely<any>; // migrations see the schema as it was then, not as it is now
+
+function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect): CreateTableBuilder<T, 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('meta')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', notNull)
+          .execute();
+
+        await db.schema
+          .createTable('data_version')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', notNull)
+          .execute();
+        await db.insertInto('data_version').values({ id: 1, version: 1 }).execute();
+
+        await withId(db.schema.createTable('stories'), dialect)
+          .addColumn('code', 'text', (c) => c.notNull().unique())
+          .addColumn('title', 'text', notNull)
+          .addColumn('creator', 'text', notNull)
+          .addColumn('published', 'integer', notNull)
+          .addColumn('is_private', 'integer', notNull)
+          .addColumn('password_hash', 'text')
+          .addColumn('time', 'integer', notNull)
+          .addColumn('latitude', 'double precision', notNull)
+          .addColumn('longitude', 'double precision', notNull)
+          .addColumn('accuracy', 'double precision', notNull)
+          .addColumn('play_area', 'text', notNull)
+          .addColumn('list_image', 'text', notNull)
+          .addColumn('cover_image', 'text', notNull)
+          .addColumn('image', 'text', notNull)
+          .addColumn('success_image', 'text', notNull)
+          .addColumn('failure_image', 'text', notNull)
+          .addColumn('description', 'text', notNull)
+          .addColumn('requirements', 'text', notNull)
+          .addColumn('success_message', 'text', notNull)
+          .addColumn('failure_message', 'text', notNull)
+          .addColumn('steps', 'text', notNull)
+          .addColumn('results_count', 'integer', zero)
+          .addColumn('success_count', 'integer', zero)
+          .addColumn('reviews_count', 'integer', zero)
+          .addColumn('rating_sum', 'integer', zero)
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+
+        await withId(db.schema.createTable('accounts'), dialect)
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('display_name', 'text', notNull)
+          .addColumn('photo', 'text')
+          .addColumn('password_hash', 'text', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute();
+
+        await db.schema
+          .createTable('device_links')
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('device_id', 'text', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .addPrimaryKeyConstraint('device_links_pk', ['account_id', 'device_id'])
+          .execute();
+        await db.schema.createIndex('device_links_device').on('device_links').column('device_id').execute();
+
+        await withId(db.schema.createTable('results'), dialect)
+          .addColumn('public_id', 'text', (c) => c.notNull().unique())
+          .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
+          .addColumn('device_id', 'text', notNull)
+          .addColumn('seconds_left', 'integer', notNull)
+          .addColumn('story_time', 'integer', notNull)
+          .addColumn('success', 'integer', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .addColumn('rated', 'integer', zero)
+          .addColumn('rating', 'integer')
+          .addColumn('review_text', 'text')
+          .execute();
+        await db.schema.createIndex('results_device_story').on('results').columns(['device_id', 'story_id', 'id']).execute();
+
+        await withId(db.schema.createTable('reviews'), dialect)
+          .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
+          .addColumn('account_id', 'integer', (c) => c.references('accounts.id').onDelete('set null'))
+          .addColumn('author', 'text')
+          .addColumn('author_image', 'text')
+          .addColumn('device_id', 'text', notNull)
+          .addColumn('rate', 'integer', notNull)
+          .addColumn('description', 'text', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('reviews_story').on('reviews').columns(['story_id', 'id']).execute();
+
+        await db.schema
+          .createTable('idempotency_keys')
+          .addColumn('scope', 'text', notNull)
+          .addColumn('key', 'text', notNull)
+          .addColumn('created_at', 'bigint', notNull)
+          .addPrimaryKeyConstraint('idempotency_keys_pk', ['scope', 'key'])
+          .execute();
+        await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+
+        await db.schema
+          .createTable('rate_counters')
+          .addColumn('bucket', 'text', notNull)
+          .addColumn('window_start', 'bigint', notNull)
+          .addColumn('count', 'integer', notNull)
+          .addPrimaryKeyConstraint('rate_counters_pk', ['bucket', 'window_start'])
+          .execute();
+
+        await db.schema
+          .createTable('reset_tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('expires_at', 'bigint', notNull)
+          .addColumn('used_at', 'bigint')
+          .addColumn('created_at', 'bigint', notNull)
+          .execute();
+
+        await db.schema
+          .createTable('analytics_counts')
+          .addColumn('day', 'text', notNull)
+          .addColumn('type', 'text', notNull)
+          .addColumn('name', 'text', notNull)
+          .addColumn('action', 'text', notNull)
+          .addColumn('count', 'integer', notNull)
+          .addPrimaryKeyConstraint('analytics_counts_pk', ['day', 'type', 'name', 'action'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        for (const table of [
+          'analytics_counts', 'reset_tokens', 'rate_counters', 'idempotency_keys', 'reviews', 'results',
+          'device_links', 'sessions', 'accounts', 'stories', 'data_version', 'meta',
+        ]) {
+          await db.schema.dropTable(table).execute();
+        }
+      },
+    },
+  };
+}

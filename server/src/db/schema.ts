@@ -1,0 +1,144 @@
+/** The tables, as the queries see them. Times are Unix seconds; flags are 0 or 1. */
+import type { Generated } from 'kysely';
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+/** One row (id 1): raised by every write that changes what the catalogue shows. */
+export interface DataVersionTable {
+  id: number;
+  version: number;
+}
+
+export interface StoriesTable {
+  id: Generated<number>;
+  code: string;
+  title: string;
+  creator: string;
+  published: number;
+  is_private: number;
+  /** `scrypt$N$r$p$salt$hash` of a private story's password; null for a public one. */
+  password_hash: string | null;
+  time: number;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  /** JSON text of `[{lat, lng}, …]`. */
+  play_area: string;
+  list_image: string;
+  cover_image: string;
+  image: string;
+  success_image: string;
+  failure_image: string;
+  description: string;
+  requirements: string;
+  success_message: string;
+  failure_message: string;
+  /** JSON text of the steps, as the story file gives them. */
+  steps: string;
+  results_count: Generated<number>;
+  success_count: Generated<number>;
+  reviews_count: Generated<number>;
+  rating_sum: Generated<number>;
+  created_at: number;
+}
+
+export interface AccountsTable {
+  id: Generated<number>;
+  /** Trimmed and lower-cased. */
+  email: string;
+  display_name: string;
+  photo: string | null;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the login token; the token itself is never stored. */
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+}
+
+export interface DeviceLinksTable {
+  account_id: number;
+  device_id: string;
+  created_at: number;
+}
+
+export interface ResultsTable {
+  id: Generated<number>;
+  /** The participation's identifier handed to the app. */
+  public_id: string;
+  story_id: number;
+  device_id: string;
+  seconds_left: number;
+  /** The story's time when the game was played. */
+  story_time: number;
+  success: number;
+  created_at: number;
+  rated: Generated<number>;
+  rating: number | null;
+  review_text: string | null;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  story_id: number;
+  account_id: number | null;
+  /** Author shown when no account wrote it (demo reviews). */
+  author: string | null;
+  author_image: string | null;
+  device_id: string;
+  rate: number;
+  description: string;
+  created_at: number;
+}
+
+export interface IdempotencyKeysTable {
+  scope: string;
+  key: string;
+  created_at: number;
+}
+
+export interface RateCountersTable {
+  bucket: string;
+  window_start: number;
+  count: number;
+}
+
+export interface ResetTokensTable {
+  token_hash: string;
+  account_id: number;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface AnalyticsCountsTable {
+  day: string;
+  /** "view" or "event". */
+  type: string;
+  /** Screen name, or event category. */
+  name: string;
+  /** Event action; "" for a view. */
+  action: string;
+  count: number;
+}
+
+export interface Tables {
+  meta: MetaTable;
+  data_version: DataVersionTable;
+  stories: StoriesTable;
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  device_links: DeviceLinksTable;
+  results: ResultsTable;
+  reviews: ReviewsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  rate_counters: RateCountersTable;
+  reset_tokens: ResetTokensTable;
+  analytics_counts: AnalyticsCountsTable;
+}

@@ -1,0 +1,47 @@
+/** Starts the operator server with the settings of the environment. */
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig, localUrl, type ServerConfig } from './config.js';
+
+async function main(): Promise<void> {
+  let config: ServerConfig;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const app = await buildApp(config);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: stopping`);
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error('Stopping failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const local = localUrl(config, port);
+  if (!app.orvanti.ctx.address.known) app.orvanti.ctx.address.set(local);
+  console.log(`Orvanti server listening on ${local}`);
+  if (app.orvanti.ctx.address.url !== local) console.log(`Public address: ${app.orvanti.ctx.address.url}`);
+  console.log(`Data: ${app.orvanti.database.location}`);
+}
+
+main().catch((error) => {
+  console.error('The server could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,195 @@
+/** Games played (results), reviews, and the tokens that make a sending happen once. */
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+
+// ------------------------------------------------------------------ idempotency
+
+/** Takes the key for this sending; false when it was taken before (the sending already happened). */
+export async function claimIdempotencyKey(db: Db, scope: string, key: string, now: number): Promise<boolean> {
+  const result = await db
+    .insertInto('idempotency_keys')
+    .values({ scope, key, created_at: now })
+    .onConflict((oc) => oc.columns(['scope', 'key']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function releaseIdempotencyKey(db: Db, scope: string, key: string): Promise<void> {
+  await db.deleteFrom('idempotency_keys').where('scope', '=', scope).where('key', '=', key).execute();
+}
+
+export async function pruneIdempotencyKeys(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('idempotency_keys').where('created_at', '<', before).execute();
+}
+
+// ------------------------------------------------------------------ results
+
+export interface NewResult {
+  publicId: string;
+  storyId: number;
+  deviceId: string;
+  secondsLeft: number;
+  success: boolean;
+  now: number;
+}
+
+/**
+ * Stores a game of a published story, taking the story's time as it is now;
+ * false (nothing written) when there is no such story.
+ */
+export async function insertResult(db: Db, r: NewResult): Promise<boolean> {
+  const result = await db
+    .insertInto('results')
+    .columns(['public_id', 'story_id', 'device_id', 'seconds_left', 'story_time', 'success', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('stories')
+        .select([
+          eb.val(r.publicId).as('public_id'),
+          'stories.id',
+          eb.val(r.deviceId).as('device_id'),
+          eb.val(r.secondsLeft).as('seconds_left'),
+          'stories.time',
+          eb.val(r.success ? 1 : 0).as('success'),
+          eb.val(r.now).as('created_at'),
+        ])
+        .where('stories.id', '=', r.storyId)
+        .where('stories.published', '=', 1),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** Adds games to the stories' counters (one update per story). */
+export async function countResults(db: Db, perStory: Map<number, { games: number; won: number }>): Promise<void> {
+  for (const [storyId, { games, won }] of perStory) {
+    await db
+      .updateTable('stories')
+      .set({ results_count: sql`results_count + ${games}`, success_count: sql`success_count + ${won}` })
+      .where('id', '=', storyId)
+      .execute();
+  }
+}
+
+export function findResultByPublicId(db: Db, publicId: string) {
+  return db
+    .selectFrom('results')
+    .select(['id', 'story_id', 'device_id', 'rated'])
+    .where('public_id', '=', publicId)
+    .executeTakeFirst();
+}
+
+/** The device's latest game of the story that is not rated yet. */
+export function latestUnratedResult(db: Db, deviceId: string, storyId: number) {
+  return db
+    .selectFrom('results')
+    .select(['id'])
+    .where('device_id', '=', deviceId)
+    .where('story_id', '=', storyId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .where('rated', '=', 0)
+    .executeTakeFirst();
+}
+
+/** Marks a game rated, once: false when it already was. */
+export async function markResultRated(db: Db, resultId: number, rating: number, text: string): Promise<boolean> {
+  const result = await db
+    .updateTable('results')
+    .set({ rated: 1, rating, review_text: text })
+    .where('id', '=', resultId)
+    .where('rated', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The games played from the devices linked to an account, newest first. */
+export function participationsOfAccount(db: Db, accountId: number) {
+  return db
+    .selectFrom('results')
+    .innerJoin('stories', 'stories.id', 'results.story_id')
+    .select([
+      'results.public_id',
+      'results.story_id',
+      'results.seconds_left',
+      'results.story_time',
+      'results.success',
+      'results.rated',
+      'results.rating',
+      'results.review_text',
+      'stories.title',
+      'stories.list_image',
+    ])
+    .where('results.device_id', 'in', (eb) =>
+      eb.selectFrom('device_links').select('device_links.device_id').where('device_links.account_id', '=', accountId),
+    )
+    .orderBy('results.id', 'desc')
+    .execute();
+}
+
+export async function countResultsTotal(db: Db): Promise<number> {
+  const row = await db.selectFrom('results').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+// ------------------------------------------------------------------ reviews
+
+export interface NewReview {
+  storyId: number;
+  accountId: number | null;
+  author: string | null;
+  authorImage: string | null;
+  deviceId: string;
+  rate: number;
+  description: string;
+  now: number;
+}
+
+/** Stores a review of a published story and counts it; false when there is no such story. */
+export async function insertReview(db: Db, r: NewReview): Promise<boolean> {
+  const counted = await db
+    .updateTable('stories')
+    .set({ reviews_count: sql`reviews_count + 1`, rating_sum: sql`rating_sum + ${r.rate}` })
+    .where('id', '=', r.storyId)
+    .where('published', '=', 1)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) !== 1) return false;
+  await db
+    .insertInto('reviews')
+    .values({
+      story_id: r.storyId,
+      account_id: r.accountId,
+      author: r.author,
+      author_image: r.authorImage,
+      device_id: r.deviceId,
+      rate: r.rate,
+      description: r.description,
+      created_at: r.now,
+    })
+    .execute();
+  return true;
+}
+
+/** A story's reviews, newest first, with their authors' accounts. */
+export function reviewsOfStory(db: Db, storyId: number) {
+  return db
+    .selectFrom('reviews')
+    .leftJoin('accounts', 'accounts.id', 'reviews.account_id')
+    .select([
+      'reviews.author',
+      'reviews.author_image',
+      'reviews.rate',
+      'reviews.description',
+      'reviews.created_at',
+      'accounts.display_name',
+      'accounts.photo',
+    ])
+    .where('reviews.story_id', '=', storyId)
+    .orderBy('reviews.id', 'desc')
+    .execute();
+}
+
+export async function countReviewsTotal(db: Db): Promise<number> {
+  const row = await db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,239 @@
+/** The site pages: registration, password reset, and the landing page of a shared story. */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { EMAIL } from '../services/accounts.js';
+import { findPublishedByCode } from '../repos/stories.js';
+import { esc, errorList, field, messagePage, page, SITE_HEADERS } from '../site/html.js';
+import type { Orvanti } from '../app.js';
+
+const MIN_PASSWORD = 8;
+
+const registerForm = z.object({
+  email: z.string().trim().max(254).regex(EMAIL, "L'adresse e-mail n'est pas valide."),
+  displayName: z
+    .string()
+    .trim()
+    .min(1, 'Indiquez le nom affiché aux autres joueurs.')
+    .max(60, 'Le nom affiché ne dépasse pas 60 caractères.')
+    .regex(/^[^\u0000-\u001f\u007f<>]+$/, 'Le nom affiché ne peut pas contenir < ou >.'),
+  password: z
+    .string()
+    .min(MIN_PASSWORD, `Le mot de passe compte au moins ${MIN_PASSWORD} caractères.`)
+    .max(200, 'Le mot de passe ne dépasse pas 200 caractères.'),
+});
+
+const resetRequestForm = z.object({ email: z.string().trim().max(254) });
+const resetForm = z.object({
+  password: registerForm.shape.password,
+  confirmation: z.string().max(200),
+});
+
+/** Form fields as texts: a missing field is empty, a repeated one keeps its first value. */
+function formFields(body: unknown, names: string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  const record = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  for (const name of names) {
+    const value = Object.prototype.hasOwnProperty.call(record, name) ? record[name] : undefined;
+    out[name] = typeof value === 'string' ? value : Array.isArray(value) && typeof value[0] === 'string' ? value[0] : '';
+  }
+  return out;
+}
+
+function send(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).headers(SITE_HEADERS).send(html);
+}
+
+function registerPage(values: { email?: string; displayName?: string }, errors: string[] = []): string {
+  return page({
+    title: 'Créer un compte — Orvanti',
+    body: `<div class="card"><h1>Créer un compte</h1>
+${errorList(errors)}<form method="post" action="/register">
+${field({ name: 'email', label: 'Adresse e-mail', type: 'email', value: values.email ?? '', autocomplete: 'email' })}
+${field({ name: 'displayName', label: 'Nom affiché', value: values.displayName ?? '', autocomplete: 'nickname' })}
+${field({ name: 'password', label: `Mot de passe (${MIN_PASSWORD} caractères au moins)`, type: 'password', autocomplete: 'new-password' })}
+<button type="submit">Créer mon compte</button>
+</form></div>`,
+  });
+}
+
+function resetRequestPage(errors: string[] = []): string {
+  return page({
+    title: 'Mot de passe oublié — Orvanti',
+    body: `<div class="card"><h1>Réinitialiser mon mot de passe</h1>
+${errorList(errors)}<p>Indiquez l'adresse e-mail de votre compte : nous vous enverrons un lien pour choisir un nouveau mot de passe.</p>
+<form method="post" action="/resetting/request">
+${field({ name: 'email', label: 'Adresse e-mail', type: 'email', autocomplete: 'email' })}
+<button type="submit">Envoyer le lien</button>
+</form></div>`,
+  });
+}
+
+function resetPage(token: string, errors: string[] = []): string {
+  return page({
+    title: 'Nouveau mot de passe — Orvanti',
+    body: `<div class="card"><h1>Choisir un nouveau mot de passe</h1>
+${errorList(errors)}<form method="post" action="/resetting/reset/${esc(encodeURIComponent(token))}">
+${field({ name: 'password', label: `Nouveau mot de passe (${MIN_PASSWORD} caractères au moins)`, type: 'password', autocomplete: 'new-password' })}
+${field({ name: 'confirmation', label: 'Confirmez le mot de passe', type: 'password', autocomplete: 'new-password' })}
+<button type="submit">Enregistrer</button>
+</form></div>`,
+  });
+}
+
+const LINK_GONE = messagePage(
+  'Lien expiré',
+  "Ce lien n'est plus valable : il a déjà servi ou a expiré. Vous pouvez en demander un nouveau.",
+  { href: '/resetting/request', text: 'Demander un nouveau lien' },
+);
+
+export function notFoundPage(): string {
+  return messagePage('Page introuvable', "Cette page n'existe pas.", { href: '/', text: "Ouvrir l'application" });
+}
+
+export function appNotBuiltPage(): string {
+  return messagePage(
+    "L'application n'est pas construite",
+    "Le serveur fonctionne, mais l'application n'a pas encore été construite : lancez « npm run build » (ou « npm start »), puis rechargez cette page.",
+  );
+}
+
+/** A form's body is a flat record of texts; the API's JSON never reaches these routes. */
+function parseForm(body: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = Object.create(null);
+  for (const [key, value] of new URLSearchParams(body)) {
+    const seen = out[key];
+    if (seen === undefined) out[key] = value;
+    else if (Array.isArray(seen)) seen.push(value);
+    else out[key] = [seen, value];
+  }
+  return out;
+}
+
+export async function siteRoutes(app: FastifyInstance): Promise<void> {
+  const { orvanti } = app;
+  const { ctx } = orvanti;
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+    done(null, parseForm(String(body)));
+  });
+
+  app.get('/register', async (_request, reply) => send(reply, 200, registerPage({})));
+
+  app.post('/register', async (request, reply) => {
+    const fields = formFields(request.body, ['email', 'displayName', 'password']);
+    const parsed = registerForm.safeParse(fields);
+    if (!parsed.success) {
+      return send(reply, 400, registerPage(fields, [...new Set(parsed.error.issues.map((i) => i.message))]));
+    }
+    if (!(await orvanti.limiter.hit(`register-address:${request.ip}`, ctx.limits.formsPerAddress))) {
+      return send(reply, 429, registerPage(fields, ['Trop de comptes créés depuis cette adresse. Réessayez plus tard.']));
+    }
+    const created = await orvanti.accounts.create(parsed.data);
+    if (!created.ok) {
+      return send(reply, 409, registerPage(fields, ['Un compte existe déjà avec cette adresse e-mail.']));
+    }
+    return send(
+      reply,
+      201,
+      messagePage(
+        'Compte créé',
+        `Bienvenue ${parsed.data.displayName} ! Votre compte est prêt : connectez-vous dans l'application avec votre adresse e-mail et votre mot de passe.`,
+        { href: '/', text: "Ouvrir l'application" },
+      ),
+    );
+  });
+
+  app.get('/resetting/request', async (_request, reply) => send(reply, 200, resetRequestPage()));
+
+  app.post('/resetting/request', async (request, reply) => {
+    const fields = formFields(request.body, ['email']);
+    const parsed = resetRequestForm.safeParse(fields);
+    if (!parsed.success || !EMAIL.test(parsed.data.email)) {
+      return send(reply, 400, resetRequestPage(["L'adresse e-mail n'est pas valide."]));
+    }
+    const outcome = await orvanti.accounts.requestReset(parsed.data.email, request.ip);
+    if (outcome === 'limited') {
+      return send(reply, 429, resetRequestPage(['Trop de demandes depuis cette adresse. Réessayez plus tard.']));
+    }
+    return send(
+      reply,
+      200,
+      messagePage(
+        'Demande envoyée',
+        "Si un compte existe pour cette adresse, un e-mail vient de lui être envoyé avec un lien pour choisir un nouveau mot de passe. Le lien est valable une heure et ne sert qu'une fois.",
+      ),
+    );
+  });
+
+  app.get<{ Params: { token: string } }>('/resetting/reset/:token', async (request, reply) => {
+    const { token } = request.params;
+    if (!(await orvanti.accounts.resetTokenUsable(token))) return send(reply, 410, LINK_GONE);
+    return send(reply, 200, resetPage(token));
+  });
+
+  app.post<{ Params: { token: string } }>('/resetting/reset/:token', async (request, reply) => {
+    const { token } = request.params;
+    const fields = formFields(request.body, ['password', 'confirmation']);
+    const parsed = resetForm.safeParse(fields);
+    if (!parsed.success) return send(reply, 400, resetPage(token, parsed.error.issues.map((i) => i.message)));
+    if (parsed.data.password !== parsed.data.confirmation) {
+      return send(reply, 400, resetPage(token, ['Les deux mots de passe ne sont pas identiques.']));
+    }
+    if (!(await orvanti.accounts.resetPassword(token, parsed.data.password))) return send(reply, 410, LINK_GONE);
+    return send(
+      reply,
+      200,
+      messagePage('Mot de passe modifié', "Votre nouveau mot de passe est enregistré : connectez-vous avec lui dans l'application."),
+    );
+  });
+}
+
+/** The code of a share address `/<code>-<title>`: what comes before the first "-", encoded or not. */
+export function shareCode(url: string): string | null {
+  const path = url.split('?')[0]!.split('#')[0]!;
+  let first = path.replace(/^\/+/, '').split('/')[0] ?? '';
+  try {
+    first = decodeURIComponent(first);
+  } catch {
+    // a broken escape: take the address as it came
+  }
+  const dash = first.indexOf('-');
+  if (dash <= 0) return null;
+  const code = first.slice(0, dash).toUpperCase();
+  return /^[A-Z0-9]{2,32}$/.test(code) ? code : null;
+}
+
+/** The landing page of a shared story, or null when no published story has this code. */
+export async function landingPage(orvanti: Orvanti, code: string): Promise<string | null> {
+  const story = await findPublishedByCode(orvanti.ctx.db, code);
+  if (!story) return null;
+  const { address } = orvanti.ctx;
+  const cover = address.media(story.cover_image);
+  const shareUrl = address.url + story.code + '-' + encodeURIComponent(story.title);
+  const minutes = Math.round(story.time / 60);
+  const description = `Une énigme à résoudre en plein air${story.creator ? `, par ${story.creator}` : ''}, en ${minutes} minutes.`;
+  const head = [
+    `<meta property="og:type" content="website">`,
+    `<meta property="og:site_name" content="Orvanti">`,
+    `<meta property="og:title" content="${esc(story.title)}">`,
+    `<meta property="og:description" content="${esc(description)}">`,
+    `<meta property="og:image" content="${esc(cover)}">`,
+    `<meta property="og:url" content="${esc(shareUrl)}">`,
+    `<meta name="twitter:card" content="summary_large_image">`,
+    `<meta name="description" content="${esc(description)}">`,
+    `<link rel="canonical" href="${esc(shareUrl)}">`,
+    '',
+  ].join('\n');
+  return page({
+    title: `${story.title} — Orvanti`,
+    head,
+    body: `<div class="card">
+<img class="cover" src="${esc(cover)}" alt="">
+<h1>${esc(story.title)}</h1>
+<p class="muted">${esc(description)}</p>
+<p>On vous a partagé cette énigme : à votre tour de la résoudre ! Rendez-vous au point de départ, puis trouvez les indices étape par étape avant la fin du temps.</p>
+<p><a class="button" href="${esc(address.url)}">Jouer avec Orvanti</a></p>
+</div>`,
+  });
+}
+

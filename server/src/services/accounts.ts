@@ -1,0 +1,152 @@
+/** Accounts: creation, login, the account record, and the password reset. */
+import type { AccountReply, LoginReply } from '../api-schemas.js';
+import { DEFAULT_PICTURES, seconds, type Ctx } from '../context.js';
+import { tooManyRequests, unauthorized } from '../errors.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
+import {
+  accountOfSession,
+  consumeResetToken,
+  deleteSessionsOf,
+  findAccountByEmail,
+  findUsableResetToken,
+  insertAccount,
+  insertResetToken,
+  insertSession,
+  pruneResetTokens,
+  setAccountPassword,
+} from '../repos/accounts.js';
+import { participationsOfAccount } from '../repos/plays.js';
+import { digest, newToken } from '../tokens.js';
+import type { Limiter } from './limiter.js';
+
+export const RESET_TOKEN_SECONDS = 60 * 60;
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]{2,}$/;
+
+export interface NewAccount {
+  email: string;
+  displayName: string;
+  password: string;
+}
+
+export type CreateOutcome = { ok: true; id: number } | { ok: false; reason: 'taken' };
+
+export class Accounts {
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly limiter: Limiter,
+  ) {}
+
+  async create(account: NewAccount): Promise<CreateOutcome> {
+    const passwordHash = await hashPassword(account.password);
+    const id = await insertAccount(this.ctx.db, {
+      email: normaliseEmail(account.email),
+      displayName: account.displayName.trim(),
+      photo: null,
+      passwordHash,
+      now: seconds(this.ctx.clock),
+    });
+    return id === null ? { ok: false, reason: 'taken' } : { ok: true, id };
+  }
+
+  /**
+   * 1 with a fresh login token, 2 for an unknown address, 3 for a wrong
+   * password. Attempts are counted per address and failures per account.
+   */
+  async login(email: string, password: string, clientAddress: string): Promise<LoginReply> {
+    const { limits } = this.ctx;
+    const normalised = normaliseEmail(email);
+    const accountBucket = `login-account:${normalised}`;
+    if (!(await this.limiter.hit(`login-address:${clientAddress}`, limits.loginPerAddress))) {
+      throw tooManyRequests('too many login attempts from this address, try again later');
+    }
+    if (await this.limiter.exceeded(accountBucket, limits.loginFailuresPerAccount)) {
+      throw tooManyRequests('too many failed logins for this account, try again later');
+    }
+    const account = normalised === '' ? undefined : await findAccountByEmail(this.ctx.db, normalised);
+    if (!account) return { result: 2 };
+    if (!(await verifyPassword(password, account.password_hash))) {
+      await this.limiter.hit(accountBucket, limits.loginFailuresPerAccount);
+      return { result: 3 };
+    }
+    const token = newToken();
+    await insertSession(this.ctx.db, digest(token), account.id, seconds(this.ctx.clock));
+    return { result: 1, user: token };
+  }
+
+  /** The account a login token belongs to, or undefined. */
+  accountOfToken(token: string) {
+    return token.length === 0 ? Promise.resolve(undefined) : accountOfSession(this.ctx.db, digest(token));
+  }
+
+  async record(token: string): Promise<AccountReply> {
+    const account = await this.accountOfToken(token);
+    if (!account) throw unauthorized('unknown or expired login, log in again');
+    const games = await participationsOfAccount(this.ctx.db, account.id);
+    const { address } = this.ctx;
+    return {
+      user: { displayName: account.display_name, photo: address.media(account.photo ?? DEFAULT_PICTURES.player) },
+      stories: games.map((g) => ({
+        id: g.story_id,
+        participate_id: g.public_id,
+        title: g.title,
+        list: address.media(g.list_image),
+        timeElapsed: Math.max(0, g.story_time - g.seconds_left),
+        // read by the app as 0 "Succès", 1 "Echec"
+        is_success: g.success === 1 ? 0 : 1,
+        is_review: g.rated === 1,
+        rating: g.rating ?? 0,
+        description: g.review_text ?? '',
+      })),
+    };
+  }
+
+  // ---------------------------------------------------------------- password reset
+
+  /**
+   * Mails a one-time link when the address has an account; says nothing
+   * either way, so that the form does not tell who has an account.
+   */
+  async requestReset(email: string, clientAddress: string): Promise<'sent' | 'limited'> {
+    const { limits } = this.ctx;
+    const normalised = normaliseEmail(email);
+    if (!(await this.limiter.hit(`reset-address:${clientAddress}`, limits.formsPerAddress))) return 'limited';
+    const account = await findAccountByEmail(this.ctx.db, normalised);
+    if (!account) return 'sent';
+    if (!(await this.limiter.hit(`reset-account:${normalised}`, limits.resetsPerAccount))) return 'sent';
+    const now = seconds(this.ctx.clock);
+    await pruneResetTokens(this.ctx.db, now);
+    const token = newToken();
+    await insertResetToken(this.ctx.db, digest(token), account.id, now, now + RESET_TOKEN_SECONDS);
+    const link = `${this.ctx.address.url}resetting/reset/${token}`;
+    await this.ctx.mail.send({
+      to: account.email,
+      subject: 'Orvanti : réinitialisation de votre mot de passe',
+      text:
+        `Bonjour ${account.display_name},\n\n` +
+        `Pour choisir un nouveau mot de passe, ouvrez ce lien dans l'heure :\n${link}\n\n` +
+        `Si vous n'avez rien demandé, ignorez ce message.`,
+    });
+    return 'sent';
+  }
+
+  async resetTokenUsable(token: string): Promise<boolean> {
+    return Boolean(await findUsableResetToken(this.ctx.db, digest(token), seconds(this.ctx.clock)));
+  }
+
+  /** Sets the new password and ends the account's logins; false when the link is unknown, used or expired. */
+  async resetPassword(token: string, password: string): Promise<boolean> {
+    const passwordHash = await hashPassword(password);
+    return this.ctx.db.transaction().execute(async (trx) => {
+      const accountId = await consumeResetToken(trx, digest(token), seconds(this.ctx.clock));
+      if (accountId === null) return false;
+      await setAccountPassword(trx, accountId, passwordHash);
+      await deleteSessionsOf(trx, accountId);
+      return true;
+    });
+  }
+}

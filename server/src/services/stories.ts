@@ -1,0 +1,95 @@
+/** Storing stories from story files, and the demo stories seeded on a fresh database. */
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_PICTURES, seconds, type Ctx } from '../context.js';
+import { hashPassword } from '../passwords.js';
+import { insertReview } from '../repos/plays.js';
+import { codeTaken, countStories, insertStory, readMeta, writeMeta } from '../repos/stories.js';
+import { parseStoryText, type StoryFile } from '../story-file.js';
+
+/** server/seed, seen from server/src and from server/dist alike. */
+export const seedDir = fileURLToPath(new URL('../../seed/', import.meta.url));
+export const demoStoriesDir = join(seedDir, 'stories');
+export const demoMediaDir = join(seedDir, 'media');
+
+export const DEMO_DEVICE_ID = 'demo';
+
+export type StoreOutcome = { ok: true; id: number } | { ok: false; errors: string[] };
+
+/** Stores a checked story with its demo reviews; refuses a code already used. */
+export async function storeStory(ctx: Pick<Ctx, 'db' | 'clock'>, story: StoryFile): Promise<StoreOutcome> {
+  const passwordHash = story.is_private ? await hashPassword(story.password ?? '') : null;
+  return ctx.db.transaction().execute(async (trx) => {
+    if (await codeTaken(trx, story.code)) return { ok: false, errors: [`code: "${story.code}" is already used by another story`] };
+    const now = seconds(ctx.clock);
+    const id = await insertStory(trx, {
+      code: story.code,
+      title: story.title,
+      creator: story.creator,
+      published: story.published ? 1 : 0,
+      is_private: story.is_private ? 1 : 0,
+      password_hash: passwordHash,
+      time: story.time,
+      latitude: story.latitude,
+      longitude: story.longitude,
+      accuracy: story.accuracy,
+      play_area: JSON.stringify(story.play_area),
+      list_image: story.list,
+      cover_image: story.cover,
+      image: story.image,
+      success_image: story.success_image,
+      failure_image: story.failure_image,
+      description: story.description,
+      requirements: story.requirements,
+      success_message: story.success_message,
+      failure_message: story.failure_message,
+      steps: JSON.stringify(story.steps),
+      created_at: now,
+    });
+    for (const review of story.reviews) {
+      await insertReview(trx, {
+        storyId: id,
+        accountId: null,
+        author: review.author,
+        authorImage: review.image ?? DEFAULT_PICTURES.anonymous,
+        deviceId: DEMO_DEVICE_ID,
+        rate: review.rate,
+        description: review.description,
+        now: review.date_created ?? now,
+      });
+    }
+    return { ok: true as const, id };
+  });
+}
+
+/** The demo story files, in seed order (file name order). */
+export function demoStoryFiles(dir = demoStoriesDir): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.json'))
+    .sort()
+    .map((name) => join(dir, name));
+}
+
+const SEEDED = 'demo_seeded_at';
+
+/**
+ * Seeds the demo stories once in the life of a database: never again after
+ * that, and never into a database that already holds stories.
+ */
+export async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock'>, dir = demoStoriesDir): Promise<number[]> {
+  if ((await readMeta(ctx.db, SEEDED)) !== undefined) return [];
+  const ids: number[] = [];
+  if ((await countStories(ctx.db)) === 0) {
+    for (const file of demoStoryFiles(dir)) {
+      const parsed = parseStoryText(readFileSync(file, 'utf8'));
+      if (!parsed.ok) throw new Error(`demo story ${file} is invalid:\n  ${parsed.errors.join('\n  ')}`);
+      const stored = await storeStory(ctx, parsed.story);
+      if (!stored.ok) throw new Error(`demo story ${file}: ${stored.errors.join('; ')}`);
+      ids.push(stored.id);
+    }
+  }
+  await writeMeta(ctx.db, SEEDED, String(seconds(ctx.clock)));
+  return ids;
+}

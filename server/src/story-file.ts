@@ -1,0 +1,128 @@
+/**
+ * A story as an operator writes it: one JSON file, checked by this schema
+ * before anything is stored. Pictures are http(s) addresses, or paths inside
+ * the media folders served under /media/.
+ */
+import { z } from 'zod';
+
+const MEDIA_PATH = /^[A-Za-z0-9_][A-Za-z0-9._-]*(\/[A-Za-z0-9_][A-Za-z0-9._-]*)*$/;
+
+export const imageRef = z
+  .string()
+  .min(1)
+  .max(500)
+  .refine((v) => /^https?:\/\/[^\s"'<>]+$/i.test(v) || MEDIA_PATH.test(v), {
+    message: 'must be an http(s) address or a path inside the media folder (letters, digits, ".", "_", "-", "/")',
+  });
+
+const latitude = z.number().min(-90).max(90);
+const longitude = z.number().min(-180).max(180);
+const radius = z.number().positive().max(5000);
+const text = (max: number) => z.string().max(max);
+
+export const areaPoint = z.strictObject({ lat: latitude, lng: longitude });
+
+const clue = z.strictObject({ image: imageRef });
+const help = z.strictObject({
+  penalty: z.number().int().min(0).max(86_400),
+  description: z.string().min(1).max(2000),
+});
+const stepCommon = {
+  clues: z.array(clue).max(20).default([]),
+  helps: z.array(help).max(20).default([]),
+  success_message: text(500).default(''),
+};
+
+export const storyStepFile = z.discriminatedUnion('type', [
+  z.strictObject({ type: z.literal('geo'), latitude, longitude, accuracy: radius, ...stepCommon }),
+  z.strictObject({
+    type: z.literal('code'),
+    code: z.string().regex(/^\d{1,12}$/, 'a "code" answer is 1 to 12 digits'),
+    ...stepCommon,
+  }),
+  z.strictObject({
+    type: z.literal('key'),
+    code: z.string().regex(/^[A-Za-z0-9]{1,12}$/, 'a "key" answer is 1 to 12 letters A to Z and digits'),
+    ...stepCommon,
+  }),
+  z.strictObject({ type: z.literal('qrcode'), code: z.string().min(1).max(500), ...stepCommon }),
+]);
+
+const demoReview = z.strictObject({
+  author: z.string().min(1).max(80),
+  image: imageRef.optional(),
+  rate: z.number().int().min(1).max(5),
+  description: text(2000).default(''),
+  /** Unix seconds; default: when the story is stored. */
+  date_created: z.number().int().min(0).optional(),
+});
+
+export const storyFile = z
+  .strictObject({
+    code: z.string().regex(/^[A-Z0-9]{2,32}$/, 'a story code is 2 to 32 capital letters A to Z and digits'),
+    title: z.string().trim().min(1).max(120),
+    creator: text(120).default(''),
+    published: z.boolean().default(true),
+    is_private: z.boolean().default(false),
+    /** A private story's password, as players will type it; stored only as a hash. */
+    password: z.string().max(200).optional(),
+    time: z.number().int().min(60).max(86_400),
+    latitude,
+    longitude,
+    accuracy: radius,
+    play_area: z
+      .array(areaPoint)
+      .max(500)
+      .refine((a) => a.length === 0 || a.length >= 3, { message: 'a play area needs at least 3 points (or none)' })
+      .default([]),
+    list: imageRef,
+    cover: imageRef,
+    image: imageRef,
+    success_image: imageRef,
+    failure_image: imageRef,
+    description: text(20_000).default(''),
+    requirements: text(2000).default(''),
+    success_message: text(2000).default(''),
+    failure_message: text(2000).default(''),
+    steps: z.array(storyStepFile).min(1).max(50),
+    reviews: z.array(demoReview).max(100).default([]),
+  })
+  .superRefine((story, ctx) => {
+    if (story.is_private && story.password === undefined) {
+      ctx.addIssue({ code: 'custom', path: ['password'], message: 'a private story needs a password' });
+    }
+    if (!story.is_private && story.password !== undefined) {
+      ctx.addIssue({ code: 'custom', path: ['password'], message: 'only a private story has a password' });
+    }
+  });
+
+export type StoryFile = z.infer<typeof storyFile>;
+export type StoryStepFile = z.infer<typeof storyStepFile>;
+
+/** `steps[2].code: message`, one line per problem. */
+export function describeIssues(error: z.ZodError): string[] {
+  return error.issues.map((issue) => `${formatPath(issue.path) || '(the file)'}: ${issue.message}`);
+}
+
+export function formatPath(path: readonly PropertyKey[]): string {
+  let out = '';
+  for (const part of path) {
+    if (typeof part === 'number') out += `[${part}]`;
+    else out += (out ? '.' : '') + String(part);
+  }
+  return out;
+}
+
+export type ParsedStory = { ok: true; story: StoryFile } | { ok: false; errors: string[] };
+
+/** Checks a story file's text: JSON first, then the schema. */
+export function parseStoryText(textContent: string): ParsedStory {
+  let value: unknown;
+  try {
+    value = JSON.parse(textContent);
+  } catch (error) {
+    return { ok: false, errors: [`(the file): not valid JSON: ${(error as Error).message}`] };
+  }
+  const result = storyFile.safeParse(value);
+  return result.success ? { ok: true, story: result.data } : { ok: false, errors: describeIssues(result.error) };
+}
