@@ -159,6 +159,14 @@ export interface SocialSharingPort {
   shareViaFacebook(message: string, image: string, url: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- pictures ahead
+
+/** Fetches pictures ahead of their use, so that they show at once when needed. */
+export interface ImagePrefetchPort {
+  /** Starts fetching the addresses; never waits and never fails. */
+  prefetch(urls: readonly string[]): void;
+}
+
 // ---------------------------------------------------------------- analytics
 
 export interface AnalyticsPort {
@@ -325,6 +333,7 @@ export interface Platform {
   position: PositionPort;
   locationSettings: LocationSettingsPort;
   qrScanner: QrScannerPort;
+  prefetch: ImagePrefetchPort;
   sharing: SocialSharingPort;
   analytics: AnalyticsPort;
   maps: MapViewPort;

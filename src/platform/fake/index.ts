@@ -19,6 +19,7 @@ import {
 } from './fake-device';
 import { FakeHttp } from './fake-http';
 import { FakeMaps } from './fake-maps';
+import { FakePrefetch } from './fake-prefetch';
 import { FakeNetwork, FakePictureCache } from './fake-network';
 import { FakeStore } from './fake-store';
 import { FakeTime } from './fake-time';
@@ -27,6 +28,7 @@ import { FakeAlerts, FakeLoading, FakeMessageBox, FakeNav, FakeToasts } from './
 export * from './fake-device';
 export * from './fake-http';
 export * from './fake-maps';
+export * from './fake-prefetch';
 export * from './fake-network';
 export * from './fake-store';
 export * from './fake-time';
@@ -48,6 +50,7 @@ export interface FakePlatform extends Platform {
   position: FakePosition;
   locationSettings: FakeLocationSettings;
   qrScanner: FakeQrScanner;
+  prefetch: FakePrefetch;
   sharing: FakeSharing;
   analytics: FakeAnalytics;
   maps: FakeMaps;
@@ -77,6 +80,7 @@ export function makeFakePlatform(overrides: Partial<FakePlatform> = {}): FakePla
     position: new FakePosition(),
     locationSettings: new FakeLocationSettings(),
     qrScanner: new FakeQrScanner(),
+    prefetch: new FakePrefetch(),
     sharing: new FakeSharing(),
     analytics: new FakeAnalytics(),
     maps: new FakeMaps(),

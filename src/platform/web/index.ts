@@ -22,6 +22,7 @@ import { appSettings, tileUrl } from '../../app/app-settings';
 import { LeafletMaps } from './leaflet-map';
 import { browserAnalyticsHooks, WebAnalytics } from './web-analytics';
 import { WebSharing } from './web-sharing';
+import { ImagePrefetcher } from './web-prefetch';
 
 export interface WebPlatform extends Platform {
   nav: IonicNavigation;
@@ -45,6 +46,7 @@ export function makeWebPlatform(): WebPlatform {
     position: capacitorPosition,
     locationSettings: new WebLocationSettings(toasts),
     qrScanner: noQrScanner,
+    prefetch: new ImagePrefetcher(),
     sharing: new WebSharing(capacitorBrowser),
     analytics: new WebAnalytics(new FetchHttp(), appSettings.API_ENDPOINT, browserDelays, browserAnalyticsHooks()),
     maps: new LeafletMaps(tileUrl),

@@ -1,0 +1,213 @@
+/**
+ * The entry line and keypad of a code step: a numeric pad of round keys for
+ * numeric codes, a full-width pad of digits and capital letters for
+ * alphanumeric ones. The pad only reports keys; the game screen keeps the
+ * entry and gives it back to show.
+ *
+ * Events (bubbling, composed): `keypad-char` with `detail` the character,
+ * `keypad-erase`, `keypad-validate`.
+ */
+import { LitElement, css, html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { backspaceOutline, checkmark } from 'ionicons/icons';
+
+defineIcon();
+addIcons({ backspaceOutline, checkmark });
+
+export type KeypadLayout = 'numeric' | 'alpha';
+
+type Key = string | 'erase' | 'validate';
+
+export const NUMERIC_ROWS: readonly Key[][] = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['erase', '0', 'validate'],
+];
+
+export const ALPHA_ROWS: readonly Key[][] = [
+  ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'],
+  ['A', 'B', 'C', 'D', 'E', 'F', 'G'],
+  ['H', 'I', 'J', 'K', 'L', 'M', 'N'],
+  ['O', 'P', 'Q', 'R', 'S', 'T', 'U'],
+  ['erase', 'V', 'W', 'X', 'Y', 'Z', 'validate'],
+];
+
+@customElement('code-keypad')
+export class CodeKeypad extends LitElement {
+  @property() layout: KeypadLayout = 'numeric';
+  /** The entry as shown: typed characters, then one "_" per missing one. */
+  @property() entry = '';
+
+  static override styles = css`
+    :host {
+      display: block;
+      container-type: inline-size;
+      user-select: none;
+      -webkit-user-select: none;
+      -webkit-tap-highlight-color: transparent;
+    }
+
+    .entry {
+      display: flex;
+      justify-content: center;
+      gap: clamp(4px, 2cqw, 14px);
+      min-height: 1.3em;
+      margin: 0 auto 14px;
+      padding: 8px 14px;
+      width: fit-content;
+      max-width: 100%;
+      box-sizing: border-box;
+      border-radius: 12px;
+      background: rgba(255, 255, 255, 0.8);
+      color: var(--ion-color-primary, #0e4770);
+      font-size: min(44px, calc(78cqw / var(--places, 4)));
+      font-weight: 500;
+      font-variant-numeric: tabular-nums;
+      line-height: 1.3;
+    }
+    .entry:empty {
+      visibility: hidden;
+    }
+    .place {
+      display: inline-block;
+      min-width: 0.75em;
+      text-align: center;
+    }
+    .place.missing {
+      color: rgba(14, 71, 112, 0.45);
+    }
+
+    button {
+      font: inherit;
+      border: 0;
+      padding: 0;
+      margin: 0;
+      cursor: pointer;
+      touch-action: manipulation;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    button:focus-visible {
+      outline: 3px solid #fff;
+      outline-offset: 2px;
+    }
+    ion-icon {
+      pointer-events: none;
+    }
+
+    /* numeric: round keys */
+    .numeric {
+      display: grid;
+      grid-template-columns: repeat(3, auto);
+      justify-content: center;
+      gap: clamp(10px, 4cqw, 20px) clamp(18px, 8cqw, 34px);
+    }
+    .numeric button {
+      width: clamp(58px, 19cqw, 78px);
+      height: clamp(58px, 19cqw, 78px);
+      border-radius: 50%;
+      background: rgba(255, 255, 255, 0.92);
+      color: var(--ion-color-primary, #0e4770);
+      font-size: clamp(24px, 8cqw, 32px);
+      font-weight: 500;
+      box-shadow: 0 2px 8px rgba(0, 0, 0, 0.22);
+      transition: transform 0.08s ease-out, background 0.08s;
+    }
+    .numeric button:active {
+      transform: scale(0.93);
+      background: #dfe8f0;
+    }
+    .numeric .erase {
+      background: rgba(255, 255, 255, 0.6);
+    }
+    .numeric .validate {
+      background: var(--orv-valid, #2e9e48);
+      color: #fff;
+    }
+    .numeric .validate:active {
+      background: #288b3f;
+    }
+    .numeric ion-icon {
+      font-size: 1.15em;
+    }
+
+    /* alphanumeric: flat cells across the width */
+    .alpha {
+      display: flex;
+      flex-direction: column;
+      gap: 1px;
+      border-radius: 10px;
+      overflow: hidden;
+      background: rgba(255, 255, 255, 0.25);
+      box-shadow: 0 2px 10px rgba(0, 0, 0, 0.25);
+    }
+    .alpha .row {
+      display: grid;
+      grid-template-columns: repeat(var(--keys), 1fr);
+      gap: 1px;
+    }
+    .alpha button {
+      height: clamp(44px, 13cqw, 58px);
+      background: var(--ion-color-primary, #0e4770);
+      color: #fff;
+      font-size: clamp(18px, 5.6cqw, 24px);
+      font-weight: 400;
+    }
+    .alpha button:active {
+      background: var(--ion-color-primary-tint, #26597e);
+    }
+    .alpha .validate {
+      background: var(--orv-valid, #2e9e48);
+    }
+    .alpha .erase,
+    .alpha .validate {
+      font-size: clamp(20px, 6.5cqw, 28px);
+    }
+  `;
+
+  private press(key: Key): void {
+    const name = key === 'erase' ? 'keypad-erase' : key === 'validate' ? 'keypad-validate' : 'keypad-char';
+    this.dispatchEvent(new CustomEvent(name, { detail: key, bubbles: true, composed: true }));
+  }
+
+  private renderKey(key: Key) {
+    if (key === 'erase') {
+      return html`<button type="button" class="erase" aria-label="Effacer" @click=${() => this.press(key)}>
+        <ion-icon name="backspace-outline" aria-hidden="true"></ion-icon>
+      </button>`;
+    }
+    if (key === 'validate') {
+      return html`<button type="button" class="validate" aria-label="Valider" @click=${() => this.press(key)}>
+        <ion-icon name="checkmark" aria-hidden="true"></ion-icon>
+      </button>`;
+    }
+    return html`<button type="button" class="char" @click=${() => this.press(key)}>${key}</button>`;
+  }
+
+  override render() {
+    const places = [...this.entry];
+    const typed = places.filter((c) => c !== '_').join('');
+    const label = places.length === 0 ? 'Code' : `Code : ${typed || 'rien'} sur ${places.length} caractères`;
+    const rows = this.layout === 'alpha' ? ALPHA_ROWS : NUMERIC_ROWS;
+    return html`
+      <div class="entry" role="status" aria-label=${label} style="--places: ${Math.max(4, places.length)}">${places.map(
+        (c) => html`<span class="place ${c === '_' ? 'missing' : ''}">${c}</span>`,
+      )}</div>
+      ${this.layout === 'alpha'
+        ? html`<div class="alpha">
+            ${rows.map((row) => html`<div class="row" style="--keys: ${row.length}">${row.map((k) => this.renderKey(k))}</div>`)}
+          </div>`
+        : html`<div class="numeric">${rows.flat().map((k) => this.renderKey(k))}</div>`}
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'code-keypad': CodeKeypad;
+  }
+}

@@ -1,0 +1,551 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Story } from '../../app/records';
+import { flush, makeTestServices, type TestServices } from '../../platform/fake';
+import { OPENING_MS, QR_PROMPT, STEP_LABELS, TabGamePage, TEXTS } from './tab-game-page';
+
+// Ionic's button styles cannot be parsed by the test DOM; its look is checked in the browser
+vi.mock('@ionic/core/components/ion-button.js', () => ({ defineCustomElement: () => undefined }));
+
+const clue = (name: string) => ({ image: `https://media.test/${name}.jpg` });
+
+/** The short story of every step type, as the server sends it (a numeric code as a JSON number). */
+function everyType(): Story {
+  return {
+    id: 5,
+    code: 'ESSAI',
+    title: "Parcours d'essai",
+    time: 600,
+    image: 'https://media.test/background.jpg',
+    steps: [
+      { type: 'geo', latitude: 45.7628, longitude: 4.8359, accuracy: 40, clues: [clue('g1'), clue('g2')], success_message: 'Lieu atteint !' },
+      { type: 'code', code: 2468 as unknown as string, clues: [clue('c1')], success_message: 'Code juste !' },
+      { type: 'key', code: 'Lyon69', clues: [clue('k1')], success_message: 'Clé juste !' },
+      { type: 'qrcode', code: 'Orvanti-Essai-42', clues: [], success_message: 'Code QR reconnu !' },
+    ],
+  };
+}
+
+interface Game {
+  s: TestServices;
+  page: TabGamePage;
+  story: Story;
+  finished: number[];
+  slides: number;
+  results: () => unknown[][];
+}
+
+const pages: TabGamePage[] = [];
+afterEach(() => {
+  pages.splice(0).forEach((p) => p.remove());
+});
+
+function play(story: Story, s: TestServices = makeTestServices()): Game {
+  s.user.setCurrentMission(story);
+  const finished: number[] = [];
+  s.events.subscribe('game:hasFinished', (r) => finished.push(r));
+  const game = { s, story, finished, slides: 0 } as Game;
+  s.events.subscribe('slide:update', () => game.slides++);
+  const send = vi.spyOn(s.rest, 'postSendResult');
+  game.results = () => send.mock.calls;
+  const page = document.createElement('tab-game-page');
+  page.services = s;
+  document.body.appendChild(page);
+  pages.push(page);
+  page.pageEnter();
+  game.page = page;
+  return game;
+}
+
+/** Services as the app has them once started: the position service set up. */
+async function running(): Promise<TestServices> {
+  const s = makeTestServices();
+  void s.gps;
+  await flush();
+  return s;
+}
+
+/** Past the opening count: the countdown runs. */
+function started(story: Story, s?: TestServices): Game {
+  const game = play(story, s);
+  game.s.platform.delays.advance(OPENING_MS);
+  return game;
+}
+
+function typeCode(page: TabGamePage, text: string): void {
+  for (const c of text) page.addChar(c);
+  page.tryCode();
+}
+
+describe('game screen: the opening', () => {
+  it('takes the story, shows the count, then starts the countdown at 6 s with the exit button', async () => {
+    const { page, story, s } = play(everyType());
+    expect(story).toMatchObject({ idxStep: 0, progress: 0, hintCpt: 2, background: 'url("https://media.test/background.jpg")' });
+    expect(story.steps![0]!.gpsFounded).toBe(false);
+    expect([page.loaded, page.layer, page.timer!.timer!.runTimer]).toEqual([true, true, false]);
+    await page.updateComplete;
+    expect([...page.querySelectorAll('.opening-number')].map((n) => n.textContent)).toEqual(['5', '4', '3', '2', '1']);
+    expect(page.querySelector('.exit-button')).toBeNull();
+
+    s.platform.delays.advance(OPENING_MS - 1);
+    expect(page.layer).toBe(true);
+    s.platform.delays.advance(1);
+    await page.updateComplete;
+    expect([page.layer, page.timer!.timer!.runTimer]).toEqual([false, true]);
+    expect(page.querySelector('.opening-layer')).toBeNull();
+    expect(page.querySelector('.exit-button')).not.toBeNull();
+    s.platform.delays.advance(1000);
+    expect(page.timer!.getSecondsRemaining()).toBe(599);
+  });
+
+  it('records the game with the analytics service', async () => {
+    const { s } = play(everyType());
+    await flush();
+    expect(s.platform.analytics.calls).toEqual([
+      ['start', 'test-analytics'],
+      ['view', 'Game'],
+      ['event', 'Category', 'Game'],
+      ['event', 'Story', "ESSAI-Parcours d'essai"],
+    ]);
+  });
+
+  it('a failing analytics service changes nothing', async () => {
+    const s = makeTestServices();
+    s.platform.analytics.startTracker = () => Promise.reject(new Error('blocked'));
+    const { page } = play(everyType(), s);
+    await flush();
+    expect(s.platform.errors.errors).toEqual([]);
+    expect(page.loaded).toBe(true);
+  });
+
+  it('a resume during the opening runs the countdown 1.1 s later; the start at 6 s adds no second tick', () => {
+    const { page, s } = play(everyType());
+    const time = s.platform.delays;
+    time.advance(1000);
+    s.platform.lifecycle.fireResume(); // no pause start stored: nothing changes
+    time.advance(1100);
+    expect(page.timer!.timer!.runTimer).toBe(false);
+    s.platform.lifecycle.firePause();
+    s.platform.lifecycle.fireResume();
+    time.advance(1100);
+    expect(page.timer!.timer!.runTimer).toBe(true);
+    time.advance(OPENING_MS);
+    expect(time.pending()).toBeLessThanOrEqual(1);
+    const before = page.timer!.getSecondsRemaining();
+    time.advance(10_000);
+    expect(page.timer!.getSecondsRemaining()).toBe(before - 10);
+  });
+});
+
+describe('game screen: passing the steps', () => {
+  it('plays a story of every step type to its end: labels, progress, badges, toasts and one result', async () => {
+    const { page, story, s, finished, results } = started(everyType(), await running());
+    const seen: Array<[string | undefined, number | undefined, number | undefined]> = [];
+    const note = () => seen.push([page.querySelector('.step-label span')?.textContent ?? undefined, story.progress, story.hintCpt]);
+
+    await page.updateComplete;
+    note();
+    s.platform.position.fix(45.7628, 4.8359);
+    page.nextLevel();
+    await page.updateComplete;
+    note();
+    expect(page.codeScreen).toBe('____');
+    typeCode(page, '2468');
+    await page.updateComplete;
+    note();
+    expect(page.codeScreen).toBe('______');
+    typeCode(page, 'LYON69'); // the keypad's capitals pass a code written in small letters
+    await page.updateComplete;
+    note();
+    s.platform.qrScanner.queue.push('Orvanti-Essai-42');
+    page.launchQrCode();
+    await flush();
+
+    expect(seen).toEqual([
+      [STEP_LABELS.geo!.text, 0, 2],
+      [STEP_LABELS.code!.text, 25, 1],
+      [STEP_LABELS.key!.text, 50, 1],
+      [STEP_LABELS.qrcode!.text, 75, 0],
+    ]);
+    expect(finished).toEqual([1]);
+    expect(story.progress).toBe(75);
+    expect(story.secondsRemaining).toBe(600);
+    expect(results()).toEqual([[5, 600, true]]);
+    expect(page.timer!.hasFinished()).toBe(true);
+    expect(s.platform.toasts.shown.map((t) => [t.message, t.duration, t.position, t.closeButtonText])).toEqual([
+      ['Lieu atteint !', 10_000, 'top', 'Ok'],
+      ['Code juste !', 10_000, 'top', 'Ok'],
+      ['Clé juste !', 10_000, 'top', 'Ok'],
+      ['Code QR reconnu !', 10_000, 'top', 'Ok'],
+    ]);
+    expect(s.platform.qrScanner.prompts).toEqual([QR_PROMPT]);
+    expect(s.user.getCurrentMission()).toBe(story);
+  });
+
+  it('three steps: progress 0, 33, 67, left at 67 by the last; slide:update for each later step', () => {
+    const story: Story = { id: 1, time: 300, steps: [{ type: 'code', code: '' }, { type: 'key' }, { type: 'code', code: '1' }] };
+    const game = started(story);
+    const progress = [story.progress];
+    game.page.tryCode();
+    progress.push(story.progress);
+    game.page.tryCode();
+    progress.push(story.progress);
+    typeCode(game.page, '1');
+    expect(progress).toEqual([0, 33, 67]);
+    expect(story.progress).toBe(67);
+    expect(game.slides).toBe(2);
+    expect(game.finished).toEqual([1]);
+  });
+
+  it('the last step tapped twice: one end, one result, one toast', () => {
+    const game = started({ id: 3, time: 300, steps: [{ type: 'code', code: '7', success_message: 'Bravo' }] });
+    game.page.addChar('7');
+    game.page.tryCode();
+    game.page.tryCode();
+    game.page.nextLevel();
+    expect(game.finished).toEqual([1]);
+    expect(game.results()).toEqual([[3, 300, true]]);
+    expect(game.s.platform.toasts.shown).toHaveLength(1);
+    expect(game.s.platform.alerts.shown).toHaveLength(0);
+  });
+
+  it('after a time-out and playing on, the last step ends the game at 0 and sends nothing', () => {
+    const game = started({ id: 4, time: 2, steps: [{ type: 'code', code: '12' }] });
+    game.s.platform.delays.advance(2000);
+    expect(game.finished).toEqual([0]);
+    typeCode(game.page, '12');
+    expect(game.finished).toEqual([0, 1]);
+    expect(game.story.secondsRemaining).toBe(0);
+    expect(game.results()).toEqual([]);
+    expect(game.page.timer!.timer!.displayTime).toBe('00:00:00');
+  });
+
+  it('fetches the next step’s clue pictures ahead, the first step’s while the last is played', async () => {
+    const game = started(everyType(), await running());
+    const prefetched = game.s.platform.prefetch.calls;
+    expect(prefetched).toEqual([['https://media.test/c1.jpg']]);
+    game.s.platform.position.fix(45.7628, 4.8359);
+    game.page.nextLevel();
+    typeCode(game.page, '2468'); // the next step has no clues: nothing to fetch
+    typeCode(game.page, 'LYON69');
+    expect(prefetched).toEqual([['https://media.test/c1.jpg'], ['https://media.test/k1.jpg'], ['https://media.test/g1.jpg', 'https://media.test/g2.jpg']]);
+
+    const one = started({ time: 60, steps: [{ type: 'key', code: 'A', clues: [clue('only'), { image: 'javascript:alert(1)' }] }] });
+    expect(one.s.platform.prefetch.calls).toEqual([['https://media.test/only.jpg']]);
+  });
+});
+
+describe('game screen: position steps', () => {
+  it('refuses before the radius; vibrates on coming in, not at each fix inside; turns back on leaving', async () => {
+    const { page, story, s } = started(everyType(), await running());
+    const step = story.steps![0]!;
+    const inside = () => s.platform.position.fix(45.7628, 4.8359);
+    const outside = () => s.platform.position.fix(45.77, 4.8359);
+    const button = async () => {
+      await page.updateComplete;
+      const b = page.querySelector('.gps-button')!;
+      return [b.getAttribute('color'), b.querySelector('ion-icon')!.getAttribute('name')];
+    };
+
+    page.nextLevel();
+    expect(s.platform.alerts.last()!.options.subTitle).toBe(TEXTS.notThereYet);
+    expect(story.idxStep).toBe(0);
+    expect(await button()).toEqual(['primary', 'compass']);
+
+    inside();
+    expect(await button()).toEqual(['valid', 'checkmark-circle']);
+    inside();
+    expect(s.platform.vibration.calls).toEqual([1000]);
+    outside();
+    expect([step.gpsFounded, step.gpsButtonColor]).toEqual([false, 'primary']);
+    expect(await button()).toEqual(['primary', 'compass']);
+    inside();
+    expect(s.platform.vibration.calls).toEqual([1000, 1000]);
+
+    page.nextLevel();
+    expect(story.idxStep).toBe(1);
+    outside();
+    inside();
+    expect(s.platform.vibration.calls).toEqual([1000, 1000]); // the step is passed: fixes are no longer its business
+    expect(step.gpsFounded).toBe(true);
+  });
+
+  it('aims the position service at the step: a fix 49 m away is inside a 50 m radius', async () => {
+    const { s, story } = started({ time: 60, steps: [{ type: 'geo', latitude: 0, longitude: 0, accuracy: 50 }, { type: 'geo', latitude: '1', longitude: '1', accuracy: '10' }] }, await running());
+    s.platform.position.fix(0, 0.049 / 111.18957696);
+    expect(story.steps![0]!.gpsFounded).toBe(true);
+  });
+});
+
+describe('game screen: codes', () => {
+  it('scanned codes count exactly; wrong or empty answers are refused; a closed scanner shows nothing', async () => {
+    const story = everyType();
+    story.steps = story.steps!.slice(3);
+    const { page, s, finished } = started(story);
+    const { qrScanner, alerts } = s.platform;
+    for (const answer of ['orvanti-essai-42', '', ' Orvanti-Essai-42']) {
+      qrScanner.queue.push(answer);
+      page.launchQrCode();
+      await flush();
+      expect(alerts.last()!.options.subTitle).toBe(TEXTS.wrongQr);
+      alerts.last()!.press('OK');
+    }
+    qrScanner.queue.push(new Error('camera refused'));
+    page.launchQrCode();
+    page.launchQrCode(); // a second press while the scanner is open opens nothing more
+    await flush();
+    expect(alerts.shown).toHaveLength(3);
+    expect(qrScanner.prompts).toHaveLength(4);
+    qrScanner.queue.push('Orvanti-Essai-42');
+    page.launchQrCode();
+    await flush();
+    expect(finished).toEqual([1]);
+  });
+
+  it('typed codes count whatever the letter case', () => {
+    const { page, story } = started({ time: 60, steps: [{ type: 'key', code: 'ab1' }, { type: 'key', code: 'Z' }] });
+    typeCode(page, 'AB1');
+    expect(story.idxStep).toBe(1);
+  });
+
+  it('the entry of a three-character code, as typed, erased and validated', () => {
+    const { page, s } = started({ time: 60, steps: [{ type: 'code', code: '123' }, { type: 'key', code: 'K2' }] });
+    const shown: string[] = [page.codeScreen];
+    const act = (f: () => void) => {
+      f();
+      shown.push(page.codeScreen);
+    };
+    act(() => page.addChar('1'));
+    act(() => page.addChar('2'));
+    act(() => page.removeChar());
+    act(() => page.removeChar());
+    act(() => page.removeChar());
+    act(() => ['1', '2', '3', '4'].forEach((c) => page.addChar(c)));
+    expect(shown).toEqual(['___', '1__', '12_', '1__', '___', '___', '123']);
+
+    page.resetCode();
+    page.addChar('1');
+    page.addChar('2');
+    page.tryCode();
+    expect(s.platform.alerts.last()!.options.subTitle).toBe(TEXTS.wrongCode);
+    s.platform.alerts.last()!.dismiss();
+    expect(page.codeScreen).toBe('___');
+
+    typeCode(page, '123');
+    expect(page.codeScreen).toBe('__'); // the next step's alphanumeric entry
+  });
+
+  it('shows the numeric keypad for a numeric code and the alphanumeric one for a key', async () => {
+    const { page } = started({ time: 60, steps: [{ type: 'code', code: '12' }, { type: 'key', code: 'K2' }] });
+    const pad = async () => {
+      await page.updateComplete;
+      const keypad = page.querySelector('code-keypad')!;
+      await keypad.updateComplete;
+      return [keypad.layout, keypad.shadowRoot!.querySelectorAll('button').length, keypad.shadowRoot!.querySelector('.entry')!.textContent];
+    };
+    expect(await pad()).toEqual(['numeric', 12, '__']);
+    const keypad = page.querySelector('code-keypad')!;
+    const one = [...keypad.shadowRoot!.querySelectorAll('button')].find((b) => b.textContent === '1')!;
+    one.click();
+    expect(page.codeScreen).toBe('1_');
+    page.addChar('2');
+    keypad.shadowRoot!.querySelector<HTMLButtonElement>('button.validate')!.click();
+    expect(await pad()).toEqual(['alpha', 36 + 2, '__']);
+  });
+});
+
+describe('game screen: time taken off', () => {
+  it('a penalty of 30 with 600 left: paused at once, 570 after 1.1 s, 00:09:29 one second later', () => {
+    const { page, s } = started(everyType());
+    const time = s.platform.delays;
+    s.events.publish('timer:needHelp', 30);
+    expect(page.timer!.timer!.runTimer).toBe(false);
+    time.advance(1100);
+    expect(page.timer!.getSecondsRemaining()).toBe(570);
+    time.advance(1000);
+    expect(page.timer!.timer!.displayTime).toBe('00:09:29');
+    time.advance(10_000);
+    expect(page.timer!.getSecondsRemaining()).toBe(559);
+  });
+
+  it('two helps 500 ms apart are each taken off once', () => {
+    const { page, s } = started(everyType());
+    s.events.publish('timer:needHelp', 30);
+    s.platform.delays.advance(500);
+    s.events.publish('timer:needHelp', 60);
+    s.platform.delays.advance(1100);
+    expect(page.timer!.getSecondsRemaining()).toBe(510);
+  });
+
+  it('a penalty larger than the time left leaves 1 second, and the next tick is the time-out', () => {
+    const { page, s, finished } = started({ ...everyType(), time: 46 });
+    s.platform.delays.advance(1000);
+    s.events.publish('timer:needHelp', 60);
+    s.platform.delays.advance(1100);
+    expect(page.timer!.getSecondsRemaining()).toBe(1);
+    s.platform.delays.advance(1000);
+    expect(finished).toEqual([0]);
+  });
+
+  it.each([
+    ['NaN', Number.NaN, 600],
+    ['negative', -100, 600],
+  ])('a %s penalty costs nothing and gives nothing', (_label, penalty, left) => {
+    const { page, s } = started(everyType());
+    s.events.publish('timer:needHelp', penalty);
+    s.platform.delays.advance(1100);
+    expect(page.timer!.getSecondsRemaining()).toBe(left);
+  });
+
+  it.each([
+    // away (ms), seconds left at the pause notice, left 1.1 s after the return
+    [30_000, 590, 558], // 30 s away: the whole seconds from the notice to 1.1 s after the return
+    [600_000, 890, 288], // 10 minutes away with 15 left: about 5 left
+    [2_000_000, 590, 1], // longer than the time left: 1 second, the time-out follows
+  ])('in the background %i ms with %i s left leaves %i s', (away, before, after) => {
+    const story = { ...everyType(), time: before + 10 };
+    const { page, s, finished } = started(story);
+    const time = s.platform.delays;
+    time.advance(10_000);
+    expect(page.timer!.getSecondsRemaining()).toBe(before);
+    s.platform.lifecycle.firePause();
+    time.advance(away);
+    s.platform.lifecycle.fireResume();
+    time.advance(1100);
+    expect(page.timer!.getSecondsRemaining()).toBe(after);
+    time.advance(1000);
+    if (after === 1) expect(finished).toEqual([0]);
+    else expect(page.timer!.getSecondsRemaining()).toBe(after - 1);
+  });
+
+  it('a clock set back during the absence gives no time back', () => {
+    const { page, s } = started(everyType());
+    s.platform.lifecycle.firePause();
+    s.platform.delays.advance(1000);
+    const now = s.platform.clock.now();
+    s.platform.clock.now = () => now - 3_600_000;
+    s.platform.lifecycle.fireResume();
+    s.platform.delays.advance(1100);
+    expect(page.timer!.getSecondsRemaining()).toBe(600);
+  });
+
+  it('after the last step, a return from the background leaves the stopped countdown stopped', () => {
+    const game = started({ id: 1, time: 60, steps: [{ type: 'code', code: '' }] });
+    game.page.tryCode();
+    game.s.platform.lifecycle.firePause();
+    game.s.platform.delays.advance(5000);
+    game.s.platform.lifecycle.fireResume();
+    game.s.platform.delays.advance(120_000);
+    expect(game.finished).toEqual([1]);
+    expect(game.page.timer!.timer!.runTimer).toBe(false);
+  });
+});
+
+describe('game screen: quitting', () => {
+  it('"Non" only closes; "Oui" stops, sends a failure and makes the home screen the only screen', () => {
+    const { page, s, results } = started(everyType());
+    page.presentConfirm();
+    const alert = s.platform.alerts.last()!;
+    expect([alert.title, alert.options.message]).toEqual([TEXTS.quitTitle, TEXTS.quitMessage]);
+    expect(alert.options.buttons.map((b) => [b.text, b.cssClass])).toEqual([
+      ['Non', undefined],
+      ['Oui', 'alert-button-danger'],
+    ]);
+    alert.press('Non');
+    expect([results(), s.platform.nav.log]).toEqual([[], []]);
+
+    page.presentConfirm();
+    page.presentConfirm(); // a double tap opened two
+    s.platform.alerts.open().forEach((a) => a.press('Oui'));
+    expect(results()).toEqual([[5, 0, false]]);
+    expect(s.platform.nav.log).toEqual([{ op: 'setRoot', name: 'HomePage', params: {} }]);
+    expect(page.timer!.hasFinished()).toBe(true);
+  });
+
+  it('quitting after the time-out sends no second result', () => {
+    const { page, s, results, finished } = started({ ...everyType(), time: 3 });
+    s.platform.delays.advance(3000);
+    expect(finished).toEqual([0]);
+    page.presentConfirm();
+    s.platform.alerts.last()!.press('Oui');
+    expect(results()).toEqual([]);
+    expect(s.platform.nav.stack()).toEqual(['HomePage']);
+  });
+
+  it('destroyed: the start, the ticks, the penalties and the notices end with it', () => {
+    const { page, s, finished } = play(everyType());
+    const time = s.platform.delays;
+    s.events.publish('timer:needHelp', 10);
+    s.platform.lifecycle.firePause();
+    page.remove();
+    expect(time.pending()).toBe(0);
+    expect(s.events.count('timer:needHelp') + s.events.count('gps:targetOK') + s.events.count('gps:targetKO')).toBe(0);
+    s.platform.lifecycle.fireResume();
+    time.advance(3_600_000);
+    expect([finished, page.timer!.timer!.runTimer, time.pending()]).toEqual([[], false, 0]);
+  });
+});
+
+describe('game screen: odd stories play safely', () => {
+  it.each<[string, Story]>([
+    ['no steps', { id: 1, time: 60 }],
+    ['an empty list of steps', { id: 1, time: 60, steps: [] }],
+    ['a step of an unknown type', { id: 1, time: 60, steps: [{ type: 'riddle', clues: [clue('r')] }] }],
+    ['a step that is not an object', { id: 1, time: 60, steps: [null as never] }],
+    ['a step typed like an object member', { id: 1, time: 60, steps: [{ type: 'toString' }] }],
+  ])('%s: countdown and bar, no label or control; quitting still works', async (_label, story) => {
+    const { page, s, results } = started(story);
+    await page.updateComplete;
+    expect(page.querySelector('timer-component')).not.toBeNull();
+    expect(page.querySelector('progress-bar-component')).not.toBeNull();
+    expect(page.querySelector('.step-label')).toBeNull();
+    expect(page.querySelector('.step-control')!.children).toHaveLength(0);
+    page.tryCode();
+    page.launchQrCode();
+    expect(s.platform.errors.errors).toEqual([]);
+    page.presentConfirm();
+    s.platform.alerts.last()!.press('Oui');
+    expect(results()).toEqual([[1, 0, false]]);
+    expect(s.platform.nav.stack()).toEqual(['HomePage']);
+  });
+
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['zero', 0],
+    ['not a number', 'soon'],
+  ])('a %s time: no clock text, and the time runs out one second after the start', async (_label, t) => {
+    const { page, s, finished } = play({ id: 1, time: t as number, steps: [{ type: 'code', code: '1' }] });
+    s.platform.delays.advance(OPENING_MS);
+    await page.timer!.updateComplete;
+    expect(page.timer!.shadowRoot!.querySelector('.timer-text')).toBeNull();
+    s.platform.delays.advance(1000);
+    expect(finished).toEqual([0]);
+  });
+
+  it('a time given as text counts as its number', () => {
+    const { page } = started({ time: '90' as unknown as number, steps: [] });
+    expect(page.timer!.getSecondsRemaining()).toBe(90);
+  });
+
+  it('a code or key step with no code: an empty entry, keys change nothing, validating passes', () => {
+    const { page, story } = started({ time: 60, steps: [{ type: 'code' }, { type: 'key', code: null }, { type: 'code', code: '5' }] });
+    page.addChar('1');
+    expect(page.codeScreen).toBe('');
+    page.tryCode();
+    page.addChar('A');
+    page.removeChar();
+    page.tryCode();
+    expect(story.idxStep).toBe(2);
+  });
+
+  it('no current story: an empty game that can be quit', () => {
+    const s = makeTestServices();
+    const page = document.createElement('tab-game-page');
+    page.services = s;
+    pages.push(page);
+    page.pageEnter();
+    expect(page.loaded).toBe(true);
+    page.presentConfirm();
+    s.platform.alerts.last()!.press('Oui');
+    expect(s.platform.nav.stack()).toEqual(['HomePage']);
+  });
+});
