@@ -9,7 +9,7 @@ test.describe('start-up', () => {
     await page.reload();
     await onScreen(page, 'home-page');
     await expect(page).toHaveURL(/#\/home$/);
-    await expect(page.locator('ion-nav > *')).toHaveCount(1);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
 
   test('with the API down the home screen stays, holding no stories', async ({ page }) => {
