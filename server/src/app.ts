@@ -6,7 +6,7 @@
  */
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
@@ -92,7 +92,21 @@ function clientMessage(error: FastifyError): string {
 }
 
 export async function buildApp(config: ServerConfig, options: AppOptions = {}): Promise<FastifyInstance> {
+  let orvanti: Orvanti | undefined;
   const app = Fastify({
+    // an address that does not decode ("100% Lyon" in a shared title): still a share link, else a 400
+    frameworkErrors: (error, request, rawReply) => {
+      const reply = rawReply as unknown as FastifyReply;
+      const code = request.method === 'GET' || request.method === 'HEAD' ? shareCode(request.url) : null;
+      const answer = async () => {
+        const html = code && orvanti ? await landingPage(orvanti, code) : null;
+        if (html) return reply.code(200).headers({ ...SITE_HEADERS, 'cache-control': 'no-cache' }).send(html);
+        if (isApi(request)) return reply.code(400).send({ error: 'malformed address' });
+        return reply.code(400).headers(SITE_HEADERS).send(notFoundPage());
+      };
+      answer().catch((failure) => reply.send(failure));
+      void error;
+    },
     logger: {
       level: config.logLevel,
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'password', '*.password', 'body'], remove: true },
@@ -137,7 +151,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
 
   const limiter = new Limiter(ctx);
   const accounts = new Accounts(ctx, limiter);
-  const orvanti: Orvanti = {
+  orvanti = {
     ctx,
     database,
     catalogue: new CatalogueCache(ctx, options.catalogueRefreshMs ?? 1000),
@@ -147,6 +161,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
     limiter,
   };
   app.decorate('orvanti', orvanti);
+  const ready = orvanti;
 
   const housekeeping = setInterval(() => {
     const now = Math.floor(ctx.clock.now() / 1000);
@@ -158,7 +173,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
 
   app.addHook('onClose', async () => {
     clearInterval(housekeeping);
-    await orvanti.results.close();
+    await ready.results.close();
     await database.close();
   });
 
@@ -240,7 +255,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
       const path = request.url.split('?')[0];
       if (path === '/' || path === '/index.html') return reply.code(200).headers(SITE_HEADERS).send(appNotBuiltPage());
       const code = shareCode(request.url);
-      const html = code ? await landingPage(orvanti, code) : null;
+      const html = code ? await landingPage(ready, code) : null;
       if (html) return reply.code(200).headers({ ...SITE_HEADERS, 'cache-control': 'no-cache' }).send(html);
     }
     return reply.code(404).headers(SITE_HEADERS).send(notFoundPage());

@@ -87,13 +87,16 @@ export const storyFile = z
     steps: z.array(storyStepFile).min(1).max(50),
     reviews: z.array(demoReview).max(100).default([]),
   })
-  .superRefine((story, ctx) => {
-    if (story.is_private && story.password === undefined) {
-      ctx.addIssue({ code: 'custom', path: ['password'], message: 'a private story needs a password' });
-    }
-    if (!story.is_private && story.password !== undefined) {
-      ctx.addIssue({ code: 'custom', path: ['password'], message: 'only a private story has a password' });
-    }
+  // checked even when other members are wrong, so that one run lists every problem
+  .refine((story) => !(story.is_private === true && typeof story.password !== 'string'), {
+    path: ['password'],
+    message: 'a private story needs a password',
+    when: () => true,
+  })
+  .refine((story) => !(story.is_private !== true && story.password !== undefined), {
+    path: ['password'],
+    message: 'only a private story has a password',
+    when: () => true,
   });
 
 export type StoryFile = z.infer<typeof storyFile>;

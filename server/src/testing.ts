@@ -107,8 +107,14 @@ export function testConfig(place: { dataDir: string; databaseUrl: string | null;
   });
 }
 
-export async function startTestServer(kind: DatabaseKind, options: AppOptions = {}): Promise<TestServer> {
+/** `appFiles` writes a built app into the folder the server serves at "/" before it starts. */
+export async function startTestServer(
+  kind: DatabaseKind,
+  options: AppOptions = {},
+  appFiles?: (appDir: string) => void,
+): Promise<TestServer> {
   const place = await newPlace(kind);
+  appFiles?.(place.appDir);
   return open(kind, place, options, new TestClock());
 }
 

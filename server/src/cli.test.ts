@@ -1,0 +1,110 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCli, type CliIo } from './cli.js';
+import { loadConfig, type ServerConfig } from './config.js';
+import { demoStoryFiles } from './services/stories.js';
+import { parseStoryText } from './story-file.js';
+import { TestClock } from './testing.js';
+
+function io(password = 'secret-operateur') {
+  const out: string[] = [];
+  const err: string[] = [];
+  const streams: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l), readPassword: async () => password };
+  return { out, err, streams };
+}
+
+const essai = () => JSON.parse(readFileSync(demoStoryFiles().find((f) => f.endsWith('05-essai.json'))!, 'utf8'));
+
+describe('story files', () => {
+  it('accepts every demo story', () => {
+    const files = demoStoryFiles();
+    expect(files.length).toBeGreaterThanOrEqual(5);
+    for (const file of files) expect(parseStoryText(readFileSync(file, 'utf8')), file).toMatchObject({ ok: true });
+  });
+
+  it('reports each problem with its place in the file', () => {
+    const story = essai();
+    story.code = 'essai-1';
+    story.steps[1].code = '12a';
+    story.steps[2].code = 'é';
+    story.steps[0].helps[1].penalty = -5;
+    story.steps.push({ type: 'teleport' });
+    story.play_area = [{ lat: 45.7, lng: 4.8 }];
+    story.latitude = 'north';
+    story.colour = 'blue';
+    story.is_private = true;
+    const parsed = parseStoryText(JSON.stringify(story));
+    expect(parsed.ok).toBe(false);
+    const errors = parsed.ok ? [] : parsed.errors;
+    for (const place of ['code:', 'steps[1].code:', 'steps[2].code:', 'steps[0].helps[1].penalty:', 'steps[4].type:', 'play_area:', 'latitude:', 'password:']) {
+      expect(errors.some((e) => e.startsWith(place)), `${place} in\n${errors.join('\n')}`).toBe(true);
+    }
+    expect(errors.some((e) => e.includes('colour'))).toBe(true);
+    expect(parseStoryText('{ nope')).toMatchObject({ ok: false, errors: [expect.stringMatching(/not valid JSON/)] });
+  });
+});
+
+describe('operator commands', () => {
+  let dir: string;
+  let config: ServerConfig;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvanti-cli-'));
+    config = loadConfig({ DATA_DIR: dir });
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('adds an account, once per address', async () => {
+    const first = io();
+    expect(await runCli(['account', 'add', 'Chef@Example.fr', 'Le', 'chef'], first.streams, config)).toBe(0);
+    expect(first.out.join('\n')).toContain('chef@example.fr (Le chef)');
+    const again = io();
+    expect(await runCli(['account', 'add', 'chef@example.fr', 'Autre'], again.streams, config)).toBe(1);
+    expect(again.err.join('\n')).toContain('already exists');
+    const short = io('court');
+    expect(await runCli(['account', 'add', 'b@example.fr', 'B'], short.streams, config)).toBe(1);
+    expect(short.err.join('\n')).toContain('at least 8');
+    expect(short.err.join('\n') + short.out.join('\n')).not.toContain('court');
+  });
+
+  it('adds a story from a file, or lists what is wrong with it', async () => {
+    const story = { ...essai(), code: 'NOUVELLE', title: 'Nouvelle énigme', list: 'operateur/list.jpg' };
+    const file = join(dir, 'story.json');
+    writeFileSync(file, JSON.stringify(story));
+    const added = io();
+    expect(await runCli(['story', 'add', file], added.streams, config)).toBe(0);
+    expect(added.out.join('\n')).toMatch(/Story 1 "Nouvelle énigme" stored/);
+    expect(added.err.join('\n')).toContain('picture not found');
+    expect(added.err.join('\n')).toContain('operateur/list.jpg');
+
+    const twice = io();
+    expect(await runCli(['story', 'add', file], twice.streams, config)).toBe(1);
+    expect(twice.err.join('\n')).toContain('already used');
+
+    writeFileSync(file, JSON.stringify({ ...story, code: 'AUTRE', steps: [{ type: 'code', code: 'abc' }] }));
+    const bad = io();
+    expect(await runCli(['story', 'add', file], bad.streams, config)).toBe(1);
+    expect(bad.err.join('\n')).toContain('steps[0].code:');
+
+    const list = io();
+    expect(await runCli(['story', 'list'], list.streams, config)).toBe(0);
+    expect(list.out).toHaveLength(1);
+    expect(list.out[0]).toContain('NOUVELLE');
+  });
+
+  it('shows analytics per day', async () => {
+    const { buildApp } = await import('./app.js');
+    const clock = new TestClock();
+    const app = await buildApp({ ...config, logLevel: 'silent', publicUrl: 'http://x.test/' }, { clock, seedDemo: false });
+    await app.inject({
+      method: 'POST',
+      url: '/api/analytics',
+      payload: { events: [{ type: 'view', name: 'HomePage' }, { type: 'view', name: 'HomePage' }, { type: 'event', category: 'game', action: 'start' }] },
+    });
+    await app.close();
+    const shown = io();
+    expect(await runCli(['analytics', '7'], shown.streams, config, clock)).toBe(0);
+    expect(shown.out).toEqual(['2025-06-01', '        2  view   HomePage', '        1  event  game / start']);
+  });
+});

@@ -1,0 +1,95 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, localUrl, repoRoot } from './config.js';
+
+describe('settings', () => {
+  it('has defaults for an empty environment', () => {
+    const config = loadConfig({}, '/somewhere');
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: join(repoRoot, 'data'),
+      appDir: join(repoRoot, 'dist'),
+      databaseUrl: null,
+      publicUrl: null,
+      tls: null,
+      trustProxy: false,
+      logLevel: 'info',
+    });
+    expect(Object.isFrozen(config)).toBe(true);
+    expect(localUrl(config, 8080)).toBe('http://localhost:8080/');
+    expect(localUrl({ host: '192.168.1.20', tls: null }, 0 + 9000)).toBe('http://192.168.1.20:9000/');
+  });
+
+  it('reads and normalises the values it is given', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanti-config-'));
+    writeFileSync(join(dir, 'cert.pem'), 'CERT');
+    writeFileSync(join(dir, 'key.pem'), 'KEY');
+    const config = loadConfig(
+      {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: 'var/data',
+        APP_DIR: '/srv/app',
+        DATABASE_URL: 'postgres://u:p@db:5432/orvanti',
+        PUBLIC_URL: 'https://jeu.example.fr/orvanti',
+        TLS_CERT: 'cert.pem',
+        TLS_KEY: join(dir, 'key.pem'),
+        TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+        LOG_LEVEL: 'WARN',
+      },
+      dir,
+    );
+    expect(config).toMatchObject({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: join(dir, 'var/data'),
+      appDir: '/srv/app',
+      databaseUrl: 'postgres://u:p@db:5432/orvanti',
+      publicUrl: 'https://jeu.example.fr/orvanti/',
+      trustProxy: ['10.0.0.0/8', '127.0.0.1'],
+      logLevel: 'warn',
+    });
+    expect(config.tls?.cert.toString()).toBe('CERT');
+    expect(localUrl(config, 8443)).toBe('https://127.0.0.1:8443/');
+    expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+  });
+
+  it('refuses invalid values, naming each variable', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ PORT: 'eighty' }, 'PORT'],
+      [{ PORT: '70000' }, 'PORT'],
+      [{ PORT: '-1' }, 'PORT'],
+      [{ HOST: 'a b' }, 'HOST'],
+      [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+      [{ PUBLIC_URL: 'ftp://example.fr' }, 'PUBLIC_URL'],
+      [{ PUBLIC_URL: 'example.fr' }, 'PUBLIC_URL'],
+      [{ PUBLIC_URL: 'https://example.fr/?x=1' }, 'PUBLIC_URL'],
+      [{ TLS_CERT: 'cert.pem' }, 'TLS_CERT and TLS_KEY'],
+      [{ TLS_CERT: '/nope/cert.pem', TLS_KEY: '/nope/key.pem' }, 'TLS_CERT'],
+      [{ TRUST_PROXY: 'sometimes' }, 'TRUST_PROXY'],
+      [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    ];
+    for (const [env, name] of cases) {
+      let error: unknown;
+      try {
+        loadConfig(env);
+      } catch (e) {
+        error = e;
+      }
+      expect(error, JSON.stringify(env)).toBeInstanceOf(ConfigError);
+      expect((error as ConfigError).message, JSON.stringify(env)).toContain(name);
+    }
+    const both = (() => {
+      try {
+        loadConfig({ PORT: 'x', LOG_LEVEL: 'y' });
+      } catch (e) {
+        return e as ConfigError;
+      }
+    })();
+    expect(both?.problems).toHaveLength(2);
+  });
+});
