@@ -86,16 +86,21 @@ describe('start-up check', () => {
     expect(s.platform.nav.stack()).toEqual(['HomePage']);
   });
 
-  it('a game in progress is never discarded by a late catalogue; the catalogue is still taken', async () => {
+  it.each([
+    ['playing', ['StoryPage', 'MainPage'], true],
+    ['on the result screen', ['StoryPage', 'MainPage', 'FinishPage'], true],
+    ['on the rating screen', ['StoryPage', 'MainPage', 'FinishPage', 'Finish2Page'], true],
+    ['playing, on the first launch (the tutorial waits)', ['StoryPage', 'MainPage'], false],
+  ] as const)('a game in progress (%s) is never discarded by a late catalogue; the catalogue is still taken', async (_label, pushed, launchedBefore) => {
     const s = makeTestServices();
-    s.platform.store.values.set('firstLaunch', true);
+    if (launchedBefore) s.platform.store.values.set('firstLaunch', true);
     start(s);
-    await s.platform.nav.push('StoryPage');
-    await s.platform.nav.push('MainPage');
+    for (const name of pushed) await s.platform.nav.push(name);
     s.platform.http.take('get-list-stories/').reply({ json: catalogue });
     await flush();
-    expect(s.platform.nav.stack()).toEqual(['HomePage', 'StoryPage', 'MainPage']);
+    expect(s.platform.nav.stack()).toEqual(['HomePage', ...pushed]);
     expect(s.rest.getMissionList()).toEqual(catalogue);
+    expect(s.platform.store.values.get('firstLaunch')).toBe(launchedBefore ? true : undefined);
   });
 
   it('two downloads in a row: the reply that arrives last is the one held', async () => {
