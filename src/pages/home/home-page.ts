@@ -1,3 +1,167 @@
-import { placeholderPage } from '../placeholder';
+/**
+ * The home screen, always the root of the stack: the product's name and
+ * slogan, the ways to the story list, the story map, the account and the
+ * tutorial, or, while location is not known to be on, an error with a retry.
+ * The social band at the bottom opens the product's pages outside the app.
+ */
+import { html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { helpCircle, location, logoFacebook, logoInstagram, logoTwitter, map, person } from 'ionicons/icons';
+import { PageElement } from '../../app/page';
+import { cssBackground } from '../../app/readers';
+import type { PageName } from '../../app/registry';
+import './home-page.css';
 
-export const HomePage = placeholderPage('HomePage', 'home-page');
+defineButton();
+defineContent();
+defineIcon();
+addIcons({ helpCircle, location, logoFacebook, logoInstagram, logoTwitter, map, person });
+
+export const HOME_BACKGROUND = 'assets/img/home/background.jpg';
+
+/** The product's pages on the social networks. */
+export const SOCIAL_LINKS = {
+  facebook: 'https://www.facebook.com/orvanti.app',
+  twitter: 'https://twitter.com/orvanti_app',
+  instagram: 'https://www.instagram.com/orvanti.app',
+} as const;
+
+type Network = keyof typeof SOCIAL_LINKS;
+
+@customElement('home-page')
+export class HomePage extends PageElement {
+  /** The four controls (true) or the location error (false); taken once, at creation. */
+  @state() isGpsEnabled = false;
+
+  readonly nextPage: PageName = 'ListPage';
+  readonly fullmapPage: PageName = 'FullmapPage';
+  readonly accountPage: PageName = 'AccountPage';
+
+  /** A push under way: a second tap does not stack the same screen twice. */
+  private pushing = false;
+
+  protected override onCreate(): void {
+    this.isGpsEnabled = this.services.gps.checkGpsEnabled();
+    if (this.services.settings.DEBBUG) this.isGpsEnabled = true;
+
+    const { analytics } = this.services.platform;
+    analytics
+      .startTracker(this.services.analyticsId)
+      .then(() => {
+        void analytics.trackView('Home').catch(() => undefined);
+        void analytics.trackEvent('Category', 'Home').catch(() => undefined);
+      })
+      .catch(() => undefined);
+  }
+
+  protected override onEnter(): void {
+    // back on this screen (the list or the map popped): its controls answer again
+    this.pushing = false;
+  }
+
+  /** "Autour de moi". */
+  goToList(): void {
+    this.push(this.nextPage);
+  }
+
+  goToFullmap(): void {
+    this.push(this.fullmapPage);
+  }
+
+  goToIntro(): void {
+    void this.services.platform.nav.setRoot('IntroPage');
+  }
+
+  goToAccountPage(): void {
+    void this.services.platform.nav.setRoot(this.accountPage);
+  }
+
+  /** "Réessayer": the start-up checks run again and bring a new home screen. */
+  refreshPage(): void {
+    void this.services.platform.nav.setRoot('CheckPage');
+  }
+
+  openSocial(network: Network): void {
+    this.services.platform.browser.open(SOCIAL_LINKS[network]).catch((error: unknown) =>
+      this.services.platform.errors.handle(error),
+    );
+  }
+
+  private push(page: PageName): void {
+    if (this.pushing) return;
+    this.pushing = true;
+    this.services.platform.nav.push(page).catch(() => (this.pushing = false));
+  }
+
+  override render() {
+    return html`
+      <ion-content class="home-content" fullscreen scroll-y="false" style="--background: #0b2036 ${cssBackground(HOME_BACKGROUND)} center / cover no-repeat">
+        <div class="home-layout">
+          <div class="home-brand">
+            <img class="home-logo" src="assets/img/logo@big.png" alt="" width="76" height="76" />
+            <h1 class="home-name">Orvanti</h1>
+            <div class="home-rule" aria-hidden="true"></div>
+            <p class="home-slogan">Vivez l'expérience d'un Escape Game grandeur nature !</p>
+          </div>
+
+          <div class="home-actions">${this.isGpsEnabled ? this.renderControls() : this.renderLocationError()}</div>
+
+          <nav class="home-social" aria-label="Orvanti sur les réseaux sociaux">
+            ${this.socialButton('facebook', 'Facebook', 'logo-facebook')}
+            ${this.socialButton('twitter', 'Twitter', 'logo-twitter')}
+            ${this.socialButton('instagram', 'Instagram', 'logo-instagram')}
+          </nav>
+        </div>
+      </ion-content>
+    `;
+  }
+
+  private renderControls() {
+    return html`
+      <ion-button class="home-around" color="gold" expand="block" shape="round" size="large" @click=${() => this.goToList()}>
+        <ion-icon slot="start" name="location" aria-hidden="true"></ion-icon>
+        Autour de moi
+      </ion-button>
+      <div class="home-icons">
+        <ion-button class="home-icon" fill="outline" color="light" aria-label="Carte des énigmes" @click=${() => this.goToFullmap()}>
+          <ion-icon slot="icon-only" name="map" aria-hidden="true"></ion-icon>
+        </ion-button>
+        <ion-button class="home-icon" fill="outline" color="light" aria-label="Mon compte" @click=${() => this.goToAccountPage()}>
+          <ion-icon slot="icon-only" name="person" aria-hidden="true"></ion-icon>
+        </ion-button>
+        <ion-button class="home-icon" fill="outline" color="light" aria-label="Tutoriel" @click=${() => this.goToIntro()}>
+          <ion-icon slot="icon-only" name="help-circle" aria-hidden="true"></ion-icon>
+        </ion-button>
+      </div>
+    `;
+  }
+
+  private renderLocationError() {
+    return html`
+      <div class="home-error" role="alert">
+        <h2>Erreur de connexion !</h2>
+        <p>Veuiller activer votre GPS et réessayer.</p>
+        <ion-button class="home-retry" color="gold" shape="round" @click=${() => this.refreshPage()}>
+          <ion-icon slot="start" name="location" aria-hidden="true"></ion-icon>
+          Réessayer
+        </ion-button>
+      </div>
+    `;
+  }
+
+  private socialButton(network: Network, label: string, icon: string) {
+    return html`<ion-button class="home-social-link" fill="clear" color="light" aria-label=${label} @click=${() => this.openSocial(network)}>
+      <ion-icon slot="icon-only" name=${icon} aria-hidden="true"></ion-icon>
+    </ion-button>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'home-page': HomePage;
+  }
+}

@@ -1,3 +1,179 @@
-import { placeholderPage } from '../placeholder';
+/**
+ * Every story of the catalogue, nearest first. The list works on the
+ * catalogue's own entries: the distances and gauge widths written here and
+ * the order sorted here stay in the catalogue, where the story map finds
+ * them. Rows are drawn a page at a time as the player scrolls, so a large
+ * catalogue shows its first rows at once.
+ */
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { arrowBack, checkmarkCircleOutline, navigateOutline, timerOutline } from 'ionicons/icons';
+import { PageElement } from '../../app/page';
+import { goToStory } from '../../app/private-gate';
+import { asLatLng, asNumberOrNull, asRecord, asText, ratingWidth, safeImageUrl } from '../../app/readers';
+import { minutes, shownNumber } from '../story/story-facts';
+import type { CatalogueEntry } from '../../app/records';
+import { roundDistance } from '../../providers/gps/distance';
+import '../../components/star-gauge/star-gauge';
+import './list-page.css';
 
-export const ListPage = placeholderPage('ListPage', 'list-page');
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineInfinite();
+defineTitle();
+defineToolbar();
+addIcons({ arrowBack, checkmarkCircleOutline, navigateOutline, timerOutline });
+
+/** Rows drawn at first, and added each time the player nears the end. */
+export const ROWS_PER_PAGE = 30;
+
+type InfiniteEvent = CustomEvent<void> & { target: { complete(): Promise<void> } };
+
+@customElement('list-page')
+export class ListPage extends PageElement {
+  /** The catalogue's own list of entries, not a copy. */
+  stories: CatalogueEntry[] = [];
+  @state() loaded = false;
+  /** How many rows are drawn. */
+  @state() shown = ROWS_PER_PAGE;
+
+  /** A story being opened: a second tap does not open it twice. */
+  private opening = false;
+
+  protected override onEnter(): void {
+    this.opening = false;
+    const overlay = this.services.platform.loading.show('Chargement...');
+    try {
+      this.prepare();
+    } finally {
+      overlay.then((o) => o.dismiss()).catch(() => undefined);
+    }
+  }
+
+  /** Distances from the latest fix and gauge widths written into the entries, then nearest first. */
+  prepare(): void {
+    const { rest, gps } = this.services;
+    const list = rest.getMissionList()?.stories;
+    this.stories = Array.isArray(list) ? list : [];
+    const fix = gps.getMyPosition();
+    for (const item of this.stories) {
+      const entry = asRecord<CatalogueEntry>(item);
+      if (!entry) continue;
+      if (fix) {
+        const start = asLatLng(entry.latitude, entry.longitude);
+        // an entry without a readable starting point gets no distance, and sorts last
+        if (start) entry.distance = roundDistance(gps.distance(fix.latitude, fix.longitude, start.lat, start.lng));
+      }
+      entry.ratingStyle = ratingWidth(entry.rating);
+    }
+    this.sort('distance');
+    this.loaded = true;
+    this.requestUpdate();
+  }
+
+  /** Sorts the entries in place by a field, smallest first; entries without a number in it go last, in the order they had. */
+  sort(property: string): void {
+    const key = (item: unknown) => {
+      const entry = asRecord<Record<string, unknown>>(item);
+      return entry ? asNumberOrNull(entry[property]) : null;
+    };
+    this.stories.sort((a, b) => {
+      const x = key(a);
+      const y = key(b);
+      if (x === null || y === null) return x === null ? (y === null ? 0 : 1) : -1;
+      return x - y;
+    });
+  }
+
+  /** A row's tap: the story's detail screen, through the password prompt when it is private. */
+  goToStory(id: unknown, isPrivate: unknown, password: unknown): void {
+    if (this.opening) return;
+    this.opening = true;
+    goToStory(this.services, id, isPrivate, password, this).then(
+      (opened) => {
+        if (!opened) this.opening = false;
+      },
+      () => (this.opening = false),
+    );
+  }
+
+  /** Draws the next page of rows. */
+  showMore(): void {
+    this.shown = Math.min(this.stories.length, this.shown + ROWS_PER_PAGE);
+  }
+
+  private onInfinite(event: InfiniteEvent): void {
+    this.showMore();
+    void this.updateComplete.then(() => event.target.complete());
+  }
+
+  override render() {
+    const rows = this.loaded ? this.stories.slice(0, this.shown) : [];
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-button aria-label="Retour" @click=${() => void this.services.platform.nav.pop()}>
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>Enigmes</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="list-content">
+        <ul class="list-rows" role="list">
+          ${rows.map((item) => this.renderRow(item))}
+        </ul>
+        <ion-infinite-scroll threshold="600px" ?disabled=${!this.loaded || this.shown >= this.stories.length} @ionInfinite=${(e: InfiniteEvent) => this.onInfinite(e)}>
+        </ion-infinite-scroll>
+      </ion-content>
+    `;
+  }
+
+  private renderRow(item: unknown) {
+    const entry = asRecord<CatalogueEntry>(item);
+    if (!entry) return nothing;
+    const thumbnail = safeImageUrl(entry.list);
+    const distance = typeof entry.distance === 'number' ? String(entry.distance) : '';
+    return html`<li class="list-row">
+      <button
+        type="button"
+        class="list-row-button"
+        @click=${() => this.goToStory(entry.id, entry.is_private, entry.password)}
+      >
+        <span class="list-thumb">${thumbnail ? html`<img src=${thumbnail} alt="" loading="lazy" decoding="async" />` : nothing}</span>
+        <span class="list-text">
+          <span class="list-title">${asText(entry.title)}</span>
+          <span class="list-free">Gratuit</span>
+          <span class="list-author">
+            <span class="list-creator">${asText(entry.creator)}</span>
+            <star-gauge width=${entry.ratingStyle ?? '0%'}></star-gauge>
+          </span>
+          <span class="list-facts">
+            <span class="list-fact"><ion-icon name="navigate-outline" aria-hidden="true"></ion-icon>${distance} km</span>
+            <span class="list-fact"><ion-icon name="timer-outline" aria-hidden="true"></ion-icon>${minutes(entry.time)} min</span>
+            <span class="list-fact"><ion-icon name="checkmark-circle-outline" aria-hidden="true"></ion-icon>${shownNumber(entry.success_rate)}%</span>
+          </span>
+        </span>
+      </button>
+    </li>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'list-page': ListPage;
+  }
+}
