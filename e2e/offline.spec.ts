@@ -151,7 +151,7 @@ appServer.describe('offline cache', () => {
     // the worker and the start page are checked on each start; hashed files are kept; pictures revalidate
     const headers = async (path: string, extra: Record<string, string> = {}) => {
       const reply = await request.get(app.url + path, { headers: extra });
-      return { status: reply.status(), ...reply.headers() };
+      return { ...reply.headers(), status: String(reply.status()) } as Record<string, string | undefined>;
     };
     expect((await headers('sw.js'))['cache-control']).toMatch(/no-cache/);
     expect((await headers(''))['cache-control']).toMatch(/no-cache/);
@@ -161,7 +161,7 @@ appServer.describe('offline cache', () => {
     const picture = new URL(catalogue.stories[0].list).pathname.slice(1);
     const first = await headers(picture);
     expect(first.etag).toBeTruthy();
-    expect((await headers(picture, { 'If-None-Match': first.etag! })).status).toBe(304);
+    expect((await headers(picture, { 'If-None-Match': first.etag! })).status).toBe('304');
 
     // a site page is the server's, not the app's start page, with the worker in control
     await page.goto(app.url + 'register');
