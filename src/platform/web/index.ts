@@ -17,7 +17,7 @@ import { CachePictureStore } from './web-picture-cache';
 import { capacitorPosition, WebLocationSettings } from './web-location';
 import { PreferencesStore } from './web-store';
 import { browserDelays, systemClock } from './web-time';
-import { noQrScanner } from './not-yet';
+import { platformQrScanner } from './web-qr-scanner';
 import { appSettings, tileUrl } from '../../app/app-settings';
 import { LeafletMaps } from './leaflet-map';
 import { browserAnalyticsHooks, WebAnalytics } from './web-analytics';
@@ -45,7 +45,7 @@ export function makeWebPlatform(): WebPlatform {
     browser: capacitorBrowser,
     position: capacitorPosition,
     locationSettings: new WebLocationSettings(toasts),
-    qrScanner: noQrScanner,
+    qrScanner: platformQrScanner(),
     prefetch: new ImagePrefetcher(),
     sharing: new WebSharing(capacitorBrowser),
     analytics: new WebAnalytics(new FetchHttp(), appSettings.API_ENDPOINT, browserDelays, browserAnalyticsHooks()),
