@@ -339,6 +339,15 @@ describeEachDatabase('API', (kind) => {
     expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
     const get = await s.app.inject({ method: 'GET', url: '/api/get-list-stories/', headers: { origin: 'http://localhost:5173' } });
     expect(get.headers['access-control-allow-origin']).toBe('*');
+    // failures too, so that the app can read them
+    const bad = await s.app.inject({ method: 'POST', url: '/api/send-result', headers: { origin: 'http://localhost:5173' }, payload: {} });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.headers['access-control-allow-origin']).toBe('*');
+    const missing = await s.app.inject({ method: 'GET', url: '/api/get-story/999', headers: { origin: 'http://localhost:5173' } });
+    expect(missing.headers['access-control-allow-origin']).toBe('*');
+    const unknown = await s.app.inject({ method: 'GET', url: '/api/nothing', headers: { origin: 'http://localhost:5173' } });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.headers['access-control-allow-origin']).toBe('*');
     const site = await s.app.inject({ method: 'GET', url: '/register', headers: { origin: 'http://elsewhere.example' } });
     expect(site.headers['access-control-allow-origin']).toBeUndefined();
   });

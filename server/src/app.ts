@@ -7,7 +7,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import { defaultLimits, PublicAddress, systemClock, type Clock, type Ctx, type Limits } from './context.js';
@@ -193,24 +192,6 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
       .code(status)
       .headers(SITE_HEADERS)
       .send(`<!doctype html><html lang="fr"><meta charset="utf-8"><title>${title}</title><h1>${title}</h1><p>${text}</p></html>`);
-  });
-
-  // the phone app's origin is not ours: the API is open to every origin, without cookies
-  await app.register(cors, {
-    delegator: (request, callback) =>
-      callback(
-        null,
-        request.url?.startsWith('/api/')
-          ? {
-              origin: '*',
-              credentials: false,
-              methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-              allowedHeaders: ['Content-Type', 'Accept', 'Idempotency-Key', 'If-None-Match'],
-              exposedHeaders: ['ETag'],
-              maxAge: 86400,
-            }
-          : { origin: false },
-      ),
   });
 
   await app.register(apiRoutes, { prefix: '/api' });

@@ -14,50 +14,62 @@ export async function claimIdempotencyKey(db: Db, scope: string, key: string, no
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-export async function releaseIdempotencyKey(db: Db, scope: string, key: string): Promise<void> {
-  await db.deleteFrom('idempotency_keys').where('scope', '=', scope).where('key', '=', key).execute();
-}
-
 export async function pruneIdempotencyKeys(db: Db, before: number): Promise<void> {
   await db.deleteFrom('idempotency_keys').where('created_at', '<', before).execute();
 }
 
 // ------------------------------------------------------------------ results
 
+/** Takes the keys not taken before, in one statement; the set of keys taken now. */
+export async function claimIdempotencyKeys(db: Db, scope: string, keys: string[], now: number): Promise<Set<string>> {
+  const taken = new Set<string>();
+  for (let i = 0; i < keys.length; i += 500) {
+    const rows = await db
+      .insertInto('idempotency_keys')
+      .values(keys.slice(i, i + 500).map((key) => ({ scope, key, created_at: now })))
+      .onConflict((oc) => oc.columns(['scope', 'key']).doNothing())
+      .returning('key')
+      .execute();
+    for (const row of rows) taken.add(row.key);
+  }
+  return taken;
+}
+
+/** The published stories among `ids`, with their time. */
+export async function publishedStoryTimes(db: Db, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('stories').select(['id', 'time']).where('id', 'in', ids).where('published', '=', 1).execute();
+  return new Map(rows.map((r) => [r.id, r.time]));
+}
+
 export interface NewResult {
   publicId: string;
   storyId: number;
+  storyTime: number;
   deviceId: string;
   secondsLeft: number;
   success: boolean;
   now: number;
 }
 
-/**
- * Stores a game of a published story, taking the story's time as it is now;
- * false (nothing written) when there is no such story.
- */
-export async function insertResult(db: Db, r: NewResult): Promise<boolean> {
-  const result = await db
-    .insertInto('results')
-    .columns(['public_id', 'story_id', 'device_id', 'seconds_left', 'story_time', 'success', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('stories')
-        .select([
-          eb.val(r.publicId).as('public_id'),
-          'stories.id',
-          eb.val(r.deviceId).as('device_id'),
-          eb.val(r.secondsLeft).as('seconds_left'),
-          'stories.time',
-          eb.val(r.success ? 1 : 0).as('success'),
-          eb.val(r.now).as('created_at'),
-        ])
-        .where('stories.id', '=', r.storyId)
-        .where('stories.published', '=', 1),
-    )
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+/** Stores games in as few statements as the parameter limit allows. */
+export async function insertResults(db: Db, results: NewResult[]): Promise<void> {
+  for (let i = 0; i < results.length; i += 500) {
+    await db
+      .insertInto('results')
+      .values(
+        results.slice(i, i + 500).map((r) => ({
+          public_id: r.publicId,
+          story_id: r.storyId,
+          device_id: r.deviceId,
+          seconds_left: r.secondsLeft,
+          story_time: r.storyTime,
+          success: r.success ? 1 : 0,
+          created_at: r.now,
+        })),
+      )
+      .execute();
+  }
 }
 
 /** Adds games to the stories' counters (one update per story). */

@@ -1,5 +1,6 @@
 /** The API under /api/: the seven operations of the app, and its analytics. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { z } from 'zod';
 import {
@@ -46,6 +47,17 @@ function noStore(reply: FastifyReply): FastifyReply {
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   const { orvanti } = app;
   const { ctx } = orvanti;
+
+  // the phone app's origin is not ours: open to every origin, without cookies
+  await app.register(cors, {
+    origin: '*',
+    credentials: false,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Idempotency-Key', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
+    maxAge: 86400,
+  });
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'no such operation' }));
 
   await app.register(rateLimit, {
     global: false,

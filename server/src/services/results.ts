@@ -7,7 +7,7 @@
 import type { Ctx } from '../context.js';
 import { seconds } from '../context.js';
 import { notFound } from '../errors.js';
-import { claimIdempotencyKey, countResults, insertResult, releaseIdempotencyKey } from '../repos/plays.js';
+import { claimIdempotencyKeys, countResults, insertResults, publishedStoryTimes, type NewResult } from '../repos/plays.js';
 import { bumpDataVersion } from '../repos/stories.js';
 import { newPublicId } from '../tokens.js';
 
@@ -32,9 +32,10 @@ export const RESULT_SCOPE = 'send-result';
 
 export class ResultWriter {
   private queue: Waiting[] = [];
-  private timer: NodeJS.Timeout | null = null;
+  private scheduled: { now: boolean; cancel(): void } | null = null;
   private flushing: Promise<void> | null = null;
   private closed = false;
+  private lastBatch = 0;
   /** Transactions committed (for benchmarks). */
   commits = 0;
 
@@ -55,58 +56,77 @@ export class ResultWriter {
     if (this.closed) return Promise.reject(new Error('the result writer is closed'));
     return new Promise<Written>((resolve, reject) => {
       this.queue.push({ result, resolve, reject });
-      if (this.queue.length >= this.maxBatch) this.kick(0);
+      // as many as last time: the busy clients are all back, waiting longer only adds latency
+      if (this.queue.length >= Math.min(this.maxBatch, Math.max(2, this.lastBatch))) this.kick(0);
       else this.kick(this.windowMs);
     });
   }
 
   private kick(delayMs: number): void {
     if (this.flushing) return; // the running flush looks at the queue again when it ends
-    if (this.timer && delayMs > 0) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
+    if (this.scheduled && (delayMs > 0 || this.scheduled.now)) return;
+    this.scheduled?.cancel();
+    const run = () => {
+      this.scheduled = null;
       this.flushing = this.flush().finally(() => {
         this.flushing = null;
         if (this.queue.length > 0) this.kick(0);
       });
-    }, delayMs);
+    };
+    if (delayMs === 0) {
+      const handle = setImmediate(run);
+      this.scheduled = { now: true, cancel: () => clearImmediate(handle) };
+    } else {
+      const handle = setTimeout(run, delayMs);
+      this.scheduled = { now: false, cancel: () => clearTimeout(handle) };
+    }
   }
 
   private async flush(): Promise<void> {
     const batch = this.queue.splice(0, this.maxBatch);
     if (batch.length === 0) return;
-    const outcomes: Written[] = [];
+    this.lastBatch = batch.length;
+    const outcomes: Written[] = new Array(batch.length);
     try {
+      // a handful of statements per transaction, however many results it holds
       await this.ctx.db.transaction().execute(async (trx) => {
         const now = seconds(this.ctx.clock);
-        const perStory = new Map<number, { games: number; won: number }>();
-        for (const { result } of batch) {
-          const key = result.idempotencyKey;
-          if (key !== null && !(await claimIdempotencyKey(trx, RESULT_SCOPE, key, now))) {
-            outcomes.push('repeat');
-            continue;
+        const times = await publishedStoryTimes(trx, [...new Set(batch.map((w) => w.result.storyId))]);
+        const keyed: string[] = [];
+        const firstWithKey = new Map<string, number>();
+        batch.forEach(({ result }, i) => {
+          if (!times.has(result.storyId)) outcomes[i] = 'unknown-story';
+          else if (result.idempotencyKey === null) return;
+          else if (firstWithKey.has(result.idempotencyKey)) outcomes[i] = 'repeat';
+          else {
+            firstWithKey.set(result.idempotencyKey, i);
+            keyed.push(result.idempotencyKey);
           }
-          const stored = await insertResult(trx, {
+        });
+        const claimed = await claimIdempotencyKeys(trx, RESULT_SCOPE, keyed, now);
+        for (const [key, i] of firstWithKey) if (!claimed.has(key)) outcomes[i] = 'repeat';
+
+        const rows: NewResult[] = [];
+        const perStory = new Map<number, { games: number; won: number }>();
+        batch.forEach(({ result }, i) => {
+          if (outcomes[i] !== undefined) return;
+          outcomes[i] = 'stored';
+          rows.push({
             publicId: newPublicId(),
             storyId: result.storyId,
+            storyTime: times.get(result.storyId)!,
             deviceId: result.deviceId,
             secondsLeft: Math.round(result.secondsLeft),
             success: result.success,
             now,
           });
-          if (!stored) {
-            if (key !== null) await releaseIdempotencyKey(trx, RESULT_SCOPE, key);
-            outcomes.push('unknown-story');
-            continue;
-          }
           const counts = perStory.get(result.storyId) ?? { games: 0, won: 0 };
           counts.games += 1;
           if (result.success) counts.won += 1;
           perStory.set(result.storyId, counts);
-          outcomes.push('stored');
-        }
-        if (perStory.size > 0) {
+        });
+        if (rows.length > 0) {
+          await insertResults(trx, rows);
           await countResults(trx, perStory);
           await bumpDataVersion(trx);
         }
@@ -122,10 +142,8 @@ export class ResultWriter {
   /** Writes what is queued and refuses more. */
   async close(): Promise<void> {
     this.closed = true;
-    if (this.timer) {
-      clearTimeout(this.timer);
-      this.timer = null;
-    }
+    this.scheduled?.cancel();
+    this.scheduled = null;
     while (this.flushing || this.queue.length > 0) {
       if (this.flushing) await this.flushing;
       else await (this.flushing = this.flush().finally(() => (this.flushing = null)));

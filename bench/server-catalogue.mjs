@@ -1,0 +1,112 @@
+#!/usr/bin/env node
+/**
+ * Catalogue of 10,000 stories: requests per second of get-list-stories/
+ * against a plain static file server sending the same bytes (gzip), 100
+ * keep-alive clients each. Goal: at least 50 % of the static server.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { load } from '../server/bench/load.mjs';
+import { benchDir, buildServer, dist, fmt, ratio, removeDir, root, serverMain, startProcess } from '../server/bench/harness.mjs';
+
+const STORIES = 10_000;
+const CLIENTS = 100;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+
+buildServer();
+const dir = benchDir('catalogue');
+try {
+  // a database with 10,000 published stories, some reviewed and played
+  const { openDatabase } = await dist('db/database.js');
+  const database = await openDatabase({ databaseUrl: null, dataDir: dir });
+  const steps = JSON.stringify([{ type: 'code', code: '1234', clues: [], helps: [], success_message: '' }]);
+  await database.db.transaction().execute(async (trx) => {
+    for (let start = 0; start < STORIES; start += 500) {
+      const rows = [];
+      for (let i = start; i < Math.min(STORIES, start + 500); i++) {
+        rows.push({
+          code: `S${i}`,
+          title: `Énigme numéro ${i} dans le quartier ${i % 97}`,
+          creator: `Auteur ${i % 300}`,
+          published: 1,
+          is_private: 0,
+          password_hash: null,
+          time: 1800 + (i % 7) * 600,
+          latitude: 43 + (i % 1000) / 137,
+          longitude: -1 + (i % 713) / 91,
+          accuracy: 40,
+          play_area: '[]',
+          list_image: `bench/${i}/list.jpg`,
+          cover_image: `bench/${i}/cover.jpg`,
+          image: `bench/${i}/bg.jpg`,
+          success_image: 'demo/success.jpg',
+          failure_image: 'demo/failure.jpg',
+          description: '',
+          requirements: '',
+          success_message: '',
+          failure_message: '',
+          steps,
+          results_count: i % 50,
+          success_count: (i % 50) >> 1,
+          reviews_count: i % 9,
+          rating_sum: (i % 9) * 4,
+          created_at: 1_700_000_000,
+        });
+      }
+      await trx.insertInto('stories').values(rows).execute();
+    }
+    await trx.insertInto('meta').values({ key: 'demo_seeded_at', value: '0' }).execute();
+  });
+  await database.close();
+
+  const server = startProcess(serverMain, { DATA_DIR: dir, PUBLIC_URL: 'https://jeu.example.fr/' });
+  const url = (await server.url) + 'api/get-list-stories/';
+  const first = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
+  const identity = Buffer.from(await first.arrayBuffer());
+  const etag = first.headers.get('etag');
+
+  // the same bytes, as files for the static server; fetch() would undo gzip, so node:http reads them
+  const staticDir = join(dir, 'static');
+  mkdirSync(staticDir);
+  writeFileSync(join(staticDir, 'catalogue.json'), identity);
+  const gzBytes = await new Promise((resolve, reject) =>
+    http.get(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
+    }).on('error', reject),
+  );
+  if (!gunzipSync(gzBytes).equals(identity)) throw new Error('the gzip reply does not hold the plain reply');
+  writeFileSync(join(staticDir, 'catalogue.json.gz'), gzBytes);
+  const yardstick = startProcess(join(root, 'server', 'bench', 'static-server.mjs'), {}, [staticDir]);
+  const staticUrl = (await yardstick.url) + 'catalogue.json';
+
+  const gzipHeaders = { 'accept-encoding': 'gzip' };
+  // warm both
+  await load({ url, connections: 10, durationMs: 500, headers: gzipHeaders });
+  await load({ url: staticUrl, connections: 10, durationMs: 500, headers: gzipHeaders });
+
+  const base = await load({ url: staticUrl, connections: CLIENTS, durationMs: SECONDS * 1000, headers: gzipHeaders });
+  const api = await load({ url, connections: CLIENTS, durationMs: SECONDS * 1000, headers: gzipHeaders });
+  const notModified = await load({ url, connections: CLIENTS, durationMs: SECONDS * 1000, headers: { ...gzipHeaders, 'if-none-match': etag } });
+
+  console.log(`catalogue: ${fmt(STORIES)} stories, ${fmt(identity.length / 1024)} KB JSON, ${fmt(gzBytes.length / 1024)} KB gzip`);
+  console.log(`clients: ${CLIENTS}, ${SECONDS} s each`);
+  const line = (label, r) =>
+    console.log(`${label.padEnd(34)} ${fmt(r.perSecond).padStart(8)} req/s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms   ${JSON.stringify(r.statuses)}${r.errors ? `  errors ${r.errors}` : ''}`);
+  line('static file server (gzip file)', base);
+  line('get-list-stories/ (gzip)', api);
+  line('get-list-stories/ (304, ETag)', notModified);
+  console.log(`ratio get-list-stories/ / static: ${ratio(api.perSecond, base.perSecond)} (goal >= 50 %)`);
+
+  await yardstick.stop();
+  await server.stop();
+  if (api.statuses['200'] !== api.requests || notModified.statuses['304'] !== notModified.requests) {
+    console.log('unexpected statuses');
+    process.exitCode = 1;
+  }
+} finally {
+  removeDir(dir);
+}
