@@ -19,7 +19,11 @@ test.describe('start-up', () => {
     await failed;
     await onScreen(page, 'home-page');
     await expect(page.locator('intro-page')).toHaveCount(0);
-    await expect(page.locator('.placeholder-count')).toHaveText('0 histoires');
+    // no catalogue held: the list has no story to show
+    await page.getByText('Autour de moi').click();
+    await onScreen(page, 'list-page');
+    await expect(page.locator('list-page ion-title')).toHaveText('Enigmes');
+    await expect(page.locator('list-page .list-row')).toHaveCount(0);
   });
 
   test('the check screen shows its spinner and text over the home background', async ({ page }) => {
