@@ -36,6 +36,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** SQLite file name inside the data folder (default orvanti.sqlite). */
   databaseFile?: string;
+  /** Where log lines go (default stdout). */
+  logStream?: { write(line: string): void };
 }
 
 export interface Orvanti {
@@ -108,6 +110,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
     },
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'password', '*.password', 'body'], remove: true },
       serializers: {
         req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),

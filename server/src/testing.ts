@@ -47,7 +47,9 @@ export interface TestServer {
   clock: TestClock;
   kind: DatabaseKind;
   /** Closes and opens the same database again, as a restart would. */
-  restart(options?: AppOptions): Promise<TestServer>;
+  restart(options?: AppOptions, settings?: Partial<ServerConfig>): Promise<TestServer>;
+  /** A second server on the same database (the caller closes it), as another process would be. */
+  openAnother(options?: AppOptions, settings?: Partial<ServerConfig>): Promise<FastifyInstance>;
   close(): Promise<void>;
   /** Shortcut: JSON request to the API, parsed reply. */
   api(method: 'GET' | 'POST', path: string, body?: unknown, headers?: Record<string, string>): Promise<ApiReply>;
@@ -115,14 +117,20 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const place = await newPlace(kind);
   appFiles?.(place.appDir);
-  return open(kind, place, options, new TestClock());
+  return open(kind, place, options, new TestClock(), {});
 }
 
-async function open(kind: DatabaseKind, place: Place, options: AppOptions, clock: TestClock): Promise<TestServer> {
+async function open(
+  kind: DatabaseKind,
+  place: Place,
+  options: AppOptions,
+  clock: TestClock,
+  settings: Partial<ServerConfig>,
+): Promise<TestServer> {
   const mail = new MemoryMail();
   let app: FastifyInstance;
   try {
-    app = await buildApp(testConfig(place), { catalogueRefreshMs: 0, clock, mail, ...options });
+    app = await buildApp({ ...testConfig(place), ...settings }, { catalogueRefreshMs: 0, clock, mail, ...options });
   } catch (error) {
     await place.dispose();
     throw error;
@@ -133,10 +141,13 @@ async function open(kind: DatabaseKind, place: Place, options: AppOptions, clock
     mail,
     clock,
     kind,
-    async restart(next = options) {
+    async restart(next = options, nextSettings = settings) {
       closed = true;
       await app.close();
-      return open(kind, place, next, clock);
+      return open(kind, place, next, clock, nextSettings);
+    },
+    openAnother(otherOptions = {}, otherSettings = {}) {
+      return buildApp({ ...testConfig(place), ...otherSettings }, { catalogueRefreshMs: 0, clock: new TestClock(clock.ms), ...otherOptions });
     },
     async close() {
       if (closed) return;
