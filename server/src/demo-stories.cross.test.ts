@@ -31,14 +31,16 @@ describe('the demo stories the browser tests rely on', () => {
       failure_message: TEST_STORY.failureMessage,
     });
     expect(story.steps.map((st) => st.type)).toEqual(TEST_STORY.steps.map((st) => st.type));
-    const [geo, ...answered] = story.steps;
+    const [first, ...answered] = story.steps;
+    if (first?.type !== 'geo') throw new Error('the first step is not a geo step');
+    const geo = first;
     expect(geo).toMatchObject({ latitude: TEST_STORY.steps[0].position.lat, longitude: TEST_STORY.steps[0].position.lng, accuracy: TEST_STORY.steps[0].radius });
     expect(answered.map((st) => ('code' in st ? st.code : null))).toEqual(TEST_STORY.steps.slice(1).map((st) => ('answer' in st ? st.answer : null)));
     expect(story.steps[0]!.clues).toHaveLength(TEST_STORY.firstStep.clues);
     expect(story.steps[0]!.helps.map((h) => ({ penalty: h.penalty }))).toEqual(TEST_STORY.firstStep.helps);
 
     // the start and the geo step are apart (about 100 m), and neither is near FAR_AWAY
-    const apart = distanceKm(TEST_STORY.start.lat, TEST_STORY.start.lng, geo!.latitude, geo!.longitude) * 1000;
+    const apart = distanceKm(TEST_STORY.start.lat, TEST_STORY.start.lng, geo.latitude, geo.longitude) * 1000;
     expect(apart).toBeGreaterThan(80);
     expect(apart).toBeLessThan(120);
     for (const entry of catalogue.stories) {

@@ -15,10 +15,8 @@ import {
 import { badRequest, HttpError, notFound } from '../errors.js';
 import { formatPath } from '../story-file.js';
 import { acceptsGzip, etagMatches } from '../services/catalogue.js';
-import { findPublishedStory } from '../repos/stories.js';
-import { reviewsOfStory } from '../repos/plays.js';
-import { storyOf } from '../services/story-views.js';
-import { addAnalyticsCounts, type AnalyticsCount } from '../repos/counters.js';
+import { countAnalytics } from '../services/analytics.js';
+import { readStory } from '../services/stories.js';
 
 /** A checked body, or a 400 naming the first problems (never their values). */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
@@ -86,10 +84,9 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/get-story/:id', async (request, reply) => {
     const { id } = request.params;
     if (!/^[1-9]\d{0,9}$/.test(id) || Number(id) > 2_147_483_647) throw notFound('no such story');
-    const row = await findPublishedStory(ctx.db, Number(id));
-    if (!row) throw notFound('no such story');
-    const reviews = await reviewsOfStory(ctx.db, row.id);
-    return reply.header('cache-control', 'no-cache').send({ stories: storyOf(row, reviews, ctx.address) });
+    const story = await readStory(ctx, Number(id));
+    if (!story) throw notFound('no such story');
+    return reply.header('cache-control', 'no-cache').send({ stories: story });
   });
 
   app.post('/send-result', async (request, reply) => {
@@ -145,20 +142,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     '/analytics',
     { bodyLimit: 16 * 1024, config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
     async (request, reply) => {
-      const body = parseBody(analyticsBody, request.body);
-      const counts = new Map<string, AnalyticsCount>();
-      for (const e of body.events) {
-        const item: AnalyticsCount =
-          e.type === 'view'
-            ? { type: 'view', name: e.name, action: '', count: 0 }
-            : { type: 'event', name: e.category, action: e.action, count: 0 };
-        const key = JSON.stringify([item.type, item.name, item.action]);
-        const seen = counts.get(key) ?? item;
-        seen.count += 1;
-        counts.set(key, seen);
-      }
-      const day = new Date(ctx.clock.now()).toISOString().slice(0, 10);
-      await ctx.db.transaction().execute((trx) => addAnalyticsCounts(trx, day, [...counts.values()]));
+      await countAnalytics(ctx, parseBody(analyticsBody, request.body).events);
       return noStore(reply).send(SENT);
     },
   );

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { EMAIL } from '../services/accounts.js';
-import { findPublishedByCode } from '../repos/stories.js';
+import { sharedStory } from '../services/stories.js';
 import { esc, errorList, field, messagePage, page, SITE_HEADERS } from '../site/html.js';
 import type { Orvanti } from '../app.js';
 
@@ -205,7 +205,7 @@ export function shareCode(url: string): string | null {
 
 /** The landing page of a shared story, or null when no published story has this code. */
 export async function landingPage(orvanti: Orvanti, code: string): Promise<string | null> {
-  const story = await findPublishedByCode(orvanti.ctx.db, code);
+  const story = await sharedStory(orvanti.ctx, code);
   if (!story) return null;
   const { address } = orvanti.ctx;
   const cover = address.media(story.cover_image);

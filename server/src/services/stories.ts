@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PICTURES, seconds, type Ctx } from '../context.js';
 import { hashPassword } from '../passwords.js';
-import { insertReview } from '../repos/plays.js';
-import { codeTaken, countStories, insertStory, readMeta, writeMeta } from '../repos/stories.js';
+import type { StoryReply } from '../api-schemas.js';
+import { insertReview, reviewsOfStory } from '../repos/plays.js';
+import { codeTaken, countStories, findPublishedByCode, findPublishedStory, insertStory, readMeta, writeMeta } from '../repos/stories.js';
+import { storyOf } from './story-views.js';
 import { parseStoryText, type StoryFile } from '../story-file.js';
 
 /** server/seed, seen from server/src and from server/dist alike. */
@@ -92,4 +94,16 @@ export async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock'>, dir = demo
   }
   await writeMeta(ctx.db, SEEDED, String(seconds(ctx.clock)));
   return ids;
+}
+
+/** A published story as the app reads it, with its reviews; null when there is none. */
+export async function readStory(ctx: Pick<Ctx, 'db' | 'address'>, id: number): Promise<StoryReply | null> {
+  const row = await findPublishedStory(ctx.db, id);
+  if (!row) return null;
+  return storyOf(row, await reviewsOfStory(ctx.db, row.id), ctx.address);
+}
+
+/** What a share link shows of a published story, found by its code. */
+export function sharedStory(ctx: Pick<Ctx, 'db'>, code: string) {
+  return findPublishedByCode(ctx.db, code);
 }
