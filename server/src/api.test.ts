@@ -323,6 +323,39 @@ describeEachDatabase('API', (kind) => {
     expect((await s.api('POST', 'send-result', { pad: huge })).status).toBe(413);
   });
 
+  it('answers odd requests with a 4xx, never a server error', async () => {
+    const json = { 'content-type': 'application/json' };
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const requests: { method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS'; url: string; headers?: Record<string, string | string[]>; payload?: string }[] = [
+      { method: 'PUT', url: '/api/send-result', headers: json, payload: '{}' },
+      { method: 'DELETE', url: '/api/get-story/1' },
+      { method: 'GET', url: '/api/get-story/' },
+      { method: 'GET', url: '/api/get-story/%00' },
+      { method: 'GET', url: '/api/get-story/' + '9'.repeat(400) },
+      { method: 'GET', url: '/api/%' },
+      { method: 'GET', url: '/%%' },
+      { method: 'POST', url: '/api/send-result', headers: { ...json, 'idempotency-key': ['aaaaaaaaaa', 'bbbbbbbbbb'] }, payload: JSON.stringify(result(ESSAI, 1, true)) },
+      { method: 'POST', url: '/api/send-result', headers: json, payload: '{"user_id":"a","story_id":5,"time":1e400,"success":true}' },
+      { method: 'POST', url: '/api/send-result', headers: json, payload: '{"constructor":{"prototype":{"x":1}},"user_id":"a","story_id":5,"time":1,"success":true}' },
+      { method: 'POST', url: '/register', headers: json, payload: '{"email":"x@y.fr","displayName":"A","password":"12345678"}' },
+      { method: 'POST', url: '/register', headers: form, payload: '%' },
+      { method: 'POST', url: '/register' },
+      { method: 'POST', url: '/resetting/reset/abc', headers: form, payload: 'password=x' },
+      { method: 'GET', url: '/resetting/reset/' + 'a'.repeat(600) },
+      { method: 'GET', url: '/media/%2e%2e%2fstories' },
+      { method: 'OPTIONS', url: '/register' },
+    ];
+    const before = await counts(s);
+    for (const r of requests) {
+      const reply = await s.app.inject(r);
+      expect(reply.statusCode, `${r.method} ${r.url.slice(0, 60)}`).toBeGreaterThanOrEqual(400);
+      expect(reply.statusCode, `${r.method} ${r.url.slice(0, 60)}`).toBeLessThan(500);
+    }
+    expect(await counts(s)).toEqual(before);
+    // a title holding "%" still makes a working share link
+    expect((await s.app.inject({ method: 'GET', url: '/ESSAI-100% Lyon' })).statusCode).toBe(200);
+  });
+
   it('opens the API to other origins without credentials, Idempotency-Key allowed', async () => {
     const preflight = await s.app.inject({
       method: 'OPTIONS',

@@ -117,6 +117,15 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
     done(null, parseForm(String(body)));
   });
 
+  // the pages' forms, and nothing else, post here
+  app.addHook('preValidation', async (request, reply) => {
+    if (request.method !== 'POST') return;
+    const type = String(request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (type !== 'application/x-www-form-urlencoded') {
+      return send(reply, 415, messagePage('Requête refusée', 'Envoyez ce formulaire depuis sa page.'));
+    }
+  });
+
   app.get('/register', async (_request, reply) => send(reply, 200, registerPage({})));
 
   app.post('/register', async (request, reply) => {
