@@ -20,8 +20,8 @@ try {
   const server = startProcess(serverMain, { DATA_DIR: dir });
   const base = await server.url;
   const body = JSON.stringify({ user_id: 'bench-{n}', story_id: 1, time: 120, success: true });
-  // warm up (these results count too)
-  const warm = await load({ url: base + 'api/send-result', method: 'POST', body, connections: 10, durationMs: 500, collectBodies: true });
+  // warm up (not counted)
+  await load({ url: base + 'api/send-result', method: 'POST', body, connections: 10, durationMs: 500, collectBodies: true });
 
   const [writes, reads] = await Promise.all([
     load({ url: base + 'api/send-result', method: 'POST', body: body.replace('bench-{n}', 'run-{n}'), connections: WRITERS, durationMs: SECONDS * 1000, collectBodies: true, workers: 4 }),
@@ -30,7 +30,6 @@ try {
   await server.stop();
 
   const db = new Database(join(dir, 'orvanti.sqlite'), { readonly: true });
-  const synchronous = db.pragma('synchronous', { simple: true });
   const journal = db.pragma('journal_mode', { simple: true });
   const stored = new Set(db.prepare("select device_id from results where device_id like 'run-%'").pluck().all());
   db.close();
@@ -41,8 +40,6 @@ try {
   console.log(`send-result acknowledged: ${fmt(acked.length / writes.seconds)} writes/s   p50 ${writes.p50.toFixed(1)} ms   p99 ${writes.p99.toFixed(1)} ms   ${JSON.stringify(writes.statuses)}${writes.errors ? ` errors ${writes.errors}` : ''}`);
   console.log(`catalogue read meanwhile: ${fmt(reads.perSecond)} req/s   ${JSON.stringify(reads.statuses)}`);
   console.log(`read back after stop: ${fmt(stored.size)} stored of ${fmt(acked.length)} acknowledged, ${missing} missing (goal >= 5,000 writes/s, 0 missing)`);
-  void synchronous;
-  void warm;
   if (missing > 0 || writes.statuses['200'] !== writes.requests) process.exitCode = 1;
 } finally {
   removeDir(dir);
