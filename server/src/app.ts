@@ -136,7 +136,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
     dialect: database.dialect,
     clock: options.clock ?? systemClock,
     address: new PublicAddress(config.publicUrl),
-    mail: options.mail ?? logMail(app.log),
+    mail: options.mail ?? logMail(),
     limits: { ...defaultLimits, ...options.limits },
     log: app.log,
   };

@@ -1,5 +1,7 @@
-/** Sending e-mail. The default adapter writes each message to the server log, for an operator to pass on. */
-import type { FastifyBaseLogger } from 'fastify';
+/**
+ * Sending e-mail. The default adapter writes each message to the server's
+ * output, whatever LOG_LEVEL, for an operator (or a test) to pass on.
+ */
 
 export interface MailMessage {
   to: string;
@@ -11,10 +13,11 @@ export interface MailPort {
   send(message: MailMessage): Promise<void>;
 }
 
-export function logMail(log: FastifyBaseLogger): MailPort {
+export function logMail(write: (text: string) => void = (text) => process.stdout.write(text)): MailPort {
   return {
     async send(message) {
-      log.info({ mail: { to: message.to, subject: message.subject } }, `mail to ${message.to}: ${message.subject}\n${message.text}`);
+      const body = message.text.replace(/\n/g, '\n  ');
+      write(`Mail to ${message.to}: ${message.subject}\n  ${body}\n`);
     },
   };
 }
