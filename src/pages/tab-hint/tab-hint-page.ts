@@ -123,6 +123,12 @@ export class TabHintPage extends PageElement {
           class="clue-slides"
           pagination="true"
           pagination-clickable="true"
+          a11y-pagination-bullet-message="Aller à l'indice {{index}}"
+          a11y-slide-label-message="Indice {{index}} sur {{slidesLength}}"
+          a11y-prev-slide-message="Indice précédent"
+          a11y-next-slide-message="Indice suivant"
+          a11y-first-slide-message="Premier indice"
+          a11y-last-slide-message="Dernier indice"
           @pointerdown=${this.onPointerDown}
           @pointermove=${this.onPointerMove}
           @pointerup=${this.onPointerEnd}
