@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogueEntry } from '../../app/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
-import { ListPage, ROWS_PER_PAGE } from './list-page';
+import { FIRST_ROWS, ListPage, ROWS_PER_PAGE } from './list-page';
 
 // Ionic's toolbar and button elements trip the test DOM (styles it cannot parse, templates it
 // walks badly); their look is checked in the browser
@@ -180,17 +180,18 @@ describe('story list', () => {
     expect(page.querySelector('img[src^="javascript"]')).toBeNull();
   });
 
-  it('draws the first rows at once and more on demand', async () => {
-    const stories = Array.from({ length: ROWS_PER_PAGE * 2 + 5 }, (_, i) => at('S' + i, i));
+  it('draws a screenful of rows at once and more on demand', async () => {
+    const stories = Array.from({ length: FIRST_ROWS + ROWS_PER_PAGE + 5 }, (_, i) => at('S' + i, i));
     const page = await open(services(stories));
-    expect(page.querySelectorAll('.list-row')).toHaveLength(ROWS_PER_PAGE);
+    expect(page.querySelectorAll('.list-row')).toHaveLength(FIRST_ROWS);
     page.showMore();
     await page.updateComplete;
-    expect(page.querySelectorAll('.list-row')).toHaveLength(ROWS_PER_PAGE * 2);
+    expect(page.querySelectorAll('.list-row')).toHaveLength(FIRST_ROWS + ROWS_PER_PAGE);
     page.showMore();
     page.showMore();
     await page.updateComplete;
     expect(page.querySelectorAll('.list-row')).toHaveLength(stories.length);
+    expect([...page.querySelectorAll('.list-title')].map((t) => t.textContent)).toEqual(stories.map((e) => e.title));
   });
 
   it('shows the loading overlay while it prepares, and removes it', async () => {

@@ -16,7 +16,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmarkCircleOutline, navigateOutline, timerOutline } from 'ionicons/icons';
+import { arrowBack, checkmarkCircle, navigate, timer } from 'ionicons/icons';
+import { styleMap } from 'lit/directives/style-map.js';
 import { PageElement } from '../../app/page';
 import { goToStory } from '../../app/private-gate';
 import { asLatLng, asNumberOrNull, asRecord, asText, ratingWidth, safeImageUrl } from '../../app/readers';
@@ -34,9 +35,20 @@ defineIcon();
 defineInfinite();
 defineTitle();
 defineToolbar();
-addIcons({ arrowBack, checkmarkCircleOutline, navigateOutline, timerOutline });
+addIcons({ arrowBack });
 
-/** Rows drawn at first, and added each time the player nears the end. */
+/**
+ * The rows' small icons, drawn as CSS masks of the icon pictures: a long list
+ * draws its first rows without waiting for one icon element per cell.
+ */
+const ROW_ICONS = styleMap({
+  '--list-icon-distance': `url("${navigate}")`,
+  '--list-icon-time': `url("${timer}")`,
+  '--list-icon-success': `url("${checkmarkCircle}")`,
+});
+
+/** Rows drawn at first (a screenful), then added each time the player nears the end. */
+export const FIRST_ROWS = 12;
 export const ROWS_PER_PAGE = 30;
 
 type InfiniteEvent = CustomEvent<void> & { target: { complete(): Promise<void> } };
@@ -47,7 +59,7 @@ export class ListPage extends PageElement {
   stories: CatalogueEntry[] = [];
   @state() loaded = false;
   /** How many rows are drawn. */
-  @state() shown = ROWS_PER_PAGE;
+  @state() shown = FIRST_ROWS;
 
   /** A story being opened: a second tap does not open it twice. */
   private opening = false;
@@ -69,12 +81,16 @@ export class ListPage extends PageElement {
     this.stories = Array.isArray(list) ? list : [];
     const fix = gps.getMyPosition();
     for (const item of this.stories) {
-      const entry = asRecord<CatalogueEntry>(item);
-      if (!entry) continue;
+      if (item === null || typeof item !== 'object') continue;
+      const entry = item as CatalogueEntry;
       if (fix) {
-        const start = asLatLng(entry.latitude, entry.longitude);
+        // plain numbers, the usual form, read without the general readers
+        const lat = typeof entry.latitude === 'number' ? entry.latitude : asNumberOrNull(entry.latitude);
+        const lng = typeof entry.longitude === 'number' ? entry.longitude : asNumberOrNull(entry.longitude);
         // an entry without a readable starting point gets no distance, and sorts last
-        if (start) entry.distance = roundDistance(gps.distance(fix.latitude, fix.longitude, start.lat, start.lng));
+        if (lat !== null && lng !== null && Number.isFinite(lat) && Number.isFinite(lng)) {
+          entry.distance = roundDistance(gps.distance(fix.latitude, fix.longitude, lat, lng));
+        }
       }
       entry.ratingStyle = ratingWidth(entry.rating);
     }
@@ -85,16 +101,22 @@ export class ListPage extends PageElement {
 
   /** Sorts the entries in place by a field, smallest first; entries without a number in it go last, in the order they had. */
   sort(property: string): void {
-    const key = (item: unknown) => {
-      const entry = asRecord<Record<string, unknown>>(item);
-      return entry ? asNumberOrNull(entry[property]) : null;
-    };
-    this.stories.sort((a, b) => {
-      const x = key(a);
-      const y = key(b);
-      if (x === null || y === null) return x === null ? (y === null ? 0 : 1) : -1;
-      return x - y;
-    });
+    const list = this.stories;
+    const n = list.length;
+    // each key read once; a comparison only compares two numbers of a typed array
+    const keys = new Float64Array(n);
+    const order = new Uint32Array(n);
+    for (let i = 0; i < n; i++) {
+      const item = list[i] as Record<string, unknown> | null;
+      const value = item !== null && typeof item === 'object' ? item[property] : undefined;
+      const key = typeof value === 'number' && Number.isFinite(value) ? value : asNumberOrNull(value);
+      keys[i] = key ?? Number.POSITIVE_INFINITY;
+      order[i] = i;
+    }
+    // missing keys (infinite) go last; equal keys keep their order
+    order.sort((a, b) => keys[a]! - keys[b]! || a - b);
+    const items = list.slice();
+    for (let i = 0; i < n; i++) list[i] = items[order[i]!]!;
   }
 
   /** A row's tap: the story's detail screen, through the password prompt when it is private. */
@@ -133,7 +155,7 @@ export class ListPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="list-content">
-        <ul class="list-rows" role="list">
+        <ul class="list-rows" role="list" style=${ROW_ICONS}>
           ${rows.map((item) => this.renderRow(item))}
         </ul>
         <ion-infinite-scroll threshold="600px" ?disabled=${!this.loaded || this.shown >= this.stories.length} @ionInfinite=${(e: InfiniteEvent) => this.onInfinite(e)}>
@@ -162,9 +184,9 @@ export class ListPage extends PageElement {
             <star-gauge width=${entry.ratingStyle ?? '0%'}></star-gauge>
           </span>
           <span class="list-facts">
-            <span class="list-fact"><ion-icon name="navigate-outline" aria-hidden="true"></ion-icon>${distance} km</span>
-            <span class="list-fact"><ion-icon name="timer-outline" aria-hidden="true"></ion-icon>${minutes(entry.time)} min</span>
-            <span class="list-fact"><ion-icon name="checkmark-circle-outline" aria-hidden="true"></ion-icon>${shownNumber(entry.success_rate)}%</span>
+            <span class="list-fact list-distance">${distance} km</span>
+            <span class="list-fact list-time">${minutes(entry.time)} min</span>
+            <span class="list-fact list-success">${shownNumber(entry.success_rate)}%</span>
           </span>
         </span>
       </button>
