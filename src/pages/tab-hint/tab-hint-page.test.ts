@@ -38,8 +38,14 @@ async function open(services: TestServices): Promise<TabHintPage> {
 
 const hintBoxes = (page: TabHintPage) => page.querySelectorAll('swiper-slide .swipe-hint');
 
-function pan(page: TabHintPage): void {
+function pan(page: TabHintPage, by: 'pointer' | 'touch' = 'pointer'): void {
   const slide = page.querySelector('swiper-slide')!;
+  if (by === 'touch') {
+    const at = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] }) as unknown as TouchEventInit;
+    slide.dispatchEvent(new TouchEvent('touchstart', { ...at(200, 300), bubbles: true }));
+    slide.dispatchEvent(new TouchEvent('touchmove', { ...at(202, 260), bubbles: true }));
+    return;
+  }
   slide.dispatchEvent(new PointerEvent('pointerdown', { clientX: 200, clientY: 300, bubbles: true }));
   slide.dispatchEvent(new PointerEvent('pointermove', { clientX: 150, clientY: 302, bubbles: true }));
   slide.dispatchEvent(new PointerEvent('pointerup', { clientX: 150, clientY: 302, bubbles: true }));
@@ -88,7 +94,7 @@ describe('TabHintPage', () => {
       }
     });
 
-    it('stays until the first pan on a slide, and the next hints screen never shows it', async () => {
+    it.each(['pointer', 'touch'] as const)('stays until the first pan on a slide (%s), and the next hints screen never shows it', async (by) => {
       const store = new FakeStore();
       const first = await open(servicesWith(story(), store));
       // a tap is not a pan
@@ -98,7 +104,7 @@ describe('TabHintPage', () => {
       await first.updateComplete;
       expect(hintBoxes(first)).toHaveLength(3);
 
-      pan(first);
+      pan(first, by);
       await first.updateComplete;
       expect(first.displaySwipe).toBe(false);
       expect(hintBoxes(first)).toHaveLength(0);

@@ -102,13 +102,20 @@ export class TabHintPage extends PageElement {
 
   private readonly onPointerDown = (e: PointerEvent) => this.pointerDown(e.clientX, e.clientY);
   private readonly onPointerMove = (e: PointerEvent) => this.pointerMove(e.clientX, e.clientY);
-  private readonly onTouchStart = (e: TouchEvent) => {
-    const t = e.touches[0];
-    if (t) this.pointerDown(t.clientX, t.clientY);
+  // passive: watching a pan never holds up the slider's scrolling
+  private readonly onTouchStart = {
+    passive: true,
+    handleEvent: (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t) this.pointerDown(t.clientX, t.clientY);
+    },
   };
-  private readonly onTouchMove = (e: TouchEvent) => {
-    const t = e.touches[0];
-    if (t) this.pointerMove(t.clientX, t.clientY);
+  private readonly onTouchMove = {
+    passive: true,
+    handleEvent: (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t) this.pointerMove(t.clientX, t.clientY);
+    },
   };
   private readonly onPointerEnd = () => (this.panStart = null);
 
