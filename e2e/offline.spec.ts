@@ -12,8 +12,11 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
-import { expect, startServer, test } from './fixtures';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { PICTURE_CACHE, PICTURE_INDEX_PATH, type KeptStory } from '../src/platform/web/web-picture-cache';
+import { FAR_AWAY, TEST_STORY } from './demo-stories';
+import { expect, onScreen, startServer, test } from './fixtures';
 import type { RunningServer } from './server';
 
 test.use({ serviceWorkers: 'allow' });
@@ -63,6 +66,16 @@ class AppServer {
     await new Promise<void>((ok) => server.close(() => ok()));
   }
 
+  /** Results the server has stored for a story. */
+  storedResults(storyId: number): number {
+    const db = new Database(join(this.dataDir, 'orvanti.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      return (db.prepare('SELECT count(*) AS n FROM results WHERE story_id = ?').get(storyId) as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  }
+
   async end(): Promise<void> {
     await this.unstall();
     await this.stop();
@@ -94,6 +107,72 @@ async function cachedUrls(page: Page, name: string): Promise<string[]> {
     if (!(await caches.has(cacheName))) return [];
     return (await (await caches.open(cacheName)).keys()).map((r) => r.url);
   }, name);
+}
+
+/** Home, "Autour de moi", the story's row: its detail screen with the story shown. */
+async function openStory(page: Page, title: string): Promise<Locator> {
+  await onScreen(page, 'home-page');
+  await page.locator('home-page').last().getByText('Autour de moi').click();
+  await onScreen(page, 'list-page');
+  await page.locator('list-page').getByText(title).first().click();
+  await onScreen(page, 'story-page');
+  const story = page.locator('story-page');
+  await expect(story.locator('.story-title')).toHaveText(title);
+  return story;
+}
+
+/** From the story's detail screen to a running game, past the opening count: the player walks to the start. */
+async function startGame(page: Page, setPosition: (lat: number, lng: number) => Promise<void>): Promise<Locator> {
+  // the emulated position reports a fix when it moves; the gate opens on a fix after the story arrived
+  await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
+  const start = page.locator('story-page ion-button.story-start');
+  await expect(start).not.toHaveAttribute('disabled', /.*/);
+  await start.click();
+  await onScreen(page, 'main-page');
+  const main = page.locator('main-page');
+  await expect(main.locator('tab-game-page .exit-button')).toBeVisible({ timeout: 15_000 });
+  return main;
+}
+
+/** Quits the running game: its failure is sent, the home screen comes back. */
+async function quitGame(page: Page, main: Locator): Promise<void> {
+  await main.locator('tab-game-page .exit-button').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Oui' }).click();
+  await onScreen(page, 'home-page');
+}
+
+/** What the device keeps to send again. */
+async function outbox(page: Page): Promise<Array<{ path: string; key: string; body: Record<string, unknown> }>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.outbox') ?? '[]'));
+}
+
+async function keptStories(page: Page): Promise<KeptStory[]> {
+  return page.evaluate(
+    async ({ cacheName, indexPath }) => {
+      const reply = await (await caches.open(cacheName)).match(new URL(indexPath, location.href).href);
+      return reply ? reply.json() : [];
+    },
+    { cacheName: PICTURE_CACHE, indexPath: PICTURE_INDEX_PATH },
+  );
+}
+
+/** Whether each picture decodes in the page (fetched as the page would, through the worker). */
+async function picturesShow(page: Page, urls: string[]): Promise<boolean[]> {
+  return page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map(
+          (url) =>
+            new Promise<boolean>((done) => {
+              const img = new Image();
+              img.onload = () => done(img.naturalWidth > 0);
+              img.onerror = () => done(false);
+              img.src = url;
+            }),
+        ),
+      ),
+    urls,
+  );
 }
 
 /** The entry script the page runs: tells one build from another. */
@@ -192,6 +271,126 @@ appServer.describe('offline cache', () => {
   });
 });
 
+appServer.describe('playing with no signal', () => {
+  appServer.beforeEach(async ({ context, setPosition }) => {
+    await pastTutorial(context);
+    await setPosition(FAR_AWAY.lat, FAR_AWAY.lng);
+  });
+
+  appServer('after one visit: home with its catalogue, the story opens from the cache and starts, its clue pictures show', async ({ page, context, app, setPosition }) => {
+    await page.goto(app.url);
+    await controlled(page);
+    await openStory(page, TEST_STORY.title);
+    // the story's pictures are kept in the background while it is shown
+    await expect.poll(async () => (await keptStories(page)).map((k) => k.story)).toEqual([String(TEST_STORY.id)]);
+    const kept = (await keptStories(page))[0]!.urls;
+    await expect.poll(async () => (await cachedUrls(page, PICTURE_CACHE)).filter((u) => kept.includes(u)).length).toBe(kept.length);
+
+    // no network at all: the browser is offline and the server is gone
+    await context.setOffline(true);
+    await app.stop();
+    await page.reload();
+    await onScreen(page, 'home-page');
+    const story = await openStory(page, TEST_STORY.title);
+    await expect.poll(() => story.locator('img.story-cover').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+
+    const main = await startGame(page, setPosition);
+    await main.locator('ion-tab-button').filter({ hasText: 'Indices' }).click();
+    const clues = main.locator('tab-hint-page swiper-slide .clue-picture');
+    await expect(clues).toHaveCount(TEST_STORY.firstStep.clues);
+    const shown = await clues.evaluateAll((els) => els.map((el) => /url\("(.*)"\)/.exec((el as HTMLElement).style.backgroundImage)?.[1] ?? ''));
+    expect(shown.every((url) => kept.includes(url))).toBe(true);
+    expect(await picturesShow(page, shown)).toEqual(shown.map(() => true));
+    // every picture of the game, to its end
+    expect(await picturesShow(page, kept)).toEqual(kept.map(() => true));
+  });
+
+  appServer('a result sent with no network reaches the server once, when the network is back', async ({ page, context, app, setPosition }) => {
+    await page.goto(app.url);
+    await controlled(page);
+    await openStory(page, TEST_STORY.title);
+    const main = await startGame(page, setPosition);
+
+    await context.setOffline(true);
+    await app.stop();
+    await quitGame(page, main);
+    await expect.poll(() => outbox(page)).toHaveLength(1);
+    const [kept] = await outbox(page);
+    expect(kept).toMatchObject({ path: 'send-result', body: { story_id: TEST_STORY.id, time: 0, success: false } });
+    expect(Object.keys(kept!.body)).toEqual(['user_id', 'story_id', 'time', 'success']);
+
+    await app.start();
+    const resent = page.waitForRequest((r) => r.url().endsWith('/api/send-result') && r.method() === 'POST');
+    await context.setOffline(false);
+    expect((await resent).headers()['idempotency-key']).toBe(kept!.key);
+    await expect.poll(() => outbox(page)).toEqual([]);
+    expect(app.storedResults(TEST_STORY.id)).toBe(1);
+
+    // nothing is sent twice: a restart finds nothing left
+    await page.reload();
+    await onScreen(page, 'home-page');
+    expect(await outbox(page)).toEqual([]);
+    expect(app.storedResults(TEST_STORY.id)).toBe(1);
+  });
+
+  appServer('a result whose reply is lost after the server stored it is sent again and stored once', async ({ page, context, app, setPosition }) => {
+    await page.goto(app.url);
+    await controlled(page);
+    await openStory(page, TEST_STORY.title);
+    const main = await startGame(page, setPosition);
+
+    const keys: string[] = [];
+    await context.route('**/api/send-result', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      await route.fetch();
+      // the server has it; the reply never reaches the phone
+      await route.abort('connectionreset');
+    });
+    await quitGame(page, main);
+    await expect.poll(() => outbox(page)).toHaveLength(1);
+    expect(app.storedResults(TEST_STORY.id)).toBe(1);
+
+    await context.unrouteAll({ behavior: 'wait' });
+    const replies: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/send-result')) replies.push(r.status());
+    });
+    // the next start sends it again, with the same key: the server drops it
+    const resent = page.waitForRequest((r) => r.url().endsWith('/api/send-result'));
+    await page.reload();
+    expect((await resent).headers()['idempotency-key']).toBe(keys[0]);
+    await expect.poll(() => outbox(page)).toEqual([]);
+    expect(replies.every((status) => status >= 200 && status < 300)).toBe(true);
+    expect(app.storedResults(TEST_STORY.id)).toBe(1);
+  });
+
+  appServer('the picture cache drops the story kept longest ago when it is full', async ({ page, app }) => {
+    await page.goto(app.url);
+    await controlled(page);
+    // ten stories kept before, oldest first, each with a picture of its own
+    const earlier = Array.from({ length: 10 }, (_, i) => ({ story: `old-${i}`, urls: [`${app.url}media/kept-before-${i}.jpg`] }));
+    await page.evaluate(
+      async ({ cacheName, indexPath, stories }) => {
+        const cache = await caches.open(cacheName);
+        for (const s of stories) await cache.put(s.urls[0]!, new Response('picture', { headers: { 'Content-Type': 'image/jpeg' } }));
+        await cache.put(new URL(indexPath, location.href).href, new Response(JSON.stringify(stories)));
+      },
+      { cacheName: PICTURE_CACHE, indexPath: PICTURE_INDEX_PATH, stories: earlier },
+    );
+
+    await openStory(page, TEST_STORY.title);
+    await expect
+      .poll(async () => (await keptStories(page)).map((k) => k.story))
+      .toEqual([...earlier.slice(1).map((s) => s.story), String(TEST_STORY.id)]);
+    const cached = await cachedUrls(page, PICTURE_CACHE);
+    expect(cached).not.toContain(earlier[0]!.urls[0]);
+    expect(cached).toContain(earlier[1]!.urls[0]);
+    const kept = (await keptStories(page)).at(-1)!.urls;
+    expect(kept.length).toBeGreaterThan(2);
+    expect(kept.every((u) => cached.includes(u))).toBe(true);
+  });
+});
+
 /** The names of the build files stored ahead of time, of every precache there is. */
 async function precacheEntries(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -256,10 +455,9 @@ appServer.describe('a new version', () => {
       .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 })
       .toBe(true);
     expect(await entryScript(page)).toBe(oldEntry);
-    // a screen the old version loads now comes from its own files, which the server no longer has
-    const oldScreen = `build/${(await precacheEntries(page)).find((u) => /^story-page-/.test(u))}`;
-    expect((await request.get(app.url + oldScreen)).status()).toBe(404);
-    expect(await page.evaluate(async (url) => (await fetch(url)).status, oldScreen)).toBe(200);
+    // the old version's files come from its own store, though the server no longer has them
+    expect((await request.get(app.url + `build/${oldEntry}`)).status()).toBe(404);
+    expect(await page.evaluate(async (url) => (await fetch(url)).status, `build/${oldEntry}`)).toBe(200);
 
     // the next start: no page of the old version is open any more, and the browser has seen it
     await page.close();
