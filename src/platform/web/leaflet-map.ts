@@ -21,6 +21,10 @@ type L = typeof Leaflet;
 
 /** From this many markers in one call they are clustered: fewer stay single, tappable one by one. */
 export const CLUSTER_FROM = 200;
+/** From this zoom on (a few streets in view) markers are never clustered. */
+const CLUSTER_UNTIL_ZOOM = 17;
+/** No need to see more than a country: fewer zoom levels to cluster, too. */
+const MIN_ZOOM = 4;
 
 const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>';
 const FIT_MAX_ZOOM = 17;
@@ -86,6 +90,8 @@ class LeafletMap implements MapHandle {
     this.map = L.map(container, {
       center: [center.lat, center.lng],
       zoom: Number.isFinite(options.zoom) ? options.zoom : 11,
+      minZoom: MIN_ZOOM,
+      maxZoom: 19,
       zoomControl: options.controls ?? false,
       attributionControl: true,
       // keeps a quick flick from losing the player far away
@@ -121,11 +127,13 @@ class LeafletMap implements MapHandle {
           showCoverageOnHover: false,
           spiderfyOnMaxZoom: true,
           removeOutsideVisibleBounds: true,
+          // streets apart from there on: single markers, and fewer levels to cluster
+          disableClusteringAtZoom: CLUSTER_UNTIL_ZOOM,
         });
         const live = markers.filter((m) => !m.removed);
         for (const m of live) m.group = group;
-        group.addLayers(live.map((m) => m.layer));
         this.map.addLayer(group);
+        group.addLayers(live.map((m) => m.layer));
       })
       .catch(() => {
         // no clustering (its code could not load): every marker on its own, still usable
@@ -189,10 +197,19 @@ class LeafletMap implements MapHandle {
     if (bounds) this.map.fitBounds(bounds, { padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM, animate: false });
   }
 
+  /** One icon object per picture, shared by every marker that shows it (so built icons hold their markup as text, escaped by the DOM). */
+  private readonly icons = new Map<MarkerIcon | undefined, Leaflet.Icon | Leaflet.DivIcon>();
+
+  private sharedIcon(icon: MarkerIcon | undefined): Leaflet.Icon | Leaflet.DivIcon {
+    let made = this.icons.get(icon);
+    if (!made) this.icons.set(icon, (made = this.icon(icon)));
+    return made;
+  }
+
   private makeMarker(options: MarkerOptions): LeafletMarker {
     const position = isPoint(options.position) ? options.position : { lat: 0, lng: 0 };
     const layer = this.L.marker([position.lat, position.lng], {
-      icon: this.icon(options.icon),
+      icon: this.sharedIcon(options.icon),
       title: options.title ?? '',
       alt: options.title ?? '',
       keyboard: true,
@@ -206,7 +223,7 @@ class LeafletMap implements MapHandle {
     if (!icon) {
       const dot = document.createElement('div');
       dot.style.cssText = 'width:14px;height:14px;border-radius:50%;background:#0e4770;border:2px solid #fff;box-sizing:border-box';
-      return L.divIcon({ html: dot, className: 'orv-map-dot', iconSize: [14, 14], iconAnchor: [7, 7] });
+      return L.divIcon({ html: dot.outerHTML, className: 'orv-map-dot', iconSize: [14, 14], iconAnchor: [7, 7] });
     }
     const size = icon.size;
     if (icon.origin && size) {
@@ -215,7 +232,7 @@ class LeafletMap implements MapHandle {
       piece.style.cssText = `width:${size.width}px;height:${size.height}px;background-repeat:no-repeat;background-position:${-icon.origin.x}px ${-icon.origin.y}px`;
       piece.style.backgroundImage = `url(${JSON.stringify(icon.url)})`;
       return L.divIcon({
-        html: piece,
+        html: piece.outerHTML,
         className: 'orv-map-sprite',
         iconSize: [size.width, size.height],
         iconAnchor: icon.anchor ? [icon.anchor.x, icon.anchor.y] : [size.width / 2, size.height / 2],
@@ -233,7 +250,7 @@ class LeafletMap implements MapHandle {
     img.src = icon.url;
     img.alt = '';
     img.style.cssText = 'position:absolute;left:0;top:0;transform:translate(-50%,-100%);max-width:none';
-    return L.divIcon({ html: img, className: 'orv-map-picture', iconSize: [0, 0], iconAnchor: [0, 0] });
+    return L.divIcon({ html: img.outerHTML, className: 'orv-map-picture', iconSize: [0, 0], iconAnchor: [0, 0] });
   }
 }
 
