@@ -238,6 +238,8 @@ describeEachDatabase('API', (kind) => {
     expect(review).toMatchObject({ author: 'Léa', rate: 4, description: 'Très bien' });
     expect(review.date_created).toBe(Math.floor(s.clock.now() / 1000));
 
+    // a second review finds the latest game rated: it keeps its rating, and an older game is not touched
+    await s.api('POST', 'add-review', { user_id: 'phone-1', story_id: ESSAI, note: 1, message: 'Encore', user: token });
     const record = accountRecord.parse((await s.api('POST', 'infos-user', { user: token })).json);
     expect(record.stories).toHaveLength(2);
     const [lost, won] = record.stories; // newest first
@@ -257,7 +259,7 @@ describeEachDatabase('API', (kind) => {
     expect(after).toMatchObject({ is_review: true, rating: 2, description: 'Dur' });
     // the game's rating is also a review of the story, by the game's player
     const reviews = storyRecord.parse((await s.api('GET', `get-story/${ESSAI}`)).json).stories.reviews;
-    expect(reviews.map((r) => [r.author, r.rate])).toEqual([['Léa', 2], ['Léa', 4]]);
+    expect(reviews.map((r) => [r.author, r.rate])).toEqual([['Léa', 2], ['Léa', 1], ['Léa', 4]]);
   });
 
   it('keeps anonymous reviews anonymous and never links the shared device id', async () => {

@@ -42,6 +42,13 @@ describeEachDatabase('keeping data', (kind) => {
     expect((await s.api('GET', 'get-list-stories/')).json).toEqual({ stories: [] });
   });
 
+  it('seeds the demo stories once when two servers start together on a fresh database', async () => {
+    s = await startTestServer(kind, { seedDemo: false });
+    const [a, b] = await Promise.all([s.openAnother(), s.openAnother()]);
+    await Promise.all([a.close(), b.close()]);
+    expect(catalogueRecord.parse((await s.api('GET', 'get-list-stories/')).json).stories).toHaveLength(5);
+  });
+
   it('writes results that arrive together in one transaction, each answered after its commit', async () => {
     s = await startTestServer(kind, { groupCommitMs: 5 });
     const writer = s.app.orvanti.results;

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { migrations, type Dialect } from './migrations.js';
 import type { Tables } from './schema.js';
 
@@ -67,20 +67,42 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   return opened;
 }
 
+/**
+ * Applies the migrations not applied yet, in name order, in one transaction
+ * (DDL is transactional on both databases). On PostgreSQL an advisory lock
+ * makes processes starting together take turns. Plain statements only: no
+ * catalogue introspection, which can fail while another schema is dropped.
+ */
 export async function migrate(db: Db, dialect: Dialect): Promise<void> {
   const all = migrations(dialect);
-  const provider: MigrationProvider = { getMigrations: async () => all };
-  // name the schema: looking for the migration tables by name alone could find another schema's
-  const schema =
-    dialect === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
-      : undefined;
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema: schema }).migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error).message ?? error)}`);
-  }
+  const anyDb = db as unknown as Kysely<any>; // the bookkeeping table is not part of the schema types
+  await anyDb.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute()
+    .catch((error: { code?: string }) => {
+      // two processes creating it at once on PostgreSQL: one wins, which is all that is needed
+      if (error.code !== '23505' && error.code !== '42P07') throw error;
+    });
+  await anyDb.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    const done = new Set((await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name as string));
+    for (const name of Object.keys(all).sort()) {
+      if (done.has(name)) continue;
+      try {
+        await all[name]!.up(trx);
+      } catch (error) {
+        throw new Error(`Database migration ${name} failed: ${(error as Error).message}`);
+      }
+      await trx.insertInto('schema_migrations').values({ name, applied_at: Math.floor(Date.now() / 1000) }).execute();
+    }
+  });
 }
+
+/** Any fixed number: the advisory lock that migrations take on PostgreSQL. */
+const MIGRATION_LOCK = 727_001;
 
 /** A pragma's value as the connection reports it (SQLite only). */
 export async function pragma(db: Db, name: 'synchronous' | 'journal_mode' | 'foreign_keys'): Promise<unknown> {

@@ -91,16 +91,15 @@ export function findResultByPublicId(db: Db, publicId: string) {
     .executeTakeFirst();
 }
 
-/** The device's latest game of the story that is not rated yet. */
-export function latestUnratedResult(db: Db, deviceId: string, storyId: number) {
+/** The device's latest game of the story. */
+export function latestResult(db: Db, deviceId: string, storyId: number) {
   return db
     .selectFrom('results')
-    .select(['id'])
+    .select(['id', 'rated'])
     .where('device_id', '=', deviceId)
     .where('story_id', '=', storyId)
     .orderBy('id', 'desc')
     .limit(1)
-    .where('rated', '=', 0)
     .executeTakeFirst();
 }
 

@@ -6,7 +6,7 @@ import {
   claimIdempotencyKey,
   findResultByPublicId,
   insertReview,
-  latestUnratedResult,
+  latestResult,
   markResultRated,
 } from '../repos/plays.js';
 import { bumpDataVersion } from '../repos/stories.js';
@@ -68,8 +68,9 @@ export class Reviews {
       });
       if (!stored) throw new Abort(notFound('no such story'));
       if (review.deviceId !== SHARED_DEVICE_ID) {
-        const game = await latestUnratedResult(trx, review.deviceId, review.storyId);
-        if (game) await markResultRated(trx, game.id, review.note, review.message);
+        // the game just played; one rated already (from the account screen) keeps its rating
+        const game = await latestResult(trx, review.deviceId, review.storyId);
+        if (game && game.rated === 0) await markResultRated(trx, game.id, review.note, review.message);
         if (account) await linkDevice(trx, account.id, review.deviceId, now);
       }
       await bumpDataVersion(trx);

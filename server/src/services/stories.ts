@@ -2,7 +2,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_PICTURES, seconds, type Ctx } from '../context.js';
+import { sql } from 'kysely';
+import { DEFAULT_PICTURES, seconds, type Clock, type Ctx } from '../context.js';
+import type { Db } from '../db/database.js';
 import { hashPassword } from '../passwords.js';
 import type { StoryReply } from '../api-schemas.js';
 import { insertReview, reviewsOfStory } from '../repos/plays.js';
@@ -22,47 +24,49 @@ export type StoreOutcome = { ok: true; id: number } | { ok: false; errors: strin
 /** Stores a checked story with its demo reviews; refuses a code already used. */
 export async function storeStory(ctx: Pick<Ctx, 'db' | 'clock'>, story: StoryFile): Promise<StoreOutcome> {
   const passwordHash = story.is_private ? await hashPassword(story.password ?? '') : null;
-  return ctx.db.transaction().execute(async (trx) => {
-    if (await codeTaken(trx, story.code)) return { ok: false, errors: [`code: "${story.code}" is already used by another story`] };
-    const now = seconds(ctx.clock);
-    const id = await insertStory(trx, {
-      code: story.code,
-      title: story.title,
-      creator: story.creator,
-      published: story.published ? 1 : 0,
-      is_private: story.is_private ? 1 : 0,
-      password_hash: passwordHash,
-      time: story.time,
-      latitude: story.latitude,
-      longitude: story.longitude,
-      accuracy: story.accuracy,
-      play_area: JSON.stringify(story.play_area),
-      list_image: story.list,
-      cover_image: story.cover,
-      image: story.image,
-      success_image: story.success_image,
-      failure_image: story.failure_image,
-      description: story.description,
-      requirements: story.requirements,
-      success_message: story.success_message,
-      failure_message: story.failure_message,
-      steps: JSON.stringify(story.steps),
-      created_at: now,
-    });
-    for (const review of story.reviews) {
-      await insertReview(trx, {
-        storyId: id,
-        accountId: null,
-        author: review.author,
-        authorImage: review.image ?? DEFAULT_PICTURES.anonymous,
-        deviceId: DEMO_DEVICE_ID,
-        rate: review.rate,
-        description: review.description,
-        now: review.date_created ?? now,
-      });
-    }
-    return { ok: true as const, id };
+  return ctx.db.transaction().execute((trx) => storeStoryIn(trx, ctx.clock, story, passwordHash));
+}
+
+async function storeStoryIn(trx: Db, clock: Clock, story: StoryFile, passwordHash: string | null): Promise<StoreOutcome> {
+  if (await codeTaken(trx, story.code)) return { ok: false, errors: [`code: "${story.code}" is already used by another story`] };
+  const now = seconds(clock);
+  const id = await insertStory(trx, {
+    code: story.code,
+    title: story.title,
+    creator: story.creator,
+    published: story.published ? 1 : 0,
+    is_private: story.is_private ? 1 : 0,
+    password_hash: passwordHash,
+    time: story.time,
+    latitude: story.latitude,
+    longitude: story.longitude,
+    accuracy: story.accuracy,
+    play_area: JSON.stringify(story.play_area),
+    list_image: story.list,
+    cover_image: story.cover,
+    image: story.image,
+    success_image: story.success_image,
+    failure_image: story.failure_image,
+    description: story.description,
+    requirements: story.requirements,
+    success_message: story.success_message,
+    failure_message: story.failure_message,
+    steps: JSON.stringify(story.steps),
+    created_at: now,
   });
+  for (const review of story.reviews) {
+    await insertReview(trx, {
+      storyId: id,
+      accountId: null,
+      author: review.author,
+      authorImage: review.image ?? DEFAULT_PICTURES.anonymous,
+      deviceId: DEMO_DEVICE_ID,
+      rate: review.rate,
+      description: review.description,
+      now: review.date_created ?? now,
+    });
+  }
+  return { ok: true as const, id };
 }
 
 /** The demo story files, in seed order (file name order). */
@@ -78,23 +82,37 @@ const SEEDED = 'demo_seeded_at';
 
 /**
  * Seeds the demo stories once in the life of a database: never again after
- * that, and never into a database that already holds stories.
+ * that, and never into a database that already holds stories. Processes
+ * starting together take turns, so only one of them seeds.
  */
-export async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock'>, dir = demoStoriesDir): Promise<number[]> {
+export async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock' | 'dialect'>, dir = demoStoriesDir): Promise<number[]> {
   if ((await readMeta(ctx.db, SEEDED)) !== undefined) return [];
-  const ids: number[] = [];
-  if ((await countStories(ctx.db)) === 0) {
-    for (const file of demoStoryFiles(dir)) {
-      const parsed = parseStoryText(readFileSync(file, 'utf8'));
-      if (!parsed.ok) throw new Error(`demo story ${file} is invalid:\n  ${parsed.errors.join('\n  ')}`);
-      const stored = await storeStory(ctx, parsed.story);
-      if (!stored.ok) throw new Error(`demo story ${file}: ${stored.errors.join('; ')}`);
-      ids.push(stored.id);
-    }
+  const stories: { file: string; story: StoryFile; passwordHash: string | null }[] = [];
+  for (const file of demoStoryFiles(dir)) {
+    const parsed = parseStoryText(readFileSync(file, 'utf8'));
+    if (!parsed.ok) throw new Error(`demo story ${file} is invalid:\n  ${parsed.errors.join('\n  ')}`);
+    const passwordHash = parsed.story.is_private ? await hashPassword(parsed.story.password ?? '') : null;
+    stories.push({ file, story: parsed.story, passwordHash });
   }
-  await writeMeta(ctx.db, SEEDED, String(seconds(ctx.clock)));
-  return ids;
+  return ctx.db.transaction().execute(async (trx) => {
+    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    // SQLite: write first, so that the transaction holds the write lock before it reads
+    else await writeMeta(trx, 'seeding', String(seconds(ctx.clock)));
+    if ((await readMeta(trx, SEEDED)) !== undefined) return [];
+    const ids: number[] = [];
+    if ((await countStories(trx)) === 0) {
+      for (const { file, story, passwordHash } of stories) {
+        const stored = await storeStoryIn(trx, ctx.clock, story, passwordHash);
+        if (!stored.ok) throw new Error(`demo story ${file}: ${stored.errors.join('; ')}`);
+        ids.push(stored.id);
+      }
+    }
+    await writeMeta(trx, SEEDED, String(seconds(ctx.clock)));
+    return ids;
+  });
 }
+
+const SEED_LOCK = 727_002;
 
 /** A published story as the app reads it, with its reviews; null when there is none. */
 export async function readStory(ctx: Pick<Ctx, 'db' | 'address'>, id: number): Promise<StoryReply | null> {
