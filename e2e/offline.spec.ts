@@ -42,7 +42,13 @@ class AppServer {
   }
 
   async stop(): Promise<void> {
-    await this.running?.stop();
+    const running = this.running;
+    if (!running) return;
+    // a request the browser left half-sent can hold a graceful stop: the test ends it then
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((done) => (timer = setTimeout(() => void running.kill().then(done), 10_000)));
+    await Promise.race([running.stop(), late]);
+    clearTimeout(timer);
     this.running = undefined;
   }
 
@@ -110,10 +116,14 @@ async function cachedUrls(page: Page, name: string): Promise<string[]> {
 }
 
 /** Home, "Autour de moi", the story's row: its detail screen with the story shown. */
-async function openStory(page: Page, title: string): Promise<Locator> {
+async function openList(page: Page): Promise<void> {
   await onScreen(page, 'home-page');
   await page.locator('home-page').last().getByText('Autour de moi').click();
   await onScreen(page, 'list-page');
+}
+
+async function openStory(page: Page, title: string): Promise<Locator> {
+  await openList(page);
   await page.locator('list-page').getByText(title).first().click();
   await onScreen(page, 'story-page');
   const story = page.locator('story-page');
@@ -256,8 +266,13 @@ appServer.describe('offline cache', () => {
     await expect.poll(() => cachedUrls(page, 'orvanti-api')).toContain(app.url + 'api/get-list-stories/');
 
     await app.stall();
+    const catalogue = page.waitForResponse((r) => r.url().endsWith('/api/get-list-stories/'), { timeout: 10_000 });
     await page.reload();
-    await expect(page.locator('check-page, home-page').first()).toBeAttached();
+    // the start-up's own download: answered from the cache, and the list shows what it had
+    expect((await catalogue).status()).toBe(200);
+    await openList(page);
+    await expect(page.locator('list-page').getByText(TEST_STORY.title)).toBeVisible();
+
     const read = await page.evaluate(async () => {
       const started = performance.now();
       const reply = await fetch('api/get-list-stories/');
