@@ -2,7 +2,8 @@
 /**
  * Catalogue of 10,000 stories: requests per second of get-list-stories/
  * against a plain static file server sending the same bytes (gzip), 100
- * keep-alive clients each. Goal: at least 50 % of the static server.
+ * keep-alive clients each. Goal: at least 50 % of the static server. Also shown: a bare node:http
+ * server sending the same bytes from memory, the most any server could do here.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -82,6 +83,8 @@ try {
   writeFileSync(join(staticDir, 'catalogue.json.gz'), gzBytes);
   const yardstick = startProcess(join(root, 'server', 'bench', 'static-server.mjs'), {}, [staticDir]);
   const staticUrl = (await yardstick.url) + 'catalogue.json';
+  const bufferServer = startProcess(join(root, 'server', 'bench', 'buffer-server.mjs'), {}, [join(staticDir, 'catalogue.json.gz')]);
+  const bufferUrl = await bufferServer.url;
 
   const gzipHeaders = { 'accept-encoding': 'gzip' };
   // warm both
@@ -89,6 +92,7 @@ try {
   await load({ url: staticUrl, connections: 10, durationMs: 500, headers: gzipHeaders });
 
   const base = await load({ url: staticUrl, connections: CLIENTS, durationMs: SECONDS * 1000, headers: gzipHeaders });
+  const ideal = await load({ url: bufferUrl, connections: CLIENTS, durationMs: SECONDS * 1000, headers: gzipHeaders });
   const api = await load({ url, connections: CLIENTS, durationMs: SECONDS * 1000, headers: gzipHeaders });
   const notModified = await load({ url, connections: CLIENTS, durationMs: SECONDS * 1000, headers: { ...gzipHeaders, 'if-none-match': etag } });
 
@@ -97,11 +101,13 @@ try {
   const line = (label, r) =>
     console.log(`${label.padEnd(34)} ${fmt(r.perSecond).padStart(8)} req/s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms   ${JSON.stringify(r.statuses)}${r.errors ? `  errors ${r.errors}` : ''}`);
   line('static file server (gzip file)', base);
+  line('node:http, bytes in memory', ideal);
   line('get-list-stories/ (gzip)', api);
   line('get-list-stories/ (304, ETag)', notModified);
-  console.log(`ratio get-list-stories/ / static: ${ratio(api.perSecond, base.perSecond)} (goal >= 50 %)`);
+  console.log(`ratio get-list-stories/ / static: ${ratio(api.perSecond, base.perSecond)} (goal >= 50 %); / bytes in memory: ${ratio(api.perSecond, ideal.perSecond)}`);
 
   await yardstick.stop();
+  await bufferServer.stop();
   await server.stop();
   if (api.statuses['200'] !== api.requests || notModified.statuses['304'] !== notModified.requests) {
     console.log('unexpected statuses');
