@@ -16,7 +16,7 @@ class FakeResizeObserver {
 }
 
 function container(width: number, height: number): HTMLElement & { resize(w: number, h: number): void } {
-  const el = document.createElement('div') as HTMLElement & { resize(w: number, h: number): void };
+  const el = document.createElement('div') as unknown as HTMLElement & { resize(w: number, h: number): void };
   let size = { width, height };
   Object.defineProperty(el, 'clientWidth', { get: () => size.width });
   Object.defineProperty(el, 'clientHeight', { get: () => size.height });
@@ -62,7 +62,7 @@ describe('Leaflet street maps', () => {
     el.resize(400, 300);
     const fitted = handle.map.getZoom();
     expect(fitted).toBeLessThan(16);
-    expect(handle.map.getBounds().contains(AREA)).toBe(true);
+    expect(handle.map.getBounds().contains(AREA.map((p) => [p.lat, p.lng] as [number, number]))).toBe(true);
     // shown again at another size: the view stays as the player left it
     handle.map.setZoom(fitted + 2, { animate: false });
     el.resize(0, 0);
@@ -75,7 +75,7 @@ describe('Leaflet street maps', () => {
     const handle = await create(container(400, 300));
     handle.fitTo(AREA);
     expect(handle.map.getZoom()).toBeLessThan(16);
-    expect(handle.map.getBounds().contains(AREA)).toBe(true);
+    expect(handle.map.getBounds().contains(AREA.map((p) => [p.lat, p.lng] as [number, number]))).toBe(true);
   });
 
   it('ignores points that are not numbers', async () => {
