@@ -139,7 +139,7 @@ export class Finish2Page extends PageElement {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button aria-label="Revenir à l'accueil" @click=${() => this.presentConfirm()}>
+            <ion-button aria-label="Accueil" @click=${() => this.presentConfirm()}>
               <ion-icon slot="icon-only" name="home" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
