@@ -160,6 +160,7 @@ test.describe('finding a story', () => {
     await setPosition(TEST_STORY.start.lat + 0.0001, TEST_STORY.start.lng);
     await expect(start).not.toHaveAttribute('disabled', /.*/);
     await expect(story.locator('.story-distance')).toHaveCount(0);
+    await shot(page, 'story-open');
     await setPosition(FAR_AWAY.lat, FAR_AWAY.lng);
     await page.waitForTimeout(300);
     await expect(start).not.toHaveAttribute('disabled', /.*/);

@@ -8,7 +8,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from '../../app/page';
-import { introSlidesOf } from './intro-slides';
+import { introSlidesOf, type IntroSlides } from './intro-slides';
 import './intro-page.css';
 
 defineButton();
@@ -54,14 +54,18 @@ export class IntroPage extends PageElement {
   /** The skip control is shown. */
   @state() displayButton = true;
 
+  /** The four pages with their pager, once the slider has started. */
+  get slides(): IntroSlides | undefined {
+    return introSlidesOf(this.querySelector('swiper-container'));
+  }
+
   goToHome(): void {
     void this.services.platform.nav.setRoot('HomePage');
   }
 
   /** After each change of page: no skip control on the last page. */
   slideChanged(): void {
-    const slides = introSlidesOf(this.querySelector('swiper-container'));
-    this.displayButton = !(slides?.isEnd ?? false);
+    this.displayButton = !(this.slides?.isEnd ?? false);
   }
 
   override render() {
