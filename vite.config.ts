@@ -18,6 +18,12 @@ function copyAssets(): Plugin {
 /** Caches the service worker fills at run time; the page's picture keeper writes `orvanti-pictures`. */
 const API_CACHE = 'orvanti-api';
 const RUNTIME_CACHE = 'orvanti-runtime';
+/**
+ * Replies another origin gives without CORS (map tiles shown in <img>) are
+ * opaque and count for megabytes each against the storage quota: few of them,
+ * in a cache of their own, dropped first when the quota runs out.
+ */
+const OPAQUE_CACHE = 'orvanti-opaque';
 
 /** Outdoors the signal is often weak: give up on the network after this and answer from the cache. */
 const NETWORK_TIMEOUT_SECONDS = 4;
@@ -34,6 +40,19 @@ function apiPattern(endpoint: string | undefined) {
   // serialised into the worker: it may use nothing from this file
   return ({ url }: { url: URL }) => url.origin === self.location.origin && url.pathname.startsWith('/api/');
 }
+
+/**
+ * Serialised into the worker (it may use nothing from this file): when the
+ * network fails and the route's own cache has nothing, the pictures the page
+ * kept for play answer.
+ */
+const keptPictures = {
+  cachedResponseWillBeUsed: async ({ request, cachedResponse }: { request: Request; cachedResponse?: Response }) => {
+    if (cachedResponse) return cachedResponse;
+    const kept = await caches.open('orvanti-pictures');
+    return (await kept.match(request, { ignoreVary: true })) ?? null;
+  },
+};
 
 /**
  * The offline cache: the app's own files stored ahead of time and answered
@@ -97,29 +116,35 @@ function offlineCache(apiEndpoint: string | undefined): Plugin[] {
             cacheName: API_CACHE,
             networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS,
             cacheableResponse: { statuses: [200] },
-            expiration: { maxEntries: 200, purgeOnQuotaError: true },
+            // small and precious (the catalogue, the stories opened): never purged for room
+            expiration: { maxEntries: 200 },
           },
         },
         {
-          // story pictures, map tiles, anything else; never a page (those reach the server as they are)
+          // another origin's files fetched without CORS: opaque replies
+          urlPattern: ({ request, url }: { request: Request; url: URL }) =>
+            request.mode === 'no-cors' && url.origin !== self.location.origin,
+          method: 'GET',
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: OPAQUE_CACHE,
+            networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS,
+            cacheableResponse: { statuses: [0, 200] },
+            expiration: { maxEntries: 60, purgeOnQuotaError: true },
+            plugins: [keptPictures],
+          },
+        },
+        {
+          // story pictures, anything else; never a page (those reach the server as they are)
           urlPattern: ({ request }: { request: Request }) => request.mode !== 'navigate',
           method: 'GET',
           handler: 'NetworkFirst',
           options: {
             cacheName: RUNTIME_CACHE,
             networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS,
-            cacheableResponse: { statuses: [0, 200] },
-            expiration: { maxEntries: 600, purgeOnQuotaError: true },
-            plugins: [
-              {
-                // serialised into the worker: what the page kept for play answers when this cache has nothing
-                cachedResponseWillBeUsed: async ({ request, cachedResponse }: { request: Request; cachedResponse?: Response }) => {
-                  if (cachedResponse) return cachedResponse;
-                  const kept = await caches.open('orvanti-pictures');
-                  return (await kept.match(request, { ignoreVary: true })) ?? null;
-                },
-              },
-            ],
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 500, purgeOnQuotaError: true },
+            plugins: [keptPictures],
           },
         },
       ],

@@ -13,7 +13,7 @@ import {
 } from './web-device';
 import { FetchHttp } from './web-http';
 import { browserNetwork } from './web-network';
-import { CachePictureStore } from './web-picture-cache';
+import { webPictureCache } from './web-picture-cache';
 import { capacitorPosition, WebLocationSettings } from './web-location';
 import { PreferencesStore } from './web-store';
 import { browserDelays, systemClock } from './web-time';
@@ -36,7 +36,7 @@ export function makeWebPlatform(): WebPlatform {
     clock: systemClock,
     http: new FetchHttp(),
     network: browserNetwork,
-    pictureCache: new CachePictureStore(),
+    pictureCache: webPictureCache(),
     ready: documentReady,
     statusBarSplash: capacitorStatusBarSplash,
     deviceId: capacitorDeviceId,

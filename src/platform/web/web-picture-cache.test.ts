@@ -70,7 +70,7 @@ describe('pictures kept for play', () => {
     expect(t.pictures()).toEqual(['https://app.test/m/3.jpg', 'https://app.test/m/4.jpg', 'https://app.test/m/shared.jpg']);
   });
 
-  it('no network: what was kept stays; a host without CORS gives an opaque copy; keeping never rejects', async () => {
+  it('no network: what was kept stays; a host without CORS is left out; keeping never rejects', async () => {
     const t = setUp();
     await t.store.keep('1', ['/m/1.jpg']);
     const before = await (await t.cache.match('https://app.test/m/1.jpg'))!.text();
@@ -79,11 +79,9 @@ describe('pictures kept for play', () => {
     expect(await (await t.cache.match('https://app.test/m/1.jpg'))!.text()).toBe(before);
 
     t.noCors.add('https://cdn.test/x.jpg');
-    await t.store.keep('2', ['https://cdn.test/x.jpg']);
-    expect(t.fetched.slice(-2)).toEqual([
-      ['https://cdn.test/x.jpg', 'cors'],
-      ['https://cdn.test/x.jpg', 'no-cors'],
-    ]);
+    await t.store.keep('2', ['https://cdn.test/x.jpg', '/m/2.jpg']);
+    expect(t.fetched.filter(([url]) => url === 'https://cdn.test/x.jpg')).toEqual([['https://cdn.test/x.jpg', 'cors']]);
+    expect(t.pictures()).toEqual(['https://app.test/m/1.jpg', 'https://app.test/m/2.jpg']);
 
     const broken = new CachePictureStore({ open: () => Promise.reject(new Error('quota')) }, fetch, BASE);
     await expect(broken.keep('1', ['/m/1.jpg'])).resolves.toBeUndefined();

@@ -9,6 +9,7 @@
  * more story drops the one kept longest ago, and every picture no kept story
  * lists any more is deleted.
  */
+import { Capacitor } from '@capacitor/core';
 import type { PictureCachePort } from '../ports';
 
 /** Read by the service worker too (vite.config.ts): keep the names in step. */
@@ -36,6 +37,16 @@ export interface CachesLike {
 }
 
 export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * Pictures are kept where the offline cache's worker answers with them: in a
+ * browser. The phone shell registers no worker, so keeping them there would
+ * only spend the player's data.
+ */
+export function webPictureCache(): PictureCachePort {
+  if (Capacitor.isNativePlatform() || typeof caches === 'undefined') return { keep: async () => undefined };
+  return new CachePictureStore();
+}
 
 export class CachePictureStore implements PictureCachePort {
   private queue: Promise<void> = Promise.resolve();
@@ -84,19 +95,16 @@ export class CachePictureStore implements PictureCachePort {
     }
   }
 
-  /** A picture that cannot be fetched keeps the copy it had, if any. */
+  /**
+   * A picture that cannot be fetched keeps the copy it had, if any. A host
+   * that does not allow CORS is left out: its opaque copies would count for
+   * megabytes each against the origin's storage quota, which the next
+   * version of the app needs for its own files.
+   */
   private async fetchInto(cache: CacheLike, url: string): Promise<void> {
     const sameOrigin = new URL(url).origin === new URL(this.base).origin;
-    let response: Response | null = null;
-    try {
-      response = await this.fetchPicture(url, { mode: sameOrigin ? 'same-origin' : 'cors', credentials: 'omit' });
-    } catch {
-      if (!sameOrigin) {
-        // a picture host without CORS: an opaque copy still shows in an <img>
-        response = await this.fetchPicture(url, { mode: 'no-cors', credentials: 'omit' }).catch(() => null);
-      }
-    }
-    if (!response || !(response.ok || response.type === 'opaque')) return;
+    const response = await this.fetchPicture(url, { mode: sameOrigin ? 'same-origin' : 'cors', credentials: 'omit' }).catch(() => null);
+    if (!response?.ok) return;
     await cache.put(url, response).catch(() => undefined);
   }
 }
