@@ -128,6 +128,12 @@ test.describe('finding a story', () => {
     await answerPrompt(page, PRIVATE_STORY.password);
     await onScreen(page, 'story-page');
     await expect(page.locator('story-page ion-title')).toHaveText(PRIVATE_STORY.title);
+    // its reviews, each with its author, gauge, date and text
+    const review = page.locator('story-page .story-review').first();
+    await expect(review.locator('.story-review-author')).not.toBeEmpty();
+    await expect(review.locator('star-gauge')).toHaveAttribute('width', /^\d+(\.\d+)?%$/);
+    await expect(review.locator('.story-review-date')).toHaveText(/^\d\d\/\d\d\/\d{4}$/);
+    await expect(page.locator('story-page .story-fact').nth(1)).toHaveText(/[1-9]\d* avis/);
     await page.locator('story-page').getByRole('button', { name: 'Retour' }).click();
     await onScreen(page, 'list-page');
 
