@@ -1,5 +1,46 @@
-import { describe, expect, it } from 'vitest';
-import { readsToWarm } from './offline';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readsToWarm, registerOfflineCache } from './offline';
+
+const registered = vi.hoisted(() => [] as Array<{ url: string; scope: unknown }>);
+vi.mock('workbox-window', () => ({
+  Workbox: class {
+    constructor(url: string, options: { scope?: string }) {
+      registered.push({ url, scope: options.scope });
+    }
+    addEventListener() {}
+    register() {
+      return Promise.resolve(undefined);
+    }
+  },
+}));
+
+describe('registering the offline cache', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+    registered.length = 0;
+  });
+
+  function browser(secure: boolean) {
+    vi.stubGlobal('isSecureContext', secure);
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { controller: null, addEventListener() {} },
+    });
+  }
+
+  it.each([
+    ['a production build from a secure context', true, true, [{ url: './sw.js', scope: './' }]],
+    ['a production build over plain HTTP (no secure context)', true, false, []],
+    ['a development build', false, true, []],
+  ])('%s', async (_label, production, secure, expected) => {
+    vi.stubEnv('PROD', production);
+    browser(secure);
+    registerOfflineCache();
+    await vi.dynamicImportSettled();
+    expect(registered).toEqual(expected);
+  });
+});
 
 describe('first visit: the reads asked again once the offline cache controls the page', () => {
   it('the catalogue and stories read from the API, each once; nothing else', () => {
