@@ -56,6 +56,7 @@ export const TEXTS = {
 } as const;
 
 const ignore = () => undefined;
+const ALERT_CLASS = 'tab-game-page-alert';
 
 /** The label of a step type; none for a type the game does not know. */
 export function labelOf(type: unknown): { icon: string; text: string } | undefined {
@@ -218,6 +219,7 @@ export class TabGamePage extends PageElement {
     }
     void this.services.platform.alerts.show({
       subTitle: TEXTS.wrongQr,
+      cssClass: ALERT_CLASS,
       buttons: [{ text: 'OK' }],
       onDismiss: () => this.guard(() => this.resetCode()),
     });
@@ -263,6 +265,7 @@ export class TabGamePage extends PageElement {
     }
     void this.services.platform.alerts.show({
       subTitle: TEXTS.wrongCode,
+      cssClass: ALERT_CLASS,
       buttons: [{ text: 'OK' }],
       onDismiss: () => this.guard(() => this.resetCode()),
     });
@@ -275,7 +278,7 @@ export class TabGamePage extends PageElement {
     if (this.ended || !step || !this.timer) return;
     const { platform, events, user, rest } = this.services;
     if (step.type === 'geo' && step.gpsFounded !== true) {
-      void platform.alerts.show({ subTitle: TEXTS.notThereYet, buttons: [{ text: 'OK' }] });
+      void platform.alerts.show({ subTitle: TEXTS.notThereYet, cssClass: ALERT_CLASS, buttons: [{ text: 'OK' }] });
       return;
     }
     this.stopPositionHandling();
@@ -331,7 +334,7 @@ export class TabGamePage extends PageElement {
     void this.services.platform.alerts.show({
       title: TEXTS.quitTitle,
       message: TEXTS.quitMessage,
-      cssClass: 'tab-game-page-alert',
+      cssClass: ALERT_CLASS,
       buttons: [
         { text: 'Non', role: 'cancel' },
         { text: 'Oui', cssClass: 'alert-button-danger', handler: () => this.guard(() => this.quit()) },
