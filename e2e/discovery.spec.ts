@@ -37,14 +37,21 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/discovery-${name}.png` });
 }
 
-/** Opens the app on a device that has seen the tutorial, on a fresh home screen with the catalogue. */
+/** Opens the app on a device that has seen the tutorial, on the fresh home screen made once the catalogue is there. */
 async function openHome(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLaunch', 'true'));
-  const catalogue = page.waitForResponse((r) => r.url().includes('/api/get-list-stories/'));
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.firstLaunch', 'true');
+    // the check screen shows a home screen at once, and a new one when the catalogue has arrived
+    const w = window as { homeScreens?: number };
+    w.homeScreens = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) for (const node of change.addedNodes) if (node.nodeName === 'HOME-PAGE') w.homeScreens! += 1;
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
-  await catalogue;
-  // the check screen makes a fresh home screen the root once the catalogue is there
-  await expect(page.locator('ion-nav > home-page')).toHaveCount(1);
+  await page.waitForFunction(
+    () => ((window as { homeScreens?: number }).homeScreens ?? 0) >= 2 && document.querySelectorAll('ion-nav > home-page').length === 1,
+  );
   await onScreen(page, 'home-page');
 }
 
