@@ -512,13 +512,15 @@ describe('game screen: odd stories play safely', () => {
     ['missing', undefined],
     ['zero', 0],
     ['not a number', 'soon'],
-  ])('a %s time: no clock text, and the time runs out one second after the start', async (_label, t) => {
-    const { page, s, finished } = play({ id: 1, time: t as number, steps: [{ type: 'code', code: '1' }] });
+  ])('a %s time: no clock text, the time runs out one second after the start, no second is left', async (_label, t) => {
+    const { page, s, finished, story, results } = play({ id: 1, time: t as number, steps: [{ type: 'code', code: '1' }] });
     s.platform.delays.advance(OPENING_MS);
     await page.timer!.updateComplete;
     expect(page.timer!.shadowRoot!.querySelector('.timer-text')).toBeNull();
     s.platform.delays.advance(1000);
     expect(finished).toEqual([0]);
+    typeCode(page, '1');
+    expect([finished, story.secondsRemaining, results()]).toEqual([[0, 1], 0, []]);
   });
 
   it('a time given as text counts as its number', () => {

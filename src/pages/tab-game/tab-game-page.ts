@@ -295,7 +295,8 @@ export class TabGamePage extends PageElement {
       this.ended = true;
       // the container shows the result screen during the publish; the result is sent all the same
       this.guard(() => events.publish('game:hasFinished', 1));
-      story.secondsRemaining = this.timer.getSecondsRemaining();
+      // a countdown of no time runs out at -1: no second is left either way
+      story.secondsRemaining = Math.max(0, this.timer.getSecondsRemaining());
       user.setCurrentMission(story);
       // after a time-out the failure was sent then: nothing more now
       if (story.secondsRemaining > 0) {
