@@ -261,6 +261,39 @@ test.describe('finding a story', () => {
     await onScreen(page, 'story-page');
   });
 
+  test('a long catalogue shows its nearest rows first and more as the player scrolls', async ({ page }) => {
+    // 111 m apart, all under 10 km: no two show the same distance; the last one is the nearest
+    const stories = Array.from({ length: 80 }, (_, i) => ({
+      id: 1000 + i,
+      title: `Énigme ${String(80 - i).padStart(3, '0')}`,
+      creator: 'Orvanti',
+      latitude: DEMO_CITY_CENTRE.lat + (80 - i) * 0.001,
+      longitude: DEMO_CITY_CENTRE.lng,
+      time: 1800,
+      rating: 3,
+      success_rate: 50,
+    }));
+    await page.route('**/api/get-list-stories/', (route) => route.fulfill({ json: { stories } }));
+    await openHome(page);
+    await page.getByText('Autour de moi').click();
+    await onScreen(page, 'list-page');
+    const rows = page.locator('list-page .list-title');
+    await expect(rows.first()).toHaveText('Énigme 001');
+    const first = await rows.count();
+    expect(first).toBeLessThan(stories.length);
+    const content = page.locator('list-page ion-content');
+    await expect
+      .poll(
+        async () => {
+          await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+          return rows.count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(stories.length);
+    await expect(rows.last()).toHaveText('Énigme 080');
+  });
+
   test('screen views and events reach the server in batches', async ({ page }) => {
     const sent: unknown[] = [];
     page.on('request', (r) => {

@@ -11,6 +11,7 @@ vi.mock('@ionic/core/components/ion-header.js', () => ({ defineCustomElement: ()
 vi.mock('@ionic/core/components/ion-toolbar.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-title.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-infinite-scroll.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('@ionic/core/components/ion-infinite-scroll-content.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('ionicons/components/ion-icon.js', () => ({ defineCustomElement: () => undefined }));
 
 /** Entries placed by their distance: the test's distance function reads an entry's latitude as km from the player. */

@@ -12,6 +12,7 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -33,6 +34,7 @@ defineContent();
 defineHeader();
 defineIcon();
 defineInfinite();
+defineInfiniteContent();
 defineTitle();
 defineToolbar();
 addIcons({ arrowBack });
@@ -159,6 +161,7 @@ export class ListPage extends PageElement {
           ${rows.map((item) => this.renderRow(item))}
         </ul>
         <ion-infinite-scroll threshold="600px" ?disabled=${!this.loaded || this.shown >= this.stories.length} @ionInfinite=${(e: InfiniteEvent) => this.onInfinite(e)}>
+          <ion-infinite-scroll-content loading-spinner="crescent"></ion-infinite-scroll-content>
         </ion-infinite-scroll>
       </ion-content>
     `;
