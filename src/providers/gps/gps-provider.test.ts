@@ -182,6 +182,28 @@ describe('position watch', () => {
     expect(published).toEqual([['gps:targetOK']]);
   });
 
+  it('a new target is tested once against the last good fix, after the caller has run, unless a fix comes first', async () => {
+    const { gps, position, published, start } = setUp();
+    await start();
+    gps.setTarget(45, 5, 100);
+    await flush();
+    expect(published).toEqual([]); // no fix yet: nothing to test
+    position.fix(45.0001, 5);
+    published.length = 0;
+    gps.setTarget(45.0001, 5, 50);
+    expect(published).toEqual([]); // not during the caller's own set-up
+    await flush();
+    expect(published).toEqual([['gps:targetOK']]);
+    gps.setTarget(46, 5, 50);
+    gps.setTarget(45.0001, 5, 50); // only the latest target is tested
+    await flush();
+    expect(published).toEqual([['gps:targetOK'], ['gps:targetOK']]);
+    gps.setTarget(46, 5, 50);
+    position.fix(46, 5); // a fresh fix already answered for this target
+    await flush();
+    expect(published).toEqual([['gps:targetOK'], ['gps:targetOK'], ['gps:targetOK']]);
+  });
+
   it('launchLocation again leaves one watch and one location registration: each fix is handled once', async () => {
     const { gps, position, settings, published, start } = setUp();
     await start();

@@ -67,8 +67,18 @@ export class GpsProvider {
   }
 
   setTarget(lat: number, lon: number, acc: number): void {
-    this.target = { lat, lon, acc };
+    const target = { lat, lon, acc };
+    this.target = target;
     this.enableTarget = true;
+    // A player already standing at the new target must not wait for the next fix: a watch may
+    // report only when the position changes. The last good fix is tested once, after the
+    // caller's own set-up has run.
+    const fix = this.myposition;
+    if (!fix) return;
+    void Promise.resolve().then(() => {
+      if (this.target !== target || !this.enableTarget || this.myposition !== fix) return;
+      this.events.publish(this.checkTarget(fix.longitude, fix.latitude) ? 'gps:targetOK' : 'gps:targetKO');
+    });
   }
 
   removeTarget(): void {
