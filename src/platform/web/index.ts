@@ -23,6 +23,8 @@ import { LeafletMaps } from './leaflet-map';
 import { browserAnalyticsHooks, WebAnalytics } from './web-analytics';
 import { WebSharing } from './web-sharing';
 import { ImagePrefetcher } from './web-prefetch';
+import { Capacitor } from '@capacitor/core';
+import { NativeLocationSettings } from '../native/location-settings';
 
 export interface WebPlatform extends Platform {
   nav: IonicNavigation;
@@ -44,7 +46,7 @@ export function makeWebPlatform(): WebPlatform {
     lifecycle: appLifecycle,
     browser: capacitorBrowser,
     position: capacitorPosition,
-    locationSettings: new WebLocationSettings(toasts),
+    locationSettings: Capacitor.isNativePlatform() ? new NativeLocationSettings(toasts, browserDelays) : new WebLocationSettings(toasts),
     qrScanner: platformQrScanner(),
     prefetch: new ImagePrefetcher(),
     sharing: new WebSharing(capacitorBrowser),

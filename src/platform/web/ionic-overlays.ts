@@ -38,7 +38,10 @@ export class IonicAlerts implements AlertsPort {
   }
 }
 
+/** One toast at a time: a new message replaces the one on show, so quick ones never pile up. */
 export class IonicToasts implements ToastsPort {
+  private current: HTMLIonToastElement | undefined;
+
   async show(options: ToastOptions): Promise<void> {
     const toast = await toastController.create({
       message: options.message,
@@ -47,6 +50,9 @@ export class IonicToasts implements ToastsPort {
       cssClass: options.cssClass,
       buttons: options.closeButton === false ? [] : [{ text: options.closeButtonText ?? 'Ok', role: 'cancel' }],
     });
+    const previous = this.current;
+    this.current = toast;
+    void previous?.dismiss().catch(() => undefined);
     await toast.present();
   }
 }
