@@ -471,6 +471,14 @@ describe('game screen: quitting', () => {
     expect(s.platform.nav.stack()).toEqual(['HomePage']);
   });
 
+  it('quitting a game of no time before its first tick sends its failure', () => {
+    const { page, s, results } = play({ id: 7, time: 0, steps: [{ type: 'code', code: '1' }] });
+    s.platform.delays.advance(OPENING_MS - 1000);
+    page.presentConfirm();
+    s.platform.alerts.last()!.press('Oui');
+    expect(results()).toEqual([[7, 0, false]]);
+  });
+
   it('destroyed: the start, the ticks, the penalties and the notices end with it', () => {
     const { page, s, finished } = play(everyType());
     const time = s.platform.delays;

@@ -346,9 +346,11 @@ export class TabGamePage extends PageElement {
   private quit(): void {
     if (this.ended || !this.timer) return;
     this.ended = true;
+    // a countdown that ran out has had its failure sent at the time-out (one of no time has
+    // not run out before its first tick: its failure is still to send)
+    const ranOut = this.timer.hasFinished();
     this.timer.stopTimer();
-    // a countdown that ran out has had its failure sent at the time-out
-    if (this.timer.getSecondsRemaining() > 0) {
+    if (!ranOut) {
       this.services.rest.postSendResult(this.story.id as Id, 0, false).subscribe(ignore, ignore);
     }
     void this.services.platform.nav.setRoot('HomePage');
