@@ -38,6 +38,8 @@ export interface AppOptions {
   databaseFile?: string;
   /** Where log lines go (default stdout). */
   logStream?: { write(line: string): void };
+  /** On close, how long requests under way may still run before their connections are cut (default 5000 ms). */
+  closeGraceMs?: number;
 }
 
 export interface Orvanti {
@@ -58,6 +60,8 @@ declare module 'fastify' {
 
 /** Body limit of every request (the catalogue is a GET and has none to send). */
 export const BODY_LIMIT = 64 * 1024;
+
+export const DEFAULT_CLOSE_GRACE_MS = 5000;
 
 const KEEP_IDEMPOTENCY_SECONDS = 30 * 24 * 3600;
 
@@ -173,7 +177,21 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   }, 3600_000);
   housekeeping.unref();
 
+  // a stop waits for the requests under way, but not for ever: a client that
+  // sent half a request (or reads a reply very slowly) would hold it until the
+  // request timeout; past the grace its connection is cut
+  let cutConnections: NodeJS.Timeout | undefined;
+  app.addHook('preClose', (done) => {
+    cutConnections = setTimeout(() => {
+      app.log.warn('requests still under way at the end of the stop grace: connections closed');
+      app.server.closeAllConnections();
+    }, options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS);
+    cutConnections.unref();
+    done();
+  });
+
   app.addHook('onClose', async () => {
+    clearTimeout(cutConnections);
     clearInterval(housekeeping);
     await ready.results.close();
     await database.close();

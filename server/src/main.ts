@@ -1,6 +1,7 @@
 /** Starts the operator server with the settings of the environment. */
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, localUrl, type ServerConfig } from './config.js';
+import { stopper } from './shutdown.js';
 
 async function main(): Promise<void> {
   let config: ServerConfig;
@@ -15,21 +16,9 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp(config);
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info(`${signal}: stopping`);
-    app.close().then(
-      () => process.exit(0),
-      (error) => {
-        console.error('Stopping failed:', error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGINT', () => stop('SIGINT'));
+  const stop = stopper(app);
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
 
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
