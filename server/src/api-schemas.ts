@@ -13,12 +13,15 @@ const storyId = z.union([
   z.string().regex(/^[1-9]\d{0,9}$/, 'must be a story id').transform(Number),
 ]).pipe(z.number().int().min(1).max(2_147_483_647));
 
-const deviceId = z.string().min(1).max(200);
-const comment = z.string().max(2000).nullish().transform((v) => v ?? '');
+/** A text the databases can take: PostgreSQL refuses the NUL character in a text (a 500 otherwise). */
+const text = (max: number) => z.string().max(max).regex(/^[^\u0000]*$/, 'must not contain the NUL character');
+
+const deviceId = text(200).min(1);
+const comment = text(2000).nullish().transform((v) => v ?? '');
 const note = z.number().int().min(1).max(5);
 /** A login token or participation id, as received (a text; a number is taken as its text). */
 const opaque = (max: number) =>
-  z.union([z.string().max(max), z.number().int().transform(String)]);
+  z.union([text(max), z.number().int().transform(String)]);
 
 export const sendResultBody = z.object({
   user_id: deviceId,
@@ -45,7 +48,7 @@ export const addReviewParticipateBody = z.object({
 });
 
 export const authenticationBody = z.object({
-  user: z.string().max(320),
+  user: text(320),
   password: z.string().max(1024),
 });
 

@@ -33,6 +33,11 @@ describeEachDatabase('site pages', (kind) => {
     expect(bad.body).toContain('&lt;b&gt;Zoé&lt;/b&gt;');
     expect(bad.body).not.toContain('court');
 
+    // a NUL character is refused as any bad address (PostgreSQL would refuse to store it)
+    const nul = await postForm(s.app, '/register', { email: 'zoe\u0000@example.fr', displayName: 'Zoé', password: 'un long secret' });
+    expect(nul.statusCode).toBe(400);
+    expect((await postForm(s.app, '/resetting/request', { email: 'zoe\u0000@example.fr' })).statusCode).toBe(400);
+
     const ok = await postForm(s.app, '/register', { email: 'zoe@example.fr', displayName: 'Zoé', password: 'un long secret' });
     expect(ok.statusCode).toBe(201);
     expect(ok.body).toContain('Compte créé');
