@@ -141,6 +141,8 @@ export class Accounts {
 
   /** Sets the new password and ends the account's logins; false when the link is unknown, used or expired. */
   async resetPassword(token: string, password: string): Promise<boolean> {
+    // the slow hash only for a link that can still be used: anyone may post to made-up links
+    if (!(await this.resetTokenUsable(token))) return false;
     const passwordHash = await hashPassword(password);
     return this.ctx.db.transaction().execute(async (trx) => {
       const accountId = await consumeResetToken(trx, digest(token), seconds(this.ctx.clock));
