@@ -160,9 +160,6 @@ export class CodeKeypad extends LitElement {
     .alpha button:active {
       background: var(--ion-color-primary-tint, #26597e);
     }
-    .alpha .validate {
-      background: var(--orv-valid, #2e9e48);
-    }
     .alpha .erase,
     .alpha .validate {
       font-size: clamp(20px, 6.5cqw, 28px);
