@@ -60,6 +60,8 @@ async function answerPrompt(page: Page, typed: string): Promise<void> {
   await expect(prompt).toBeVisible();
   await expect(prompt.locator('input')).toHaveAttribute('type', 'password');
   await expect(prompt.locator('input')).toHaveAttribute('placeholder', 'Mot de passe');
+  // as the player reads them, after the styles (the toolkit would upper-case them)
+  await expect(prompt.locator('.alert-button')).toHaveText(['Annuler', 'OK'], { useInnerText: true });
   await prompt.locator('input').fill(typed);
   await prompt.locator('button', { hasText: 'OK' }).click();
   await expect(prompt).toHaveCount(0);
@@ -152,8 +154,8 @@ test.describe('finding a story', () => {
     await expect(story.locator('ion-title')).toHaveText(TEST_STORY.title);
     await expect(story.locator('.story-fact').first()).toHaveText(/10 min\.\s*Durée/);
     await expect(story.locator('.story-description')).not.toBeEmpty();
+    await expect(story.locator('.story-heading')).toHaveText(['Prérequis', 'Avis reçus'], { useInnerText: true });
     await expect(story.getByText('Prérequis')).toBeVisible();
-    await expect(story.getByText('Avis reçus')).toBeAttached();
     await expect(story.locator('.story-map .leaflet-marker-icon')).toHaveCount(1);
     await expect(story.locator('.story-map path.leaflet-interactive, .story-map svg path')).toHaveCount(1);
     await shot(page, 'story');
