@@ -3,7 +3,8 @@ import { NavParams } from '../../app/nav-params';
 import type { Story } from '../../app/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
 import { formatDay } from './story-facts';
-import { START_ICON, StoryPage } from './story-page';
+import { POSITION_ICON } from '../../components/map-symbols';
+import { StoryPage } from './story-page';
 
 // Ionic's toolbar, footer and button elements trip the test DOM; their look is checked in the browser
 vi.mock('@ionic/core/components/ion-button.js', () => ({ defineCustomElement: () => undefined }));
@@ -152,8 +153,8 @@ describe('story detail', () => {
         { points: AREA, strokeColor: '#444', strokeOpacity: 0.9, strokeWeight: 3, fillColor: '#444', fillOpacity: 0.35 },
       ]);
       expect(map.fits).toEqual([AREA]);
-      expect(map.liveMarkers().map((m) => m.options)).toEqual([{ position: START, icon: START_ICON }]);
-      expect(START_ICON).toEqual({ url: 'assets/img/mobileimgs2.png', size: { width: 22, height: 22 }, origin: { x: 0, y: 18 }, anchor: { x: 11, y: 11 } });
+      expect(map.liveMarkers().map((m) => m.options)).toEqual([{ position: START, icon: POSITION_ICON }]);
+      expect(POSITION_ICON).toEqual({ url: 'assets/img/mobileimgs2.png', size: { width: 22, height: 22 }, origin: { x: 0, y: 18 }, anchor: { x: 11, y: 11 } });
     });
 
     it.each([

@@ -18,11 +18,12 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { arrowBack, refresh } from 'ionicons/icons';
+import { AREA_STYLE, POSITION_ICON } from '../../components/map-symbols';
 import { PageElement } from '../../app/page';
 import { asLatLng, asList, asNumber, asPlayArea, asRecord, asText, ratingWidth, safeImageUrl } from '../../app/readers';
 import type { PageName } from '../../app/registry';
 import type { Review, Story } from '../../app/records';
-import type { LoadingHandle, MapHandle, MapMarker, MarkerIcon, PolygonOptions } from '../../platform/ports';
+import type { LoadingHandle, MapHandle, MapMarker } from '../../platform/ports';
 import { roundDistance } from '../../providers/gps/distance';
 import { formatDay, minutes, shownNumber } from './story-facts';
 import { storyHtml } from './story-html';
@@ -38,22 +39,6 @@ defineIcon();
 defineTitle();
 defineToolbar();
 addIcons({ arrowBack, refresh });
-
-/** The starting point: the 22×22 piece of the map sprite at (0, 18), centred on the point. */
-export const START_ICON: MarkerIcon = {
-  url: 'assets/img/mobileimgs2.png',
-  size: { width: 22, height: 22 },
-  origin: { x: 0, y: 18 },
-  anchor: { x: 11, y: 11 },
-};
-
-export const AREA_STYLE: Omit<PolygonOptions, 'points'> = {
-  strokeColor: '#444',
-  strokeOpacity: 0.9,
-  strokeWeight: 3,
-  fillColor: '#444',
-  fillOpacity: 0.35,
-};
 
 const MAP_ZOOM = 16;
 
@@ -179,7 +164,7 @@ export class StoryPage extends PageElement {
   setMarker(latitude: number, longitude: number): void {
     if (!this.map) return;
     this.marker?.remove();
-    this.marker = this.map.addMarker({ position: { lat: latitude, lng: longitude }, icon: START_ICON });
+    this.marker = this.map.addMarker({ position: { lat: latitude, lng: longitude }, icon: POSITION_ICON });
   }
 
   /** Distance from the last fix to the starting point, rounded for display; kept as it was without a fix. */

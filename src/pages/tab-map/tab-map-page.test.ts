@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Story } from '../../app/records';
 import { flush, makeTestServices, type FakeMap, type TestServices } from '../../platform/fake';
-import { PLAYER_ICON, type TabMapPage } from './tab-map-page';
+import { POSITION_ICON } from '../../components/map-symbols';
+import './tab-map-page';
+import type { TabMapPage } from './tab-map-page';
 
 const AREA = [
   { lat: 45.76, lng: 4.83 },
@@ -60,7 +62,7 @@ describe('TabMapPage', () => {
         anchor: { x: 11, y: 11 },
       },
     });
-    expect(map.liveMarkers()[0]!.options.icon).toBe(PLAYER_ICON);
+    expect(map.liveMarkers()[0]!.options.icon).toBe(POSITION_ICON);
   });
 
   it('keeps exactly one marker, at the latest of three fixes', async () => {

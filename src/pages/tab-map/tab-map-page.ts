@@ -6,29 +6,14 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { AREA_STYLE, POSITION_ICON } from '../../components/map-symbols';
 import { PageElement } from '../../app/page';
 import { asLatLng, asPlayArea } from '../../app/readers';
 import type { Story } from '../../app/records';
-import type { LatLng, MapHandle, MapMarker, MarkerIcon, PolygonOptions } from '../../platform/ports';
+import type { LatLng, MapHandle, MapMarker } from '../../platform/ports';
 import './tab-map-page.css';
 
 defineContent();
-
-/** The player's dot: a piece of the map sprite, centred on the position. */
-export const PLAYER_ICON: MarkerIcon = {
-  url: 'assets/img/mobileimgs2.png',
-  size: { width: 22, height: 22 },
-  origin: { x: 0, y: 18 },
-  anchor: { x: 11, y: 11 },
-};
-
-export const AREA_STYLE: Omit<PolygonOptions, 'points'> = {
-  strokeColor: '#444',
-  strokeOpacity: 0.9,
-  strokeWeight: 3,
-  fillColor: '#444',
-  fillOpacity: 0.35,
-};
 
 const START_ZOOM = 16;
 
@@ -107,7 +92,7 @@ export class TabMapPage extends PageElement {
   private placeMarker(position: LatLng): void {
     if (!this.map) return;
     this.marker?.remove();
-    this.marker = this.map.addMarker({ position, icon: PLAYER_ICON });
+    this.marker = this.map.addMarker({ position, icon: POSITION_ICON });
   }
 
   override render() {
