@@ -6,7 +6,7 @@
  * screen.
  */
 import { LitElement } from 'lit';
-import type { Cancel } from '../platform/ports';
+import type { Cancel, MapHandle, MapOptions } from '../platform/ports';
 import type { Topic, Topics } from './events';
 import { NavParams } from './nav-params';
 import type { Services } from './services';
@@ -114,6 +114,22 @@ export abstract class PageElement extends LitElement {
       }),
     );
     return cancel;
+  }
+
+  /**
+   * A street map in the element matching `selector`, once the screen has drawn
+   * it; none if the screen is gone by then (a map made meanwhile is destroyed).
+   */
+  protected async openMap(selector: string, options: MapOptions): Promise<MapHandle | undefined> {
+    await this.updateComplete;
+    const container = this.querySelector<HTMLElement>(selector);
+    if (this.isDestroyed || !container) return undefined;
+    const map = await this.services.platform.maps.create(container, { tileUrl: this.services.tileUrl, ...options });
+    if (this.isDestroyed) {
+      map.destroy();
+      return undefined;
+    }
+    return map;
   }
 
   /** Ends `cancel` with the screen. */

@@ -81,20 +81,10 @@ export class FullmapPage extends PageElement {
       // no fix yet: the first story that has a place, else the middle of France
       entries.map((e) => asLatLng(e.latitude, e.longitude)).find((p) => p !== null) ?? { lat: 46.6, lng: 2.4 };
 
-    void this.updateComplete
-      .then(() => {
-        const container = this.querySelector<HTMLElement>('.fullmap-map');
-        if (this.isDestroyed || !container || this.map) return undefined;
-        return this.services.platform.maps.create(container, {
-          center,
-          zoom: MAP_ZOOM,
-          controls: false,
-          tileUrl: this.services.tileUrl,
-        });
-      })
+    if (this.map) return;
+    void this.openMap('.fullmap-map', { center, zoom: MAP_ZOOM, controls: false })
       .then((map) => {
-        if (!map) return;
-        if (this.isDestroyed) return map.destroy();
+        if (!map || this.map) return map?.destroy();
         this.map = map;
         const placed: CatalogueEntry[] = [];
         const options: MarkerOptions[] = [];

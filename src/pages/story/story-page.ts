@@ -136,20 +136,10 @@ export class StoryPage extends PageElement {
     const start = asLatLng(story.latitude, story.longitude);
     const area = asPlayArea(story.play_area);
     const center = start ?? area[0] ?? { lat: 0, lng: 0 };
-    void this.updateComplete
-      .then(() => {
-        const container = this.querySelector<HTMLElement>('.story-map');
-        if (this.isDestroyed || !container || this.map) return undefined;
-        return this.services.platform.maps.create(container, {
-          center,
-          zoom: MAP_ZOOM,
-          controls: false,
-          tileUrl: this.services.tileUrl,
-        });
-      })
+    if (this.map) return;
+    void this.openMap('.story-map', { center, zoom: MAP_ZOOM, controls: false })
       .then((map) => {
-        if (!map) return;
-        if (this.isDestroyed) return map.destroy();
+        if (!map || this.map) return map?.destroy();
         this.map = map;
         if (area.length > 0) {
           map.addPolygon({ points: area, ...AREA_STYLE });

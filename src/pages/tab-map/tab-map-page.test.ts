@@ -47,7 +47,7 @@ describe('TabMapPage', () => {
   it('draws the play area, fits it in view and marks the starting point', async () => {
     const { page, map } = await open(story());
     expect(map.container).toBe(page.querySelector('.tab-map-view'));
-    expect(map.options).toEqual({ center: { lat: 45.765, lng: 4.84 }, zoom: 16, controls: false });
+    expect(map.options).toMatchObject({ center: { lat: 45.765, lng: 4.84 }, zoom: 16, controls: false });
     expect(map.polygons).toEqual([
       { points: AREA, strokeColor: '#444', strokeOpacity: 0.9, strokeWeight: 3, fillColor: '#444', fillOpacity: 0.35 },
     ]);

@@ -61,18 +61,9 @@ export class TabMapPage extends PageElement {
     this.markerAt = start;
     const center = start ?? points[0] ?? { lat: 0, lng: 0 };
 
-    this.updateComplete
-      .then(() => {
-        const container = this.querySelector<HTMLElement>('.tab-map-view');
-        if (this.isDestroyed || !container) return undefined;
-        return this.services.platform.maps.create(container, { center, zoom: START_ZOOM, controls: false });
-      })
+    this.openMap('.tab-map-view', { center, zoom: START_ZOOM, controls: false })
       .then((map) => {
         if (!map) return;
-        if (this.isDestroyed) {
-          map.destroy();
-          return;
-        }
         this.map = map;
         if (points.length > 0) {
           map.addPolygon({ points, ...AREA_STYLE });
