@@ -13,8 +13,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { backButton } from '../../components/back-button';
 import { PageElement } from '../../app/page';
 import { goToStory } from '../../app/private-gate';
 import { asLatLng, asNumberOrNull, asRecord, asText, ratingWidth } from '../../app/readers';
@@ -31,7 +30,6 @@ defineHeader();
 defineIcon();
 defineTitle();
 defineToolbar();
-addIcons({ arrowBack });
 
 /** Each story's marker: the whole logo, standing on the point. */
 export const STORY_ICON: MarkerIcon = {
@@ -134,11 +132,7 @@ export class FullmapPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button aria-label="Retour" @click=${() => void this.services.platform.nav.pop()}>
-              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
+          ${backButton(this.services.platform.nav)}
           <ion-title class="fullmap-title" @click=${() => this.goToHome()}>Carte des énigmes</ion-title>
         </ion-toolbar>
       </ion-header>

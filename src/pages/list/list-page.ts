@@ -16,9 +16,9 @@ import { defineCustomElement as defineInfiniteContent } from '@ionic/core/compon
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { arrowBack, checkmarkCircle, navigate, timer } from 'ionicons/icons';
+import { checkmarkCircle, navigate, timer } from 'ionicons/icons';
 import { styleMap } from 'lit/directives/style-map.js';
+import { backButton } from '../../components/back-button';
 import { PageElement } from '../../app/page';
 import { goToStory } from '../../app/private-gate';
 import { asLatLng, asNumberOrNull, asRecord, asText, ratingWidth, safeImageUrl } from '../../app/readers';
@@ -37,7 +37,6 @@ defineInfinite();
 defineInfiniteContent();
 defineTitle();
 defineToolbar();
-addIcons({ arrowBack });
 
 /**
  * The rows' small icons, drawn as CSS masks of the icon pictures: a long list
@@ -148,11 +147,7 @@ export class ListPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button aria-label="Retour" @click=${() => void this.services.platform.nav.pop()}>
-              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
+          ${backButton(this.services.platform.nav)}
           <ion-title>Enigmes</ion-title>
         </ion-toolbar>
       </ion-header>

@@ -17,8 +17,9 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { arrowBack, refresh } from 'ionicons/icons';
+import { refresh } from 'ionicons/icons';
 import { AREA_STYLE, POSITION_ICON } from '../../components/map-symbols';
+import { backButton } from '../../components/back-button';
 import { PageElement } from '../../app/page';
 import { asLatLng, asList, asNumber, asPlayArea, asRecord, asText, ratingWidth, safeImageUrl } from '../../app/readers';
 import type { PageName } from '../../app/registry';
@@ -38,7 +39,7 @@ defineHeader();
 defineIcon();
 defineTitle();
 defineToolbar();
-addIcons({ arrowBack, refresh });
+addIcons({ refresh });
 
 const MAP_ZOOM = 16;
 
@@ -203,11 +204,7 @@ export class StoryPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-button aria-label="Retour" @click=${() => void this.services.platform.nav.pop()}>
-              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
+          ${backButton(this.services.platform.nav)}
           <ion-title>${story ? asText(story.title) : ''}</ion-title>
         </ion-toolbar>
       </ion-header>
