@@ -4,6 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import type { IonicNavigation } from '../platform/web/ionic-nav';
+import { handleBackKey } from './back-key';
 import type { Services } from './services';
 
 defineApp();
@@ -52,6 +53,7 @@ export class MyApp extends LitElement {
   protected override firstUpdated(): void {
     const { platform } = this.services;
     this.nav.attach(this.querySelector('ion-nav')!, this.services);
+    handleBackKey(this.services);
     void this.nav.setRoot('CheckPage');
     // the splash covers the app until the platform is ready
     platform.ready.ready().then(async () => {

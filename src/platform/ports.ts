@@ -98,6 +98,10 @@ export interface VibrationPort {
 export interface AppLifecyclePort {
   onPause(handler: () => void): Cancel;
   onResume(handler: () => void): Cancel;
+  /** The phone's back key (Android); never fires in a browser. */
+  onBackKey(handler: () => void): Cancel;
+  /** Leaves the app (the phone shell); does nothing in a browser. */
+  exit(): Promise<void>;
 }
 
 export interface BrowserOpenerPort {

@@ -69,6 +69,18 @@ export class FakeLifecycle implements AppLifecyclePort {
     this.resume.push(handler);
     return () => (this.resume = this.resume.filter((h) => h !== handler));
   }
+  private back: Array<() => void> = [];
+  exits = 0;
+  onBackKey(handler: () => void): Cancel {
+    this.back.push(handler);
+    return () => (this.back = this.back.filter((h) => h !== handler));
+  }
+  async exit(): Promise<void> {
+    this.exits++;
+  }
+  fireBackKey(): void {
+    [...this.back].forEach((h) => h());
+  }
   firePause(): void {
     [...this.pause].forEach((h) => h());
   }

@@ -68,6 +68,14 @@ export const appLifecycle: AppLifecyclePort = {
   onResume(handler: () => void): Cancel {
     return listen('resume', handler);
   },
+  onBackKey(handler: () => void): Cancel {
+    if (!Capacitor.isNativePlatform()) return () => undefined;
+    const registration = App.addListener('backButton', () => handler());
+    return () => void registration.then((r) => r.remove());
+  },
+  async exit() {
+    if (Capacitor.isNativePlatform()) await App.exitApp();
+  },
 };
 
 function listen(kind: 'pause' | 'resume', handler: () => void): Cancel {
