@@ -128,6 +128,22 @@ export class CodeKeypad extends LitElement {
       background: var(--orv-valid, #2e9e48);
       color: #fff;
     }
+    /* short screens (320×568): the whole pad fits without scrolling */
+    @media (max-height: 640px) {
+      .entry {
+        margin-bottom: 6px;
+        padding: 2px 12px;
+        font-size: min(32px, calc(78cqw / var(--places, 4)));
+      }
+      .numeric {
+        gap: 6px 24px;
+      }
+      .numeric button {
+        width: 48px;
+        height: 48px;
+        font-size: 22px;
+      }
+    }
     .numeric .validate:active {
       background: #288b3f;
     }

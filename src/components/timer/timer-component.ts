@@ -105,6 +105,12 @@ export class TimerComponent extends LitElement {
       overflow: hidden;
       user-select: none;
     }
+    @media (max-height: 640px) {
+      .timer-card {
+        padding: 2px 12px;
+        font-size: clamp(32px, 14cqw, 96px);
+      }
+    }
   `;
 
   override render() {
