@@ -6,7 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import { DEMO_CITY_CENTRE, DEMO_STORIES, FAR_AWAY, PRIVATE_STORY, TEST_STORY } from './demo-stories';
-import { expect, onScreen, test } from './fixtures';
+import { expect, onScreen, openHome, test } from './fixtures';
 
 const SHOTS = '.tmp/screens';
 
@@ -35,24 +35,6 @@ function shown(km: number): string {
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: `${SHOTS}/discovery-${name}.png` });
-}
-
-/** Opens the app on a device that has seen the tutorial, on the fresh home screen made once the catalogue is there. */
-async function openHome(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.firstLaunch', 'true');
-    // the check screen shows a home screen at once, and a new one when the catalogue has arrived
-    const w = window as { homeScreens?: number };
-    w.homeScreens = 0;
-    new MutationObserver((changes) => {
-      for (const change of changes) for (const node of change.addedNodes) if (node.nodeName === 'HOME-PAGE') w.homeScreens! += 1;
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto('/');
-  await page.waitForFunction(
-    () => ((window as { homeScreens?: number }).homeScreens ?? 0) >= 2 && document.querySelectorAll('ion-nav > home-page').length === 1,
-  );
-  await onScreen(page, 'home-page');
 }
 
 async function answerPrompt(page: Page, typed: string): Promise<void> {

@@ -6,7 +6,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { TEST_STORY } from './demo-stories';
-import { expect, onScreen, test } from './fixtures';
+import { expect, onScreen, openHome, test } from './fixtures';
 
 const SHOTS = '.tmp/screens';
 
@@ -14,13 +14,7 @@ const SHOTS = '.tmp/screens';
 type SetPosition = (latitude: number, longitude: number) => Promise<void>;
 
 async function startTestGame(page: Page, setPosition: SetPosition): Promise<Locator> {
-  await page.goto('/');
-  // the check screen shows a home screen at once and a fresh one when the catalogue is there
-  await page.waitForFunction(() => {
-    const seen = (window as { homeScreens?: number }).homeScreens ?? 0;
-    return seen >= 2 && document.querySelectorAll('ion-nav > home-page').length === 1;
-  });
-  await onScreen(page, 'home-page');
+  await openHome(page);
   await page.getByText('Autour de moi').click();
   await onScreen(page, 'list-page');
   await page.getByText(TEST_STORY.title).first().click();
@@ -76,17 +70,8 @@ async function swipeLeft(page: Page, slides: Locator): Promise<void> {
 }
 
 test.describe('game tabs', () => {
-  test.beforeEach(async ({ context, setPosition }) => {
+  test.beforeEach(async ({ setPosition }) => {
     await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
-    await context.addInitScript(() => {
-      // past the tutorial of the first launch
-      localStorage.setItem('CapacitorStorage.firstLaunch', 'true');
-      const w = window as { homeScreens?: number };
-      w.homeScreens = 0;
-      new MutationObserver((changes) => {
-        for (const change of changes) for (const node of change.addedNodes) if (node.nodeName === 'HOME-PAGE') w.homeScreens! += 1;
-      }).observe(document, { childList: true, subtree: true });
-    });
   });
 
   test('"Indices" clears its badge, swipes through the clues, and its hint shows on the first hints screen only', async ({ page, setPosition }) => {
