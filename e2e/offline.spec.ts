@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { PICTURE_CACHE, PICTURE_INDEX_PATH, type KeptStory } from '../src/platform/web/web-picture-cache';
+import { PICTURE_CACHE, PICTURE_INDEX_PATH, type KeptStory } from '../src/platform/browser/picture-cache';
 import { FAR_AWAY, TEST_STORY } from './demo-stories';
 import { expect, onScreen, startServer, test } from './fixtures';
 import type { RunningServer } from './server';

@@ -14,9 +14,9 @@ import { AppModule } from './app/app-module';
 import './app/my-app';
 import './app/offline';
 import type { MyApp } from './app/my-app';
-import { makeWebPlatform } from './platform/web';
+import { makePlatform } from './platform';
 
-const platform = makeWebPlatform();
+const platform = makePlatform();
 const module = new AppModule(platform);
 const app = document.createElement('my-app') as MyApp;
 app.services = module.services;

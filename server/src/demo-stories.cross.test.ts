@@ -2,7 +2,7 @@
 // server's own type check leaves it out; Vitest runs it with the others.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CITY_CENTRE, DEMO_STORIES, FAR_AWAY, PRIVATE_STORY, TEST_STORY } from '../../e2e/demo-stories.js';
-import { asList, asNumber, asPlayArea, isOne, valueIs } from '../../src/app/readers.js';
+import { asList, asNumber, asPlayArea, isOne, valueIs } from '../../src/model/readers.js';
 import { distanceKm } from '../../src/providers/gps/distance.js';
 import { catalogueRecord, storyRecord } from './api-schemas.js';
 import { postForm, startTestServer, type TestServer } from './testing.js';

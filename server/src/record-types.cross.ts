@@ -10,7 +10,7 @@ import type {
   Step,
   Story,
   StoryRecord,
-} from '../../src/app/records';
+} from '../../src/model/records';
 import type { z } from 'zod';
 import type {
   AccountReply,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeTestServices } from '../platform/fake';
 import { backKeyAction, handleBackKey } from './back-key';
-import type { PageName } from './registry';
+import type { PageName } from '../model/page-names';
 
 describe("the phone's back key", () => {
   it.each<[PageName[], string]>([

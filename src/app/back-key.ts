@@ -3,7 +3,7 @@
  * screen, leaves the app from the root, and does nothing during a game or its
  * result screens, whose own controls quit or go home with their confirmations.
  */
-import type { PageName } from './registry';
+import type { PageName } from '../model/page-names';
 import type { Services } from './services';
 import type { Cancel } from '../platform/ports';
 

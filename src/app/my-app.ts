@@ -3,7 +3,7 @@ import { LitElement, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import type { IonicNavigation } from '../platform/web/ionic-nav';
+import type { IonicNavigation } from '../platform/ionic/ionic-nav';
 import { handleBackKey } from './back-key';
 import type { Services } from './services';
 

@@ -10,7 +10,7 @@
  *
  * This is a soft gate: the story itself is served to anyone who has its id.
  */
-import { isOne } from './readers';
+import { isOne } from '../model/readers';
 import type { Services } from './services';
 
 export const GATE_TEXTS = {

@@ -2,29 +2,14 @@
  * Every screen with its name and address segment, in registry order. Each is
  * loaded when it is first needed; `tag` is the custom element it defines.
  */
+import type { PageName } from '../model/page-names';
+
 export interface PageEntry {
   name: PageName;
   segment: string;
   tag: string;
   load: () => Promise<unknown>;
 }
-
-export type PageName =
-  | 'CheckPage'
-  | 'AccountPage'
-  | 'FinishPage'
-  | 'Finish2Page'
-  | 'FullmapPage'
-  | 'HomePage'
-  | 'IntroPage'
-  | 'ListPage'
-  | 'MainPage'
-  | 'LoginPage'
-  | 'TabHelpPage'
-  | 'StoryPage'
-  | 'TabGamePage'
-  | 'TabHintPage'
-  | 'TabMapPage';
 
 export const pageRegistry: readonly PageEntry[] = [
   { name: 'CheckPage', segment: 'check', tag: 'check-page', load: () => import('../pages/check/check-page') },

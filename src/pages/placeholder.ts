@@ -2,7 +2,7 @@
 import { html } from 'lit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from '../app/page';
-import { asList } from '../app/readers';
+import { asList } from '../model/readers';
 
 defineContent();
 

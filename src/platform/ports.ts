@@ -3,7 +3,7 @@
  * adapters in web/ and native/ talk to the browser, Capacitor and Ionic, and
  * the fakes in fake/ stand in for them in every test.
  */
-import type { PageName } from '../app/registry';
+import type { PageName } from '../model/page-names';
 
 /** Undo a registration or cancel a pending action. Calling it twice is harmless. */
 export type Cancel = () => void;

@@ -4,7 +4,7 @@
  */
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { asNumber } from '../../app/readers';
+import { asNumber } from '../../model/readers';
 
 /** Width of the filled part, in percent of the bar. */
 export function filledWidth(progress: unknown): number {

@@ -9,7 +9,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { Events } from '../../app/events';
-import { asNumber } from '../../app/readers';
+import { asNumber } from '../../model/readers';
 import { Countdown, type CountdownPorts, type TimerRecord } from './countdown';
 
 export interface TimerPorts extends CountdownPorts {

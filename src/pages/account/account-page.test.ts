@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AccountRecord } from '../../app/records';
+import type { AccountRecord } from '../../model/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
 import { RATING_ALERTS } from '../../components/star-picker/rating-alerts';
 import { LoginPage } from '../login/login-page';

@@ -26,8 +26,8 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { apps, checkmarkCircle, closeCircle, home, lockOpen, mic, timer } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
-import { asList, asNumber, asRecord, asText, isTrue, ratingWidth, safeImageUrl, valueIs } from '../../app/readers';
-import type { AccountRecord, AccountSummary, Id, Participation } from '../../app/records';
+import { asList, asNumber, asRecord, asText, isTrue, ratingWidth, safeImageUrl, valueIs } from '../../model/readers';
+import type { AccountRecord, AccountSummary, Id, Participation } from '../../model/records';
 import type { LoadingHandle } from '../../platform/ports';
 import { getSecondsAsDigitalClock } from '../../components/timer/clock-text';
 import '../../components/star-gauge/star-gauge';

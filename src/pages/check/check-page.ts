@@ -9,9 +9,9 @@ import { customElement } from 'lit/decorators.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { PageElement } from '../../app/page';
-import { isTrue } from '../../app/readers';
-import type { PageName } from '../../app/registry';
-import type { CatalogueRecord } from '../../app/records';
+import { isTrue } from '../../model/readers';
+import type { PageName } from '../../model/page-names';
+import type { CatalogueRecord } from '../../model/records';
 
 defineContent();
 defineSpinner();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NavParams } from '../../app/nav-params';
-import type { Story } from '../../app/records';
+import type { Story } from '../../model/records';
 import { makeTestServices } from '../../platform/fake';
 import { FAILURE_TITLE, SUCCESS_TITLE } from './finish-page';
 

@@ -9,8 +9,8 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from '../../app/page';
-import { asText, cssBackground } from '../../app/readers';
-import type { Story } from '../../app/records';
+import { asText, cssBackground } from '../../model/readers';
+import type { Story } from '../../model/records';
 import './finish-page.css';
 
 defineButton();

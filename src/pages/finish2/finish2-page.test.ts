@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Story } from '../../app/records';
+import type { Story } from '../../model/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
 import { RATING_ALERTS } from '../../components/star-picker/rating-alerts';
 import { Finish2Page, shareLink } from './finish2-page';

@@ -20,8 +20,8 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { home, logoFacebook, logoTwitter, shareSocial } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
-import { asNumber, asText } from '../../app/readers';
-import type { Story } from '../../app/records';
+import { asNumber, asText } from '../../model/readers';
+import type { Story } from '../../model/records';
 import { getSecondsAsDigitalClock } from '../../components/timer/clock-text';
 import '../../components/star-picker/star-picker';
 import { COMMENT_PLACEHOLDER, ratingAlert } from '../../components/star-picker/rating-alerts';

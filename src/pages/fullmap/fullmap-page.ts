@@ -16,8 +16,8 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { backButton } from '../../components/back-button';
 import { PageElement } from '../../app/page';
 import { goToStory } from '../../app/private-gate';
-import { asLatLng, asNumberOrNull, asRecord, asText, ratingWidth } from '../../app/readers';
-import type { CatalogueEntry } from '../../app/records';
+import { asLatLng, asNumberOrNull, asRecord, asText, ratingWidth } from '../../model/readers';
+import type { CatalogueEntry } from '../../model/records';
 import type { LatLng, MapHandle, MapMarker, MarkerIcon, MarkerOptions } from '../../platform/ports';
 import { minutes, shownNumber } from '../story/story-facts';
 import '../../components/star-gauge/star-gauge';

@@ -12,8 +12,8 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { helpCircle, location, logoFacebook, logoInstagram, logoTwitter, map, person } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
-import { cssBackground } from '../../app/readers';
-import type { PageName } from '../../app/registry';
+import { cssBackground } from '../../model/readers';
+import type { PageName } from '../../model/page-names';
 import './home-page.css';
 
 defineButton();

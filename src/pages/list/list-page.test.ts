@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CatalogueEntry } from '../../app/records';
+import type { CatalogueEntry } from '../../model/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
 import { FIRST_ROWS, ListPage, ROWS_PER_PAGE } from './list-page';
 

@@ -19,8 +19,8 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
-import { isTrue, valueIs } from '../../app/readers';
-import type { LoginReply } from '../../app/records';
+import { isTrue, valueIs } from '../../model/readers';
+import type { LoginReply } from '../../model/records';
 import './login-page.css';
 
 defineButton();

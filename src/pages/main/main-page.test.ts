@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageElement } from '../../app/page';
-import type { Story } from '../../app/records';
+import type { Story } from '../../model/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
 import type { TabGamePage } from '../tab-game/tab-game-page';
 import { MainPage, TABS, TIMEOUT_MESSAGE, TIMEOUT_TITLE, type TabName } from './main-page';

@@ -20,9 +20,10 @@ import { addIcons } from 'ionicons';
 import { compass, helpCircle, images, list } from 'ionicons/icons';
 import { NavParams } from '../../app/nav-params';
 import { PageElement } from '../../app/page';
-import { asNumber } from '../../app/readers';
-import type { Id, Story } from '../../app/records';
-import { pageEntry, type PageName } from '../../app/registry';
+import { asNumber } from '../../model/readers';
+import type { Id, Story } from '../../model/records';
+import type { PageName } from '../../model/page-names';
+import { pageEntry } from '../../app/registry';
 import type { AlertOptions } from '../../platform/ports';
 import './main-page.css';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NavParams } from '../../app/nav-params';
-import type { Story } from '../../app/records';
+import type { Story } from '../../model/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
 import { formatDay } from './story-facts';
 import { POSITION_ICON } from '../../components/map-symbols';

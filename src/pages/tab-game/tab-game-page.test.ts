@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Story } from '../../app/records';
+import type { Story } from '../../model/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
 import { OPENING_MS, QR_PROMPT, STEP_LABELS, TabGamePage, TEXTS } from './tab-game-page';
 

@@ -17,8 +17,8 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, close, compass, lockClosed, qrCode } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
-import { asList, asNumber, asRecord, asText, cssBackground, safeImageUrl } from '../../app/readers';
-import type { Clue, Id, Step, Story } from '../../app/records';
+import { asList, asNumber, asRecord, asText, cssBackground, safeImageUrl } from '../../model/readers';
+import type { Clue, Id, Step, Story } from '../../model/records';
 import { createTimer, type TimerComponent } from '../../components/timer/timer-component';
 import '../../components/progress-bar/progress-bar-component';
 import '../../components/keypad/code-keypad';

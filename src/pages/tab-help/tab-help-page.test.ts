@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Help, Story } from '../../app/records';
+import type { Help, Story } from '../../model/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
 import { HELP_BANNER, TabHelpPage } from './tab-help-page';
 

@@ -13,8 +13,8 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { helpCircle } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
-import { asList, asNumber, asRecord, asText, cssBackground } from '../../app/readers';
-import type { Help, Story } from '../../app/records';
+import { asList, asNumber, asRecord, asText, cssBackground } from '../../model/readers';
+import type { Help, Story } from '../../model/records';
 import './tab-help-page.css';
 
 defineContent();

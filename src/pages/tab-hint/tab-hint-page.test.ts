@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Story } from '../../app/records';
+import type { Story } from '../../model/records';
 import { flush, FakeStore, makeFakePlatform, makeTestServices, type TestServices } from '../../platform/fake';
 import { slideViewOf, type SlideView } from './clue-slides';
 import { SWIPE_HINT_TEXT, TabHintPage } from './tab-hint-page';

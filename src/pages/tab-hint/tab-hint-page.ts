@@ -9,8 +9,8 @@ import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from '../../app/page';
-import { asList, asNumber, asRecord, cssBackground, isTrue } from '../../app/readers';
-import type { Clue, Story } from '../../app/records';
+import { asList, asNumber, asRecord, cssBackground, isTrue } from '../../model/readers';
+import type { Clue, Story } from '../../model/records';
 import { slideViewOf } from './clue-slides';
 import './tab-hint-page.css';
 

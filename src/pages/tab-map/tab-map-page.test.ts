@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Story } from '../../app/records';
+import type { Story } from '../../model/records';
 import { flush, makeTestServices, type FakeMap, type TestServices } from '../../platform/fake';
 import { POSITION_ICON } from '../../components/map-symbols';
 import './tab-map-page';

@@ -8,8 +8,8 @@ import { customElement } from 'lit/decorators.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AREA_STYLE, POSITION_ICON } from '../../components/map-symbols';
 import { PageElement } from '../../app/page';
-import { asLatLng, asPlayArea } from '../../app/readers';
-import type { Story } from '../../app/records';
+import { asLatLng, asPlayArea } from '../../model/readers';
+import type { Story } from '../../model/records';
 import type { LatLng, MapHandle, MapMarker } from '../../platform/ports';
 import './tab-map-page.css';
 

@@ -1,4 +1,4 @@
-import type { PageName } from '../../app/registry';
+import type { PageName } from '../../model/page-names';
 import type {
   AlertOptions,
   AlertsPort,

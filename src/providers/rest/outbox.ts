@@ -14,7 +14,7 @@
  * reaches the server before its game's result.
  */
 import type { Cancel, DelaysPort, HttpReply, StorePort } from '../../platform/ports';
-import { asRecord } from '../../app/readers';
+import { asRecord } from '../../model/readers';
 
 export const OUTBOX_KEY = 'outbox';
 

@@ -11,8 +11,8 @@ import type {
   NetworkPort,
   StorePort,
 } from '../../platform/ports';
-import type { AccountRecord, CatalogueRecord, Id, LoginReply, StoryRecord } from '../../app/records';
-import { asRecord, idText, isTrue } from '../../app/readers';
+import type { AccountRecord, CatalogueRecord, Id, LoginReply, StoryRecord } from '../../model/records';
+import { asRecord, idText, isTrue } from '../../model/readers';
 import { newIdempotencyKey, Outbox, type OutboxEntry } from './outbox';
 import { Pending } from './pending';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeTestServices } from '../../platform/fake';
-import type { Story } from '../../app/records';
+import type { Story } from '../../model/records';
 import { storyPictures } from './story-pictures';
 import { UserProvider } from './user-provider';
 

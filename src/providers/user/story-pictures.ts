@@ -1,7 +1,7 @@
 /** The pictures a story shows from its detail screen to its end, for keeping ahead of play. */
 import type { PictureCachePort } from '../../platform/ports';
-import { asList, asRecord, idText, safeImageUrl } from '../../app/readers';
-import type { Story } from '../../app/records';
+import { asList, asRecord, idText, safeImageUrl } from '../../model/readers';
+import type { Story } from '../../model/records';
 
 /**
  * Cover, background, every clue picture of every step, success and failure

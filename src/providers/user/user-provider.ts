@@ -1,5 +1,5 @@
 /** The current story (shared by reference) and the moment the game last went to the background. */
-import type { Story } from '../../app/records';
+import type { Story } from '../../model/records';
 
 /** Told of each story made current; runs its work in the background. */
 export type MissionKeeper = (story: Story) => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PreferencesStore } from './web-store';
+import { PreferencesStore } from './preferences-store';
 
 describe('device store on Capacitor Preferences', () => {
   it('a read issued right after an unawaited write sees the written value', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBrowser } from '../fake';
 import type { BrowserOpenerPort } from '../ports';
-import { WebSharing } from './web-sharing';
+import { WebSharing } from './sharing';
 
 const link = 'https://orvanti.example/LYON1-Les traboules #2?';
 

@@ -9,7 +9,6 @@
  * more story drops the one kept longest ago, and every picture no kept story
  * lists any more is deleted.
  */
-import { Capacitor } from '@capacitor/core';
 import type { PictureCachePort } from '../ports';
 
 /** Read by the service worker too (vite.config.ts): keep the names in step. */
@@ -38,13 +37,9 @@ export interface CachesLike {
 
 export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 
-/**
- * Pictures are kept where the offline cache's worker answers with them: in a
- * browser. The phone shell registers no worker, so keeping them there would
- * only spend the player's data.
- */
+/** The kept pictures, where this browser has a Cache Storage at all. */
 export function webPictureCache(): PictureCachePort {
-  if (Capacitor.isNativePlatform() || typeof caches === 'undefined') return { keep: async () => undefined };
+  if (typeof caches === 'undefined') return { keep: async () => undefined };
   return new CachePictureStore();
 }
 

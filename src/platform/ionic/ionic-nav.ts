@@ -4,7 +4,8 @@
  * and the address bar shows the top screen's segment.
  */
 import { NavParams } from '../../app/nav-params';
-import { pageEntry, pageRegistry, type PageName } from '../../app/registry';
+import type { PageName } from '../../model/page-names';
+import { pageEntry, pageRegistry } from '../../app/registry';
 import type { Services } from '../../app/services';
 import type { NavParamsInit, NavigationPort } from '../ports';
 

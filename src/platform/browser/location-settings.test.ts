@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeToasts, flush } from '../fake';
 import type { LocationStateNotice } from '../ports';
-import { WebLocationSettings } from './web-location';
+import { WebLocationSettings } from './location-settings';
 
 /** A browser permission whose state the test changes. */
 class FakePermission extends EventTarget {

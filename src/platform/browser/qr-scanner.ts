@@ -8,13 +8,9 @@
  * camera refused, no camera, or a scan already open. It never hangs: a
  * refused or missing camera rejects at once, and the close control is there
  * from the first moment.
- *
- * In the phone shell the ML Kit scanner is used instead (`platformQrScanner`).
  */
-import { Capacitor } from '@capacitor/core';
 import type QrScannerLib from 'qr-scanner';
 import type { QrScannerPort } from '../ports';
-import { mlkitQrScanner } from '../native/qr-scanner';
 
 export interface ScanOptions {
   returnDetailedScanResult: true;
@@ -117,11 +113,6 @@ export class WebQrScanner implements QrScannerPort {
       }, fail);
     });
   }
-}
-
-/** The scanner for this platform: ML Kit in the phone shell, the camera view in a browser. */
-export function platformQrScanner(): QrScannerPort {
-  return Capacitor.isNativePlatform() ? mlkitQrScanner : new WebQrScanner();
 }
 
 // ---------------------------------------------------------------- the view

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush } from '../fake';
-import { ScanClosed, WebQrScanner, type QrScannerClass } from './web-qr-scanner';
+import { ScanClosed, WebQrScanner, type QrScannerClass } from './qr-scanner';
 
 /** A stand-in for the decoding library: the test says what the camera does. */
 function library(options: { camera?: boolean; start?: 'ok' | 'refused' | 'pending'; flash?: boolean } = {}) {

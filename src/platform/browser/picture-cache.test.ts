@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CachePictureStore, PICTURE_CACHE, PICTURE_INDEX_PATH, type CacheLike, type CachesLike } from './web-picture-cache';
+import { CachePictureStore, PICTURE_CACHE, PICTURE_INDEX_PATH, type CacheLike, type CachesLike } from './picture-cache';
 
 const BASE = 'https://app.test/';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, FakeTime, flush } from '../fake';
-import { WebAnalytics } from './web-analytics';
+import { WebAnalytics } from './analytics';
 
 const API = 'https://test.example/api/';
 

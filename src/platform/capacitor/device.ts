@@ -1,0 +1,77 @@
+/** Device facilities of the phone shell, through Capacitor's plugins. */
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Haptics } from '@capacitor/haptics';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
+import type {
+  AppLifecyclePort,
+  BrowserOpenerPort,
+  Cancel,
+  DeviceIdPort,
+  StatusBarSplashPort,
+  VibrationPort,
+} from '../ports';
+
+/** The status bar exists only in the phone shell; the splash hides itself on the web. */
+export const capacitorStatusBarSplash: StatusBarSplashPort = {
+  async hideStatusBar() {
+    if (Capacitor.isPluginAvailable('StatusBar')) await StatusBar.hide().catch(() => undefined);
+  },
+  async hideSplash() {
+    if (Capacitor.isPluginAvailable('SplashScreen')) await SplashScreen.hide().catch(() => undefined);
+  },
+};
+
+/** Capacitor's identifier: the phone's, or on the web one kept by this browser. */
+export const capacitorDeviceId: DeviceIdPort = {
+  async getId() {
+    try {
+      const { identifier } = await Device.getId();
+      return identifier || null;
+    } catch {
+      return null;
+    }
+  },
+};
+
+/** The phone's vibrator; where the plugin fails, the vibration given as fallback. */
+export function hapticsVibration(fallback: VibrationPort): VibrationPort {
+  return {
+    async vibrate(ms: number) {
+      try {
+        await Haptics.vibrate({ duration: ms });
+      } catch {
+        await fallback.vibrate(ms);
+      }
+    },
+  };
+}
+
+/** Pause, resume and the back key: the shell's own events. */
+export const shellLifecycle: AppLifecyclePort = {
+  onPause(handler: () => void): Cancel {
+    const registration = App.addListener('pause', handler);
+    return () => void registration.then((r) => r.remove());
+  },
+  onResume(handler: () => void): Cancel {
+    const registration = App.addListener('resume', handler);
+    return () => void registration.then((r) => r.remove());
+  },
+  onBackKey(handler: () => void): Cancel {
+    const registration = App.addListener('backButton', () => handler());
+    return () => void registration.then((r) => r.remove());
+  },
+  async exit() {
+    await App.exitApp();
+  },
+};
+
+/** Pages outside the app open in the shell's in-app browser. */
+export const inAppBrowser: BrowserOpenerPort = {
+  async open(url: string) {
+    await Browser.open({ url });
+  },
+};

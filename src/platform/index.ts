@@ -1,0 +1,63 @@
+/**
+ * The one place that chooses the adapters: the Capacitor plugins in the phone
+ * shell, the browser's own facilities in a page, Ionic's toolkit and Leaflet's
+ * maps in both.
+ */
+import { Capacitor } from '@capacitor/core';
+import { appSettings, tileUrl } from '../app/app-settings';
+import type { Platform } from './ports';
+import { browserAnalyticsHooks, WebAnalytics } from './browser/analytics';
+import { browserVibration, consoleErrors, documentReady, pageLifecycle, windowOpener } from './browser/device';
+import { FetchHttp } from './browser/fetch-http';
+import { ImagePrefetcher } from './browser/image-prefetch';
+import { WebLocationSettings } from './browser/location-settings';
+import { browserNetwork } from './browser/network';
+import { webPictureCache } from './browser/picture-cache';
+import { WebQrScanner } from './browser/qr-scanner';
+import { WebSharing } from './browser/sharing';
+import { browserDelays, systemClock } from './browser/time';
+import { capacitorDeviceId, capacitorStatusBarSplash, hapticsVibration, inAppBrowser, shellLifecycle } from './capacitor/device';
+import { NativeLocationSettings } from './capacitor/location-settings';
+import { mlkitQrScanner } from './capacitor/mlkit-qr-scanner';
+import { capacitorPosition } from './capacitor/position';
+import { PreferencesStore } from './capacitor/preferences-store';
+import { IonicNavigation } from './ionic/ionic-nav';
+import { IonicAlerts, IonicLoading, IonicMessageBox, IonicToasts } from './ionic/ionic-overlays';
+import { LeafletMaps } from './leaflet/leaflet-map';
+
+export interface AppPlatform extends Platform {
+  nav: IonicNavigation;
+}
+
+export function makePlatform(shell = Capacitor.isNativePlatform()): AppPlatform {
+  const toasts = new IonicToasts();
+  const browser = shell ? inAppBrowser : windowOpener;
+  return {
+    store: new PreferencesStore(),
+    delays: browserDelays,
+    clock: systemClock,
+    http: new FetchHttp(),
+    network: browserNetwork,
+    // the shell registers no offline worker to answer with kept pictures: keeping them would only spend data
+    pictureCache: shell ? { keep: async () => undefined } : webPictureCache(),
+    ready: documentReady,
+    statusBarSplash: capacitorStatusBarSplash,
+    deviceId: capacitorDeviceId,
+    vibration: shell ? hapticsVibration(browserVibration) : browserVibration,
+    lifecycle: shell ? shellLifecycle : pageLifecycle,
+    browser,
+    position: capacitorPosition,
+    locationSettings: shell ? new NativeLocationSettings(toasts, browserDelays) : new WebLocationSettings(toasts),
+    qrScanner: shell ? mlkitQrScanner : new WebQrScanner(),
+    prefetch: new ImagePrefetcher(),
+    sharing: new WebSharing(browser),
+    analytics: new WebAnalytics(new FetchHttp(), appSettings.API_ENDPOINT, browserDelays, browserAnalyticsHooks()),
+    maps: new LeafletMaps(tileUrl),
+    nav: new IonicNavigation(),
+    alerts: new IonicAlerts(),
+    toasts,
+    loading: new IonicLoading(),
+    messageBox: new IonicMessageBox(),
+    errors: consoleErrors,
+  };
+}
