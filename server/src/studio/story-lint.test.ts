@@ -1,0 +1,101 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { demoMediaDir, demoStoryFiles } from '../services/stories.js';
+import { lintStory, type LintContext } from './story-lint.js';
+
+const help = { penalty: 60, description: 'Regardez en haut.' };
+const pictures = ['studio/list.jpg', 'studio/cover.jpg', 'studio/bg.jpg', 'studio/ok.jpg', 'studio/ko.jpg', 'studio/clue.jpg'];
+
+/** Clean: a 300 m walk in a 30-minute story, every step with a help, all inside its square. */
+function story(): any {
+  return {
+    code: 'FIXTURE',
+    time: 1800,
+    latitude: 45.76,
+    longitude: 4.835,
+    accuracy: 30,
+    play_area: [
+      { lat: 45.765, lng: 4.83 },
+      { lat: 45.765, lng: 4.84 },
+      { lat: 45.755, lng: 4.84 },
+      { lat: 45.755, lng: 4.83 },
+    ],
+    list: pictures[0],
+    cover: pictures[1],
+    image: pictures[2],
+    success_image: pictures[3],
+    failure_image: pictures[4],
+    steps: [
+      { type: 'geo', latitude: 45.7627, longitude: 4.835, accuracy: 20, clues: [{ image: pictures[5] }], helps: [help] },
+      { type: 'code', code: '0042', clues: [], helps: [help] },
+      { type: 'key', code: 'Lyon69', clues: [], helps: [help] },
+      { type: 'qrcode', code: 'ORVANTI-1', clues: [], helps: [help] },
+    ],
+  };
+}
+
+const context = (): LintContext => ({
+  codesTaken: ['BELLECOUR'],
+  pictures: Object.fromEntries(pictures.map((p) => [p, 200_000])),
+});
+
+describe('the story linter', () => {
+  it('finds nothing in a clean story', () => {
+    expect(lintStory(story(), context())).toEqual([]);
+  });
+
+  const cases: [string, (s: any, c: LintContext) => void, string[]][] = [
+    ['letters in a numeric code', (s) => (s.steps[1].code = '12a'), ['code-chars@steps[1].code']],
+    ['an accent in a key', (s) => (s.steps[2].code = 'Rhône'), ['code-chars@steps[2].code']],
+    ['a space in a key', (s) => (s.steps[2].code = 'AB 12'), ['code-chars@steps[2].code']],
+    ['an empty code', (s) => (s.steps[1].code = ''), ['code-empty@steps[1].code']],
+    ['an empty QR text', (s) => (s.steps[3].code = '  '), ['qr-empty@steps[3].code']],
+    ['two QR steps with one text', (s) => s.steps.push({ ...s.steps[3] }), ['qr-duplicate@steps[4].code']],
+    ['a code used by another story (any case)', (s) => (s.code = 'bellecour'), ['code-taken@code']],
+    ['no steps', (s) => (s.steps = []), ['no-steps@steps']],
+    ['no cover', (s) => (s.cover = ''), ['no-cover@cover']],
+    ['a 5 m step', (s) => (s.steps[0].accuracy = 5), ['geo-radius-small@steps[0].accuracy']],
+    ['a 10 m step and a 14 m start', (s) => ((s.steps[0].accuracy = 10), (s.accuracy = 14)), ['geo-radius-gps@accuracy', 'geo-radius-gps@steps[0].accuracy']],
+    ['a step outside the area', (s) => (s.steps[0].latitude = 45.77), ['outside-play-area@steps[0].latitude']],
+    ['the start outside the area', (s) => (s.longitude = 4.85), ['outside-play-area@latitude']],
+    ['an area of two points', (s) => (s.play_area = s.play_area.slice(0, 2)), ['play-area-invalid@play_area']],
+    ['an area whose edges cross', (s) => ([s.play_area[1], s.play_area[2]] = [s.play_area[2], s.play_area[1]]), ['play-area-invalid@play_area']],
+    ['a walk longer than the time', (s) => (s.time = 240), ['time-walk@time']],
+    ['a penalty as long as the story', (s) => (s.steps[1].helps = [{ ...help, penalty: 1800 }]), ['penalty-time@steps[1].helps[0].penalty']],
+    ['a step without help', (s) => (s.steps[2].helps = []), ['no-help@steps[2].helps']],
+    ['a picture the store does not have', (_s, c) => ((c.pictures as Record<string, number | null>)['studio/clue.jpg'] = null), ['picture-missing@steps[0].clues[0].image']],
+    ['a picture at another address', (s) => (s.image = 'https://example.org/a.jpg'), ['picture-external@image']],
+    ['pictures above 8 MB together', (_s, c) => ((c.pictures as Record<string, number | null>)['studio/bg.jpg'] = 8 * 1024 * 1024), ['pictures-heavy@']],
+  ];
+
+  it.each(cases)('%s', (_name, breakIt, expected) => {
+    const s = story();
+    const c = context();
+    breakIt(s, c);
+    expect(lintStory(s, c).map((f) => `${f.rule}@${f.path}`).sort()).toEqual(expected);
+  });
+
+  it('gives every finding its level and a French message, and never throws on a half-written story', () => {
+    const found = lintStory({ steps: [null, { type: 'geo', accuracy: 3 }, { type: 'code', code: 7 }, 'x'], play_area: [{ lat: 'n' }], time: 'long' } as never, {});
+    expect(found.map((f) => [f.rule, f.level])).toEqual([
+      ['no-cover', 'error'],
+      ['play-area-invalid', 'error'],
+      ['geo-radius-small', 'error'],
+      ['no-help', 'warning'],
+      ['no-help', 'warning'],
+    ]);
+    expect(found.every((f) => /[a-zé]/.test(f.message))).toBe(true);
+    expect(() => lintStory(null as never)).not.toThrow();
+  });
+
+  it('finds no error in the demo stories', () => {
+    for (const file of demoStoryFiles()) {
+      const s = JSON.parse(readFileSync(file, 'utf8'));
+      const paths = [s.list, s.cover, s.image, s.success_image, s.failure_image, ...s.steps.flatMap((st: any) => st.clues.map((c: any) => c.image))];
+      const sizes = Object.fromEntries(paths.map((p: string) => [p, statSync(join(demoMediaDir, p), { throwIfNoEntry: false })?.size ?? null]));
+      const errors = lintStory(s, { codesTaken: [], pictures: sizes }).filter((f) => f.level === 'error');
+      expect(errors, file).toEqual([]);
+    }
+  });
+});
