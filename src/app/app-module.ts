@@ -5,7 +5,7 @@
 import { initialize } from '@ionic/core/components';
 import type { Platform } from '../platform/ports';
 import { analyticsId, appSettings, tileUrl } from './app-settings';
-import { pageRegistry } from './registry';
+import { pageRegistry, screens } from './registry';
 import { createServices, type Services } from './services';
 
 export const globalOptions = {
@@ -26,7 +26,7 @@ export class AppModule {
       backButtonText: globalOptions.backButtonText,
       swipeBackEnabled: globalOptions.swipeBackEnabled,
     });
-    this.services = createServices({ settings: appSettings, analyticsId, tileUrl, platform });
+    this.services = createServices({ settings: appSettings, analyticsId, tileUrl, platform, screens });
     installErrorHandler(platform);
   }
 }

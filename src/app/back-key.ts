@@ -4,16 +4,15 @@
  * result screens, whose own controls quit or go home with their confirmations.
  */
 import type { PageName } from '../model/page-names';
+import { pageEntry } from './registry';
 import type { Services } from './services';
 import type { Cancel } from '../platform/ports';
-
-const GAME_SCREENS: readonly PageName[] = ['MainPage', 'FinishPage', 'Finish2Page'];
 
 export type BackKeyAction = 'pop' | 'exit' | 'stay';
 
 export function backKeyAction(stack: readonly PageName[]): BackKeyAction {
   const top = stack[stack.length - 1];
-  if (top && GAME_SCREENS.includes(top)) return 'stay';
+  if (top && pageEntry(top).inGame) return 'stay';
   return stack.length > 1 ? 'pop' : 'exit';
 }
 

@@ -3,24 +3,18 @@
  * loaded when it is first needed; `tag` is the custom element it defines.
  */
 import type { PageName } from '../model/page-names';
-
-export interface PageEntry {
-  name: PageName;
-  segment: string;
-  tag: string;
-  load: () => Promise<unknown>;
-}
+import type { PageEntry, Screens } from './page-entry';
 
 export const pageRegistry: readonly PageEntry[] = [
   { name: 'CheckPage', segment: 'check', tag: 'check-page', load: () => import('../pages/check/check-page') },
   { name: 'AccountPage', segment: 'account', tag: 'account-page', load: () => import('../pages/account/account-page') },
-  { name: 'FinishPage', segment: 'finish', tag: 'finish-page', load: () => import('../pages/finish/finish-page') },
-  { name: 'Finish2Page', segment: 'finish2', tag: 'finish2-page', load: () => import('../pages/finish2/finish2-page') },
+  { name: 'FinishPage', segment: 'finish', tag: 'finish-page', inGame: true, load: () => import('../pages/finish/finish-page') },
+  { name: 'Finish2Page', segment: 'finish2', tag: 'finish2-page', inGame: true, load: () => import('../pages/finish2/finish2-page') },
   { name: 'FullmapPage', segment: 'fullmap', tag: 'fullmap-page', load: () => import('../pages/fullmap/fullmap-page') },
   { name: 'HomePage', segment: 'home', tag: 'home-page', load: () => import('../pages/home/home-page') },
   { name: 'IntroPage', segment: 'intro', tag: 'intro-page', load: () => import('../pages/intro/intro-page') },
   { name: 'ListPage', segment: 'list', tag: 'list-page', load: () => import('../pages/list/list-page') },
-  { name: 'MainPage', segment: 'main', tag: 'main-page', load: () => import('../pages/main/main-page') },
+  { name: 'MainPage', segment: 'main', tag: 'main-page', inGame: true, load: () => import('../pages/main/main-page') },
   { name: 'LoginPage', segment: 'login', tag: 'login-page', load: () => import('../pages/login/login-page') },
   { name: 'TabHelpPage', segment: 'tab-help', tag: 'tab-help-page', load: () => import('../pages/tab-help/tab-help-page') },
   { name: 'StoryPage', segment: 'story', tag: 'story-page', load: () => import('../pages/story/story-page') },
@@ -34,3 +28,5 @@ export function pageEntry(name: PageName): PageEntry {
   if (!entry) throw new Error(`Unknown screen ${name}`);
   return entry;
 }
+
+export const screens: Screens = { entry: pageEntry };

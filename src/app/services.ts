@@ -10,12 +10,14 @@ import { pictureKeeper } from '../providers/user/story-pictures';
 import { UserProvider } from '../providers/user/user-provider';
 import type { AppSettings } from './app-settings';
 import { Events } from './events';
+import type { Screens } from './page-entry';
 
 export interface Services {
   readonly settings: AppSettings;
   readonly analyticsId: string;
   readonly tileUrl: string;
   readonly platform: Platform;
+  readonly screens: Screens;
   readonly events: Events;
   readonly rest: RestProvider;
   readonly user: UserProvider;
@@ -27,6 +29,7 @@ export interface ServicesInit {
   analyticsId: string;
   tileUrl: string;
   platform: Platform;
+  screens: Screens;
   events?: Events;
 }
 
@@ -41,6 +44,7 @@ export function createServices(init: ServicesInit): Services {
     analyticsId: init.analyticsId,
     tileUrl: init.tileUrl,
     platform,
+    screens: init.screens,
     events,
     get rest() {
       return (rest ??= new RestProvider(settings.API_ENDPOINT, platform.http, platform.deviceId, platform.store, {

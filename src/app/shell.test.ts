@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeAppSettings } from './app-settings';
+import { PAGE_NAMES } from '../model/page-names';
 import { pageRegistry } from './registry';
 
 describe('settings', () => {
@@ -26,5 +27,6 @@ describe('screen registry', () => {
       expect(customElements.get(entry.tag), entry.name).toBeDefined();
     }
     expect(new Set(pageRegistry.map((e) => e.segment)).size).toBe(15);
+    expect(pageRegistry.map((e) => e.name)).toEqual(PAGE_NAMES);
   });
 });

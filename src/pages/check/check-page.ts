@@ -10,14 +10,10 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { PageElement } from '../../app/page';
 import { isTrue } from '../../model/readers';
-import type { PageName } from '../../model/page-names';
 import type { CatalogueRecord } from '../../model/records';
 
 defineContent();
 defineSpinner();
-
-/** While one of these is on the stack a game is in progress: the hand-over must not discard it. */
-const GAME_SCREENS: readonly PageName[] = ['MainPage', 'FinishPage', 'Finish2Page'];
 
 @customElement('check-page')
 export class CheckPage extends PageElement {
@@ -52,7 +48,8 @@ export class CheckPage extends PageElement {
     rest.setMissionList(record);
     store.get('firstLaunch').then(
       (firstLaunch) => {
-        const inGame = nav.stack().some((name) => GAME_SCREENS.includes(name));
+        // a game in progress must not be discarded by the hand-over
+        const inGame = nav.stack().some((name) => this.services.screens.entry(name).inGame);
         if (isTrue(firstLaunch)) {
           if (!inGame) void nav.setRoot('HomePage');
           return;

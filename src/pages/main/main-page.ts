@@ -23,7 +23,6 @@ import { PageElement } from '../../app/page';
 import { asNumber } from '../../model/readers';
 import type { Id, Story } from '../../model/records';
 import type { PageName } from '../../model/page-names';
-import { pageEntry } from '../../app/registry';
 import type { AlertOptions } from '../../platform/ports';
 import './main-page.css';
 
@@ -94,7 +93,7 @@ export class MainPage extends PageElement {
     this.subscribe('game:hasFinished', (reason) => this.guard(() => this.gameFinished(reason)));
     this.subscribe('slide:update', () => this.requestUpdate());
     // the tab screens' code, fetched ahead so that a tab opens at once
-    for (const def of TABS) pageEntry(def.page).load().catch(ignore);
+    for (const def of TABS) this.services.screens.entry(def.page).load().catch(ignore);
   }
 
   protected override onFirstLoad(): void {
@@ -144,11 +143,12 @@ export class MainPage extends PageElement {
     const existing = this.pages[tab];
     if (existing) return Promise.resolve(existing);
     const def = TABS.find((t) => t.tab === tab)!;
-    this.creating[tab] ??= pageEntry(def.page)
+    const entry = this.services.screens.entry(def.page);
+    this.creating[tab] ??= entry
       .load()
       .then(() => {
         if (this.isDestroyed) return undefined;
-        const page = document.createElement(pageEntry(def.page).tag) as PageElement;
+        const page = document.createElement(entry.tag) as PageElement;
         page.services = this.services;
         page.navParams = new NavParams({});
         page.classList.add('ion-page');

@@ -1,6 +1,7 @@
 /** The in-memory platform every test uses, and a services container built on it. */
 import { makeAppSettings, type AppSettings } from '../../app/app-settings';
 import { Events } from '../../app/events';
+import { screens } from '../../app/registry';
 import { createServices, type Services } from '../../app/services';
 import type { Platform } from '../ports';
 import {
@@ -110,6 +111,7 @@ export function makeTestServices(
     analyticsId: 'test-analytics',
     tileUrl: 'about:blank#{z}/{x}/{y}',
     platform,
+    screens,
     events: options.events,
   }) as TestServices;
 }

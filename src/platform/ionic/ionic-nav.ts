@@ -1,11 +1,10 @@
 /**
  * The navigation stack on `ion-nav`. Screens are loaded on demand from the
- * registry; changes run one after another in the order they were asked for,
+ * registry (given in the services); changes run one after another in the order they were asked for,
  * and the address bar shows the top screen's segment.
  */
 import { NavParams } from '../../app/nav-params';
 import type { PageName } from '../../model/page-names';
-import { pageEntry, pageRegistry } from '../../app/registry';
 import type { Services } from '../../app/services';
 import type { NavParamsInit, NavigationPort } from '../ports';
 
@@ -31,7 +30,7 @@ export class IonicNavigation implements NavigationPort {
 
   push(page: PageName, params: NavParamsInit = {}): Promise<void> {
     return this.run(async (nav) => {
-      const entry = pageEntry(page);
+      const entry = this.entry(page);
       await entry.load();
       await nav.push(entry.tag, this.props(params));
       this.names.push(page);
@@ -48,7 +47,7 @@ export class IonicNavigation implements NavigationPort {
 
   setRoot(page: PageName, params: NavParamsInit = {}): Promise<void> {
     return this.run(async (nav) => {
-      const entry = pageEntry(page);
+      const entry = this.entry(page);
       await entry.load();
       await nav.setRoot(entry.tag, this.props(params), { animated: false });
       this.names = [page];
@@ -57,6 +56,11 @@ export class IonicNavigation implements NavigationPort {
 
   stack(): PageName[] {
     return [...this.names];
+  }
+
+  private entry(page: PageName) {
+    if (!this.services) throw new Error('navigation stack not ready');
+    return this.services.screens.entry(page);
   }
 
   private props(params: NavParamsInit) {
@@ -76,7 +80,7 @@ export class IonicNavigation implements NavigationPort {
 
   private showAddress(): void {
     const top = this.names[this.names.length - 1];
-    const segment = pageRegistry.find((e) => e.name === top)?.segment;
+    const segment = top && this.services?.screens.entry(top).segment;
     if (segment && location.hash !== '#/' + segment) {
       history.replaceState(history.state, '', '#/' + segment);
     }

@@ -1,0 +1,129 @@
+/**
+ * The layering of the app, read from the source files' own imports: the
+ * ground imports nothing of the project, the ports know nothing of the shell,
+ * screens never reach an adapter, and no import circle runs through the shell.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = resolve(__dirname);
+/** The folders of real adapters (the fakes are ports' stand-ins, not adapters). */
+const ADAPTERS = ['platform/browser', 'platform/capacitor', 'platform/ionic', 'platform/leaflet'];
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.ts$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : [];
+  });
+}
+
+/** Every module named by `import … from`, `export … from`, `import '…'` and `import('…')`. */
+export function importedSpecifiers(source: string): string[] {
+  const found: string[] = [];
+  const patterns = [/\bfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*['"]([^'"]+)['"]/g, /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g];
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
+  for (const pattern of patterns) for (const match of code.matchAll(pattern)) found.push(match[1]);
+  return found;
+}
+
+/** A relative import as a path under src/ without extension, or null for a package or a file outside. */
+function resolveLocal(from: string, specifier: string, known: Set<string>): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = relative(SRC, resolve(dirname(from), specifier)).replace(/\.(js|ts)$/, '');
+  if (base.startsWith('..')) return base;
+  for (const candidate of [base, `${base}/index`]) if (known.has(candidate)) return candidate;
+  return base; // a stylesheet or another asset: still a file of the project
+}
+
+function readGraph(): Map<string, string[]> {
+  const files = sourceFiles(SRC);
+  const key = (path: string) => relative(SRC, path).replace(/\.ts$/, '');
+  const known = new Set(files.map(key));
+  const graph = new Map<string, string[]>();
+  for (const file of files) {
+    const targets = importedSpecifiers(readFileSync(file, 'utf8'))
+      .map((specifier) => resolveLocal(file, specifier, known))
+      .filter((target): target is string => target !== null);
+    graph.set(key(file), targets);
+  }
+  return graph;
+}
+
+const within = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`);
+
+/** Import circles (strongly connected groups of more than one module, or a module importing itself). */
+function circles(graph: Map<string, string[]>): string[][] {
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[][] = [];
+  const visit = (node: string) => {
+    index.set(node, counter);
+    low.set(node, counter++);
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!graph.has(next)) continue;
+      if (!index.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node)!, low.get(next)!));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node)!, index.get(next)!));
+      }
+    }
+    if (low.get(node) === index.get(node)) {
+      const group: string[] = [];
+      let member: string;
+      do {
+        member = stack.pop()!;
+        onStack.delete(member);
+        group.push(member);
+      } while (member !== node);
+      if (group.length > 1 || (graph.get(node) ?? []).includes(node)) groups.push(group.sort());
+    }
+  };
+  for (const node of graph.keys()) if (!index.has(node)) visit(node);
+  return groups;
+}
+
+const edges = (graph: Map<string, string[]>, from: (path: string) => boolean, to: (path: string) => boolean) =>
+  [...graph].flatMap(([file, targets]) => (from(file) ? targets.filter(to).map((target) => `${file} → ${target}`) : []));
+
+describe('the import graph of the app', () => {
+  const graph = readGraph();
+
+  it('reads the imports of a file in every form', () => {
+    const source = [
+      "import { a } from './a';",
+      "import type { B } from '../b';",
+      "export { c } from './c';",
+      "import './d.css';",
+      "const e = () => import('./e');",
+      "// import { f } from './f';",
+      "/* import { g } from './g'; */",
+    ].join('\n');
+    expect(importedSpecifiers(source).sort()).toEqual(['../b', './a', './c', './d.css', './e']);
+    expect(graph.size).toBeGreaterThan(50);
+  });
+
+  it('keeps the model free of anything else of the project', () => {
+    expect(edges(graph, (f) => within(f, 'model'), (t) => !within(t, 'model'))).toEqual([]);
+  });
+
+  it('keeps the ports free of the shell', () => {
+    expect(edges(graph, (f) => f === 'platform/ports', (t) => within(t, 'app'))).toEqual([]);
+  });
+
+  it('keeps screens away from adapters', () => {
+    const adapter = (t: string) => ADAPTERS.some((folder) => within(t, folder));
+    expect(edges(graph, (f) => within(f, 'pages'), adapter)).toEqual([]);
+  });
+
+  it('has no import circle through the shell', () => {
+    expect(circles(graph).filter((group) => group.some((f) => within(f, 'app')))).toEqual([]);
+  });
+});
