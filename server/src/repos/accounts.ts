@@ -9,10 +9,6 @@ export function findAccountByEmail(db: Db, email: string) {
     .executeTakeFirst();
 }
 
-export function findAccountById(db: Db, id: number) {
-  return db.selectFrom('accounts').select(['id', 'email', 'display_name', 'photo']).where('id', '=', id).executeTakeFirst();
-}
-
 /** The new account's id, or null when the address is taken. */
 export async function insertAccount(
   db: Db,
@@ -29,14 +25,6 @@ export async function insertAccount(
 
 export async function setAccountPassword(db: Db, accountId: number, passwordHash: string): Promise<void> {
   await db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
-}
-
-export function countAccounts(db: Db) {
-  return db
-    .selectFrom('accounts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-    .then((r) => Number(r.n));
 }
 
 // ------------------------------------------------------------------ login tokens
@@ -79,10 +67,6 @@ export function accountLinkedToDevice(db: Db, deviceId: string) {
     .orderBy('accounts.id', 'desc')
     .limit(1)
     .executeTakeFirst();
-}
-
-export function devicesOfAccount(db: Db, accountId: number) {
-  return db.selectFrom('device_links').select('device_id').where('account_id', '=', accountId).execute();
 }
 
 // ------------------------------------------------------------------ password reset

@@ -138,11 +138,6 @@ export function participationsOfAccount(db: Db, accountId: number) {
     .execute();
 }
 
-export async function countResultsTotal(db: Db): Promise<number> {
-  const row = await db.selectFrom('results').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 // ------------------------------------------------------------------ reviews
 
 export interface NewReview {
@@ -198,9 +193,4 @@ export function reviewsOfStory(db: Db, storyId: number) {
     .where('reviews.story_id', '=', storyId)
     .orderBy('reviews.id', 'desc')
     .execute();
-}
-
-export async function countReviewsTotal(db: Db): Promise<number> {
-  const row = await db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
 }

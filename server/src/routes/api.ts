@@ -1,7 +1,8 @@
 /** The API under /api/: the seven operations of the app, and its analytics. */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { validatorCompiler, type FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
 import {
   addReviewBody,
@@ -18,13 +19,12 @@ import { acceptsGzip, etagMatches } from '../services/catalogue.js';
 import { countAnalytics } from '../services/analytics.js';
 import { readStory } from '../services/stories.js';
 
-/** A checked body, or a 400 naming the first problems (never their values). */
-export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('the body must be a JSON object');
-  const result = schema.safeParse(body);
-  if (result.success) return result.data;
-  const problems = result.error.issues.slice(0, 5).map((i) => `${formatPath(i.path) || 'body'}: ${i.message}`);
-  throw badRequest(problems.join('; '));
+/** A refused body as a 400 naming its first problems (never their values). */
+export function bodyProblems(errors: FastifySchemaValidationError[]): HttpError {
+  if (errors.some((e) => e.instancePath === '/' && e.keyword === 'invalid_type')) return badRequest('the body must be a JSON object');
+  const path = (instancePath: string) =>
+    formatPath(instancePath.split('/').filter(Boolean).map((part) => (/^\d+$/.test(part) ? Number(part) : part)));
+  return badRequest(errors.slice(0, 5).map((e) => `${path(e.instancePath) || 'body'}: ${e.message}`).join('; '));
 }
 
 function readIdempotencyKey(request: FastifyRequest): string | null {
@@ -42,9 +42,12 @@ function noStore(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-store');
 }
 
-export async function apiRoutes(app: FastifyInstance): Promise<void> {
+export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
   const { orvanti } = app;
   const { ctx } = orvanti;
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSchemaErrorFormatter((errors) => bodyProblems(errors));
 
   // the phone app's origin is not ours: open to every origin, without cookies
   await app.register(cors, {
@@ -69,6 +72,14 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     if (type !== 'application/json') throw new HttpError(415, 'send the body as application/json');
   });
 
+  /** A sending of the app: stored once per Idempotency-Key, answered `{ok: true}` once it is stored. */
+  function sending<S extends z.ZodType>(path: string, body: S, store: (sent: z.output<S>, idempotencyKey: string | null) => Promise<unknown>) {
+    app.post(path, { schema: { body } }, async (request, reply) => {
+      await store(request.body as z.output<S>, readIdempotencyKey(request));
+      return noStore(reply).send(SENT);
+    });
+  }
+
   app.get('/get-list-stories/', async (request, reply) => {
     const built = await orvanti.catalogue.get();
     reply
@@ -89,61 +100,47 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     return reply.header('cache-control', 'no-cache').send({ stories: story });
   });
 
-  app.post('/send-result', async (request, reply) => {
-    const body = parseBody(sendResultBody, request.body);
-    await orvanti.results.write({
-      storyId: body.story_id,
-      deviceId: body.user_id,
-      secondsLeft: body.time,
-      success: body.success,
-      idempotencyKey: readIdempotencyKey(request),
-    });
-    return noStore(reply).send(SENT);
-  });
+  sending('/send-result', sendResultBody, (sent, idempotencyKey) =>
+    orvanti.results.write({ storyId: sent.story_id, deviceId: sent.user_id, secondsLeft: sent.time, success: sent.success, idempotencyKey }),
+  );
 
-  app.post('/add-review', async (request, reply) => {
-    const body = parseBody(addReviewBody, request.body);
-    await orvanti.reviews.addStoryReview({
-      deviceId: body.user_id,
-      storyId: body.story_id,
-      note: body.note,
-      message: body.message,
-      user: body.user,
-      idempotencyKey: readIdempotencyKey(request),
-    });
-    return noStore(reply).send(SENT);
-  });
+  sending('/add-review', addReviewBody, (sent, idempotencyKey) =>
+    orvanti.reviews.addStoryReview({
+      deviceId: sent.user_id,
+      storyId: sent.story_id,
+      note: sent.note,
+      message: sent.message,
+      user: sent.user,
+      idempotencyKey,
+    }),
+  );
 
-  app.post('/add-review-participate', async (request, reply) => {
-    const body = parseBody(addReviewParticipateBody, request.body);
-    await orvanti.reviews.addGameReview({
-      deviceId: body.user_id,
-      storyId: body.story_id,
-      participateId: body.participate_id,
-      note: body.note,
-      message: body.message,
-      idempotencyKey: readIdempotencyKey(request),
-    });
-    return noStore(reply).send(SENT);
-  });
+  sending('/add-review-participate', addReviewParticipateBody, (sent, idempotencyKey) =>
+    orvanti.reviews.addGameReview({
+      deviceId: sent.user_id,
+      storyId: sent.story_id,
+      participateId: sent.participate_id,
+      note: sent.note,
+      message: sent.message,
+      idempotencyKey,
+    }),
+  );
 
-  app.post('/authentication', async (request, reply) => {
-    const body = parseBody(authenticationBody, request.body);
-    const answer = await orvanti.accounts.login(body.user, body.password, request.ip);
+  app.post('/authentication', { schema: { body: authenticationBody } }, async (request, reply) => {
+    const answer = await orvanti.accounts.login(request.body.user, request.body.password, request.ip);
     return noStore(reply).send(answer);
   });
 
-  app.post('/infos-user', async (request, reply) => {
-    const body = parseBody(infosUserBody, request.body);
-    return noStore(reply).send(await orvanti.accounts.record(body.user));
+  app.post('/infos-user', { schema: { body: infosUserBody } }, async (request, reply) => {
+    return noStore(reply).send(await orvanti.accounts.record(request.body.user));
   });
 
   app.post(
     '/analytics',
-    { bodyLimit: 16 * 1024, config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
+    { schema: { body: analyticsBody }, bodyLimit: 16 * 1024, config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
     async (request, reply) => {
-      await countAnalytics(ctx, parseBody(analyticsBody, request.body).events);
+      await countAnalytics(ctx, request.body.events);
       return noStore(reply).send(SENT);
     },
   );
-}
+};

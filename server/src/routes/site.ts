@@ -1,10 +1,15 @@
-/** The site pages: registration, password reset, and the landing page of a shared story. */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+/**
+ * The site pages: registration, password reset, the landing page of a shared
+ * story, and the page of an address that names nothing.
+ */
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { isApi } from '../errors.js';
+import type { Orvanti } from '../orvanti.js';
 import { EMAIL } from '../services/accounts.js';
 import { sharedStory } from '../services/stories.js';
 import { esc, errorList, field, messagePage, page, SITE_HEADERS } from '../site/html.js';
-import type { Orvanti } from '../app.js';
 
 const MIN_PASSWORD = 8;
 
@@ -109,7 +114,7 @@ function parseForm(body: string): Record<string, string | string[]> {
   return out;
 }
 
-export async function siteRoutes(app: FastifyInstance): Promise<void> {
+async function siteForms(app: FastifyInstance): Promise<void> {
   const { orvanti } = app;
   const { ctx } = orvanti;
 
@@ -196,6 +201,44 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 }
+
+/** A share address, the app's start page while the app is not built, or a 404 page. */
+async function notFound(orvanti: Orvanti, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  if (isApi(request)) return reply.code(404).send({ error: 'no such operation' });
+  if (request.method === 'GET' || request.method === 'HEAD') {
+    const path = request.url.split('?')[0];
+    if (path === '/' || path === '/index.html') return reply.code(200).headers(SITE_HEADERS).send(appNotBuiltPage());
+    const code = shareCode(request.url);
+    const html = code ? await landingPage(orvanti, code) : null;
+    if (html) return reply.code(200).headers({ ...SITE_HEADERS, 'cache-control': 'no-cache' }).send(html);
+  }
+  return reply.code(404).headers(SITE_HEADERS).send(notFoundPage());
+}
+
+/**
+ * An address the router cannot decode ("100% Lyon" in a shared title): still
+ * a share link when it names a story, else a 400. `orvanti` is not there yet
+ * while the server starts.
+ */
+export function answerUndecodable(orvanti: Orvanti | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  const code = request.method === 'GET' || request.method === 'HEAD' ? shareCode(request.url) : null;
+  const answer = async () => {
+    const html = code && orvanti ? await landingPage(orvanti, code) : null;
+    if (html) return reply.code(200).headers({ ...SITE_HEADERS, 'cache-control': 'no-cache' }).send(html);
+    if (isApi(request)) return reply.code(400).send({ error: 'malformed address' });
+    return reply.code(400).headers(SITE_HEADERS).send(notFoundPage());
+  };
+  answer().catch((failure) => reply.send(failure));
+}
+
+/** The forms in a context of their own (their body parser and content-type check), the 404 answer for the whole server. */
+export const sitePages = fp(
+  async (app: FastifyInstance) => {
+    await app.register(siteForms);
+    app.setNotFoundHandler((request, reply) => notFound(app.orvanti, request, reply));
+  },
+  { name: 'site-pages', dependencies: ['database'] },
+);
 
 /** The code of a share address `/<code>-<title>`: what comes before the first "-", encoded or not. */
 export function shareCode(url: string): string | null {

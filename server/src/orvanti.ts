@@ -1,0 +1,43 @@
+/** What a start of the server is given, and the services its plugins share through `app.orvanti`. */
+import type { Clock, Ctx, Limits } from './context.js';
+import type { OpenDatabase } from './db/database.js';
+import type { MailPort } from './mail.js';
+import type { Accounts } from './services/accounts.js';
+import type { CatalogueCache } from './services/catalogue.js';
+import type { Limiter } from './services/limiter.js';
+import type { ResultWriter } from './services/results.js';
+import type { Reviews } from './services/reviews.js';
+
+export interface AppOptions {
+  mail?: MailPort;
+  clock?: Clock;
+  /** Seed the demo stories into a fresh database (default true). */
+  seedDemo?: boolean;
+  /** How long the catalogue is served without looking at the data version (default 1000 ms). */
+  catalogueRefreshMs?: number;
+  /** Group-commit window of results (default 2 ms). */
+  groupCommitMs?: number;
+  limits?: Partial<Limits>;
+  /** SQLite file name inside the data folder (default orvanti.sqlite). */
+  databaseFile?: string;
+  /** Where log lines go (default stdout). */
+  logStream?: { write(line: string): void };
+  /** On close, how long requests under way may still run before their connections are cut (default 5000 ms). */
+  closeGraceMs?: number;
+}
+
+export interface Orvanti {
+  readonly ctx: Ctx;
+  readonly database: OpenDatabase;
+  readonly catalogue: CatalogueCache;
+  readonly results: ResultWriter;
+  readonly accounts: Accounts;
+  readonly reviews: Reviews;
+  readonly limiter: Limiter;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    orvanti: Orvanti;
+  }
+}

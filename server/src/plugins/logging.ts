@@ -1,0 +1,63 @@
+/**
+ * Log lines and error answers: one debug line per request with secrets
+ * masked, and every failure answered as JSON under /api/ or as a page
+ * elsewhere, with a 500 logged and never described to the client.
+ */
+import fp from 'fastify-plugin';
+import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { ServerConfig } from '../config.js';
+import { HttpError, isApi } from '../errors.js';
+import { SITE_HEADERS } from '../site/html.js';
+
+/** Reset links carry their token in the path: never write it to the log. */
+export function maskUrl(url: string): string {
+  return url.replace(/(\/resetting\/reset\/)[^/?#]+/, '$1…');
+}
+
+export function loggerOptions(config: ServerConfig, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    ...(stream ? { stream } : {}),
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'password', '*.password', 'body'], remove: true },
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
+    },
+  };
+}
+
+function clientMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'the body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'unsupported content type';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'the body is empty';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'the body does not match its length';
+    default:
+      // parser messages may quote the body: say what is wrong, not what was sent
+      if (error instanceof SyntaxError || /JSON/i.test(error.message)) return 'the body is not valid JSON';
+      return error.message.slice(0, 200);
+  }
+}
+
+export const logging = fp(async (app: FastifyInstance) => {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug({ method: request.method, url: maskUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const raw = error instanceof HttpError ? error.statusCode : (error as FastifyError).statusCode;
+    const status = raw !== undefined && raw >= 400 && raw < 500 ? raw : 500;
+    if (status === 500) request.log.error({ err: error, url: maskUrl(request.url) }, 'request failed');
+    const message = status === 500 ? 'internal error' : error instanceof HttpError ? error.message : clientMessage(error as FastifyError);
+    if (isApi(request)) return reply.code(status).send({ error: message });
+    const title = status === 500 ? 'Erreur du serveur' : 'Requête refusée';
+    const text = status === 500 ? 'Une erreur est survenue. Réessayez dans un instant.' : 'La demande n’a pas pu être traitée.';
+    return reply
+      .code(status)
+      .headers(SITE_HEADERS)
+      .send(`<!doctype html><html lang="fr"><meta charset="utf-8"><title>${title}</title><h1>${title}</h1><p>${text}</p></html>`);
+  });
+}, { name: 'logging' });

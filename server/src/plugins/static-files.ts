@@ -1,0 +1,53 @@
+/** The pictures under /media/ (the operator's, then the demo's) and the built app at "/". */
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import fp from 'fastify-plugin';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config.js';
+import { demoMediaDir } from '../services/stories.js';
+
+/** What a browser may keep of a file of the built app. */
+export function appCacheControl(relativePath: string): string {
+  const path = relativePath.split(sep).join('/');
+  if (path.startsWith('build/')) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+export const staticFiles = fp(
+  async (app: FastifyInstance, { config }: { config: ServerConfig }) => {
+    const operatorMedia = join(config.dataDir, 'media');
+    mkdirSync(operatorMedia, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: [operatorMedia, demoMediaDir],
+      prefix: '/media/',
+      decorateReply: false,
+      etag: true,
+      lastModified: true,
+      cacheControl: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=3600'),
+    });
+
+    if (!existsSync(config.appDir)) {
+      app.log.warn(`no built app in ${config.appDir}: run "npm run build"`);
+      return;
+    }
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      etag: true,
+      lastModified: true,
+      cacheControl: false,
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (res, path) => res.setHeader('cache-control', appCacheControl(relative(config.appDir, path))),
+    });
+  },
+  { name: 'static-files' },
+);
