@@ -8,8 +8,8 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SRC = resolve(__dirname);
-/** The folders of real adapters (the fakes are ports' stand-ins, not adapters). */
-const ADAPTERS = ['platform/browser', 'platform/capacitor', 'platform/ionic', 'platform/leaflet'];
+/** The real adapters and the root that chooses them (the fakes are the ports' stand-ins, not adapters). */
+const ADAPTERS = ['platform/index', 'platform/browser', 'platform/capacitor', 'platform/ionic', 'platform/leaflet'];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -121,6 +121,14 @@ describe('the import graph of the app', () => {
   it('keeps screens away from adapters', () => {
     const adapter = (t: string) => ADAPTERS.some((folder) => within(t, folder));
     expect(edges(graph, (f) => within(f, 'pages'), adapter)).toEqual([]);
+  });
+
+  it("keeps each screen out of the other screens' folders", () => {
+    const folder = (path: string) => path.split('/').slice(0, 2).join('/');
+    expect(edges(graph, (f) => within(f, 'pages'), () => true).filter((edge) => {
+      const [from, to] = edge.split(' → ');
+      return within(to, 'pages') && folder(from) !== folder(to);
+    })).toEqual([]);
   });
 
   it('has no import circle through the shell', () => {

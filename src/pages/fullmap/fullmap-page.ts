@@ -19,7 +19,7 @@ import { goToStory } from '../../app/private-gate';
 import { asLatLng, asNumberOrNull, asRecord, asText, ratingWidth } from '../../model/readers';
 import type { CatalogueEntry } from '../../model/records';
 import type { LatLng, MapHandle, MapMarker, MarkerIcon, MarkerOptions } from '../../platform/ports';
-import { minutes, shownNumber } from '../story/story-facts';
+import { minutes, shownNumber } from '../../components/story-facts';
 import '../../components/star-gauge/star-gauge';
 import './fullmap-page.css';
 

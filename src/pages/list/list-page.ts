@@ -22,7 +22,7 @@ import { backButton } from '../../components/back-button';
 import { PageElement } from '../../app/page';
 import { goToStory } from '../../app/private-gate';
 import { asLatLng, asNumberOrNull, asRecord, asText, ratingWidth, safeImageUrl } from '../../model/readers';
-import { minutes, shownNumber } from '../story/story-facts';
+import { minutes, shownNumber } from '../../components/story-facts';
 import type { CatalogueEntry } from '../../model/records';
 import { roundDistance } from '../../providers/gps/distance';
 import '../../components/star-gauge/star-gauge';

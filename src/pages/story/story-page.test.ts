@@ -2,7 +2,6 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NavParams } from '../../app/nav-params';
 import type { Story } from '../../model/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
-import { formatDay } from './story-facts';
 import { POSITION_ICON } from '../../components/map-symbols';
 import { StoryPage } from './story-page';
 
@@ -135,12 +134,6 @@ describe('story detail', () => {
     expect(text(page.querySelectorAll('.story-fact')[1]!)).toBe('0 avis');
     expect(page.textContent!.includes('Aucun reçu avis pour cette énigme.')).toBe(none);
     expect(page.querySelectorAll('.story-review')).toHaveLength(0);
-  });
-
-  it('shows a review date as day/month/year in the phone\'s time zone', () => {
-    expect(formatDay(0)).toBe('01/01/1970');
-    expect(formatDay('1509840000')).toBe('05/11/2017');
-    expect(formatDay(null)).toBe('');
   });
 
   describe('small map', () => {

@@ -26,7 +26,7 @@ import type { PageName } from '../../model/page-names';
 import type { Review, Story } from '../../model/records';
 import type { LoadingHandle, MapHandle, MapMarker } from '../../platform/ports';
 import { roundDistance } from '../../providers/gps/distance';
-import { formatDay, minutes, shownNumber } from './story-facts';
+import { formatDay, minutes, shownNumber } from '../../components/story-facts';
 import { storyHtml } from './story-html';
 import '../../components/star-gauge/star-gauge';
 import './story-page.css';

@@ -21,8 +21,3 @@ export function roundDistance(km: number): number {
   // work in tenths with a small guard so 2.25 (stored as 2.2499…) rounds up
   return Math.floor(km * 10 + 0.5 + 1e-9) / 10;
 }
-
-/** The rounded distance as shown: point as separator, no ".0". */
-export function formatDistance(km: number): string {
-  return String(roundDistance(km));
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Events, type Topic } from '../../app/events';
 import { FakeLocationSettings, FakePosition, FakeReady, flush } from '../../platform/fake';
-import { distanceKm, formatDistance, roundDistance } from './distance';
+import { distanceKm, roundDistance } from './distance';
 import { GpsProvider } from './gps-provider';
 
 const KM_PER_DEGREE = 111.18957696;
@@ -63,7 +63,8 @@ describe('display rounding of a distance', () => {
     [100.0001, 101, '101'],
   ])('%d km is shown as %d', (km, rounded, shown) => {
     expect(roundDistance(km)).toBe(rounded);
-    expect(formatDistance(km)).toBe(shown);
+    // screens show the number as it is: point as separator, no ".0"
+    expect(String(roundDistance(km))).toBe(shown);
   });
 });
 

@@ -1,5 +1,5 @@
-/** How the discovery screens show a story's numbers. */
-import { asNumberOrNull } from '../../model/readers';
+/** How the discovery screens (list, map, story) show a story's numbers. */
+import { asNumberOrNull } from '../model/readers';
 
 /** A number as it is, point as separator; nothing when there is none. */
 export function shownNumber(value: unknown): string {
