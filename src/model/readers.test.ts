@@ -41,13 +41,26 @@ describe('value forms', () => {
   });
 
   it('play areas: only a JSON text of points with two numbers each', () => {
-    expect(asPlayArea('[{"lat":45.1,"lng":4.2},{"lat":"45.2","lng":4.3},{"lat":null,"lng":1},{"x":1}]')).toEqual([
+    expect(asPlayArea('[{"lat":45.1,"lng":4.2},{"lat":"45.2","lng":4.3},{"lat":null,"lng":1},{"x":1},{"lat":45.3,"lng":4.1}]')).toEqual([
       { lat: 45.1, lng: 4.2 },
       { lat: 45.2, lng: 4.3 },
+      { lat: 45.3, lng: 4.1 },
     ]);
     for (const bad of [undefined, null, '', 'not json', '{"lat":1,"lng":2}', '[1,2]', 42, [{ lat: 1, lng: 2 }]]) {
       expect(asPlayArea(bad)).toEqual([]);
     }
+  });
+
+  // valid points among the stored ones → the area both maps draw
+  const P = [{ lat: 45.1, lng: 4.2 }, { lat: 45.2, lng: 4.3 }, { lat: 45.3, lng: 4.1 }];
+  const BAD = { lat: 'x', lng: 4 };
+  it.each([
+    [0, [BAD], []],
+    [1, [P[0], BAD], []],
+    [2, [P[0], BAD, P[1]], []],
+    [3, [P[0], P[1], BAD, P[2]], P],
+  ])('a play area with %i valid points: %j', (_count, stored, area) => {
+    expect(asPlayArea(JSON.stringify(stored))).toEqual(area);
   });
 
   it('image addresses in CSS: only http(s), data:image and the app\'s own, quoted and escaped', () => {

@@ -71,9 +71,13 @@ export function asLatLng(lat: unknown, lng: unknown): AreaPoint | null {
   return a === null || b === null ? null : { lat: a, lng: b };
 }
 
+/** Fewer corners than this enclose nothing. */
+export const MIN_AREA_POINTS = 3;
+
 /**
- * A play area: a text holding the JSON array of `{lat, lng}` points. Anything
- * else, or points without two numbers, gives no points (or only the good ones).
+ * A play area: a text holding the JSON array of `{lat, lng}` points, the
+ * points without two numbers left out. Anything else, or fewer than three
+ * good points, is no area: no points.
  */
 export function asPlayArea(value: unknown): AreaPoint[] {
   if (typeof value !== 'string' || value.trim() === '') return [];
@@ -89,7 +93,7 @@ export function asPlayArea(value: unknown): AreaPoint[] {
     const point = rec && asLatLng(rec.lat, rec.lng);
     if (point) points.push(point);
   }
-  return points;
+  return points.length >= MIN_AREA_POINTS ? points : [];
 }
 
 /** An image address usable in the page: only http(s) and data:image addresses. */

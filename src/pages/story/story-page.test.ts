@@ -155,6 +155,7 @@ describe('story detail', () => {
       ['not JSON', '[{lat: 1'],
       ['not a list', '{"lat": 45, "lng": 4}'],
       ['empty', '[]'],
+      ['of two points', '[{"lat":45.76,"lng":4.83},{"lat":45.77,"lng":4.84}]'],
     ])('a play area %s: no polygon, no fit, still the marker, distance and gauges', async (_label, area) => {
       const { s, page, reply } = await open();
       s.platform.position.fix(START.lat, START.lng + 0.01);

@@ -55,9 +55,7 @@ export class TabMapPage extends PageElement {
   /** Builds the map once: the play area fitted in view, the marker at the starting point. */
   initMap(): void {
     const start = asLatLng(this.story?.latitude, this.story?.longitude);
-    const area = asPlayArea(this.story?.play_area);
-    // fewer than three corners enclose nothing: no polygon and no fitting
-    const points = area.length >= 3 ? area : [];
+    const points = asPlayArea(this.story?.play_area);
     this.markerAt = start;
     const center = start ?? points[0] ?? { lat: 0, lng: 0 };
 
