@@ -19,6 +19,7 @@ import { checkmarkCircle, close, compass, lockClosed, qrCode } from 'ionicons/ic
 import { PageElement } from '../../app/page';
 import { asList, asNumber, asRecord, asText, cssBackground, safeImageUrl } from '../../model/readers';
 import type { Clue, Id, Step, Story } from '../../model/records';
+import { progressPercent } from '../../model/progress';
 import { createTimer, type TimerComponent } from '../../components/timer/timer-component';
 import '../../components/progress-bar/progress-bar-component';
 import '../../components/keypad/code-keypad';
@@ -307,7 +308,7 @@ export class TabGamePage extends PageElement {
     }
 
     story.idxStep = this.idxStep + 1;
-    story.progress = Math.round((story.idxStep / count) * 100);
+    story.progress = progressPercent(story.idxStep, count);
     story.hintCpt = clueCount(this.currentStep);
     this.setGpsColorButton();
     this.setDefaultCode();
