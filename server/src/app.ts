@@ -7,6 +7,7 @@
  */
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.js';
+import { systemClock } from './context.js';
 import type { AppOptions } from './orvanti.js';
 import { database } from './plugins/database.js';
 import { housekeeping } from './plugins/housekeeping.js';
@@ -35,7 +36,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
   }) as unknown as FastifyInstance;
 
-  await app.register(logging);
+  await app.register(logging, { clock: options.clock ?? systemClock });
   await app.register(database, { config, options });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(sitePages);

@@ -61,14 +61,15 @@ export interface ApiReply {
   response: LightMyRequestResponse;
 }
 
-interface Place {
+export interface Place {
   dataDir: string;
   databaseUrl: string | null;
   appDir: string;
   dispose(): Promise<void>;
 }
 
-async function newPlace(kind: DatabaseKind): Promise<Place> {
+/** A fresh data folder and, on PostgreSQL, a fresh schema; `dispose` removes both. */
+export async function newPlace(kind: DatabaseKind): Promise<Place> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanti-test-'));
   const appDir = join(dataDir, 'app');
   if (kind === 'sqlite') {

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import { migrations, type Dialect } from './migrations.js';
 import type { Tables } from './schema.js';
 
@@ -35,9 +35,18 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number.parseFloat(v));
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   let opened: OpenDatabase;
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
-    // an idle client that loses its connection must not bring the process down
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      // a database that does not answer is a 503 after a few seconds, not a request left hanging
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
+    });
+    // a client that loses its connection emits 'error', idle or in use (a transaction
+    // of the result writer): never unhandled. The query under way fails with it, the
+    // pool drops the client, and the next request connects again.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     const url = new URL(options.databaseUrl);
     opened = {
@@ -55,7 +64,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+    const db = new Kysely<Tables>({ dialect: new TolerantSqliteDialect({ database }) });
     opened = { db, dialect: 'sqlite', location: file, close: () => db.destroy() };
   }
   try {
@@ -65,6 +74,25 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     throw error;
   }
   return opened;
+}
+
+/**
+ * SQLite ends a transaction by itself on some failures (a full disk, an I/O
+ * error): the "rollback" that follows would then fail with "no transaction is
+ * active" and hide the failure that matters. Roll back only what is open.
+ */
+class TolerantSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig & { database: Database.Database }) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    const database = this.settings.database;
+    return new (class extends SqliteDriver {
+      override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+        if (database.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+      }
+    })(this.settings);
+  }
 }
 
 /**

@@ -6,6 +6,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from '../config.js';
+import type { Clock } from '../context.js';
+import { databaseFault, FaultLog, RETRY_AFTER_SECONDS } from '../db/faults.js';
 import { HttpError, isApi } from '../errors.js';
 import { SITE_HEADERS } from '../site/html.js';
 
@@ -42,12 +44,27 @@ function clientMessage(error: FastifyError): string {
   }
 }
 
-export const logging = fp(async (app: FastifyInstance) => {
+const page503 =
+  '<!doctype html><html lang="fr"><meta charset="utf-8"><title>Service indisponible</title><h1>Service indisponible</h1><p>Le service est momentanément indisponible. Réessayez dans un instant.</p></html>';
+
+export const logging = fp(async (app: FastifyInstance, { clock }: { clock: Clock }) => {
+  const faults = new FaultLog(app.log, clock);
+
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug({ method: request.method, url: maskUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const fault = databaseFault(error);
+    if (fault) {
+      faults.note(fault, error);
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      if (isApi(request)) return reply.code(503).send({ error: 'the service is unavailable for a moment, try again shortly' });
+      return reply
+        .code(503)
+        .headers(SITE_HEADERS)
+        .send(page503);
+    }
     const raw = error instanceof HttpError ? error.statusCode : (error as FastifyError).statusCode;
     const status = raw !== undefined && raw >= 400 && raw < 500 ? raw : 500;
     if (status === 500) request.log.error({ err: error, url: maskUrl(request.url) }, 'request failed');

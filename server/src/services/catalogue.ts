@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip as gzipCallback, constants as zlib } from 'node:zlib';
 import type { Ctx } from '../context.js';
+import { databaseFault } from '../db/faults.js';
 import { listPublishedForCatalogue, readDataVersion } from '../repos/stories.js';
 import { catalogueEntryOf } from './story-views.js';
 
@@ -46,6 +47,18 @@ export class CatalogueCache {
 
   private async refresh(): Promise<BuiltCatalogue> {
     const startedAt = this.ctx.clock.now();
+    try {
+      return await this.rebuild(startedAt);
+    } catch (error) {
+      // the database away for a moment: the players keep the catalogue they had, and it is looked at again after refreshMs
+      if (!this.current || databaseFault(error) === null) throw error;
+      this.ctx.log.debug({ err: error }, 'catalogue kept: the data version could not be read');
+      this.checkedAt = startedAt;
+      return this.current;
+    }
+  }
+
+  private async rebuild(startedAt: number): Promise<BuiltCatalogue> {
     // read the version before the data: a write in between only causes one more build later
     const version = await readDataVersion(this.ctx.db);
     if (this.current && this.current.version === version) {

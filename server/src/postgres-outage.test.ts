@@ -1,0 +1,164 @@
+/**
+ * PostgreSQL going away under load and coming back: the server stays up,
+ * answers 503 with Retry-After meanwhile, acknowledges only what it stored,
+ * and works again without a restart. The server reaches PostgreSQL through a
+ * TCP proxy of this test, which cuts every connection and refuses new ones;
+ * pg_terminate_backend ends its sessions from the database side. The cluster
+ * itself, shared with the other tests, is never touched.
+ */
+import net from 'node:net';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { newPlace, testConfig, TestClock, type Place } from './testing.js';
+
+const pgUrl = process.env.TEST_DATABASE_URL?.trim() || null;
+const ESSAI = 5;
+
+/** Forwards TCP to PostgreSQL until it is cut; opened again on the same port. */
+class CuttableProxy {
+  private server: net.Server | null = null;
+  private readonly sockets = new Set<net.Socket>();
+  port = 0;
+
+  constructor(private readonly target: { host: string; port: number }) {}
+
+  async open(): Promise<void> {
+    if (this.server) return;
+    const server = net.createServer((client) => {
+      const upstream = net.connect(this.target.port, this.target.host);
+      for (const [a, b] of [[client, upstream], [upstream, client]] as const) {
+        this.sockets.add(a);
+        a.on('close', () => this.sockets.delete(a));
+        a.on('error', () => b.destroy());
+        a.pipe(b);
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
+    this.port = (server.address() as net.AddressInfo).port;
+    this.server = server;
+  }
+
+  /** Every connection reset, and new ones refused, as when the database host goes down. */
+  async cut(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    for (const socket of this.sockets) socket.resetAndDestroy();
+    if (server) await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
+  let place: Place | undefined;
+  let app: FastifyInstance | undefined;
+  let proxy: CuttableProxy | undefined;
+
+  let running = false;
+
+  afterEach(async () => {
+    running = false;
+    await proxy?.open();
+    await app?.close();
+    await place?.dispose();
+  });
+
+  it('stays up, answers 503 with Retry-After while it is away, loses no acknowledged result, and recovers by itself', async () => {
+    place = await newPlace('postgres');
+    const direct = new URL(place.databaseUrl!);
+    proxy = new CuttableProxy({ host: direct.hostname, port: Number(direct.port || 5432) });
+    await proxy.open();
+    const viaProxy = new URL(direct);
+    viaProxy.hostname = '127.0.0.1';
+    viaProxy.port = String(proxy.port);
+    const applicationName = 'orvanti-outage-' + process.pid;
+    viaProxy.searchParams.set('application_name', applicationName);
+    const log: string[] = [];
+    app = await buildApp(
+      { ...testConfig(place), databaseUrl: viaProxy.toString(), logLevel: 'warn' },
+      { catalogueRefreshMs: 0, clock: new TestClock(), logStream: { write: (line) => void log.push(line) } },
+    );
+    const server = app;
+
+    // players sending results, each a device of its own, until told to stop
+    const statuses = new Map<number, number>();
+    const acknowledged: string[] = [];
+    let missingRetryAfter = 0;
+    running = true;
+    let sent = 0;
+    const player = async (n: number) => {
+      while (running) {
+        const device = `player-${n}-${sent++}`;
+        const reply = await server.inject({
+          method: 'POST',
+          url: '/api/send-result',
+          headers: { 'content-type': 'application/json', 'idempotency-key': `key-${device}` },
+          payload: { user_id: device, story_id: ESSAI, time: 60, success: true },
+        });
+        statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
+        if (reply.statusCode === 200) acknowledged.push(device);
+        if (reply.statusCode === 503 && reply.headers['retry-after'] === undefined) missingRetryAfter += 1;
+        if (reply.statusCode !== 200) await new Promise((r) => setTimeout(r, 5));
+      }
+    };
+    const until = async (what: () => Promise<boolean>, ms = 15_000) => {
+      const end = Date.now() + ms;
+      while (!(await what())) {
+        if (Date.now() > end) throw new Error(`timed out: ${JSON.stringify(Object.fromEntries(statuses))}\n${log.slice(-5).join('')}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+    const storyStatus = async () => (await server.inject({ method: 'GET', url: '/api/get-story/5' })).statusCode;
+    const catalogue = await server.inject({ method: 'GET', url: '/api/get-list-stories/' });
+    expect(catalogue.statusCode).toBe(200);
+
+    const players = Array.from({ length: 40 }, (_, n) => player(n));
+    await until(async () => acknowledged.length >= 100);
+
+    // the host goes down in the middle of the run
+    await proxy.cut();
+    await new Promise((r) => setTimeout(r, 600));
+    const away = await server.inject({ method: 'GET', url: '/api/get-story/5' });
+    expect(away.statusCode).toBe(503);
+    expect(Number(away.headers['retry-after'])).toBeGreaterThan(0);
+    expect(JSON.parse(away.body).error).toBeTruthy();
+    const page = await server.inject({ method: 'GET', url: '/resetting/reset/' + 'a'.repeat(43) });
+    expect(page.statusCode).toBe(503);
+    // the catalogue the players had is still served
+    expect((await server.inject({ method: 'GET', url: '/api/get-list-stories/' })).statusCode).toBe(200);
+
+    // it comes back: no restart
+    await proxy.open();
+    await until(async () => (await storyStatus()) === 200);
+    const before = acknowledged.length;
+    await until(async () => acknowledged.length >= before + 100);
+
+    // the sessions ended from the database side, in the middle of the run
+    const admin = new pg.Client({ connectionString: pgUrl! });
+    await admin.connect();
+    try {
+      const ended = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [applicationName]);
+      expect(ended.rowCount).toBeGreaterThan(0);
+    } finally {
+      await admin.end();
+    }
+    await until(async () => (await storyStatus()) === 200);
+    const later = acknowledged.length;
+    await until(async () => acknowledged.length >= later + 100);
+    running = false;
+    await Promise.all(players);
+
+    expect([...statuses.keys()].sort()).toEqual([200, 503]);
+    expect(missingRetryAfter).toBe(0);
+    // every acknowledged result is stored, once
+    const stored = await server.orvanti.ctx.db.selectFrom('results').select('device_id').execute();
+    const storedDevices = new Set(stored.map((r) => r.device_id));
+    expect(acknowledged.filter((device) => !storedDevices.has(device))).toEqual([]);
+    expect(stored.length).toBe(storedDevices.size);
+    // a few lines about the outage, not one stack per failed request
+    const warnings = log.filter((line) => /"level":(40|50)/.test(line));
+    expect(warnings.length).toBeGreaterThan(0);
+    expect(warnings.length).toBeLessThan(20);
+    expect(log.join('\n')).not.toMatch(/"stack"/);
+  }, 60_000);
+});
