@@ -1,7 +1,8 @@
 /**
  * One small interface per platform facility. Logic talks to these only; the
- * adapters in web/ and native/ talk to the browser, Capacitor and Ionic, and
- * the fakes in fake/ stand in for them in every test.
+ * adapters in browser/, capacitor/, ionic/ and leaflet/ talk to the browser,
+ * Capacitor, Ionic and Leaflet (index.ts chooses them), and the fakes in
+ * fake/ stand in for them in every test.
  */
 import type { PageName } from '../model/page-names';
 
