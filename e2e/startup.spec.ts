@@ -34,6 +34,8 @@ test.describe('start-up', () => {
       await held;
       await route.continue();
     });
+    // a device that has seen the tutorial, so the start ends on the home screen
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLaunch', 'true'));
     await page.goto('/');
     const check = page.locator('check-page');
     await expect(check.getByText('Mise à jour des données')).toBeVisible();
