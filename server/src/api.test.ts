@@ -225,6 +225,28 @@ describeEachDatabase('API', (kind) => {
     expect(JSON.parse((await attempt('lea@example.fr', 'motdepasse')).body).result).toBe(1);
   });
 
+  it('checks at most the limit of guesses sent all at once from many addresses', async () => {
+    await register(s);
+    const guess = (password: string, i: number) =>
+      s.app.inject({ method: 'POST', url: '/api/authentication', remoteAddress: `198.51.100.${i % 25}`, payload: { user: 'lea@example.fr', password } });
+    const replies = await Promise.all([
+      ...Array.from({ length: 200 }, (_, i) => guess(`wrong-${i}`, i)),
+      guess('motdepasse', 200),
+    ]);
+    const checked = replies.filter((r) => r.statusCode === 200 && JSON.parse(r.body).result === 3).length;
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(10);
+    expect(replies.filter((r) => r.statusCode !== 200).every((r) => r.statusCode === 429)).toBe(true);
+    expect(replies.at(-1)!.statusCode).toBe(429);
+  });
+
+  it('does not count a successful login against the account', async () => {
+    await s.restart({ limits: { loginFailuresPerAccount: 2 } }).then((next) => (s = next));
+    await register(s);
+    for (let i = 0; i < 5; i++) expect((await s.api('POST', 'authentication', { user: 'lea@example.fr', password: 'motdepasse' })).json.result).toBe(1);
+    expect((await s.api('POST', 'authentication', { user: 'lea@example.fr', password: 'wrong' })).json.result).toBe(3);
+  });
+
   it("links the device to the account on a review, shows the device's games, and rates a game once", async () => {
     const token = await register(s);
     await s.api('POST', 'send-result', result(ESSAI, 200, true, 'phone-1'));

@@ -13,14 +13,14 @@ export async function hitCounter(db: Db, bucket: string, windowStart: number): P
   return Number(row.count);
 }
 
-export async function readCounter(db: Db, bucket: string, windowStart: number): Promise<number> {
-  const row = await db
-    .selectFrom('rate_counters')
-    .select('count')
+export async function takeBackHit(db: Db, bucket: string, windowStart: number): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set({ count: sql`count - 1` })
     .where('bucket', '=', bucket)
     .where('window_start', '=', windowStart)
-    .executeTakeFirst();
-  return Number(row?.count ?? 0);
+    .where('count', '>', 0)
+    .execute();
 }
 
 export async function clearCounter(db: Db, bucket: string, windowStart: number): Promise<void> {

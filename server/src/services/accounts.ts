@@ -56,7 +56,10 @@ export class Accounts {
 
   /**
    * 1 with a fresh login token, 2 for an unknown address, 3 for a wrong
-   * password. Attempts are counted per address and failures per account.
+   * password. Attempts are counted per address, and per account before the
+   * password is checked: guesses sent together are counted as they arrive,
+   * so no more than the limit of them is ever checked in a window. A login
+   * that succeeds takes its count back.
    */
   async login(email: string, password: string, clientAddress: string): Promise<LoginReply> {
     const { limits } = this.ctx;
@@ -65,15 +68,13 @@ export class Accounts {
     if (!(await this.limiter.hit(`login-address:${clientAddress}`, limits.loginPerAddress))) {
       throw tooManyRequests('too many login attempts from this address, try again later');
     }
-    if (await this.limiter.exceeded(accountBucket, limits.loginFailuresPerAccount)) {
+    if (!(await this.limiter.hit(accountBucket, limits.loginFailuresPerAccount))) {
       throw tooManyRequests('too many failed logins for this account, try again later');
     }
     const account = normalised === '' ? undefined : await findAccountByEmail(this.ctx.db, normalised);
     if (!account) return { result: 2 };
-    if (!(await verifyPassword(password, account.password_hash))) {
-      await this.limiter.hit(accountBucket, limits.loginFailuresPerAccount);
-      return { result: 3 };
-    }
+    if (!(await verifyPassword(password, account.password_hash))) return { result: 3 };
+    await this.limiter.takeBack(accountBucket);
     const token = newToken();
     await insertSession(this.ctx.db, digest(token), account.id, seconds(this.ctx.clock));
     return { result: 1, user: token };

@@ -4,7 +4,7 @@
  */
 import type { Ctx } from '../context.js';
 import { seconds } from '../context.js';
-import { clearCounter, hitCounter, pruneCounters, readCounter } from '../repos/counters.js';
+import { clearCounter, hitCounter, pruneCounters, takeBackHit } from '../repos/counters.js';
 
 export class Limiter {
   constructor(private readonly ctx: Ctx) {}
@@ -14,14 +14,18 @@ export class Limiter {
     return Math.floor(seconds(this.ctx.clock) / w) * w;
   }
 
-  /** Counts one attempt; whether it stays within `limit`. */
+  /**
+   * Counts one attempt; whether it stays within `limit`. The count is raised
+   * and read in one statement, so attempts arriving together cannot all see
+   * room left.
+   */
   async hit(bucket: string, limit: number): Promise<boolean> {
     return (await hitCounter(this.ctx.db, bucket, this.window())) <= limit;
   }
 
-  /** Whether the bucket is already over `limit`, without counting. */
-  async exceeded(bucket: string, limit: number): Promise<boolean> {
-    return (await readCounter(this.ctx.db, bucket, this.window())) >= limit;
+  /** Takes back one attempt counted by `hit` (it turned out not to be one that counts). */
+  async takeBack(bucket: string): Promise<void> {
+    await takeBackHit(this.ctx.db, bucket, this.window());
   }
 
   async clear(bucket: string): Promise<void> {
