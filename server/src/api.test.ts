@@ -240,6 +240,34 @@ describeEachDatabase('API', (kind) => {
     expect(replies.at(-1)!.statusCode).toBe(429);
   });
 
+  it('counts the address its proxies name, and no address a client forges', async () => {
+    const proxy = '10.1.2.3';
+    // each request: [the connection's peer, the X-Forwarded-For it sends]; the limit is 2 per address
+    const cases: [string, false | number | string[], [string, string][], number[]][] = [
+      ['no proxy: the forged header is ignored', false, [[proxy, '1.1.1.1'], [proxy, '2.2.2.2'], [proxy, '3.3.3.3']], [200, 200, 429]],
+      ['one hop: the entry the proxy added counts', 1, [[proxy, '6.6.6.6, 1.1.1.1'], [proxy, '6.6.6.6, 2.2.2.2'], [proxy, '7.7.7.7, 1.1.1.1']], [200, 200, 200]],
+      ['one hop: forged entries before it do not', 1, [[proxy, '1.1.1.1, 9.9.9.9'], [proxy, '2.2.2.2, 9.9.9.9'], [proxy, '3.3.3.3, 9.9.9.9']], [200, 200, 429]],
+      ['named proxy', ['10.0.0.0/8'], [[proxy, '1.1.1.1'], [proxy, '2.2.2.2'], [proxy, '1.1.1.1']], [200, 200, 200]],
+      ['named proxy: a client elsewhere cannot forge', ['10.0.0.0/8'], [['5.5.5.5', '1.1.1.1'], ['5.5.5.5', '2.2.2.2'], ['5.5.5.5', '3.3.3.3']], [200, 200, 429]],
+    ];
+    for (const [name, trustProxy, requests, expected] of cases) {
+      s = await s.restart({ limits: { loginPerAddress: 2 } }, { trustProxy });
+      await s.app.orvanti.ctx.db.deleteFrom('rate_counters').execute();
+      const statuses = [];
+      for (const [remoteAddress, forwarded] of requests) {
+        const reply = await s.app.inject({
+          method: 'POST',
+          url: '/api/authentication',
+          remoteAddress,
+          headers: { 'x-forwarded-for': forwarded },
+          payload: { user: 'nobody@example.fr', password: 'x' },
+        });
+        statuses.push(reply.statusCode);
+      }
+      expect(statuses, name).toEqual(expected);
+    }
+  });
+
   it('does not count a successful login against the account', async () => {
     await s.restart({ limits: { loginFailuresPerAccount: 2 } }).then((next) => (s = next));
     await register(s);

@@ -22,6 +22,17 @@ export { DEFAULT_CLOSE_GRACE_MS } from './plugins/housekeeping.js';
 /** Body limit of every request (the catalogue is a GET and has none to send). */
 export const BODY_LIMIT = 64 * 1024;
 
+/**
+ * Which hops of X-Forwarded-For are believed. Fastify takes a bare number as
+ * "trust nothing", so N hops are given as a function of the hop's place (0:
+ * the connection's own peer).
+ */
+function proxyTrust(trust: ServerConfig['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return trust === 0 ? false : (_address, hop) => hop < trust;
+  return [...trust];
+}
+
 export async function buildApp(config: ServerConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   const app: FastifyInstance = Fastify({
     frameworkErrors: (_error, request, reply) => answerUndecodable(app.orvanti, request, reply as unknown as FastifyReply),
@@ -29,7 +40,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
     // one debug line per request (logging plugin) instead of two info lines
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy as boolean | string[], // a number of hops is also accepted
+    trustProxy: proxyTrust(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     return503OnClosing: true,
     requestTimeout: 60_000,

@@ -54,8 +54,15 @@ describe('settings', () => {
     });
     expect(config.tls?.cert.toString()).toBe('CERT');
     expect(localUrl(config, 8443)).toBe('https://127.0.0.1:8443/');
-    expect(loadConfig({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
-    expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    for (const [value, trust] of [
+      ['2', 2],
+      ['1', 1],
+      ['0', false],
+      ['false', false],
+      ['loopback, ::1, fd00::/8', ['loopback', '::1', 'fd00::/8']],
+    ] as const) {
+      expect(loadConfig({ TRUST_PROXY: value }).trustProxy, value).toEqual(trust);
+    }
   });
 
   it('refuses invalid values, naming each variable', () => {
@@ -71,6 +78,12 @@ describe('settings', () => {
       [{ TLS_CERT: 'cert.pem' }, 'TLS_CERT and TLS_KEY'],
       [{ TLS_CERT: '/nope/cert.pem', TLS_KEY: '/nope/key.pem' }, 'TLS_CERT'],
       [{ TRUST_PROXY: 'sometimes' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: '300.1.2.3' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: '10.0.0.1/8/8' }, 'TRUST_PROXY'],
+      // any client could name any address: the proxies must be named
+      [{ TRUST_PROXY: 'true' }, 'give the addresses or CIDR ranges of your proxies'],
+      [{ TRUST_PROXY: 'YES' }, 'the number of proxies in front of the server'],
       [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     ];
     for (const [env, name] of cases) {

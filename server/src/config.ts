@@ -3,10 +3,12 @@
  * Anything invalid stops the start with a message naming the variable.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type TrustProxy = boolean | number | string[];
+/** Whose forwarded address counts: nobody's, the nearest N hops', or the listed proxies'. */
+export type TrustProxy = false | number | readonly string[];
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface ServerConfig {
@@ -100,13 +102,24 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   let trustProxy: TrustProxy = false;
   const proxyText = text('TRUST_PROXY');
   if (proxyText !== undefined) {
-    if (/^(true|yes|1)$/i.test(proxyText)) trustProxy = true;
-    else if (/^(false|no|0)$/i.test(proxyText)) trustProxy = false;
+    if (/^(true|yes)$/i.test(proxyText)) {
+      // every client could then name any address it likes in X-Forwarded-For and pass the limits
+      problems.push(
+        'TRUST_PROXY=true would believe any client\'s X-Forwarded-For: give the addresses or CIDR ranges of your proxies ' +
+          '(e.g. TRUST_PROXY=127.0.0.1 or TRUST_PROXY=10.0.0.0/8,::1), or the number of proxies in front of the server (e.g. TRUST_PROXY=1)',
+      );
+    } else if (/^(false|no|0)$/i.test(proxyText)) trustProxy = false;
     else if (/^\d{1,2}$/.test(proxyText)) trustProxy = Number(proxyText);
     else {
       const list = proxyText.split(',').map((s) => s.trim()).filter(Boolean);
-      if (list.length > 0 && list.every((s) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(s))) trustProxy = list;
-      else problems.push(`TRUST_PROXY must be true, false, a number of proxies, or a comma-separated list of addresses, got "${proxyText}"`);
+      const bad = list.filter((entry) => !isProxyAddress(entry));
+      if (list.length > 0 && bad.length === 0) trustProxy = Object.freeze(list);
+      else {
+        problems.push(
+          `TRUST_PROXY must be the addresses or CIDR ranges of your proxies (comma-separated; loopback, linklocal and uniquelocal name those ranges), ` +
+            `or the number of proxies in front of the server, or false; got "${proxyText}"`,
+        );
+      }
     }
   }
 
@@ -130,6 +143,16 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     trustProxy,
     logLevel,
   });
+}
+
+/** An IP address, an address with its prefix length, or one of the range names Fastify knows. */
+function isProxyAddress(entry: string): boolean {
+  if (/^(loopback|linklocal|uniquelocal)$/.test(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address!);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 /** The address a browser on this machine reaches the server at, ending with "/". */
