@@ -97,6 +97,31 @@ describeEachDatabase('site pages', (kind) => {
     expect((await s.app.inject({ method: 'GET', url: '/resetting/reset/made-up-token' })).statusCode).toBe(410);
   });
 
+  it('spends every link of the account once one has served, and ends a link at exactly its expiry', async () => {
+    await postForm(s.app, '/register', { email: 'ana@example.fr', displayName: 'Ana', password: 'ancien secret' });
+    const link = async () => {
+      await postForm(s.app, '/resetting/request', { email: 'ana@example.fr' });
+      return new URL(/https?:\/\/\S+/.exec(s.mail.last()!.text)![0]).pathname;
+    };
+    const status = async (path: string) => (await s.app.inject({ method: 'GET', url: path })).statusCode;
+    const [first, second, third] = [await link(), await link(), await link()];
+    const fields = { password: 'nouveau secret', confirmation: 'nouveau secret' };
+    expect((await postForm(s.app, second, fields)).statusCode).toBe(200);
+    for (const path of [first, second, third]) {
+      expect(await status(path)).toBe(410);
+      expect((await postForm(s.app, path, { password: 'autre secret', confirmation: 'autre secret' })).statusCode).toBe(410);
+    }
+    expect(await login(s, 'ana@example.fr', 'nouveau secret')).toBe(1);
+
+    s.clock.advance(20 * 60 * 1000); // a new window for the per-account mail limit
+    const fresh = await link();
+    s.clock.advance((RESET_TOKEN_SECONDS - 1) * 1000);
+    expect(await status(fresh)).toBe(200);
+    s.clock.advance(1000);
+    expect(await status(fresh)).toBe(410);
+    expect((await postForm(s.app, fresh, fields)).statusCode).toBe(410);
+  });
+
   it('shows a shared story by its code, with or without percent-encoding, never the words of the address', async () => {
     for (const url of [
       "/ESSAI-Parcours d'essai",

@@ -101,6 +101,11 @@ export async function consumeResetToken(db: Db, tokenHash: string, now: number):
   return Number(updated.numUpdatedRows) === 1 ? usable.account_id : null;
 }
 
+/** Spends every link of an account still unused (a reset done with one of them). */
+export async function spendResetTokensOf(db: Db, accountId: number, now: number): Promise<void> {
+  await db.updateTable('reset_tokens').set({ used_at: now }).where('account_id', '=', accountId).where('used_at', 'is', null).execute();
+}
+
 export async function pruneResetTokens(db: Db, before: number): Promise<void> {
   await db.deleteFrom('reset_tokens').where('expires_at', '<', before).execute();
 }

@@ -14,6 +14,7 @@ import {
   insertSession,
   pruneResetTokens,
   setAccountPassword,
+  spendResetTokensOf,
 } from '../repos/accounts.js';
 import { participationsOfAccount } from '../repos/plays.js';
 import { digest, newToken } from '../tokens.js';
@@ -140,14 +141,20 @@ export class Accounts {
     return Boolean(await findUsableResetToken(this.ctx.db, digest(token), seconds(this.ctx.clock)));
   }
 
-  /** Sets the new password and ends the account's logins; false when the link is unknown, used or expired. */
+  /**
+   * Sets the new password, ends the account's logins and spends its other
+   * links (one of them may be in a mailbox someone else reads); false when
+   * the link is unknown, used or expired.
+   */
   async resetPassword(token: string, password: string): Promise<boolean> {
     // the slow hash only for a link that can still be used: anyone may post to made-up links
     if (!(await this.resetTokenUsable(token))) return false;
     const passwordHash = await hashPassword(password);
     return this.ctx.db.transaction().execute(async (trx) => {
-      const accountId = await consumeResetToken(trx, digest(token), seconds(this.ctx.clock));
+      const now = seconds(this.ctx.clock);
+      const accountId = await consumeResetToken(trx, digest(token), now);
       if (accountId === null) return false;
+      await spendResetTokensOf(trx, accountId, now);
       await setAccountPassword(trx, accountId, passwordHash);
       await deleteSessionsOf(trx, accountId);
       return true;
