@@ -13,11 +13,18 @@ const storyId = z.union([
   z.string().regex(/^[1-9]\d{0,9}$/, 'must be a story id').transform(Number),
 ]).pipe(z.number().int().min(1).max(2_147_483_647));
 
-/** A text the databases can take: PostgreSQL refuses the NUL character in a text (a 500 otherwise). */
-const text = (max: number) => z.string().max(max).regex(/^[^\u0000]*$/, 'must not contain the NUL character');
+/**
+ * A one-line text: no control character (C0, DEL, C1), so that no ANSI
+ * escape reaches the database, a log or a terminal, and no NUL reaches
+ * PostgreSQL (which refuses it in a text: a 500 otherwise).
+ */
+const text = (max: number) => z.string().max(max).regex(/^[^\u0000-\u001f\u007f-\u009f]*$/, 'must not contain control characters');
+/** A player's comment: lines and tabs allowed, no other control character. */
+const multiline = (max: number) =>
+  z.string().max(max).regex(/^[^\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]*$/, 'must not contain control characters other than line breaks and tabs');
 
 const deviceId = text(200).min(1);
-const comment = text(2000).nullish().transform((v) => v ?? '');
+const comment = multiline(2000).nullish().transform((v) => v ?? '');
 const note = z.number().int().min(1).max(5);
 /** A login token or participation id, as received (a text; a number is taken as its text). */
 const opaque = (max: number) =>

@@ -347,6 +347,15 @@ describeEachDatabase('API', (kind) => {
       ['add-review', 'NUL in comment', { user_id: 'a', story_id: ESSAI, note: 3, message: 'x\u0000y', user: null }],
       ['add-review-participate', 'NUL in participation id', { user_id: 'a', story_id: ESSAI, participate_id: 'p\u0000', note: 3, message: '' }],
       ['authentication', 'NUL in e-mail', { user: 'lea\u0000@example.fr', password: 'motdepasse' }],
+      ['send-result', 'ANSI escape in device id', { user_id: 'a\u001b[31mred', story_id: ESSAI, time: 1, success: true }],
+      ['send-result', 'line break in device id', { user_id: 'a\nb', story_id: ESSAI, time: 1, success: true }],
+      ['send-result', 'C1 control in device id', { user_id: 'a\u009bb', story_id: ESSAI, time: 1, success: true }],
+      ['send-result', 'DEL in device id', { user_id: 'a\u007f', story_id: ESSAI, time: 1, success: true }],
+      ['add-review', 'ANSI escape in device id', { user_id: '\u001b]0;x\u0007', story_id: ESSAI, note: 3, message: '', user: null }],
+      ['add-review', 'ANSI escape in comment', { user_id: 'a', story_id: ESSAI, note: 3, message: 'x\u001b[2Jy', user: null }],
+      ['add-review-participate', 'ANSI escape in device id', { user_id: 'a\u001b', story_id: ESSAI, participate_id: 'p', note: 3, message: '' }],
+      ['add-review-participate', 'ANSI escape in comment', { user_id: 'a', story_id: ESSAI, participate_id: 'p', note: 3, message: '\u001b[0m' }],
+      ['authentication', 'ANSI escape in e-mail', { user: 'lea\u001b[8m@example.fr', password: 'motdepasse' }],
       ['send-result', 'prototype poisoning', '{"__proto__": {"admin": true}, "user_id": "a", "story_id": 5, "time": 1, "success": true}'],
       ['send-result', 'bad Idempotency-Key', result(ESSAI, 1, true), { 'idempotency-key': 'short' }],
       ['send-result', 'form encoded', 'user_id=a&story_id=5&time=1&success=true', { 'content-type': 'application/x-www-form-urlencoded' }],
@@ -379,6 +388,10 @@ describeEachDatabase('API', (kind) => {
     expect(await counts(s)).toEqual(before);
     // a body over the limit is refused before it is read
     expect((await s.api('POST', 'send-result', { pad: huge })).status).toBe(413);
+    // a comment keeps its lines and tabs
+    await s.api('POST', 'send-result', result(ESSAI, 1, true, 'a'));
+    expect((await s.api('POST', 'add-review', { user_id: 'a', story_id: ESSAI, note: 3, message: 'Un\r\n\tdeux', user: null })).status).toBe(200);
+    expect(storyRecord.parse((await s.api('GET', `get-story/${ESSAI}`)).json).stories.reviews[0]!.description).toBe('Un\r\n\tdeux');
   });
 
   it('answers odd requests with a 4xx, never a server error', async () => {
