@@ -1,7 +1,9 @@
 /**
  * A story as an operator writes it: one JSON file, checked by this schema
- * before anything is stored. Pictures are http(s) addresses, or paths inside
- * the media folders served under /media/.
+ * before anything is stored, whether it comes from the command line or the
+ * studio. Pictures are http(s) addresses, or paths inside the media folders
+ * served under /media/. A draft (the studio's working copy) may leave out
+ * what only playing needs; publishing needs the whole file.
  */
 import { z } from 'zod';
 
@@ -15,17 +17,21 @@ export const imageRef = z
     message: 'must be an http(s) address or a path inside the media folder (letters, digits, ".", "_", "-", "/")',
   });
 
+/** PostgreSQL refuses the NUL character in a text. */
+const NO_NUL = /^[^\u0000]*$/;
+const noNul = (schema: z.ZodString) => schema.regex(NO_NUL, 'must not contain the NUL character');
+
 const latitude = z.number().min(-90).max(90);
 const longitude = z.number().min(-180).max(180);
 const radius = z.number().positive().max(5000);
-const text = (max: number) => z.string().max(max);
+const text = (max: number) => noNul(z.string().max(max));
 
 export const areaPoint = z.strictObject({ lat: latitude, lng: longitude });
 
 const clue = z.strictObject({ image: imageRef });
 const help = z.strictObject({
   penalty: z.number().int().min(0).max(86_400),
-  description: z.string().min(1).max(2000),
+  description: noNul(z.string().min(1).max(2000)),
 });
 const stepCommon = {
   clues: z.array(clue).max(20).default([]),
@@ -45,11 +51,11 @@ export const storyStepFile = z.discriminatedUnion('type', [
     code: z.string().regex(/^[A-Za-z0-9]{1,12}$/, 'a "key" answer is 1 to 12 letters A to Z and digits'),
     ...stepCommon,
   }),
-  z.strictObject({ type: z.literal('qrcode'), code: z.string().min(1).max(500), ...stepCommon }),
+  z.strictObject({ type: z.literal('qrcode'), code: noNul(z.string().min(1).max(500)), ...stepCommon }),
 ]);
 
 const demoReview = z.strictObject({
-  author: z.string().min(1).max(80),
+  author: noNul(z.string().min(1).max(80)),
   image: imageRef.optional(),
   rate: z.number().int().min(1).max(5),
   description: text(2000).default(''),
@@ -57,47 +63,73 @@ const demoReview = z.strictObject({
   date_created: z.number().int().min(0).optional(),
 });
 
-export const storyFile = z
-  .strictObject({
-    code: z.string().regex(/^[A-Z0-9]{2,32}$/, 'a story code is 2 to 32 capital letters A to Z and digits'),
-    title: z.string().trim().min(1).max(120),
-    creator: text(120).default(''),
-    published: z.boolean().default(true),
-    is_private: z.boolean().default(false),
-    /** A private story's password, as players will type it; stored only as a hash. */
-    password: z.string().max(200).optional(),
-    time: z.number().int().min(60).max(86_400),
-    latitude,
-    longitude,
-    accuracy: radius,
-    play_area: z
-      .array(areaPoint)
-      .max(500)
-      .refine((a) => a.length === 0 || a.length >= 3, { message: 'a play area needs at least 3 points (or none)' })
-      .default([]),
-    list: imageRef,
-    cover: imageRef,
-    image: imageRef,
-    success_image: imageRef,
-    failure_image: imageRef,
-    description: text(20_000).default(''),
-    requirements: text(2000).default(''),
-    success_message: text(2000).default(''),
-    failure_message: text(2000).default(''),
-    steps: z.array(storyStepFile).min(1).max(50),
-    reviews: z.array(demoReview).max(100).default([]),
-  })
-  // checked even when other members are wrong, so that one run lists every problem
-  .refine((story) => !(story.is_private === true && typeof story.password !== 'string'), {
+const storyMembers = {
+  code: z.string().regex(/^[A-Z0-9]{2,32}$/, 'a story code is 2 to 32 capital letters A to Z and digits'),
+  title: noNul(z.string().trim().min(1).max(120)),
+  creator: text(120).default(''),
+  published: z.boolean().default(true),
+  is_private: z.boolean().default(false),
+  /** A private story's password, as players will type it, or already in the marked hash form; stored only as a hash. */
+  password: noNul(z.string().max(200)).optional(),
+  time: z.number().int().min(60).max(86_400),
+  latitude,
+  longitude,
+  accuracy: radius,
+  play_area: z
+    .array(areaPoint)
+    .max(500)
+    .refine((a) => a.length === 0 || a.length >= 3, { message: 'a play area needs at least 3 points (or none)' })
+    .default([]),
+  list: imageRef,
+  cover: imageRef,
+  image: imageRef,
+  success_image: imageRef,
+  failure_image: imageRef,
+  description: text(20_000).default(''),
+  requirements: text(2000).default(''),
+  success_message: text(2000).default(''),
+  failure_message: text(2000).default(''),
+  steps: z.array(storyStepFile).min(1).max(50),
+  reviews: z.array(demoReview).max(100).default([]),
+};
+
+type PrivacyChecked = { is_private?: boolean; password?: string };
+
+// checked even when other members are wrong, so that one run lists every problem
+function withPrivacy<T extends z.ZodType<PrivacyChecked>>(schema: T) {
+  return schema
+    .refine((story) => !(story.is_private === true && typeof story.password !== 'string'), {
     path: ['password'],
     message: 'a private story needs a password',
     when: () => true,
-  })
-  .refine((story) => !(story.is_private !== true && story.password !== undefined), {
-    path: ['password'],
-    message: 'only a private story has a password',
-    when: () => true,
-  });
+    })
+    .refine((story) => !(story.is_private !== true && story.password !== undefined), {
+      path: ['password'],
+      message: 'only a private story has a password',
+      when: () => true,
+    });
+}
+
+export const storyFile = withPrivacy(z.strictObject(storyMembers));
+
+/** The studio's working copy: the story file, where only the code and the title cannot wait. */
+export const storyDraft = withPrivacy(
+  z.strictObject({
+    ...storyMembers,
+    time: storyMembers.time.optional(),
+    latitude: latitude.optional(),
+    longitude: longitude.optional(),
+    accuracy: radius.optional(),
+    list: imageRef.optional(),
+    cover: imageRef.optional(),
+    image: imageRef.optional(),
+    success_image: imageRef.optional(),
+    failure_image: imageRef.optional(),
+    steps: z.array(storyStepFile).max(50).default([]),
+  }),
+);
+
+export type StoryDraft = z.infer<typeof storyDraft>;
 
 export type StoryFile = z.infer<typeof storyFile>;
 export type StoryStepFile = z.infer<typeof storyStepFile>;

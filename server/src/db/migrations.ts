@@ -159,5 +159,36 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+
+    '0002_studio': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('accounts').addColumn('role', 'text', (c) => c.notNull().defaultTo('player')).execute();
+        await db.schema.alterTable('accounts').addColumn('disabled_at', 'bigint').execute();
+
+        await db.schema.alterTable('stories').addColumn('owner_id', 'integer', (c) => c.references('accounts.id').onDelete('set null')).execute();
+        await db.schema.alterTable('stories').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+        await db.schema.alterTable('stories').addColumn('working_copy', 'text').execute();
+        await db.schema.alterTable('stories').addColumn('updated_at', 'bigint', zero).execute();
+        await db.schema.alterTable('stories').addColumn('archived_at', 'bigint').execute();
+        await db.schema.createIndex('stories_owner').on('stories').column('owner_id').execute();
+
+        await db.schema
+          .createTable('studio_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', notNull)
+          .addColumn('expires_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('studio_sessions_account').on('studio_sessions').column('account_id').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('studio_sessions').execute();
+        await db.schema.dropIndex('stories_owner').execute();
+        for (const column of ['owner_id', 'version', 'working_copy', 'updated_at', 'archived_at']) {
+          await db.schema.alterTable('stories').dropColumn(column).execute();
+        }
+        for (const column of ['role', 'disabled_at']) await db.schema.alterTable('accounts').dropColumn(column).execute();
+      },
+    },
   };
 }

@@ -43,6 +43,15 @@ export interface StoriesTable {
   reviews_count: Generated<number>;
   rating_sum: Generated<number>;
   created_at: number;
+  /** The operator whose story it is; null: the administrators' (demo stories, the command line's). */
+  owner_id: number | null;
+  /** Raised by every save of the working copy (the studio's If-Match). */
+  version: Generated<number>;
+  /** JSON text of the story file being edited, not yet what players get; null: the same as what they get. */
+  working_copy: string | null;
+  updated_at: Generated<number>;
+  /** Set when deleted: out of the catalogue and the studio, its code still taken. */
+  archived_at: number | null;
 }
 
 export interface AccountsTable {
@@ -53,6 +62,19 @@ export interface AccountsTable {
   photo: string | null;
   password_hash: string;
   created_at: number;
+  role: Generated<Role>;
+  /** Set when an administrator takes the studio away from the account. */
+  disabled_at: number | null;
+}
+
+export type Role = 'player' | 'operator' | 'admin';
+
+export interface StudioSessionsTable {
+  /** SHA-256 of the cookie's token. */
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+  expires_at: number;
 }
 
 export interface SessionsTable {
@@ -134,6 +156,7 @@ export interface Tables {
   stories: StoriesTable;
   accounts: AccountsTable;
   sessions: SessionsTable;
+  studio_sessions: StudioSessionsTable;
   device_links: DeviceLinksTable;
   results: ResultsTable;
   reviews: ReviewsTable;

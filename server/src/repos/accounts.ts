@@ -1,5 +1,6 @@
 /** Accounts, their login tokens, the devices linked to them, and password-reset tokens. */
 import type { Db } from '../db/database.js';
+import type { Role } from '../db/schema.js';
 
 export function findAccountByEmail(db: Db, email: string) {
   return db
@@ -12,11 +13,11 @@ export function findAccountByEmail(db: Db, email: string) {
 /** The new account's id, or null when the address is taken. */
 export async function insertAccount(
   db: Db,
-  a: { email: string; displayName: string; photo: string | null; passwordHash: string; now: number },
+  a: { email: string; displayName: string; photo: string | null; passwordHash: string; now: number; role?: Role },
 ): Promise<number | null> {
   const row = await db
     .insertInto('accounts')
-    .values({ email: a.email, display_name: a.displayName, photo: a.photo, password_hash: a.passwordHash, created_at: a.now })
+    .values({ email: a.email, display_name: a.displayName, photo: a.photo, password_hash: a.passwordHash, created_at: a.now, role: a.role ?? 'player' })
     .onConflict((oc) => oc.column('email').doNothing())
     .returning('id')
     .executeTakeFirst();

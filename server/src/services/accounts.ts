@@ -17,6 +17,8 @@ import {
   spendResetTokensOf,
 } from '../repos/accounts.js';
 import { participationsOfAccount } from '../repos/plays.js';
+import { deleteStudioSessionsOf } from '../repos/studio.js';
+import type { Role } from '../db/schema.js';
 import { digest, newToken } from '../tokens.js';
 import type { Limiter } from './limiter.js';
 
@@ -33,6 +35,8 @@ export interface NewAccount {
   email: string;
   displayName: string;
   password: string;
+  /** Default: a player. */
+  role?: Role;
 }
 
 export type CreateOutcome = { ok: true; id: number } | { ok: false; reason: 'taken' };
@@ -51,6 +55,7 @@ export class Accounts {
       photo: null,
       passwordHash,
       now: seconds(this.ctx.clock),
+      role: account.role,
     });
     return id === null ? { ok: false, reason: 'taken' } : { ok: true, id };
   }
@@ -157,6 +162,7 @@ export class Accounts {
       await spendResetTokensOf(trx, accountId, now);
       await setAccountPassword(trx, accountId, passwordHash);
       await deleteSessionsOf(trx, accountId);
+      await deleteStudioSessionsOf(trx, accountId);
       return true;
     });
   }

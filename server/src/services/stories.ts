@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { DEFAULT_PICTURES, seconds, type Clock, type Ctx } from '../context.js';
 import type { Db } from '../db/database.js';
-import { hashPassword } from '../passwords.js';
+import { liveColumnsOf, passwordHashOf } from './story-writer.js';
 import type { StoryReply } from '../api-schemas.js';
 import { insertReview, reviewsOfStory } from '../repos/plays.js';
 import { codeTaken, countStories, findPublishedByCode, findPublishedStory, insertStory, readMeta, writeMeta } from '../repos/stories.js';
@@ -22,38 +22,15 @@ export const DEMO_DEVICE_ID = 'demo';
 export type StoreOutcome = { ok: true; id: number } | { ok: false; errors: string[] };
 
 /** Stores a checked story with its demo reviews; refuses a code already used. */
-export async function storeStory(ctx: Pick<Ctx, 'db' | 'clock'>, story: StoryFile): Promise<StoreOutcome> {
-  const passwordHash = story.is_private ? await hashPassword(story.password ?? '') : null;
-  return ctx.db.transaction().execute((trx) => storeStoryIn(trx, ctx.clock, story, passwordHash));
+export async function storeStory(ctx: Pick<Ctx, 'db' | 'clock'>, story: StoryFile, ownerId: number | null = null): Promise<StoreOutcome> {
+  const passwordHash = await passwordHashOf(story);
+  return ctx.db.transaction().execute((trx) => storeStoryIn(trx, ctx.clock, story, passwordHash, ownerId));
 }
 
-async function storeStoryIn(trx: Db, clock: Clock, story: StoryFile, passwordHash: string | null): Promise<StoreOutcome> {
+async function storeStoryIn(trx: Db, clock: Clock, story: StoryFile, passwordHash: string | null, ownerId: number | null = null): Promise<StoreOutcome> {
   if (await codeTaken(trx, story.code)) return { ok: false, errors: [`code: "${story.code}" is already used by another story`] };
   const now = seconds(clock);
-  const id = await insertStory(trx, {
-    code: story.code,
-    title: story.title,
-    creator: story.creator,
-    published: story.published ? 1 : 0,
-    is_private: story.is_private ? 1 : 0,
-    password_hash: passwordHash,
-    time: story.time,
-    latitude: story.latitude,
-    longitude: story.longitude,
-    accuracy: story.accuracy,
-    play_area: JSON.stringify(story.play_area),
-    list_image: story.list,
-    cover_image: story.cover,
-    image: story.image,
-    success_image: story.success_image,
-    failure_image: story.failure_image,
-    description: story.description,
-    requirements: story.requirements,
-    success_message: story.success_message,
-    failure_message: story.failure_message,
-    steps: JSON.stringify(story.steps),
-    created_at: now,
-  });
+  const id = await insertStory(trx, { ...liveColumnsOf(story, passwordHash, story.published), owner_id: ownerId, created_at: now, updated_at: now });
   for (const review of story.reviews) {
     await insertReview(trx, {
       storyId: id,
@@ -91,7 +68,7 @@ export async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock' | 'dialect'>
   for (const file of demoStoryFiles(dir)) {
     const parsed = parseStoryText(readFileSync(file, 'utf8'));
     if (!parsed.ok) throw new Error(`demo story ${file} is invalid:\n  ${parsed.errors.join('\n  ')}`);
-    const passwordHash = parsed.story.is_private ? await hashPassword(parsed.story.password ?? '') : null;
+    const passwordHash = await passwordHashOf(parsed.story);
     stories.push({ file, story: parsed.story, passwordHash });
   }
   return ctx.db.transaction().execute(async (trx) => {

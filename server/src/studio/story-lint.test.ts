@@ -55,6 +55,7 @@ describe('the story linter', () => {
     ['a code used by another story (any case)', (s) => (s.code = 'bellecour'), ['code-taken@code']],
     ['no steps', (s) => (s.steps = []), ['no-steps@steps']],
     ['no cover', (s) => (s.cover = ''), ['no-cover@cover']],
+    ['a draft without time, start or pictures', (s) => (delete s.time, delete s.longitude, delete s.failure_image), ['incomplete@failure_image', 'incomplete@latitude', 'incomplete@time']],
     ['a 5 m step', (s) => (s.steps[0].accuracy = 5), ['geo-radius-small@steps[0].accuracy']],
     ['a 10 m step and a 14 m start', (s) => ((s.steps[0].accuracy = 10), (s.accuracy = 14)), ['geo-radius-gps@accuracy', 'geo-radius-gps@steps[0].accuracy']],
     ['a step outside the area', (s) => (s.steps[0].latitude = 45.77), ['outside-play-area@steps[0].latitude']],
@@ -78,7 +79,7 @@ describe('the story linter', () => {
 
   it('gives every finding its level and a French message, and never throws on a half-written story', () => {
     const found = lintStory({ steps: [null, { type: 'geo', accuracy: 3 }, { type: 'code', code: 7 }, 'x'], play_area: [{ lat: 'n' }], time: 'long' } as never, {});
-    expect(found.map((f) => [f.rule, f.level])).toEqual([
+    expect(found.map((f) => [f.rule, f.level]).filter(([rule]) => rule !== 'incomplete')).toEqual([
       ['no-cover', 'error'],
       ['play-area-invalid', 'error'],
       ['geo-radius-small', 'error'],

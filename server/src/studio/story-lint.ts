@@ -11,6 +11,7 @@
 export type LintLevel = 'error' | 'warning';
 
 export type LintRule =
+  | 'incomplete'
   | 'no-steps'
   | 'no-cover'
   | 'code-empty'
@@ -77,6 +78,7 @@ export const LINT_LIMITS = Object.freeze({
 });
 
 const RULE_LEVEL: Record<LintRule, LintLevel> = {
+  incomplete: 'error',
   'no-steps': 'error',
   'no-cover': 'error',
   'code-empty': 'error',
@@ -191,6 +193,21 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
   const s: LintStory = isRecord(story) ? story : {};
   const steps: unknown[] = Array.isArray(s.steps) ? s.steps : [];
   const time = finite(s.time);
+
+  // a draft may leave these out; a published story needs them
+  const required: [keyof LintStory, string][] = [
+    ['time', 'la durée'],
+    ['latitude', 'le point de départ'],
+    ['accuracy', 'le rayon du départ'],
+    ['list', 'l’image de la liste'],
+    ['image', 'l’image de fond'],
+    ['success_image', 'l’image de réussite'],
+    ['failure_image', 'l’image d’échec'],
+  ];
+  for (const [member, what] of required) {
+    const value = member === 'latitude' ? pointOf(s.latitude, s.longitude) : s[member];
+    if (value === undefined || value === null || value === '') add('incomplete', String(member), `À compléter : ${what}.`);
+  }
 
   const code = textOf(s.code).trim().toUpperCase();
   if (code && context.codesTaken?.some((taken) => taken.toUpperCase() === code)) {

@@ -1,0 +1,126 @@
+/**
+ * The one writer of stories, for the command line and the studio: a story
+ * file (or a studio draft) turned into the stored columns, and back.
+ */
+import { passwordHashForm } from '../api-schemas.js';
+import type { PublicAddress } from '../context.js';
+import { hashPassword } from '../passwords.js';
+import type { StoryRow } from '../repos/stories.js';
+import type { LiveColumns } from '../repos/studio.js';
+import type { StoryDraft, StoryFile, StoryStepFile } from '../story-file.js';
+
+/** A private story's password hash: a password typed in the clear is hashed, one already in the marked form kept. */
+export async function passwordHashOf(story: Pick<StoryDraft, 'is_private' | 'password'>): Promise<string | null> {
+  if (!story.is_private || story.password === undefined) return null;
+  return passwordHashForm.safeParse(story.password).success ? story.password : hashPassword(story.password);
+}
+
+/** The columns players read. A draft never published fills what it lacks with blanks nobody sees. */
+export function liveColumnsOf(story: StoryDraft, passwordHash: string | null, published: boolean): LiveColumns {
+  return {
+    code: story.code,
+    title: story.title,
+    creator: story.creator,
+    published: published ? 1 : 0,
+    is_private: story.is_private ? 1 : 0,
+    password_hash: story.is_private ? passwordHash : null,
+    time: story.time ?? 0,
+    latitude: story.latitude ?? 0,
+    longitude: story.longitude ?? 0,
+    accuracy: story.accuracy ?? 0,
+    play_area: JSON.stringify(story.play_area),
+    list_image: story.list ?? '',
+    cover_image: story.cover ?? '',
+    image: story.image ?? '',
+    success_image: story.success_image ?? '',
+    failure_image: story.failure_image ?? '',
+    description: story.description,
+    requirements: story.requirements,
+    success_message: story.success_message,
+    failure_message: story.failure_message,
+    steps: JSON.stringify(story.steps),
+  };
+}
+
+/**
+ * The working copy as stored: the draft with its password already hashed,
+ * without what the story's state says (published) or players wrote (reviews).
+ */
+export function workingCopyText(draft: StoryDraft, passwordHash: string | null): string {
+  const { published: _published, reviews: _reviews, password: _password, ...rest } = draft;
+  return JSON.stringify(passwordHash ? { ...rest, password: passwordHash } : rest);
+}
+
+/** What players get, as a story file (its password in the marked hash form, no reviews). */
+export function storyFileOfRow(row: StoryRow): StoryFile {
+  return {
+    code: row.code,
+    title: row.title,
+    creator: row.creator,
+    published: row.published === 1,
+    is_private: row.is_private === 1,
+    ...(row.is_private === 1 && row.password_hash ? { password: row.password_hash } : {}),
+    time: row.time,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    accuracy: row.accuracy,
+    play_area: JSON.parse(row.play_area) as StoryFile['play_area'],
+    list: row.list_image,
+    cover: row.cover_image,
+    image: row.image,
+    success_image: row.success_image,
+    failure_image: row.failure_image,
+    description: row.description,
+    requirements: row.requirements,
+    success_message: row.success_message,
+    failure_message: row.failure_message,
+    steps: JSON.parse(row.steps) as StoryStepFile[],
+    reviews: [],
+  };
+}
+
+/** The story being edited: the working copy, or what players get when there is none; `published` from the story's state. */
+export function editedStory(row: StoryRow): StoryDraft {
+  if (row.working_copy === null) {
+    const { reviews: _reviews, ...file } = storyFileOfRow(row);
+    return file as StoryDraft;
+  }
+  return { ...(JSON.parse(row.working_copy) as StoryDraft), published: row.published === 1 };
+}
+
+const PICTURE_MEMBERS = ['list', 'cover', 'image', 'success_image', 'failure_image'] as const;
+
+/**
+ * The addresses of our own media (as the studio's uploads answer them)
+ * written back as media paths, so that a story never depends on PUBLIC_URL.
+ */
+export function withMediaPaths<T extends Partial<Record<(typeof PICTURE_MEMBERS)[number], string>> & { steps?: { clues?: { image: string }[] }[] }>(
+  story: T,
+  address: PublicAddress,
+): T {
+  if (!address.known) return story;
+  const base = address.url + 'media/';
+  const local = (picture: string) => {
+    if (!picture.startsWith(base)) return picture;
+    try {
+      return decodeURIComponent(picture.slice(base.length));
+    } catch {
+      return picture;
+    }
+  };
+  const out: T = { ...story };
+  for (const member of PICTURE_MEMBERS) {
+    const value = out[member];
+    if (typeof value === 'string') (out as Record<string, unknown>)[member] = local(value);
+  }
+  if (Array.isArray(out.steps)) {
+    out.steps = out.steps.map((step) => (Array.isArray(step.clues) ? { ...step, clues: step.clues.map((c) => ({ ...c, image: local(c.image) })) } : step));
+  }
+  return out;
+}
+
+/** Every picture of a story (media paths and addresses), once each. */
+export function picturesOfStory(story: Partial<Pick<StoryDraft, (typeof PICTURE_MEMBERS)[number]>> & { steps?: { clues?: { image: string }[] }[] }): string[] {
+  const all = [...PICTURE_MEMBERS.map((m) => story[m]), ...(story.steps ?? []).flatMap((s) => (s.clues ?? []).map((c) => c.image))];
+  return [...new Set(all.filter((p): p is string => typeof p === 'string' && p !== ''))];
+}

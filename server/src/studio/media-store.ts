@@ -1,0 +1,103 @@
+/**
+ * Where the studio's pictures live: a port with two adapters, the data folder
+ * (one machine) and an S3-compatible bucket (any number of server processes).
+ * Keys are media paths (`studio/<hash>.jpg`); the pictures are served under
+ * /media/ from whichever store holds them.
+ */
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
+
+export interface StoredPicture {
+  data: Buffer;
+  contentType: string;
+}
+
+export interface MediaStore {
+  /** Writes the bytes under the key (writing the same bytes again is harmless). */
+  put(key: string, data: Buffer, contentType: string): Promise<void>;
+  get(key: string): Promise<StoredPicture | null>;
+  /** The size in bytes, or null when the store does not have the key. */
+  size(key: string): Promise<number | null>;
+  /** Where it keeps them, for the start-up log. */
+  readonly description: string;
+}
+
+/** Media paths the store owns: everything the studio uploads. */
+export const STORE_PREFIX = 'studio/';
+
+const KEY = /^studio\/[a-f0-9]{32,64}\.(jpg|png|webp)$/;
+export const isStoreKey = (key: string) => KEY.test(key);
+
+export const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+export const contentTypeOf = (key: string) => CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+
+export class FolderMediaStore implements MediaStore {
+  readonly description: string;
+  constructor(private readonly root: string) {
+    this.description = `folder ${root}`;
+  }
+
+  private file(key: string): string {
+    if (!isStoreKey(key)) throw new Error(`not a media key: ${key}`);
+    const file = resolve(this.root, key);
+    if (!file.startsWith(resolve(this.root) + sep)) throw new Error(`not a media key: ${key}`);
+    return file;
+  }
+
+  async put(key: string, data: Buffer): Promise<void> {
+    const file = this.file(key);
+    await mkdir(dirname(file), { recursive: true });
+    // written aside then renamed: a reader never sees half a picture
+    const partial = `${file}.${process.pid}.${Date.now()}.part`;
+    await writeFile(partial, data);
+    await rename(partial, file);
+  }
+
+  async get(key: string): Promise<StoredPicture | null> {
+    try {
+      return { data: await readFile(this.file(key)), contentType: contentTypeOf(key) };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async size(key: string): Promise<number | null> {
+    try {
+      return (await stat(this.file(key))).size;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+}
+
+/**
+ * The sizes the linter needs of a story's pictures that are media paths:
+ * from the store for its keys, from the media folders for the others
+ * (pictures an operator put there by hand, the demo pictures).
+ */
+export async function pictureSizes(pictures: readonly string[], store: MediaStore, folders: readonly string[]): Promise<Record<string, number | null>> {
+  const out: Record<string, number | null> = {};
+  for (const picture of pictures) {
+    if (/^[a-z][a-z0-9+.-]*:/i.test(picture)) continue;
+    if (picture.startsWith(STORE_PREFIX)) {
+      out[picture] = isStoreKey(picture) ? await store.size(picture) : null;
+      continue;
+    }
+    out[picture] = null;
+    for (const folder of folders) {
+      const file = resolve(folder, picture);
+      if (!file.startsWith(resolve(folder) + sep)) continue;
+      const found = statSync(file, { throwIfNoEntry: false });
+      if (found?.isFile()) {
+        out[picture] = found.size;
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+export const folderStoreIn = (dataDir: string) => new FolderMediaStore(join(dataDir, 'media'));
