@@ -13,6 +13,7 @@ import { database } from './plugins/database.js';
 import { housekeeping } from './plugins/housekeeping.js';
 import { loggerOptions, logging } from './plugins/logging.js';
 import { staticFiles } from './plugins/static-files.js';
+import { studio } from './studio/plugin.js';
 import { apiRoutes } from './routes/api.js';
 import { answerUndecodable, sitePages } from './routes/site.js';
 
@@ -51,6 +52,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   await app.register(database, { config, options });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(sitePages);
+  await app.register(studio, { config, store: options.mediaStore });
   await app.register(staticFiles, { config });
   await app.register(housekeeping, { closeGraceMs: options.closeGraceMs });
   return app;

@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './studio/s3-media-store.js';
 
 /** Whose forwarded address counts: nobody's, the nearest N hops', or the listed proxies'. */
 export type TrustProxy = false | number | readonly string[];
@@ -24,6 +25,8 @@ export interface ServerConfig {
   readonly tls: { readonly cert: Buffer; readonly key: Buffer } | null;
   readonly trustProxy: TrustProxy;
   readonly logLevel: LogLevel;
+  /** The studio's pictures in an S3-compatible bucket; null: in the data folder. */
+  readonly mediaS3: S3Settings | null;
 }
 
 export class ConfigError extends Error {
@@ -130,6 +133,22 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${levelText}"`);
   }
 
+  let mediaS3: S3Settings | null = null;
+  const bucket = text('MEDIA_S3_BUCKET');
+  const endpoint = text('MEDIA_S3_ENDPOINT') ?? null;
+  const keyId = text('MEDIA_S3_ACCESS_KEY_ID') ?? null;
+  const secret = text('MEDIA_S3_SECRET_ACCESS_KEY') ?? null;
+  if (bucket !== undefined) {
+    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) problems.push(`MEDIA_S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, "." and "-"), got "${bucket}"`);
+    if (endpoint !== null && !/^https?:\/\/[^\s/]+\/?$/i.test(endpoint)) problems.push(`MEDIA_S3_ENDPOINT must be an http(s) address without a path, got "${endpoint}"`);
+    if ((keyId === null) !== (secret === null)) problems.push('MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY go together: set both or neither');
+    const prefix = text('MEDIA_S3_PREFIX') ?? '';
+    if (!/^([A-Za-z0-9_-]+\/)*$/.test(prefix)) problems.push(`MEDIA_S3_PREFIX must be folder names each ending with "/", got "${prefix}"`);
+    mediaS3 = Object.freeze({ bucket, endpoint, region: text('MEDIA_S3_REGION') ?? 'us-east-1', accessKeyId: keyId, secretAccessKey: secret, prefix });
+  } else if (endpoint !== null || keyId !== null) {
+    problems.push('MEDIA_S3_ENDPOINT and the MEDIA_S3 keys need MEDIA_S3_BUCKET');
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return Object.freeze({
@@ -142,6 +161,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     tls,
     trustProxy,
     logLevel,
+    mediaS3,
   });
 }
 

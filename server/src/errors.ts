@@ -15,5 +15,5 @@ export const conflict = (message: string) => new HttpError(409, message);
 export const unauthorized = (message: string) => new HttpError(401, message);
 export const tooManyRequests = (message: string) => new HttpError(429, message);
 
-/** Whether a request is answered as the API answers (JSON) rather than with a page. */
-export const isApi = (request: { url: string }) => request.url === '/api' || request.url.startsWith('/api/');
+/** Whether a request is answered as the API answers (JSON) rather than with a page: the app's API and the studio's. */
+export const isApi = (request: { url: string }) => /^\/(studio\/)?api(\/|\?|$)/.test(request.url);

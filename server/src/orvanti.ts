@@ -7,6 +7,7 @@ import type { CatalogueCache } from './services/catalogue.js';
 import type { Limiter } from './services/limiter.js';
 import type { ResultWriter } from './services/results.js';
 import type { Reviews } from './services/reviews.js';
+import type { MediaStore } from './studio/media-store.js';
 
 export interface AppOptions {
   mail?: MailPort;
@@ -24,6 +25,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** On close, how long requests under way may still run before their connections are cut (default 5000 ms). */
   closeGraceMs?: number;
+  /** Where the studio's pictures go (default: as the settings say). */
+  mediaStore?: MediaStore;
 }
 
 export interface Orvanti {

@@ -107,6 +107,7 @@ export function testConfig(place: { dataDir: string; databaseUrl: string | null;
     tls: null,
     trustProxy: false,
     logLevel: 'silent' as const,
+    mediaS3: null,
   });
 }
 

@@ -8,6 +8,7 @@ import { z } from 'zod';
 import { isApi } from '../errors.js';
 import type { Orvanti } from '../orvanti.js';
 import { EMAIL } from '../services/accounts.js';
+import { codeTaken } from '../repos/stories.js';
 import { sharedStory } from '../services/stories.js';
 import { esc, errorList, field, messagePage, page, SITE_HEADERS } from '../site/html.js';
 
@@ -255,10 +256,14 @@ export function shareCode(url: string): string | null {
   return /^[A-Z0-9]{2,32}$/.test(code) ? code : null;
 }
 
-/** The landing page of a shared story, or null when no published story has this code. */
+/** The landing page of a shared story, or null when no story ever had this code. */
 export async function landingPage(orvanti: Orvanti, code: string): Promise<string | null> {
   const story = await sharedStory(orvanti.ctx, code);
-  if (!story) return null;
+  if (!story) {
+    // taken out of the catalogue or deleted: its links still say what became of it
+    if (!(await codeTaken(orvanti.ctx.db, code))) return null;
+    return messagePage('Énigme indisponible', 'Cette énigme n’est plus disponible.', { href: '/', text: 'Voir les autres énigmes' });
+  }
   const { address } = orvanti.ctx;
   const cover = address.media(story.cover_image);
   const shareUrl = address.url + story.code + '-' + encodeURIComponent(story.title);

@@ -1,0 +1,188 @@
+/**
+ * The studio's API under /studio/api/: sessions, stories, lint, pictures and
+ * operators. A cookie session for every route but the login; any request that
+ * changes something must come from the server's own origin.
+ */
+import multipart from '@fastify/multipart';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { validatorCompiler, type FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { Ctx } from '../context.js';
+import { HttpError } from '../errors.js';
+import { bodyProblems } from '../routes/api.js';
+import { withMediaPaths } from '../services/story-writer.js';
+import { storyDraft, type StoryDraft } from '../story-file.js';
+import type { MediaStore } from './media-store.js';
+import { Operators } from './operators.js';
+import { MAX_PICTURE_BYTES, preparePicture } from './pictures.js';
+import { idParams, loginBody, operatorBody, operatorChange, versionOf } from './schemas.js';
+import { clearedCookie, sessionCookie, sessionToken, StudioSessions, type StudioAccount } from './sessions.js';
+import { FORBIDDEN_ADMIN, StudioStories, type StudioStory } from './studio-stories.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    studioAccount?: StudioAccount;
+  }
+  interface FastifyContextConfig {
+    /** Reached without a session (the login). */
+    open?: boolean;
+  }
+}
+
+export interface StudioApiOptions {
+  store: MediaStore;
+  /** Media folders of pictures put there by hand (and the demo's), for the linter. */
+  folders: readonly string[];
+}
+
+const STORY_BODY_LIMIT = 1024 * 1024;
+
+const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+const originOf = (ctx: Ctx) => (ctx.address.known ? new URL(ctx.address.url).origin : null);
+const secureCookie = (ctx: Ctx, request: FastifyRequest) => request.protocol === 'https' || (ctx.address.known && ctx.address.url.startsWith('https:'));
+
+function account(request: FastifyRequest): StudioAccount {
+  if (!request.studioAccount) throw new HttpError(401, 'Connectez-vous au studio.');
+  return request.studioAccount;
+}
+
+function adminOnly(request: FastifyRequest): StudioAccount {
+  const who = account(request);
+  if (who.role !== 'admin') throw new HttpError(403, FORBIDDEN_ADMIN);
+  return who;
+}
+
+function sendStory(reply: FastifyReply, story: StudioStory, status = 200): FastifyReply {
+  return reply.code(status).header('etag', `"${story.version}"`).send(story);
+}
+
+export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { store, folders }) => {
+  const { ctx, limiter, accounts } = app.orvanti;
+  const sessions = new StudioSessions(ctx, limiter);
+  const stories = new StudioStories(ctx, { store, folders });
+  const operators = new Operators(ctx, accounts);
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSchemaErrorFormatter((errors) => bodyProblems(errors));
+  await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11 } });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    // a page of another site cannot make an operator's browser change anything here
+    if (CHANGES.has(request.method) && (request.headers.origin === undefined || request.headers.origin !== originOf(ctx))) {
+      throw new HttpError(403, 'Requête refusée : elle ne vient pas du studio de ce serveur.');
+    }
+    if (request.routeOptions.config.open) return;
+    request.studioAccount = await sessions.account(sessionToken(request.headers.cookie));
+    if (!request.studioAccount) throw new HttpError(401, 'Connectez-vous au studio.');
+  });
+
+  // ---------------------------------------------------------------- session
+
+  app.post('/session', { config: { open: true }, schema: { body: loginBody } }, async (request, reply) => {
+    const { token, account: who } = await sessions.login(request.body.email, request.body.password, request.ip);
+    return reply.header('set-cookie', sessionCookie(token, secureCookie(ctx, request))).send({ account: who });
+  });
+
+  app.get('/session', async (request) => ({ account: account(request) }));
+
+  app.delete('/session', async (request, reply) => {
+    await sessions.logout(sessionToken(request.headers.cookie));
+    return reply.code(204).header('set-cookie', clearedCookie(secureCookie(ctx, request))).send();
+  });
+
+  // ---------------------------------------------------------------- stories
+
+  const draftOf = (body: StoryDraft) => withMediaPaths(body, ctx.address);
+
+  app.get('/stories', async (request) => ({ stories: await stories.list(account(request)) }));
+
+  app.post('/stories', { bodyLimit: STORY_BODY_LIMIT, schema: { body: storyDraft } }, async (request, reply) =>
+    sendStory(reply, await stories.create(account(request), draftOf(request.body)), 201),
+  );
+
+  app.get('/stories/:id', { schema: { params: idParams } }, async (request, reply) =>
+    sendStory(reply, await stories.read(account(request), request.params.id)),
+  );
+
+  app.put('/stories/:id', { bodyLimit: STORY_BODY_LIMIT, schema: { params: idParams, body: storyDraft } }, async (request, reply) => {
+    const who = account(request);
+    const expected = versionOf(request.headers['if-match']);
+    if (expected === null) {
+      await stories.read(who, request.params.id); // 404 / 403 first
+      throw new HttpError(428, 'Indiquez la version modifiée dans l’en-tête If-Match.');
+    }
+    const saved = await stories.save(who, request.params.id, draftOf(request.body), expected);
+    if (!saved.ok) {
+      return reply.code(412).header('etag', `"${saved.version}"`).send({
+        error: 'L’énigme a été modifiée entre-temps (par vous ailleurs ou un autre éditeur) : rechargez-la avant d’enregistrer.',
+        version: saved.version,
+      });
+    }
+    return sendStory(reply, saved.story);
+  });
+
+  app.delete('/stories/:id', { schema: { params: idParams } }, async (request, reply) => {
+    await stories.archive(account(request), request.params.id);
+    return reply.code(204).send();
+  });
+
+  app.get('/stories/:id/lint', { schema: { params: idParams } }, async (request) => ({
+    findings: await stories.lint(account(request), request.params.id),
+  }));
+
+  app.post('/stories/:id/publish', { schema: { params: idParams } }, async (request, reply) => {
+    const published = await stories.publish(account(request), request.params.id);
+    if (!published.ok) {
+      return reply.code(422).send({ error: 'L’énigme a des erreurs à corriger avant d’être publiée.', findings: published.findings });
+    }
+    return sendStory(reply, published.story);
+  });
+
+  app.post('/stories/:id/unpublish', { schema: { params: idParams } }, async (request, reply) =>
+    sendStory(reply, await stories.unpublish(account(request), request.params.id)),
+  );
+
+  // ---------------------------------------------------------------- pictures
+
+  app.post('/media', async (request, reply) => {
+    account(request);
+    if (!request.isMultipart()) throw new HttpError(415, 'Envoyez l’image en multipart/form-data.');
+    const file = await request.file();
+    if (!file) throw new HttpError(400, 'Aucune image dans l’envoi.');
+    let bytes: Buffer;
+    try {
+      bytes = await file.toBuffer();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'L’image dépasse 15 Mo.');
+      throw error;
+    }
+    const picture = await preparePicture(bytes);
+    await store.put(picture.key, picture.data, picture.contentType);
+    return reply.code(201).send({
+      url: ctx.address.media(picture.key),
+      path: picture.key,
+      width: picture.width,
+      height: picture.height,
+      bytes: picture.data.length,
+    });
+  });
+
+  // ---------------------------------------------------------------- operators
+
+  app.get('/operators', async (request) => {
+    adminOnly(request);
+    return { operators: await operators.list() };
+  });
+
+  app.post('/operators', { schema: { body: operatorBody } }, async (request, reply) => {
+    adminOnly(request);
+    return reply.code(201).send(await operators.add(request.body));
+  });
+
+  app.patch('/operators/:id', { schema: { params: idParams, body: operatorChange } }, async (request) =>
+    operators.change(adminOnly(request), request.params.id, request.body),
+  );
+
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'no such operation' }));
+};

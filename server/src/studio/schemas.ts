@@ -1,0 +1,34 @@
+/** What the studio's API accepts, checked as strictly as the app's API. */
+import { z } from 'zod';
+import { EMAIL } from '../services/accounts.js';
+
+const NO_CONTROL = /^[^\u0000-\u001f\u007f]*$/;
+
+export const loginBody = z.strictObject({
+  email: z.string().max(320),
+  password: z.string().max(1024),
+});
+
+export const storyId = z.string().regex(/^[1-9]\d{0,9}$/, 'must be a story number').transform(Number).pipe(z.number().int().max(2_147_483_647));
+export const idParams = z.strictObject({ id: storyId });
+
+export const operatorBody = z.strictObject({
+  email: z.string().trim().max(254).regex(EMAIL, 'must be an e-mail address'),
+  name: z.string().trim().min(1).max(60).regex(NO_CONTROL, 'no control characters'),
+  password: z.string().min(8, 'at least 8 characters').max(200),
+  role: z.enum(['operator', 'admin']),
+});
+
+export const operatorChange = z
+  .strictObject({
+    disabled: z.boolean().optional(),
+    role: z.enum(['player', 'operator', 'admin']).optional(),
+  })
+  .refine((c) => c.disabled !== undefined || c.role !== undefined, { message: 'give "disabled" or "role"' });
+
+/** `If-Match: "3"` (or W/"3", or 3): the version the editor started from. */
+export function versionOf(header: string | string[] | undefined): number | null {
+  if (typeof header !== 'string') return null;
+  const m = /^\s*(?:W\/)?"?(\d{1,9})"?\s*$/.exec(header);
+  return m ? Number(m[1]) : null;
+}

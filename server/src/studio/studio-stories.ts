@@ -1,0 +1,209 @@
+/**
+ * Stories as the studio edits them: who may touch which, the working copy
+ * behind what players get, optimistic versions, the publish gate, archiving.
+ * The command line goes through the same functions, as an administrator.
+ */
+import { seconds, type Ctx } from '../context.js';
+import { HttpError } from '../errors.js';
+import { insertStory, type StoryRow } from '../repos/stories.js';
+import {
+  archiveStory,
+  codesOtherThan,
+  findStoryRow,
+  findStoryRowByCode,
+  listStudioStories,
+  saveWorkingCopy,
+  setPublished,
+  writeLive,
+} from '../repos/studio.js';
+import { ratingOf } from '../services/story-views.js';
+import { editedStory, liveColumnsOf, passwordHashOf, picturesOfStory, storyFileOfRow, workingCopyText } from '../services/story-writer.js';
+import { formatPath, storyFile, type StoryDraft, type StoryFile } from '../story-file.js';
+import { pictureSizes, type MediaStore } from './media-store.js';
+import type { StudioAccount } from './sessions.js';
+import { hasErrors, lintStory, type LintFinding } from './story-lint.js';
+
+export type StoryStatus = 'draft' | 'published' | 'archived';
+
+export interface StudioStory {
+  id: number;
+  version: number;
+  status: StoryStatus;
+  /** Whether the working copy differs from what players get. */
+  changed: boolean;
+  story: StoryDraft;
+}
+
+export interface StudioStorySummary {
+  id: number;
+  code: string;
+  title: string;
+  status: StoryStatus;
+  version: number;
+  changed: boolean;
+  games: number;
+  rating: number | null;
+  updated_at: number;
+  owner_id: number | null;
+}
+
+/** Where the linter looks for pictures: the store, and the media folders for the rest. */
+export interface MediaLookup {
+  store: MediaStore;
+  folders: readonly string[];
+}
+
+const statusOf = (row: Pick<StoryRow, 'archived_at' | 'published'>): StoryStatus =>
+  row.archived_at !== null ? 'archived' : row.published === 1 ? 'published' : 'draft';
+
+const forbidden = () => new HttpError(403, 'Cette énigme appartient à un autre opérateur.');
+export const FORBIDDEN_ADMIN = 'Réservé aux administrateurs.';
+
+export function studioStoryOf(row: StoryRow): StudioStory {
+  return { id: row.id, version: row.version, status: statusOf(row), changed: row.working_copy !== null, story: editedStory(row) };
+}
+
+/** Findings of a story with everything the server knows: the other codes, the pictures it has. */
+export async function lintWithContext(ctx: Pick<Ctx, 'db'>, media: MediaLookup, story: StoryDraft, id: number | null): Promise<LintFinding[]> {
+  const [codesTaken, pictures] = await Promise.all([
+    codesOtherThan(ctx.db, id),
+    pictureSizes(picturesOfStory(story), media.store, media.folders),
+  ]);
+  return lintStory(story, { codesTaken, pictures });
+}
+
+export type PublishOutcome = { ok: true; story: StudioStory } | { ok: false; findings: LintFinding[] };
+
+export class StudioStories {
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly media: MediaLookup,
+  ) {}
+
+  private now() {
+    return seconds(this.ctx.clock);
+  }
+
+  /** The story if the account may edit it: 404, 403, or 410 for an archived one. */
+  private async editable(account: StudioAccount, id: number): Promise<StoryRow> {
+    const row = await findStoryRow(this.ctx.db, id);
+    if (!row) throw new HttpError(404, 'Aucune énigme ne porte ce numéro.');
+    if (account.role !== 'admin' && row.owner_id !== account.id) throw forbidden();
+    if (row.archived_at !== null) throw new HttpError(410, 'Cette énigme a été supprimée.');
+    return row;
+  }
+
+  async list(account: StudioAccount): Promise<StudioStorySummary[]> {
+    const rows = await listStudioStories(this.ctx.db, account.role === 'admin' ? null : account.id);
+    return rows.map((row) => ({
+      id: row.id,
+      code: row.code,
+      title: row.working_copy === null ? row.title : ((JSON.parse(row.working_copy) as StoryDraft).title ?? row.title),
+      status: row.published === 1 ? 'published' : 'draft',
+      version: row.version,
+      changed: row.working_copy !== null,
+      games: row.results_count,
+      rating: row.reviews_count > 0 ? ratingOf(row) : null,
+      updated_at: Number(row.updated_at),
+      owner_id: row.owner_id,
+    }));
+  }
+
+  async create(account: StudioAccount, draft: StoryDraft): Promise<StudioStory> {
+    const passwordHash = await passwordHashOf(draft);
+    const now = this.now();
+    const id = await this.ctx.db.transaction().execute(async (trx) => {
+      if (await findStoryRowByCode(trx, draft.code)) throw new HttpError(409, `Le code « ${draft.code} » est déjà pris par une autre énigme.`);
+      return insertStory(trx, {
+        ...liveColumnsOf(draft, passwordHash, false),
+        owner_id: account.role === 'admin' ? null : account.id,
+        working_copy: workingCopyText(draft, passwordHash),
+        created_at: now,
+        updated_at: now,
+      });
+    });
+    return studioStoryOf((await findStoryRow(this.ctx.db, id))!);
+  }
+
+  async read(account: StudioAccount, id: number): Promise<StudioStory> {
+    return studioStoryOf(await this.editable(account, id));
+  }
+
+  /** Saves the working copy only; `stale` with the current version when `expected` is not it. */
+  async save(account: StudioAccount, id: number, draft: StoryDraft, expected: number): Promise<{ ok: true; story: StudioStory } | { ok: false; version: number }> {
+    const row = await this.editable(account, id);
+    if (draft.code !== row.code) throw new HttpError(409, `Le code d’une énigme ne change pas (celle-ci : « ${row.code} »).`);
+    if (row.version !== expected) return { ok: false, version: row.version };
+    const passwordHash = await passwordHashOf(draft);
+    if (!(await saveWorkingCopy(this.ctx.db, id, workingCopyText(draft, passwordHash), expected, this.now()))) {
+      return { ok: false, version: (await findStoryRow(this.ctx.db, id))?.version ?? expected };
+    }
+    return { ok: true, story: studioStoryOf((await findStoryRow(this.ctx.db, id))!) };
+  }
+
+  async lint(account: StudioAccount, id: number): Promise<LintFinding[]> {
+    const row = await this.editable(account, id);
+    return lintWithContext(this.ctx, this.media, editedStory(row), row.id);
+  }
+
+  /** Lints the working copy and, without an error, makes it what players get. */
+  async publish(account: StudioAccount, id: number): Promise<PublishOutcome> {
+    const row = await this.editable(account, id);
+    const copy = editedStory(row);
+    const findings = await lintWithContext(this.ctx, this.media, copy, row.id);
+    if (hasErrors(findings)) return { ok: false, findings: findings.filter((f) => f.level === 'error') };
+    const complete = storyFile.safeParse({ ...copy, published: true });
+    if (!complete.success) {
+      return {
+        ok: false,
+        findings: complete.error.issues.map((issue) => ({ rule: 'incomplete', level: 'error', path: formatPath(issue.path), message: `À compléter : ${issue.message}` })),
+      };
+    }
+    const live = liveColumnsOf(complete.data, await passwordHashOf(complete.data), true);
+    const written = await this.ctx.db.transaction().execute((trx) => writeLive(trx, id, live, row.version, this.now(), false));
+    if (!written) throw new HttpError(409, 'L’énigme a été enregistrée entre-temps : relisez-la puis publiez de nouveau.');
+    return { ok: true, story: studioStoryOf((await findStoryRow(this.ctx.db, id))!) };
+  }
+
+  async unpublish(account: StudioAccount, id: number): Promise<StudioStory> {
+    await this.editable(account, id);
+    await this.ctx.db.transaction().execute((trx) => setPublished(trx, id, false, this.now()));
+    return studioStoryOf((await findStoryRow(this.ctx.db, id))!);
+  }
+
+  /** Out of the catalogue and the studio; its results, reviews and code stay. */
+  async archive(account: StudioAccount, id: number): Promise<void> {
+    await this.editable(account, id);
+    await this.ctx.db.transaction().execute((trx) => archiveStory(trx, id, this.now()));
+  }
+}
+
+// ------------------------------------------------------------------ the command line's
+
+export type FileOutcome = { ok: true; id: number } | { ok: false; errors: string[] };
+
+/** Replaces a stored story with a story file: working copy and what players get at once, published or not as the file says. */
+export async function updateFromFile(ctx: Pick<Ctx, 'db' | 'clock'>, story: StoryFile): Promise<FileOutcome> {
+  const row = await findStoryRowByCode(ctx.db, story.code);
+  if (!row) return { ok: false, errors: [`code: no story has the code "${story.code}" (story add stores a new one)`] };
+  if (row.archived_at !== null) return { ok: false, errors: [`code: the story "${story.code}" was removed`] };
+  const live = liveColumnsOf(story, await passwordHashOf(story), story.published);
+  const written = await ctx.db.transaction().execute((trx) => writeLive(trx, row.id, live, row.version, seconds(ctx.clock), true));
+  return written ? { ok: true, id: row.id } : { ok: false, errors: ['the story was changed meanwhile: try again'] };
+}
+
+export async function archiveByCode(ctx: Pick<Ctx, 'db' | 'clock'>, code: string): Promise<boolean> {
+  const row = await findStoryRowByCode(ctx.db, code);
+  if (!row || row.archived_at !== null) return false;
+  await ctx.db.transaction().execute((trx) => archiveStory(trx, row.id, seconds(ctx.clock)));
+  return true;
+}
+
+/** The story file of what players get, or of the working copy when asked. */
+export async function exportByCode(ctx: Pick<Ctx, 'db'>, code: string): Promise<StoryFile | StoryDraft | null> {
+  const row = await findStoryRowByCode(ctx.db, code);
+  if (!row || row.archived_at !== null) return null;
+  const { reviews: _reviews, ...file } = storyFileOfRow(row);
+  return row.working_copy === null ? (file as StoryFile) : editedStory(row);
+}
+
