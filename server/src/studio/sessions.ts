@@ -42,16 +42,15 @@ export class StudioSessions {
     if (!(await this.limiter.hit(`login-address:${clientAddress}`, limits.loginPerAddress))) {
       throw tooManyRequests('Trop de tentatives de connexion depuis cette adresse : réessayez plus tard.');
     }
-    if (await this.limiter.exceeded(accountBucket, limits.loginFailuresPerAccount)) {
+    // counted before the password is checked, so that guesses sent together cannot pass the limit
+    if (!(await this.limiter.hit(accountBucket, limits.loginFailuresPerAccount))) {
       throw tooManyRequests('Trop de tentatives de connexion pour ce compte : réessayez plus tard.');
     }
     const row = normalised === '' ? undefined : await findStudioLogin(this.ctx.db, normalised);
     this.decoy ??= hashPassword('decoy password, never matched');
     const matches = await verifyPassword(password, row?.password_hash ?? (await this.decoy));
-    if (!row || !matches) {
-      await this.limiter.hit(accountBucket, limits.loginFailuresPerAccount);
-      throw new HttpError(401, LOGIN_REFUSED);
-    }
+    if (!row || !matches) throw new HttpError(401, LOGIN_REFUSED);
+    await this.limiter.takeBack(accountBucket);
     if (row.role === 'player' || row.disabled_at !== null) throw new HttpError(401, LOGIN_REFUSED);
     const token = newToken();
     const now = seconds(this.ctx.clock);
