@@ -176,13 +176,15 @@ async function open(
   return server;
 }
 
-/** Posts a site form. */
-export function postForm(app: FastifyInstance, url: string, fields: Record<string, string>, remoteAddress?: string) {
-  return app.inject({
+/** Posts a site form, and waits for what the server does after answering it (a reset mail). */
+export async function postForm(app: FastifyInstance, url: string, fields: Record<string, string>, remoteAddress?: string) {
+  const reply = await app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
     ...(remoteAddress ? { remoteAddress } : {}),
   });
+  await app.orvanti.accounts.settled();
+  return reply;
 }

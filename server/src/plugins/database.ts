@@ -63,6 +63,7 @@ export const database = fp(
     app.decorate('orvanti', orvanti);
 
     app.addHook('onClose', async () => {
+      await accounts.settled();
       await orvanti.results.close();
       await database.close();
     });

@@ -117,15 +117,34 @@ export class Accounts {
 
   /**
    * Mails a one-time link when the address has an account; says nothing
-   * either way, so that the form does not tell who has an account.
+   * either way, so that the form does not tell who has an account. Only the
+   * per-address count is done before the answer: the look-up, the link and
+   * the mail come after it, so the answer takes the same time either way.
    */
   async requestReset(email: string, clientAddress: string): Promise<'sent' | 'limited'> {
-    const { limits } = this.ctx;
-    const normalised = normaliseEmail(email);
-    if (!(await this.limiter.hit(`reset-address:${clientAddress}`, limits.formsPerAddress))) return 'limited';
+    if (!(await this.limiter.hit(`reset-address:${clientAddress}`, this.ctx.limits.formsPerAddress))) return 'limited';
+    this.afterAnswer(() => this.mailResetLink(normaliseEmail(email)));
+    return 'sent';
+  }
+
+  /** Resolves once the work left for after the answers given so far is done. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all(this.pending);
+  }
+
+  private readonly pending = new Set<Promise<void>>();
+
+  private afterAnswer(work: () => Promise<void>): void {
+    const done: Promise<void> = work()
+      .catch((error: unknown) => this.ctx.log.error({ err: error }, 'password reset link not sent'))
+      .finally(() => this.pending.delete(done));
+    this.pending.add(done);
+  }
+
+  private async mailResetLink(normalised: string): Promise<void> {
     const account = await findAccountByEmail(this.ctx.db, normalised);
-    if (!account) return 'sent';
-    if (!(await this.limiter.hit(`reset-account:${normalised}`, limits.resetsPerAccount))) return 'sent';
+    if (!account) return;
+    if (!(await this.limiter.hit(`reset-account:${normalised}`, this.ctx.limits.resetsPerAccount))) return;
     const now = seconds(this.ctx.clock);
     await pruneResetTokens(this.ctx.db, now);
     const token = newToken();
@@ -139,7 +158,6 @@ export class Accounts {
         `Pour choisir un nouveau mot de passe, ouvrez ce lien dans l'heure :\n${link}\n\n` +
         `Si vous n'avez rien demandé, ignorez ce message.`,
     });
-    return 'sent';
   }
 
   async resetTokenUsable(token: string): Promise<boolean> {
