@@ -447,6 +447,7 @@ describeEachDatabase('API', (kind) => {
     const bad = await s.app.inject({ method: 'POST', url: '/api/send-result', headers: { origin: 'http://localhost:5173' }, payload: {} });
     expect(bad.statusCode).toBe(400);
     expect(bad.headers['access-control-allow-origin']).toBe('*');
+    expect(String(bad.headers['access-control-expose-headers']).toLowerCase().split(/\s*,\s*/)).toContain('retry-after');
     const missing = await s.app.inject({ method: 'GET', url: '/api/get-story/999', headers: { origin: 'http://localhost:5173' } });
     expect(missing.headers['access-control-allow-origin']).toBe('*');
     const unknown = await s.app.inject({ method: 'GET', url: '/api/nothing', headers: { origin: 'http://localhost:5173' } });

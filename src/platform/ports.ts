@@ -39,6 +39,8 @@ export interface HttpReply {
   statusText: string;
   /** The raw body text; '' when there is none. */
   body: string;
+  /** The reply's headers that can be read, names in lower case. */
+  headers?: Record<string, string>;
 }
 
 export interface HttpRequest {
@@ -47,9 +49,11 @@ export interface HttpRequest {
   /** Sent as JSON text with the JSON content type. */
   json?: unknown;
   headers?: Record<string, string>;
+  /** Gives up (rejects) when the whole reply has not come in this long; the adapter's default otherwise. */
+  timeoutMs?: number;
 }
 
-/** Resolves with any reply, whatever its status; rejects when no reply came. */
+/** Resolves with any reply, whatever its status; rejects when no reply came in time. */
 export interface HttpPort {
   send(request: HttpRequest): Promise<HttpReply>;
 }

@@ -55,7 +55,8 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
     credentials: false,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'Idempotency-Key', 'If-None-Match'],
-    exposedHeaders: ['ETag'],
+    // Retry-After: the app's outbox waits as long as a busy server asks
+    exposedHeaders: ['ETag', 'Retry-After'],
     maxAge: 86400,
   });
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'no such operation' }));

@@ -1,6 +1,9 @@
 import type { HttpPort, HttpReply, HttpRequest } from '../ports';
 
-/** HTTP on `fetch`: any reply resolves, a network failure rejects. No time-out of its own. */
+/** How long a request may take when it names no time-out of its own. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** HTTP on `fetch`: any reply resolves; a network failure or the time-out rejects. */
 export class FetchHttp implements HttpPort {
   async send(request: HttpRequest): Promise<HttpReply> {
     const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
@@ -9,7 +12,12 @@ export class FetchHttp implements HttpPort {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(request.json);
     }
-    const response = await fetch(request.url, { method: request.method, headers, body, credentials: 'omit' });
-    return { status: response.status, statusText: response.statusText, body: await response.text() };
+    // the signal covers the body too: a reply that stalls halfway fails as well
+    const signal = AbortSignal.timeout(request.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    const response = await fetch(request.url, { method: request.method, headers, body, credentials: 'omit', signal });
+    const text = await response.text();
+    const replyHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => (replyHeaders[name.toLowerCase()] = value));
+    return { status: response.status, statusText: response.statusText, body: text, headers: replyHeaders };
   }
 }

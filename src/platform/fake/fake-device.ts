@@ -45,8 +45,14 @@ export class FakeStatusBarSplash implements StatusBarSplashPort {
 }
 
 export class FakeDeviceId implements DeviceIdPort {
+  /** How many times the id was asked for. */
+  asked = 0;
+  /** The module giving the id cannot load (offline): asking rejects. */
+  failing = false;
   constructor(public id: string | null = 'device-1') {}
   async getId(): Promise<string | null> {
+    this.asked++;
+    if (this.failing) throw new Error('Failed to fetch dynamically imported module');
     return this.id;
   }
 }

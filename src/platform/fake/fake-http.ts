@@ -5,6 +5,7 @@ type Responder = (request: HttpRequest) => HttpReply | Promise<HttpReply>;
 export interface HeldRequest {
   request: HttpRequest;
   reply(reply: Partial<HttpReply> & { json?: unknown }): void;
+  /** No reply: a network failure, or the time-out given with the request. */
   fail(message?: string): void;
 }
 
@@ -50,10 +51,12 @@ export class FakeHttp implements HttpPort {
   }
 }
 
+/** A reply as the server gives it (in JSON) unless the test names other headers. */
 function toReply(r: Partial<HttpReply> & { json?: unknown }): HttpReply {
   return {
     status: r.status ?? 200,
     statusText: r.statusText ?? (r.status === undefined || r.status === 200 ? 'OK' : ''),
     body: r.body ?? (r.json === undefined ? '' : JSON.stringify(r.json)),
+    headers: r.headers ?? { 'content-type': 'application/json; charset=utf-8' },
   };
 }

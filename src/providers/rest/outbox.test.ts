@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeFakePlatform, makeTestServices, type FakePlatform } from '../../platform/fake';
 import type { HttpRequest } from '../../platform/ports';
-import { KEEP_AFTER_MS, OUTBOX_KEY, type OutboxEntry } from './outbox';
-import { IDEMPOTENCY_HEADER, RestProvider } from './rest-provider';
+import { OUTBOX_KEY, RETRY_FIRST_MS, type OutboxEntry } from './outbox';
+import { IDEMPOTENCY_HEADER, NO_DEVICE_ID, RestProvider, SEND_TIMEOUT_MS } from './rest-provider';
 
 function outcome(pending: { subscribe(ok: (v: unknown) => void, ko?: (e: string) => void): void }) {
   const seen: unknown[] = [];
@@ -16,6 +16,7 @@ function outcome(pending: { subscribe(ok: (v: unknown) => void, ko?: (e: string)
 const key = (r: HttpRequest) => r.headers?.[IDEMPOTENCY_HEADER];
 const wire = (r: HttpRequest) => [r.url.replace(/^.*\/api\//, ''), JSON.stringify(r.json), key(r)];
 const kept = (p: FakePlatform) => (p.store.values.get(OUTBOX_KEY) as OutboxEntry[] | undefined) ?? [];
+const paths = (requests: HttpRequest[]) => requests.map((r) => r.url.replace(/^.*\/api\//, ''));
 
 /** A later run of the app on the same device: a new provider over the same store. */
 function restart(p: FakePlatform) {
@@ -115,22 +116,6 @@ describe('sends kept until the server has them', () => {
     expect(kept(s.platform)).toEqual([]);
   });
 
-  it.each([
-    ['an error status', 500],
-    ['a refusal', 400],
-  ])('%s is the server\'s answer: not kept, not sent again', async (_label, status) => {
-    const s = makeTestServices();
-    s.platform.http.respond('send-result', { status, json: { error: 'no' } });
-    const seen = outcome(s.rest.postSendResult(1, 10, true));
-    await flush();
-    s.platform.network.comeBack();
-    s.platform.lifecycle.fireResume();
-    await flush();
-    expect(seen).toEqual([['failure', '']]);
-    expect(s.platform.http.sentTo('send-result')).toHaveLength(1);
-    expect(s.platform.store.writes).toEqual([]);
-  });
-
   it('every send has a key of its own; reads and logins carry none', async () => {
     const s = makeTestServices();
     s.platform.http.respond(/./, { json: {} });
@@ -149,24 +134,160 @@ describe('sends kept until the server has them', () => {
     expect(keys.slice(3)).toEqual([undefined, undefined]);
   });
 
-  it('a stalled send is written to the store before it fails, and forgotten when its reply comes', async () => {
+  it('a send is in the store before it is tried; a stalled one does not hold the sends behind it in memory only', async () => {
     const s = makeTestServices();
-    const seen = outcome(s.rest.postSendResult(3, 12, true));
+    const result = outcome(s.rest.postSendResult(3, 12, true));
     await flush();
-    expect(kept(s.platform)).toEqual([]);
-    s.platform.delays.advance(KEEP_AFTER_MS);
-    expect(kept(s.platform).map((e) => e.body)).toEqual([{ user_id: 'device-1', story_id: 3, time: 12, success: true }]);
+    // the first attempt has not been answered yet
+    expect(s.platform.http.held.map((h) => h.request.timeoutMs)).toEqual([SEND_TIMEOUT_MS]);
+    expect(kept(s.platform).map((e) => e.path)).toEqual(['send-result']);
+    const review = outcome(s.rest.postReview(3, 4, 'Bien'));
+    await flush();
+    expect(kept(s.platform).map((e) => e.path)).toEqual(['send-result', 'add-review']);
+    expect(paths(s.platform.http.requests)).toEqual(['send-result']);
 
-    // meanwhile the app was closed: the next run sends it again, with the same key
+    // meanwhile the app was closed: the next run sends both again, in order, with the same keys
     const next = restart(s.platform);
     void next.rest;
     await flush();
-    expect(key(next.platform.http.take('send-result').request)).toBe(key(s.platform.http.held[0]!.request));
+    const resent = next.platform.http.take('send-result');
+    expect(key(resent.request)).toBe(key(s.platform.http.held[0]!.request));
 
-    s.platform.http.take('send-result').reply({ status: 200 });
+    // the stalled attempt times out: still kept, still first; the review waits behind it
+    s.platform.http.take('send-result').fail('signal timed out');
     await flush();
-    expect(seen).toEqual([['reply', {}]]);
+    expect([result, review]).toEqual([[['failure', '']], [['failure', '']]]);
+    expect(kept(s.platform).map((e) => e.path)).toEqual(['send-result', 'add-review']);
+    expect(paths(s.platform.http.requests)).toEqual(['send-result']);
+    s.platform.delays.advance(RETRY_FIRST_MS);
+    await flush();
+    expect(paths(s.platform.http.held.map((h) => h.request))).toEqual(['send-result']);
+    s.platform.http.take('send-result').reply({ json: { ok: true } });
+    await flush();
+    s.platform.http.take('add-review').reply({ json: { ok: true } });
+    await flush();
     expect(kept(s.platform)).toEqual([]);
+    expect(paths(s.platform.http.requests)).toEqual(['send-result', 'send-result', 'add-review']);
+  });
+
+  // reply → whether the entry ends (true) or is kept to be sent again (false)
+  const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
+  const HTML_TYPE = { 'content-type': 'text/html' };
+  it.each([
+    ['200 from the server', true, { status: 200, json: { ok: true } }],
+    ['201 from the server', true, { status: 201, json: {} }],
+    ['400, a refusal', true, { status: 400, json: { error: 'no' } }],
+    ['404 from the server', true, { status: 404, json: { error: 'no such story' } }],
+    ['413 from the server', true, { status: 413, json: { error: 'too large' } }],
+    ['500 from the server', false, { status: 500, json: { error: 'boom' } }],
+    ['502 from a proxy', false, { status: 502, body: '<html>Bad Gateway</html>', headers: HTML_TYPE }],
+    ['503 in JSON', false, { status: 503, json: { error: 'database away' } }],
+    ['504 with no body', false, { status: 504, headers: {} }],
+    ['408', false, { status: 408, json: { error: 'slow' }, headers: JSON_TYPE }],
+    ['429', false, { status: 429, json: { error: 'too many requests' } }],
+    ['200 from a captive portal', false, { status: 200, body: '<html>Log in to the Wi-Fi</html>', headers: HTML_TYPE }],
+    ['404 page of a proxy', false, { status: 404, body: 'Not Found', headers: { 'content-type': 'text/plain' } }],
+  ])('%s: ends the entry: %s', async (_label, ends, reply) => {
+    const s = makeTestServices();
+    s.platform.http.respond('send-result', reply);
+    const seen = outcome(s.rest.postSendResult(1, 10, true));
+    await flush();
+    const ok = reply.status >= 200 && reply.status < 300 && ends;
+    expect(seen).toEqual([ok ? ['reply', expect.anything()] : ['failure', '']]);
+    expect(kept(s.platform).length).toBe(ends ? 0 : 1);
+    s.platform.network.comeBack();
+    await flush();
+    expect(s.platform.http.sentTo('send-result')).toHaveLength(ends ? 1 : 2);
+  });
+
+  it('kept entries are tried again on a timer, 5 s doubling to 5 min, with no event from the page', async () => {
+    const s = makeTestServices();
+    const t0 = s.platform.clock.now();
+    const tries: number[] = [];
+    s.platform.http.respond('send-result', () => {
+      tries.push((s.platform.clock.now() - t0) / 1000);
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    outcome(s.rest.postSendResult(1, 10, true));
+    await flush();
+    // a second at a time: each attempt's failure comes in before the clock moves on
+    for (let second = 0; second < 1_700; second++) {
+      s.platform.delays.advance(1_000);
+      await flush();
+    }
+    const waits = tries.slice(1).map((at, i) => at - tries[i]!);
+    expect(waits.slice(0, 9)).toEqual([5, 10, 20, 40, 80, 160, 300, 300, 300]);
+
+    // it goes through: nothing left, no timer left, and the next failure starts again at 5 s
+    s.platform.http.respond('send-result', { json: { ok: true } });
+    s.platform.delays.advance(300_000);
+    await flush();
+    expect(kept(s.platform)).toEqual([]);
+    expect(s.platform.delays.pending()).toBe(0);
+    tries.length = 0;
+    s.platform.http.respond('add-review', () => {
+      tries.push((s.platform.clock.now() - t0) / 1000);
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    outcome(s.rest.postReview(1, 4));
+    await flush();
+    s.platform.delays.advance(RETRY_FIRST_MS);
+    await flush();
+    expect(tries[1]! - tries[0]!).toBe(5);
+  });
+
+  it('a Retry-After is honoured: nothing goes out before it, not even when the network comes back', async () => {
+    const s = makeTestServices();
+    s.platform.http.respond('send-result', { status: 503, json: { error: 'busy' }, headers: { ...JSON_TYPE, 'retry-after': '120' } });
+    outcome(s.rest.postSendResult(1, 10, true));
+    await flush();
+    s.platform.network.comeBack();
+    s.platform.lifecycle.fireResume();
+    outcome(s.rest.postReview(1, 5));
+    await flush();
+    s.platform.delays.advance(119_000);
+    await flush();
+    expect(paths(s.platform.http.requests)).toEqual(['send-result']);
+    expect(kept(s.platform).map((e) => e.path)).toEqual(['send-result', 'add-review']);
+    s.platform.http.respond(/./, { json: { ok: true } });
+    s.platform.delays.advance(1_000);
+    await flush();
+    expect(paths(s.platform.http.requests)).toEqual(['send-result', 'send-result', 'add-review']);
+    expect(kept(s.platform)).toEqual([]);
+  });
+
+  it('the device id is read once at start; a send kept with "PC-DEBUG" carries the id once the device gives it', async () => {
+    const s = makeTestServices();
+    void s.rest;
+    await flush();
+    expect(s.platform.deviceId.asked).toBe(1);
+    // later, offline, the module giving the id could no longer load: the id read at start is sent
+    s.platform.deviceId.failing = true;
+    s.platform.http.respond('send-result', { json: { ok: true } });
+    outcome(s.rest.postSendResult(1, 10, true));
+    await flush();
+    expect(s.platform.http.requests[0]!.json).toMatchObject({ user_id: 'device-1' });
+    expect(s.platform.deviceId.asked).toBe(1);
+
+    // a device that gave none at start: kept with "PC-DEBUG", sent again with the id once it comes
+    const p = makeFakePlatform();
+    p.deviceId.failing = true;
+    const other = makeTestServices({ platform: p });
+    outcome(other.rest.postSendResult(2, 30, true));
+    await flush();
+    const first = p.http.take('send-result');
+    expect(first.request.json).toMatchObject({ user_id: NO_DEVICE_ID });
+    first.fail();
+    await flush();
+    p.deviceId.failing = false;
+    p.delays.advance(RETRY_FIRST_MS);
+    await flush();
+    const again = p.http.take('send-result');
+    expect(again.request.json).toEqual({ user_id: 'device-1', story_id: 2, time: 30, success: true });
+    expect(key(again.request)).toBe(key(first.request));
+    again.fail();
+    await flush();
+    expect(kept(p)[0]!.body.user_id).toBe('device-1');
   });
 
   it('a store holding something else is read as an empty outbox', async () => {

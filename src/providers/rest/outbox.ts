@@ -1,28 +1,30 @@
 /**
  * Game results and reviews kept until the server has them.
  *
- * Outdoors a request often finds no network: a send that gets no reply at
- * all is kept in the device store (key `outbox`) and sent again, in the order
- * the sends were made, when the network comes back. Each entry carries an
- * idempotency key made once, on its first attempt, and sent with every
- * attempt: the server drops a request whose key it has seen, so a send whose
- * reply was lost is stored once. A reply, whatever its status, ends an entry:
- * an error status is the server's answer, and sending it again would get the
- * same one.
+ * Every send is written to the device store (key `outbox`) before it is
+ * tried, so that closing the app at any moment loses none, and the entries go
+ * out one at a time in the order the sends were made: a review never reaches
+ * the server before its game's result. Each entry carries an idempotency key
+ * made once and sent with every attempt: the server drops a request whose key
+ * it has seen, so a send whose reply was lost is stored once.
  *
- * One send at a time: a new send waits behind those kept, so a review never
- * reaches the server before its game's result.
+ * An entry ends with the server's own answer: a 2xx or 4xx reply in JSON (a
+ * refusal would come back the same if sent again). No reply, a time-out, a
+ * 5xx, 408, 429 or a reply that is not the server's (a proxy's or a captive
+ * portal's page) keep it first in line, and the entries are tried again on a
+ * timer whose delay doubles from 5 s to 5 min (or what `Retry-After` asks),
+ * and at once when the caller says the network is back.
  */
 import type { Cancel, DelaysPort, HttpReply, StorePort } from '../../platform/ports';
 import { asRecord } from '../../model/readers';
 
 export const OUTBOX_KEY = 'outbox';
 
-/**
- * A send still without a reply after this long is written to the store
- * already, so that closing the app during a stalled send does not lose it.
- */
-export const KEEP_AFTER_MS = 5000;
+/** The first wait before kept entries are tried again; it doubles up to `RETRY_MAX_MS`. */
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_MAX_MS = 300_000;
+/** A `Retry-After` longer than this is read as this. */
+export const RETRY_AFTER_MAX_MS = 3_600_000;
 
 export interface OutboxEntry {
   /** Appended to the API's base address. */
@@ -33,13 +35,16 @@ export interface OutboxEntry {
   key: string;
 }
 
-/** Sends one entry: resolves with any reply, rejects when none came. */
+/**
+ * Sends one entry: resolves with any reply, rejects when none came (in time).
+ * It may change the entry's body before sending (the change is kept).
+ */
 export type Transport = (entry: OutboxEntry) => Promise<HttpReply>;
 
-/** Raised to the sender of an entry that got no reply and was kept. */
+/** Raised to the sender of an entry that is kept to be sent again. */
 export class KeptForLater extends Error {
   constructor() {
-    super('no network: kept to be sent again');
+    super('no answer from the server: kept to be sent again');
   }
 }
 
@@ -53,6 +58,20 @@ export function newIdempotencyKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Whether a reply is the server's own answer, which ends the entry. */
+export function endsEntry(reply: HttpReply): boolean {
+  const { status } = reply;
+  const answered = (status >= 200 && status <= 299) || (status >= 400 && status <= 499 && status !== 408 && status !== 429);
+  return answered && isJson(reply);
+}
+
+/** `Retry-After` in seconds, as ms; null when absent or not a number of seconds. */
+export function retryAfterMs(reply: HttpReply): number | null {
+  const value = header(reply, 'retry-after')?.trim();
+  if (!value || !/^\d+$/.test(value)) return null;
+  return Math.min(Number(value) * 1000, RETRY_AFTER_MAX_MS);
+}
+
 interface Waiter {
   resolve(reply: HttpReply): void;
   reject(error: Error): void;
@@ -60,18 +79,21 @@ interface Waiter {
 
 export class Outbox {
   private entries: OutboxEntry[] = [];
-  private ready = false;
-  private loading: Promise<void> | undefined;
-  private chain: Promise<void> = Promise.resolve();
-  private busy = 0;
+  private readonly loaded: Promise<void>;
+  private draining = false;
   private readonly waiters = new Map<OutboxEntry, Waiter>();
+  private retryTimer: Cancel | undefined;
+  /** The timer keeps a server's `Retry-After`: nothing goes out before it. */
+  private holding = false;
+  private nextDelay = RETRY_FIRST_MS;
 
   constructor(
     private readonly store: StorePort,
     private readonly transport: Transport,
     private readonly delays?: DelaysPort,
-    private readonly keepAfterMs = KEEP_AFTER_MS,
-  ) {}
+  ) {
+    this.loaded = this.load();
+  }
 
   /** The entries kept, oldest first (a copy). */
   kept(): OutboxEntry[] {
@@ -79,123 +101,118 @@ export class Outbox {
   }
 
   /**
-   * Sends after whatever is kept. Resolves with the entry's reply, or rejects
-   * with `KeptForLater` when it got none (or could not go out yet) and is kept.
+   * Stores the entry behind whatever is kept, then sends them in order.
+   * Resolves with the entry's reply when the server answered it, or rejects
+   * with `KeptForLater` when it is kept to be sent again.
    */
   send(entry: OutboxEntry): Promise<HttpReply> {
     return new Promise<HttpReply>((resolve, reject) => {
       this.waiters.set(entry, { resolve, reject });
-      this.run(async () => {
-        if (!this.ready) await this.load();
-        if (this.entries.length === 0) {
-          await this.attempt(entry);
-        } else {
-          this.entries.push(entry);
-          this.save();
-          await this.drain();
-        }
-        // not reached, or no reply: kept for later
-        this.settle(entry, null);
+      void this.loaded.then(() => {
+        this.entries.push(entry);
+        this.save();
+        if (!this.holding) this.drain();
+        else this.settleKept();
       });
     });
   }
 
-  /** Sends again what is kept, in order, until one gets no reply. */
+  /** Tries the kept entries now (the network is back), unless the server asked to wait. */
   flush(): void {
-    this.run(async () => {
-      if (!this.ready) await this.load();
-      await this.drain();
+    void this.loaded.then(() => {
+      if (!this.holding) this.drain();
     });
   }
 
   // ------------------------------------------------------------ plumbing
 
-  /** One operation at a time; with nothing under way it starts at once. */
-  private run(op: () => Promise<void>): void {
-    const idle = this.busy === 0;
-    this.busy++;
-    const started = idle ? op() : this.chain.then(op);
-    this.chain = started
-      .catch(() => undefined)
-      .then(() => {
-        this.busy--;
-      });
+  /** Sends from the head of the line until one is kept; one drain at a time. */
+  private drain(): void {
+    if (this.draining) return;
+    this.retryTimer?.();
+    this.retryTimer = undefined;
+    this.draining = true;
+    void (async () => {
+      try {
+        while (this.entries.length > 0) {
+          const entry = this.entries[0]!;
+          const reply = await this.attempt(entry);
+          if (!reply || !endsEntry(reply)) {
+            this.save(); // the transport may have mended the body
+            this.settleKept();
+            this.retryLater(reply ? retryAfterMs(reply) : null);
+            return;
+          }
+          this.entries.shift();
+          this.save();
+          this.nextDelay = RETRY_FIRST_MS;
+          this.settle(entry, reply);
+        }
+      } finally {
+        this.draining = false;
+      }
+    })();
+  }
+
+  /** One attempt: the reply, or null when none came. */
+  private async attempt(entry: OutboxEntry): Promise<HttpReply | null> {
+    try {
+      return await this.transport(entry);
+    } catch {
+      return null;
+    }
+  }
+
+  private retryLater(asked: number | null): void {
+    if (!this.delays) return;
+    const wait = Math.max(this.nextDelay, asked ?? 0);
+    this.nextDelay = Math.min(this.nextDelay * 2, RETRY_MAX_MS);
+    this.holding = asked !== null;
+    this.retryTimer = this.delays.after(wait, () => {
+      this.retryTimer = undefined;
+      this.holding = false;
+      this.drain();
+    });
   }
 
   private load(): Promise<void> {
-    return (this.loading ??= this.store
-      .get(OUTBOX_KEY)
-      .then(
-        (value) => {
-          const stored = Array.isArray(value) ? value.map(asEntry).filter((e): e is OutboxEntry => e !== null) : [];
-          this.entries = [...stored, ...this.entries];
-        },
-        () => undefined, // an unreadable store: nothing kept from before
-      )
-      .then(() => {
-        this.ready = true;
-      }));
-  }
-
-  private async drain(): Promise<void> {
-    while (this.entries.length > 0) {
-      const entry = this.entries[0]!;
-      if (!(await this.attempt(entry))) return;
-    }
-  }
-
-  /** One attempt; the entry is kept when no reply came, and ends with a reply. */
-  private attempt(entry: OutboxEntry): Promise<HttpReply | null> {
-    let stopTimer: Cancel | undefined;
-    if (this.delays && !this.entries.includes(entry)) {
-      stopTimer = this.delays.after(this.keepAfterMs, () => this.keep(entry));
-    }
-    let sent: Promise<HttpReply>;
-    try {
-      sent = this.transport(entry);
-    } catch (error) {
-      sent = Promise.reject(error);
-    }
-    return sent.then(
-      (reply) => {
-        stopTimer?.();
-        this.forget(entry);
-        this.settle(entry, reply);
-        return reply;
+    return this.store.get(OUTBOX_KEY).then(
+      (value) => {
+        this.entries = Array.isArray(value) ? value.map(asEntry).filter((e): e is OutboxEntry => e !== null) : [];
       },
-      () => {
-        stopTimer?.();
-        this.keep(entry);
-        return null;
-      },
+      () => undefined, // an unreadable store: nothing kept from before
     );
   }
 
-  private keep(entry: OutboxEntry): void {
-    if (this.entries.includes(entry)) return;
-    this.entries.push(entry);
-    this.save();
-  }
-
-  private forget(entry: OutboxEntry): void {
-    const index = this.entries.indexOf(entry);
-    if (index < 0) return;
-    this.entries.splice(index, 1);
-    this.save();
-  }
-
-  private settle(entry: OutboxEntry, reply: HttpReply | null): void {
+  private settle(entry: OutboxEntry, reply: HttpReply): void {
     const waiter = this.waiters.get(entry);
-    if (!waiter) return;
     this.waiters.delete(entry);
-    if (reply) waiter.resolve(reply);
-    else waiter.reject(new KeptForLater());
+    waiter?.resolve(reply);
+  }
+
+  /** Every sender still waiting hears that its entry is kept. */
+  private settleKept(): void {
+    for (const entry of this.entries) {
+      const waiter = this.waiters.get(entry);
+      if (!waiter) continue;
+      this.waiters.delete(entry);
+      waiter.reject(new KeptForLater());
+    }
   }
 
   private save(): void {
     const snapshot = this.entries.map(({ path, body, key }) => ({ path, body, key }));
     this.store.set(OUTBOX_KEY, snapshot).catch(() => undefined);
   }
+}
+
+function header(reply: HttpReply, name: string): string | undefined {
+  return reply.headers?.[name];
+}
+
+function isJson(reply: HttpReply): boolean {
+  const type = header(reply, 'content-type')?.split(';')[0]?.trim().toLowerCase() ?? '';
+  return type === 'application/json' || type.endsWith('+json');
 }
 
 function asEntry(value: unknown): OutboxEntry | null {

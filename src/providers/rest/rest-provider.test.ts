@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, makeTestServices } from '../../platform/fake';
+import { OUTBOX_KEY } from './outbox';
 import { NO_DEVICE_ID } from './rest-provider';
 
 async function outcome<T>(pending: { subscribe(ok: (v: T) => void, ko?: (e: string) => void): void }) {
@@ -110,7 +111,7 @@ describe('postReview and the logged-in player', () => {
     for (const [k, v] of Object.entries(store)) s.platform.store.values.set(k, v);
     s.platform.http.respond('add-review', { json: {} });
     await outcome(s.rest.postReview(5, 3, message));
-    return { body: JSON.stringify(s.platform.http.requests[0]!.json), writes: s.platform.store.writes };
+    return { body: JSON.stringify(s.platform.http.requests[0]!.json), writes: s.platform.store.writes.filter(([k]) => k !== OUTBOX_KEY) };
   }
 
   it.each([

@@ -25,13 +25,18 @@ export const API_READS = ['get-list-stories/', 'get-story/'] as const;
 /** Header that lets the server drop a send it has already stored. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
+/** A read may bring the whole catalogue over a poor network. */
+export const READ_TIMEOUT_MS = 60_000;
+/** A send is small: past this it is kept and tried again later. */
+export const SEND_TIMEOUT_MS = 20_000;
+
 /** What tells the outbox to send again what it keeps. */
 export interface RestProviderOptions {
   /** The network is back. */
   network?: NetworkPort;
   /** The app is brought back to the foreground. */
   lifecycle?: AppLifecyclePort;
-  /** For writing a stalled send to the store before it has failed. */
+  /** The timer that tries kept sends again. */
   delays?: DelaysPort;
   /** Makes the idempotency key of each send. */
   newKey?: () => string;
@@ -43,6 +48,8 @@ export class RestProvider {
   /** Results and reviews not yet received by the server. */
   readonly outbox: Outbox;
   private readonly newKey: () => string;
+  /** The device id, asked for once at start (the module giving it may not load later, offline). */
+  private deviceIdText: Promise<string>;
 
   constructor(
     apiEndpoint: string,
@@ -53,6 +60,7 @@ export class RestProvider {
   ) {
     this.base = apiEndpoint;
     this.newKey = options.newKey ?? newIdempotencyKey;
+    this.deviceIdText = this.readDeviceId();
     this.outbox = new Outbox(store, (entry) => this.transmit(entry), options.delays);
     // what a previous run kept goes out at start, when the network is back and when the app returns
     this.outbox.flush();
@@ -132,7 +140,14 @@ export class RestProvider {
 
   // ------------------------------------------------------------ plumbing
 
+  /** The id read at start; asked for again while there is none. */
   private async userId(): Promise<string> {
+    const id = await this.deviceIdText;
+    if (id !== NO_DEVICE_ID) return id;
+    return (this.deviceIdText = this.readDeviceId());
+  }
+
+  private async readDeviceId(): Promise<string> {
     try {
       const id = await this.deviceId.getId();
       return id ? id : NO_DEVICE_ID;
@@ -145,7 +160,7 @@ export class RestProvider {
   private async read<T>(path: string): Promise<T> {
     let reply: HttpReply;
     try {
-      reply = await this.http.send({ method: 'GET', url: this.base + path });
+      reply = await this.http.send({ method: 'GET', url: this.base + path, timeoutMs: READ_TIMEOUT_MS });
     } catch (error) {
       throw failureMessage(error);
     }
@@ -167,8 +182,8 @@ export class RestProvider {
   }
 
   /**
-   * POST through the outbox: kept and sent again when it gets no reply. The
-   * caller still hears of that first attempt only (a failure, the empty text).
+   * POST through the outbox: kept and sent again until the server answers.
+   * The caller hears of the first attempt only (a failure, the empty text).
    */
   private async sendKept(path: string, json: Record<string, unknown>): Promise<unknown> {
     try {
@@ -178,12 +193,15 @@ export class RestProvider {
     }
   }
 
-  private transmit(entry: OutboxEntry): Promise<HttpReply> {
+  private async transmit(entry: OutboxEntry): Promise<HttpReply> {
+    // kept while the device gave no id: it may give one now
+    if (entry.body.user_id === NO_DEVICE_ID) entry.body.user_id = await this.userId();
     return this.http.send({
       method: 'POST',
       url: this.base + entry.path,
       json: entry.body,
       headers: { [IDEMPOTENCY_HEADER]: entry.key },
+      timeoutMs: SEND_TIMEOUT_MS,
     });
   }
 }

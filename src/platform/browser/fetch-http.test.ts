@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_TIMEOUT_MS, FetchHttp } from './fetch-http';
+
+/** A server that never answers: the request ends only when its signal aborts. */
+function silentServer() {
+  const signals: AbortSignal[] = [];
+  vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+    signals.push(init.signal!);
+    return new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
+  });
+  return signals;
+}
+
+describe('HTTP on fetch', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('a request with no reply gives up after its own time-out, and every request has one', async () => {
+    const signals = silentServer();
+    const http = new FetchHttp();
+    await expect(http.send({ method: 'POST', url: 'https://api.test/send-result', json: {}, timeoutMs: 20 })).rejects.toMatchObject({
+      name: 'TimeoutError',
+    });
+    void http.send({ method: 'GET', url: 'https://api.test/get-list-stories/' }).catch(() => undefined);
+    expect(signals).toHaveLength(2);
+    expect(signals[1]!.aborted).toBe(false);
+    expect(DEFAULT_TIMEOUT_MS).toBeGreaterThan(0);
+  });
+
+  it('a reply carries its status, body and headers (names in lower case)', async () => {
+    vi.stubGlobal('fetch', async () => new Response('{"ok":true}', { status: 503, headers: { 'Retry-After': '30', 'Content-Type': 'application/json' } }));
+    const reply = await new FetchHttp().send({ method: 'POST', url: 'https://api.test/send-result', json: { a: 1 } });
+    expect(reply).toMatchObject({ status: 503, body: '{"ok":true}', headers: { 'retry-after': '30', 'content-type': 'application/json' } });
+  });
+});
