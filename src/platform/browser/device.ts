@@ -45,7 +45,11 @@ function onVisibility(hidden: boolean, handler: () => void): Cancel {
 
 export const windowOpener: BrowserOpenerPort = {
   async open(url: string) {
-    window.open(url, '_blank', 'noopener');
+    // not 'noopener': with it the browser gives back no window, blocked or not
+    const opened = window.open(url, '_blank');
+    if (!opened) throw new Error('the browser blocked the new window');
+    // the opened page must not reach back into the app
+    opened.opener = null;
   },
 };
 
