@@ -1,7 +1,9 @@
 /**
  * The navigation stack on `ion-nav`. Screens are loaded on demand from the
- * registry (given in the services); changes run one after another in the order they were asked for,
- * and the address bar shows the top screen's segment.
+ * registry (given in the services); changes run one after another in the
+ * order they were asked for, and the address bar shows the top screen's
+ * segment. The stack as read counts every change asked for and not failed: a
+ * screen being pushed is on it before its transition has ended.
  */
 import { NavParams } from '../../app/nav-params';
 import type { PageName } from '../../model/page-names';
@@ -19,7 +21,10 @@ export class IonicNavigation implements NavigationPort {
   private nav: IonNav | undefined;
   private services: Services | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The screens of the changes that have landed, the root first. */
   private names: PageName[] = [];
+  /** The changes asked for that have not landed yet, in order. */
+  private pending: Array<(names: PageName[]) => PageName[]> = [];
 
   /** Called by the root component once its `ion-nav` exists. */
   attach(nav: HTMLElement, services: Services): void {
@@ -29,33 +34,39 @@ export class IonicNavigation implements NavigationPort {
   }
 
   push(page: PageName, params: NavParamsInit = {}): Promise<void> {
-    return this.run(async (nav) => {
-      const entry = this.entry(page);
-      await entry.load();
-      await nav.push(entry.tag, this.props(params));
-      this.names.push(page);
-    });
+    return this.run(
+      (names) => [...names, page],
+      async (nav) => {
+        const entry = this.entry(page);
+        await entry.load();
+        await nav.push(entry.tag, this.props(params));
+      },
+    );
   }
 
   pop(): Promise<void> {
-    return this.run(async (nav) => {
-      if ((await nav.getLength()) <= 1) return;
-      await nav.pop();
-      this.names.pop();
-    });
+    return this.run(
+      (names) => (names.length > 1 ? names.slice(0, -1) : names),
+      async (nav) => {
+        if ((await nav.getLength()) <= 1) return;
+        await nav.pop();
+      },
+    );
   }
 
   setRoot(page: PageName, params: NavParamsInit = {}): Promise<void> {
-    return this.run(async (nav) => {
-      const entry = this.entry(page);
-      await entry.load();
-      await nav.setRoot(entry.tag, this.props(params), { animated: false });
-      this.names = [page];
-    });
+    return this.run(
+      () => [page],
+      async (nav) => {
+        const entry = this.entry(page);
+        await entry.load();
+        await nav.setRoot(entry.tag, this.props(params), { animated: false });
+      },
+    );
   }
 
   stack(): PageName[] {
-    return [...this.names];
+    return this.pending.reduce((names, change) => change(names), [...this.names]);
   }
 
   private entry(page: PageName) {
@@ -67,10 +78,17 @@ export class IonicNavigation implements NavigationPort {
     return { services: this.services, navParams: new NavParams(params) };
   }
 
-  private run(step: (nav: IonNav) => Promise<void>): Promise<void> {
+  private run(change: (names: PageName[]) => PageName[], step: (nav: IonNav) => Promise<void>): Promise<void> {
+    this.pending.push(change);
     const next = this.queue.then(async () => {
-      if (!this.nav) throw new Error('navigation stack not ready');
-      await step(this.nav);
+      try {
+        if (!this.nav) throw new Error('navigation stack not ready');
+        await step(this.nav);
+        this.names = change(this.names);
+      } finally {
+        // landed or failed: no longer pending (in the same step as the landing, never counted twice)
+        this.pending.splice(this.pending.indexOf(change), 1);
+      }
       this.showAddress();
     });
     // a failed change must not block the ones after it
