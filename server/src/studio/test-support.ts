@@ -46,12 +46,16 @@ export function client(s: TestServer, cookie?: string): StudioClient {
   };
 }
 
-/** Logs in and gives a client holding the session's cookie. */
-export async function loggedIn(s: TestServer, email: string, password = PASSWORD): Promise<StudioClient> {
+/** Logs in: the `name=value` of the session's cookie. */
+export async function sessionCookieOf(s: TestServer, email: string, password = PASSWORD): Promise<string> {
   const reply = await client(s)('POST', 'session', { email, password });
   if (reply.status !== 200) throw new Error(`login of ${email}: ${reply.status} ${reply.response.body}`);
-  const cookie = String(reply.response.headers['set-cookie']).split(';')[0]!;
-  return client(s, cookie);
+  return String(reply.response.headers['set-cookie']).split(';')[0]!;
+}
+
+/** Logs in and gives a client holding the session's cookie. */
+export async function loggedIn(s: TestServer, email: string, password = PASSWORD): Promise<StudioClient> {
+  return client(s, await sessionCookieOf(s, email, password));
 }
 
 /** The short demo story under another code, as the studio would send it. */

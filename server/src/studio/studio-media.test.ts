@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
+// @ts-expect-error: s3rver ships no types
+import S3rver from 's3rver';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { S3MediaStore } from './s3-media-store.js';
+import { startTestServer, type TestServer } from '../testing.js';
+import { addAccount, multipart, ORIGIN, sessionCookieOf } from './test-support.js';
+
+/** 60×20: red on the left, blue on the right. */
+const landscape = (format: 'jpeg' | 'png') =>
+  sharp({ create: { width: 60, height: 20, channels: 3, background: '#0000ff' } })
+    .composite([{ input: { create: { width: 30, height: 20, channels: 3, background: '#ff0000' } }, left: 0, top: 0 }])
+    [format]()
+    .toBuffer();
+
+/** A phone photo: stored sideways with orientation 6 (shown turned a quarter clockwise), and where it was taken. */
+async function phonePhoto(): Promise<Buffer> {
+  return sharp(await landscape('jpeg'))
+    .withMetadata({ orientation: 6 })
+    .withExif({ IFD0: { Make: 'Phone', Model: 'Camera' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '45/1 45/1 2/1', GPSLongitudeRef: 'E', GPSLongitude: '4/1 50/1 0/1' } })
+    .jpeg()
+    .toBuffer();
+}
+
+export function mediaSuite(name: string, open: () => Promise<TestServer>): void {
+  describe(name, () => {
+    let s: TestServer;
+    let upload: (file: string, data: Buffer) => Promise<{ status: number; json: any }>;
+    beforeAll(async () => {
+      s = await open();
+      await addAccount(s, 'op@example.fr', 'operator');
+      const cookie = await sessionCookieOf(s, 'op@example.fr');
+      upload = async (file, data) => {
+        const body = multipart(file, data);
+        const reply = await s.app.inject({ method: 'POST', url: '/studio/api/media', headers: { ...body.headers, origin: ORIGIN, cookie }, payload: body.payload });
+        return { status: reply.statusCode, json: JSON.parse(reply.body) };
+      };
+    });
+    afterAll(async () => s.close());
+
+    it('turns a phone photo upright, drops its metadata, and serves back the bytes it stored', async () => {
+      const photo = await phonePhoto();
+      const before = await sharp(photo).metadata();
+      const gpsTag = (exif: Buffer) => exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88]));
+      expect([before.orientation, gpsTag(before.exif!)]).toEqual([6, true]);
+
+      const sent = await upload('IMG_0001.HEIC.jpg', photo);
+      expect(sent.status).toBe(201);
+      expect(sent.json).toEqual({
+        url: expect.stringMatching(/^http:\/\/orvanti\.test\/media\/studio\/[a-f0-9]{40}\.jpg$/),
+        path: expect.stringMatching(/^studio\/[a-f0-9]{40}\.jpg$/),
+        width: 20,
+        height: 60,
+        bytes: expect.any(Number),
+      });
+      const served = await s.app.inject({ method: 'GET', url: `/media/${sent.json.path}` });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/jpeg');
+      expect(served.rawPayload.length).toBe(sent.json.bytes);
+      const meta = await sharp(served.rawPayload).metadata();
+      expect([meta.width, meta.height, meta.orientation, meta.exif, meta.xmp, meta.iptc]).toEqual([20, 60, undefined, undefined, undefined, undefined]);
+      // red was on the left: a quarter turn clockwise puts it on top
+      const { data } = await sharp(served.rawPayload).raw().toBuffer({ resolveWithObject: true });
+      const pixel = (x: number, y: number) => [...data.subarray((y * 20 + x) * 3, (y * 20 + x) * 3 + 3)];
+      expect(pixel(10, 5)[0]).toBeGreaterThan(200);
+      expect(pixel(10, 55)[2]).toBeGreaterThan(200);
+
+      expect((await upload('again.jpg', photo)).json.path).toBe(sent.json.path);
+    });
+
+    it('reads the type from the bytes, whatever the name says', async () => {
+      const png = await sharp({ create: { width: 3200, height: 800, channels: 4, background: '#33669980' } }).png().toBuffer();
+      const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(64)]);
+      const cases: [string, Buffer, number, RegExp | object][] = [
+        ['a PNG named .jpg', png, 201, { path: expect.stringMatching(/\.png$/), width: 1600, height: 400 }],
+        ['text named .png', Buffer.from('ceci n’est pas une image'), 415, /JPEG, PNG ou WebP/],
+        ['a HEIC photo', heic, 415, /HEIC/],
+        ['a broken JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100)]), 422, /illisible/],
+      ];
+      for (const [what, bytes, status, expected] of cases) {
+        const reply = await upload(what === 'a PNG named .jpg' ? 'photo.jpg' : 'photo.png', bytes);
+        expect(reply.status, what).toBe(status);
+        if (expected instanceof RegExp) expect(reply.json.error, what).toMatch(expected);
+        else expect(reply.json, what).toMatchObject(expected);
+      }
+    });
+
+    it('refuses a body above 15 MB', async () => {
+      const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(16 * 1024 * 1024)]);
+      const reply = await upload('big.jpg', big);
+      expect(reply.status).toBe(413);
+      expect(reply.json.error).toMatch(/15 Mo/);
+    });
+  });
+}
+
+mediaSuite('studio pictures in the data folder', () => startTestServer('sqlite'));
+
+describe('studio pictures in an S3-compatible bucket (s3rver)', () => {
+  let folder: string;
+  let s3: { close(): Promise<void> };
+  let store: S3MediaStore;
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'orvanti-s3-'));
+    s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: folder, configureBuckets: [{ name: 'orvanti-media' }] });
+    const { port } = (await (s3 as unknown as { run(): Promise<AddressInfo> }).run());
+    store = new S3MediaStore({
+      bucket: 'orvanti-media',
+      endpoint: `http://127.0.0.1:${port}`,
+      region: 'eu-west-3',
+      accessKeyId: 'S3RVER',
+      secretAccessKey: 'S3RVER',
+      prefix: 'pictures/',
+    });
+  });
+  afterAll(async () => {
+    store.close();
+    await s3.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('reads back the bytes it wrote, and knows what it does not have', async () => {
+    const bytes = randomBytes(300_000);
+    const key = `studio/${'ab'.repeat(20)}.jpg`;
+    expect([await store.get(key), await store.size(key)]).toEqual([null, null]);
+    await store.put(key, bytes, 'image/jpeg');
+    const back = await store.get(key);
+    expect(back!.contentType).toBe('image/jpeg');
+    expect(back!.data.equals(bytes)).toBe(true);
+    expect(await store.size(key)).toBe(bytes.length);
+  });
+
+  mediaSuite('through the studio', () => startTestServer('sqlite', { mediaStore: store }));
+});
