@@ -75,8 +75,7 @@ describe('operator commands', () => {
     const added = io();
     expect(await runCli(['story', 'add', file], added.streams, config)).toBe(0);
     expect(added.out.join('\n')).toMatch(/Story 1 "Nouvelle énigme" stored/);
-    expect(added.err.join('\n')).toContain('picture not found');
-    expect(added.err.join('\n')).toContain('operateur/list.jpg');
+    expect(added.err.join('\n')).toMatch(/error +picture-missing +list +.*operateur\/list\.jpg/);
 
     const twice = io();
     expect(await runCli(['story', 'add', file], twice.streams, config)).toBe(1);
@@ -91,6 +90,58 @@ describe('operator commands', () => {
     expect(await runCli(['story', 'list'], list.streams, config)).toBe(0);
     expect(list.out).toHaveLength(1);
     expect(list.out[0]).toContain('NOUVELLE');
+  });
+
+  it('updates, lints, exports and removes a stored story', async () => {
+    const file = join(dir, 'story.json');
+    const run = async (...args: string[]) => {
+      const streams = io();
+      return { status: await runCli(args, streams.streams, config), out: streams.out.join('\n'), err: streams.err.join('\n') };
+    };
+    writeFileSync(file, JSON.stringify({ ...essai(), code: 'TOUR', is_private: true, password: 'sésame' }));
+    expect((await run('story', 'add', file)).status).toBe(0);
+
+    const exported = await run('story', 'export', 'tour');
+    expect(exported.status).toBe(0);
+    const story = JSON.parse(exported.out);
+    expect(story).toMatchObject({ code: 'TOUR', published: true, is_private: true, password: expect.stringMatching(/^scrypt\$/) });
+    expect(story.reviews).toBeUndefined();
+
+    story.title = 'Le tour, revu';
+    story.steps[1].helps[0].penalty = 600;
+    writeFileSync(file, JSON.stringify(story));
+    const updated = await run('story', 'update', file);
+    expect(updated.status).toBe(0);
+    expect(updated.err).toMatch(/error +penalty-time +steps\[1\]\.helps\[0\]\.penalty/);
+    const again = JSON.parse((await run('story', 'export', 'TOUR')).out);
+    expect(again).toEqual({ ...story, reviews: undefined });
+    expect(again.password).toBe(story.password);
+
+    const byCode = await run('story', 'lint', 'TOUR');
+    const byFile = await run('story', 'lint', file);
+    expect([byCode.status, byFile.status]).toEqual([1, 1]);
+    expect(byCode.out).toBe(byFile.out);
+    expect(byCode.out).toMatch(/^TOUR: 1 error\(s\)/);
+
+    expect((await run('story', 'remove', 'TOUR')).status).toBe(0);
+    expect((await run('story', 'list')).out).toMatch(/TOUR +removed/);
+    expect((await run('story', 'export', 'TOUR')).status).toBe(1);
+    expect((await run('story', 'add', file)).err).toContain('already used');
+    expect((await run('story', 'update', file)).err).toContain('removed');
+    expect((await run('story', 'remove', 'TOUR')).status).toBe(1);
+  });
+
+  it('adds studio accounts with a role', async () => {
+    const ok = io();
+    expect(await runCli(['account', 'add', 'op@example.fr', 'Opé', 'Rateur', '--role', 'operator'], ok.streams, config)).toBe(0);
+    expect(ok.out.join('\n')).toContain('(Opé Rateur, operator)');
+    const bad = io();
+    expect(await runCli(['account', 'add', 'x@example.fr', 'X', '--role', 'chef'], bad.streams, config)).toBe(1);
+    const { openDatabase } = await import('./db/database.js');
+    const database = await openDatabase({ databaseUrl: null, dataDir: dir });
+    const rows = await database.db.selectFrom('accounts').select(['email', 'role']).execute();
+    await database.close();
+    expect(rows).toEqual([{ email: 'op@example.fr', role: 'operator' }]);
   });
 
   it('shows analytics per day', async () => {

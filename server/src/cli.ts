@@ -2,8 +2,6 @@
  * Operator commands, run with `npm run server -- <command>` against the
  * database of the environment's settings (the server may be running).
  */
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { z } from 'zod';
@@ -11,11 +9,10 @@ import { loadConfig, type ServerConfig } from './config.js';
 import { defaultLimits, PublicAddress, systemClock, type Clock } from './context.js';
 import { openDatabase } from './db/database.js';
 import { analyticsSince } from './repos/counters.js';
-import { listStories } from './repos/stories.js';
 import { Accounts, EMAIL } from './services/accounts.js';
 import { Limiter } from './services/limiter.js';
-import { demoMediaDir, storeStory } from './services/stories.js';
-import { parseStoryText } from './story-file.js';
+import { storyCommand } from './story-commands.js';
+import { mediaFolders, mediaStoreFor } from './studio/media-store.js';
 import type { FastifyBaseLogger } from 'fastify';
 
 export interface CliIo {
@@ -27,10 +24,20 @@ export interface CliIo {
 
 const USAGE = `Usage: npm run server -- <command>
 
-  account add <email> <displayName> [--password-stdin]
-      Creates a player account; the password is asked for (or read from the first line of stdin).
+  account add <email> <displayName> [--role player|operator|admin] [--password-stdin]
+      Creates an account (a player by default; operators and admins use the studio at /studio/);
+      the password is asked for (or read from the first line of stdin).
   story add <file.json>
-      Checks a story file and stores the story; each problem is reported with its place in the file.
+      Checks a story file and stores the story; each problem is reported with its place in the file,
+      then what the linter finds.
+  story update <file.json>
+      Replaces the stored story of the file's code (published or not as the file says).
+  story remove <CODE>
+      Takes the story out of the catalogue; its results and reviews are kept, its code stays taken.
+  story lint <file.json | CODE>
+      What would go wrong on the ground; exits with 1 when there is an error.
+  story export <CODE>
+      Writes the story file (as it is being edited) on standard output.
   story list
       Lists the stored stories.
   analytics [days]
@@ -58,12 +65,14 @@ export async function runCli(args: string[], io: CliIo, config: ServerConfig = l
       log: silentLog,
     };
     if (group === 'account' && command === 'add') {
-      const positional = rest.filter((a) => !a.startsWith('--'));
+      const roleAt = rest.indexOf('--role');
+      const role = roleAt >= 0 ? rest[roleAt + 1] : 'player';
+      const positional = rest.filter((a, i) => !a.startsWith('--') && (roleAt < 0 || i !== roleAt + 1));
       const fromStdin = rest.includes('--password-stdin');
       const [email, ...nameParts] = positional;
       const displayName = nameParts.join(' ').trim();
-      if (!email || !displayName) {
-        io.err('Usage: account add <email> <displayName> [--password-stdin]');
+      if (!email || !displayName || (role !== 'player' && role !== 'operator' && role !== 'admin')) {
+        io.err('Usage: account add <email> <displayName> [--role player|operator|admin] [--password-stdin]');
         return 1;
       }
       if (!EMAIL.test(email.trim())) {
@@ -79,50 +88,22 @@ export async function runCli(args: string[], io: CliIo, config: ServerConfig = l
         io.err('The password needs at least 8 characters.');
         return 1;
       }
-      const created = await new Accounts(ctx, new Limiter(ctx)).create({ email, displayName, password });
+      const created = await new Accounts(ctx, new Limiter(ctx)).create({ email, displayName, password, role });
       if (!created.ok) {
         io.err(`An account already exists for ${email.trim().toLowerCase()}.`);
         return 1;
       }
-      io.out(`Account ${created.id} created for ${email.trim().toLowerCase()} (${displayName}).`);
+      io.out(`Account ${created.id} created for ${email.trim().toLowerCase()} (${displayName}${role === 'player' ? '' : `, ${role}`}).`);
       return 0;
     }
-    if (group === 'story' && command === 'add') {
-      const file = rest[0];
-      if (!file) {
-        io.err('Usage: story add <file.json>');
-        return 1;
+    if (group === 'story') {
+      const store = await mediaStoreFor(config);
+      try {
+        const status = await storyCommand(command, rest, ctx, { store, folders: mediaFolders(config.dataDir) }, io);
+        if (status !== null) return status;
+      } finally {
+        store.close?.();
       }
-      const path = resolve(file);
-      if (!existsSync(path)) {
-        io.err(`No such file: ${path}`);
-        return 1;
-      }
-      const parsed = parseStoryText(readFileSync(path, 'utf8'));
-      if (!parsed.ok) {
-        io.err(`${file}: ${parsed.errors.length} problem(s):`);
-        for (const line of parsed.errors) io.err('  ' + line);
-        return 1;
-      }
-      const stored = await storeStory(ctx, parsed.story);
-      if (!stored.ok) {
-        for (const line of stored.errors) io.err('  ' + line);
-        return 1;
-      }
-      io.out(`Story ${stored.id} "${parsed.story.title}" stored (code ${parsed.story.code}).`);
-      const missing = picturesOf(parsed.story).filter(
-        (p) => !/^https?:/i.test(p) && ![join(config.dataDir, 'media'), demoMediaDir].some((root) => existsSync(join(root, p))),
-      );
-      for (const p of missing) io.err(`  warning: picture not found in ${join(config.dataDir, 'media')}: ${p}`);
-      return 0;
-    }
-    if (group === 'story' && command === 'list') {
-      for (const s of await listStories(ctx.db)) {
-        io.out(
-          `${String(s.id).padStart(5)}  ${s.code.padEnd(12)} ${s.published ? 'published' : 'draft    '} ${s.is_private ? 'private' : 'public '}  ${s.results_count} games, ${s.reviews_count} reviews  ${s.title}`,
-        );
-      }
-      return 0;
     }
     if (group === 'analytics') {
       const days = z.coerce.number().int().min(1).max(3650).safeParse(command ?? 14);
@@ -149,10 +130,6 @@ export async function runCli(args: string[], io: CliIo, config: ServerConfig = l
   } finally {
     await database.close();
   }
-}
-
-function picturesOf(story: { list: string; cover: string; image: string; success_image: string; failure_image: string; steps: { clues: { image: string }[] }[] }): string[] {
-  return [story.list, story.cover, story.image, story.success_image, story.failure_image, ...story.steps.flatMap((s) => s.clues.map((c) => c.image))];
 }
 
 /** The terminal's input and output. */

@@ -44,10 +44,10 @@ export async function countStories(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-export function listStories(db: Db): Promise<Pick<StoryRow, 'id' | 'code' | 'title' | 'published' | 'is_private' | 'results_count' | 'reviews_count'>[]> {
+export function listStories(db: Db): Promise<Pick<StoryRow, 'id' | 'code' | 'title' | 'published' | 'is_private' | 'results_count' | 'reviews_count' | 'archived_at'>[]> {
   return db
     .selectFrom('stories')
-    .select(['id', 'code', 'title', 'published', 'is_private', 'results_count', 'reviews_count'])
+    .select(['id', 'code', 'title', 'published', 'is_private', 'results_count', 'reviews_count', 'archived_at'])
     .orderBy('id')
     .execute();
 }

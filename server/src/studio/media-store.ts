@@ -7,6 +7,8 @@
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { statSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
+import type { ServerConfig } from '../config.js';
+import { demoMediaDir } from '../services/stories.js';
 
 export interface StoredPicture {
   data: Buffer;
@@ -21,6 +23,8 @@ export interface MediaStore {
   size(key: string): Promise<number | null>;
   /** Where it keeps them, for the start-up log. */
   readonly description: string;
+  /** Lets go of its connections. */
+  close?(): void;
 }
 
 /** Media paths the store owns: everything the studio uploads. */
@@ -100,4 +104,12 @@ export async function pictureSizes(pictures: readonly string[], store: MediaStor
   return out;
 }
 
-export const folderStoreIn = (dataDir: string) => new FolderMediaStore(join(dataDir, 'media'));
+/** The bucket when one is set, else the data folder. */
+export async function mediaStoreFor(config: Pick<ServerConfig, 'dataDir' | 'mediaS3'>): Promise<MediaStore> {
+  if (!config.mediaS3) return new FolderMediaStore(join(config.dataDir, 'media'));
+  const { S3MediaStore } = await import('./s3-media-store.js');
+  return new S3MediaStore(config.mediaS3);
+}
+
+/** Where pictures put there by hand (and the demo's) are found. */
+export const mediaFolders = (dataDir: string) => [join(dataDir, 'media'), demoMediaDir];

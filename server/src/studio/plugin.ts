@@ -1,23 +1,13 @@
 /** The studio on the server: its API under /studio/api/, and its pictures under /media/studio/ from the media store. */
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
-import { demoMediaDir } from '../services/stories.js';
-import { folderStoreIn, isStoreKey, type MediaStore } from './media-store.js';
+import { isStoreKey, mediaFolders, mediaStoreFor, type MediaStore } from './media-store.js';
 import { studioApi } from './routes.js';
-
-/** The bucket when one is set, else the data folder. */
-export async function mediaStoreFor(config: Pick<ServerConfig, 'dataDir' | 'mediaS3'>): Promise<MediaStore> {
-  if (!config.mediaS3) return folderStoreIn(config.dataDir);
-  const { S3MediaStore } = await import('./s3-media-store.js');
-  return new S3MediaStore(config.mediaS3);
-}
-
-export const mediaFolders = (dataDir: string) => [join(dataDir, 'media'), demoMediaDir];
 
 export async function studio(app: FastifyInstance, { config, store }: { config: ServerConfig; store?: MediaStore }): Promise<void> {
   const media = store ?? (await mediaStoreFor(config));
   app.log.debug(`studio pictures in ${media.description}`);
+  if (!store) app.addHook('onClose', async () => media.close?.());
   await app.register(studioApi, { prefix: '/studio/api', store: media, folders: mediaFolders(config.dataDir) });
 
   // named by their content's hash: a name never shows other bytes
