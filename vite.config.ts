@@ -1,4 +1,4 @@
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -11,6 +11,44 @@ function copyAssets(): Plugin {
     writeBundle(options) {
       const from = resolve(import.meta.dirname, 'assets');
       if (existsSync(from)) cpSync(from, resolve(options.dir ?? 'dist', 'assets'), { recursive: true });
+    },
+  };
+}
+
+/**
+ * The studio is a second page of the same build, for operators at a desk:
+ * its files are kept out of the player's offline cache. Filled once the
+ * bundle is made (the worker is generated after that): every output file that
+ * only the studio's page reaches.
+ */
+const STUDIO_PAGE = 'studio.html';
+const studioOnlyFiles = new Set<string>([STUDIO_PAGE]);
+
+function studioApart(): Plugin {
+  return {
+    name: 'studio-apart',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const reached = (entry: (name: string) => boolean) => {
+        const seen = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || seen.has(file)) return;
+          seen.add(file);
+          if (chunk.type !== 'chunk') return;
+          const meta = (chunk as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }).viteMetadata;
+          for (const next of [...chunk.imports, ...chunk.dynamicImports, ...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])]) visit(next);
+        };
+        for (const [file, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry && entry(chunk.name)) visit(file);
+        return seen;
+      };
+      const player = reached((name) => name !== 'studio');
+      for (const file of reached((name) => name === 'studio')) if (!player.has(file)) studioOnlyFiles.add(file);
+    },
+    writeBundle(options) {
+      // the app's install manifest (added to every page) is the player's, not the studio's
+      const page = resolve(options.dir ?? 'dist', STUDIO_PAGE);
+      if (existsSync(page)) writeFileSync(page, readFileSync(page, 'utf8').replace(/\s*<link rel="manifest"[^>]*>/, ''));
     },
   };
 }
@@ -97,6 +135,7 @@ function offlineCache(apiEndpoint: string | undefined): Plugin[] {
       // French story does not use are fetched when a text needs them
       globIgnores: ['**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*.woff2', 'sw.js'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => !studioOnlyFiles.has(entry.url)), warnings: [] })],
       // hashed build files need no revision of their own
       dontCacheBustURLsMatching: /^build\//,
       clientsClaim: true,
@@ -135,8 +174,9 @@ function offlineCache(apiEndpoint: string | undefined): Plugin[] {
           },
         },
         {
-          // story pictures, anything else; never a page (those reach the server as they are)
-          urlPattern: ({ request }: { request: Request }) => request.mode !== 'navigate',
+          // story pictures, anything else; never a page (those reach the server as they are), nor the studio
+          urlPattern: ({ request, url }: { request: Request; url: URL }) =>
+            request.mode !== 'navigate' && !(url.origin === self.location.origin && url.pathname.startsWith('/studio/')),
           method: 'GET',
           handler: 'NetworkFirst',
           options: {
@@ -163,12 +203,16 @@ export default defineConfig(({ mode }) => {
       assetsDir: 'build',
       target: 'es2022',
       sourcemap: true,
+      rolldownOptions: {
+        input: { main: resolve(import.meta.dirname, 'index.html'), studio: resolve(import.meta.dirname, STUDIO_PAGE) },
+      },
     },
-    plugins: [copyAssets(), offlineCache(env.VITE_API_ENDPOINT)],
+    plugins: [copyAssets(), studioApart(), offlineCache(env.VITE_API_ENDPOINT)],
     server: {
       proxy: {
         '/api': 'http://localhost:8080',
         '/media': 'http://localhost:8080',
+        '/studio/api': 'http://localhost:8080',
       },
     },
   };

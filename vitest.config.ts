@@ -7,7 +7,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'app',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'studio/**/*.test.ts'],
           environment: 'happy-dom',
         },
       },

@@ -1,4 +1,4 @@
-/** The pictures under /media/ (the operator's, then the demo's) and the built app at "/". */
+/** The pictures under /media/ (the operator's, then the demo's), the built app at "/" and its studio page at /studio/. */
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fp from 'fastify-plugin';
@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { demoMediaDir } from '../services/stories.js';
+import { studioPage } from './studio-page.js';
 
 /** What a browser may keep of a file of the built app. */
 export function appCacheControl(relativePath: string): string {
@@ -35,6 +36,7 @@ export const staticFiles = fp(
       app.log.warn(`no built app in ${config.appDir}: run "npm run build"`);
       return;
     }
+    await app.register(studioPage, { appDir: config.appDir, cacheControl: appCacheControl });
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',

@@ -1,0 +1,44 @@
+/**
+ * The studio's built page at /studio/: `studio.html` and the build files it
+ * loads, from the same output folder as the app. Nothing else of that folder
+ * is reachable under /studio/ (the app's start page and its service worker
+ * stay at the root), and /studio/api/ is left to the studio's API.
+ */
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+export const STUDIO_PAGE = 'studio.html';
+
+/** What of the app's folder the studio's page may load (relative path, "/" separated). */
+export function studioServes(path: string): boolean {
+  const clean = path.replace(/^\/+/, '');
+  if (clean === '' || clean === STUDIO_PAGE) return true;
+  return /^(build|assets)\/[A-Za-z0-9._/-]+$/.test(clean) && !clean.split('/').includes('..');
+}
+
+export async function studioPage(app: FastifyInstance, options: { appDir: string; cacheControl: (relativePath: string) => string }): Promise<void> {
+  if (!existsSync(join(options.appDir, STUDIO_PAGE))) {
+    app.log.warn(`no built studio in ${options.appDir}: run "npm run build"`);
+    return;
+  }
+  app.get('/studio', async (_request, reply) => reply.redirect('/studio/', 301));
+  await app.register(fastifyStatic, {
+    root: options.appDir,
+    prefix: '/studio/',
+    decorateReply: false,
+    wildcard: true,
+    etag: true,
+    lastModified: true,
+    cacheControl: false,
+    index: [STUDIO_PAGE],
+    list: false,
+    dotfiles: 'deny',
+    allowedPath: (pathName) => !pathName.startsWith('/api/') && studioServes(pathName),
+    setHeaders: (res, path) => {
+      const relativePath = path.slice(options.appDir.length).split(sep).filter(Boolean).join('/');
+      res.setHeader('cache-control', options.cacheControl(relativePath));
+    },
+  });
+}

@@ -1,0 +1,222 @@
+/**
+ * The editor's form and the story body it stands for. The form holds what
+ * the operator sees (minutes, not seconds; a key per step and per picture so
+ * that a reordered list keeps each row's state); the story body is the story
+ * file format the server takes. Pure: no DOM, no network.
+ */
+import type { StoryFile, StoryStepFile } from '../server/src/story-file';
+
+export type StepKind = StoryStepFile['type'];
+
+export const STEP_KINDS: readonly { kind: StepKind; label: string }[] = [
+  { kind: 'geo', label: 'Position' },
+  { kind: 'code', label: 'Code' },
+  { kind: 'key', label: 'Clé' },
+  { kind: 'qrcode', label: 'QR code' },
+];
+
+export interface ClueForm {
+  key: string;
+  image: string;
+}
+
+export interface HelpForm {
+  key: string;
+  /** Seconds taken from the remaining time. */
+  penalty: number;
+  description: string;
+}
+
+export interface StepForm {
+  key: string;
+  type: StepKind;
+  /** geo steps only */
+  latitude: number;
+  longitude: number;
+  /** metres; geo steps only */
+  accuracy: number;
+  /** code, key and qrcode steps: the answer */
+  code: string;
+  clues: ClueForm[];
+  helps: HelpForm[];
+  success_message: string;
+}
+
+export const PICTURES = ['cover', 'list', 'image', 'success_image', 'failure_image'] as const;
+export type PictureField = (typeof PICTURES)[number];
+
+export interface StoryForm {
+  code: string;
+  title: string;
+  creator: string;
+  minutes: number;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  play_area: { lat: number; lng: number }[];
+  pictures: Record<PictureField, string>;
+  description: string;
+  requirements: string;
+  success_message: string;
+  failure_message: string;
+  steps: StepForm[];
+  is_private: boolean;
+  /** A private story's password in its stored (scrypt) form; '' when none was set. */
+  passwordHash: string;
+  /** What the form does not edit, given back as it came (demo reviews, members added later). */
+  kept: Record<string, unknown>;
+}
+
+/** A story body as the editor writes it: a draft may still miss what the linter asks for. */
+export type StoryBody = Partial<StoryFile> & Record<string, unknown>;
+
+let lastKey = 0;
+/** Row keys, unique in this page. */
+export function newKey(prefix = 'k'): string {
+  lastKey += 1;
+  return `${prefix}${lastKey}`;
+}
+
+/** Lyon, place Bellecour: where a new story's map opens until the operator moves it. */
+export const DEFAULT_PLACE = { latitude: 45.7578, longitude: 4.832 };
+
+export function newStep(kind: StepKind, at: { latitude: number; longitude: number }): StepForm {
+  return {
+    key: newKey('s'),
+    type: kind,
+    latitude: at.latitude,
+    longitude: at.longitude,
+    accuracy: 20,
+    code: '',
+    clues: [],
+    helps: [],
+    success_message: '',
+  };
+}
+
+export function newStoryForm(creator = ''): StoryForm {
+  return {
+    code: '',
+    title: 'Nouvelle histoire',
+    creator,
+    minutes: 60,
+    latitude: DEFAULT_PLACE.latitude,
+    longitude: DEFAULT_PLACE.longitude,
+    accuracy: 30,
+    play_area: [],
+    pictures: { cover: '', list: '', image: '', success_image: '', failure_image: '' },
+    description: '',
+    requirements: '',
+    success_message: '',
+    failure_message: '',
+    steps: [],
+    is_private: false,
+    passwordHash: '',
+    kept: {},
+  };
+}
+
+const str = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
+const num = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const record = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+
+const FORM_MEMBERS = new Set([
+  'code', 'title', 'creator', 'time', 'latitude', 'longitude', 'accuracy', 'play_area', ...PICTURES,
+  'description', 'requirements', 'success_message', 'failure_message', 'steps', 'is_private', 'password',
+]);
+const STEP_KIND_SET = new Set<string>(STEP_KINDS.map((k) => k.kind));
+
+/** The form for a story body as the server gave it; anything missing gets the new story's value. */
+export function formFromStory(body: unknown): StoryForm {
+  const story = record(body);
+  const blank = newStoryForm();
+  const kept: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(story)) if (!FORM_MEMBERS.has(name)) kept[name] = value;
+  const pictures = { ...blank.pictures };
+  for (const name of PICTURES) pictures[name] = str(story[name]);
+  const latitude = num(story.latitude, blank.latitude);
+  const longitude = num(story.longitude, blank.longitude);
+  return {
+    code: str(story.code),
+    title: str(story.title),
+    creator: str(story.creator),
+    minutes: Math.round(num(story.time, blank.minutes * 60) / 60),
+    latitude,
+    longitude,
+    accuracy: num(story.accuracy, blank.accuracy),
+    play_area: list(story.play_area).map((p) => ({ lat: num(record(p).lat, 0), lng: num(record(p).lng, 0) })),
+    pictures,
+    description: str(story.description),
+    requirements: str(story.requirements),
+    success_message: str(story.success_message),
+    failure_message: str(story.failure_message),
+    steps: list(story.steps).map((raw) => {
+      const step = record(raw);
+      const type = STEP_KIND_SET.has(str(step.type)) ? (step.type as StepKind) : 'code';
+      return {
+        ...newStep(type, { latitude, longitude }),
+        latitude: num(step.latitude, latitude),
+        longitude: num(step.longitude, longitude),
+        accuracy: num(step.accuracy, 20),
+        code: str(step.code),
+        clues: list(step.clues).map((c) => ({ key: newKey('c'), image: str(record(c).image) })),
+        helps: list(step.helps).map((h) => ({
+          key: newKey('h'),
+          penalty: num(record(h).penalty, 0),
+          description: str(record(h).description),
+        })),
+        success_message: str(step.success_message),
+      };
+    }),
+    is_private: story.is_private === true,
+    passwordHash: str(story.password),
+    kept,
+  };
+}
+
+function stepBody(step: StepForm): Record<string, unknown> {
+  const common = {
+    clues: step.clues.filter((c) => c.image !== '').map((c) => ({ image: c.image })),
+    helps: step.helps.map((h) => ({ penalty: h.penalty, description: h.description })),
+    success_message: step.success_message,
+  };
+  if (step.type === 'geo') {
+    return { type: 'geo', latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
+  }
+  return { type: step.type, code: step.code, ...common };
+}
+
+/** The story body for the form, in the form's order. Pictures not chosen yet are left out. */
+export function storyFromForm(form: StoryForm): StoryBody {
+  const body: StoryBody = {
+    ...form.kept,
+    code: form.code,
+    title: form.title,
+    creator: form.creator,
+    time: Math.round(form.minutes * 60),
+    latitude: form.latitude,
+    longitude: form.longitude,
+    accuracy: form.accuracy,
+    play_area: form.play_area.map((p) => ({ lat: p.lat, lng: p.lng })),
+    description: form.description,
+    requirements: form.requirements,
+    success_message: form.success_message,
+    failure_message: form.failure_message,
+    steps: form.steps.map(stepBody) as StoryStepFile[],
+    is_private: form.is_private,
+  };
+  for (const name of PICTURES) if (form.pictures[name] !== '') body[name] = form.pictures[name];
+  if (form.is_private && form.passwordHash !== '') body.password = form.passwordHash;
+  return body;
+}
+
+/** The list with the item at `from` moved to `to` (as ion-reorder-group reports it). */
+export function moved<T>(items: readonly T[], from: number, to: number): T[] {
+  const out = items.slice();
+  if (from < 0 || from >= out.length) return out;
+  const [item] = out.splice(from, 1);
+  out.splice(Math.max(0, Math.min(to, out.length)), 0, item!);
+  return out;
+}

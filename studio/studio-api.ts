@@ -1,0 +1,211 @@
+/**
+ * The studio's API on its own server (`/studio/api/`): the session cookie
+ * travels by itself (same origin), the version check rides on `If-Match`.
+ * The one place of the studio that talks to the network.
+ */
+import type { StoryBody } from './story-form';
+
+export type Role = 'player' | 'operator' | 'admin';
+export type StoryStatus = 'draft' | 'published' | 'archived';
+
+export interface Account {
+  id: number | string;
+  email: string;
+  name: string;
+  role: Role;
+}
+
+export interface StoryRow {
+  id: number | string;
+  code: string;
+  title: string;
+  status: StoryStatus;
+  games: number;
+  rating: number | null;
+  /** Unix seconds or an ISO date, as the server writes it. */
+  updated_at: number | string | null;
+  version: number | string;
+}
+
+export interface StoryRecord {
+  id: number | string;
+  version: number | string;
+  status: StoryStatus;
+  story: StoryBody;
+}
+
+export interface Finding {
+  rule: string;
+  level: 'error' | 'warning';
+  path: string;
+  message: string;
+}
+
+export interface Operator {
+  id: number | string;
+  email: string;
+  name: string;
+  role: Role;
+  disabled: boolean;
+}
+
+export interface Picture {
+  url: string;
+  width: number;
+  height: number;
+  bytes: number;
+}
+
+/** A refusal from the server, with its status and what it said. */
+export class StudioApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly body: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+type Fetch = typeof fetch;
+
+const GENERIC: Record<number, string> = {
+  0: 'Le serveur ne répond pas. Vérifiez la connexion.',
+  401: 'Votre session a pris fin : reconnectez-vous.',
+  403: 'Vous n’avez pas accès à cette histoire.',
+  404: 'Cette histoire n’existe plus.',
+  412: 'Quelqu’un d’autre a modifié cette histoire entre-temps.',
+  413: 'Le fichier est trop lourd.',
+  429: 'Trop d’essais : attendez un peu avant de réessayer.',
+};
+
+export class StudioApi {
+  /** Told when the session ends (a 401 on any call but the login itself). */
+  onSessionLost: () => void = () => undefined;
+
+  constructor(
+    private readonly base = '/studio/api/',
+    private readonly fetcher: Fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  private async call<T>(method: string, path: string, options: { json?: unknown; body?: BodyInit; ifMatch?: string | number } = {}): Promise<T> {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (options.json !== undefined) headers['content-type'] = 'application/json';
+    if (options.ifMatch !== undefined) headers['if-match'] = String(options.ifMatch);
+    let response: Response;
+    try {
+      response = await this.fetcher(this.base + path, {
+        method,
+        headers,
+        credentials: 'same-origin',
+        body: options.json !== undefined ? JSON.stringify(options.json) : options.body,
+      });
+    } catch {
+      throw new StudioApiError(0, GENERIC[0]!);
+    }
+    const text = await response.text();
+    let body: unknown = null;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      body = null;
+    }
+    if (!response.ok) {
+      const said = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+      if (response.status === 401 && path !== 'session') this.onSessionLost();
+      const message = typeof said.error === 'string' && response.status !== 412 && response.status !== 401 ? said.error : GENERIC[response.status];
+      throw new StudioApiError(response.status, message ?? `Le serveur a refusé (${response.status}).`, said);
+    }
+    return body as T;
+  }
+
+  /** Who is logged in; null without a session. */
+  async session(): Promise<Account | null> {
+    try {
+      return accountOf(await this.call<unknown>('GET', 'session'));
+    } catch (error) {
+      if (error instanceof StudioApiError && error.status === 401) return null;
+      throw error;
+    }
+  }
+
+  async login(email: string, password: string): Promise<Account> {
+    const reply = await this.call<unknown>('POST', 'session', { json: { email, password } });
+    return accountOf(reply) ?? (await this.session()) ?? Promise.reject(new StudioApiError(401, GENERIC[401]!));
+  }
+
+  async logout(): Promise<void> {
+    await this.call('DELETE', 'session');
+  }
+
+  async stories(): Promise<StoryRow[]> {
+    const reply = await this.call<{ stories?: StoryRow[] } | StoryRow[]>('GET', 'stories');
+    return Array.isArray(reply) ? reply : (reply?.stories ?? []);
+  }
+
+  async story(id: StoryRow['id']): Promise<StoryRecord> {
+    return recordOf(await this.call('GET', `stories/${encodeURIComponent(id)}`));
+  }
+
+  async create(story: StoryBody): Promise<StoryRecord> {
+    return recordOf(await this.call('POST', 'stories', { json: story }));
+  }
+
+  /** Saves the working copy; a 412 (someone saved since `version`) comes back as a StudioApiError. */
+  async save(id: StoryRow['id'], version: StoryRecord['version'], story: StoryBody): Promise<StoryRecord> {
+    return recordOf(await this.call('PUT', `stories/${encodeURIComponent(id)}`, { json: story, ifMatch: version }));
+  }
+
+  async archive(id: StoryRow['id']): Promise<void> {
+    await this.call('DELETE', `stories/${encodeURIComponent(id)}`);
+  }
+
+  async publish(id: StoryRow['id']): Promise<void> {
+    await this.call('POST', `stories/${encodeURIComponent(id)}/publish`, { json: {} });
+  }
+
+  async unpublish(id: StoryRow['id']): Promise<void> {
+    await this.call('POST', `stories/${encodeURIComponent(id)}/unpublish`, { json: {} });
+  }
+
+  async lint(id: StoryRow['id']): Promise<Finding[]> {
+    const reply = await this.call<{ findings?: Finding[] }>('GET', `stories/${encodeURIComponent(id)}/lint`);
+    return reply?.findings ?? [];
+  }
+
+  async upload(file: Blob, name: string): Promise<Picture> {
+    const form = new FormData();
+    form.append('file', file, name);
+    return this.call<Picture>('POST', 'media', { body: form });
+  }
+
+  async operators(): Promise<Operator[]> {
+    const reply = await this.call<{ operators?: Operator[] } | Operator[]>('GET', 'operators');
+    return Array.isArray(reply) ? reply : (reply?.operators ?? []);
+  }
+
+  async addOperator(operator: { email: string; name: string; password: string; role: Role }): Promise<Operator> {
+    return this.call<Operator>('POST', 'operators', { json: operator });
+  }
+
+  async setOperatorDisabled(id: Operator['id'], disabled: boolean): Promise<void> {
+    await this.call('PATCH', `operators/${encodeURIComponent(id)}`, { json: { disabled } });
+  }
+}
+
+function accountOf(reply: unknown): Account | null {
+  if (!reply || typeof reply !== 'object') return null;
+  const r = reply as Record<string, unknown>;
+  const account = (r.account && typeof r.account === 'object' ? r.account : r) as Record<string, unknown>;
+  return typeof account.email === 'string' ? (account as unknown as Account) : null;
+}
+
+function recordOf(reply: unknown): StoryRecord {
+  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
+  return {
+    id: r.id as StoryRecord['id'],
+    version: r.version as StoryRecord['version'],
+    status: (r.status as StoryStatus) ?? 'draft',
+    story: (r.story && typeof r.story === 'object' ? r.story : {}) as StoryBody,
+  };
+}
