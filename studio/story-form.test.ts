@@ -55,6 +55,8 @@ describe('story form ↔ story body', () => {
     ]);
     // pictures not chosen yet are absent, not empty addresses the schema would refuse
     expect(Object.keys(body)).not.toContain('cover');
+    form.pictures = { ...form.pictures, cover: 'c.jpg', list: 'l.jpg' };
+    expect(storyFromForm(form)).toMatchObject({ cover: 'c.jpg', list: 'l.jpg', image: 'c.jpg', success_image: 'c.jpg', failure_image: 'c.jpg' });
   });
 
   it('reorders steps and keeps each step with its own clues and helps', () => {

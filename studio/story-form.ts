@@ -188,7 +188,10 @@ function stepBody(step: StepForm): Record<string, unknown> {
   return { type: step.type, code: step.code, ...common };
 }
 
-/** The story body for the form, in the form's order. Pictures not chosen yet are left out. */
+/**
+ * The story body for the form, in the form's order. Pictures not chosen yet
+ * are left out; the other pictures of the story default to its cover.
+ */
 export function storyFromForm(form: StoryForm): StoryBody {
   const body: StoryBody = {
     ...form.kept,
@@ -207,7 +210,10 @@ export function storyFromForm(form: StoryForm): StoryBody {
     steps: form.steps.map(stepBody) as StoryStepFile[],
     is_private: form.is_private,
   };
-  for (const name of PICTURES) if (form.pictures[name] !== '') body[name] = form.pictures[name];
+  for (const name of PICTURES) {
+    const picture = form.pictures[name] || form.pictures.cover;
+    if (picture !== '') body[name] = picture;
+  }
   if (form.is_private && form.passwordHash !== '') body.password = form.passwordHash;
   return body;
 }

@@ -1,0 +1,108 @@
+/** Admins only: the studio's accounts, adding an operator, and disabling one (which ends their sessions). */
+import { html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { StudioElement, valueOf } from './studio-element';
+import type { Operator, Role, StudioApi } from '../studio-api';
+
+const ROLE_LABELS: Record<string, string> = { operator: 'Opérateur', admin: 'Administrateur', player: 'Joueur' };
+
+@customElement('operators-view')
+export class OperatorsView extends StudioElement {
+  @property({ attribute: false }) api!: StudioApi;
+  @state() private operators: Operator[] | null = null;
+  @state() private error = '';
+  @state() private email = '';
+  @state() private name = '';
+  @state() private password = '';
+  @state() private newRole: Role = 'operator';
+  @state() private addError = '';
+  @state() private busy = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.operators = await this.api.operators();
+      this.error = '';
+    } catch (error) {
+      this.error = (error as Error).message;
+    }
+  }
+
+  private async add(event: Event): Promise<void> {
+    event.preventDefault();
+    if (this.busy) return;
+    if (!/^[^\s@]+@[^\s@]+$/.test(this.email.trim()) || this.name.trim() === '' || this.password.length < 8) {
+      this.addError = 'Une adresse e-mail, un nom et un mot de passe d’au moins 8 caractères.';
+      return;
+    }
+    this.busy = true;
+    this.addError = '';
+    try {
+      await this.api.addOperator({ email: this.email.trim(), name: this.name.trim(), password: this.password, role: this.newRole });
+      this.email = this.name = this.password = '';
+      await this.load();
+    } catch (error) {
+      this.addError = (error as Error).message;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async setDisabled(operator: Operator, disabled: boolean): Promise<void> {
+    try {
+      await this.api.setOperatorDisabled(operator.id, disabled);
+      await this.load();
+    } catch (error) {
+      this.error = (error as Error).message;
+    }
+  }
+
+  protected override render() {
+    return html`<div class="two-pane">
+      <main class="studio-page">
+        <h1>Opérateurs</h1>
+        ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
+        ${this.operators === null && !this.error ? html`<ion-spinner name="crescent" aria-label="Chargement"></ion-spinner>` : nothing}
+        ${this.operators
+          ? html`<table class="story-table">
+              <caption class="visually-hidden">Opérateurs</caption>
+              <thead><tr><th scope="col">Nom</th><th scope="col">Adresse e-mail</th><th scope="col">Rôle</th><th scope="col">État</th><th scope="col"><span class="visually-hidden">Action</span></th></tr></thead>
+              <tbody>
+                ${this.operators.map(
+                  (o) => html`<tr class=${o.disabled ? 'row-disabled' : ''}>
+                    <th scope="row">${o.name}</th>
+                    <td>${o.email}</td>
+                    <td>${ROLE_LABELS[o.role] ?? o.role}</td>
+                    <td><span class="status ${o.disabled ? 'status-archived' : 'status-published'}">${o.disabled ? 'Désactivé' : 'Actif'}</span></td>
+                    <td class="num">
+                      <ion-button size="small" fill="outline" color=${o.disabled ? 'primary' : 'danger'} @click=${() => this.setDisabled(o, !o.disabled)}>
+                        ${o.disabled ? 'Réactiver' : 'Désactiver'}<span class="visually-hidden"> ${o.name}</span>
+                      </ion-button>
+                    </td>
+                  </tr>`,
+                )}
+              </tbody>
+            </table>`
+          : nothing}
+      </main>
+      <aside class="editor-side" aria-labelledby="add-operator">
+        <form class="side-block" @submit=${(e: Event) => this.add(e)} novalidate>
+          <h2 id="add-operator">Ajouter un opérateur</h2>
+          <ion-input label="Adresse e-mail" label-placement="stacked" fill="outline" type="email" autocomplete="off" .value=${this.email} @ionInput=${(e: Event) => (this.email = valueOf(e))}></ion-input>
+          <ion-input label="Nom" label-placement="stacked" fill="outline" .value=${this.name} @ionInput=${(e: Event) => (this.name = valueOf(e))}></ion-input>
+          <ion-input label="Mot de passe (8 caractères au moins)" label-placement="stacked" fill="outline" type="password" autocomplete="new-password" .value=${this.password} @ionInput=${(e: Event) => (this.password = valueOf(e))}></ion-input>
+          <ion-select label="Rôle" label-placement="stacked" fill="outline" interface="popover" .value=${this.newRole} @ionChange=${(e: Event) => (this.newRole = valueOf(e) as Role)}>
+            <ion-select-option value="operator">Opérateur</ion-select-option>
+            <ion-select-option value="admin">Administrateur</ion-select-option>
+          </ion-select>
+          <p class="form-error" role="alert">${this.addError}</p>
+          <ion-button type="submit" expand="block" ?disabled=${this.busy}>Ajouter</ion-button>
+        </form>
+      </aside>
+    </div>`;
+  }
+}

@@ -1,0 +1,157 @@
+/**
+ * One step of the story, with the fields of its kind: a position's place and
+ * radius, a code's digits, a key's letters and digits, a QR code's text (with
+ * its preview); then its clue pictures in order, its helps with their
+ * penalties, and its success text. Changes are made on the step given and
+ * told with `step-changed`.
+ */
+import { html, nothing } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { customElement, property } from 'lit/decorators.js';
+import { numberOf, StudioElement, valueOf } from './studio-element';
+import { moved, newKey, STEP_KINDS, type StepForm } from '../story-form';
+import type { StudioApi } from '../studio-api';
+import './picture-field';
+import './qr-preview';
+
+export const kindLabel = (kind: StepForm['type']) => STEP_KINDS.find((k) => k.kind === kind)?.label ?? kind;
+
+@customElement('step-card')
+export class StepCard extends StudioElement {
+  @property({ attribute: false }) api!: StudioApi;
+  @property({ attribute: false }) step!: StepForm;
+  @property({ type: Number }) index = 0;
+  @property({ type: Number }) count = 1;
+
+  private change(apply: (step: StepForm) => void): void {
+    apply(this.step);
+    this.emit('step-changed', this.step);
+    this.requestUpdate();
+  }
+
+  protected override render() {
+    const step = this.step;
+    const at = `steps[${this.index}]`;
+    const n = this.index + 1;
+    return html`<section class="step-card" aria-labelledby="step-title-${step.key}" data-path=${at}>
+      <header class="step-head">
+        <ion-reorder aria-hidden="true"></ion-reorder>
+        <h3 id="step-title-${step.key}">Étape ${n} <span class="step-kind kind-${step.type}">${kindLabel(step.type)}</span></h3>
+        <div class="step-tools">
+          <ion-button fill="clear" size="small" ?disabled=${this.index === 0} @click=${() => this.emit('step-move', -1)} aria-label="Monter l’étape ${n}">
+            <ion-icon slot="icon-only" name="arrow-up" aria-hidden="true"></ion-icon>
+          </ion-button>
+          <ion-button fill="clear" size="small" ?disabled=${this.index === this.count - 1} @click=${() => this.emit('step-move', 1)} aria-label="Descendre l’étape ${n}">
+            <ion-icon slot="icon-only" name="arrow-down" aria-hidden="true"></ion-icon>
+          </ion-button>
+          <ion-button fill="clear" size="small" color="danger" @click=${() => this.emit('step-remove')} aria-label="Supprimer l’étape ${n}">
+            <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </div>
+      </header>
+      <div class="step-body">
+        ${this.renderAnswer(at, n)}
+        ${this.renderClues(at, n)}
+        ${this.renderHelps(at, n)}
+        <ion-textarea
+          data-path="${at}.success_message"
+          label="Texte de réussite de l’étape ${n}"
+          label-placement="stacked"
+          fill="outline"
+          auto-grow
+          rows="2"
+          maxlength="500"
+          .value=${step.success_message}
+          @ionInput=${(e: Event) => this.change((s) => (s.success_message = valueOf(e)))}
+        ></ion-textarea>
+      </div>
+    </section>`;
+  }
+
+  private renderAnswer(at: string, n: number) {
+    const step = this.step;
+    switch (step.type) {
+      case 'geo':
+        return html`<div class="field-row">
+            <ion-input data-path="${at}.latitude" label="Latitude (étape ${n})" label-placement="stacked" fill="outline" type="number" step="0.00001"
+              .value=${String(step.latitude)} @ionChange=${(e: Event) => this.change((s) => (s.latitude = numberOf(e, s.latitude)))}></ion-input>
+            <ion-input data-path="${at}.longitude" label="Longitude (étape ${n})" label-placement="stacked" fill="outline" type="number" step="0.00001"
+              .value=${String(step.longitude)} @ionChange=${(e: Event) => this.change((s) => (s.longitude = numberOf(e, s.longitude)))}></ion-input>
+            <ion-input data-path="${at}.accuracy" label="Rayon en mètres (étape ${n})" label-placement="stacked" fill="outline" type="number" min="1" step="1"
+              .value=${String(step.accuracy)} @ionInput=${(e: Event) => this.change((s) => (s.accuracy = numberOf(e, 0)))}></ion-input>
+          </div>
+          <p class="field-help">Déplacez le marqueur ${n} sur la carte, ou saisissez sa position. Le cercle montre le rayon dans lequel le joueur doit entrer.</p>`;
+      case 'code':
+        return html`<ion-input data-path="${at}.code" label="Code à saisir (chiffres)" label-placement="stacked" fill="outline" inputmode="numeric" maxlength="12"
+          .value=${step.code} @ionInput=${(e: Event) => this.change((s) => (s.code = valueOf(e)))}></ion-input>`;
+      case 'key':
+        return html`<ion-input data-path="${at}.code" label="Clé à saisir (lettres et chiffres)" label-placement="stacked" fill="outline" maxlength="12" autocapitalize="characters"
+          .value=${step.code} @ionInput=${(e: Event) => this.change((s) => (s.code = valueOf(e).toUpperCase()))}></ion-input>`;
+      case 'qrcode':
+        return html`<div class="qr-row">
+          <ion-input data-path="${at}.code" label="Texte du QR code" label-placement="stacked" fill="outline" maxlength="500"
+            .value=${step.code} @ionInput=${(e: Event) => this.change((s) => (s.code = valueOf(e)))}></ion-input>
+          <qr-preview .text=${step.code} label="QR code de l’étape ${n}"></qr-preview>
+        </div>`;
+    }
+  }
+
+  private renderClues(at: string, n: number) {
+    const clues = this.step.clues;
+    return html`<div class="sub-list" data-path="${at}.clues">
+      <h4>Indices en images (dans l’ordre)</h4>
+      <ol class="clue-list">
+        ${repeat(
+          clues,
+          (clue) => clue.key,
+          (clue, j) => html`<li class="clue-item" data-path="${at}.clues[${j}].image">
+            <picture-field compact .api=${this.api} label="Indice ${j + 1} de l’étape ${n}" .value=${clue.image}
+              @value-changed=${(e: CustomEvent<string>) => {
+                e.stopPropagation();
+                this.change((s) => (e.detail === '' ? (s.clues = s.clues.filter((c) => c.key !== clue.key)) : (clue.image = e.detail)));
+              }}></picture-field>
+            <div class="clue-tools">
+              <ion-button fill="clear" size="small" ?disabled=${j === 0} aria-label="Indice ${j + 1} plus tôt"
+                @click=${() => this.change((s) => (s.clues = moved(s.clues, j, j - 1)))}><ion-icon slot="icon-only" name="arrow-up" aria-hidden="true"></ion-icon></ion-button>
+              <ion-button fill="clear" size="small" ?disabled=${j === clues.length - 1} aria-label="Indice ${j + 1} plus tard"
+                @click=${() => this.change((s) => (s.clues = moved(s.clues, j, j + 1)))}><ion-icon slot="icon-only" name="arrow-down" aria-hidden="true"></ion-icon></ion-button>
+            </div>
+          </li>`,
+        )}
+        <li class="clue-item clue-new">
+          <picture-field compact .api=${this.api} label="Nouvel indice pour l’étape ${n}" value=""
+            @value-changed=${(e: CustomEvent<string>) => {
+              e.stopPropagation();
+              if (e.detail) this.change((s) => s.clues.push({ key: newKey('c'), image: e.detail }));
+            }}></picture-field>
+        </li>
+      </ol>
+    </div>`;
+  }
+
+  private renderHelps(at: string, n: number) {
+    const helps = this.step.helps;
+    return html`<div class="sub-list" data-path="${at}.helps">
+      <h4>Aides</h4>
+      ${helps.length === 0 ? html`<p class="field-help">Aucune aide : un joueur bloqué ici ne pourra rien demander.</p>` : nothing}
+      ${repeat(
+        helps,
+        (help) => help.key,
+        (help, j) => html`<div class="help-row">
+          <ion-input class="help-penalty" data-path="${at}.helps[${j}].penalty" label="Pénalité en minutes (aide ${j + 1})" label-placement="stacked" fill="outline" type="number" min="0" step="1"
+            .value=${String(Math.round((help.penalty / 60) * 100) / 100)}
+            @ionInput=${(e: Event) => this.change(() => (help.penalty = Math.round(numberOf(e, 0) * 60)))}></ion-input>
+          <ion-textarea data-path="${at}.helps[${j}].description" label="Texte de l’aide ${j + 1} (étape ${n})" label-placement="stacked" fill="outline" auto-grow rows="2" maxlength="2000"
+            .value=${help.description} @ionInput=${(e: Event) => this.change(() => (help.description = valueOf(e)))}></ion-textarea>
+          <ion-button fill="clear" color="danger" aria-label="Supprimer l’aide ${j + 1} de l’étape ${n}"
+            @click=${() => this.change((s) => (s.helps = s.helps.filter((h) => h.key !== help.key)))}>
+            <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </div>`,
+      )}
+      <ion-button fill="outline" size="small" @click=${() => this.change((s) => s.helps.push({ key: newKey('h'), penalty: 300, description: '' }))}>
+        <ion-icon slot="start" name="add" aria-hidden="true"></ion-icon>Ajouter une aide<span class="visually-hidden"> à l’étape ${n}</span>
+      </ion-button>
+    </div>`;
+  }
+}

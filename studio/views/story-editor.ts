@@ -1,0 +1,432 @@
+/**
+ * One story's editor: the form on the left, on the right how its saving
+ * stands, "Publier", and the linter's findings as the operator types (errors
+ * first; each one leads to its field). The work saves by itself through the
+ * version check; leaving with work not saved asks first.
+ */
+import { alertController, toastController } from '@ionic/core/components';
+import { html, nothing } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { customElement, property, state } from 'lit/decorators.js';
+import { numberOf, StudioElement, valueOf } from './studio-element';
+import { Autosaver, type SaveState } from '../autosave';
+import { blocksPublishing, liveFindings, type Finding } from '../live-lint';
+import { hashStoryPassword } from '../password-hash';
+import { formFromStory, moved, newStep, newStoryForm, PICTURES, STEP_KINDS, storyFromForm, type PictureField, type StepKind, type StoryForm } from '../story-form';
+import { StudioApiError, type Account, type StoryRecord, type StudioApi } from '../studio-api';
+import { STATUS_LABELS } from './story-list';
+import type { PlaceMap } from './place-map';
+import './place-map';
+import './rich-text';
+import './picture-field';
+import './step-card';
+
+const PICTURE_LABELS: Record<PictureField, string> = {
+  cover: 'Couverture',
+  list: 'Image de la liste',
+  image: 'Image de la fiche',
+  success_image: 'Image de réussite',
+  failure_image: 'Image d’échec',
+};
+
+const SAVE_TEXTS: Record<SaveState, string> = {
+  saved: 'Enregistré',
+  unsaved: 'Modifications en attente',
+  saving: 'Enregistrement…',
+  error: 'Échec de l’enregistrement',
+  conflict: 'Modifiée ailleurs',
+};
+
+/** The field a finding is about, or the nearest thing that holds it. */
+export function fieldPaths(path: string): string[] {
+  const out: string[] = [];
+  let rest = path;
+  while (rest !== '') {
+    out.push(rest);
+    const cut = Math.max(rest.lastIndexOf('.'), rest.lastIndexOf('['));
+    rest = cut <= 0 ? '' : rest.slice(0, cut);
+  }
+  return out;
+}
+
+@customElement('story-editor')
+export class StoryEditor extends StudioElement {
+  @property({ attribute: false }) api!: StudioApi;
+  @property({ attribute: false }) account!: Account;
+  @property() storyId = '';
+
+  @state() private record: StoryRecord | null = null;
+  @state() private form: StoryForm = newStoryForm();
+  @state() private loadError = '';
+  @state() private saveState: SaveState = 'saved';
+  @state() private serverFindings: Finding[] = [];
+  @state() private newPassword = '';
+  @state() private hashing = false;
+  @state() private publishing = false;
+  @state() private publishError = '';
+  private saver = new Autosaver(
+    () => this.save(),
+    (next) => this.savedState(next),
+  );
+
+  get hasUnsavedWork(): boolean {
+    return this.saver.pending || this.saver.state === 'conflict';
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.load();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.saver.stop();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const record = await this.api.story(this.storyId);
+      this.record = record;
+      this.form = formFromStory(record.story);
+      this.saver.stop();
+      this.saver = new Autosaver(
+        () => this.save(),
+        (next) => this.savedState(next),
+      );
+      this.saveState = 'saved';
+      this.loadError = '';
+      void this.refreshServerLint();
+      await this.updateComplete;
+      this.querySelector<PlaceMap>('place-map')?.fit();
+    } catch (error) {
+      this.loadError = (error as Error).message;
+    }
+  }
+
+  private async save(): Promise<void> {
+    const record = this.record;
+    if (!record) return;
+    const saved = await this.api.save(record.id, record.version, storyFromForm(this.form));
+    this.record = { ...record, version: saved.version, status: saved.status ?? record.status };
+    void this.refreshServerLint();
+  }
+
+  private async refreshServerLint(): Promise<void> {
+    if (!this.record) return;
+    try {
+      this.serverFindings = await this.api.lint(this.record.id);
+    } catch {
+      // the live findings still stand; the server's own come with the next save
+    }
+  }
+
+  private savedState(next: SaveState): void {
+    this.saveState = next;
+    if (next === 'conflict') void this.tellConflict();
+  }
+
+  private async tellConflict(): Promise<void> {
+    const alert = await alertController.create({
+      header: 'Histoire modifiée ailleurs',
+      message: 'Quelqu’un d’autre a enregistré cette histoire depuis que vous l’avez ouverte. Vos dernières modifications n’ont pas été enregistrées.',
+      buttons: [
+        { text: 'Plus tard', role: 'cancel' },
+        { text: 'Recharger l’histoire', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'confirm') await this.load();
+  }
+
+  /** Before the editor closes: saves what is pending; asks when that cannot be done. */
+  async mayLeave(): Promise<boolean> {
+    await this.saver.flush().catch(() => undefined);
+    if (!this.hasUnsavedWork) return true;
+    const alert = await alertController.create({
+      header: 'Modifications non enregistrées',
+      message: 'Vos dernières modifications n’ont pas pu être enregistrées. Quitter quand même ?',
+      buttons: [
+        { text: 'Rester', role: 'cancel' },
+        { text: 'Quitter sans enregistrer', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'destructive') this.saver.stop();
+    return role === 'destructive';
+  }
+
+  /** Every change of the form goes through here: shown at once, saved shortly. */
+  private touch(apply?: (form: StoryForm) => void): void {
+    apply?.(this.form);
+    this.form = { ...this.form };
+    this.publishError = '';
+    this.saver.changed();
+  }
+
+  private async setPassword(): Promise<void> {
+    if (this.newPassword === '' || this.hashing) return;
+    this.hashing = true;
+    try {
+      const hash = await hashStoryPassword(this.newPassword);
+      this.newPassword = '';
+      this.touch((f) => (f.passwordHash = hash));
+    } finally {
+      this.hashing = false;
+    }
+  }
+
+  private async publish(): Promise<void> {
+    if (!this.record || this.publishing) return;
+    this.publishing = true;
+    this.publishError = '';
+    try {
+      await this.saver.flush();
+      if (this.saver.state !== 'saved') throw new Error('L’histoire doit être enregistrée avant d’être publiée.');
+      await this.api.publish(this.record.id);
+      this.record = { ...this.record, status: 'published' };
+      const toast = await toastController.create({ message: 'Histoire publiée : les joueurs la voient.', duration: 3000, color: 'success', position: 'top' });
+      await toast.present();
+    } catch (error) {
+      if (error instanceof StudioApiError && Array.isArray(error.body.findings)) this.serverFindings = error.body.findings as Finding[];
+      this.publishError = (error as Error).message;
+    } finally {
+      this.publishing = false;
+    }
+  }
+
+  private async unpublish(): Promise<void> {
+    if (!this.record) return;
+    try {
+      await this.api.unpublish(this.record.id);
+      this.record = { ...this.record, status: 'draft' };
+    } catch (error) {
+      this.publishError = (error as Error).message;
+    }
+  }
+
+  /** Leads to the field a finding is about. */
+  jumpTo(path: string): void {
+    for (const candidate of fieldPaths(path)) {
+      const target = this.querySelector<HTMLElement>(`[data-path="${CSS.escape(candidate)}"]`);
+      if (!target) continue;
+      target.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      const field = target as HTMLElement & { setFocus?: () => Promise<void> };
+      if (typeof field.setFocus === 'function') void field.setFocus();
+      else {
+        const inner = target.matches('rich-text, picture-field') ? target : target.querySelector<HTMLElement>('input, textarea, button, [tabindex], ion-input, ion-textarea');
+        const innerField = inner as (HTMLElement & { setFocus?: () => Promise<void> }) | null;
+        if (innerField?.setFocus) void innerField.setFocus();
+        else if (innerField) innerField.focus();
+        else {
+          target.tabIndex = -1;
+          target.focus({ preventScroll: true });
+        }
+      }
+      target.classList.add('jumped');
+      setTimeout(() => target.classList.remove('jumped'), 1500);
+      return;
+    }
+  }
+
+  private addStep(kind: StepKind): void {
+    const map = this.querySelector<PlaceMap>('place-map');
+    const centre = map?.centre() ?? { lat: this.form.latitude, lng: this.form.longitude };
+    const step = newStep(kind, { latitude: centre.lat, longitude: centre.lng });
+    this.touch((f) => (f.steps = [...f.steps, step]));
+    void this.updateComplete.then(() => {
+      const card = this.querySelectorAll('step-card')[this.form.steps.length - 1];
+      card?.scrollIntoView({ block: 'center' });
+      card?.querySelector<HTMLIonInputElement>('ion-input')?.setFocus();
+    });
+  }
+
+  private async removeStep(index: number): Promise<void> {
+    const alert = await alertController.create({
+      header: `Supprimer l’étape ${index + 1} ?`,
+      message: 'Ses indices et ses aides partent avec elle.',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Supprimer', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'destructive') this.touch((f) => (f.steps = f.steps.filter((_, i) => i !== index)));
+  }
+
+  protected override render() {
+    if (this.loadError) {
+      return html`<main class="studio-page"><p class="form-error" role="alert">${this.loadError}</p>
+        <ion-button href="#/histoires">Retour aux histoires</ion-button></main>`;
+    }
+    if (!this.record) return html`<main class="studio-page"><ion-spinner name="crescent" aria-label="Chargement de l’histoire"></ion-spinner></main>`;
+    const story = storyFromForm(this.form);
+    const findings = liveFindings(story, this.serverFindings);
+    return html`<div class="editor-layout">
+      <main class="editor-form" aria-label="Histoire">${this.renderForm()}</main>
+      <aside class="editor-side" aria-label="Enregistrement, publication et vérifications">${this.renderSide(findings)}</aside>
+    </div>`;
+  }
+
+  private renderForm() {
+    const f = this.form;
+    const record = this.record!;
+    return html`<div class="editor-head">
+        <ion-button fill="clear" href="#/histoires"><ion-icon slot="start" name="arrow-back" aria-hidden="true"></ion-icon>Histoires</ion-button>
+        <h1>${f.title || 'Sans titre'}</h1>
+        <span class="status status-${record.status}">${STATUS_LABELS[record.status] ?? record.status}</span>
+      </div>
+
+      <section class="form-section" aria-labelledby="sec-story">
+        <h2 id="sec-story">L’histoire</h2>
+        <ion-input data-path="title" label="Titre" label-placement="stacked" fill="outline" maxlength="120" .value=${f.title}
+          @ionInput=${(e: Event) => this.touch((x) => (x.title = valueOf(e)))}></ion-input>
+        <div class="field-row">
+          <ion-input data-path="code" label="Code" label-placement="stacked" fill="outline" readonly .value=${f.code}
+            helper-text="Fixé à la création : les liens de partage le portent."></ion-input>
+          <ion-input data-path="time" label="Durée en minutes" label-placement="stacked" fill="outline" type="number" min="1" max="1440" step="1"
+            .value=${String(f.minutes)} @ionInput=${(e: Event) => this.touch((x) => (x.minutes = numberOf(e, 0)))}></ion-input>
+          <ion-input data-path="creator" label="Créateur" label-placement="stacked" fill="outline" maxlength="120" .value=${f.creator}
+            @ionInput=${(e: Event) => this.touch((x) => (x.creator = valueOf(e)))}></ion-input>
+        </div>
+        <rich-text data-path="description" label="Description" .value=${f.description}
+          @value-changed=${(e: CustomEvent<string>) => this.touch((x) => (x.description = e.detail))}></rich-text>
+        <ion-textarea data-path="requirements" label="À prévoir (équipement, conditions)" label-placement="stacked" fill="outline" auto-grow rows="2" maxlength="2000"
+          .value=${f.requirements} @ionInput=${(e: Event) => this.touch((x) => (x.requirements = valueOf(e)))}></ion-textarea>
+      </section>
+
+      <section class="form-section" aria-labelledby="sec-pictures" data-path="pictures">
+        <h2 id="sec-pictures">Images</h2>
+        <p class="field-help">JPEG, PNG ou WebP. Une image non choisie est remplacée par la couverture.</p>
+        <div class="picture-grid">
+          ${PICTURES.map(
+            (name) => html`<picture-field data-path=${name} .api=${this.api} label=${PICTURE_LABELS[name]} .value=${f.pictures[name]}
+              .fallback=${name === 'cover' ? '' : f.pictures.cover} fallbackNote="la couverture"
+              @value-changed=${(e: CustomEvent<string>) => this.touch((x) => (x.pictures = { ...x.pictures, [name]: e.detail }))}></picture-field>`,
+          )}
+        </div>
+      </section>
+
+      <section class="form-section" aria-labelledby="sec-place">
+        <h2 id="sec-place">Départ et zone de jeu</h2>
+        <p class="field-help">Faites glisser le marqueur D pour placer le départ. Dessinez la zone de jeu avec l’outil polygone (en haut à gauche de la carte), puis modifiez-la en déplaçant ses sommets.</p>
+        <place-map data-path="play_area" .start=${{ lat: f.latitude, lng: f.longitude, accuracy: f.accuracy }} .area=${f.play_area} .steps=${f.steps.slice()}
+          @start-moved=${(e: CustomEvent<{ lat: number; lng: number }>) => this.touch((x) => ((x.latitude = e.detail.lat), (x.longitude = e.detail.lng)))}
+          @area-changed=${(e: CustomEvent<{ lat: number; lng: number }[]>) => this.touch((x) => (x.play_area = e.detail))}
+          @step-moved=${(e: CustomEvent<{ key: string; lat: number; lng: number }>) =>
+            this.touch((x) => {
+              const step = x.steps.find((s) => s.key === e.detail.key);
+              if (step) ((step.latitude = e.detail.lat), (step.longitude = e.detail.lng));
+            })}></place-map>
+        <div class="field-row">
+          <ion-input data-path="latitude" label="Latitude du départ" label-placement="stacked" fill="outline" type="number" step="0.00001" .value=${String(f.latitude)}
+            @ionChange=${(e: Event) => this.touch((x) => (x.latitude = numberOf(e, x.latitude)))}></ion-input>
+          <ion-input data-path="longitude" label="Longitude du départ" label-placement="stacked" fill="outline" type="number" step="0.00001" .value=${String(f.longitude)}
+            @ionChange=${(e: Event) => this.touch((x) => (x.longitude = numberOf(e, x.longitude)))}></ion-input>
+          <ion-input data-path="accuracy" label="Rayon du départ en mètres" label-placement="stacked" fill="outline" type="number" min="1" step="1" .value=${String(f.accuracy)}
+            @ionInput=${(e: Event) => this.touch((x) => (x.accuracy = numberOf(e, 0)))}></ion-input>
+        </div>
+        <p class="area-state">
+          ${f.play_area.length ? `Zone de jeu : ${f.play_area.length} sommets.` : 'Pas encore de zone de jeu.'}
+          ${f.play_area.length ? html`<button type="button" class="link-button" @click=${() => this.touch((x) => (x.play_area = []))}>Effacer la zone</button>` : nothing}
+        </p>
+      </section>
+
+      <section class="form-section" aria-labelledby="sec-steps" data-path="steps">
+        <h2 id="sec-steps">Étapes</h2>
+        ${f.steps.length === 0 ? html`<p class="field-help">Pas encore d’étape. Ajoutez-en une ci-dessous.</p>` : nothing}
+        <ion-reorder-group ?disabled=${false}
+          @ionReorderEnd=${(e: CustomEvent<{ from: number; to: number; complete: (data?: boolean) => void }>) => {
+            e.detail.complete(false);
+            if (e.detail.from !== e.detail.to) this.touch((x) => (x.steps = moved(x.steps, e.detail.from, e.detail.to)));
+          }}>
+          ${repeat(
+            f.steps,
+            (step) => step.key,
+            (step, i) => html`<step-card .api=${this.api} .step=${step} .index=${i} .count=${f.steps.length}
+              @step-changed=${() => this.touch()}
+              @step-move=${(e: CustomEvent<number>) => this.touch((x) => (x.steps = moved(x.steps, i, i + e.detail)))}
+              @step-remove=${() => this.removeStep(i)}></step-card>`,
+          )}
+        </ion-reorder-group>
+        <div class="add-step" role="group" aria-label="Ajouter une étape">
+          <span>Ajouter une étape :</span>
+          ${STEP_KINDS.map(
+            (k) => html`<ion-button fill="outline" size="small" @click=${() => this.addStep(k.kind)}>
+              <ion-icon slot="start" name="add" aria-hidden="true"></ion-icon>${k.label}
+            </ion-button>`,
+          )}
+        </div>
+      </section>
+
+      <section class="form-section" aria-labelledby="sec-end">
+        <h2 id="sec-end">Fin de partie</h2>
+        <ion-textarea data-path="success_message" label="Texte de réussite" label-placement="stacked" fill="outline" auto-grow rows="3" maxlength="2000"
+          .value=${f.success_message} @ionInput=${(e: Event) => this.touch((x) => (x.success_message = valueOf(e)))}></ion-textarea>
+        <ion-textarea data-path="failure_message" label="Texte d’échec (temps écoulé)" label-placement="stacked" fill="outline" auto-grow rows="3" maxlength="2000"
+          .value=${f.failure_message} @ionInput=${(e: Event) => this.touch((x) => (x.failure_message = valueOf(e)))}></ion-textarea>
+      </section>
+
+      <section class="form-section" aria-labelledby="sec-access">
+        <h2 id="sec-access">Accès</h2>
+        <ion-toggle data-path="is_private" .checked=${f.is_private} label-placement="end" justify="start"
+          @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.touch((x) => (x.is_private = e.detail.checked))}>Histoire privée (un mot de passe est demandé pour jouer)</ion-toggle>
+        ${f.is_private
+          ? html`<div class="field-row password-row">
+              <ion-input data-path="password" label=${f.passwordHash ? 'Nouveau mot de passe' : 'Mot de passe'} label-placement="stacked" fill="outline" type="password" autocomplete="new-password"
+                .value=${this.newPassword} @ionInput=${(e: Event) => (this.newPassword = valueOf(e))}
+                @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && this.setPassword()}></ion-input>
+              <ion-button fill="outline" ?disabled=${this.newPassword === '' || this.hashing} @click=${() => this.setPassword()}>
+                ${this.hashing ? html`<ion-spinner slot="start" name="dots" aria-hidden="true"></ion-spinner>` : nothing}Définir le mot de passe
+              </ion-button>
+              <p class="field-help" aria-live="polite">${f.passwordHash ? 'Un mot de passe est défini (seule son empreinte est conservée).' : 'Aucun mot de passe défini.'}</p>
+            </div>`
+          : nothing}
+      </section>`;
+  }
+
+  private renderSide(findings: Finding[]) {
+    const record = this.record!;
+    const errors = findings.filter((x) => x.level === 'error').length;
+    const warnings = findings.length - errors;
+    const state = this.saveState;
+    const icon = state === 'saved' ? 'checkmark-circle' : state === 'saving' || state === 'unsaved' ? 'sync-outline' : 'alert-circle';
+    return html`<div class="side-block save-state save-${state}" role="status" aria-live="polite">
+        <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+        <span class="save-text">${SAVE_TEXTS[state]}</span>
+        ${state === 'error' ? html`<span class="save-detail">${this.saver.error} Nouvel essai dans quelques secondes.</span>` : nothing}
+        ${state === 'conflict'
+          ? html`<span class="save-detail">Quelqu’un d’autre a enregistré cette histoire.</span>
+              <ion-button size="small" @click=${() => this.load()}>Recharger l’histoire</ion-button>`
+          : nothing}
+      </div>
+      <div class="side-block publish-block">
+        <ion-button expand="block" ?disabled=${blocksPublishing(findings) || this.publishing || state === 'conflict'} @click=${() => this.publish()}>
+          ${this.publishing ? html`<ion-spinner slot="start" name="dots" aria-hidden="true"></ion-spinner>` : nothing}Publier
+        </ion-button>
+        ${record.status === 'published' ? html`<ion-button expand="block" fill="outline" @click=${() => this.unpublish()}>Dépublier</ion-button>` : nothing}
+        <p class="publish-note">${blocksPublishing(findings) ? 'Corrigez les erreurs pour pouvoir publier.' : record.status === 'published' ? 'Publier remplace ce que voient les joueurs par cette version.' : 'Prête à être publiée.'}</p>
+        ${this.publishError ? html`<p class="form-error" role="alert">${this.publishError}</p>` : nothing}
+      </div>
+      <section class="side-block lint-panel" aria-labelledby="lint-title">
+        <h2 id="lint-title">Vérifications</h2>
+        <p class="lint-summary" aria-live="polite">
+          ${findings.length === 0
+            ? html`<ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon> Aucun problème trouvé.`
+            : html`<span class="count-error">${errors} erreur${errors > 1 ? 's' : ''}</span> · <span class="count-warning">${warnings} avertissement${warnings > 1 ? 's' : ''}</span>`}
+        </p>
+        <ul class="lint-list">
+          ${findings.map(
+            (finding) => html`<li>
+              <button type="button" class="finding finding-${finding.level}" data-rule=${finding.rule} @click=${() => this.jumpTo(finding.path)}>
+                <ion-icon name=${finding.level === 'error' ? 'alert-circle' : 'warning'} aria-hidden="true"></ion-icon>
+                <span><span class="visually-hidden">${finding.level === 'error' ? 'Erreur' : 'Avertissement'} : </span>${finding.message}</span>
+              </button>
+            </li>`,
+          )}
+        </ul>
+      </section>`;
+  }
+}

@@ -1,0 +1,147 @@
+/**
+ * The studio's frame: who is logged in, the title bar, and which view is on
+ * show (the story list, one story's editor, the operators). The view lives in
+ * the address's hash, so a reload or the browser's back button keeps it.
+ */
+import { html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { StudioElement } from './studio-element';
+import type { Account, StudioApi } from '../studio-api';
+import './login-view';
+import './story-list';
+import './story-editor';
+import './operators-view';
+import type { StoryEditor } from './story-editor';
+
+type View = { name: 'list' } | { name: 'story'; id: string } | { name: 'operators' };
+
+export function viewOf(hash: string): View {
+  const story = /^#\/histoires\/([^/]+)$/.exec(hash);
+  if (story) return { name: 'story', id: decodeURIComponent(story[1]!) };
+  if (hash === '#/operateurs') return { name: 'operators' };
+  return { name: 'list' };
+}
+
+export const hashOf = (view: View): string =>
+  view.name === 'story' ? `#/histoires/${encodeURIComponent(view.id)}` : view.name === 'operators' ? '#/operateurs' : '#/histoires';
+
+@customElement('studio-app')
+export class StudioApp extends StudioElement {
+  @property({ attribute: false }) api!: StudioApi;
+  @state() private account: Account | null | undefined = undefined;
+  @state() private view: View = viewOf(location.hash);
+  @state() private loadError = '';
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.api.onSessionLost = () => (this.account = null);
+    addEventListener('hashchange', this.onHash);
+    addEventListener('beforeunload', this.onLeavePage);
+    void this.checkSession();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    removeEventListener('hashchange', this.onHash);
+    removeEventListener('beforeunload', this.onLeavePage);
+  }
+
+  private async checkSession(): Promise<void> {
+    try {
+      this.account = await this.api.session();
+      this.loadError = '';
+    } catch (error) {
+      this.loadError = (error as Error).message;
+    }
+  }
+
+  private get editor(): StoryEditor | null {
+    return this.querySelector('story-editor');
+  }
+
+  /** Leaving the page with work the server does not have yet: the browser asks first. */
+  private onLeavePage = (event: BeforeUnloadEvent) => {
+    if (this.editor?.hasUnsavedWork) {
+      event.preventDefault();
+      event.returnValue = '';
+    }
+  };
+
+  private onHash = async () => {
+    const next = viewOf(location.hash);
+    const editor = this.editor;
+    if (editor && !(next.name === 'story' && this.view.name === 'story' && next.id === this.view.id)) {
+      if (!(await editor.mayLeave())) {
+        history.replaceState(null, '', hashOf(this.view));
+        return;
+      }
+    }
+    this.view = next;
+  };
+
+  go(view: View): void {
+    location.hash = hashOf(view);
+  }
+
+  private async logout(): Promise<void> {
+    if (this.editor && !(await this.editor.mayLeave())) return;
+    try {
+      await this.api.logout();
+    } finally {
+      this.account = null;
+    }
+  }
+
+  protected override render() {
+    if (this.account === undefined) {
+      return html`<ion-app>
+        <main class="studio-boot" aria-busy="true">
+          ${this.loadError
+            ? html`<p role="alert">${this.loadError}</p>
+                <ion-button @click=${() => this.checkSession()}>Réessayer</ion-button>`
+            : html`<ion-spinner name="crescent" aria-label="Chargement"></ion-spinner>`}
+        </main>
+      </ion-app>`;
+    }
+    if (this.account === null) {
+      return html`<ion-app><login-view .api=${this.api} @logged-in=${(e: CustomEvent<Account>) => (this.account = e.detail)}></login-view></ion-app>`;
+    }
+    const account = this.account;
+    const isAdmin = account.role === 'admin';
+    return html`<ion-app>
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-title><a class="studio-brand" href="#/histoires">Orvanti Studio</a></ion-title>
+          <ion-buttons slot="end">
+            <nav class="studio-nav" aria-label="Studio">
+              <ion-button href="#/histoires" aria-current=${this.view.name !== 'operators' ? 'page' : 'false'}>Histoires</ion-button>
+              ${isAdmin
+                ? html`<ion-button href="#/operateurs" aria-current=${this.view.name === 'operators' ? 'page' : 'false'}>
+                    <ion-icon slot="start" name="people-outline" aria-hidden="true"></ion-icon>Opérateurs
+                  </ion-button>`
+                : nothing}
+            </nav>
+            <span class="studio-user">${account.name || account.email}</span>
+            <ion-button @click=${() => this.logout()}>
+              <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>Se déconnecter
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      ${this.renderView(account)}
+    </ion-app>`;
+  }
+
+  private renderView(account: Account) {
+    switch (this.view.name) {
+      case 'story':
+        return html`<story-editor .api=${this.api} .account=${account} .storyId=${this.view.id} @close=${() => this.go({ name: 'list' })}></story-editor>`;
+      case 'operators':
+        return account.role === 'admin'
+          ? html`<operators-view .api=${this.api}></operators-view>`
+          : html`<story-list .api=${this.api} .account=${account}></story-list>`;
+      default:
+        return html`<story-list .api=${this.api} .account=${account} @open=${(e: CustomEvent<string>) => this.go({ name: 'story', id: e.detail })}></story-list>`;
+    }
+  }
+}

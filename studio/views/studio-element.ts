@@ -1,0 +1,32 @@
+/** The studio's elements render in the light DOM, as the app's screens: Ionic's own elements and styles need it. */
+import { LitElement } from 'lit';
+
+export abstract class StudioElement extends LitElement {
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  /** Tells the parent, as a DOM event that crosses elements. */
+  protected emit<T>(name: string, detail?: T): void {
+    this.dispatchEvent(new CustomEvent(name, { detail, bubbles: true, composed: true }));
+  }
+}
+
+/** The value an Ionic field reports on `ionInput` / `ionChange`. */
+export const valueOf = (event: Event): string => {
+  const detail = (event as CustomEvent<{ value?: unknown; checked?: unknown }>).detail;
+  const value = detail?.value ?? (event.target as HTMLInputElement | null)?.value;
+  return value === null || value === undefined ? '' : String(value);
+};
+
+export const numberOf = (event: Event, fallback: number): number => {
+  const value = Number(valueOf(event).replace(',', '.'));
+  return valueOf(event).trim() !== '' && Number.isFinite(value) ? value : fallback;
+};
+
+export function formatDate(value: number | string | null | undefined): string {
+  if (value === null || value === undefined || value === '') return '—';
+  const date = typeof value === 'number' ? new Date(value * 1000) : new Date(value);
+  if (Number.isNaN(date.getTime())) return '—';
+  return new Intl.DateTimeFormat('fr-FR', { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+}
