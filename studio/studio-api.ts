@@ -50,6 +50,9 @@ export interface Operator {
 }
 
 export interface Picture {
+  /** What the story stores (`studio/<hash>.jpg`). */
+  path: string;
+  /** Where it is served. */
   url: string;
   width: number;
   height: number;

@@ -7,9 +7,6 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { StudioElement } from './studio-element';
 import type { StudioApi } from '../studio-api';
 
-/** A media path as the story file stores it, from what the media upload answered. */
-export const storedPicture = (url: string): string => url.replace(/^\/media\//, '');
-
 /** Where the page loads a stored picture from. */
 export const pictureSrc = (picture: string): string => (/^https?:\/\//i.test(picture) || picture.startsWith('/') ? picture : `/media/${picture}`);
 
@@ -37,7 +34,7 @@ export class PictureField extends StudioElement {
     this.error = '';
     try {
       const picture = await this.api.upload(file, file.name);
-      this.emit('value-changed', storedPicture(picture.url));
+      this.emit('value-changed', picture.path);
     } catch (error) {
       this.error = (error as Error).message;
     } finally {

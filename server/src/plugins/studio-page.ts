@@ -5,6 +5,7 @@
  * stay at the root), and /studio/api/ is left to the studio's API.
  */
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -23,7 +24,14 @@ export async function studioPage(app: FastifyInstance, options: { appDir: string
     app.log.warn(`no built studio in ${options.appDir}: run "npm run build"`);
     return;
   }
-  app.get('/studio', async (_request, reply) => reply.redirect('/studio/', 301));
+  // the wildcard below does not take the folder itself (trailing slashes are ignored by the router)
+  app.get('/studio', async (request, reply) => {
+    const [path, query] = request.raw.url!.split('?', 2) as [string, string | undefined];
+    // the page loads ./build/…: relative to /studio/, never to /
+    if (!path.endsWith('/')) return reply.redirect(`/studio/${query === undefined ? '' : `?${query}`}`, 301);
+    const page = await readFile(join(options.appDir, STUDIO_PAGE));
+    return reply.type('text/html; charset=utf-8').header('cache-control', options.cacheControl(STUDIO_PAGE)).send(page);
+  });
   await app.register(fastifyStatic, {
     root: options.appDir,
     prefix: '/studio/',
