@@ -204,7 +204,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: true,
       rolldownOptions: {
-        input: { main: resolve(import.meta.dirname, 'index.html'), studio: resolve(import.meta.dirname, STUDIO_PAGE) },
+        input: { index: resolve(import.meta.dirname, 'index.html'), studio: resolve(import.meta.dirname, STUDIO_PAGE) },
       },
     },
     plugins: [copyAssets(), studioApart(), offlineCache(env.VITE_API_ENDPOINT)],
