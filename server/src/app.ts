@@ -12,6 +12,7 @@ import type { AppOptions } from './orvanti.js';
 import { database } from './plugins/database.js';
 import { housekeeping } from './plugins/housekeeping.js';
 import { loggerOptions, logging } from './plugins/logging.js';
+import { DEFAULT_STALL_MS, headerTimeouts, slowClients } from './plugins/slow-clients.js';
 import { staticFiles } from './plugins/static-files.js';
 import { studio } from './studio/plugin.js';
 import { apiRoutes } from './routes/api.js';
@@ -35,6 +36,7 @@ function proxyTrust(trust: ServerConfig['trustProxy']): false | string[] | ((add
 }
 
 export async function buildApp(config: ServerConfig, options: AppOptions = {}): Promise<FastifyInstance> {
+  const stallMs = options.stallMs ?? DEFAULT_STALL_MS;
   const app: FastifyInstance = Fastify({
     frameworkErrors: (_error, request, reply) => answerUndecodable(app.orvanti, request, reply as unknown as FastifyReply),
     logger: loggerOptions(config, options.logStream),
@@ -45,10 +47,12 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     return503OnClosing: true,
     requestTimeout: 60_000,
-    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+    http: headerTimeouts(stallMs),
+    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key, ...headerTimeouts(stallMs) } } : {}),
   }) as unknown as FastifyInstance;
 
   await app.register(logging, { clock: options.clock ?? systemClock });
+  await app.register(slowClients, { stallMs });
   await app.register(database, { config, options });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(sitePages);

@@ -23,6 +23,8 @@ export interface AppOptions {
   databaseFile?: string;
   /** Where log lines go (default stdout). */
   logStream?: { write(line: string): void };
+  /** How long a client may take to send its headers, or pause in its body, before a 408 (default 5000 ms). */
+  stallMs?: number;
   /** On close, how long requests under way may still run before their connections are cut (default 5000 ms). */
   closeGraceMs?: number;
   /** Where the studio's pictures go (default: as the settings say). */
