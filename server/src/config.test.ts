@@ -53,6 +53,10 @@ describe('settings', () => {
       logLevel: 'warn',
     });
     expect(config.tls?.cert.toString()).toBe('CERT');
+    expect(config.mediaS3).toBeNull();
+    expect(
+      loadConfig({ MEDIA_S3_BUCKET: 'orvanti-media', MEDIA_S3_ENDPOINT: 'http://minio:9000', MEDIA_S3_ACCESS_KEY_ID: 'k', MEDIA_S3_SECRET_ACCESS_KEY: 's', MEDIA_S3_PREFIX: 'prod/' }).mediaS3,
+    ).toEqual({ bucket: 'orvanti-media', endpoint: 'http://minio:9000', region: 'us-east-1', accessKeyId: 'k', secretAccessKey: 's', prefix: 'prod/' });
     expect(localUrl(config, 8443)).toBe('https://127.0.0.1:8443/');
     for (const [value, trust] of [
       ['2', 2],
@@ -85,6 +89,11 @@ describe('settings', () => {
       [{ TRUST_PROXY: 'true' }, 'give the addresses or CIDR ranges of your proxies'],
       [{ TRUST_PROXY: 'YES' }, 'the number of proxies in front of the server'],
       [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+      [{ MEDIA_S3_BUCKET: 'Mon Seau' }, 'MEDIA_S3_BUCKET'],
+      [{ MEDIA_S3_BUCKET: 'media', MEDIA_S3_ENDPOINT: 'minio:9000' }, 'MEDIA_S3_ENDPOINT'],
+      [{ MEDIA_S3_BUCKET: 'media', MEDIA_S3_ACCESS_KEY_ID: 'k' }, 'MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY'],
+      [{ MEDIA_S3_BUCKET: 'media', MEDIA_S3_PREFIX: 'pictures' }, 'MEDIA_S3_PREFIX'],
+      [{ MEDIA_S3_ENDPOINT: 'http://minio:9000' }, 'need MEDIA_S3_BUCKET'],
     ];
     for (const [env, name] of cases) {
       let error: unknown;

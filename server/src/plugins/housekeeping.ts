@@ -1,10 +1,12 @@
 /**
- * Work on a timer and at the stop: old rate-limit windows and idempotency
- * keys pruned every hour; on close, requests under way get a grace before
+ * Work on a timer and at the stop: old rate-limit windows, idempotency keys
+ * and expired studio sessions pruned every hour; on close, requests under way get a grace before
  * their connections are cut.
  */
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
+import { seconds } from '../context.js';
+import { pruneStudioSessions } from '../repos/studio.js';
 import { pruneOldIdempotencyKeys } from './database.js';
 
 export const DEFAULT_CLOSE_GRACE_MS = 5000;
@@ -15,7 +17,7 @@ export const housekeeping = fp(
   async (app: FastifyInstance, { closeGraceMs = DEFAULT_CLOSE_GRACE_MS }: { closeGraceMs?: number }) => {
     const { ctx, limiter } = app.orvanti;
     const pruning = setInterval(() => {
-      Promise.all([limiter.prune(), pruneOldIdempotencyKeys(ctx)]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
+      Promise.all([limiter.prune(), pruneOldIdempotencyKeys(ctx), pruneStudioSessions(ctx.db, seconds(ctx.clock))]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
     }, PRUNE_EVERY_MS);
     pruning.unref();
 

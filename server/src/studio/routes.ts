@@ -40,6 +40,8 @@ const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 const originOf = (ctx: Ctx) => (ctx.address.known ? new URL(ctx.address.url).origin : null);
 const secureCookie = (ctx: Ctx, request: FastifyRequest) => request.protocol === 'https' || (ctx.address.known && ctx.address.url.startsWith('https:'));
+/** Behind a proxy that serves the server under a path, the browser sees the studio there. */
+const cookiePath = (ctx: Ctx) => (ctx.address.known ? new URL(ctx.address.url).pathname : '/') + 'studio';
 
 function account(request: FastifyRequest): StudioAccount {
   if (!request.studioAccount) throw new HttpError(401, 'Connectez-vous au studio.');
@@ -81,14 +83,14 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
 
   app.post('/session', { config: { open: true }, schema: { body: loginBody } }, async (request, reply) => {
     const { token, account: who } = await sessions.login(request.body.email, request.body.password, request.ip);
-    return reply.header('set-cookie', sessionCookie(token, secureCookie(ctx, request))).send({ account: who });
+    return reply.header('set-cookie', sessionCookie(token, cookiePath(ctx), secureCookie(ctx, request))).send({ account: who });
   });
 
   app.get('/session', async (request) => ({ account: account(request) }));
 
   app.delete('/session', async (request, reply) => {
     await sessions.logout(sessionToken(request.headers.cookie));
-    return reply.code(204).header('set-cookie', clearedCookie(secureCookie(ctx, request))).send();
+    return reply.code(204).header('set-cookie', clearedCookie(cookiePath(ctx), secureCookie(ctx, request))).send();
   });
 
   // ---------------------------------------------------------------- stories

@@ -81,10 +81,11 @@ export function sessionToken(header: string | undefined): string | undefined {
   return undefined;
 }
 
-export function sessionCookie(token: string, secure: boolean): string {
-  return `${STUDIO_COOKIE}=${token}; Path=/studio; Max-Age=${SESSION_SECONDS}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+/** `path`: where the studio is seen from the browser (PUBLIC_URL's path + "studio"). */
+export function sessionCookie(token: string, path: string, secure: boolean): string {
+  return `${STUDIO_COOKIE}=${token}; Path=${path}; Max-Age=${SESSION_SECONDS}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 }
 
-export function clearedCookie(secure: boolean): string {
-  return `${STUDIO_COOKIE}=; Path=/studio; Max-Age=0; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+export function clearedCookie(path: string, secure: boolean): string {
+  return `${STUDIO_COOKIE}=; Path=${path}; Max-Age=0; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 }
