@@ -2,8 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { PreferencesStore } from './preferences-store';
 
 describe('device store on Capacitor Preferences', () => {
-  it('a read issued right after an unawaited write sees the written value', async () => {
-    const store = new PreferencesStore();
+  it('a read issued right after an unawaited write sees the written value, however slow the writes are', async () => {
+    // as on a phone: a write goes through the native bridge and takes longer than a read
+    const values = new Map<string, string>();
+    const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const store = new PreferencesStore({
+      async get({ key }) {
+        return { value: values.get(key) ?? null };
+      },
+      async set({ key, value }) {
+        await later(5);
+        values.set(key, value);
+      },
+    });
     void store.set('isConnected', true);
     void store.set('userId', 'tok-1');
     const [connected, user] = await Promise.all([store.get('isConnected'), store.get('userId')]);
