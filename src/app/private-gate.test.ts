@@ -6,7 +6,7 @@ import { GATE_TEXTS, goToStory, passwordMatches, sameBytes } from './private-gat
 /** The marked form the operator's server sends for a private story. */
 function marked(password: string, N = 16384, r = 8, p = 1): string {
   const salt = randomBytes(16);
-  const hash = scryptSync(Buffer.from(password, 'utf8'), salt, 32, { N, r, p });
+  const hash = scryptSync(Buffer.from(password, 'utf8'), salt, 32, { N, r, p, maxmem: 256 * 1024 * 1024 });
   return `scrypt$${N}$${r}$${p}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
 }
 
@@ -135,7 +135,11 @@ describe('private-story gate', () => {
       ['the server\'s parameters', pw, true],
       ['other parameters', marked('pw', 1024, 4, 2), true],
       ['N not a power of two', pw.replace('$16384$', '$16383$'), false],
-      ['N beyond what a phone should spend', pw.replace('$16384$', '$131072$'), false],
+      // hashes made with those very costs: only the bound can refuse them
+      ['N at the bound', marked('pw', 1 << 16, 2, 1), true],
+      ['N beyond what a phone should spend', marked('pw', 1 << 17, 2, 1), false],
+      ['r beyond the bound', marked('pw', 1024, 17, 1), false],
+      ['p beyond the bound', marked('pw', 1024, 1, 5), false],
       ['a hash cut below 16 bytes', pw.slice(0, pw.lastIndexOf('$') + 20), false],
       ['a salt that is not base64url', pw.replace(/\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/, '$****************$$$2'), false],
       ['an unmarked text that looks alike, compared as it is', pw.replace('scrypt$', 'Scrypt$'), false],

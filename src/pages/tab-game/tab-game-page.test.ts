@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Story } from '../../model/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
-import { OPENING_MS, QR_PROMPT, STEP_LABELS, TabGamePage, TEXTS } from './tab-game-page';
+import { OPENING_MS, STEP_LABELS, TabGamePage, TEXTS } from './tab-game-page';
 
 // Ionic's button styles cannot be parsed by the test DOM; its look is checked in the browser
 vi.mock('@ionic/core/components/ion-button.js', () => ({ defineCustomElement: () => undefined }));
@@ -177,7 +177,7 @@ describe('game screen: passing the steps', () => {
       ['Clé juste !', 10_000, 'top', 'Ok'],
       ['Code QR reconnu !', 10_000, 'top', 'Ok'],
     ]);
-    expect(s.platform.qrScanner.prompts).toEqual([QR_PROMPT]);
+    expect(s.platform.qrScanner.prompts).toEqual(['Scan your barcode ']);
     expect(s.user.getCurrentMission()).toBe(story);
   });
 
