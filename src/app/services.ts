@@ -3,6 +3,7 @@
  * first asks for it and then shared for the whole run, beside the platform
  * facilities, the event bus and the settings.
  */
+import { GameKeeper } from '../game/game-keeper';
 import type { Platform } from '../platform/ports';
 import { GpsProvider } from '../providers/gps/gps-provider';
 import { RestProvider } from '../providers/rest/rest-provider';
@@ -22,6 +23,8 @@ export interface Services {
   readonly rest: RestProvider;
   readonly user: UserProvider;
   readonly gps: GpsProvider;
+  /** The game being played, saved and resumed. */
+  readonly game: GameKeeper;
 }
 
 export interface ServicesInit {
@@ -33,12 +36,15 @@ export interface ServicesInit {
   events?: Events;
 }
 
+const ignore = () => undefined;
+
 export function createServices(init: ServicesInit): Services {
   const events = init.events ?? new Events();
   const { platform, settings } = init;
   let rest: RestProvider | undefined;
   let user: UserProvider | undefined;
   let gps: GpsProvider | undefined;
+  let game: GameKeeper | undefined;
   return {
     settings,
     analyticsId: init.analyticsId,
@@ -58,6 +64,15 @@ export function createServices(init: ServicesInit): Services {
     },
     get gps() {
       return (gps ??= new GpsProvider(events, platform.position, platform.locationSettings, platform.ready));
+    },
+    get game() {
+      return (game ??= new GameKeeper({
+        platform,
+        events,
+        sendResult: (id, seconds, success) => this.rest.postSendResult(id, seconds, success).subscribe(ignore, ignore),
+        setTarget: (lat, lon, radius) => this.gps.setTarget(lat, lon, radius),
+        user: this.user,
+      }));
     },
   };
 }

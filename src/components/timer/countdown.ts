@@ -94,6 +94,13 @@ export class Countdown {
     this.resumeTimer();
   }
 
+  /** Sets the remaining time shown, without running the countdown (a game carried on from a save). */
+  restore(seconds: number): void {
+    if (!Number.isFinite(seconds)) return;
+    this.timer.secondsRemaining = Math.trunc(seconds);
+    this.timer.displayTime = getSecondsAsDigitalClock(Math.max(0, this.timer.secondsRemaining));
+  }
+
   getSecondsRemaining(): number {
     return this.timer.secondsRemaining;
   }

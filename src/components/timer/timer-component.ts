@@ -38,6 +38,12 @@ export class TimerComponent extends LitElement {
     this.requestUpdate();
   }
 
+  /** Shows a countdown owned elsewhere (a game's); the owner announces its end and asks for redraws. */
+  attach(countdown: Countdown): void {
+    this.countdown = countdown;
+    this.requestUpdate();
+  }
+
   get timer(): TimerRecord | undefined {
     return this.countdown?.timer;
   }
@@ -121,13 +127,18 @@ export class TimerComponent extends LitElement {
   }
 }
 
-/** A countdown ready to show, initialised and not yet running. */
-export function createTimer(options: { timeInSeconds: unknown; name: string; ports: TimerPorts }): TimerComponent {
+/** A countdown ready to show: a game's own, or one initialised here and not yet running. */
+export function createTimer(
+  options: { timeInSeconds: unknown; name: string } & ({ ports: TimerPorts } | { countdown: Countdown }),
+): TimerComponent {
   const timer = document.createElement('timer-component');
   timer.timeInSeconds = options.timeInSeconds;
   timer.name = options.name;
-  timer.ports = options.ports;
-  timer.initTimer();
+  if ('countdown' in options) timer.attach(options.countdown);
+  else {
+    timer.ports = options.ports;
+    timer.initTimer();
+  }
   return timer;
 }
 

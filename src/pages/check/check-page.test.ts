@@ -1,12 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { CURRENT_GAME_KEY } from '../../game/game-keeper';
+import type { SavedGame } from '../../game/game-session';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
-import { CheckPage } from './check-page';
+import { CheckPage, RESUME_TEXTS } from './check-page';
 
-function start(services: TestServices): CheckPage {
+/** The check screen loaded, once its first root change has been asked for (after the store's answer). */
+async function start(services: TestServices): Promise<CheckPage> {
   const page = new CheckPage();
   page.services = services;
   page.pageCreated();
   page.pageEnter();
+  await flush();
   return page;
 }
 
@@ -15,7 +19,7 @@ const catalogue = { stories: [{ id: 1, title: 'Les traboules' }, { id: 2, title:
 describe('start-up check', () => {
   it('first launch: home at once, then the tutorial once the catalogue is in, firstLaunch written', async () => {
     const s = makeTestServices();
-    const page = start(s);
+    const page = await start(s);
     const { nav, http, store } = s.platform;
     expect(nav.stack()).toEqual(['HomePage']);
     page.pageDestroy(); // the root change discards the check screen; its work goes on
@@ -30,7 +34,7 @@ describe('start-up check', () => {
   it('second launch: a new home screen, no tutorial', async () => {
     const s = makeTestServices();
     s.platform.store.values.set('firstLaunch', true);
-    start(s);
+    await start(s);
     s.platform.http.take('get-list-stories/').reply({ json: catalogue });
     await flush();
     expect(s.platform.nav.log.map((e) => e.name)).toEqual(['HomePage', 'HomePage']);
@@ -39,7 +43,7 @@ describe('start-up check', () => {
 
   it('no network: home stays, firstLaunch untouched; the next successful check shows the tutorial', async () => {
     const s = makeTestServices();
-    start(s);
+    await start(s);
     s.platform.http.take('get-list-stories/').fail();
     await flush();
     expect(s.platform.nav.stack()).toEqual(['HomePage']);
@@ -47,7 +51,7 @@ describe('start-up check', () => {
     expect(s.platform.store.values.has('firstLaunch')).toBe(false);
 
     // the home screen's retry makes the check screen root again
-    start(s);
+    await start(s);
     s.platform.http.take('get-list-stories/').reply({ json: catalogue });
     await flush();
     expect(s.platform.nav.stack()).toEqual(['IntroPage']);
@@ -60,7 +64,7 @@ describe('start-up check', () => {
   ])('location %s: settings opened %s time(s); the download goes on', async (_label, enabled, opened) => {
     const s = makeTestServices();
     s.platform.locationSettings.enabled = enabled;
-    start(s);
+    await start(s);
     await flush();
     expect(s.platform.locationSettings.opened).toBe(opened);
     expect(s.platform.http.sentTo('get-list-stories/')).toHaveLength(1);
@@ -68,7 +72,7 @@ describe('start-up check', () => {
 
   it.each([[''], ['null'], ['{}'], ['{"stories": null}']])('catalogue body %s: still held and handed over', async (body) => {
     const s = makeTestServices();
-    start(s);
+    await start(s);
     s.platform.http.take('get-list-stories/').reply({ body });
     await flush();
     expect(s.rest.getMissionList()).toEqual(body === '{"stories": null}' ? { stories: null } : {});
@@ -78,7 +82,7 @@ describe('start-up check', () => {
   it('a screen pushed before the catalogue arrives is discarded by the hand-over', async () => {
     const s = makeTestServices();
     s.platform.store.values.set('firstLaunch', true);
-    start(s);
+    await start(s);
     await s.platform.nav.push('ListPage');
     expect(s.platform.nav.stack()).toEqual(['HomePage', 'ListPage']);
     s.platform.http.take('get-list-stories/').reply({ json: catalogue });
@@ -94,7 +98,7 @@ describe('start-up check', () => {
   ] as const)('a game in progress (%s) is never discarded by a late catalogue; the catalogue is still taken', async (_label, pushed, launchedBefore) => {
     const s = makeTestServices();
     if (launchedBefore) s.platform.store.values.set('firstLaunch', true);
-    start(s);
+    await start(s);
     for (const name of pushed) await s.platform.nav.push(name);
     s.platform.http.take('get-list-stories/').reply({ json: catalogue });
     await flush();
@@ -106,8 +110,8 @@ describe('start-up check', () => {
   it('two downloads in a row: the reply that arrives last is the one held', async () => {
     const s = makeTestServices();
     s.platform.store.values.set('firstLaunch', true);
-    start(s);
-    start(s);
+    await start(s);
+    await start(s);
     const [first, second] = [s.platform.http.take('get-list-stories/'), s.platform.http.take('get-list-stories/')];
     second.reply({ json: { stories: [{ id: 'second' }] } });
     await flush();
@@ -118,8 +122,76 @@ describe('start-up check', () => {
 
   it('brings the position watch into being when created', async () => {
     const s = makeTestServices();
-    start(s);
+    await start(s);
     await flush();
     expect(s.platform.position.running()).toBe(1);
+  });
+});
+
+describe('start-up check: a game the app was closed in', () => {
+  const saved = (): SavedGame => ({
+    story: { id: 5, title: "Parcours d'essai", time: 600, idxStep: 1, steps: [{ type: 'code', code: '1' }, { type: 'code', code: '2' }] },
+    savedAt: Date.UTC(2026, 0, 1) - 20_000,
+    state: { storyId: 5, idxStep: 1, phase: 'playing', endedHow: null, failureSent: false, penalties: 0, timeAway: 0, secondsLeft: 300 },
+  });
+
+  function withSave(value: unknown = saved()): TestServices {
+    const s = makeTestServices();
+    s.platform.store.values.set('firstLaunch', true);
+    s.platform.store.values.set(CURRENT_GAME_KEY, value);
+    return s;
+  }
+
+  it('asks first; "Reprendre" opens the game over the home screen, which a late catalogue keeps', async () => {
+    const s = withSave();
+    await start(s);
+    const { alerts, nav, http } = s.platform;
+    expect(nav.stack()).toEqual([]);
+    expect(http.sentTo('get-list-stories/')).toHaveLength(1); // the download does not wait
+    const alert = alerts.last()!;
+    expect([alert.title, alert.options.message]).toEqual([RESUME_TEXTS.title, "Voulez-vous reprendre l'énigme « Parcours d'essai » ?"]);
+    expect(alert.options.buttons.map((b) => [b.text, b.cssClass])).toEqual([
+      ['Abandonner', 'alert-button-danger'],
+      ['Reprendre', undefined],
+    ]);
+    http.take('get-list-stories/').reply({ json: catalogue });
+    await flush();
+    expect(nav.stack()).toEqual([]); // the hand-over waits for the answer
+    alert.press('Reprendre');
+    await flush();
+    expect(nav.stack()).toEqual(['HomePage', 'MainPage']);
+    expect(s.user.getCurrentMission()).toMatchObject({ id: 5, idxStep: 1 });
+    const session = s.game.open(s.user.getCurrentMission()!);
+    expect([session.idxStep, session.countdown.getSecondsRemaining()]).toEqual([1, 280]);
+  });
+
+  it('"Abandonner": one failure sent, the save removed, then the usual hand-over', async () => {
+    const s = withSave();
+    const send = vi.spyOn(s.rest, 'postSendResult');
+    await start(s);
+    s.platform.alerts.last()!.press('Abandonner');
+    s.platform.http.take('get-list-stories/').reply({ json: catalogue });
+    await flush();
+    expect(send.mock.calls).toEqual([[5, 0, false]]);
+    expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
+    expect(s.platform.nav.log.map((e) => `${e.op} ${e.name}`)).toEqual(['setRoot HomePage', 'setRoot HomePage']);
+  });
+
+  it('a save whose story cannot be read: dropped with a toast, the hand-over as usual', async () => {
+    const s = withSave({ story: 'gone', state: {}, savedAt: 0 });
+    await start(s);
+    expect(s.platform.alerts.shown).toHaveLength(0);
+    expect(s.platform.toasts.shown.map((t) => t.message)).toEqual([RESUME_TEXTS.unreadable]);
+    expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
+    expect(s.platform.nav.stack()).toEqual(['HomePage']);
+  });
+
+  it('closed without a choice: the hand-over goes on and the game stays saved', async () => {
+    const s = withSave();
+    await start(s);
+    s.platform.alerts.last()!.dismiss();
+    await flush();
+    expect(s.platform.nav.stack()).toEqual(['HomePage']);
+    expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toMatchObject({ state: { idxStep: 1 } });
   });
 });

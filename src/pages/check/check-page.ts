@@ -1,8 +1,9 @@
 /**
- * The start-up check: hands over to the home screen at once, asks whether
- * location is on, and downloads the catalogue; when it arrives, a new home
- * screen (or, on the first launch of the device, the tutorial) becomes root.
- * Its pending work outlives the screen.
+ * The start-up check: asks whether location is on and downloads the
+ * catalogue at once; offers to resume a game the app was closed in; then
+ * hands over to the home screen. When the catalogue arrives, a new home
+ * screen (or, on the first launch of the device, the tutorial) becomes root,
+ * unless a game is on. Its pending work outlives the screen.
  */
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
@@ -11,9 +12,18 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { PageElement } from '../../app/page';
 import { isTrue } from '../../model/readers';
 import type { CatalogueRecord } from '../../model/records';
+import type { SavedGame } from '../../game/game-session';
 
 defineContent();
 defineSpinner();
+
+export const RESUME_TEXTS = {
+  title: 'Partie en cours',
+  message: (title: string) => `Voulez-vous reprendre l'énigme « ${title} » ?`,
+  abandon: 'Abandonner',
+  resume: 'Reprendre',
+  unreadable: "La partie en cours n'a pas pu être reprise.",
+} as const;
 
 @customElement('check-page')
 export class CheckPage extends PageElement {
@@ -22,11 +32,23 @@ export class CheckPage extends PageElement {
     void this.services.gps;
   }
 
-  protected override onFirstLoad(): void {
-    const { platform, rest } = this.services;
-    const { nav, locationSettings } = platform;
+  /** Settled once the player has chosen about a saved game (or there was none) and the first root is set. */
+  private decided: Promise<void> = Promise.resolve();
 
-    void nav.setRoot('HomePage');
+  protected override onFirstLoad(): void {
+    const { platform, rest, game } = this.services;
+    const { locationSettings } = platform;
+
+    this.decided = game.readSaved().then(
+      (read) =>
+        new Promise<void>((done) => {
+          if (read.kind === 'game') this.offerResume(read.game, done);
+          else {
+            if (read.kind === 'unreadable') this.dropUnreadable();
+            this.handOver(done);
+          }
+        }),
+    );
 
     locationSettings.isEnabled().then(
       (enabled) => {
@@ -41,26 +63,80 @@ export class CheckPage extends PageElement {
     );
   }
 
+  private handOver(done: () => void): void {
+    this.services.platform.nav.setRoot('HomePage').then(done, done);
+  }
+
+  /** Asks whether to carry on the game the app was closed in. */
+  private offerResume(saved: SavedGame, done: () => void): void {
+    const { game, platform } = this.services;
+    let chosen = false;
+    const choose = (action: () => void) => () => {
+      chosen = true;
+      this.guard(action);
+    };
+    void platform.alerts.show({
+      title: RESUME_TEXTS.title,
+      message: RESUME_TEXTS.message(String(saved.story.title ?? '')),
+      cssClass: 'check-page-alert',
+      buttons: [
+        {
+          text: RESUME_TEXTS.abandon,
+          cssClass: 'alert-button-danger',
+          handler: choose(() => {
+            game.abandon(saved);
+            this.handOver(done);
+          }),
+        },
+        {
+          text: RESUME_TEXTS.resume,
+          handler: choose(() => {
+            game.resume(saved);
+            const { nav } = platform;
+            nav
+              .setRoot('HomePage')
+              .then(() => nav.push('MainPage'))
+              .then(done, done);
+          }),
+        },
+      ],
+      // closed without a choice (the back key): the game stays saved for the next start
+      onDismiss: () => {
+        if (!chosen) this.handOver(done);
+      },
+    });
+  }
+
+  private dropUnreadable(): void {
+    this.services.game.forget();
+    void this.services.platform.toasts
+      .show({ message: RESUME_TEXTS.unreadable, duration: 4000, position: 'bottom' })
+      .catch(() => undefined);
+  }
+
   /** Runs after the screen is gone, as a rule. */
   private missionListArrived(record: CatalogueRecord): void {
     const { platform, rest } = this.services;
     const { nav, store } = platform;
     rest.setMissionList(record);
-    store.get('firstLaunch').then(
-      (firstLaunch) => {
-        // a game in progress must not be discarded by the hand-over
-        const inGame = nav.stack().some((name) => this.services.screens.entry(name).inGame);
-        if (isTrue(firstLaunch)) {
-          if (!inGame) void nav.setRoot('HomePage');
-          return;
-        }
-        // the tutorial waits for a later download rather than cut a game
-        if (inGame) return;
-        void store.set('firstLaunch', true);
-        void nav.setRoot('IntroPage');
-      },
-      () => undefined,
-    );
+    // the hand-over waits for the player's answer about a saved game
+    this.decided
+      .then(() => store.get('firstLaunch'))
+      .then(
+        (firstLaunch) => {
+          // a game in progress must not be discarded by the hand-over
+          const inGame = nav.stack().some((name) => this.services.screens.entry(name).inGame);
+          if (isTrue(firstLaunch)) {
+            if (!inGame) void nav.setRoot('HomePage');
+            return;
+          }
+          // the tutorial waits for a later download rather than cut a game
+          if (inGame) return;
+          void store.set('firstLaunch', true);
+          void nav.setRoot('IntroPage');
+        },
+        () => undefined,
+      );
   }
 
   override render() {

@@ -3,9 +3,9 @@
  * play-area map, the clue pictures, the paid helps), each screen created the
  * first time its tab is chosen and kept as it was left. It waits for the end
  * of the game: the last step passed opens the result screen; the time run
- * out sends the failure and asks whether to play on.
+ * out asks whether to play on (the game session has sent the failure).
  *
- * A game ends once: one failure sent at most, one result screen at most.
+ * A game ends once: one result screen at most.
  */
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
@@ -21,7 +21,7 @@ import { compass, helpCircle, images, list } from 'ionicons/icons';
 import { NavParams } from '../../app/nav-params';
 import { PageElement } from '../../app/page';
 import { asNumber } from '../../model/readers';
-import type { Id, Story } from '../../model/records';
+import type { Story } from '../../model/records';
 import type { PageName } from '../../model/page-names';
 import type { AlertOptions } from '../../platform/ports';
 import './main-page.css';
@@ -75,7 +75,6 @@ export class MainPage extends PageElement {
 
   /** Built once, shown when the time runs out. */
   private timeoutAlert!: AlertOptions;
-  private failureSent = false;
   private finishShown = false;
 
   protected override onCreate(): void {
@@ -85,10 +84,11 @@ export class MainPage extends PageElement {
       message: TIMEOUT_MESSAGE,
       cssClass: 'main-page-alert',
       buttons: [
-        // closing the box without a choice also plays on
         { text: 'Oui', role: 'cancel' },
-        { text: 'Non', handler: () => this.guard(() => this.showFinish(0)) },
+        { text: 'Non', handler: () => this.guard(() => this.declinePlayOn()) },
       ],
+      // closing the box without a choice also plays on (after "Non" the game is over: nothing changes)
+      onDismiss: () => this.guard(() => this.services.game.current?.playOn()),
     };
     this.subscribe('game:hasFinished', (reason) => this.guard(() => this.gameFinished(reason)));
     this.subscribe('slide:update', () => this.requestUpdate());
@@ -172,13 +172,16 @@ export class MainPage extends PageElement {
 
   gameFinished(reason: number): void {
     if (reason === 0) {
-      if (this.failureSent || this.finishShown) return;
-      this.failureSent = true;
-      this.services.rest.postSendResult(this.story?.id as Id, 0, false).subscribe(ignore, ignore);
+      if (this.finishShown) return;
       void this.services.platform.alerts.show(this.timeoutAlert);
       return;
     }
     this.showFinish(1);
+  }
+
+  private declinePlayOn(): void {
+    const session = this.services.game.current;
+    if (!session || session.declinePlayOn()) this.showFinish(0);
   }
 
   private showFinish(success: 0 | 1): void {

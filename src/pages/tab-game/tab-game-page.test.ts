@@ -208,14 +208,15 @@ describe('game screen: passing the steps', () => {
     expect(game.s.platform.alerts.shown).toHaveLength(0);
   });
 
-  it('after a time-out and playing on, the last step ends the game at 0 and sends nothing', () => {
+  it('after a time-out and playing on, the last step ends the game at 0 and sends nothing more', () => {
     const game = started({ id: 4, time: 2, steps: [{ type: 'code', code: '12' }] });
     game.s.platform.delays.advance(2000);
     expect(game.finished).toEqual([0]);
+    expect(game.results()).toEqual([[4, 0, false]]);
     typeCode(game.page, '12');
     expect(game.finished).toEqual([0, 1]);
     expect(game.story.secondsRemaining).toBe(0);
-    expect(game.results()).toEqual([]);
+    expect(game.results()).toEqual([[4, 0, false]]);
     expect(game.page.timer!.timer!.displayTime).toBe('00:00:00');
   });
 
@@ -465,9 +466,10 @@ describe('game screen: quitting', () => {
     const { page, s, results, finished } = started({ ...everyType(), time: 3 });
     s.platform.delays.advance(3000);
     expect(finished).toEqual([0]);
+    expect(results()).toEqual([[5, 0, false]]);
     page.presentConfirm();
     s.platform.alerts.last()!.press('Oui');
-    expect(results()).toEqual([]);
+    expect(results()).toEqual([[5, 0, false]]);
     expect(s.platform.nav.stack()).toEqual(['HomePage']);
   });
 
@@ -528,7 +530,7 @@ describe('game screen: odd stories play safely', () => {
     s.platform.delays.advance(1000);
     expect(finished).toEqual([0]);
     typeCode(page, '1');
-    expect([finished, story.secondsRemaining, results()]).toEqual([[0, 1], 0, []]);
+    expect([finished, story.secondsRemaining, results()]).toEqual([[0, 1], 0, [[1, 0, false]]]);
   });
 
   it('a time given as text counts as its number', () => {

@@ -1,12 +1,9 @@
 /**
- * The game tab: an opening count from 5 to 1, then the story's countdown
- * while the player passes the steps in order, by position, typed code or
- * scanned QR code. Passing the last step ends the game and sends the result;
- * quitting sends a failure. Revealed helps and time spent in the background
- * are taken off the countdown.
- *
- * A game ends once: after the last step has been passed or the player has
- * quit, nothing passes a step, sends a result or quits again.
+ * The game tab: the view of the game being played. It shows the opening
+ * count from 5 to 1, the countdown and the progress, the current step's label
+ * and control, and forwards the player's taps to the game session, which
+ * holds the rules (src/game); it shows the alerts and toasts the answers call
+ * for.
  */
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
@@ -17,35 +14,30 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, close, compass, lockClosed, qrCode } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
-import { asList, asNumber, asRecord, asText, cssBackground, safeImageUrl } from '../../model/readers';
-import type { Clue, Id, Step, Story } from '../../model/records';
-import { progressPercent } from '../../model/progress';
+import { asList, asRecord, asText, safeImageUrl } from '../../model/readers';
+import type { Clue, Step, Story } from '../../model/records';
 import { createTimer, type TimerComponent } from '../../components/timer/timer-component';
 import '../../components/progress-bar/progress-bar-component';
 import '../../components/keypad/code-keypad';
-import type { Cancel } from '../../platform/ports';
-import { pauseStartFrom } from '../../providers/user/user-provider';
+import type { GameSession, PassOutcome } from '../../game/game-session';
+import { codeOf, kindOf, STEP_KINDS, type StepKind, type StepLabel } from '../../game/step-kinds';
 import './tab-game-page.css';
+
+export { OPENING_MS, PAUSE_MS, SETTLE_MS } from '../../game/game-session';
 
 defineButton();
 defineContent();
 defineIcon();
 addIcons({ checkmarkCircle, close, compass, lockClosed, qrCode });
 
-/** The opening count lasts this long; then the countdown starts. */
-export const OPENING_MS = 6000;
-/** Longer than one tick, so that a tick scheduled before a pause has found the countdown paused. */
-export const SETTLE_MS = 1100;
-/** After the pause notice, before the countdown is paused. */
-export const PAUSE_MS = 500;
 export const STEP_TOAST_MS = 10_000;
 export const QR_PROMPT = 'Scan your barcode ';
 
-export const STEP_LABELS: Readonly<Record<string, { icon: string; text: string }>> = {
-  code: { icon: 'lock-closed', text: 'Trouver le bon code numérique à partir des indices disponibles' },
-  key: { icon: 'lock-closed', text: 'Trouver le bon code alphanumérique à partir des indices disponibles' },
-  geo: { icon: 'compass', text: 'Trouver la bonne position GPS à partir des indices disponibles' },
-  qrcode: { icon: 'lock-closed', text: 'Trouver et scanner le bon QR Code à partir des indices disponibles' },
+export const STEP_LABELS: Readonly<Record<StepKind, StepLabel>> = {
+  code: STEP_KINDS.code.label,
+  key: STEP_KINDS.key.label,
+  geo: STEP_KINDS.geo.label,
+  qrcode: STEP_KINDS.qrcode.label,
 };
 
 export const TEXTS = {
@@ -57,17 +49,14 @@ export const TEXTS = {
 } as const;
 
 const ignore = () => undefined;
+/** A control the switch forgot does not compile. */
+const unreachable = (control: never) => control;
 const ALERT_CLASS = 'tab-game-page-alert';
 
 /** The label of a step type; none for a type the game does not know. */
-export function labelOf(type: unknown): { icon: string; text: string } | undefined {
-  const name = asText(type);
-  return Object.hasOwn(STEP_LABELS, name) ? STEP_LABELS[name] : undefined;
-}
-
-/** The number of clues of a step (a missing or broken list counts as none). */
-function clueCount(step: Step | undefined): number {
-  return asList(step?.clues).length;
+export function labelOf(type: unknown): StepLabel | undefined {
+  const kind = kindOf({ type: asText(type) });
+  return kind ? STEP_KINDS[kind].label : undefined;
 }
 
 @customElement('tab-game-page')
@@ -76,79 +65,57 @@ export class TabGamePage extends PageElement {
   story: Story = {};
   /** The content, countdown included, exists once set. */
   @state() loaded = false;
-  /** The opening count is shown while set; the exit button only once it is clear. */
-  @state() layer = true;
   timer: TimerComponent | undefined;
   /** The empty entry of the current step: one "_" per character of its code. */
   @state() defaultCodeScreen = '';
   /** The entry as shown. */
   @state() codeScreen = '';
+  /** The rules of the game on show. */
+  session: GameSession | undefined;
 
-  /** The story's steps, in play order; a broken entry counts as a step of no known type. */
-  private steps: Step[] = [];
-  /** The last step was passed or the player quit. */
-  private ended = false;
   /** A QR scan is open. */
   private scanning = false;
-  private positionHandling: Cancel[] = [];
 
   protected override onFirstLoad(): void {
     this.initGame();
   }
 
-  // ------------------------------------------------------------ the current step
+  /** The opening count is shown while set; the exit button only once it is clear. */
+  get layer(): boolean {
+    return this.session?.opening ?? true;
+  }
 
   get idxStep(): number {
-    return asNumber(this.story.idxStep);
+    return this.session?.idxStep ?? 0;
   }
 
   get currentStep(): Step | undefined {
-    return this.steps[this.idxStep];
-  }
-
-  /** The current step's code as text (a number is read as its text; none is empty). */
-  private codeOf(step: Step | undefined): string {
-    return asText(step?.code);
+    return this.session?.currentStep;
   }
 
   // ------------------------------------------------------------ starting
 
   initGame(): void {
-    const { user, platform, events, analyticsId } = this.services;
+    const { user, game, analyticsId, platform } = this.services;
     this.story = user.getCurrentMission() ?? {};
     const story = this.story;
-    this.steps = asList<unknown>(story.steps).map((s) => asRecord<Step>(s) ?? {});
-
-    story.idxStep = 0;
-    story.progress = 0;
-    story.hintCpt = clueCount(this.steps[0]);
-    if (this.steps[0]) this.steps[0].gpsFounded = false;
-    story.background = cssBackground(story.image);
-    this.setGpsColorButton();
+    const session = game.open(story);
+    this.session = session;
+    this.own(() => session.dispose());
+    this.own(
+      session.listen({
+        changed: () => {
+          this.requestUpdate();
+          this.timer?.requestUpdate();
+        },
+        passed: (step) => this.showSuccess(step),
+      }),
+    );
     this.setDefaultCode();
     this.resetCode();
-
-    const timer = createTimer({
-      timeInSeconds: story.time,
-      name: 'main',
-      ports: { delays: platform.delays, clock: platform.clock, events },
-    });
-    this.timer = timer;
-    this.own(() => timer.destroy());
+    this.timer = createTimer({ timeInSeconds: story.time, name: 'main', countdown: session.countdown });
     this.loaded = true;
-
-    this.delay(OPENING_MS, () => {
-      // a countdown that already ran out (a long absence during the opening) stays ended
-      if (!timer.hasFinished()) timer.startTimer();
-      this.layer = false;
-    });
-
-    if (this.currentStep?.type === 'geo') this.checkGps();
     this.prefetchNextClues();
-
-    this.subscribe('timer:needHelp', (penalty) => this.guard(() => this.helpPenalty(penalty)));
-    this.own(platform.lifecycle.onPause(() => this.guard(() => this.paused())));
-    this.own(platform.lifecycle.onResume(() => this.guard(() => this.resumed())));
 
     const { analytics } = platform;
     analytics
@@ -161,43 +128,16 @@ export class TabGamePage extends PageElement {
       .catch(ignore);
   }
 
-  // ------------------------------------------------------------ position steps
+  // ------------------------------------------------------------ the player's moves
 
-  checkGps(): void {
-    const step = this.currentStep;
-    if (!step) return;
-    this.services.gps.setTarget(asNumber(step.latitude), asNumber(step.longitude), asNumber(step.accuracy));
-    this.stopPositionHandling();
-    this.positionHandling = [
-      this.subscribe('gps:targetOK', () => this.guard(() => this.targetReached(step, true))),
-      this.subscribe('gps:targetKO', () => this.guard(() => this.targetReached(step, false))),
-    ];
+  /** The position button. */
+  nextLevel(): void {
+    this.answered(this.session?.pass({ kind: 'geo' }));
   }
-
-  private targetReached(step: Step, inside: boolean): void {
-    // vibrate on coming into the radius, not at every fix inside it
-    if (inside && step.gpsFounded !== true) this.services.platform.vibration.vibrate(1000).catch(ignore);
-    step.gpsFounded = inside;
-    this.setGpsColorButton();
-    this.requestUpdate();
-  }
-
-  private stopPositionHandling(): void {
-    this.positionHandling.forEach((cancel) => cancel());
-    this.positionHandling = [];
-  }
-
-  setGpsColorButton(): void {
-    const step = this.currentStep;
-    if (step?.type !== 'geo') return;
-    step.gpsButtonColor = step.gpsFounded === true ? 'valid' : 'primary';
-  }
-
-  // ------------------------------------------------------------ QR steps
 
   launchQrCode(): void {
     const step = this.currentStep;
-    if (this.scanning || this.ended || step?.type !== 'qrcode') return;
+    if (this.scanning || !this.session || this.session.ended || kindOf(step) !== 'qrcode') return;
     this.scanning = true;
     this.services.platform.qrScanner.scan(QR_PROMPT).then(
       (text) =>
@@ -205,31 +145,74 @@ export class TabGamePage extends PageElement {
           this.scanning = false;
           // the answer of a scan opened for another step, or after the game, counts for nothing
           if (this.isDestroyed || this.currentStep !== step) return;
-          this.qrScanned(step, text);
+          this.answered(this.session?.pass({ kind: 'qrcode', scanned: text }), TEXTS.wrongQr);
         }),
       // closed, refused or no camera: nothing to say; the button can be pressed again
       () => (this.scanning = false),
     );
   }
 
-  private qrScanned(step: Step, text: unknown): void {
-    // scanned codes count exactly, letter case included
-    if (typeof text === 'string' && text === this.codeOf(step)) {
-      this.nextLevel();
-      return;
-    }
+  tryCode(): void {
+    const kind = kindOf(this.currentStep);
+    if (kind !== 'code' && kind !== 'key') return;
+    this.answered(this.session?.pass({ kind, typed: this.codeScreen }), TEXTS.wrongCode);
+  }
+
+  presentConfirm(): void {
     void this.services.platform.alerts.show({
-      subTitle: TEXTS.wrongQr,
+      title: TEXTS.quitTitle,
+      message: TEXTS.quitMessage,
       cssClass: ALERT_CLASS,
-      buttons: [{ text: 'OK' }],
-      onDismiss: () => this.guard(() => this.resetCode()),
+      buttons: [
+        { text: 'Non', role: 'cancel' },
+        { text: 'Oui', cssClass: 'alert-button-danger', handler: () => this.guard(() => this.quit()) },
+      ],
     });
+  }
+
+  private quit(): void {
+    if (this.session?.quit()) void this.services.platform.nav.setRoot('HomePage');
+  }
+
+  /** What the screen shows after an answer. */
+  private answered(outcome: PassOutcome | undefined, wrongText?: string): void {
+    const { alerts } = this.services.platform;
+    switch (outcome) {
+      case 'passed':
+        this.setDefaultCode();
+        this.resetCode();
+        this.prefetchNextClues();
+        return;
+      case 'not-there':
+        void alerts.show({ subTitle: TEXTS.notThereYet, cssClass: ALERT_CLASS, buttons: [{ text: 'OK' }] });
+        return;
+      case 'wrong':
+        void alerts.show({
+          subTitle: wrongText ?? TEXTS.wrongCode,
+          cssClass: ALERT_CLASS,
+          buttons: [{ text: 'OK' }],
+          onDismiss: () => this.guard(() => this.resetCode()),
+        });
+        return;
+      case 'won':
+      case 'ignored':
+      case undefined:
+        return;
+    }
+  }
+
+  private showSuccess(step: Step): void {
+    const message = asText(step.success_message);
+    if (!message) return;
+    void this.services.platform.toasts
+      .show({ message, duration: STEP_TOAST_MS, position: 'top', closeButtonText: 'Ok', cssClass: 'step-toast' })
+      .catch(ignore);
   }
 
   // ------------------------------------------------------------ code entry
 
   setDefaultCode(): void {
-    this.defaultCodeScreen = '_'.repeat(this.codeOf(this.currentStep).length);
+    this.defaultCodeScreen = '_'.repeat(codeOf(this.currentStep).length);
   }
 
   resetCode(): void {
@@ -238,7 +221,7 @@ export class TabGamePage extends PageElement {
 
   /** The entry padded with "_" to the length of the current code. */
   private padded(typed: string): string {
-    const length = this.codeOf(this.currentStep).length;
+    const length = codeOf(this.currentStep).length;
     return typed + '_'.repeat(Math.max(0, length - typed.length));
   }
 
@@ -256,149 +239,24 @@ export class TabGamePage extends PageElement {
     this.codeScreen = this.padded(this.typed().slice(0, -1));
   }
 
-  tryCode(): void {
-    const step = this.currentStep;
-    if (step?.type !== 'code' && step?.type !== 'key') return;
-    // typed codes count whatever the letter case
-    if (this.codeScreen.toUpperCase() === this.codeOf(step).toUpperCase()) {
-      this.nextLevel();
-      return;
-    }
-    void this.services.platform.alerts.show({
-      subTitle: TEXTS.wrongCode,
-      cssClass: ALERT_CLASS,
-      buttons: [{ text: 'OK' }],
-      onDismiss: () => this.guard(() => this.resetCode()),
-    });
-  }
-
-  // ------------------------------------------------------------ passing a step
-
-  nextLevel(): void {
-    const step = this.currentStep;
-    if (this.ended || !step || !this.timer) return;
-    const { platform, events, user, rest } = this.services;
-    if (step.type === 'geo' && step.gpsFounded !== true) {
-      void platform.alerts.show({ subTitle: TEXTS.notThereYet, cssClass: ALERT_CLASS, buttons: [{ text: 'OK' }] });
-      return;
-    }
-    this.stopPositionHandling();
-    const message = asText(step.success_message);
-    if (message) {
-      void platform.toasts
-        .show({ message, duration: STEP_TOAST_MS, position: 'top', closeButtonText: 'Ok', cssClass: 'step-toast' })
-        .catch(ignore);
-    }
-
-    const story = this.story;
-    const count = this.steps.length;
-    if (this.idxStep + 1 >= count) {
-      this.ended = true;
-      // the container shows the result screen during the publish; the result is sent all the same
-      this.guard(() => events.publish('game:hasFinished', 1));
-      // a countdown of no time runs out at -1: no second is left either way
-      story.secondsRemaining = Math.max(0, this.timer.getSecondsRemaining());
-      user.setCurrentMission(story);
-      // after a time-out the failure was sent then: nothing more now
-      if (story.secondsRemaining > 0) {
-        rest.postSendResult(story.id as Id, story.secondsRemaining, true).subscribe(ignore, ignore);
-      }
-      this.timer.stopTimer();
-      return;
-    }
-
-    story.idxStep = this.idxStep + 1;
-    story.progress = progressPercent(story.idxStep, count);
-    story.hintCpt = clueCount(this.currentStep);
-    this.setGpsColorButton();
-    this.setDefaultCode();
-    this.resetCode();
-    if (this.currentStep?.type === 'geo') this.checkGps();
-    this.prefetchNextClues();
-    this.guard(() => events.publish('slide:update'));
-    this.requestUpdate();
-  }
-
   /** The next step's clue pictures (the first step's while the last is played), fetched ahead. */
   private prefetchNextClues(): void {
-    const count = this.steps.length;
+    const steps = this.session?.steps ?? [];
+    const count = steps.length;
     if (count === 0) return;
     const next = this.idxStep + 1 < count ? this.idxStep + 1 : 0;
-    const urls = asList<unknown>(this.steps[next]?.clues)
+    const urls = asList<unknown>(steps[next]?.clues)
       .map((clue) => safeImageUrl(asRecord<Clue>(clue)?.image))
       .filter((url): url is string => url !== null);
     if (urls.length > 0) this.services.platform.prefetch.prefetch(urls);
   }
 
-  // ------------------------------------------------------------ quitting
-
-  presentConfirm(): void {
-    void this.services.platform.alerts.show({
-      title: TEXTS.quitTitle,
-      message: TEXTS.quitMessage,
-      cssClass: ALERT_CLASS,
-      buttons: [
-        { text: 'Non', role: 'cancel' },
-        { text: 'Oui', cssClass: 'alert-button-danger', handler: () => this.guard(() => this.quit()) },
-      ],
-    });
-  }
-
-  private quit(): void {
-    if (this.ended || !this.timer) return;
-    this.ended = true;
-    // a countdown that ran out has had its failure sent at the time-out (one of no time has
-    // not run out before its first tick: its failure is still to send)
-    const ranOut = this.timer.hasFinished();
-    this.timer.stopTimer();
-    if (!ranOut) {
-      this.services.rest.postSendResult(this.story.id as Id, 0, false).subscribe(ignore, ignore);
-    }
-    void this.services.platform.nav.setRoot('HomePage');
-  }
-
-  // ------------------------------------------------------------ time taken off
-
-  private helpPenalty(penalty: unknown): void {
-    const timer = this.timer;
-    if (!timer) return;
-    const seconds = Math.max(0, asNumber(penalty));
-    if (!timer.hasFinished()) timer.pauseTimer();
-    this.delay(SETTLE_MS, () => this.takeOff(seconds));
-  }
-
-  private paused(): void {
-    const { user, platform } = this.services;
-    user.setPauseStart(pauseStartFrom(platform.clock.now()));
-    this.delay(PAUSE_MS, () => {
-      if (this.timer && !this.timer.hasFinished()) this.timer.pauseTimer();
-    });
-  }
-
-  private resumed(): void {
-    const { user, platform } = this.services;
-    const start = user.getPauseStart();
-    this.delay(SETTLE_MS, () => {
-      if (start === undefined) return;
-      const end = pauseStartFrom(platform.clock.now());
-      // a clock set back never gives time back
-      this.takeOff(Math.max(0, end - start));
-    });
-  }
-
-  /** Takes seconds off a countdown still running, leaving at least 1, and runs it. */
-  private takeOff(seconds: number): void {
-    const timer = this.timer;
-    if (!timer || timer.hasFinished()) return;
-    const left = timer.getSecondsRemaining() - seconds;
-    timer.setSecondsRemaining(left < 1 ? 1 : left);
-  }
-
   // ------------------------------------------------------------ view
 
   private renderLabel(step: Step | undefined) {
-    const label = labelOf(step?.type);
-    if (!label) return nothing;
+    const kind = kindOf(step);
+    if (!kind) return nothing;
+    const label = STEP_KINDS[kind].label;
     return html`<div class="step-label">
       <ion-icon name=${label.icon} aria-hidden="true"></ion-icon>
       <span>${label.text}</span>
@@ -406,8 +264,11 @@ export class TabGamePage extends PageElement {
   }
 
   private renderControl(step: Step | undefined) {
-    switch (step?.type) {
-      case 'geo': {
+    const kind = kindOf(step);
+    if (!step || !kind) return nothing;
+    const control = STEP_KINDS[kind].control;
+    switch (control) {
+      case 'position': {
         const found = step.gpsFounded === true;
         return html`<ion-button
           class="round-control gps-button"
@@ -419,7 +280,7 @@ export class TabGamePage extends PageElement {
           <ion-icon slot="icon-only" name=${found ? 'checkmark-circle' : 'compass'} aria-hidden="true"></ion-icon>
         </ion-button>`;
       }
-      case 'qrcode':
+      case 'qr':
         return html`<ion-button
           class="round-control qr-button"
           shape="round"
@@ -428,17 +289,17 @@ export class TabGamePage extends PageElement {
         >
           <ion-icon slot="icon-only" name="qr-code" aria-hidden="true"></ion-icon>
         </ion-button>`;
-      case 'code':
-      case 'key':
+      case 'keypad-numeric':
+      case 'keypad-alpha':
         return html`<code-keypad
-          layout=${step.type === 'code' ? 'numeric' : 'alpha'}
+          layout=${control === 'keypad-numeric' ? 'numeric' : 'alpha'}
           .entry=${this.codeScreen}
           @keypad-char=${(e: CustomEvent<string>) => this.guard(() => this.addChar(e.detail))}
           @keypad-erase=${() => this.guard(() => this.removeChar())}
           @keypad-validate=${() => this.guard(() => this.tryCode())}
         ></code-keypad>`;
       default:
-        return nothing;
+        return unreachable(control);
     }
   }
 
@@ -476,7 +337,7 @@ export class TabGamePage extends PageElement {
                   <progress-bar-component .progress=${this.story.progress ?? 0}></progress-bar-component>
                 </div>
                 ${this.renderLabel(step)}
-                <div class="step-control step-${labelOf(step?.type) ? asText(step?.type) : 'none'}">${this.renderControl(step)}</div>
+                <div class="step-control step-${kindOf(step) ?? 'none'}">${this.renderControl(step)}</div>
               </div>
             `
           : nothing}

@@ -13,7 +13,8 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { helpCircle } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
-import { asList, asNumber, asRecord, asText, cssBackground } from '../../model/readers';
+import { asText, cssBackground } from '../../model/readers';
+import { openHelps, penaltyOf, revealHelp } from '../../game/helps';
 import type { Help, Story } from '../../model/records';
 import './tab-help-page.css';
 
@@ -25,11 +26,7 @@ addIcons({ helpCircle });
 export const HELP_BANNER =
   "Vous êtes bloqués? Besoin d'un coup de pouce? Débloquez une aide ! Attention aux pénalités de temps.";
 
-/** A help's penalty in whole seconds; missing, unreadable or negative counts as 0. */
-export function penaltyOf(help: Help): number {
-  const seconds = Math.round(asNumber(help.penalty));
-  return seconds > 0 ? seconds : 0;
-}
+export { penaltyOf };
 
 @customElement('tab-help-page')
 export class TabHelpPage extends PageElement {
@@ -45,24 +42,16 @@ export class TabHelpPage extends PageElement {
 
   protected override onEnter(): void {
     this.story = this.services.user.getCurrentMission();
-    const steps = asList<unknown>(this.story?.steps);
-    const step = asRecord<{ helps?: unknown }>(steps[asNumber(this.story?.idxStep)]);
-    const helps = asList<unknown>(step?.helps).filter((h): h is Help => asRecord(h) !== null);
-    if (helps[0]) helps[0].enable = true;
-    this.helps = helps;
+    this.helps = openHelps(this.story);
     this.requestUpdate();
   }
 
   /** Reveals a help if it may be now; the next one becomes available. */
   needHelp(help: Help, index: number): void {
-    if (help.enable !== true) return;
-    // a second tap before the view has caught up must not charge twice
-    if (help.visible === true) return;
-    help.visible = true;
-    this.services.events.publish('timer:needHelp', penaltyOf(help));
-    const next = this.helps[index + 1];
-    if (index + 1 < this.helps.length && next) next.enable = true;
-    this.requestUpdate();
+    if (this.helps[index] !== help) return;
+    // the game session takes the penalty off the countdown
+    const charge = (penalty: number) => this.services.events.publish('timer:needHelp', penalty);
+    if (revealHelp(this.helps, index, charge)) this.requestUpdate();
   }
 
   private renderHelp(help: Help, index: number) {

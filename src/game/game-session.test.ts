@@ -1,0 +1,293 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Story } from '../model/records';
+import { flush, makeFakePlatform, makeTestServices, FakeStore, type TestServices } from '../platform/fake';
+import { CURRENT_GAME_KEY, readSavedGame } from './game-keeper';
+import { OPENING_MS, SAVE_EVERY_MS, type GameSession, type SavedGame } from './game-session';
+
+/** Four steps, one of each kind; the first has two helps. */
+function story(): Story {
+  return {
+    id: 5,
+    code: 'ESSAI',
+    title: "Parcours d'essai",
+    time: 600,
+    image: 'https://media.test/background.jpg',
+    steps: [
+      {
+        type: 'geo',
+        latitude: 45.7628,
+        longitude: 4.8359,
+        accuracy: 40,
+        clues: [{ image: 'https://media.test/g1.jpg' }, { image: 'https://media.test/g2.jpg' }],
+        helps: [{ penalty: 30, description: 'Au nord' }, { penalty: 60, description: 'La fontaine' }],
+      },
+      { type: 'code', code: 2468 as unknown as string, clues: [{ image: 'https://media.test/c1.jpg' }] },
+      { type: 'key', code: 'Lyon69' },
+      { type: 'qrcode', code: 'Orvanti-Essai-42' },
+    ],
+  };
+}
+
+const INSIDE = [45.7628, 4.8359] as const;
+const OUTSIDE = [45.77, 4.8359] as const;
+
+interface Table {
+  s: TestServices;
+  game: GameSession;
+  story: Story;
+  /** Announcements on the bus, in order. */
+  heard: string[];
+  results: () => unknown[][];
+  saved: () => SavedGame | null;
+}
+
+async function table(s: TestServices = makeTestServices(), played: Story = story()): Promise<Table> {
+  void s.gps; // the position watch, as set up at start
+  await flush();
+  const heard: string[] = [];
+  s.events.subscribe('game:hasFinished', (r) => heard.push(`end ${r}`));
+  s.events.subscribe('slide:update', () => heard.push('next step'));
+  const send = vi.spyOn(s.rest, 'postSendResult');
+  s.user.setCurrentMission(played);
+  const game = s.game.open(played);
+  return {
+    s,
+    game,
+    story: played,
+    heard,
+    results: () => send.mock.calls,
+    saved: () => (s.platform.store.values.get(CURRENT_GAME_KEY) as SavedGame | null | undefined) ?? null,
+  };
+}
+
+/** The player's moves, by name, as the screens forward them. */
+const moves: Record<string, (t: Table) => void> = {
+  opening: (t) => t.s.platform.delays.advance(OPENING_MS),
+  wait10: (t) => t.s.platform.delays.advance(10_000),
+  inside: (t) => t.s.platform.position.fix(...INSIDE),
+  outside: (t) => t.s.platform.position.fix(...OUTSIDE),
+  position: (t) => void t.game.pass({ kind: 'geo' }),
+  code: (t) => void t.game.pass({ kind: 'code', typed: '2468' }),
+  wrongCode: (t) => void t.game.pass({ kind: 'code', typed: '1111' }),
+  key: (t) => void t.game.pass({ kind: 'key', typed: 'LYON69' }),
+  scan: (t) => void t.game.pass({ kind: 'qrcode', scanned: 'Orvanti-Essai-42' }),
+  scanLower: (t) => void t.game.pass({ kind: 'qrcode', scanned: 'orvanti-essai-42' }),
+  help30: (t) => {
+    t.s.events.publish('timer:needHelp', 30);
+    t.s.platform.delays.advance(1100);
+  },
+  away60: (t) => {
+    t.s.platform.lifecycle.firePause();
+    t.s.platform.delays.advance(60_000);
+    t.s.platform.lifecycle.fireResume();
+    t.s.platform.delays.advance(1100);
+  },
+  runOut: (t) => t.s.platform.delays.advance(700_000),
+  playOn: (t) => t.game.playOn(),
+  decline: (t) => void t.game.declinePlayOn(),
+  quit: (t) => void t.game.quit(),
+};
+type Move = keyof typeof moves;
+
+function seconds(t: Table): number {
+  return t.game.countdown.getSecondsRemaining();
+}
+
+describe('game session: moves → state and announcements', () => {
+  it.each<[string, Move[], { step: number; phase: string; ended: string | null; left: number; heard: string[]; results: unknown[][] }]>([
+    ['the opening alone', ['opening'], { step: 0, phase: 'playing', ended: null, left: 600, heard: [], results: [] }],
+    ['a position refused outside the radius', ['opening', 'outside', 'position'], { step: 0, phase: 'playing', ended: null, left: 600, heard: [], results: [] }],
+    ['a position passed inside it', ['opening', 'inside', 'position'], { step: 1, phase: 'playing', ended: null, left: 600, heard: ['next step'], results: [] }],
+    ['a wrong code', ['opening', 'inside', 'position', 'wrongCode'], { step: 1, phase: 'playing', ended: null, left: 600, heard: ['next step'], results: [] }],
+    ['a scan of another letter case', ['opening', 'inside', 'position', 'code', 'key', 'scanLower'], { step: 3, phase: 'playing', ended: null, left: 600, heard: ['next step', 'next step', 'next step'], results: [] }],
+    [
+      'every kind passed, with a help and 60 s away',
+      ['opening', 'help30', 'inside', 'position', 'wait10', 'code', 'away60', 'key', 'scan'],
+      // 600 − 30 (help) − 10 − 61 (60 s away, in whole seconds from the notice to 1.1 s after the return)
+      { step: 3, phase: 'ended', ended: 'won', left: 499, heard: ['next step', 'next step', 'next step', 'end 1'], results: [[5, 499, true]] },
+    ],
+    ['the time run out', ['opening', 'runOut'], { step: 0, phase: 'time-out', ended: null, left: 0, heard: ['end 0'], results: [[5, 0, false]] }],
+    ['played on after it, then won', ['opening', 'runOut', 'playOn', 'inside', 'position', 'code', 'key', 'scan'], { step: 3, phase: 'ended', ended: 'won', left: 0, heard: ['end 0', 'next step', 'next step', 'next step', 'end 1'], results: [[5, 0, false]] }],
+    ['declined after it', ['opening', 'runOut', 'decline'], { step: 0, phase: 'ended', ended: 'timed-out', left: 0, heard: ['end 0'], results: [[5, 0, false]] }],
+    ['quit', ['opening', 'quit'], { step: 0, phase: 'ended', ended: 'quit', left: 600, heard: [], results: [[5, 0, false]] }],
+    // one end however the moves race
+    ['quit twice, then a step passed', ['opening', 'quit', 'quit', 'inside', 'position'], { step: 0, phase: 'ended', ended: 'quit', left: 600, heard: [], results: [[5, 0, false]] }],
+    ['quit after the time-out', ['opening', 'runOut', 'quit'], { step: 0, phase: 'ended', ended: 'quit', left: 0, heard: ['end 0'], results: [[5, 0, false]] }],
+    ['the last step under the time-out question, then "Non"', ['opening', 'inside', 'position', 'code', 'key', 'runOut', 'scan', 'decline', 'quit'], { step: 3, phase: 'ended', ended: 'won', left: 0, heard: ['next step', 'next step', 'next step', 'end 0', 'end 1'], results: [[5, 0, false]] }],
+    ['the last step twice', ['opening', 'inside', 'position', 'code', 'key', 'scan', 'scan', 'quit', 'runOut'], { step: 3, phase: 'ended', ended: 'won', left: 600, heard: ['next step', 'next step', 'next step', 'end 1'], results: [[5, 600, true]] }],
+  ])('%s', async (_label, played, expected) => {
+    const t = await table();
+    for (const move of played) moves[move]!(t);
+    expect({
+      step: t.game.idxStep,
+      phase: t.game.phase,
+      ended: t.game.endedHow,
+      left: Math.max(0, seconds(t)),
+      heard: t.heard,
+      results: t.results(),
+    }).toEqual(expected);
+  });
+
+  it('helps: their penalties add up, a penalty larger than the time left leaves 1 s, then the time-out', async () => {
+    const t = await table(makeTestServices(), { ...story(), time: 40 });
+    moves.opening(t);
+    moves.help30(t);
+    expect(seconds(t)).toBe(10);
+    moves.help30(t);
+    expect(seconds(t)).toBe(1);
+    t.s.platform.delays.advance(1000);
+    expect([t.game.phase, t.heard, t.game.snapshot().state.penalties]).toEqual(['time-out', ['end 0'], 60]);
+  });
+
+  it('vibrates on coming into the radius, not at every fix inside it', async () => {
+    const t = await table();
+    for (const move of ['inside', 'inside', 'outside', 'inside'] as const) moves[move](t);
+    expect(t.s.platform.vibration.calls).toEqual([1000, 1000]);
+    expect(t.story.steps![0]!.gpsButtonColor).toBe('valid');
+  });
+});
+
+describe('game session: saved on the device', () => {
+  it('after every move the save restores the same game', async () => {
+    const t = await table();
+    const sequence: Move[] = ['opening', 'help30', 'outside', 'inside', 'position', 'wrongCode', 'code', 'away60', 'key', 'runOut', 'playOn'];
+    for (const move of sequence) {
+      moves[move](t);
+      const saved = readSavedGame(t.saved());
+      expect(saved, `after ${move}`).not.toBeNull();
+      // a second device state from the save alone, at the same moment
+      const s2 = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: t.saved() }) }) });
+      s2.platform.clock.jump(t.s.platform.clock.now() - s2.platform.clock.now());
+      const read = await s2.game.readSaved();
+      expect(read.kind).toBe('game');
+      if (read.kind !== 'game') return;
+      s2.game.resume(read.game);
+      const again = s2.game.open(s2.user.getCurrentMission()!);
+      const before = t.game.snapshot();
+      const after = again.snapshot();
+      expect({ ...after.state, phase: after.state.phase }, `after ${move}`).toEqual(before.state);
+      expect(after.story, `after ${move}`).toEqual(before.story);
+      again.dispose();
+    }
+  });
+
+  it('every 5 s at least while the countdown runs, with the seconds left and the clock time', async () => {
+    const t = await table();
+    moves.opening(t);
+    const games = () => t.s.platform.store.writes.filter(([key]) => key === CURRENT_GAME_KEY);
+    const before = games().length;
+    t.s.platform.delays.advance(30_000);
+    const timed = games().slice(before).map(([, v]) => v as SavedGame);
+    expect(timed.length).toBeGreaterThanOrEqual(6);
+    for (let i = 1; i < timed.length; i++) expect(timed[i]!.savedAt - timed[i - 1]!.savedAt).toBeLessThanOrEqual(SAVE_EVERY_MS);
+    const last = timed.at(-1)!;
+    expect(last.state.secondsLeft - (600 - 30)).toBeLessThanOrEqual(5);
+  });
+
+  it.each<[string, Move[]]>([
+    ['won', ['opening', 'inside', 'position', 'code', 'key', 'scan']],
+    ['quit', ['opening', 'quit']],
+    ['declined after the time-out', ['opening', 'runOut', 'decline']],
+  ])('removed once the game has ended: %s', async (_label, played) => {
+    const t = await table();
+    for (const move of played) moves[move]!(t);
+    expect(t.saved()).toBeNull();
+    t.s.platform.delays.advance(60_000);
+    t.s.platform.lifecycle.firePause();
+    expect(t.saved()).toBeNull();
+  });
+
+  it('saved on pause, so that a kill in the background loses nothing', async () => {
+    const t = await table();
+    moves.opening(t);
+    t.s.platform.delays.advance(3000);
+    t.s.platform.lifecycle.firePause();
+    expect(t.saved()).toMatchObject({ state: { secondsLeft: 597 }, savedAt: t.s.platform.clock.now() });
+  });
+});
+
+describe('game session: resumed from a save', () => {
+  function saved(secondsLeft: number, extra: Partial<SavedGame['state']> = {}): SavedGame {
+    const played = story();
+    Object.assign(played, { idxStep: 1, progress: 25, hintCpt: 1 });
+    return {
+      story: played,
+      savedAt: Date.UTC(2026, 0, 1),
+      state: { storyId: 5, idxStep: 1, phase: 'playing', endedHow: null, failureSent: false, penalties: 0, timeAway: 0, secondsLeft, ...extra },
+    };
+  }
+
+  async function resumeAfter(game: SavedGame, awayMs: number) {
+    const s = makeTestServices();
+    s.platform.clock.jump(game.savedAt + awayMs - s.platform.clock.now());
+    const heard: number[] = [];
+    s.events.subscribe('game:hasFinished', (r) => heard.push(r));
+    const send = vi.spyOn(s.rest, 'postSendResult');
+    void s.gps; // the position watch, as set up at start
+    await flush();
+    s.game.resume(readSavedGame(JSON.parse(JSON.stringify(game)))!);
+    const session = s.game.open(s.user.getCurrentMission()!);
+    return { s, session, heard, results: () => send.mock.calls };
+  }
+
+  it.each([
+    ['closed 100 s', 300, 100_000, 200],
+    ['closed 2.5 s (rounded up)', 300, 2500, 297],
+    ['a clock set back an hour', 300, -3_600_000, 300],
+  ])('%s: the countdown carries on at once with the time away taken off', async (_label, left, away, expected) => {
+    const { session, heard, s } = await resumeAfter(saved(left), away);
+    expect([session.idxStep, session.opening, session.countdown.getSecondsRemaining(), session.countdown.timer.displayTime]).toEqual([
+      1,
+      false,
+      expected,
+      expect.stringMatching(/^00:0\d:\d\d$/),
+    ]);
+    s.platform.delays.advance(1000);
+    expect([session.countdown.getSecondsRemaining(), heard]).toEqual([expected - 1, []]);
+  });
+
+  it('no second left: the time-out at once, its failure sent once', async () => {
+    const first = await resumeAfter(saved(30), 31_000);
+    expect([first.heard, first.session.phase, first.results()]).toEqual([[0], 'time-out', [[5, 0, false]]]);
+    // closed again under the question: asked again, nothing sent again
+    const second = await resumeAfter(readSavedGame(first.s.platform.store.values.get(CURRENT_GAME_KEY))!, 5000);
+    expect([second.heard, second.results()]).toEqual([[0], []]);
+  });
+
+  it('a game played on after the time-out carries on with no question', async () => {
+    const { heard, session } = await resumeAfter(saved(0, { phase: 'playing-on', failureSent: true }), 5000);
+    expect([heard, session.phase, session.countdown.hasFinished()]).toEqual([[], 'playing-on', true]);
+    expect(session.pass({ kind: 'code', typed: '2468' })).toBe('passed');
+  });
+
+  it('a position step carried on is aimed at again', async () => {
+    const game = saved(300, { idxStep: 0 });
+    game.story.idxStep = 0;
+    const { s, session } = await resumeAfter(game, 1000);
+    s.platform.position.fix(...INSIDE);
+    expect(session.pass({ kind: 'geo' })).toBe('passed');
+  });
+
+  it.each<[string, unknown]>([
+    ['text', 'garbage'],
+    ['no story', { state: saved(1).state, savedAt: 1 }],
+    ['a step past the story', { ...saved(1), state: { ...saved(1).state, idxStep: 9 } }],
+    ['no clock time', { ...saved(1), savedAt: 'soon' }],
+    ['an ended game', { ...saved(1), state: { ...saved(1).state, phase: 'ended' } }],
+    ['seconds that are no number', { ...saved(1), state: { ...saved(1).state, secondsLeft: null } }],
+  ])('a save that cannot be played is not offered: %s', async (_label, value) => {
+    expect(readSavedGame(value)).toBeNull();
+    const s = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: value }) }) });
+    expect(await s.game.readSaved()).toEqual({ kind: 'unreadable' });
+  });
+
+  it('abandoned: one failure sent (none when it was sent at the time-out) and the save removed', async () => {
+    const s = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: saved(10) }) }) });
+    const send = vi.spyOn(s.rest, 'postSendResult');
+    s.game.abandon(saved(10));
+    s.game.abandon(saved(0, { failureSent: true }));
+    await flush();
+    expect(send.mock.calls).toEqual([[5, 0, false]]);
+    expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
+  });
+});

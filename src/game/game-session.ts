@@ -1,0 +1,499 @@
+/**
+ * One game's rules, as plain code: the steps passed in order by their kind,
+ * wrong answers, help penalties, time spent away, the time-out, quitting,
+ * and one end. Its methods are the player's moves; it announces on the event
+ * bus (`game:hasFinished`, `slide:update`) and to its own listeners, keeps
+ * no view and no timer of its own (time comes through the clock and delays
+ * ports), and hands its state to `save` after every move, on pause and every
+ * few seconds while the countdown runs, so that a killed app can resume it.
+ *
+ * A game ends once: after the last step has been passed, the player has
+ * quit or declined to play on after the time-out, no move passes a step,
+ * sends a result or ends it again.
+ */
+import type { Events, Topic, Topics } from '../app/events';
+import { Countdown } from '../components/timer/countdown';
+import { asList, asNumber, asRecord, cssBackground } from '../model/readers';
+import { progressPercent } from '../model/progress';
+import type { Id, Step, Story } from '../model/records';
+import type {
+  AppLifecyclePort,
+  Cancel,
+  ClockPort,
+  DelaysPort,
+  ErrorHandlerPort,
+  VibrationPort,
+} from '../platform/ports';
+import { pauseStartFrom } from '../providers/user/user-provider';
+import { answerPasses, kindOf, type StepAnswer } from './step-kinds';
+
+/** The opening count lasts this long; then the countdown starts. */
+export const OPENING_MS = 6000;
+/** Longer than one tick, so that a tick scheduled before a pause has found the countdown paused. */
+export const SETTLE_MS = 1100;
+/** After the pause notice, before the countdown is paused. */
+export const PAUSE_MS = 500;
+/** While the countdown runs, the game is saved at least this often. */
+export const SAVE_EVERY_MS = 5000;
+
+/**
+ * `playing`: the countdown runs or is paused; `time-out`: the time ran out
+ * and the player is asked whether to play on; `playing-on`: played on with
+ * no countdown; `ended`: over for good.
+ */
+export type Phase = 'playing' | 'time-out' | 'playing-on' | 'ended';
+export type EndedHow = 'won' | 'quit' | 'timed-out';
+
+/** What a game is, apart from its story: what is saved beside the story. */
+export interface GameState {
+  storyId: Id | null;
+  idxStep: number;
+  phase: Phase;
+  endedHow: EndedHow | null;
+  /** The failure of a time-out or a quit has been sent. */
+  failureSent: boolean;
+  /** Seconds charged for helps, in all. */
+  penalties: number;
+  /** Seconds spent away from the app, in all. */
+  timeAway: number;
+  /** The countdown's seconds left (0 once it has run out). */
+  secondsLeft: number;
+}
+
+/** A game as kept on the device: the story it plays (with its run-time fields), its state, when. */
+export interface SavedGame {
+  story: Story;
+  state: GameState;
+  /** Clock time of the save, ms. */
+  savedAt: number;
+}
+
+export interface GamePorts {
+  events: Events;
+  clock: ClockPort;
+  delays: DelaysPort;
+  vibration: VibrationPort;
+  lifecycle: AppLifecyclePort;
+  errors: ErrorHandlerPort;
+  /** Sends a result to the server; nobody waits for it. */
+  sendResult(storyId: Id, seconds: number, success: boolean): void;
+  /** Aims the position service at a target (radius in metres). */
+  setTarget(latitude: number, longitude: number, radius: number): void;
+  /** The current story is held there; the pause start too. */
+  user: {
+    setCurrentMission(story: Story): void;
+    setPauseStart(seconds: number): void;
+    getPauseStart(): number | undefined;
+  };
+  /** Keeps the game on the device; null once it is over. */
+  save(game: SavedGame | null): void;
+}
+
+/**
+ * What an answer did: `passed` (the next step began), `won` (the last step),
+ * `not-there` (a position step outside its radius), `wrong` (a code that is
+ * not the step's), `ignored` (no step of that kind is current, or the game
+ * is over).
+ */
+export type PassOutcome = 'passed' | 'won' | 'not-there' | 'wrong' | 'ignored';
+
+export interface GameListener {
+  /** Something shown changed (a tick, a step, the position, the opening). */
+  changed?(): void;
+  /** A step was passed; runs before the next step begins or the game ends. */
+  passed?(step: Step): void;
+}
+
+const ignore = () => undefined;
+
+/** The number of clues of a step (a missing or broken list counts as none). */
+function clueCount(step: Step | undefined): number {
+  return asList(step?.clues).length;
+}
+
+/** The seconds left of a saved countdown at `now`: the time since the save counts as time away. */
+export function secondsLeftAt(saved: Pick<SavedGame, 'state' | 'savedAt'>, now: number): number {
+  const away = Math.max(0, pauseStartFrom(now - saved.savedAt));
+  // a clock set back never gives time back
+  return Math.min(saved.state.secondsLeft, saved.state.secondsLeft - away);
+}
+
+export class GameSession {
+  readonly story: Story;
+  /** In play order; a broken entry counts as a step of no known type. */
+  readonly steps: Step[];
+  readonly countdown: Countdown;
+  /** The opening count is on (a fresh game's first six seconds). */
+  opening = false;
+
+  private state: GameState;
+  private readonly restoreFrom: SavedGame | undefined;
+  private begun = false;
+  private disposed = false;
+  private cleanups: Cancel[] = [];
+  private positionHandling: Cancel[] = [];
+  private listeners: GameListener[] = [];
+  private lastSave = Number.NEGATIVE_INFINITY;
+
+  /** A fresh game of `story`, or the saved game `restore` (whose story must be `story`). */
+  constructor(
+    private readonly ports: GamePorts,
+    story: Story,
+    restore?: SavedGame,
+  ) {
+    this.story = story;
+    this.steps = asList<unknown>(story.steps).map((s) => asRecord<Step>(s) ?? {});
+    this.restoreFrom = restore;
+    this.state = restore
+      ? { ...restore.state }
+      : {
+          storyId: story.id ?? null,
+          idxStep: 0,
+          phase: 'playing',
+          endedHow: null,
+          failureSent: false,
+          penalties: 0,
+          timeAway: 0,
+          secondsLeft: 0,
+        };
+    this.countdown = new Countdown({ delays: ports.delays, clock: ports.clock }, Math.trunc(asNumber(story.time)), {
+      ticked: () => this.ticked(),
+      ranOut: () => this.timeOut(),
+    });
+  }
+
+  // ------------------------------------------------------------ reading
+
+  get idxStep(): number {
+    return asNumber(this.story.idxStep);
+  }
+
+  get currentStep(): Step | undefined {
+    return this.steps[this.idxStep];
+  }
+
+  get phase(): Phase {
+    return this.state.phase;
+  }
+
+  get endedHow(): EndedHow | null {
+    return this.state.endedHow;
+  }
+
+  get ended(): boolean {
+    return this.state.phase === 'ended';
+  }
+
+  /** The state as it would be saved now. */
+  snapshot(): SavedGame {
+    const secondsLeft = Math.max(0, this.countdown.getSecondsRemaining());
+    return {
+      story: this.story,
+      state: { ...this.state, idxStep: this.idxStep, secondsLeft },
+      savedAt: this.ports.clock.now(),
+    };
+  }
+
+  listen(listener: GameListener): Cancel {
+    this.listeners.push(listener);
+    return () => (this.listeners = this.listeners.filter((l) => l !== listener));
+  }
+
+  // ------------------------------------------------------------ starting
+
+  /** Starts the game (the opening count first) or carries a restored one on at once. Runs once. */
+  begin(): void {
+    if (this.begun || this.disposed) return;
+    this.begun = true;
+    this.own(this.ports.events.subscribe('timer:needHelp', (penalty) => this.guard(() => this.helpPenalty(penalty))));
+    this.own(this.ports.lifecycle.onPause(() => this.guard(() => this.paused())));
+    this.own(this.ports.lifecycle.onResume(() => this.guard(() => this.resumed())));
+    if (this.restoreFrom) this.carryOn(this.restoreFrom);
+    else this.startFresh();
+  }
+
+  private startFresh(): void {
+    const story = this.story;
+    story.idxStep = 0;
+    story.progress = 0;
+    story.hintCpt = clueCount(this.steps[0]);
+    if (this.steps[0]) this.steps[0].gpsFounded = false;
+    story.background = cssBackground(story.image);
+    this.setGpsColorButton();
+    this.opening = true;
+    this.after(OPENING_MS, () => {
+      // a countdown that already ran out (a long absence during the opening) stays ended
+      if (!this.countdown.hasFinished()) this.countdown.startTimer();
+      this.opening = false;
+      this.save();
+      this.changed();
+    });
+    if (kindOf(this.currentStep) === 'geo') this.checkGps();
+    this.save();
+  }
+
+  private carryOn(saved: SavedGame): void {
+    const story = this.story;
+    story.idxStep = saved.state.idxStep;
+    story.background = cssBackground(story.image);
+    this.setGpsColorButton();
+    const left = secondsLeftAt(saved, this.ports.clock.now());
+    this.state.timeAway += Math.max(0, saved.state.secondsLeft - Math.max(0, left));
+    if (kindOf(this.currentStep) === 'geo') this.checkGps();
+    switch (saved.state.phase) {
+      case 'playing':
+        this.countdown.restore(Math.max(0, left));
+        if (left > 0) {
+          this.countdown.startTimer();
+          this.save();
+        } else {
+          this.timeOut();
+        }
+        return;
+      case 'time-out':
+        // the question was open when the app went: it is asked again (the failure is not sent twice)
+        this.countdown.restore(0);
+        this.state.phase = 'playing';
+        this.timeOut();
+        return;
+      case 'playing-on':
+      case 'ended':
+        this.countdown.restore(0);
+        this.countdown.stopTimer();
+        this.save();
+        return;
+    }
+  }
+
+  // ------------------------------------------------------------ the player's moves
+
+  /** An answer to the current step. */
+  pass(answer: StepAnswer): PassOutcome {
+    const step = this.currentStep;
+    if (this.ended || !step || kindOf(step) !== answer.kind) return 'ignored';
+    if (!answerPasses(step, answer)) return answer.kind === 'geo' ? 'not-there' : 'wrong';
+    this.stopPositionHandling();
+    for (const l of this.listeners) this.guard(() => l.passed?.(step));
+    if (this.idxStep + 1 >= this.steps.length) {
+      this.win();
+      return 'won';
+    }
+    this.nextStep();
+    return 'passed';
+  }
+
+  /** The player quits: a failure is sent unless one was already. False when the game was over. */
+  quit(): boolean {
+    if (this.ended) return false;
+    this.end('quit');
+    this.countdown.stopTimer();
+    this.sendFailureOnce();
+    this.ports.save(null);
+    return true;
+  }
+
+  /** "Oui" to playing on after the time-out (or the question closed). */
+  playOn(): void {
+    if (this.state.phase !== 'time-out') return;
+    this.state.phase = 'playing-on';
+    this.save();
+  }
+
+  /** "Non" to playing on: the game is over. False when it was over already (the result is shown). */
+  declinePlayOn(): boolean {
+    if (this.state.phase !== 'time-out') return false;
+    this.end('timed-out');
+    this.ports.save(null);
+    return true;
+  }
+
+  /** The time ran out (the countdown's last tick, or a saved game found with none left). */
+  timeOut(): void {
+    if (this.state.phase !== 'playing') return;
+    if (!this.countdown.hasFinished()) this.countdown.stopTimer();
+    this.state.phase = 'time-out';
+    this.sendFailureOnce();
+    this.save();
+    this.publish('game:hasFinished', 0);
+    this.changed();
+  }
+
+  /** The game goes with its screen: delays, ticks and subscriptions end; the save stays. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopPositionHandling();
+    const cleanups = this.cleanups;
+    this.cleanups = [];
+    cleanups.forEach((c) => c());
+    this.countdown.destroy();
+    this.listeners = [];
+  }
+
+  // ------------------------------------------------------------ steps
+
+  private nextStep(): void {
+    const story = this.story;
+    story.idxStep = this.idxStep + 1;
+    story.progress = progressPercent(story.idxStep, this.steps.length);
+    story.hintCpt = clueCount(this.currentStep);
+    this.setGpsColorButton();
+    if (kindOf(this.currentStep) === 'geo') this.checkGps();
+    this.save();
+    this.publish('slide:update');
+    this.changed();
+  }
+
+  private win(): void {
+    const story = this.story;
+    this.end('won');
+    // the container shows the result screen during the publish; the result is sent all the same
+    this.publish('game:hasFinished', 1);
+    // a countdown of no time runs out at -1: no second is left either way
+    story.secondsRemaining = Math.max(0, this.countdown.getSecondsRemaining());
+    this.ports.user.setCurrentMission(story);
+    // after a time-out the failure was sent then: nothing more now
+    if (story.secondsRemaining > 0) this.ports.sendResult(story.id as Id, story.secondsRemaining, true);
+    this.countdown.stopTimer();
+    this.ports.save(null);
+    this.changed();
+  }
+
+  private end(how: EndedHow): void {
+    this.state.phase = 'ended';
+    this.state.endedHow = how;
+  }
+
+  private sendFailureOnce(): void {
+    if (this.state.failureSent) return;
+    this.state.failureSent = true;
+    this.ports.sendResult(this.story.id as Id, 0, false);
+  }
+
+  // ------------------------------------------------------------ position steps
+
+  /** Aims the position service at the current step and follows its notices until a step is passed. */
+  checkGps(): void {
+    const step = this.currentStep;
+    if (!step) return;
+    this.ports.setTarget(asNumber(step.latitude), asNumber(step.longitude), asNumber(step.accuracy));
+    this.stopPositionHandling();
+    const { events } = this.ports;
+    this.positionHandling = [
+      events.subscribe('gps:targetOK', () => this.guard(() => this.targetReached(step, true))),
+      events.subscribe('gps:targetKO', () => this.guard(() => this.targetReached(step, false))),
+    ];
+  }
+
+  private targetReached(step: Step, inside: boolean): void {
+    const changed = step.gpsFounded !== inside;
+    // vibrate on coming into the radius, not at every fix inside it
+    if (inside && step.gpsFounded !== true) this.ports.vibration.vibrate(1000).catch(ignore);
+    step.gpsFounded = inside;
+    this.setGpsColorButton();
+    if (changed) this.save();
+    this.changed();
+  }
+
+  private stopPositionHandling(): void {
+    this.positionHandling.forEach((cancel) => cancel());
+    this.positionHandling = [];
+  }
+
+  setGpsColorButton(): void {
+    const step = this.currentStep;
+    if (kindOf(step) !== 'geo' || !step) return;
+    step.gpsButtonColor = step.gpsFounded === true ? 'valid' : 'primary';
+  }
+
+  // ------------------------------------------------------------ time taken off
+
+  private helpPenalty(penalty: unknown): void {
+    const seconds = Math.max(0, asNumber(penalty));
+    if (this.countdown.hasFinished()) return;
+    this.state.penalties += seconds;
+    this.countdown.pauseTimer();
+    this.after(SETTLE_MS, () => {
+      this.takeOff(seconds);
+      this.save();
+    });
+    this.save();
+  }
+
+  private paused(): void {
+    this.ports.user.setPauseStart(pauseStartFrom(this.ports.clock.now()));
+    this.save();
+    this.after(PAUSE_MS, () => {
+      if (!this.countdown.hasFinished()) this.countdown.pauseTimer();
+    });
+  }
+
+  private resumed(): void {
+    const start = this.ports.user.getPauseStart();
+    this.after(SETTLE_MS, () => {
+      if (start === undefined) return;
+      const end = pauseStartFrom(this.ports.clock.now());
+      // a clock set back never gives time back
+      const away = Math.max(0, end - start);
+      if (!this.countdown.hasFinished()) this.state.timeAway += away;
+      this.takeOff(away);
+      this.save();
+    });
+  }
+
+  /** Takes seconds off a countdown still running, leaving at least 1, and runs it. */
+  private takeOff(seconds: number): void {
+    if (this.countdown.hasFinished()) return;
+    const left = this.countdown.getSecondsRemaining() - seconds;
+    this.countdown.setSecondsRemaining(left < 1 ? 1 : left);
+  }
+
+  // ------------------------------------------------------------ plumbing
+
+  private ticked(): void {
+    if (this.ports.clock.now() - this.lastSave >= SAVE_EVERY_MS) this.save();
+    this.changed();
+  }
+
+  private save(): void {
+    if (this.disposed || this.ended) return;
+    this.lastSave = this.ports.clock.now();
+    this.guard(() => this.ports.save(this.snapshot()));
+  }
+
+  private changed(): void {
+    for (const l of this.listeners) this.guard(() => l.changed?.());
+  }
+
+  private publish<T extends Topic>(topic: T, ...args: Topics[T]): void {
+    this.guard(() => this.ports.events.publish(topic, ...args));
+  }
+
+  private after(ms: number, action: () => void): void {
+    let cancel: Cancel = ignore;
+    cancel = this.own(
+      this.ports.delays.after(ms, () => {
+        this.cleanups = this.cleanups.filter((c) => c !== cancel);
+        this.guard(action);
+      }),
+    );
+  }
+
+  private own(cancel: Cancel): Cancel {
+    if (this.disposed) {
+      cancel();
+      return ignore;
+    }
+    this.cleanups.push(cancel);
+    return cancel;
+  }
+
+  /** An error in a listener or a port goes to the one error handler, never into the move. */
+  private guard(action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      this.ports.errors.handle(error);
+    }
+  }
+}
