@@ -36,6 +36,15 @@ async function startTestGame(page: Page, setPosition: SetPosition): Promise<Loca
   return page.locator('main-page');
 }
 
+/** The exit button of the game tab, then "Oui": the home screen. */
+async function quitGame(page: Page, main: Locator): Promise<void> {
+  await tabButton(main, 'Jeu').click();
+  await main.locator('tab-game-page .exit-button').click();
+  const alert = page.locator('ion-alert').filter({ hasText: "Quitter l'énigme" });
+  await alert.getByRole('button', { name: 'Oui' }).click();
+  await onScreen(page, 'home-page');
+}
+
 function tabButton(main: Locator, title: string): Locator {
   return main.locator('ion-tab-button').filter({ hasText: title });
 }
@@ -99,7 +108,8 @@ test.describe('game tabs', () => {
     await expect(tab.locator('swiper-slide').nth(1)).toBeInViewport({ ratio: 0.99 });
     await page.screenshot({ path: `${SHOTS}/tab-hint-swiped.png` });
 
-    // a new game on the same device: no hint, even on its first hints screen
+    // a new game on the same device (the first one quit): no hint, even on its first hints screen
+    await quitGame(page, main);
     main = await startTestGame(page, setPosition);
     await tabButton(main, 'Indices').click();
     await expect(main.locator('tab-hint-page swiper-slide')).toHaveCount(TEST_STORY.firstStep.clues);
