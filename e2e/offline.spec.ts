@@ -379,6 +379,33 @@ appServer.describe('playing with no signal', () => {
     expect(app.storedResults(TEST_STORY.id)).toBe(1);
   });
 
+  appServer('a send the server never answers is kept at once, gives up, and goes out again by itself once the server answers', async ({ page, app, setPosition }) => {
+    await page.goto(app.url);
+    await controlled(page);
+    await openStory(page, TEST_STORY.title);
+    const main = await startGame(page, setPosition);
+
+    // the server takes the connection and never answers; the page still believes it is online
+    await app.stall();
+    const attempts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/send-result')) attempts.push(r.headers()['idempotency-key'] ?? '');
+    });
+    await quitGame(page, main);
+    await expect.poll(() => attempts.length).toBe(1);
+    // kept before any answer could come
+    const [kept] = await outbox(page);
+    expect(kept).toMatchObject({ path: 'send-result', key: attempts[0], body: { story_id: TEST_STORY.id, success: false } });
+    // the attempt times out and the next one follows on the timer, with no event from the page
+    await expect.poll(() => attempts.length, { timeout: 45_000 }).toBe(2);
+    expect(attempts[1]).toBe(attempts[0]);
+
+    await app.unstall();
+    await app.start();
+    await expect.poll(() => outbox(page), { timeout: 30_000 }).toEqual([]);
+    expect(app.storedResults(TEST_STORY.id)).toBe(1);
+  });
+
   appServer('the picture cache drops the story kept longest ago when it is full', async ({ page, app }) => {
     await page.goto(app.url);
     await controlled(page);
