@@ -19,7 +19,7 @@ class MemoryCache implements CacheLike {
   }
 }
 
-function setUp(limit = 2) {
+function setUp(limit = 2, timeoutMs?: number) {
   const cache = new MemoryCache();
   const opened: string[] = [];
   const caches: CachesLike = {
@@ -31,20 +31,34 @@ function setUp(limit = 2) {
   const fetched: Array<[string, RequestMode | undefined]> = [];
   const down = new Set<string>();
   const noCors = new Set<string>();
+  const stalled = new Set<string>();
   const fetchPicture = async (url: string, init?: RequestInit) => {
     fetched.push([url, init?.mode]);
+    if (stalled.has(url)) {
+      // the host never answers: only the request's own signal ends it
+      return new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)));
+    }
     if (down.has(url)) throw new TypeError('Failed to fetch');
     if (noCors.has(url) && init?.mode === 'cors') throw new TypeError('CORS');
     if (url.endsWith('missing.jpg')) return new Response('nope', { status: 404 });
     return new Response(`picture ${url} #${fetched.length}`, { status: 200 });
   };
-  const store = new CachePictureStore(caches, fetchPicture, BASE, limit);
+  const store = new CachePictureStore(caches, fetchPicture, BASE, limit, timeoutMs);
   const pictures = () => [...cache.entries.keys()].filter((u) => !u.endsWith(PICTURE_INDEX_PATH)).sort();
   const index = async () => (await cache.match(BASE + PICTURE_INDEX_PATH))!.json();
-  return { store, cache, opened, fetched, down, noCors, pictures, index };
+  return { store, cache, opened, fetched, down, noCors, stalled, pictures, index };
 }
 
 describe('pictures kept for play', () => {
+  it('a picture whose host never answers is left out after its time-out and holds up no later story', async () => {
+    const t = setUp(2, 20);
+    t.stalled.add('https://slow.test/a.jpg');
+    void t.store.keep('1', ['https://slow.test/a.jpg', '/media/1/b.jpg']);
+    await t.store.keep('2', ['/media/2/c.jpg']);
+    expect(t.pictures()).toEqual(['https://app.test/media/1/b.jpg', 'https://app.test/media/2/c.jpg']);
+    expect((await t.index()).map((s: { story: string }) => s.story)).toEqual(['1', '2']);
+  });
+
   it('fetches the pictures into the cache the service worker reads, addresses made absolute', async () => {
     const t = setUp();
     await t.store.keep('1', ['/media/1/a.jpg', 'https://cdn.test/b.jpg', '/media/1/a.jpg', 'media/missing.jpg']);

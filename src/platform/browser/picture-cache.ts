@@ -18,6 +18,8 @@ export const PICTURE_INDEX_PATH = '__kept-stories__.json';
 export const KEPT_STORIES = 10;
 /** Pictures fetched at once, so that the screen's own requests are not held up. */
 const FETCHES_AT_ONCE = 3;
+/** A picture still coming after this long is left out, so that it holds up no later story. */
+export const PICTURE_TIMEOUT_MS = 60_000;
 
 export interface KeptStory {
   story: string;
@@ -51,6 +53,7 @@ export class CachePictureStore implements PictureCachePort {
     private readonly fetchPicture: FetchLike = (url, init) => fetch(url, init),
     private readonly base: string = typeof location === 'undefined' ? 'http://localhost/' : location.href,
     private readonly limit = KEPT_STORIES,
+    private readonly timeoutMs = PICTURE_TIMEOUT_MS,
   ) {}
 
   keep(storyKey: string, urls: readonly string[]): Promise<void> {
@@ -98,7 +101,10 @@ export class CachePictureStore implements PictureCachePort {
    */
   private async fetchInto(cache: CacheLike, url: string): Promise<void> {
     const sameOrigin = new URL(url).origin === new URL(this.base).origin;
-    const response = await this.fetchPicture(url, { mode: sameOrigin ? 'same-origin' : 'cors', credentials: 'omit' }).catch(() => null);
+    // the signal ends the body too: a picture that stalls halfway is not stored
+    const signal = AbortSignal.timeout(this.timeoutMs);
+    const init: RequestInit = { mode: sameOrigin ? 'same-origin' : 'cors', credentials: 'omit', signal };
+    const response = await this.fetchPicture(url, init).catch(() => null);
     if (!response?.ok) return;
     await cache.put(url, response).catch(() => undefined);
   }
