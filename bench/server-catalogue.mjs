@@ -10,7 +10,7 @@ import http from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { load } from '../server/bench/load.mjs';
-import { benchDir, buildServer, dist, fmt, ratio, removeDir, root, serverMain, startProcess } from '../server/bench/harness.mjs';
+import { benchDir, buildServer, fmt, ratio, removeDir, root, seedStories, serverMain, startProcess } from '../server/bench/harness.mjs';
 
 const STORIES = 10_000;
 const CLIENTS = 100;
@@ -19,48 +19,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 buildServer();
 const dir = benchDir('catalogue');
 try {
-  // a database with 10,000 published stories, some reviewed and played
-  const { openDatabase } = await dist('db/database.js');
-  const database = await openDatabase({ databaseUrl: null, dataDir: dir });
-  const steps = JSON.stringify([{ type: 'code', code: '1234', clues: [], helps: [], success_message: '' }]);
-  await database.db.transaction().execute(async (trx) => {
-    for (let start = 0; start < STORIES; start += 500) {
-      const rows = [];
-      for (let i = start; i < Math.min(STORIES, start + 500); i++) {
-        rows.push({
-          code: `S${i}`,
-          title: `Énigme numéro ${i} dans le quartier ${i % 97}`,
-          creator: `Auteur ${i % 300}`,
-          published: 1,
-          is_private: 0,
-          password_hash: null,
-          time: 1800 + (i % 7) * 600,
-          latitude: 43 + (i % 1000) / 137,
-          longitude: -1 + (i % 713) / 91,
-          accuracy: 40,
-          play_area: '[]',
-          list_image: `bench/${i}/list.jpg`,
-          cover_image: `bench/${i}/cover.jpg`,
-          image: `bench/${i}/bg.jpg`,
-          success_image: 'demo/success.jpg',
-          failure_image: 'demo/failure.jpg',
-          description: '',
-          requirements: '',
-          success_message: '',
-          failure_message: '',
-          steps,
-          results_count: i % 50,
-          success_count: (i % 50) >> 1,
-          reviews_count: i % 9,
-          rating_sum: (i % 9) * 4,
-          created_at: 1_700_000_000,
-        });
-      }
-      await trx.insertInto('stories').values(rows).execute();
-    }
-    await trx.insertInto('meta').values({ key: 'demo_seeded_at', value: '0' }).execute();
-  });
-  await database.close();
+  await seedStories(dir, STORIES);
 
   const server = startProcess(serverMain, { DATA_DIR: dir, PUBLIC_URL: 'https://jeu.example.fr/' });
   const url = (await server.url) + 'api/get-list-stories/';

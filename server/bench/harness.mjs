@@ -76,6 +76,71 @@ export function startProcess(script, env = {}, args = []) {
 
 export const serverMain = join(root, 'server', 'dist', 'main.js');
 
+/** A database (SQLite in `dir`, or the PostgreSQL at `databaseUrl`) with `count` published stories, some reviewed and played (and no demo stories). */
+export async function seedStories(dir, count, databaseUrl = null) {
+  const { openDatabase } = await dist('db/database.js');
+  const database = await openDatabase({ databaseUrl, dataDir: dir });
+  const steps = JSON.stringify([{ type: 'code', code: '1234', clues: [], helps: [], success_message: '' }]);
+  await database.db.transaction().execute(async (trx) => {
+    for (let start = 0; start < count; start += 500) {
+      const rows = [];
+      for (let i = start; i < Math.min(count, start + 500); i++) {
+        rows.push({
+          code: `S${i}`,
+          title: `Énigme numéro ${i} dans le quartier ${i % 97}`,
+          creator: `Auteur ${i % 300}`,
+          published: 1,
+          is_private: 0,
+          password_hash: null,
+          time: 1800 + (i % 7) * 600,
+          latitude: 43 + (i % 1000) / 137,
+          longitude: -1 + (i % 713) / 91,
+          accuracy: 40,
+          play_area: '[]',
+          list_image: `bench/${i}/list.jpg`,
+          cover_image: `bench/${i}/cover.jpg`,
+          image: `bench/${i}/bg.jpg`,
+          success_image: 'demo/success.jpg',
+          failure_image: 'demo/failure.jpg',
+          description: '',
+          requirements: '',
+          success_message: '',
+          failure_message: '',
+          steps,
+          results_count: i % 50,
+          success_count: (i % 50) >> 1,
+          reviews_count: i % 9,
+          rating_sum: (i % 9) * 4,
+          created_at: 1_700_000_000,
+        });
+      }
+      await trx.insertInto('stories').values(rows).execute();
+    }
+    await trx.insertInto('meta').values({ key: 'demo_seeded_at', value: '0' }).execute();
+  });
+  await database.close();
+}
+
+/** A schema of its own on the PostgreSQL at `url`: the address that uses it, and its removal. */
+export async function postgresSchema(url, name) {
+  const { default: pg } = await import('pg');
+  const schema = `bench_${name}_${process.pid}`;
+  const admin = async (statement) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`drop schema if exists ${schema} cascade`);
+  await admin(`create schema ${schema}`);
+  const address = new URL(url);
+  address.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: address.toString(), drop: () => admin(`drop schema ${schema} cascade`) };
+}
+
 export function ratio(a, b) {
   return `${Math.round((a / b) * 100)} %`;
 }

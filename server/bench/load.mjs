@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
  * @param {string} [o.body] the body; "{n}" is replaced by a number unique to each request
  * @param {number} [o.workers]
  * @param {boolean} [o.collectBodies] keep the unique numbers of acknowledged (2xx) requests
+ * @param {number} [o.pauseMs] each connection waits this long (spread at random ±50 %) after each reply, as a player does between sendings
  */
 export async function load(o) {
   const workers = Math.max(1, Math.min(o.workers ?? 4, o.connections));
@@ -45,11 +46,12 @@ export async function load(o) {
     statuses,
     p50: pct(0.5),
     p99: pct(0.99),
+    max: latencies.length ? latencies[latencies.length - 1] : 0,
     acknowledged: parts.flatMap((p) => p.acknowledged),
   };
 }
 
-async function runWorker({ url, connections, durationMs, method = 'GET', headers = {}, body, index, collectBodies }) {
+async function runWorker({ url, connections, durationMs, method = 'GET', headers = {}, body, index, collectBodies, pauseMs = 0 }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const target = new URL(url);
   const started = performance.now();
@@ -92,8 +94,13 @@ async function runWorker({ url, connections, durationMs, method = 'GET', headers
       if (payload !== undefined) req.write(payload);
       req.end();
     });
+  const pause = () => new Promise((resolve) => setTimeout(resolve, pauseMs * (0.5 + Math.random())));
   const loop = async () => {
-    while (performance.now() < stopAt) await one();
+    if (pauseMs > 0) await pause(); // players do not all start at once
+    while (performance.now() < stopAt) {
+      await one();
+      if (pauseMs > 0) await pause();
+    }
   };
   await Promise.all(Array.from({ length: connections }, loop));
   out.elapsedMs = performance.now() - started;

@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { catalogueRecord } from './api-schemas.js';
+import { CatalogueCache } from './services/catalogue.js';
+import { demoStoriesDir, storeStory } from './services/stories.js';
+import { parseStoryText } from './story-file.js';
 import { describeEachDatabase, postForm, startTestServer, type TestServer } from './testing.js';
 
 describeEachDatabase('catalogue cache', (kind) => {
@@ -27,6 +32,53 @@ describeEachDatabase('catalogue cache', (kind) => {
     s.clock.advance(5000);
     await s.api('GET', 'get-list-stories/');
     expect(cache.builds).toBe(2);
+  });
+
+  it('patches the figures that results and reviews change, without reading every story again, into the bytes a full build gives', async () => {
+    s = await startTestServer(kind);
+    const other = await s.openAnother();
+    try {
+      const cache = s.app.orvanti.catalogue;
+      await s.api('GET', 'get-list-stories/');
+      expect(cache.listings).toBe(1);
+      const sendings: [string, unknown][] = [
+        ['send-result', { user_id: 'a', story_id: 5, time: 10, success: true }],
+        ['send-result', { user_id: 'b', story_id: 1, time: 0, success: false }],
+        ['add-review', { user_id: 'a', story_id: 5, note: 4, message: '', user: null }],
+        ['send-result', { user_id: 'c', story_id: 42, time: 10, success: true }], // no such story: nothing marked
+      ];
+      for (const [path, body] of sendings) {
+        await s.api('POST', path, body);
+        await s.api('GET', 'get-list-stories/');
+      }
+      // another process's result, and two stories changed in one commit of the result writer
+      await other.inject({ method: 'POST', url: '/api/send-result', payload: { user_id: 'd', story_id: 2, time: 5, success: true } });
+      await Promise.all([
+        s.api('POST', 'send-result', { user_id: 'e', story_id: 3, time: 5, success: true }),
+        s.api('POST', 'send-result', { user_id: 'f', story_id: 4, time: 5, success: false }),
+      ]);
+      const patched = await cache.get();
+      expect(cache.listings).toBe(1);
+      expect(cache.builds).toBeGreaterThanOrEqual(4);
+      const entries = catalogueRecord.parse(JSON.parse(patched.identity.toString('utf8'))).stories;
+      expect(entries.map((e) => e.success_rate)).toEqual([0, 100, 100, 0, 100]);
+      expect(entries[4]).toMatchObject({ rating: 4, reviews_size: 1 });
+
+      const whole = await new CatalogueCache(s.app.orvanti.ctx, 0).get();
+      expect(patched.identity.equals(whole.identity)).toBe(true);
+      expect(patched.etag).toBe(whole.etag);
+
+      // a change of the stories themselves reads them all again
+      const file = JSON.parse(readFileSync(join(demoStoriesDir, '05-essai.json'), 'utf8'));
+      const parsed = parseStoryText(JSON.stringify({ ...file, code: 'NOUVEAU', title: 'Nouveau parcours' }));
+      if (!parsed.ok) throw new Error(parsed.errors.join('; '));
+      expect((await storeStory(s.app.orvanti.ctx, parsed.story)).ok).toBe(true);
+      const grown = await cache.get();
+      expect(cache.listings).toBe(2);
+      expect(grown.storyCount).toBe(6);
+    } finally {
+      await other.close();
+    }
   });
 
   it('sees what another server process on the same database wrote', async () => {

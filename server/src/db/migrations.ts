@@ -190,5 +190,18 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         for (const column of ['role', 'disabled_at']) await db.schema.alterTable('accounts').dropColumn(column).execute();
       },
     },
+
+    '0003_catalogue_figures': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('data_version').addColumn('figures', 'bigint', zero).execute();
+        await db.schema.alterTable('stories').addColumn('figures_at', 'bigint', zero).execute();
+        await db.schema.createIndex('stories_figures_at').on('stories').column('figures_at').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('stories_figures_at').execute();
+        await db.schema.alterTable('stories').dropColumn('figures_at').execute();
+        await db.schema.alterTable('data_version').dropColumn('figures').execute();
+      },
+    },
   };
 }

@@ -10,6 +10,8 @@ export interface MetaTable {
 export interface DataVersionTable {
   id: number;
   version: number;
+  /** Raised by every result and review: only the figures of the stories marked with its value changed. */
+  figures: Generated<number>;
 }
 
 export interface StoriesTable {
@@ -42,6 +44,8 @@ export interface StoriesTable {
   success_count: Generated<number>;
   reviews_count: Generated<number>;
   rating_sum: Generated<number>;
+  /** The figures version that last changed this story's counts. */
+  figures_at: Generated<number>;
   created_at: number;
   /** The operator whose story it is; null: the administrators' (demo stories, the command line's). */
   owner_id: number | null;

@@ -18,6 +18,9 @@ export async function insertStory(db: Db, row: NewStoryRow): Promise<number> {
   return inserted.id;
 }
 
+const figureColumns = ['id', 'results_count', 'success_count', 'reviews_count', 'rating_sum'] as const;
+export type FiguresRow = Pick<StoryRow, (typeof figureColumns)[number]>;
+
 export function listPublishedForCatalogue(db: Db): Promise<CatalogueRow[]> {
   return db.selectFrom('stories').select(catalogueColumns).where('published', '=', 1).orderBy('id').execute();
 }
@@ -59,9 +62,31 @@ export async function bumpDataVersion(db: Db): Promise<void> {
   await db.updateTable('data_version').set({ version: sql`version + 1` }).where('id', '=', 1).execute();
 }
 
-export async function readDataVersion(db: Db): Promise<number> {
-  const row = await db.selectFrom('data_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
-  return Number(row.version);
+/**
+ * Raised in the same transaction as a result or a review, after the story's
+ * counts: marks the stories whose figures changed with the new value. The
+ * data_version row stays locked until the commit, so a value seen committed
+ * is higher than the mark of any transaction not yet committed.
+ */
+export async function markFiguresChanged(db: Db, storyIds: number[]): Promise<void> {
+  if (storyIds.length === 0) return;
+  const row = await db
+    .updateTable('data_version')
+    .set({ figures: sql`figures + 1` })
+    .where('id', '=', 1)
+    .returning('figures')
+    .executeTakeFirstOrThrow();
+  await db.updateTable('stories').set({ figures_at: Number(row.figures) }).where('id', 'in', storyIds).execute();
+}
+
+export async function readDataVersion(db: Db): Promise<{ version: number; figures: number }> {
+  const row = await db.selectFrom('data_version').select(['version', 'figures']).where('id', '=', 1).executeTakeFirstOrThrow();
+  return { version: Number(row.version), figures: Number(row.figures) };
+}
+
+/** The counts of the published stories whose figures changed after `figures`. */
+export function figuresChangedSince(db: Db, figures: number): Promise<FiguresRow[]> {
+  return db.selectFrom('stories').select(figureColumns).where('figures_at', '>', figures).where('published', '=', 1).execute();
 }
 
 // ------------------------------------------------------------------ meta

@@ -1,20 +1,26 @@
 /**
- * The catalogue reply, built once per change of the data and kept as ready
- * bytes (plain and gzip) with an ETag. The data version is read at most once
- * per `refreshMs`; concurrent requests share one check and one build.
+ * The catalogue reply, kept as ready bytes (plain and gzip) with an ETag. The
+ * data version is read at most once per `refreshMs`; concurrent requests
+ * share one check and one build. A change of the stories builds it again from
+ * every published story; results and reviews change only figures (success
+ * rate, rating, review count), so then only the entries of the stories they
+ * marked are made again and the reply is put together from the entries kept.
+ * Compressing and hashing run off the main thread.
  */
-import { createHash } from 'node:crypto';
+import { webcrypto } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip as gzipCallback, constants as zlib } from 'node:zlib';
 import type { Ctx } from '../context.js';
 import { databaseFault } from '../db/faults.js';
-import { listPublishedForCatalogue, readDataVersion } from '../repos/stories.js';
+import { figuresChangedSince, listPublishedForCatalogue, readDataVersion, type CatalogueRow, type FiguresRow } from '../repos/stories.js';
 import { catalogueEntryOf } from './story-views.js';
 
 const gzip = promisify(gzipCallback);
 
 export interface BuiltCatalogue {
   readonly version: number;
+  /** The figures version it shows. */
+  readonly figures: number;
   readonly identity: Buffer;
   readonly gzip: Buffer;
   /** Weak: the plain and gzip bodies carry the same content. */
@@ -22,12 +28,26 @@ export interface BuiltCatalogue {
   readonly storyCount: number;
 }
 
+/** The stories of a build, in catalogue order, each with its entry as JSON bytes. */
+interface Entries {
+  readonly rows: CatalogueRow[];
+  readonly indexOf: Map<number, number>;
+  readonly parts: Buffer[];
+}
+
+const OPEN = Buffer.from('{"stories":[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
+
 export class CatalogueCache {
   private current: BuiltCatalogue | null = null;
+  private entries: Entries | null = null;
   private checkedAt = Number.NEGATIVE_INFINITY;
   private pending: Promise<BuiltCatalogue> | null = null;
-  /** How many times the reply was built (for tests and logs). */
+  /** How many times the reply was made, whole or patched (for tests and logs). */
   builds = 0;
+  /** How many of those read every published story. */
+  listings = 0;
 
   constructor(
     private readonly ctx: Ctx,
@@ -59,22 +79,66 @@ export class CatalogueCache {
   }
 
   private async rebuild(startedAt: number): Promise<BuiltCatalogue> {
-    // read the version before the data: a write in between only causes one more build later
-    const version = await readDataVersion(this.ctx.db);
-    if (this.current && this.current.version === version) {
+    // read the versions before the data: a write in between only causes one more build later
+    const { version, figures } = await readDataVersion(this.ctx.db);
+    const current = this.current;
+    if (current && current.version === version && current.figures === figures) {
       this.checkedAt = startedAt;
-      return this.current;
+      return current;
     }
-    const rows = await listPublishedForCatalogue(this.ctx.db);
-    const stories = rows.map((row) => catalogueEntryOf(row, this.ctx.address));
-    const identity = Buffer.from(JSON.stringify({ stories }), 'utf8');
-    const compressed = await gzip(identity, { level: 6, memLevel: 9, strategy: zlib.Z_DEFAULT_STRATEGY });
-    const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 32);
-    const built: BuiltCatalogue = { version, identity, gzip: compressed, etag: `W/"${hash}"`, storyCount: stories.length };
+    const entries =
+      current && this.entries && current.version === version
+        ? this.patched(this.entries, await figuresChangedSince(this.ctx.db, current.figures))
+        : await this.listed();
+    const built = await this.assemble(entries, version, figures);
+    this.entries = entries;
     this.builds += 1;
     this.current = built;
     this.checkedAt = startedAt;
     return built;
+  }
+
+  private async listed(): Promise<Entries> {
+    const rows = await listPublishedForCatalogue(this.ctx.db);
+    this.listings += 1;
+    return {
+      rows,
+      indexOf: new Map(rows.map((row, i) => [row.id, i])),
+      parts: rows.map((row) => this.part(row)),
+    };
+  }
+
+  /** The entries with the figures of `changed` in place; the rest shared with the last build. */
+  private patched(entries: Entries, changed: FiguresRow[]): Entries {
+    const rows = entries.rows.slice();
+    const parts = entries.parts.slice();
+    for (const figures of changed) {
+      const i = entries.indexOf.get(figures.id);
+      if (i === undefined) continue; // not in the catalogue: a change of the stories rebuilds it anyway
+      rows[i] = { ...rows[i]!, ...figures };
+      parts[i] = this.part(rows[i]!);
+    }
+    return { rows, indexOf: entries.indexOf, parts };
+  }
+
+  private part(row: CatalogueRow): Buffer {
+    return Buffer.from(JSON.stringify(catalogueEntryOf(row, this.ctx.address)), 'utf8');
+  }
+
+  private async assemble(entries: Entries, version: number, figures: number): Promise<BuiltCatalogue> {
+    const chunks: Buffer[] = [OPEN];
+    entries.parts.forEach((part, i) => {
+      if (i > 0) chunks.push(COMMA);
+      chunks.push(part);
+    });
+    chunks.push(CLOSE);
+    const identity = Buffer.concat(chunks);
+    const [compressed, digest] = await Promise.all([
+      gzip(identity, { level: 6, memLevel: 9, strategy: zlib.Z_DEFAULT_STRATEGY }),
+      webcrypto.subtle.digest('SHA-256', identity),
+    ]);
+    const hash = Buffer.from(digest).toString('base64url').slice(0, 32);
+    return { version, figures, identity, gzip: compressed, etag: `W/"${hash}"`, storyCount: entries.rows.length };
   }
 }
 

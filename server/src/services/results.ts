@@ -8,7 +8,7 @@ import type { Ctx } from '../context.js';
 import { seconds } from '../context.js';
 import { notFound } from '../errors.js';
 import { claimIdempotencyKeys, countResults, insertResults, publishedStoryTimes, type NewResult } from '../repos/plays.js';
-import { bumpDataVersion } from '../repos/stories.js';
+import { markFiguresChanged } from '../repos/stories.js';
 import { newPublicId } from '../tokens.js';
 
 export interface ResultToWrite {
@@ -128,7 +128,7 @@ export class ResultWriter {
         if (rows.length > 0) {
           await insertResults(trx, rows);
           await countResults(trx, perStory);
-          await bumpDataVersion(trx);
+          await markFiguresChanged(trx, [...perStory.keys()]);
         }
       });
     } catch (error) {

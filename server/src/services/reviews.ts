@@ -9,7 +9,7 @@ import {
   latestResult,
   markResultRated,
 } from '../repos/plays.js';
-import { bumpDataVersion } from '../repos/stories.js';
+import { markFiguresChanged } from '../repos/stories.js';
 import type { Accounts } from './accounts.js';
 
 /** The identifier shared by every device that reports none: never linked to an account, never a player's game. */
@@ -73,7 +73,7 @@ export class Reviews {
         if (game && game.rated === 0) await markResultRated(trx, game.id, review.note, review.message);
         if (account) await linkDevice(trx, account.id, review.deviceId, now);
       }
-      await bumpDataVersion(trx);
+      await markFiguresChanged(trx, [review.storyId]);
       return 'stored';
     });
   }
@@ -104,7 +104,7 @@ export class Reviews {
         now,
       });
       if (!stored) throw new Abort(notFound('no such story'));
-      await bumpDataVersion(trx);
+      await markFiguresChanged(trx, [review.storyId]);
       return 'stored';
     });
   }
