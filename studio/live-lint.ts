@@ -30,8 +30,14 @@ function fieldChecks(story: StoryBody): Finding[] {
   return out;
 }
 
+/** Pictures the editor fills from the cover: missing only because the cover is. */
+const FROM_COVER = new Set(['list', 'image', 'success_image', 'failure_image']);
+
 export function liveFindings(story: StoryBody, fromServer: readonly Finding[] = []): Finding[] {
-  const local = lintStory(story).filter((f) => !SERVER_RULES.has(f.rule));
+  const noCover = typeof story.cover !== 'string' || story.cover === '';
+  const local = lintStory(story).filter(
+    (f) => !SERVER_RULES.has(f.rule) && !(noCover && f.rule === 'incomplete' && FROM_COVER.has(f.path)),
+  );
   const all: Finding[] = [...fieldChecks(story), ...local, ...fromServer.filter((f) => SERVER_RULES.has(f.rule))];
   return [...all.filter((f) => f.level === 'error'), ...all.filter((f) => f.level !== 'error')];
 }

@@ -31,7 +31,8 @@ export class RichText extends StudioElement {
 
   protected override render() {
     const b = (name: keyof RichText['marks'], text: string, run: () => void) =>
-      html`<button type="button" class="rt-button" aria-pressed=${this.marks[name] ? 'true' : 'false'} @click=${run}>${text}</button>`;
+      // the editor keeps its focus and selection: a mark chosen with the mouse applies to what is typed next
+      html`<button type="button" class="rt-button" aria-pressed=${this.marks[name] ? 'true' : 'false'} @mousedown=${(e: Event) => e.preventDefault()} @click=${run}>${text}</button>`;
     return html`<div class="rich-text">
       <span class="field-label" id=${this.labelId}>${this.label}</span>
       <div class="rt-toolbar" role="toolbar" aria-label="Mise en forme : ${this.label}">

@@ -137,8 +137,8 @@ export class StepCard extends StudioElement {
       ${repeat(
         helps,
         (help) => help.key,
-        (help, j) => html`<div class="help-row">
-          <ion-input class="help-penalty" data-path="${at}.helps[${j}].penalty" label="Pénalité, minutes (aide ${j + 1})" label-placement="stacked" fill="outline" type="number" min="0" step="1"
+        (help, j) => html`<div class="help-row" role="group" aria-label="Aide ${j + 1} de l’étape ${n}">
+          <ion-input class="help-penalty" data-path="${at}.helps[${j}].penalty" label="Pénalité (minutes)" label-placement="stacked" fill="outline" type="number" min="0" step="1"
             .value=${String(Math.round((help.penalty / 60) * 100) / 100)}
             @ionInput=${(e: Event) => this.change(() => (help.penalty = Math.round(numberOf(e, 0) * 60)))}></ion-input>
           <ion-textarea data-path="${at}.helps[${j}].description" label="Texte de l’aide ${j + 1} (étape ${n})" label-placement="stacked" fill="outline" auto-grow rows="2" maxlength="2000"

@@ -73,9 +73,12 @@ export class StoryEditor extends StudioElement {
     return this.saver.pending || this.saver.state === 'conflict';
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    void this.load();
+  // loaded once the properties are in (the element may be defined after they were set), and again for another story
+  protected override willUpdate(changed: Map<string, unknown>): void {
+    if (changed.has('storyId') && this.storyId !== '') {
+      this.record = null;
+      void this.load();
+    }
   }
 
   override disconnectedCallback(): void {

@@ -9,9 +9,11 @@ import { StudioElement } from './studio-element';
 import type { Account, StudioApi } from '../studio-api';
 import './login-view';
 import './story-list';
-import './story-editor';
 import './operators-view';
 import type { StoryEditor } from './story-editor';
+
+/** The editor and its libraries (rich text, map tools, QR codes) load when a story is opened. */
+const loadEditor = () => import('./story-editor');
 
 type View = { name: 'list' } | { name: 'story'; id: string } | { name: 'operators' };
 
@@ -56,7 +58,8 @@ export class StudioApp extends StudioElement {
   }
 
   private get editor(): StoryEditor | null {
-    return this.querySelector('story-editor');
+    const editor = this.querySelector<StoryEditor>('story-editor');
+    return editor && typeof editor.mayLeave === 'function' ? editor : null;
   }
 
   /** Leaving the page with work the server does not have yet: the browser asks first. */
@@ -135,6 +138,7 @@ export class StudioApp extends StudioElement {
   private renderView(account: Account) {
     switch (this.view.name) {
       case 'story':
+        void loadEditor();
         return html`<story-editor .api=${this.api} .account=${account} .storyId=${this.view.id} @close=${() => this.go({ name: 'list' })}></story-editor>`;
       case 'operators':
         return account.role === 'admin'

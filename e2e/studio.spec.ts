@@ -1,0 +1,258 @@
+/**
+ * The studio on the real server: an admin adds two operators; one of them
+ * writes a story from nothing (start, play area, one step of each kind, an
+ * uploaded cover), watches the findings go from errors to none, publishes it,
+ * and a player finds it in the app, opens it and starts it; the other
+ * operator does not see it. Two tabs on one story: the second save is told of
+ * the first. The studio's files stay out of the player's offline cache.
+ */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, onScreen, openHome, test } from './fixtures';
+import type { RunningServer } from './server';
+
+const root = resolve(import.meta.dirname, '..');
+const SHOTS = '.tmp/screens';
+
+interface Person {
+  email: string;
+  name: string;
+  password: string;
+}
+
+const ADMIN: Person = { email: 'admin@orvanti.example', name: 'Anne Admin', password: 'studio-admin-1' };
+const OLIVIA: Person = { email: 'olivia@orvanti.example', name: 'Olivia Roux', password: 'olivia-studio-1' };
+const BRUNO: Person = { email: 'bruno@orvanti.example', name: 'Bruno Petit', password: 'bruno-studio-1' };
+
+/** An account made with the server's command line, on the server's own data. */
+function addAccount(server: RunningServer, who: Person, role: 'operator' | 'admin'): void {
+  execFileSync(process.execPath, [join(root, 'scripts', 'server-cli.mjs'), 'account', 'add', who.email, who.name, '--role', role, '--password-stdin'], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    input: who.password + '\n',
+    stdio: ['pipe', 'ignore', 'inherit'],
+  });
+}
+
+async function logIn(page: Page, who: Person): Promise<void> {
+  await page.goto('/studio/');
+  await page.getByLabel('Adresse e-mail').fill(who.email);
+  await page.getByLabel('Mot de passe').fill(who.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('heading', { name: 'Mes histoires' })).toBeVisible();
+}
+
+async function logOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+}
+
+async function newStory(page: Page, title: string, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Nouvelle histoire' }).click();
+  const form = page.getByRole('form', { name: 'Nouvelle histoire' });
+  await form.getByLabel('Titre').fill(title);
+  await form.getByLabel(/^Code/).fill(code);
+  await form.getByRole('button', { name: 'Créer' }).click();
+  await expect(page.locator('.editor-head h1')).toHaveText(title);
+}
+
+const saveState = (page: Page) => page.locator('.save-state');
+
+async function saved(page: Page): Promise<void> {
+  await expect(saveState(page)).toHaveClass(/save-saved/, { timeout: 15_000 });
+}
+
+/** Adds a step at the end; its card. */
+async function addStep(page: Page, kind: string): Promise<Locator> {
+  const count = await page.locator('step-card').count();
+  await page.getByRole('group', { name: 'Ajouter une étape' }).getByRole('button', { name: kind, exact: true }).click();
+  const step = page.locator('step-card').nth(count);
+  await expect(step.locator('.step-kind')).toHaveText(kind);
+  return step;
+}
+
+async function addHelp(step: Locator, text: string): Promise<void> {
+  await step.getByRole('button', { name: /Ajouter une aide/ }).click();
+  await step.getByLabel(/Texte de l’aide 1/).fill(text);
+}
+
+test.describe('studio', () => {
+  test('an operator writes, checks and publishes a story that players then find and start', async ({ page, server, context, setPosition }) => {
+    test.setTimeout(180_000);
+    addAccount(server, ADMIN, 'admin');
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    // the admin adds the two operators
+    await logIn(page, ADMIN);
+    await page.getByRole('link', { name: 'Opérateurs' }).click();
+    await expect(page.getByRole('heading', { name: 'Opérateurs' })).toBeVisible();
+    const add = page.getByRole('complementary', { name: 'Ajouter un opérateur' });
+    for (const who of [OLIVIA, BRUNO]) {
+      await add.getByLabel('Adresse e-mail').fill(who.email);
+      await add.getByLabel('Nom').fill(who.name);
+      await add.getByLabel(/Mot de passe/).fill(who.password);
+      await add.getByRole('button', { name: 'Ajouter' }).click();
+      await expect(page.locator('.story-table').getByRole('rowheader', { name: who.name })).toBeVisible();
+    }
+    await page.screenshot({ path: `${SHOTS}/studio-operators-1280x800.png` });
+    await logOut(page);
+
+    // Olivia starts a story: the findings say what is missing
+    await logIn(page, OLIVIA);
+    await page.screenshot({ path: `${SHOTS}/studio-list-empty-1280x800.png` });
+    await newStory(page, 'Les passages de la Croix-Rousse', 'CROIX1');
+    const panel = page.locator('.lint-panel');
+    await expect(panel.locator('[data-rule="no-steps"]')).toBeVisible();
+    await expect(panel.locator('[data-rule="no-cover"]')).toBeVisible();
+    const publish = page.getByRole('button', { name: 'Publier' });
+    await expect(publish).toHaveAttribute('disabled', /.*/);
+    // a finding leads to its field
+    await panel.locator('[data-rule="no-cover"]').click();
+    await expect(page.locator('picture-field[data-path="cover"] input[type=file]')).toBeFocused();
+
+    await page.getByLabel('Durée en minutes').fill('90');
+    await page.getByLabel('Créateur').fill('Olivia Roux');
+    const description = page.getByRole('textbox', { name: 'Description' });
+    await description.click();
+    await page.keyboard.type('Une balade entre ');
+    await page.getByRole('button', { name: 'Gras' }).click();
+    await page.keyboard.type('traboules');
+    await page.getByRole('button', { name: 'Gras' }).click();
+    await page.keyboard.type(' et escaliers.');
+    await expect(description.locator('strong')).toHaveText('traboules');
+
+    // the cover, uploaded: the server re-encodes it and the preview shows it
+    const cover = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#2f6f9f' } }).jpeg().toBuffer();
+    await page.locator('picture-field[data-path="cover"] input[type=file]').setInputFiles({ name: 'couverture.jpg', mimeType: 'image/jpeg', buffer: cover });
+    await expect(page.getByRole('img', { name: 'Aperçu : Couverture' })).toBeVisible();
+    await expect(panel.locator('[data-rule="no-cover"]')).toHaveCount(0);
+
+    // the start, dragged on the map; then the play area drawn around it
+    const map = page.locator('place-map .place-map');
+    await map.scrollIntoViewIfNeeded();
+    const box = (await map.boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const startLat = page.getByLabel('Latitude du départ');
+    const before = await startLat.inputValue();
+    const startPin = page.getByRole('button', { name: 'Départ', exact: true });
+    await startPin.hover();
+    await page.mouse.down();
+    await page.mouse.move(cx + 20, cy - 30, { steps: 8 });
+    await page.mouse.up();
+    await expect(startLat).not.toHaveValue(before);
+    await page.locator('.leaflet-pm-icon-polygon').click();
+    const corners: [number, number][] = [[-160, -140], [160, -140], [160, 140], [-160, 140]];
+    for (const [dx, dy] of corners) await page.mouse.click(cx + dx, cy + dy);
+    await page.mouse.click(cx + corners[0]![0], cy + corners[0]![1]);
+    await expect(page.locator('.area-state')).toContainText('Zone de jeu : 4 sommets.');
+
+    // one step of each kind, each with a help
+    const geo = await addStep(page, 'Position');
+    await geo.getByLabel(/Rayon en mètres/).fill('25');
+    await addHelp(geo, 'Cherchez la fontaine.');
+    await expect(page.getByRole('button', { name: 'Étape 1 : position' })).toBeVisible();
+    const code = await addStep(page, 'Code');
+    await code.getByLabel('Code à saisir (chiffres)').fill('1789');
+    await addHelp(code, 'La date est gravée sur la porte.');
+    const key = await addStep(page, 'Clé');
+    await key.getByLabel(/Clé à saisir/).fill('canut69');
+    await expect(key.getByLabel(/Clé à saisir/)).toHaveValue('CANUT69');
+    await addHelp(key, 'Le métier des tisserands.');
+    const qr = await addStep(page, 'QR code');
+    await qr.getByLabel('Texte du QR code').fill('CROIX-ROUSSE-4');
+    await expect(qr.getByRole('img', { name: 'QR code de l’étape 4 : CROIX-ROUSSE-4' })).toBeVisible();
+    await addHelp(qr, 'Sous le banc.');
+
+    // nothing left to fix: publishing opens
+    await expect(panel.locator('.finding-error')).toHaveCount(0);
+    await saved(page);
+    await expect(panel.locator('.lint-summary')).toContainText('Aucun problème trouvé.');
+    await expect(publish).not.toHaveAttribute('disabled', /.*/);
+    await page.locator('.editor-form').evaluate((e) => e.scrollTo(0, 0));
+    await page.screenshot({ path: `${SHOTS}/studio-editor-1280x800.png` });
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.screenshot({ path: `${SHOTS}/studio-editor-1024x768.png` });
+    await geo.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/studio-steps-1024x768.png` });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await publish.click();
+    await expect(page.locator('.editor-head .status')).toHaveText('Publiée');
+    const start = { lat: Number(await startLat.inputValue()), lng: Number(await page.getByLabel('Longitude du départ').inputValue()) };
+
+    // a player finds it, opens it and starts it
+    await setPosition(start.lat, start.lng);
+    const phone = await context.newPage();
+    await phone.setViewportSize({ width: 390, height: 844 });
+    await openHome(phone);
+    await phone.locator('ion-nav > home-page').getByText('Autour de moi').click();
+    await onScreen(phone, 'list-page');
+    await phone.locator('ion-nav > list-page').getByText('Les passages de la Croix-Rousse').first().click();
+    await onScreen(phone, 'story-page');
+    await expect(phone.locator('story-page .story-description strong')).toHaveText('traboules');
+    await setPosition(start.lat + 0.00001, start.lng);
+    const go = phone.locator('story-page ion-button.story-start');
+    await expect(go).not.toHaveAttribute('disabled', /.*/);
+    await go.click();
+    await onScreen(phone, 'main-page');
+    await phone.close();
+
+    // the other operator does not see it
+    await logOut(page);
+    await logIn(page, BRUNO);
+    await expect(page.getByText('Aucune histoire pour l’instant.')).toBeVisible();
+    await expect(page.getByText('Les passages de la Croix-Rousse')).toHaveCount(0);
+  });
+
+  test('two tabs on one story: the second save is told of the first and may reload', async ({ page, server, context }) => {
+    addAccount(server, OLIVIA, 'operator');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await logIn(page, OLIVIA);
+    await newStory(page, 'Deux onglets', 'DEUX');
+    const other = await context.newPage();
+    await other.setViewportSize({ width: 1280, height: 800 });
+    await other.goto(page.url());
+    await expect(other.locator('.editor-head h1')).toHaveText('Deux onglets');
+
+    await page.getByLabel('Titre').fill('Écrit dans le premier onglet');
+    await saved(page);
+    await other.getByLabel('Créateur').fill('Écrit dans le second');
+    const alert = other.locator('ion-alert');
+    await expect(alert).toContainText('Quelqu’un d’autre a enregistré cette histoire');
+    await expect(saveState(other)).toHaveClass(/save-conflict/);
+    await other.screenshot({ path: `${SHOTS}/studio-conflict-1280x800.png` });
+    await alert.getByRole('button', { name: 'Recharger l’histoire' }).click();
+    await expect(other.getByLabel('Titre')).toHaveValue('Écrit dans le premier onglet');
+    await expect(other.getByLabel('Créateur')).not.toHaveValue('Écrit dans le second');
+    await saved(other);
+
+    // leaving with work the server refused asks first
+    await page.getByLabel('Titre').fill('Encore le premier');
+    await saved(page);
+    await other.getByLabel('Créateur').fill('Encore');
+    await expect(other.locator('ion-alert')).toBeVisible();
+    await other.locator('ion-alert').getByRole('button', { name: 'Plus tard' }).click();
+    await other.getByRole('link', { name: 'Histoires', exact: true }).first().click();
+    const leave = other.locator('ion-alert').filter({ hasText: 'Modifications non enregistrées' });
+    await expect(leave).toBeVisible();
+    await leave.getByRole('button', { name: 'Rester' }).click();
+    await expect(other.locator('.editor-head h1')).toBeVisible();
+  });
+
+  test('the studio’s own files stay out of the player’s offline cache', async ({ request }) => {
+    const appDir = process.env.E2E_APP_DIR ?? join(root, 'dist');
+    const precached = [...readFileSync(join(appDir, 'sw.js'), 'utf8').matchAll(/\burl:"([^"]+)"/g)].map((m) => m[1]!);
+    expect(precached).toContain('index.html');
+    const studioPage = await (await request.get('/studio/')).text();
+    const entry = /src="\.\/(build\/studio-[\w-]+\.js)"/.exec(studioPage)?.[1];
+    expect(entry).toBeTruthy();
+    expect(precached.filter((url) => url === entry || url.startsWith('studio') || /^build\/studio-/.test(url))).toEqual([]);
+    // the editor's own libraries are not among the player's files kept for play
+    const withEditor = precached.filter((url) => url.endsWith('.js') && readFileSync(join(appDir, url), 'utf8').includes('ProseMirror'));
+    expect(withEditor).toEqual([]);
+    expect(readFileSync(join(appDir, entry!), 'utf8').length).toBeGreaterThan(0);
+    expect(studioPage).not.toContain('manifest');
+  });
+});
