@@ -90,6 +90,12 @@ describe('the story linter', () => {
     expect(() => lintStory(null as never)).not.toThrow();
   });
 
+  it('imports nothing, so that the browser editor can load it as it is', () => {
+    const source = readFileSync(new URL('./story-lint.ts', import.meta.url), 'utf8');
+    expect(source.match(/^\s*(import|export)\b[^;]*\bfrom\b/gm) ?? []).toEqual([]);
+    expect(source).not.toMatch(/\brequire\(|\bimport\(|\bprocess\./);
+  });
+
   it('finds no error in the demo stories', () => {
     for (const file of demoStoryFiles()) {
       const s = JSON.parse(readFileSync(file, 'utf8'));
