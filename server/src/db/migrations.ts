@@ -203,5 +203,15 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('data_version').dropColumn('figures').execute();
       },
     },
+
+    '0004_story_published_at': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('stories').addColumn('published_at', 'bigint').execute();
+        await db.updateTable('stories').set((eb: any) => ({ published_at: eb.ref('created_at') })).where('published', '=', 1).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('stories').dropColumn('published_at').execute();
+      },
+    },
   };
 }

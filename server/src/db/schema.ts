@@ -56,6 +56,8 @@ export interface StoriesTable {
   updated_at: Generated<number>;
   /** Set when deleted: out of the catalogue and the studio, its code still taken. */
   archived_at: number | null;
+  /** When players last got a version of it; null for a draft never published. */
+  published_at: number | null;
 }
 
 export interface AccountsTable {

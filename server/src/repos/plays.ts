@@ -35,10 +35,13 @@ export async function claimIdempotencyKeys(db: Db, scope: string, keys: string[]
   return taken;
 }
 
-/** The published stories among `ids`, with their time. */
+/**
+ * The stories among `ids` that players have had, with their time: published
+ * ones, and those taken out since (a game started before keeps its result).
+ */
 export async function publishedStoryTimes(db: Db, ids: number[]): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('stories').select(['id', 'time']).where('id', 'in', ids).where('published', '=', 1).execute();
+  const rows = await db.selectFrom('stories').select(['id', 'time']).where('id', 'in', ids).where('published_at', 'is not', null).execute();
   return new Map(rows.map((r) => [r.id, r.time]));
 }
 

@@ -98,7 +98,10 @@ export async function saveWorkingCopy(db: Db, id: number, copy: string, expected
   return Number(result.numUpdatedRows) === 1;
 }
 
-export type LiveColumns = Omit<NewStoryRow, 'id' | 'created_at' | 'owner_id' | 'version' | 'working_copy' | 'updated_at' | 'archived_at' | 'results_count' | 'success_count' | 'reviews_count' | 'rating_sum'>;
+export type LiveColumns = Omit<
+  NewStoryRow,
+  'id' | 'created_at' | 'owner_id' | 'version' | 'working_copy' | 'updated_at' | 'archived_at' | 'published_at' | 'results_count' | 'success_count' | 'reviews_count' | 'rating_sum' | 'figures_at'
+>;
 
 /**
  * Replaces what players get, when the version is still `expected` (so that a
@@ -107,7 +110,7 @@ export type LiveColumns = Omit<NewStoryRow, 'id' | 'created_at' | 'owner_id' | '
 export async function writeLive(db: Db, id: number, live: LiveColumns, expected: number, now: number, bumpVersion: boolean): Promise<boolean> {
   const result = await db
     .updateTable('stories')
-    .set({ ...live, working_copy: null, updated_at: now, ...(bumpVersion ? { version: sql`version + 1` } : {}) })
+    .set({ ...live, working_copy: null, updated_at: now, ...(live.published === 1 ? { published_at: now } : {}), ...(bumpVersion ? { version: sql`version + 1` } : {}) })
     .where('id', '=', id)
     .where('version', '=', expected)
     .where('archived_at', 'is', null)

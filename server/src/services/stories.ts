@@ -30,7 +30,13 @@ export async function storeStory(ctx: Pick<Ctx, 'db' | 'clock'>, story: StoryFil
 async function storeStoryIn(trx: Db, clock: Clock, story: StoryFile, passwordHash: string | null, ownerId: number | null = null): Promise<StoreOutcome> {
   if (await codeTaken(trx, story.code)) return { ok: false, errors: [`code: "${story.code}" is already used by another story`] };
   const now = seconds(clock);
-  const id = await insertStory(trx, { ...liveColumnsOf(story, passwordHash, story.published), owner_id: ownerId, created_at: now, updated_at: now });
+  const id = await insertStory(trx, {
+    ...liveColumnsOf(story, passwordHash, story.published),
+    owner_id: ownerId,
+    created_at: now,
+    updated_at: now,
+    published_at: story.published ? now : null,
+  });
   for (const review of story.reviews) {
     await insertReview(trx, {
       storyId: id,

@@ -157,6 +157,8 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
       bytes = await file.toBuffer();
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'L’image dépasse 15 Mo.');
+      // the sender went away mid-upload: its fault, not the server's
+      if (request.raw.destroyed || request.raw.readableAborted || (error as Error).message === 'aborted') throw new HttpError(400, 'L’envoi de l’image a été interrompu.');
       throw error;
     }
     const picture = await preparePicture(bytes);

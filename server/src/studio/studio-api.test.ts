@@ -171,6 +171,11 @@ describeEachDatabase('studio stories', (kind) => {
     expect((await op1('POST', `stories/${id}/unpublish`)).json.status).toBe('draft');
     expect(await catalogueTitles(s)).not.toContain('Nouveau titre');
     expect((await s.api('GET', `get-story/${id}`)).status).toBe(404);
+
+    // a game started before keeps its result; a story players never had takes none
+    const draft = (await op1('POST', 'stories', essaiStory('COPY2'))).json.id;
+    const result = (storyId: number) => s.api('POST', 'send-result', { user_id: 'phone', story_id: storyId, time: 30, success: false });
+    expect([(await result(id)).status, (await result(draft)).status]).toEqual([200, 404]);
   });
 
   it('refuses to publish a story with lint errors, then publishes it mended', async () => {
