@@ -212,7 +212,8 @@ export default defineConfig(({ mode }) => {
       proxy: {
         '/api': 'http://localhost:8080',
         '/media': 'http://localhost:8080',
-        '/studio/api': 'http://localhost:8080',
+        // the studio's API refuses changes from another origin: the dev page's requests come as the server's own
+        '/studio/api': { target: 'http://localhost:8080', headers: { origin: 'http://localhost:8080' } },
       },
     },
   };

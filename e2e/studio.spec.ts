@@ -97,7 +97,13 @@ test.describe('studio', () => {
       await add.getByRole('button', { name: 'Ajouter' }).click();
       await expect(page.locator('.story-table').getByRole('rowheader', { name: who.name })).toBeVisible();
     }
+    // disabling an operator shows at once, and can be undone
+    const bruno = page.locator('.story-table tr', { has: page.getByRole('rowheader', { name: BRUNO.name }) });
+    await bruno.getByRole('button', { name: `Désactiver ${BRUNO.name}` }).click();
+    await expect(bruno).toContainText('Désactivé');
     await page.screenshot({ path: `${SHOTS}/studio-operators-1280x800.png` });
+    await bruno.getByRole('button', { name: `Réactiver ${BRUNO.name}` }).click();
+    await expect(bruno).toContainText('Actif');
     await logOut(page);
 
     // Olivia starts a story: the findings say what is missing
@@ -239,6 +245,12 @@ test.describe('studio', () => {
     await expect(leave).toBeVisible();
     await leave.getByRole('button', { name: 'Rester' }).click();
     await expect(other.locator('.editor-head h1')).toBeVisible();
+
+    // archived from the first tab: out of the list
+    await page.getByRole('button', { name: 'Archiver l’histoire' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Archiver', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Mes histoires' })).toBeVisible();
+    await expect(page.getByText('Aucune histoire pour l’instant.')).toBeVisible();
   });
 
   test('the studio’s own files stay out of the player’s offline cache', async ({ request }) => {

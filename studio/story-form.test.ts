@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { storyFile } from '../server/src/story-file';
-import { formFromStory, moved, newStep, newStoryForm, storyFromForm, type StoryForm } from './story-form';
+import { lintStory } from '../server/src/studio/story-lint';
+import { areaAround, formFromStory, moved, newStep, newStoryForm, storyFromForm, type StoryForm } from './story-form';
 
 const at = { latitude: 45.76, longitude: 4.83 };
 const common = { clues: [{ image: 'shop/a.jpg' }, { image: 'shop/b.jpg' }], helps: [{ penalty: 300, description: 'Regardez en haut' }], success_message: 'Bravo' };
@@ -96,5 +97,14 @@ describe('story form ↔ story body', () => {
     const form = formFromStory({ title: 3, time: 'long', steps: [{ type: 'teleport', clues: 'x' }], play_area: null });
     expect(form).toMatchObject({ title: '', minutes: 60, play_area: [], steps: [{ type: 'code', code: '', clues: [] }] });
     expect(formFromStory(null).title).toBe('');
+  });
+
+  it('makes a first play area around the start and the position steps that the linter accepts', () => {
+    const form = { ...newStoryForm(), code: 'AB', pictures: { ...newStoryForm().pictures, cover: 'c.jpg' } };
+    form.steps = [{ ...newStep('geo', { latitude: 45.765, longitude: 4.84 }), accuracy: 20 }];
+    form.play_area = areaAround([{ lat: form.latitude, lng: form.longitude }, { lat: 45.765, lng: 4.84 }], 100);
+    expect(form.play_area).toHaveLength(4);
+    expect(lintStory(storyFromForm(form)).filter((f) => f.rule === 'outside-play-area' || f.rule === 'play-area-invalid')).toEqual([]);
+    expect(areaAround([])).toEqual([]);
   });
 });

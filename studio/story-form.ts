@@ -226,3 +226,21 @@ export function moved<T>(items: readonly T[], from: number, to: number): T[] {
   out.splice(Math.max(0, Math.min(to, out.length)), 0, item!);
   return out;
 }
+
+/** A rectangle holding these points with `margin` metres to spare on each side: a first play area to edit. */
+export function areaAround(points: readonly { lat: number; lng: number }[], margin = 150): { lat: number; lng: number }[] {
+  if (points.length === 0) return [];
+  const lats = points.map((p) => p.lat);
+  const lngs = points.map((p) => p.lng);
+  const dLat = margin / 111_320;
+  const middle = (Math.min(...lats) + Math.max(...lats)) / 2;
+  const dLng = margin / (111_320 * Math.max(0.01, Math.cos((middle * Math.PI) / 180)));
+  const [south, north] = [Math.min(...lats) - dLat, Math.max(...lats) + dLat];
+  const [west, east] = [Math.min(...lngs) - dLng, Math.max(...lngs) + dLng];
+  return [
+    { lat: north, lng: west },
+    { lat: north, lng: east },
+    { lat: south, lng: east },
+    { lat: south, lng: west },
+  ];
+}

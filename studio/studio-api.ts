@@ -20,6 +20,8 @@ export interface StoryRow {
   code: string;
   title: string;
   status: StoryStatus;
+  /** The working copy differs from what players get. */
+  changed?: boolean;
   games: number;
   rating: number | null;
   /** Unix seconds or an ISO date, as the server writes it. */

@@ -12,7 +12,7 @@ import { numberOf, StudioElement, valueOf } from './studio-element';
 import { Autosaver, type SaveState } from '../autosave';
 import { blocksPublishing, liveFindings, type Finding } from '../live-lint';
 import { hashStoryPassword } from '../password-hash';
-import { formFromStory, moved, newStep, newStoryForm, PICTURES, STEP_KINDS, storyFromForm, type PictureField, type StepKind, type StoryForm } from '../story-form';
+import { areaAround, formFromStory, moved, newStep, newStoryForm, PICTURES, STEP_KINDS, storyFromForm, type PictureField, type StepKind, type StoryForm } from '../story-form';
 import { StudioApiError, type Account, type StoryRecord, type StudioApi } from '../studio-api';
 import { STATUS_LABELS } from './story-list';
 import type { PlaceMap } from './place-map';
@@ -69,8 +69,11 @@ export class StoryEditor extends StudioElement {
     (next) => this.savedState(next),
   );
 
+  /** Gone from the studio: nothing of it is left to save. */
+  private archived = false;
+
   get hasUnsavedWork(): boolean {
-    return this.saver.pending || this.saver.state === 'conflict';
+    return !this.archived && (this.saver.pending || this.saver.state === 'conflict');
   }
 
   // loaded once the properties are in (the element may be defined after they were set), and again for another story
@@ -144,6 +147,7 @@ export class StoryEditor extends StudioElement {
 
   /** Before the editor closes: saves what is pending; asks when that cannot be done. */
   async mayLeave(): Promise<boolean> {
+    if (this.archived) return true;
     await this.saver.flush().catch(() => undefined);
     if (!this.hasUnsavedWork) return true;
     const alert = await alertController.create({
@@ -230,6 +234,38 @@ export class StoryEditor extends StudioElement {
       target.classList.add('jumped');
       setTimeout(() => target.classList.remove('jumped'), 1500);
       return;
+    }
+  }
+
+  /** A rectangle around the start and every position step, to edit on the map (or keep). */
+  private areaAroundPlaces(): void {
+    this.touch((f) => {
+      const places = [{ lat: f.latitude, lng: f.longitude }, ...f.steps.filter((s) => s.type === 'geo').map((s) => ({ lat: s.latitude, lng: s.longitude }))];
+      f.play_area = areaAround(places, Math.max(100, f.accuracy * 2));
+    });
+    void this.updateComplete.then(() => this.querySelector<PlaceMap>('place-map')?.fit());
+  }
+
+  private async archive(): Promise<void> {
+    if (!this.record) return;
+    const alert = await alertController.create({
+      header: 'Archiver cette histoire ?',
+      message: 'Elle quitte le catalogue et le studio. Ses parties et ses avis sont gardés, et son code reste pris.',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Archiver', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'destructive') return;
+    try {
+      this.saver.stop();
+      await this.api.archive(this.record.id);
+      this.archived = true;
+      location.hash = '#/histoires';
+    } catch (error) {
+      this.publishError = (error as Error).message;
     }
   }
 
@@ -333,6 +369,7 @@ export class StoryEditor extends StudioElement {
         </div>
         <p class="area-state">
           ${f.play_area.length ? `Zone de jeu : ${f.play_area.length} sommets.` : 'Pas encore de zone de jeu.'}
+          <button type="button" class="link-button" @click=${() => this.areaAroundPlaces()}>${f.play_area.length ? 'Refaire la zone' : 'Créer une zone'} autour du départ et des étapes</button>
           ${f.play_area.length ? html`<button type="button" class="link-button" @click=${() => this.touch((x) => (x.play_area = []))}>Effacer la zone</button>` : nothing}
         </p>
       </section>
@@ -412,6 +449,7 @@ export class StoryEditor extends StudioElement {
         ${record.status === 'published' ? html`<ion-button expand="block" fill="outline" @click=${() => this.unpublish()}>Dépublier</ion-button>` : nothing}
         <p class="publish-note">${blocksPublishing(findings) ? 'Corrigez les erreurs pour pouvoir publier.' : record.status === 'published' ? 'Publier remplace ce que voient les joueurs par cette version.' : 'Prête à être publiée.'}</p>
         ${this.publishError ? html`<p class="form-error" role="alert">${this.publishError}</p>` : nothing}
+        <button type="button" class="link-button archive-button" @click=${() => this.archive()}>Archiver l’histoire</button>
       </div>
       <section class="side-block lint-panel" aria-labelledby="lint-title">
         <h2 id="lint-title">Vérifications</h2>

@@ -116,7 +116,10 @@ export class StoryList extends StudioElement {
           (story) => html`<tr>
             <th scope="row"><a href="#/histoires/${encodeURIComponent(story.id)}">${story.title || 'Sans titre'}</a></th>
             <td><code>${story.code}</code></td>
-            <td><span class="status status-${story.status}">${STATUS_LABELS[story.status] ?? story.status}</span></td>
+            <td>
+              <span class="status status-${story.status}">${STATUS_LABELS[story.status] ?? story.status}</span>
+              ${story.status === 'published' && story.changed ? html`<span class="status status-changed">Modifiée depuis</span>` : nothing}
+            </td>
             <td class="num">${story.games ?? 0}</td>
             <td class="num">${typeof story.rating === 'number' ? story.rating.toLocaleString('fr-FR', { maximumFractionDigits: 1 }) + ' / 5' : '—'}</td>
             <td>${formatDate(story.updated_at)}</td>
