@@ -154,6 +154,8 @@ describeEachDatabase('studio stories', (kind) => {
     expect((await op1('PUT', `stories/${id}`, story)).status).toBe(428);
     expect((await op1('GET', `stories/${id}`)).json.story.title).toBe('Première');
     expect((await op1('PUT', `stories/${id}`, { ...story, code: 'AUTRE' }, { 'if-match': '2' })).status).toBe(409);
+    const together = await Promise.all([op1('POST', 'stories', essaiStory('RACE1')), op2('POST', 'stories', essaiStory('RACE1'))]);
+    expect(together.map((r) => r.status).sort()).toEqual([201, 409]);
   });
 
   it('keeps a saved copy of a published story from players until it is published', async () => {

@@ -112,16 +112,24 @@ export class StudioStories {
   async create(account: StudioAccount, draft: StoryDraft): Promise<StudioStory> {
     const passwordHash = await passwordHashOf(draft);
     const now = this.now();
-    const id = await this.ctx.db.transaction().execute(async (trx) => {
-      if (await findStoryRowByCode(trx, draft.code)) throw new HttpError(409, `Le code « ${draft.code} » est déjà pris par une autre énigme.`);
-      return insertStory(trx, {
-        ...liveColumnsOf(draft, passwordHash, false),
-        owner_id: account.role === 'admin' ? null : account.id,
-        working_copy: workingCopyText(draft, passwordHash),
-        created_at: now,
-        updated_at: now,
+    const taken = () => new HttpError(409, `Le code « ${draft.code} » est déjà pris par une autre énigme.`);
+    const id = await this.ctx.db
+      .transaction()
+      .execute(async (trx) => {
+        if (await findStoryRowByCode(trx, draft.code)) throw taken();
+        return insertStory(trx, {
+          ...liveColumnsOf(draft, passwordHash, false),
+          owner_id: account.role === 'admin' ? null : account.id,
+          working_copy: workingCopyText(draft, passwordHash),
+          created_at: now,
+          updated_at: now,
+        });
+      })
+      .catch((error: { code?: string }) => {
+        // two creations of one code at once: the database's unique code decides
+        if (error.code === '23505' || error.code === 'SQLITE_CONSTRAINT_UNIQUE') throw taken();
+        throw error;
       });
-    });
     return studioStoryOf((await findStoryRow(this.ctx.db, id))!);
   }
 
