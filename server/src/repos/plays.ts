@@ -154,13 +154,13 @@ export interface NewReview {
   now: number;
 }
 
-/** Stores a review of a published story and counts it; false when there is no such story. */
+/** Stores a review of a story players have had (as its results) and counts it; false when there is no such story. */
 export async function insertReview(db: Db, r: NewReview): Promise<boolean> {
   const counted = await db
     .updateTable('stories')
     .set({ reviews_count: sql`reviews_count + 1`, rating_sum: sql`rating_sum + ${r.rate}` })
     .where('id', '=', r.storyId)
-    .where('published', '=', 1)
+    .where('published_at', 'is not', null)
     .executeTakeFirst();
   if (Number(counted.numUpdatedRows) !== 1) return false;
   await db

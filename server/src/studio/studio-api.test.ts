@@ -178,6 +178,8 @@ describeEachDatabase('studio stories', (kind) => {
     const draft = (await op1('POST', 'stories', essaiStory('COPY2'))).json.id;
     const result = (storyId: number) => s.api('POST', 'send-result', { user_id: 'phone', story_id: storyId, time: 30, success: false });
     expect([(await result(id)).status, (await result(draft)).status]).toEqual([200, 404]);
+    const review = (storyId: number) => s.api('POST', 'add-review', { user_id: 'phone', story_id: storyId, note: 3, message: '', user: null });
+    expect([(await review(id)).status, (await review(draft)).status]).toEqual([200, 404]);
   });
 
   it('refuses to publish a story with lint errors, then publishes it mended', async () => {
