@@ -81,6 +81,19 @@ describeEachDatabase('catalogue cache', (kind) => {
     }
   });
 
+  it('answers the readers that arrive while it is made again with the reply before, not after the build', async () => {
+    s = await startTestServer(kind);
+    const cache = s.app.orvanti.catalogue;
+    const before = await cache.get();
+    await s.api('POST', 'send-result', { user_id: 'a', story_id: 5, time: 10, success: true });
+    const checking = cache.get(); // finds the data changed: builds
+    const meanwhile = await Promise.all(Array.from({ length: 5 }, () => cache.get()));
+    for (const reply of meanwhile) expect(reply).toBe(before);
+    const after = await checking;
+    expect(after.etag).not.toBe(before.etag);
+    expect((await cache.get()).etag).not.toBe(before.etag); // refreshMs 0: looked at again, nothing new
+  });
+
   it('sees what another server process on the same database wrote', async () => {
     s = await startTestServer(kind);
     const other = await s.openAnother();

@@ -1,7 +1,6 @@
 /**
  * The catalogue reply, kept as ready bytes (plain and gzip) with an ETag. The
- * data version is read at most once per `refreshMs`; concurrent requests
- * share one check and one build. A change of the stories builds it again from
+ * data version is read at most once per `refreshMs`, by one check at a time. A change of the stories builds it again from
  * every published story; results and reviews change only figures (success
  * rate, rating, review count), so then only the entries of the stories they
  * marked are made again and the reply is put together from the entries kept.
@@ -54,14 +53,19 @@ export class CatalogueCache {
     private readonly refreshMs = 1000,
   ) {}
 
+  /**
+   * The request that finds the reply older than `refreshMs` waits for the
+   * check (and the build it may start); the requests that arrive meanwhile
+   * get the reply it replaces, so that a build never holds up every reader.
+   * Without a reply yet, all wait for the first.
+   */
   get(): Promise<BuiltCatalogue> {
     const now = this.ctx.clock.now();
     if (this.current && now - this.checkedAt < this.refreshMs) return Promise.resolve(this.current);
-    if (!this.pending) {
-      this.pending = this.refresh().finally(() => {
-        this.pending = null;
-      });
-    }
+    if (this.pending) return this.current ? Promise.resolve(this.current) : this.pending;
+    this.pending = this.refresh().finally(() => {
+      this.pending = null;
+    });
     return this.pending;
   }
 
