@@ -149,7 +149,7 @@ test.describe('studio', () => {
     await page.mouse.move(cx + 20, cy - 30, { steps: 8 });
     await page.mouse.up();
     await expect(startLat).not.toHaveValue(before);
-    await page.locator('.leaflet-pm-icon-polygon').click();
+    await page.getByRole('button', { name: 'Dessiner des polygones' }).click();
     const corners: [number, number][] = [[-160, -140], [160, -140], [160, 140], [-160, 140]];
     for (const [dx, dy] of corners) await page.mouse.click(cx + dx, cy + dy);
     await page.mouse.click(cx + corners[0]![0], cy + corners[0]![1]);

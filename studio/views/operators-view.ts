@@ -2,13 +2,15 @@
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { StudioElement, valueOf } from './studio-element';
-import type { Operator, Role, StudioApi } from '../studio-api';
+import type { Account, Operator, Role, StudioApi } from '../studio-api';
 
 const ROLE_LABELS: Record<string, string> = { operator: 'Opérateur', admin: 'Administrateur', player: 'Joueur' };
 
 @customElement('operators-view')
 export class OperatorsView extends StudioElement {
   @property({ attribute: false }) api!: StudioApi;
+  /** The admin looking: they cannot take the studio away from themselves. */
+  @property({ attribute: false }) account: Account | null = null;
   @state() private operators: Operator[] | null = null;
   @state() private error = '';
   @state() private email = '';
@@ -16,6 +18,7 @@ export class OperatorsView extends StudioElement {
   @state() private password = '';
   @state() private newRole: Role = 'operator';
   @state() private addError = '';
+  @state() private added = '';
   @state() private busy = false;
 
   override connectedCallback(): void {
@@ -41,8 +44,10 @@ export class OperatorsView extends StudioElement {
     }
     this.busy = true;
     this.addError = '';
+    this.added = '';
     try {
-      await this.api.addOperator({ email: this.email.trim(), name: this.name.trim(), password: this.password, role: this.newRole });
+      const operator = await this.api.addOperator({ email: this.email.trim(), name: this.name.trim(), password: this.password, role: this.newRole });
+      this.added = `${operator.name} peut maintenant se connecter au studio.`;
       this.email = this.name = this.password = '';
       await this.load();
     } catch (error) {
@@ -79,9 +84,9 @@ export class OperatorsView extends StudioElement {
                     <td>${ROLE_LABELS[o.role] ?? o.role}</td>
                     <td><span class="status ${o.disabled ? 'status-archived' : 'status-published'}">${o.disabled ? 'Désactivé' : 'Actif'}</span></td>
                     <td class="num">
-                      <ion-button size="small" fill="outline" color=${o.disabled ? 'primary' : 'danger'} @click=${() => this.setDisabled(o, !o.disabled)}>
+                      ${String(o.id) === String(this.account?.id) ? html`<span class="self-note">Vous</span>` : html`<ion-button size="small" fill="outline" color=${o.disabled ? 'primary' : 'danger'} @click=${() => this.setDisabled(o, !o.disabled)}>
                         ${o.disabled ? 'Réactiver' : 'Désactiver'}<span class="visually-hidden"> ${o.name}</span>
-                      </ion-button>
+                      </ion-button>`}
                     </td>
                   </tr>`,
                 )}
@@ -100,6 +105,7 @@ export class OperatorsView extends StudioElement {
             <ion-select-option value="admin">Administrateur</ion-select-option>
           </ion-select>
           <p class="form-error" role="alert">${this.addError}</p>
+          <p class="form-done" role="status">${this.added}</p>
           <ion-button type="submit" expand="block" ?disabled=${this.busy}>Ajouter</ion-button>
         </form>
       </aside>

@@ -65,8 +65,9 @@ export class PlaceMap extends StudioElement {
     const box = this.querySelector<HTMLElement>('.place-map');
     if (!box || !this.isConnected) return;
     this.L = L;
-    const map = L.map(box, { center: [this.start.lat, this.start.lng], zoom: 16, zoomControl: true, keyboard: true });
+    const map = L.map(box, { center: [this.start.lat, this.start.lng], zoom: 16, zoomControl: false, keyboard: true });
     this.map = map;
+    L.control.zoom({ zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' }).addTo(map);
     map.attributionControl.setPrefix(false);
     L.tileLayer(tileUrl, { maxZoom: 19, attribution: ATTRIBUTION }).addTo(map);
 
@@ -103,6 +104,15 @@ export class PlaceMap extends StudioElement {
       removalMode: true,
     });
     map.pm.setGlobalOptions({ allowSelfIntersection: false, snappable: false });
+    // the drawing tools' buttons carry their names for screen readers, not only as a hover title
+    for (const button of box.querySelectorAll<HTMLElement>('.leaflet-pm-toolbar .button-container')) {
+      const name = button.getAttribute('title');
+      const control = button.querySelector<HTMLElement>('a.leaflet-buttons-control-button');
+      if (name && control) {
+        control.setAttribute('aria-label', name);
+        control.setAttribute('role', 'button');
+      }
+    }
     map.on('pm:create', (e) => {
       const layer = e.layer as Leaflet.Polygon;
       // one play area: the drawn one takes the place of the old

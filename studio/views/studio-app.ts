@@ -117,9 +117,9 @@ export class StudioApp extends StudioElement {
           <ion-title><a class="studio-brand" href="#/histoires">Orvanti Studio</a></ion-title>
           <ion-buttons slot="end">
             <nav class="studio-nav" aria-label="Studio">
-              <ion-button href="#/histoires" aria-current=${this.view.name !== 'operators' ? 'page' : 'false'}>Histoires</ion-button>
+              <ion-button href="#/histoires" class=${this.view.name !== 'operators' ? 'nav-current' : ''} aria-current=${this.view.name === 'list' ? 'page' : 'false'}>Histoires</ion-button>
               ${isAdmin
-                ? html`<ion-button href="#/operateurs" aria-current=${this.view.name === 'operators' ? 'page' : 'false'}>
+                ? html`<ion-button href="#/operateurs" class=${this.view.name === 'operators' ? 'nav-current' : ''} aria-current=${this.view.name === 'operators' ? 'page' : 'false'}>
                     <ion-icon slot="start" name="people-outline" aria-hidden="true"></ion-icon>Opérateurs
                   </ion-button>`
                 : nothing}
@@ -142,7 +142,7 @@ export class StudioApp extends StudioElement {
         return html`<story-editor .api=${this.api} .account=${account} .storyId=${this.view.id} @close=${() => this.go({ name: 'list' })}></story-editor>`;
       case 'operators':
         return account.role === 'admin'
-          ? html`<operators-view .api=${this.api}></operators-view>`
+          ? html`<operators-view .api=${this.api} .account=${account}></operators-view>`
           : html`<story-list .api=${this.api} .account=${account}></story-list>`;
       default:
         return html`<story-list .api=${this.api} .account=${account} @open=${(e: CustomEvent<string>) => this.go({ name: 'story', id: e.detail })}></story-list>`;
