@@ -63,7 +63,7 @@ export function createServices(init: ServicesInit): Services {
       return (user ??= new UserProvider(pictureKeeper(platform.pictureCache)));
     },
     get gps() {
-      return (gps ??= new GpsProvider(events, platform.position, platform.locationSettings, platform.ready));
+      return (gps ??= new GpsProvider(events, platform.position, platform.locationSettings, platform.ready, platform.lifecycle));
     },
     get game() {
       return (game ??= new GameKeeper({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Events, type Topic } from '../../app/events';
-import { FakeLocationSettings, FakePosition, FakeReady, flush } from '../../platform/fake';
+import { FakeLifecycle, FakeLocationSettings, FakePosition, FakeReady, flush } from '../../platform/fake';
 import { distanceKm, roundDistance } from './distance';
 import { GpsProvider } from './gps-provider';
 
@@ -12,7 +12,8 @@ function setUp(enabled: boolean | 'fail' = true) {
   const settings = new FakeLocationSettings();
   settings.enabled = enabled;
   const ready = new FakeReady();
-  const gps = new GpsProvider(events, position, settings, ready);
+  const lifecycle = new FakeLifecycle();
+  const gps = new GpsProvider(events, position, settings, ready, lifecycle);
   const published: Array<[Topic, ...unknown[]]> = [];
   for (const topic of ['gps:targetOK', 'gps:targetKO', 'gps:setPosition'] as const) {
     events.subscribe(topic, (...args: unknown[]) => published.push([topic, ...args]));
@@ -21,7 +22,7 @@ function setUp(enabled: boolean | 'fail' = true) {
     ready.fire();
     await flush();
   };
-  return { gps, position, settings, published, start };
+  return { gps, position, settings, published, start, lifecycle };
 }
 
 describe('distance', () => {
@@ -288,5 +289,32 @@ describe('location state', () => {
     expect(gps.checkGpsEnabled()).toBe(false);
     settings.notify({ platform: 'android', state: 'high_accuracy' });
     expect(gps.checkGpsEnabled()).toBe(true);
+  });
+});
+
+describe('position service: no watch in the background', () => {
+  it('stops the one watch on pause, starts one again on resume; the target is tested against the first fix after', async () => {
+    const { gps, position, published, start, lifecycle } = setUp();
+    await start();
+    gps.setTarget(45.7628, 4.8359, 40);
+    expect(position.running()).toBe(1);
+    lifecycle.firePause();
+    expect(position.running()).toBe(0);
+    position.fix(45.7628, 4.8359); // nothing reports while paused
+    lifecycle.firePause();
+    lifecycle.fireResume();
+    lifecycle.fireResume();
+    expect(position.running()).toBe(1);
+    position.fix(45.7628, 4.8359);
+    expect(published).toEqual([['gps:targetOK']]);
+  });
+
+  it('a pause before the platform is ready: no watch until the app comes back', async () => {
+    const { position, start, lifecycle } = setUp();
+    lifecycle.firePause();
+    await start();
+    expect(position.running()).toBe(0);
+    lifecycle.fireResume();
+    expect(position.running()).toBe(1);
   });
 });

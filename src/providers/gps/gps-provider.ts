@@ -1,9 +1,13 @@
 /**
  * The one position watch of the app, the current target and the location
  * state. Publishes target events and, while the map tab asks, every fix.
+ * The watch stops while the app is in the background (the battery, outdoors
+ * with the screen off) and starts again when it comes back; the target
+ * stays, so the first fix after the return is tested against it.
  */
 import type { Events } from '../../app/events';
 import type {
+  AppLifecyclePort,
   Cancel,
   Fix,
   LocationSettingsPort,
@@ -30,13 +34,20 @@ export class GpsProvider {
 
   private stopWatch: Cancel | undefined;
   private stopNotices: Cancel | undefined;
+  /** The app is in the background: no watch runs. */
+  private paused = false;
+  /** The watch has been set up once (at the platform's ready notice). */
+  private launched = false;
 
   constructor(
     private readonly events: Events,
     private readonly position: PositionPort,
     private readonly locationSettings: LocationSettingsPort,
     ready: PlatformReadyPort,
+    lifecycle?: AppLifecyclePort,
   ) {
+    lifecycle?.onPause(() => this.pause());
+    lifecycle?.onResume(() => this.resume());
     ready.ready().then(() => {
       this.enableGps = false;
       this.enableTarget = false;
@@ -56,10 +67,30 @@ export class GpsProvider {
         this.gpsEnabled = false;
       },
     );
+    this.launched = true;
+    this.startWatch();
+  }
+
+  /** (Re)starts the one watch, unless the app is in the background. */
+  private startWatch(): void {
     this.stopWatch?.();
+    this.stopWatch = undefined;
+    if (this.paused) return;
     this.stopWatch = this.position.watch(this.geolocationOptions, (report) => {
       if ('fix' in report) this.onFix(report.fix);
     });
+  }
+
+  private pause(): void {
+    this.paused = true;
+    this.stopWatch?.();
+    this.stopWatch = undefined;
+  }
+
+  private resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    if (this.launched) this.startWatch();
   }
 
   checkGpsEnabled(): boolean {
