@@ -24,6 +24,7 @@ import { PreferencesStore } from './capacitor/preferences-store';
 import { IonicNavigation } from './ionic/ionic-nav';
 import { IonicAlerts, IonicLoading, IonicMessageBox, IonicToasts } from './ionic/ionic-overlays';
 import { LeafletMaps } from './leaflet/leaflet-map';
+import { withTypedFallback } from './typed-code-fallback';
 
 export interface AppPlatform extends Platform {
   nav: IonicNavigation;
@@ -31,6 +32,7 @@ export interface AppPlatform extends Platform {
 
 export function makePlatform(shell = Capacitor.isNativePlatform()): AppPlatform {
   const toasts = new IonicToasts();
+  const alerts = new IonicAlerts();
   const browser = shell ? inAppBrowser : windowOpener;
   return {
     store: new PreferencesStore(),
@@ -48,13 +50,13 @@ export function makePlatform(shell = Capacitor.isNativePlatform()): AppPlatform 
     browser,
     position: capacitorPosition,
     locationSettings: shell ? new NativeLocationSettings(toasts, browserDelays) : new WebLocationSettings(toasts),
-    qrScanner: shell ? mlkitQrScanner : new WebQrScanner(),
+    qrScanner: withTypedFallback(shell ? mlkitQrScanner : new WebQrScanner(), alerts),
     prefetch: new ImagePrefetcher(),
     sharing: new WebSharing(browser),
     analytics: new WebAnalytics(new FetchHttp(), appSettings.API_ENDPOINT, browserDelays, browserAnalyticsHooks()),
     maps: new LeafletMaps(tileUrl),
     nav: new IonicNavigation(),
-    alerts: new IonicAlerts(),
+    alerts,
     toasts,
     loading: new IonicLoading(),
     messageBox: new IonicMessageBox(),

@@ -159,8 +159,20 @@ export interface LocationSettingsPort {
 // ---------------------------------------------------------------- camera, sharing
 
 export interface QrScannerPort {
-  /** Shows the prompt; resolves with the decoded text, rejects when closed, refused or missing. */
+  /**
+   * Shows the prompt; resolves with the decoded text. Rejects with a
+   * `ScanCancelled` when the player closed it (or a scan is already open),
+   * with any other error when the camera is refused, missing or failing.
+   */
   scan(prompt: string): Promise<string>;
+}
+
+/** The player closed the scanner: nothing to say, nothing to offer instead. */
+export class ScanCancelled extends Error {
+  constructor(reason = 'scan closed') {
+    super(reason);
+    this.name = 'ScanCancelled';
+  }
 }
 
 export interface SocialSharingPort {

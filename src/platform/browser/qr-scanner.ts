@@ -4,13 +4,13 @@
  * done by `qr-scanner` (the browser's own barcode detector where there is
  * one, its worker otherwise), loaded only when a scan is first asked for.
  *
- * A scan resolves with the text of the first code seen, or rejects: closed,
- * camera refused, no camera, or a scan already open. It never hangs: a
+ * A scan resolves with the text of the first code seen, or rejects: closed
+ * or a scan already open (`ScanCancelled`), camera refused or no camera. It never hangs: a
  * refused or missing camera rejects at once, and the close control is there
  * from the first moment.
  */
 import type QrScannerLib from 'qr-scanner';
-import type { QrScannerPort } from '../ports';
+import { ScanCancelled, type QrScannerPort } from '../ports';
 
 export interface ScanOptions {
   returnDetailedScanResult: true;
@@ -35,8 +35,9 @@ export interface WebQrScannerOptions {
   mediaAvailable?: () => boolean;
 }
 
+/** The camera cannot be used. */
 export class ScanClosed extends Error {
-  constructor(reason = 'scan closed') {
+  constructor(reason = 'no camera') {
     super(reason);
   }
 }
@@ -56,7 +57,7 @@ export class WebQrScanner implements QrScannerPort {
   }
 
   async scan(prompt: string): Promise<string> {
-    if (this.open) throw new ScanClosed('a scan is already open');
+    if (this.open) throw new ScanCancelled('a scan is already open');
     if (!this.mediaAvailable()) throw new ScanClosed('no camera');
     this.open = true;
     try {
@@ -86,7 +87,7 @@ export class WebQrScanner implements QrScannerPort {
         outcome();
       };
       const fail = (error: unknown) => end(() => reject(error instanceof Error ? error : new ScanClosed(String(error))));
-      view.onClose = () => end(() => reject(new ScanClosed()));
+      view.onClose = () => end(() => reject(new ScanCancelled()));
       try {
         scanner = new Scanner(view.video, (result) => end(() => resolve(String(result.data))), {
           returnDetailedScanResult: true,

@@ -6,7 +6,7 @@
  * Google's scanner module is still being installed (the next press works).
  */
 import { Capacitor } from '@capacitor/core';
-import type { QrScannerPort } from '../ports';
+import { ScanCancelled, type QrScannerPort } from '../ports';
 
 export const mlkitQrScanner: QrScannerPort = {
   async scan(): Promise<string> {
@@ -26,7 +26,7 @@ export const mlkitQrScanner: QrScannerPort = {
     }
     const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });
     const text = barcodes[0]?.rawValue;
-    if (typeof text !== 'string') throw new Error('closed');
+    if (typeof text !== 'string') throw new ScanCancelled();
     return text;
   },
 };
