@@ -3,7 +3,7 @@ import { NavParams } from '../../app/nav-params';
 import type { Story } from '../../model/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
 import { POSITION_ICON } from '../../components/map-symbols';
-import { StoryPage } from './story-page';
+import { OFFLINE_TEXTS, StoryPage } from './story-page';
 
 // Ionic's toolbar, footer and button elements trip the test DOM; their look is checked in the browser
 vi.mock('@ionic/core/components/ion-button.js', () => ({ defineCustomElement: () => undefined }));
@@ -81,6 +81,24 @@ afterEach(() => {
 });
 
 describe('story detail', () => {
+  it('no network for a story never opened: the notice with a retry instead of an empty screen and a distance', async () => {
+    const { s, page, reply } = await open();
+    s.platform.http.take('get-story/7').fail();
+    await flush();
+    await page.updateComplete;
+    expect(text(page.querySelector('.story-offline')!)).toBe(`${OFFLINE_TEXTS.notice} ${OFFLINE_TEXTS.retry}`);
+    expect([distanceControl(page), page.querySelector('.story-map'), start(page).disabled]).toEqual([null, null, true]);
+    expect(s.platform.loading.open).toBe(0);
+
+    page.querySelector<HTMLElement>('.story-retry')!.click();
+    page.querySelector<HTMLElement>('.story-retry')?.click(); // a second tap asks nothing more
+    await page.updateComplete;
+    expect(s.platform.http.requests.map((r) => r.url)).toEqual(['https://test.example/api/get-story/7', 'https://test.example/api/get-story/7']);
+    await reply({ stories: story() });
+    expect([page.querySelector('.story-offline'), page.querySelector('.story-map') !== null, page.loaded]).toEqual([null, true, true]);
+    expect(s.user.getCurrentMission()).toBe(page.story);
+  });
+
   it('downloads the story by its id under a loading overlay, makes it current and aims the target at its start', async () => {
     const { s, page, reply } = await open();
     expect(s.platform.http.requests.map((r) => r.url)).toEqual(['https://test.example/api/get-story/7']);

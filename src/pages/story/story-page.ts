@@ -3,7 +3,9 @@
  * target aimed at its starting point. The start control opens on the first
  * fix inside the starting radius and stays open; until then the footer says
  * how far the start is. A reply that comes after the screen was left is
- * dropped: it changes neither the current story nor the target.
+ * dropped: it changes neither the current story nor the target. A story
+ * that cannot be downloaded (no network, never opened before) says that it
+ * needs the network once, with a retry.
  */
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
@@ -26,6 +28,7 @@ import type { PageName } from '../../model/page-names';
 import type { Review, Story } from '../../model/records';
 import type { LoadingHandle, MapHandle, MapMarker } from '../../platform/ports';
 import { roundDistance } from '../../providers/gps/distance';
+import { isServerAnswer } from '../../providers/rest/rest-provider';
 import { formatDay, minutes, shownNumber } from '../../components/story-facts';
 import { storyHtml } from './story-html';
 import '../../components/star-gauge/star-gauge';
@@ -43,12 +46,19 @@ addIcons({ refresh });
 
 const MAP_ZOOM = 16;
 
+export const OFFLINE_TEXTS = {
+  notice: 'Connexion nécessaire pour charger cette énigme',
+  retry: 'Réessayer',
+} as const;
+
 @customElement('story-page')
 export class StoryPage extends PageElement {
   @state() story: Story | undefined;
   @state() loaded = false;
   @state() disabledButton = true;
   @state() distance = 0;
+  /** The download failed: the notice and its retry are shown. */
+  @state() loadFailed = false;
   ratingStyle = '0%';
   debbug = false;
   readonly mainPage: PageName = 'MainPage';
@@ -83,6 +93,13 @@ export class StoryPage extends PageElement {
   }
 
   protected override onFirstLoad(): void {
+    this.download();
+  }
+
+  /** Downloads the story (the retry of the offline notice runs it again). */
+  download(): void {
+    if (this.overlay || this.loaded) return;
+    this.loadFailed = false;
     this.overlay = this.services.platform.loading.show('Chargement...');
     const id = this.navParams.get<unknown>('id');
     if (id === undefined || id === null || id === '') {
@@ -95,7 +112,11 @@ export class StoryPage extends PageElement {
         if (this.isDestroyed) return;
         this.guard(() => this.storyArrived(asRecord<Story>(record?.stories)));
       },
-      () => this.hideOverlay(),
+      (failure) => {
+        this.hideOverlay();
+        // the server's refusal shows as before; no reply at all means the network is needed
+        if (!this.isDestroyed && !isServerAnswer(failure)) this.loadFailed = true;
+      },
     );
   }
 
@@ -210,7 +231,14 @@ export class StoryPage extends PageElement {
       </ion-header>
       <ion-content class="story-content">
         ${this.loaded && story ? this.renderTop(story) : nothing}
-        <div class="story-map" aria-label="Carte de la zone de jeu"></div>
+        ${this.loadFailed
+          ? html`<div class="story-offline" role="status">
+              <p>${OFFLINE_TEXTS.notice}</p>
+              <ion-button class="story-retry" shape="round" @click=${() => this.guard(() => this.download())}>
+                <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>${OFFLINE_TEXTS.retry}
+              </ion-button>
+            </div>`
+          : html`<div class="story-map" aria-label="Carte de la zone de jeu"></div>`}
         ${this.loaded && story ? this.renderReviews(story) : nothing}
       </ion-content>
       <ion-footer class="story-footer">
@@ -218,7 +246,7 @@ export class StoryPage extends PageElement {
           ${this.debbug
             ? html`<ion-button class="story-debug" color="medium" @click=${() => this.startDebug()}>Commencer DEBUG</ion-button>`
             : nothing}
-          ${this.disabledButton
+          ${this.disabledButton && !this.loadFailed
             ? html`<button type="button" class="story-distance" @click=${() => this.refreshLocation()}>
                 <ion-icon name="refresh" aria-hidden="true"></ion-icon>
                 <span class="story-distance-text">

@@ -220,6 +220,11 @@ export function parseBody(body: string): unknown {
   return value;
 }
 
+/** Whether a read's failure message is the server's answer (a status), rather than no reply at all. */
+export function isServerAnswer(failure: string): boolean {
+  return /^\d{3} - /.test(failure);
+}
+
 function statusMessage(reply: HttpReply): string {
   let detail: string;
   try {
