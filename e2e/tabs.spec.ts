@@ -6,35 +6,10 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { TEST_STORY } from './demo-stories';
-import { expect, onScreen, openHome, test } from './fixtures';
+import { expect, onScreen, test } from './fixtures';
+import { startTestGame } from './game-helpers';
 
 const SHOTS = '.tmp/screens';
-
-/** From the home screen to a running game of the test story (the opening count over). */
-type SetPosition = (latitude: number, longitude: number) => Promise<void>;
-
-async function startTestGame(page: Page, setPosition: SetPosition): Promise<Locator> {
-  await openHome(page);
-  await page.getByText('Autour de moi').click();
-  await onScreen(page, 'list-page');
-  await page.getByText(TEST_STORY.title).first().click();
-  await onScreen(page, 'story-page');
-  // the start control opens on a fix inside the starting radius once the story is there:
-  // the emulated position reports only changes, so move a little until it does
-  const start = page.locator('story-page ion-button.story-start');
-  let nudge = 0;
-  await expect(async () => {
-    nudge += 1;
-    await setPosition(TEST_STORY.start.lat + 0.00001 * (nudge % 3), TEST_STORY.start.lng);
-    await expect(start).not.toHaveAttribute('disabled', /.*/, { timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-  await start.click();
-  await onScreen(page, 'main-page');
-  const game = page.locator('main-page tab-game-page');
-  // the countdown runs once the opening count is over and the exit button shows
-  await expect(game.locator('.exit-button')).toBeVisible({ timeout: 15_000 });
-  return page.locator('main-page');
-}
 
 /** The exit button of the game tab, then "Oui": the home screen. */
 async function quitGame(page: Page, main: Locator): Promise<void> {
