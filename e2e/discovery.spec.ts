@@ -218,7 +218,7 @@ test.describe('finding a story', () => {
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
 
-  test('a story description is shown formatted and nothing in it runs', async ({ page }) => {
+  test('a story description is shown formatted and nothing in it runs', async ({ page, pageErrors }) => {
     await page.route('**/api/get-story/**', async (route) => {
       const reply = await route.fetch();
       const record = (await reply.json()) as { stories: Record<string, unknown> };
@@ -243,6 +243,10 @@ test.describe('finding a story', () => {
     expect(await page.evaluate(() => (window as { hacked?: unknown }).hacked)).toBeUndefined();
     expect(await description.evaluate((el) => el.innerHTML)).not.toMatch(/<script|<iframe|onerror|javascript:|style=/i);
     await onScreen(page, 'story-page');
+    // the sanitiser's parse of the onerror attribute is refused by the page's policy too (the browser
+    // reports it, though nothing runs): that refusal is the second defence, and the only report here
+    const refused = pageErrors.splice(0);
+    expect(refused.every((e) => /script-src-attr|inline event handler/.test(e)), refused.join('\n')).toBe(true);
   });
 
   test('a long catalogue shows its nearest rows first and more as the player scrolls', async ({ page }) => {

@@ -13,11 +13,13 @@ export default async function globalSetup(): Promise<void> {
   const appDir = join(root, '.tmp', `e2e-app-${process.pid}`);
   rmSync(appDir, { recursive: true, force: true });
   mkdirSync(appDir, { recursive: true });
+  // the servers the tests start read it too, for their content security policy
+  process.env.VITE_TILE_URL ??= 'http://127.0.0.1:9/{z}/{x}/{y}.png';
   const bin = (name: string) => join(root, 'node_modules', '.bin', name);
   execFileSync(bin('vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_TILE_URL: process.env.VITE_TILE_URL ?? 'http://127.0.0.1:9/{z}/{x}/{y}.png' },
+    env: process.env,
   });
   if (existsSync(join(root, 'server', 'tsconfig.json'))) {
     execFileSync(bin('tsc'), ['-p', 'server/tsconfig.json'], { cwd: root, stdio: 'inherit' });

@@ -13,6 +13,7 @@ import { database } from './plugins/database.js';
 import { housekeeping } from './plugins/housekeeping.js';
 import { loggerOptions, logging } from './plugins/logging.js';
 import { DEFAULT_STALL_MS, headerTimeouts, slowClients } from './plugins/slow-clients.js';
+import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
 import { studio } from './studio/plugin.js';
 import { apiRoutes } from './routes/api.js';
@@ -53,6 +54,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
 
   await app.register(logging, { clock: options.clock ?? systemClock });
   await app.register(slowClients, { stallMs });
+  await app.register(securityHeaders, { origins: config.pageOrigins, address: () => app.orvanti.ctx.address });
   await app.register(database, { config, options });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(sitePages);

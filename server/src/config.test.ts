@@ -58,6 +58,15 @@ describe('settings', () => {
       loadConfig({ MEDIA_S3_BUCKET: 'orvanti-media', MEDIA_S3_ENDPOINT: 'http://minio:9000', MEDIA_S3_ACCESS_KEY_ID: 'k', MEDIA_S3_SECRET_ACCESS_KEY: 's', MEDIA_S3_PREFIX: 'prod/' }).mediaS3,
     ).toEqual({ bucket: 'orvanti-media', endpoint: 'http://minio:9000', region: 'us-east-1', accessKeyId: 'k', secretAccessKey: 's', prefix: 'prod/' });
     expect(localUrl(config, 8443)).toBe('https://127.0.0.1:8443/');
+    for (const [env, origins] of [
+      [{}, { tiles: 'https://tile.openstreetmap.org', api: null, pictures: [] }],
+      [
+        { VITE_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png', VITE_API_ENDPOINT: 'https://api.example.fr/api/', PICTURE_ORIGINS: 'https://img.example.fr, http://[::1]:9000' },
+        { tiles: 'https://*.tile.example.org', api: 'https://api.example.fr', pictures: ['https://img.example.fr', 'http://[::1]:9000'] },
+      ],
+    ] as const) {
+      expect(loadConfig(env).pageOrigins, JSON.stringify(env)).toEqual(origins);
+    }
     for (const [value, trust] of [
       ['2', 2],
       ['1', 1],
@@ -94,6 +103,9 @@ describe('settings', () => {
       [{ MEDIA_S3_BUCKET: 'media', MEDIA_S3_ACCESS_KEY_ID: 'k' }, 'MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY'],
       [{ MEDIA_S3_BUCKET: 'media', MEDIA_S3_PREFIX: 'pictures' }, 'MEDIA_S3_PREFIX'],
       [{ MEDIA_S3_ENDPOINT: 'http://minio:9000' }, 'need MEDIA_S3_BUCKET'],
+      [{ VITE_TILE_URL: '//tiles/{z}/{x}/{y}.png' }, 'VITE_TILE_URL'],
+      [{ VITE_API_ENDPOINT: 'api/' }, 'VITE_API_ENDPOINT'],
+      [{ PICTURE_ORIGINS: 'img.example.fr' }, 'PICTURE_ORIGINS'],
     ];
     for (const [env, name] of cases) {
       let error: unknown;

@@ -27,7 +27,21 @@ export interface ServerConfig {
   readonly logLevel: LogLevel;
   /** The studio's pictures in an S3-compatible bucket; null: in the data folder. */
   readonly mediaS3: S3Settings | null;
+  /** Other origins the app's pages load from, for their content security policy. */
+  readonly pageOrigins: PageOrigins;
 }
+
+export interface PageOrigins {
+  /** The map tiles' origin (`*.` for a template's subdomain). */
+  readonly tiles: string;
+  /** The API's origin when the app was built for another one than its page's. */
+  readonly api: string | null;
+  /** Origins of pictures that stories name by an absolute address. */
+  readonly pictures: readonly string[];
+}
+
+/** The tile address the app is built with when none is given (keep in step with the app's settings). */
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -149,6 +163,24 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     problems.push('MEDIA_S3_ENDPOINT and the MEDIA_S3 keys need MEDIA_S3_BUCKET');
   }
 
+  const origin = (name: string, value: string): string | null => {
+    // a tile template may name its subdomain {s}: any subdomain of the rest
+    const m = /^(https?):\/\/(\{[a-z]+\}\.)?([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?(\/|$)/.exec(value);
+    if (!m) {
+      problems.push(`${name} must be an absolute http(s) address, got "${value}"`);
+      return null;
+    }
+    return `${m[1]}://${m[2] ? '*.' : ''}${m[3]!.toLowerCase()}${m[4] ?? ''}`;
+  };
+  const tiles = origin('VITE_TILE_URL', text('VITE_TILE_URL') ?? DEFAULT_TILE_URL);
+  const apiText = text('VITE_API_ENDPOINT');
+  const api = apiText === undefined ? null : origin('VITE_API_ENDPOINT', apiText);
+  const pictures = (text('PICTURE_ORIGINS') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => origin('PICTURE_ORIGINS', entry));
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return Object.freeze({
@@ -162,6 +194,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     trustProxy,
     logLevel,
     mediaS3,
+    pageOrigins: Object.freeze({ tiles: tiles!, api, pictures: Object.freeze(pictures as string[]) }),
   });
 }
 

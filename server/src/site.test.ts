@@ -225,6 +225,38 @@ describeEachDatabase('the built app', (kind) => {
     expect((await s.app.inject({ method: 'GET', url: '/ESSAI-x' })).statusCode).toBe(200);
     expect((await s.app.inject({ method: 'GET', url: '/api/nothing' })).statusCode).toBe(404);
   });
+
+  it("sends the app's own files with its content security policy, nosniff and a referrer policy", async () => {
+    s = await startTestServer(kind, {}, writeBuiltApp);
+    const policyOf = (header: unknown) =>
+      Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name!, sources]));
+    for (const url of ['/', '/index.html', '/sw.js', '/build/index-AbC123.js', '/assets/img/logo.png', '/manifest.webmanifest']) {
+      const reply = await s.app.inject({ method: 'GET', url });
+      expect(reply.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(reply.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
+      expect(reply.headers['x-frame-options'], url).toBe('SAMEORIGIN');
+      const policy = policyOf(reply.headers['content-security-policy']);
+      expect(policy, url).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'frame-ancestors': ["'self'"],
+        'object-src': ["'none'"],
+      });
+      expect(policy['img-src'], url).toEqual(["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org', new URL(PUBLIC_URL).origin]);
+      expect(policy['connect-src'], url).toEqual(expect.arrayContaining(["'self'", new URL(PUBLIC_URL).origin]));
+      expect(String(reply.headers['content-security-policy']), url).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    }
+    // a picture never acts as a page; the site pages keep their own policy; the API gets nosniff
+    const media = await s.app.inject({ method: 'GET', url: '/media/avatars/joueur.png' });
+    expect(media.statusCode).toBe(200);
+    expect(policyOf(media.headers['content-security-policy'])).toMatchObject({ 'default-src': ["'none'"], sandbox: [] });
+    expect(media.headers['x-content-type-options']).toBe('nosniff');
+    const register = await s.app.inject({ method: 'GET', url: '/register' });
+    expect(policyOf(register.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
+    const api = await s.app.inject({ method: 'GET', url: '/api/get-story/5' });
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+    expect(api.headers['content-security-policy']).toBeUndefined();
+  });
 });
 
 function writeBuiltApp(appDir: string): void {

@@ -108,6 +108,7 @@ export function testConfig(place: { dataDir: string; databaseUrl: string | null;
     trustProxy: false,
     logLevel: 'silent' as const,
     mediaS3: null,
+    pageOrigins: { tiles: 'https://tile.openstreetmap.org', api: null, pictures: [] },
   });
 }
 

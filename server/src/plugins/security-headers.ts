@@ -1,0 +1,79 @@
+/**
+ * Security headers. The app's own files get a content security policy that
+ * lets its scripts come only from this server (a story's text shown as HTML
+ * gets no second way to run script), lets only pages of this origin frame it
+ * (the studio shows it in a frame), and names the other origins it loads
+ * from: the map tiles, the pictures, the API. Pictures under /media/ may
+ * never act as a page (an SVG opened on its own runs no script). Every
+ * answer gets nosniff and a referrer policy; a page that set its own policy
+ * (the site pages) keeps it.
+ */
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import type { PageOrigins } from '../config.js';
+import type { PublicAddress } from '../context.js';
+
+const originOf = (url: string) => new URL(url).origin;
+
+/** The app's policy, with the public address's origin (the pictures') once it is known. */
+export function appPolicy(origins: PageOrigins, publicOrigin: string | null): string {
+  const pictures = [...new Set([...(publicOrigin ? [publicOrigin] : []), ...origins.pictures])];
+  const list = (...sources: (string | null)[]) => [...new Set(sources.filter((s): s is string => Boolean(s)))].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic writes <style> elements and style attributes of its own, Leaflet style attributes:
+    // without 'unsafe-inline' both are refused (styles cannot run script)
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list("'self'", 'data:', 'blob:', origins.tiles, ...pictures)}`,
+    // the offline cache's worker fetches the tiles and pictures the page shows
+    `connect-src ${list("'self'", origins.api, origins.tiles, ...pictures)}`,
+    // small fonts are inlined into the style sheets
+    "font-src 'self' data:",
+    // the QR reader decodes in a worker made from a blob
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+export const MEDIA_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox; frame-ancestors 'self'";
+
+/** What the policy is chosen by: the path, without its query. */
+function kind(url: string): 'api' | 'media' | 'studio' | 'app' {
+  const path = url.split('?')[0]!;
+  if (/^\/(studio\/)?api(\/|$)/.test(path)) return 'api';
+  if (path.startsWith('/media/')) return 'media';
+  if (/^\/studio(\/|$)/.test(path)) return 'studio';
+  return 'app';
+}
+
+export const securityHeaders = fp(
+  async (app: FastifyInstance, { origins, address }: { origins: PageOrigins; address: () => PublicAddress }) => {
+    let policy: string | null = null;
+    const current = () => {
+      const base = address();
+      if (policy === null || !base.known) policy = appPolicy(origins, base.known ? originOf(base.url) : null);
+      return policy;
+    };
+    app.addHook('onSend', async (request, reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+      if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+      if (reply.hasHeader('content-security-policy')) return;
+      switch (kind(request.url)) {
+        case 'media':
+          reply.header('content-security-policy', MEDIA_POLICY);
+          break;
+        case 'app':
+          reply.header('content-security-policy', current());
+          reply.header('x-frame-options', 'SAMEORIGIN');
+          break;
+        default:
+        // the API answers JSON; the studio's pages set their own policy
+      }
+    });
+  },
+  { name: 'security-headers' },
+);
