@@ -171,6 +171,13 @@ test.describe('studio', () => {
     await qr.getByLabel('Texte du QR code').fill('CROIX-ROUSSE-4');
     await expect(qr.getByRole('img', { name: 'QR code de l’étape 4 : CROIX-ROUSSE-4' })).toBeVisible();
     await addHelp(qr, 'Sous le banc.');
+    // a clue picture on the code step; the QR step moved up and back with its buttons
+    await code.locator('picture-field', { hasText: 'Nouvel indice' }).locator('input[type=file]').setInputFiles({ name: 'indice.jpg', mimeType: 'image/jpeg', buffer: cover });
+    await expect(code.getByRole('img', { name: 'Aperçu : Indice 1 de l’étape 2' })).toBeVisible();
+    await qr.getByRole('button', { name: 'Monter l’étape 4' }).click();
+    await expect(page.locator('step-card').nth(2).locator('.step-kind')).toHaveText('QR code');
+    await page.getByRole('button', { name: 'Descendre l’étape 3' }).click();
+    await expect(page.locator('step-card .step-kind')).toHaveText(['Position', 'Code', 'Clé', 'QR code']);
 
     // nothing left to fix: publishing opens
     await expect(panel.locator('.finding-error')).toHaveCount(0);
@@ -186,6 +193,7 @@ test.describe('studio', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await publish.click();
     await expect(page.locator('.editor-head .status')).toHaveText('Publiée');
+    await expect(page.locator('.publish-note')).toHaveText('Les joueurs voient cette version.');
     const start = { lat: Number(await startLat.inputValue()), lng: Number(await page.getByLabel('Longitude du départ').inputValue()) };
 
     // a player finds it, opens it and starts it
@@ -245,6 +253,16 @@ test.describe('studio', () => {
     await expect(leave).toBeVisible();
     await leave.getByRole('button', { name: 'Rester' }).click();
     await expect(other.locator('.editor-head h1')).toBeVisible();
+
+    // a private story's password leaves the page only in its stored form
+    await page.getByRole('switch', { name: /Histoire privée/ }).click();
+    await page.getByLabel('Mot de passe', { exact: true }).fill('fourviere');
+    await page.getByRole('button', { name: 'Définir le mot de passe' }).click();
+    await expect(page.getByText('Un mot de passe est défini')).toBeVisible();
+    await saved(page);
+    const id = decodeURIComponent(new URL(page.url()).hash.split('/').pop()!);
+    const stored = await (await page.request.get(`/studio/api/stories/${id}`)).json();
+    expect(stored.story).toMatchObject({ is_private: true, password: expect.stringMatching(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/) });
 
     // archived from the first tab: out of the list
     await page.getByRole('button', { name: 'Archiver l’histoire' }).click();

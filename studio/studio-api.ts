@@ -33,6 +33,8 @@ export interface StoryRecord {
   id: number | string;
   version: number | string;
   status: StoryStatus;
+  /** The working copy differs from what players get. */
+  changed: boolean;
   story: StoryBody;
 }
 
@@ -211,6 +213,7 @@ function recordOf(reply: unknown): StoryRecord {
     id: r.id as StoryRecord['id'],
     version: r.version as StoryRecord['version'],
     status: (r.status as StoryStatus) ?? 'draft',
+    changed: r.changed === true,
     story: (r.story && typeof r.story === 'object' ? r.story : {}) as StoryBody,
   };
 }

@@ -113,7 +113,7 @@ export class StoryEditor extends StudioElement {
     const record = this.record;
     if (!record) return;
     const saved = await this.api.save(record.id, record.version, storyFromForm(this.form));
-    this.record = { ...record, version: saved.version, status: saved.status ?? record.status };
+    this.record = { ...record, version: saved.version, status: saved.status ?? record.status, changed: saved.changed };
     void this.refreshServerLint();
   }
 
@@ -192,7 +192,7 @@ export class StoryEditor extends StudioElement {
       await this.saver.flush();
       if (this.saver.state !== 'saved') throw new Error('L’histoire doit être enregistrée avant d’être publiée.');
       await this.api.publish(this.record.id);
-      this.record = { ...this.record, status: 'published' };
+      this.record = { ...this.record, status: 'published', changed: false };
       const toast = await toastController.create({ message: 'Histoire publiée : les joueurs la voient.', duration: 3000, color: 'success', position: 'top' });
       await toast.present();
     } catch (error) {
@@ -447,7 +447,7 @@ export class StoryEditor extends StudioElement {
           ${this.publishing ? html`<ion-spinner slot="start" name="dots" aria-hidden="true"></ion-spinner>` : nothing}Publier
         </ion-button>
         ${record.status === 'published' ? html`<ion-button expand="block" fill="outline" @click=${() => this.unpublish()}>Dépublier</ion-button>` : nothing}
-        <p class="publish-note">${blocksPublishing(findings) ? 'Corrigez les erreurs pour pouvoir publier.' : record.status === 'published' ? 'Publier remplace ce que voient les joueurs par cette version.' : 'Prête à être publiée.'}</p>
+        <p class="publish-note">${blocksPublishing(findings) ? 'Corrigez les erreurs pour pouvoir publier.' : record.status !== 'published' ? 'Prête à être publiée.' : record.changed ? 'Des modifications ne sont pas encore publiées : les joueurs voient la version précédente.' : 'Les joueurs voient cette version.'}</p>
         ${this.publishError ? html`<p class="form-error" role="alert">${this.publishError}</p>` : nothing}
         <button type="button" class="link-button archive-button" @click=${() => this.archive()}>Archiver l’histoire</button>
       </div>
