@@ -26,7 +26,8 @@ async function run(label, databaseUrl) {
     const base = await server.url;
     const reads = () =>
       load({ url: base + 'api/get-list-stories/', connections: READERS, durationMs: SECONDS * 1000, headers: { 'accept-encoding': 'gzip' }, pauseMs: READ_PAUSE_MS, workers: 2 });
-    const body = JSON.stringify({ user_id: 'player-{n}', story_id: 1, time: 120, success: true });
+    // the players' games spread over the stories: each result changes another entry
+    const body = JSON.stringify({ user_id: 'player-{n}', story_id: '{1..STORIES}', time: 120, success: true }).replace('"{1..STORIES}"', `{1..${STORIES}}`);
     const writes = (durationMs) =>
       load({ url: base + 'api/send-result', method: 'POST', body, connections: PLAYERS, durationMs, pauseMs: 1000, workers: 4 });
     // warm up (not counted); its results change the catalogue: let it be made again before the read-only run

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
  * @param {number} o.durationMs
  * @param {'GET'|'POST'} [o.method]
  * @param {Record<string,string>} [o.headers]
- * @param {string} [o.body] the body; "{n}" is replaced by a number unique to each request
+ * @param {string} [o.body] the body; "{n}" is replaced by a number unique to each request, "{1..K}" by one of 1 to K in turn
  * @param {number} [o.workers]
  * @param {boolean} [o.collectBodies] keep the unique numbers of acknowledged (2xx) requests
  * @param {number} [o.pauseMs] each connection waits this long (spread at random ±50 %) after each reply, as a player does between sendings
@@ -61,7 +61,8 @@ async function runWorker({ url, connections, durationMs, method = 'GET', headers
   const one = () =>
     new Promise((resolve) => {
       const n = index * 100_000_000 + counter++;
-      const payload = body === undefined ? undefined : body.replaceAll('{n}', String(n));
+      const payload =
+        body === undefined ? undefined : body.replaceAll('{n}', String(n)).replace(/\{1\.\.(\d+)\}/g, (_, k) => String(1 + (n % Number(k))));
       const t0 = performance.now();
       const req = http.request(
         {
