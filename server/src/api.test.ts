@@ -160,6 +160,22 @@ describeEachDatabase('API', (kind) => {
     expect(await counts(s)).toEqual(before);
   });
 
+  it('keeps an Idempotency-Key 30 days, through restarts, and forgets it after', async () => {
+    const headers = { 'idempotency-key': 'result-kept-30-days' };
+    const send = async () => (await s.api('POST', 'send-result', result(ESSAI, 200, true), headers)).status;
+    const day = 24 * 3600 * 1000;
+    expect(await send()).toBe(200);
+    for (const [advance, results] of [
+      [30 * day - 1000, 1], // a second short of 30 days: still known
+      [2000, 2], // past 30 days: pruned at the start, so the same key stores again
+    ] as const) {
+      s.clock.advance(advance);
+      s = await s.restart();
+      expect(await send()).toBe(200);
+      expect((await counts(s)).results, `after ${advance} ms more`).toBe(results);
+    }
+  });
+
   it('answers the same key on a review and a game rating with one stored row each', async () => {
     const headers = { 'idempotency-key': 'review-key-123456' };
     const body = { user_id: 'device-a', story_id: ESSAI, note: 3, message: 'bien', user: null };

@@ -27,10 +27,6 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${N}$${r}$${p}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
 }
 
-export function isPasswordHash(value: string): boolean {
-  return FORM.test(value);
-}
-
 /** Whether `password` matches `stored`; false for anything not in the form above. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const m = FORM.exec(stored);

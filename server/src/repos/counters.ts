@@ -23,10 +23,6 @@ export async function takeBackHit(db: Db, bucket: string, windowStart: number): 
     .execute();
 }
 
-export async function clearCounter(db: Db, bucket: string, windowStart: number): Promise<void> {
-  await db.deleteFrom('rate_counters').where('bucket', '=', bucket).where('window_start', '=', windowStart).execute();
-}
-
 export async function pruneCounters(db: Db, before: number): Promise<void> {
   await db.deleteFrom('rate_counters').where('window_start', '<', before).execute();
 }

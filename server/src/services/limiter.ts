@@ -4,7 +4,7 @@
  */
 import type { Ctx } from '../context.js';
 import { seconds } from '../context.js';
-import { clearCounter, hitCounter, pruneCounters, takeBackHit } from '../repos/counters.js';
+import { hitCounter, pruneCounters, takeBackHit } from '../repos/counters.js';
 
 export class Limiter {
   constructor(private readonly ctx: Ctx) {}
@@ -26,10 +26,6 @@ export class Limiter {
   /** Takes back one attempt counted by `hit` (it turned out not to be one that counts). */
   async takeBack(bucket: string): Promise<void> {
     await takeBackHit(this.ctx.db, bucket, this.window());
-  }
-
-  async clear(bucket: string): Promise<void> {
-    await clearCounter(this.ctx.db, bucket, this.window());
   }
 
   async prune(): Promise<void> {
