@@ -35,13 +35,19 @@ describe('story files', () => {
     story.latitude = 'north';
     story.colour = 'blue';
     story.is_private = true;
+    story.title = 'Essai \u001b[2J';
+    story.creator = 'Moi\nAutre';
+    story.description = '<p>Un</p>\n\t<p>deux\u0007</p>';
+    story.steps[0].helps[0].description = 'Aide\r\nsur deux lignes';
     const parsed = parseStoryText(JSON.stringify(story));
     expect(parsed.ok).toBe(false);
     const errors = parsed.ok ? [] : parsed.errors;
-    for (const place of ['code:', 'steps[1].code:', 'steps[2].code:', 'steps[0].helps[1].penalty:', 'steps[4].type:', 'play_area:', 'latitude:', 'password:']) {
+    for (const place of ['title:', 'creator:', 'description:', 'code:', 'steps[1].code:', 'steps[2].code:', 'steps[0].helps[1].penalty:', 'steps[4].type:', 'play_area:', 'latitude:', 'password:']) {
       expect(errors.some((e) => e.startsWith(place)), `${place} in\n${errors.join('\n')}`).toBe(true);
     }
     expect(errors.some((e) => e.includes('colour'))).toBe(true);
+    // line breaks and tabs are kept in texts of several lines
+    expect(errors.some((e) => e.startsWith('steps[0].helps[0].description:')), errors.join('\n')).toBe(false);
     expect(parseStoryText('{ nope')).toMatchObject({ ok: false, errors: [expect.stringMatching(/not valid JSON/)] });
   });
 });

@@ -20,18 +20,23 @@ export const imageRef = z
 /** PostgreSQL refuses the NUL character in a text. */
 const NO_NUL = /^[^\u0000]*$/;
 const noNul = (schema: z.ZodString) => schema.regex(NO_NUL, 'must not contain the NUL character');
+/** A name on one line: no control character (an ANSI escape would act on the terminal of `story list`). */
+const oneLine = (schema: z.ZodString) => schema.regex(/^[^\u0000-\u001f\u007f-\u009f]*$/, 'must not contain control characters');
+/** A text of several lines: line breaks and tabs, no other control character. */
+const lines = (schema: z.ZodString) =>
+  schema.regex(/^[^\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]*$/, 'must not contain control characters other than line breaks and tabs');
 
 const latitude = z.number().min(-90).max(90);
 const longitude = z.number().min(-180).max(180);
 const radius = z.number().positive().max(5000);
-const text = (max: number) => noNul(z.string().max(max));
+const text = (max: number) => lines(z.string().max(max));
 
 export const areaPoint = z.strictObject({ lat: latitude, lng: longitude });
 
 const clue = z.strictObject({ image: imageRef });
 const help = z.strictObject({
   penalty: z.number().int().min(0).max(86_400),
-  description: noNul(z.string().min(1).max(2000)),
+  description: lines(z.string().min(1).max(2000)),
 });
 const stepCommon = {
   clues: z.array(clue).max(20).default([]),
@@ -55,7 +60,7 @@ export const storyStepFile = z.discriminatedUnion('type', [
 ]);
 
 const demoReview = z.strictObject({
-  author: noNul(z.string().min(1).max(80)),
+  author: oneLine(z.string().min(1).max(80)),
   image: imageRef.optional(),
   rate: z.number().int().min(1).max(5),
   description: text(2000).default(''),
@@ -65,8 +70,8 @@ const demoReview = z.strictObject({
 
 const storyMembers = {
   code: z.string().regex(/^[A-Z0-9]{2,32}$/, 'a story code is 2 to 32 capital letters A to Z and digits'),
-  title: noNul(z.string().trim().min(1).max(120)),
-  creator: text(120).default(''),
+  title: oneLine(z.string().trim().min(1).max(120)),
+  creator: oneLine(z.string().max(120)).default(''),
   published: z.boolean().default(true),
   is_private: z.boolean().default(false),
   /** A private story's password, as players will type it, or already in the marked hash form; stored only as a hash. */
