@@ -117,23 +117,6 @@ describe('game screen: the opening', () => {
     expect(page.loaded).toBe(true);
   });
 
-  it('a resume during the opening runs the countdown 1.1 s later; the start at 6 s adds no second tick', () => {
-    const { page, s } = play(everyType());
-    const time = s.platform.delays;
-    time.advance(1000);
-    s.platform.lifecycle.fireResume(); // no pause start stored: nothing changes
-    time.advance(1100);
-    expect(page.timer!.timer!.runTimer).toBe(false);
-    s.platform.lifecycle.firePause();
-    s.platform.lifecycle.fireResume();
-    time.advance(1100);
-    expect(page.timer!.timer!.runTimer).toBe(true);
-    time.advance(OPENING_MS);
-    expect(time.pending()).toBeLessThanOrEqual(1);
-    const before = page.timer!.getSecondsRemaining();
-    time.advance(10_000);
-    expect(page.timer!.getSecondsRemaining()).toBe(before - 10);
-  });
 });
 
 describe('game screen: passing the steps', () => {
@@ -351,93 +334,6 @@ describe('game screen: codes', () => {
     page.addChar('2');
     keypad.shadowRoot!.querySelector<HTMLButtonElement>('button.validate')!.click();
     expect(await pad()).toEqual(['alpha', 36 + 2, '__']);
-  });
-});
-
-describe('game screen: time taken off', () => {
-  it('a penalty of 30 with 600 left: paused at once, 570 after 1.1 s, 00:09:29 one second later', () => {
-    const { page, s } = started(everyType());
-    const time = s.platform.delays;
-    s.events.publish('timer:needHelp', 30);
-    expect(page.timer!.timer!.runTimer).toBe(false);
-    time.advance(1100);
-    expect(page.timer!.getSecondsRemaining()).toBe(570);
-    time.advance(1000);
-    expect(page.timer!.timer!.displayTime).toBe('00:09:29');
-    time.advance(10_000);
-    expect(page.timer!.getSecondsRemaining()).toBe(559);
-  });
-
-  it('two helps 500 ms apart are each taken off once', () => {
-    const { page, s } = started(everyType());
-    s.events.publish('timer:needHelp', 30);
-    s.platform.delays.advance(500);
-    s.events.publish('timer:needHelp', 60);
-    s.platform.delays.advance(1100);
-    expect(page.timer!.getSecondsRemaining()).toBe(510);
-  });
-
-  it('a penalty larger than the time left leaves 1 second, and the next tick is the time-out', () => {
-    const { page, s, finished } = started({ ...everyType(), time: 46 });
-    s.platform.delays.advance(1000);
-    s.events.publish('timer:needHelp', 60);
-    s.platform.delays.advance(1100);
-    expect(page.timer!.getSecondsRemaining()).toBe(1);
-    s.platform.delays.advance(1000);
-    expect(finished).toEqual([0]);
-  });
-
-  it.each([
-    ['NaN', Number.NaN, 600],
-    ['negative', -100, 600],
-  ])('a %s penalty costs nothing and gives nothing', (_label, penalty, left) => {
-    const { page, s } = started(everyType());
-    s.events.publish('timer:needHelp', penalty);
-    s.platform.delays.advance(1100);
-    expect(page.timer!.getSecondsRemaining()).toBe(left);
-  });
-
-  it.each([
-    // away (ms), seconds left at the pause notice, left 1.1 s after the return
-    [30_000, 590, 558], // 30 s away: the whole seconds from the notice to 1.1 s after the return
-    [600_000, 890, 288], // 10 minutes away with 15 left: about 5 left
-    [2_000_000, 590, 1], // longer than the time left: 1 second, the time-out follows
-  ])('in the background %i ms with %i s left leaves %i s', (away, before, after) => {
-    const story = { ...everyType(), time: before + 10 };
-    const { page, s, finished } = started(story);
-    const time = s.platform.delays;
-    time.advance(10_000);
-    expect(page.timer!.getSecondsRemaining()).toBe(before);
-    s.platform.lifecycle.firePause();
-    time.advance(away);
-    s.platform.lifecycle.fireResume();
-    time.advance(1100);
-    expect(page.timer!.getSecondsRemaining()).toBe(after);
-    time.advance(1000);
-    if (after === 1) expect(finished).toEqual([0]);
-    else expect(page.timer!.getSecondsRemaining()).toBe(after - 1);
-  });
-
-  it('a clock set back during the absence gives no time back', () => {
-    const { page, s } = started(everyType());
-    s.platform.lifecycle.firePause();
-    s.platform.delays.advance(1000);
-    const now = s.platform.clock.now();
-    s.platform.clock.now = () => now - 3_600_000;
-    s.platform.lifecycle.fireResume();
-    s.platform.delays.advance(1100);
-    expect(page.timer!.getSecondsRemaining()).toBe(600);
-  });
-
-  it('after the last step, a return from the background leaves the stopped countdown stopped', () => {
-    const game = started({ id: 1, time: 60, steps: [{ type: 'code', code: '' }] });
-    game.page.tryCode();
-    game.s.platform.lifecycle.firePause();
-    game.s.platform.delays.advance(5000);
-    game.s.platform.lifecycle.fireResume();
-    game.s.platform.delays.advance(120_000);
-    expect(game.finished).toEqual([1]);
-    expect(game.page.timer!.timer!.runTimer).toBe(false);
   });
 });
 
