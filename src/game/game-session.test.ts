@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Story } from '../model/records';
 import { flush, makeFakePlatform, makeTestServices, FakeStore, type TestServices } from '../platform/fake';
 import { CURRENT_GAME_KEY, readSavedGame } from './game-keeper';
+import { openHelps, revealHelp } from './helps';
 import { OPENING_MS, SAVE_EVERY_MS, type GameSession, type SavedGame } from './game-session';
 
 /** Four steps, one of each kind; the first has two helps. */
@@ -72,6 +73,10 @@ const moves: Record<string, (t: Table) => void> = {
   key: (t) => void t.game.pass({ kind: 'key', typed: 'LYON69' }),
   scan: (t) => void t.game.pass({ kind: 'qrcode', scanned: 'Orvanti-Essai-42' }),
   scanLower: (t) => void t.game.pass({ kind: 'qrcode', scanned: 'orvanti-essai-42' }),
+  reveal: (t) => {
+    revealHelp(openHelps(t.story), 0, (penalty) => t.s.events.publish('timer:needHelp', penalty));
+    t.s.platform.delays.advance(1100);
+  },
   help30: (t) => {
     t.s.events.publish('timer:needHelp', 30);
     t.s.platform.delays.advance(1100);
@@ -150,7 +155,7 @@ describe('game session: moves → state and announcements', () => {
 describe('game session: saved on the device', () => {
   it('after every move the save restores the same game', async () => {
     const t = await table();
-    const sequence: Move[] = ['opening', 'help30', 'outside', 'inside', 'position', 'wrongCode', 'code', 'away60', 'key', 'runOut', 'playOn'];
+    const sequence: Move[] = ['opening', 'reveal', 'help30', 'outside', 'inside', 'position', 'wrongCode', 'code', 'away60', 'key', 'runOut', 'playOn'];
     for (const move of sequence) {
       moves[move](t);
       const saved = readSavedGame(t.saved());
@@ -195,6 +200,18 @@ describe('game session: saved on the device', () => {
     t.s.platform.delays.advance(60_000);
     t.s.platform.lifecycle.firePause();
     expect(t.saved()).toBeNull();
+  });
+
+  it('a help revealed is saved at once with its flags: revealed, and the next one available', async () => {
+    const t = await table();
+    moves.opening(t);
+    revealHelp(openHelps(t.story), 0, (penalty) => t.s.events.publish('timer:needHelp', penalty));
+    const helps = t.saved()!.story.steps![0]!.helps!;
+    expect(helps.map((h) => [h.visible === true, h.enable === true])).toEqual([
+      [true, true],
+      [false, true],
+    ]);
+    expect([t.game.helpsRevealed, t.saved()!.state.penalties]).toEqual([1, 30]);
   });
 
   it('saved on pause, so that a kill in the background loses nothing', async () => {

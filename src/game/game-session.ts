@@ -25,6 +25,7 @@ import type {
   VibrationPort,
 } from '../platform/ports';
 import { pauseStartFrom } from '../providers/user/user-provider';
+import { helpsOf } from './helps';
 import { answerPasses, kindOf, type StepAnswer } from './step-kinds';
 
 /** The opening count lasts this long; then the countdown starts. */
@@ -178,6 +179,11 @@ export class GameSession {
 
   get endedHow(): EndedHow | null {
     return this.state.endedHow;
+  }
+
+  /** The current step's helps revealed so far. */
+  get helpsRevealed(): number {
+    return helpsOf(this.story).filter((help) => help.visible === true).length;
   }
 
   get ended(): boolean {

@@ -13,11 +13,16 @@ export function penaltyOf(help: Help): number {
   return seconds > 0 ? seconds : 0;
 }
 
-/** The current step's helps, the first made available. */
-export function openHelps(story: Story | undefined): Help[] {
+/** The helps of the current step (a missing or broken list counts as none). */
+export function helpsOf(story: Story | undefined): Help[] {
   const steps = asList<unknown>(story?.steps);
   const step = asRecord<{ helps?: unknown }>(steps[asNumber(story?.idxStep)]);
-  const helps = asList<unknown>(step?.helps).filter((h): h is Help => asRecord(h) !== null);
+  return asList<unknown>(step?.helps).filter((h): h is Help => asRecord(h) !== null);
+}
+
+/** The current step's helps, the first made available. */
+export function openHelps(story: Story | undefined): Help[] {
+  const helps = helpsOf(story);
   if (helps[0]) helps[0].enable = true;
   return helps;
 }
@@ -32,8 +37,9 @@ export function revealHelp(helps: Help[], index: number, charge: (penalty: numbe
   // a second tap before the view has caught up must not charge twice
   if (help.visible === true) return false;
   help.visible = true;
-  charge(penaltyOf(help));
   const next = helps[index + 1];
   if (next) next.enable = true;
+  // charged last: the game saves itself on the charge, flags included
+  charge(penaltyOf(help));
   return true;
 }
