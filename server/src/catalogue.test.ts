@@ -66,6 +66,7 @@ describeEachDatabase('catalogue cache', (kind) => {
 
       const whole = await new CatalogueCache(s.app.orvanti.ctx, 0).get();
       expect(patched.identity.equals(whole.identity)).toBe(true);
+      expect(whole.identity.toString('utf8')).toBe(JSON.stringify({ stories: entries }));
       expect(patched.etag).toBe(whole.etag);
 
       // a change of the stories themselves reads them all again

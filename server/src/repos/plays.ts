@@ -77,7 +77,8 @@ export async function insertResults(db: Db, results: NewResult[]): Promise<void>
 
 /** Adds games to the stories' counters (one update per story). */
 export async function countResults(db: Db, perStory: Map<number, { games: number; won: number }>): Promise<void> {
-  for (const [storyId, { games, won }] of perStory) {
+  // in id order: two server processes writing results on PostgreSQL lock the same rows in the same order, never crosswise
+  for (const [storyId, { games, won }] of [...perStory].sort(([a], [b]) => a - b)) {
     await db
       .updateTable('stories')
       .set({ results_count: sql`results_count + ${games}`, success_count: sql`success_count + ${won}` })
