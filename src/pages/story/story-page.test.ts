@@ -164,7 +164,7 @@ describe('story detail', () => {
         { points: AREA, strokeColor: '#444', strokeOpacity: 0.9, strokeWeight: 3, fillColor: '#444', fillOpacity: 0.35 },
       ]);
       expect(map.fits).toEqual([AREA]);
-      expect(map.liveMarkers().map((m) => m.options)).toEqual([{ position: START, icon: POSITION_ICON }]);
+      expect(map.liveMarkers().map((m) => m.options)).toEqual([{ position: START, title: 'Départ de Le trésor des Canuts', icon: POSITION_ICON }]);
       expect(POSITION_ICON).toEqual({ url: 'assets/img/mobileimgs2.png', size: { width: 22, height: 22 }, origin: { x: 0, y: 18 }, anchor: { x: 11, y: 11 } });
     });
 

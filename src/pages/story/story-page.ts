@@ -176,7 +176,11 @@ export class StoryPage extends PageElement {
   setMarker(latitude: number, longitude: number): void {
     if (!this.map) return;
     this.marker?.remove();
-    this.marker = this.map.addMarker({ position: { lat: latitude, lng: longitude }, icon: POSITION_ICON });
+    this.marker = this.map.addMarker({
+      position: { lat: latitude, lng: longitude },
+      title: `Départ de ${asText(this.story?.title)}`,
+      icon: POSITION_ICON,
+    });
   }
 
   /** Distance from the last fix to the starting point, rounded for display; kept as it was without a fix. */

@@ -55,6 +55,7 @@ describe('TabMapPage', () => {
     expect(map.liveMarkers()).toHaveLength(1);
     expect(map.liveMarkers()[0]!.options).toEqual({
       position: { lat: 45.765, lng: 4.84 },
+      title: 'Votre position',
       icon: {
         url: 'assets/img/mobileimgs2.png',
         size: { width: 22, height: 22 },

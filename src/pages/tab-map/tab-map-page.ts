@@ -81,7 +81,7 @@ export class TabMapPage extends PageElement {
   private placeMarker(position: LatLng): void {
     if (!this.map) return;
     this.marker?.remove();
-    this.marker = this.map.addMarker({ position, icon: POSITION_ICON });
+    this.marker = this.map.addMarker({ position, title: 'Votre position', icon: POSITION_ICON });
   }
 
   override render() {

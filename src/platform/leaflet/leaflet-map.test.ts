@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MapHandle } from '../ports';
-import { CLUSTER_FROM, LeafletMaps } from './leaflet-map';
+import { LeafletMaps } from './leaflet-map';
 
 /** A container whose size the test sets, and the size watcher Leaflet's adapter registers. */
 let observers: Array<() => void> = [];
@@ -93,8 +93,9 @@ describe('Leaflet street maps', () => {
       { position: AREA[0]!, icon, title: 'Départ' },
       { position: AREA[1]!, icon, title: 'Arrivée' },
     ]);
-    const shown = [...el.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
-    expect(shown.map((m) => m.title)).toEqual(['Départ', 'Arrivée']);
+    await expect.poll(() => el.querySelectorAll('.leaflet-marker-icon').length, { timeout: 5000 }).toBe(2);
+    const shown = ['Départ', 'Arrivée'].map((title) => el.querySelector<HTMLElement>(`.leaflet-marker-icon[title="${title}"]`)!);
+    expect(shown.every(Boolean)).toBe(true);
     for (const m of shown) {
       const piece = m.firstElementChild as HTMLElement;
       expect(piece.style.width).toBe('22px');
@@ -112,17 +113,20 @@ describe('Leaflet street maps', () => {
     expect(el.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1);
   });
 
-  it(`keeps fewer than ${CLUSTER_FROM} markers single, and clusters a larger catalogue`, async () => {
-    const few = container(400, 300);
-    const small = await create(few, 11);
-    small.addMarkers(Array.from({ length: 5 }, (_, i) => ({ position: { lat: 45.76 + i * 1e-4, lng: 4.83 }, title: 'S' + i })));
-    expect(few.querySelectorAll('.leaflet-marker-icon')).toHaveLength(5);
-    expect(few.querySelectorAll('.marker-cluster')).toHaveLength(0);
+  it('clusters markers that overlap, however few, named after the first titles; markers apart stay single', async () => {
+    const apart = container(400, 300);
+    const spread = await create(apart, 11);
+    spread.addMarkers(Array.from({ length: 3 }, (_, i) => ({ position: { lat: 45.7 + i * 0.05, lng: 4.83 }, title: 'A' + i })));
+    await expect.poll(() => apart.querySelectorAll('.leaflet-marker-icon').length, { timeout: 5000 }).toBe(3);
+    expect(apart.querySelectorAll('.marker-cluster')).toHaveLength(0);
 
-    const many = container(400, 300);
-    const large = await create(many, 11);
-    large.addMarkers(Array.from({ length: CLUSTER_FROM + 100 }, (_, i) => ({ position: { lat: 45.7 + (i % 30) * 0.004, lng: 4.8 + Math.floor(i / 30) * 0.006 } })));
-    await expect.poll(() => many.querySelectorAll('.marker-cluster').length, { timeout: 5000 }).toBeGreaterThan(0);
-    expect(many.querySelectorAll('.leaflet-marker-icon').length).toBeLessThan(CLUSTER_FROM);
+    const stacked = container(400, 300);
+    const close = await create(stacked, 11);
+    close.addMarkers(Array.from({ length: 5 }, (_, i) => ({ position: { lat: 45.76 + i * 1e-4, lng: 4.83 }, title: 'S' + i })));
+    await expect.poll(() => stacked.querySelectorAll('.marker-cluster').length, { timeout: 5000 }).toBe(1);
+    const cluster = stacked.querySelector<HTMLElement>('.marker-cluster')!;
+    expect(stacked.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1);
+    expect(cluster.getAttribute('aria-label')).toBe('S0, S1, S2, …');
+    expect(cluster.textContent).toBe('5');
   });
 });

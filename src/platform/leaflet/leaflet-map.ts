@@ -19,10 +19,16 @@ import type {
 
 type L = typeof Leaflet;
 
-/** From this many markers in one call they are clustered: fewer stay single, tappable one by one. */
-export const CLUSTER_FROM = 200;
-/** From this zoom on (a few streets in view) markers are never clustered. */
+/**
+ * From this zoom on (a few streets in view) markers are never clustered; a
+ * cluster still whole at the zoom before spreads its markers around it when
+ * tapped, so markers at almost the same place stay tappable one by one.
+ */
 const CLUSTER_UNTIL_ZOOM = 17;
+/** Markers closer than this (px) are grouped: about the size of a marker, so only overlapping ones are. */
+const CLUSTER_RADIUS = 44;
+/** Titles of the markers a cluster names before "…". */
+const CLUSTER_NAMED = 3;
 /** No need to see more than a country: fewer zoom levels to cluster, too. */
 const MIN_ZOOM = 4;
 
@@ -34,7 +40,7 @@ let leaflet: Promise<L> | undefined;
 let clustering: Promise<void> | undefined;
 
 function loadLeaflet(): Promise<L> {
-  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => {
+  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css'), import('./marker-targets.css')]).then(([module]) => {
     const L = ((module as { default?: L }).default ?? module) as L;
     // the clustering plugin extends the global Leaflet
     (globalThis as { L?: L }).L ??= L;
@@ -115,10 +121,7 @@ class LeafletMap implements MapHandle {
 
   addMarkers(list: MarkerOptions[]): MapMarker[] {
     const markers = list.map((o) => this.makeMarker(o));
-    if (markers.length < CLUSTER_FROM) {
-      for (const m of markers) if (!this.destroyed) m.layer.addTo(this.map);
-      return markers;
-    }
+    // even two markers may overlap and hide one another: always clustered
     loadClustering()
       .then(() => {
         if (this.destroyed) return;
@@ -127,8 +130,10 @@ class LeafletMap implements MapHandle {
           showCoverageOnHover: false,
           spiderfyOnMaxZoom: true,
           removeOutsideVisibleBounds: true,
+          maxClusterRadius: CLUSTER_RADIUS,
           // streets apart from there on: single markers, and fewer levels to cluster
           disableClusteringAtZoom: CLUSTER_UNTIL_ZOOM,
+          iconCreateFunction: (cluster) => this.clusterIcon(cluster),
         });
         const live = markers.filter((m) => !m.removed);
         for (const m of live) m.group = group;
@@ -218,6 +223,33 @@ class LeafletMap implements MapHandle {
     return new LeafletMarker(layer);
   }
 
+  /** The plugin's look, named after the first titles it holds (a screen reader has nothing else to go by). */
+  private clusterIcon(cluster: Leaflet.MarkerCluster): Leaflet.DivIcon {
+    const count = cluster.getChildCount();
+    const titles = cluster
+      .getAllChildMarkers()
+      .map((m) => m.options.title)
+      .filter((t): t is string => !!t)
+      .sort((a, b) => a.localeCompare(b, 'fr'));
+    const name = titles.slice(0, CLUSTER_NAMED).join(', ') + (titles.length > CLUSTER_NAMED ? ', …' : '');
+    const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
+    const inner = document.createElement('div');
+    inner.append(document.createElement('span'));
+    inner.firstChild!.textContent = String(count);
+    const icon = this.L.divIcon({
+      html: inner.outerHTML,
+      className: `marker-cluster marker-cluster-${size} orv-map-target`,
+      iconSize: [40, 40],
+    });
+    const createIcon = icon.createIcon.bind(icon);
+    icon.createIcon = (old) => {
+      const element = createIcon(old);
+      element.setAttribute('aria-label', name);
+      return element;
+    };
+    return icon;
+  }
+
   private icon(icon: MarkerIcon | undefined): Leaflet.Icon | Leaflet.DivIcon {
     const L = this.L;
     if (!icon) {
@@ -233,14 +265,18 @@ class LeafletMap implements MapHandle {
       piece.style.backgroundImage = `url(${JSON.stringify(icon.url)})`;
       return L.divIcon({
         html: piece.outerHTML,
-        className: 'orv-map-sprite',
+        className: 'orv-map-sprite orv-map-target',
         iconSize: [size.width, size.height],
         iconAnchor: icon.anchor ? [icon.anchor.x, icon.anchor.y] : [size.width / 2, size.height / 2],
       });
     }
     if (size) {
-      return L.icon({
-        iconUrl: icon.url,
+      const picture = document.createElement('img');
+      picture.src = icon.url;
+      picture.alt = '';
+      return L.divIcon({
+        html: picture.outerHTML,
+        className: 'orv-map-picture orv-map-target',
         iconSize: [size.width, size.height],
         // a whole picture stands on the point by its bottom centre unless told otherwise
         iconAnchor: icon.anchor ? [icon.anchor.x, icon.anchor.y] : [size.width / 2, size.height],

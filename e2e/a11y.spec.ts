@@ -1,0 +1,186 @@
+/**
+ * Every screen reached by tapping, as a new player goes, checked by axe:
+ * no serious and no critical finding on any of them. Screenshots of each go
+ * to .tmp/screens/a11y-*.png.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { seriousFindings } from './axe';
+import { PRIVATE_STORY, TEST_STORY } from './demo-stories';
+import { chromiumLaunchOptions, expect, onScreen, test } from './fixtures';
+
+const SHOTS = '.tmp/screens';
+const root = resolve(import.meta.dirname, '..');
+const CAMERA = join(root, '.tmp', 'e2e-a11y-qr.y4m');
+
+test.use({
+  launchOptions: chromiumLaunchOptions([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${CAMERA}`,
+  ]),
+  permissions: ['geolocation', 'camera'],
+});
+
+/** The test story's QR picture, centred on white, as a one-frame YUV 4:2:0 video. */
+test.beforeAll(async () => {
+  const [w, h, side] = [640, 480, 400];
+  const qr = await sharp(join(root, TEST_STORY.qrPicture)).resize(side, side, { kernel: 'nearest' }).toBuffer();
+  const luma = await sharp({ create: { width: w, height: h, channels: 3, background: '#ffffff' } })
+    .composite([{ input: qr, left: (w - side) / 2, top: (h - side) / 2 }])
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const y = Buffer.alloc(w * h);
+  for (let i = 0; i < w * h; i++) y[i] = luma.data[i * luma.info.channels]!;
+  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
+  mkdirSync(join(root, '.tmp'), { recursive: true });
+  writeFileSync(CAMERA, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), Buffer.from('FRAME\n'), y, chroma]));
+});
+
+function shown(page: Page, tag: string): Locator {
+  return page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`).last();
+}
+
+/** Runs axe on the screen as it is, keeps a screenshot, and notes what it found under the screen's name. */
+async function check(page: Page, name: string, found: Record<string, string[]>): Promise<void> {
+  const findings = await seriousFindings(page);
+  await page.screenshot({ path: `${SHOTS}/a11y-${name}.png` });
+  if (findings.length) found[name] = findings;
+}
+
+async function closeAlert(page: Page, button: string): Promise<void> {
+  await page.locator('ion-alert').last().getByRole('button', { name: button, exact: true }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+test.describe('accessibility', () => {
+  test('tutorial, home, list, password prompt, story detail, story map, login and account: no serious finding', async ({ page, context }) => {
+    test.setTimeout(150_000);
+    const found: Record<string, string[]> = {};
+    await page.goto('/');
+    await onScreen(page, 'intro-page');
+    await check(page, 'tutorial', found);
+    await page.locator('intro-page').getByText('Passer le tutoriel').click();
+    await onScreen(page, 'home-page');
+    await check(page, 'home', found);
+
+    await shown(page, 'home-page').getByText('Autour de moi').click();
+    await onScreen(page, 'list-page');
+    await expect(page.locator('list-page .list-row').first()).toBeVisible();
+    await check(page, 'list', found);
+
+    await page.locator('list-page .list-row', { hasText: PRIVATE_STORY.title }).click();
+    const prompt = page.locator('ion-alert').filter({ hasText: 'Veuillez renseigner le mot de passe' });
+    await expect(prompt).toBeVisible();
+    await check(page, 'password', found);
+    await prompt.locator('input').fill(PRIVATE_STORY.password);
+    await prompt.locator('button', { hasText: 'OK' }).click();
+    await onScreen(page, 'story-page');
+    await expect(page.locator('story-page .story-facts')).toBeVisible();
+    await check(page, 'story', found);
+    await page.locator('story-page').getByRole('button', { name: 'Retour' }).click();
+    await onScreen(page, 'list-page');
+    await page.locator('list-page').getByRole('button', { name: 'Retour' }).click();
+
+    await onScreen(page, 'home-page');
+    await shown(page, 'home-page').getByRole('button', { name: 'Carte des énigmes' }).click();
+    await onScreen(page, 'fullmap-page');
+    await expect(page.locator('fullmap-page .leaflet-marker-icon').first()).toBeVisible();
+    await check(page, 'fullmap', found);
+    await page.locator('fullmap-page').getByRole('button', { name: 'Retour' }).click();
+
+    await onScreen(page, 'home-page');
+    await shown(page, 'home-page').getByRole('button', { name: 'Mon compte' }).click();
+    await onScreen(page, 'login-page');
+    await check(page, 'login', found);
+
+    const site = await context.newPage();
+    await site.goto('/register');
+    await site.getByLabel('Adresse e-mail').fill('lea.martin@example.org');
+    await site.getByLabel('Nom affiché').fill('Léa Martin');
+    await site.getByLabel(/Mot de passe/).fill('traboules-69');
+    await site.getByRole('button', { name: 'Créer mon compte' }).click();
+    await expect(site.getByRole('heading', { name: 'Compte créé' })).toBeVisible();
+    await site.close();
+    const login = page.locator('login-page');
+    await login.locator('ion-input[name="user"] input').fill('lea.martin@example.org');
+    await login.locator('ion-input[name="password"] input').fill('traboules-69');
+    await login.getByRole('button', { name: 'Se connecter' }).click();
+    await onScreen(page, 'account-page');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await check(page, 'account', found);
+
+    expect(found).toEqual({});
+  });
+
+  test('the four game tabs, the time-out question, both result screens and the rating: no serious finding', async ({ page, setPosition }) => {
+    test.setTimeout(150_000);
+    const found: Record<string, string[]> = {};
+    await page.clock.install();
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLaunch', 'true'));
+    await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
+
+    const startGame = async () => {
+      await expect(async () => {
+        await shown(page, 'home-page').getByText('Autour de moi').click({ timeout: 1000 });
+        await expect(page.locator('ion-nav > list-page')).toBeVisible({ timeout: 2000 });
+      }).toPass({ timeout: 15_000 });
+      await shown(page, 'list-page').getByText(TEST_STORY.title).first().click();
+      await onScreen(page, 'story-page');
+      const start = page.locator('story-page ion-button.story-start');
+      await expect(start).not.toHaveAttribute('disabled', /.*/);
+      await start.click();
+      await onScreen(page, 'main-page');
+      const game = page.locator('main-page tab-game-page');
+      await expect(game.locator('.exit-button')).toBeVisible({ timeout: 15_000 });
+      return game;
+    };
+
+    await page.goto('/');
+    const game = await startGame();
+    await check(page, 'tab-game', found);
+    for (const [tab, name] of [['Carte', 'tab-map'], ['Indices', 'tab-hint'], ['Aides', 'tab-help']] as const) {
+      await page.locator('main-page ion-tab-button', { hasText: tab }).click();
+      await expect(page.locator(`main-page ${name}-page`)).toBeVisible();
+      await check(page, name, found);
+    }
+    await page.locator('main-page ion-tab-button', { hasText: 'Jeu' }).click();
+
+    // played to its end: the success screen, then the rating
+    const [geo, code, key] = TEST_STORY.steps;
+    await setPosition(geo.position.lat, geo.position.lng);
+    await expect(game.locator('.gps-button')).toHaveAttribute('aria-label', 'Valider la position');
+    await game.locator('.gps-button').click();
+    for (const answer of [code.answer, key.typed]) {
+      await expect(game.locator('code-keypad .entry')).toHaveText('_'.repeat(answer.length));
+      if (answer === code.answer) await check(page, 'keypad-numeric', found);
+      else await check(page, 'keypad-alpha', found);
+      for (const c of answer) await game.locator('code-keypad button.char', { hasText: new RegExp(`^${c}$`) }).click();
+      await game.locator('code-keypad button.validate').click();
+    }
+    await game.locator('.qr-button').click();
+    await onScreen(page, 'finish-page');
+    await check(page, 'finish-success', found);
+    await page.locator('finish-page').getByText('Continuer').click();
+    await onScreen(page, 'finish2-page');
+    await check(page, 'rating', found);
+    await page.locator('finish2-page').getByRole('button', { name: 'Accueil', exact: true }).click();
+    await closeAlert(page, 'Oui');
+
+    // a second game runs out of time
+    await onScreen(page, 'home-page');
+    await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
+    await startGame();
+    await page.clock.runFor(TEST_STORY.time * 1000);
+    await expect(page.locator('ion-alert').filter({ hasText: 'Temps écoulé' })).toBeVisible();
+    await check(page, 'timeout', found);
+    await closeAlert(page, 'Non');
+    await onScreen(page, 'finish-page');
+    await check(page, 'finish-failure', found);
+
+    expect(found).toEqual({});
+  });
+});
