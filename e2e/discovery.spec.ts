@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CITY_CENTRE, DEMO_STORIES, FAR_AWAY, PRIVATE_STORY, TEST_STORY } from './demo-stories';
 import { expect, onScreen, openHome, test } from './fixtures';
+import { storyMarker } from './story-map';
 
 const SHOTS = '.tmp/screens';
 
@@ -181,14 +182,13 @@ test.describe('finding a story', () => {
     const map = page.locator('fullmap-page');
     await expect(map.locator('ion-title')).toHaveText('Carte des énigmes');
     await expect(map.getByText('Cliquer sur une énigme pour afficher les détails.')).toBeVisible();
-    // without tiles (no network here) the markers still show, one per story, not clustered
-    const markers = map.locator('.leaflet-marker-icon');
-    await expect(markers).toHaveCount(DEMO_STORIES.length);
-    await expect(map.locator('.marker-cluster')).toHaveCount(0);
-    for (const s of DEMO_STORIES) await expect(map.locator(`.leaflet-marker-icon[title="${s.title}"]`)).toHaveCount(1);
+    // without tiles (no network here) the markers still show; the stories of the centre overlap at
+    // this zoom, so they open from their group: one marker per story in the end
+    await expect(map.locator('.leaflet-marker-icon').first()).toBeVisible();
     await shot(page, 'map');
+    for (const s of DEMO_STORIES) await expect(await storyMarker(page, s.title)).toHaveCount(1);
 
-    await map.locator(`.leaflet-marker-icon[title="${TEST_STORY.title}"]`).dispatchEvent('click');
+    await (await storyMarker(page, TEST_STORY.title)).click();
     const panel = map.locator('.fullmap-panel');
     await expect(panel.locator('.fullmap-story-title')).toHaveText(TEST_STORY.title);
     await expect(panel.locator('.fullmap-fact').first()).toHaveText(/10 min\.\s*Durée/);
@@ -197,14 +197,14 @@ test.describe('finding a story', () => {
     await shot(page, 'map-panel');
 
     // the private one asks for its password first
-    await map.locator(`.leaflet-marker-icon[title="${PRIVATE_STORY.title}"]`).dispatchEvent('click');
+    await (await storyMarker(page, PRIVATE_STORY.title)).click();
     await expect(panel.locator('.fullmap-story-title')).toHaveText(PRIVATE_STORY.title);
     await panel.getByText("Voir l'énigme").click();
     await answerPrompt(page, 'pas le bon');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await onScreen(page, 'fullmap-page');
 
-    await map.locator(`.leaflet-marker-icon[title="${TEST_STORY.title}"]`).dispatchEvent('click');
+    await (await storyMarker(page, TEST_STORY.title)).click();
     await panel.getByText("Voir l'énigme").click();
     await onScreen(page, 'story-page');
     await expect(page.locator('story-page ion-title')).toHaveText(TEST_STORY.title);

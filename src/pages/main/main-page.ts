@@ -199,7 +199,8 @@ export class MainPage extends PageElement {
         ${TABS.map((def) => html`<ion-tab tab=${def.tab}>${this.pages[def.tab] ?? nothing}</ion-tab>`)}
         <ion-tab-bar slot="bottom" color="primary">
           ${TABS.map(
-            (def) => html`<ion-tab-button tab=${def.tab}>
+            // a link target makes the toolkit's inner link reachable by the Tab key (the tab buttons keep it from being followed)
+            (def) => html`<ion-tab-button tab=${def.tab} href="#">
               <ion-icon name=${def.icon} aria-hidden="true"></ion-icon>
               <ion-label>${def.title}</ion-label>
               ${def.tab === 'hint' && badge > 0 ? html`<ion-badge color="gold">${badge}</ion-badge>` : nothing}

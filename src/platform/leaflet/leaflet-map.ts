@@ -131,6 +131,8 @@ class LeafletMap implements MapHandle {
           spiderfyOnMaxZoom: true,
           removeOutsideVisibleBounds: true,
           maxClusterRadius: CLUSTER_RADIUS,
+          // spread wide enough that the 40 px story markers do not overlap
+          spiderfyDistanceMultiplier: 2,
           // streets apart from there on: single markers, and fewer levels to cluster
           disableClusteringAtZoom: CLUSTER_UNTIL_ZOOM,
           iconCreateFunction: (cluster) => this.clusterIcon(cluster),
