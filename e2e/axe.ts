@@ -12,7 +12,8 @@ interface AxeResult {
 /** "rule (impact): help — targets", for every serious or critical finding on the page as it is now. */
 export async function seriousFindings(page: Page): Promise<string[]> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // evaluated by the test driver, not as a page script: the app's content security policy allows no inline script
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const result = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }).axe;
     return (await axe.run(document, { resultTypes: ['violations'] })) as unknown;
