@@ -32,6 +32,7 @@ const starts = (studioCookie: string): [string, string, number][] => [
   ['an upload', upload(`Origin: ${ORIGIN}\r\nCookie: ${studioCookie}\r\n`), 408],
   ['an upload refused before its body', upload(''), 403],
   ['the headers', 'POST /api/send-result HTTP/1.1\r\nHost: x\r\nContent-Ty', 408],
+  ['nothing at all', '', 408],
 ];
 
 let s: TestServer;

@@ -1,7 +1,8 @@
 /**
- * Clients that send slowly or not at all: a request whose headers are not in
- * within `stallMs`, or whose body pauses longer than that, is answered 408 and
- * its connection closed, instead of holding it for the whole request time-out.
+ * Clients that send slowly or not at all: a connection that sends nothing, a
+ * request whose headers are not in within `stallMs` (both Node's own
+ * time-out), or whose body pauses longer than that, is answered 408 and its
+ * connection closed, instead of holding it for the whole request time-out.
  * Nothing waits on such a client: the others are served meanwhile.
  */
 import { Transform } from 'node:stream';
