@@ -135,7 +135,10 @@ export class Accounts {
   private readonly pending = new Set<Promise<void>>();
 
   private afterAnswer(work: () => Promise<void>): void {
-    const done: Promise<void> = work()
+    // on the next turn of the event loop, once the answer is written: SQLite's statements run on
+    // this thread and would otherwise delay it
+    const done: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(work)
       .catch((error: unknown) => this.ctx.log.error({ err: error }, 'password reset link not sent'))
       .finally(() => this.pending.delete(done));
     this.pending.add(done);
