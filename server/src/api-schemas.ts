@@ -38,13 +38,36 @@ export const sendResultBody = z.object({
   success: z.boolean(),
 });
 
+/** The app's random id of one game (a UUID or any such token). */
+const gameId = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, 'must be 8 to 64 letters, digits, - or _');
+
 export const addReviewBody = z.object({
   user_id: deviceId,
   story_id: storyId,
   note,
   message: comment,
   user: opaque(200).nullish().transform((v) => v ?? null),
+  /** The game rated, when the app tells it. */
+  game_id: gameId.nullish().transform((v) => v ?? null),
 });
+
+const reportedStep = z.strictObject({
+  seconds: z.number().min(0).max(604_800),
+  helps: z.number().int().min(0).max(1000),
+});
+
+/** A game's start or end, with no device id in it; `test`: a test play of the studio. */
+export const gameReportBody = z.discriminatedUnion('event', [
+  z.strictObject({ story_id: storyId, game_id: gameId, event: z.literal('start'), test: z.boolean().default(false) }),
+  z.strictObject({
+    story_id: storyId,
+    game_id: gameId,
+    event: z.literal('end'),
+    test: z.boolean().default(false),
+    result: z.enum(['won', 'lost', 'quit', 'abandoned']),
+    steps: z.array(reportedStep).max(500),
+  }),
+]);
 
 export const addReviewParticipateBody = z.object({
   user_id: deviceId,

@@ -213,5 +213,56 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('stories').dropColumn('published_at').execute();
       },
     },
+
+    '0005_game_reports': {
+      async up(db: AnyDb) {
+        // one row a game, from the app's start and end reports (no device id: not a player's record)
+        await withId(db.schema.createTable('games'), dialect)
+          .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
+          .addColumn('game_key', 'text', notNull)
+          .addColumn('test', 'integer', notNull)
+          .addColumn('day', 'text', notNull)
+          .addColumn('started_at', 'bigint', notNull)
+          .addColumn('ended_at', 'bigint')
+          .addColumn('result', 'text')
+          .addColumn('seconds', 'integer')
+          .addColumn('helps', 'integer')
+          .addColumn('rating', 'integer')
+          .addUniqueConstraint('games_story_key', ['story_id', 'game_key'])
+          .execute();
+        // counts and games per day; the time taken's quartiles walk the second in order
+        await db.schema.createIndex('games_story_day').on('games').columns(['story_id', 'test', 'day', 'result']).execute();
+        await db.schema.createIndex('games_story_seconds').on('games').columns(['story_id', 'test', 'result', 'seconds', 'day']).execute();
+
+        // the steps of ended games, played ones only (test plays have none): their medians walk the index
+        await db.schema
+          .createTable('game_steps')
+          .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id').onDelete('cascade'))
+          .addColumn('story_id', 'integer', notNull)
+          .addColumn('step', 'integer', notNull)
+          .addColumn('day', 'text', notNull)
+          .addColumn('seconds', 'integer', notNull)
+          .addColumn('helps', 'integer', notNull)
+          .addColumn('passed', 'integer', notNull)
+          .addPrimaryKeyConstraint('game_steps_pk', ['game_id', 'step'])
+          .execute();
+        await db.schema.createIndex('game_steps_seconds').on('game_steps').columns(['story_id', 'step', 'seconds', 'day']).execute();
+
+        // the funnel kept up to date per day, so that its counts never scan every step of every game
+        await db.schema
+          .createTable('game_step_days')
+          .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
+          .addColumn('day', 'text', notNull)
+          .addColumn('step', 'integer', notNull)
+          .addColumn('reached', 'integer', notNull)
+          .addColumn('passed', 'integer', notNull)
+          .addColumn('helps', 'integer', notNull)
+          .addPrimaryKeyConstraint('game_step_days_pk', ['story_id', 'day', 'step'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        for (const table of ['game_step_days', 'game_steps', 'games']) await db.schema.dropTable(table).execute();
+      },
+    },
   };
 }

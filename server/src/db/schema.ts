@@ -156,6 +156,46 @@ export interface AnalyticsCountsTable {
   count: number;
 }
 
+export type GameResult = 'won' | 'lost' | 'quit' | 'abandoned';
+
+/** A game as its reports told it; `test`: a test play from the studio, counted in no figure. */
+export interface GamesTable {
+  id: Generated<number>;
+  story_id: number;
+  /** The app's random id of the game. */
+  game_key: string;
+  test: number;
+  /** `YYYY-MM-DD` (UTC) of the first report. */
+  day: string;
+  started_at: number;
+  ended_at: number | null;
+  result: GameResult | null;
+  /** Time taken: the seconds spent on its steps. */
+  seconds: number | null;
+  helps: number | null;
+  rating: number | null;
+}
+
+export interface GameStepsTable {
+  game_id: number;
+  story_id: number;
+  /** Index in play order, from 0. */
+  step: number;
+  day: string;
+  seconds: number;
+  helps: number;
+  passed: number;
+}
+
+export interface GameStepDaysTable {
+  story_id: number;
+  day: string;
+  step: number;
+  reached: number;
+  passed: number;
+  helps: number;
+}
+
 export interface Tables {
   meta: MetaTable;
   data_version: DataVersionTable;
@@ -170,4 +210,7 @@ export interface Tables {
   rate_counters: RateCountersTable;
   reset_tokens: ResetTokensTable;
   analytics_counts: AnalyticsCountsTable;
+  games: GamesTable;
+  game_steps: GameStepsTable;
+  game_step_days: GameStepDaysTable;
 }

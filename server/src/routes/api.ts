@@ -9,6 +9,7 @@ import {
   addReviewParticipateBody,
   analyticsBody,
   authenticationBody,
+  gameReportBody,
   idempotencyKey,
   infosUserBody,
   sendResultBody,
@@ -18,6 +19,7 @@ import { formatPath } from '../story-file.js';
 import { acceptsGzip, etagMatches } from '../services/catalogue.js';
 import { countAnalytics } from '../services/analytics.js';
 import { readStory } from '../services/stories.js';
+import { storeGameReport } from '../services/game-reports.js';
 
 /** A refused body as a 400 naming its first problems (never their values). */
 export function bodyProblems(errors: FastifySchemaValidationError[]): HttpError {
@@ -112,8 +114,19 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
       note: sent.note,
       message: sent.message,
       user: sent.user,
+      gameId: sent.game_id,
       idempotencyKey,
     }),
+  );
+
+  sending('/game-report', gameReportBody, (sent, idempotencyKey) =>
+    storeGameReport(
+      ctx,
+      sent.event === 'start'
+        ? { event: 'start', storyId: sent.story_id, gameKey: sent.game_id, test: sent.test }
+        : { event: 'end', storyId: sent.story_id, gameKey: sent.game_id, test: sent.test, result: sent.result, steps: sent.steps },
+      idempotencyKey,
+    ),
   );
 
   sending('/add-review-participate', addReviewParticipateBody, (sent, idempotencyKey) =>

@@ -10,6 +10,7 @@ import {
   markResultRated,
 } from '../repos/plays.js';
 import { markFiguresChanged } from '../repos/stories.js';
+import { rateGame } from '../repos/games.js';
 import type { Accounts } from './accounts.js';
 
 /** The identifier shared by every device that reports none: never linked to an account, never a player's game. */
@@ -25,6 +26,8 @@ export interface StoryReview {
   message: string;
   /** The login token sent by a logged-in player, or null. */
   user: string | null;
+  /** The app's id of the game rated (its reports'), or null. */
+  gameId?: string | null;
   idempotencyKey: string | null;
 }
 
@@ -73,6 +76,7 @@ export class Reviews {
         if (game && game.rated === 0) await markResultRated(trx, game.id, review.note, review.message);
         if (account) await linkDevice(trx, account.id, review.deviceId, now);
       }
+      if (review.gameId) await rateGame(trx, review.storyId, review.gameId, review.note);
       await markFiguresChanged(trx, [review.storyId]);
       return 'stored';
     });

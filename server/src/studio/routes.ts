@@ -16,6 +16,7 @@ import { Operators } from './operators.js';
 import { MAX_PICTURE_BYTES, preparePicture } from './pictures.js';
 import { idParams, loginBody, operatorBody, operatorChange, versionOf } from './schemas.js';
 import { clearedCookie, sessionCookie, sessionToken, StudioSessions, type StudioAccount } from './sessions.js';
+import { figureRoutes } from './figure-routes.js';
 import { FORBIDDEN_ADMIN, StudioStories, type StudioStory } from './studio-stories.js';
 
 declare module 'fastify' {
@@ -132,6 +133,8 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
   app.get('/stories/:id/lint', { schema: { params: idParams } }, async (request) => ({
     findings: await stories.lint(account(request), request.params.id),
   }));
+
+  figureRoutes(app, stories, account);
 
   app.post('/stories/:id/publish', { schema: { params: idParams } }, async (request, reply) => {
     const published = await stories.publish(account(request), request.params.id);

@@ -1,0 +1,186 @@
+/** Games as their reports tell them, and the figures the studio reads of them. All SQL of those tables. */
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { GameResult } from '../db/schema.js';
+
+export interface GameStart {
+  storyId: number;
+  gameKey: string;
+  test: boolean;
+  day: string;
+  now: number;
+}
+
+/** The game's row, made by whichever of its reports arrives first. */
+export async function findOrAddGame(db: Db, g: GameStart) {
+  await db
+    .insertInto('games')
+    .values({ story_id: g.storyId, game_key: g.gameKey, test: g.test ? 1 : 0, day: g.day, started_at: g.now })
+    .onConflict((oc) => oc.columns(['story_id', 'game_key']).doNothing())
+    .execute();
+  return db
+    .selectFrom('games')
+    .select(['id', 'test', 'day', 'ended_at'])
+    .where('story_id', '=', g.storyId)
+    .where('game_key', '=', g.gameKey)
+    .executeTakeFirstOrThrow();
+}
+
+export interface StepPlayed {
+  seconds: number;
+  helps: number;
+  passed: boolean;
+}
+
+/** Ends a game once: false when it had ended already. */
+export async function endGame(db: Db, gameId: number, result: GameResult, seconds: number, helps: number, now: number): Promise<boolean> {
+  const ended = await db
+    .updateTable('games')
+    .set({ ended_at: now, result, seconds, helps })
+    .where('id', '=', gameId)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst();
+  return Number(ended.numUpdatedRows) === 1;
+}
+
+/** Stores a game's steps and adds them to its day's funnel. */
+export async function addSteps(db: Db, game: { id: number; storyId: number; day: string }, steps: StepPlayed[]): Promise<void> {
+  if (steps.length === 0) return;
+  for (let i = 0; i < steps.length; i += 300) {
+    await db
+      .insertInto('game_steps')
+      .values(
+        steps.slice(i, i + 300).map((s, j) => ({
+          game_id: game.id,
+          story_id: game.storyId,
+          step: i + j,
+          day: game.day,
+          seconds: s.seconds,
+          helps: s.helps,
+          passed: s.passed ? 1 : 0,
+        })),
+      )
+      .execute();
+  }
+  for (const [step, s] of steps.entries()) {
+    await db
+      .insertInto('game_step_days')
+      .values({ story_id: game.storyId, day: game.day, step, reached: 1, passed: s.passed ? 1 : 0, helps: s.helps })
+      .onConflict((oc) =>
+        oc.columns(['story_id', 'day', 'step']).doUpdateSet({
+          reached: sql`game_step_days.reached + 1`,
+          passed: sql`game_step_days.passed + ${s.passed ? 1 : 0}`,
+          helps: sql`game_step_days.helps + ${s.helps}`,
+        }),
+      )
+      .execute();
+  }
+}
+
+/** Gives a game its rating, once. */
+export async function rateGame(db: Db, storyId: number, gameKey: string, rating: number): Promise<void> {
+  await db
+    .updateTable('games')
+    .set({ rating })
+    .where('story_id', '=', storyId)
+    .where('game_key', '=', gameKey)
+    .where('rating', 'is', null)
+    .execute();
+}
+
+// ------------------------------------------------------------------ figures (test plays left out)
+
+/** Inclusive `YYYY-MM-DD` bounds. */
+export interface Days {
+  from: string;
+  to: string;
+}
+
+/** Games per day and result (null: not ended yet). */
+export function gamesPerDay(db: Db, storyId: number, days: Days) {
+  return db
+    .selectFrom('games')
+    .select(['day', 'result', (eb) => eb.fn.countAll<number>().as('games')])
+    .where('story_id', '=', storyId)
+    .where('test', '=', 0)
+    .where('day', '>=', days.from)
+    .where('day', '<=', days.to)
+    .groupBy(['day', 'result'])
+    .orderBy('day')
+    .execute();
+}
+
+/** The funnel's counts per step, in play order. */
+export function stepCounts(db: Db, storyId: number, days: Days) {
+  return db
+    .selectFrom('game_step_days')
+    .select([
+      'step',
+      (eb) => eb.fn.sum<number>('reached').as('reached'),
+      (eb) => eb.fn.sum<number>('passed').as('passed'),
+      (eb) => eb.fn.sum<number>('helps').as('helps'),
+    ])
+    .where('story_id', '=', storyId)
+    .where('day', '>=', days.from)
+    .where('day', '<=', days.to)
+    .groupBy('step')
+    .orderBy('step')
+    .execute();
+}
+
+/**
+ * The `offset`-th smallest seconds (and the next) of a step's games, or of
+ * the won games' time taken (`step` null): the index gives them in order.
+ */
+export async function secondsAt(db: Db, storyId: number, step: number | null, days: Days, offset: number): Promise<number[]> {
+  const rows =
+    step === null
+      ? await db
+          .selectFrom('games')
+          .select('seconds')
+          .where('story_id', '=', storyId)
+          .where('test', '=', 0)
+          .where('result', '=', 'won')
+          .where('day', '>=', days.from)
+          .where('day', '<=', days.to)
+          .orderBy('seconds')
+          .limit(2)
+          .offset(offset)
+          .execute()
+      : await db
+          .selectFrom('game_steps')
+          .select('seconds')
+          .where('story_id', '=', storyId)
+          .where('step', '=', step)
+          .where('day', '>=', days.from)
+          .where('day', '<=', days.to)
+          .orderBy('seconds')
+          .limit(2)
+          .offset(offset)
+          .execute();
+  return rows.map((r) => Number(r.seconds));
+}
+
+/** The story's latest reviews written in those days, newest first. */
+export function reviewsInDays(db: Db, storyId: number, from: number, to: number, limit: number) {
+  return db
+    .selectFrom('reviews')
+    .select(['rate', 'description', 'created_at'])
+    .where('story_id', '=', storyId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Every played game, oldest first (the results table the studio exports). */
+export function playedGames(db: Db, storyId: number) {
+  return db
+    .selectFrom('games')
+    .select(['day', 'started_at', 'result', 'seconds', 'helps', 'rating'])
+    .where('story_id', '=', storyId)
+    .where('test', '=', 0)
+    .orderBy('id')
+    .execute();
+}

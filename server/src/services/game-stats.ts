@@ -1,0 +1,126 @@
+/**
+ * How a story plays, from its games' reports and its reviews; test plays
+ * count in nothing here. Quartiles interpolate between the two nearest values
+ * (the median of 10, 20 is 15), read from the index in order, so that a story
+ * with many games answers without reading them all.
+ */
+import type { Ctx } from '../context.js';
+import { gamesPerDay, playedGames, reviewsInDays, secondsAt, stepCounts, type Days } from '../repos/games.js';
+
+export interface Quartiles {
+  median: number | null;
+  q1: number | null;
+  q3: number | null;
+}
+
+export interface StoryStats {
+  games: { started: number; won: number; lost: number; quit: number };
+  /** Won among the ended games, 0–100 (one decimal); null before any game ended. */
+  successRate: number | null;
+  /** Seconds, over the won games. */
+  timeTaken: Quartiles;
+  steps: { index: number; reached: number; passed: number; medianSeconds: number | null; helps: number }[];
+  perDay: { day: string; games: number }[];
+  reviews: { rating: number; message: string; date: string }[];
+}
+
+/** The reviews listed at most (the newest). */
+export const REVIEWS_LISTED = 200;
+
+export const ALL_DAYS: Days = Object.freeze({ from: '0000-01-01', to: '9999-12-31' });
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+async function quantile(ctx: Ctx, storyId: number, step: number | null, days: Days, count: number, p: number): Promise<number | null> {
+  if (count === 0) return null;
+  const position = (count - 1) * p;
+  const low = Math.floor(position);
+  const [a, b = a] = await secondsAt(ctx.db, storyId, step, days, low);
+  if (a === undefined) return null;
+  return round1(a + (b - a) * (position - low));
+}
+
+const unixOfDay = (day: string) => Date.parse(day + 'T00:00:00Z') / 1000;
+
+export async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Promise<StoryStats> {
+  const games = { started: 0, won: 0, lost: 0, quit: 0 };
+  const perDay = new Map<string, number>();
+  for (const row of await gamesPerDay(ctx.db, storyId, days)) {
+    const n = Number(row.games);
+    games.started += n;
+    perDay.set(row.day, (perDay.get(row.day) ?? 0) + n);
+    // a game abandoned when the app came back is one the player gave up
+    if (row.result === 'won') games.won += n;
+    else if (row.result === 'lost') games.lost += n;
+    else if (row.result === 'quit' || row.result === 'abandoned') games.quit += n;
+  }
+  const ended = games.won + games.lost + games.quit;
+
+  const timeTaken: Quartiles = {
+    median: await quantile(ctx, storyId, null, days, games.won, 0.5),
+    q1: await quantile(ctx, storyId, null, days, games.won, 0.25),
+    q3: await quantile(ctx, storyId, null, days, games.won, 0.75),
+  };
+
+  const counted = new Map((await stepCounts(ctx.db, storyId, days)).map((r) => [Number(r.step), r]));
+  const last = Math.max(-1, ...counted.keys());
+  const steps: StoryStats['steps'] = [];
+  for (let index = 0; index <= last; index++) {
+    const row = counted.get(index);
+    const reached = Number(row?.reached ?? 0);
+    steps.push({
+      index,
+      reached,
+      passed: Number(row?.passed ?? 0),
+      medianSeconds: await quantile(ctx, storyId, index, days, reached, 0.5),
+      helps: Number(row?.helps ?? 0),
+    });
+  }
+
+  const reviews = await reviewsInDays(ctx.db, storyId, unixOfDay(days.from), unixOfDay(days.to) + 86_400, REVIEWS_LISTED);
+  return {
+    games,
+    successRate: ended === 0 ? null : round1((games.won * 100) / ended),
+    timeTaken,
+    steps,
+    perDay: [...perDay].map(([day, n]) => ({ day, games: n })),
+    reviews: reviews.map((r) => ({
+      rating: Number(r.rate),
+      message: r.description,
+      date: new Date(Number(r.created_at) * 1000).toISOString().slice(0, 10),
+    })),
+  };
+}
+
+// ------------------------------------------------------------------ the results table
+
+const RESULT_WORDS: Record<string, string> = {
+  won: 'gagnée',
+  lost: 'perdue',
+  quit: 'abandonnée',
+  abandoned: 'abandonnée',
+};
+
+/** A CSV field: quoted when it holds a separator, a quote or a line break; a leading =+-@ is defused for spreadsheets. */
+export function csvField(value: string | number | null): string {
+  if (value === null) return '';
+  let text = String(value);
+  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = "'" + text;
+  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** One row a game, oldest first, UTF-8 with a BOM (spreadsheet programs then read the accents). */
+export async function resultsCsv(ctx: Ctx, storyId: number, title: string): Promise<string> {
+  const rows = [['histoire', 'date', 'résultat', 'temps (s)', 'aides', 'note']];
+  for (const g of await playedGames(ctx.db, storyId)) {
+    rows.push([
+      title,
+      new Date(Number(g.started_at) * 1000).toISOString().replace('.000Z', 'Z'),
+      g.result === null ? 'en cours' : (RESULT_WORDS[g.result] ?? g.result),
+      g.seconds === null ? '' : String(g.seconds),
+      g.helps === null ? '' : String(g.helps),
+      g.rating === null ? '' : String(g.rating),
+    ]);
+  }
+  return '\uFEFF' + rows.map((r) => r.map(csvField).join(',')).join('\r\n') + '\r\n';
+}

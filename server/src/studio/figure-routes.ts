@@ -1,0 +1,50 @@
+/** The studio's routes about how a story plays and what goes on the ground: its figures, its results table, its QR sheets. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import type { StudioAccount } from './sessions.js';
+import type { StudioStories } from './studio-stories.js';
+import { ALL_DAYS, resultsCsv, storyStats } from '../services/game-stats.js';
+import { qrSheets } from './qr-sheets.js';
+import { idParams } from './schemas.js';
+import { HttpError } from '../errors.js';
+
+const day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'a day is written YYYY-MM-DD')
+  .refine((d) => !Number.isNaN(Date.parse(d + 'T00:00:00Z')) && new Date(d + 'T00:00:00Z').toISOString().startsWith(d), 'no such day');
+const statsQuery = z.strictObject({ from: day.optional(), to: day.optional() });
+
+/** A file name of ASCII letters and digits only, whatever the code holds. */
+const fileName = (code: string, suffix: string) => `${code.replace(/[^A-Za-z0-9]/g, '') || 'histoire'}-${suffix}`;
+
+export function figureRoutes(app: FastifyInstance, stories: StudioStories, account: (request: FastifyRequest) => StudioAccount): void {
+  const typed = app.withTypeProvider<ZodTypeProvider>();
+  const { ctx } = app.orvanti;
+
+  typed.get('/stories/:id/stats', { schema: { params: idParams, querystring: statsQuery } }, async (request) => {
+    const { id } = await stories.read(account(request), request.params.id);
+    const from = request.query.from ?? ALL_DAYS.from;
+    const to = request.query.to ?? ALL_DAYS.to;
+    if (from > to) throw new HttpError(400, 'La période finit avant de commencer.');
+    return storyStats(ctx, id, { from, to });
+  });
+
+  typed.get('/stories/:id/results.csv', { schema: { params: idParams } }, async (request, reply) => {
+    const { id, story } = await stories.read(account(request), request.params.id);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${fileName(story.code, 'resultats.csv')}"`)
+      .send(await resultsCsv(ctx, id, story.title));
+  });
+
+  typed.get('/stories/:id/qr.pdf', { schema: { params: idParams } }, async (request, reply) => {
+    const { story } = await stories.read(account(request), request.params.id);
+    const shareUrl = ctx.address.url + story.code + '-' + encodeURIComponent(story.title);
+    const pdf = await qrSheets({ title: story.title, shareUrl, steps: story.steps ?? [] });
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `inline; filename="${fileName(story.code, 'qr.pdf')}"`)
+      .send(Buffer.from(pdf));
+  });
+}

@@ -1,0 +1,209 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describeEachDatabase, startTestServer, type TestServer } from '../testing.js';
+import { addAccount, loggedIn, type StudioClient } from './test-support.js';
+
+// a CommonJS module whose types say `export default`
+const jsQR: typeof import('jsqr').default = createRequire(import.meta.url)('jsqr');
+
+const DEMO = 1;
+const DAY = 86_400_000;
+
+type Step = [seconds: number, helps: number];
+
+describeEachDatabase('game reports and a story’s figures', (kind) => {
+  let s: TestServer;
+  let admin: StudioClient;
+  beforeEach(async () => {
+    s = await startTestServer(kind);
+    await addAccount(s, 'admin@example.fr', 'admin');
+    await addAccount(s, 'op@example.fr', 'operator');
+    admin = await loggedIn(s, 'admin@example.fr');
+  });
+  afterEach(async () => s.close());
+
+  const report = (body: object, key?: string) => s.api('POST', 'game-report', body, key ? { 'idempotency-key': key } : {});
+  async function game(id: string, result: string | null, steps: Step[], extra: object = {}) {
+    expect((await report({ story_id: DEMO, game_id: id, event: 'start', ...extra })).status).toBe(200);
+    if (result === null) return;
+    const end = { story_id: DEMO, game_id: id, event: 'end', result, steps: steps.map(([seconds, helps]) => ({ seconds, helps })), ...extra };
+    expect((await report(end)).status).toBe(200);
+  }
+
+  it('gives exact figures of a small set of games, test plays left out', async () => {
+    // day 1 (2025-06-01)
+    await game('game-A-0001', 'won', [[10, 1], [20, 0], [30, 2]]);
+    await game('game-B-0001', 'lost', [[40, 0], [50, 1]]);
+    await game('game-C-0001', 'quit', [[20, 0]]);
+    s.clock.advance(DAY);
+    // day 2
+    await game('game-D-0001', 'won', [[30, 0], [40, 0], [50, 0]]);
+    await game('game-E-0001', null, []);
+    await game('game-F-0001', 'abandoned', [[60, 1], [10, 0]]);
+    await game('test-play-01', 'won', [[1, 5], [1, 5], [1, 5]], { test: true });
+    expect((await s.api('POST', 'add-review', { user_id: 'device-1', story_id: DEMO, note: 4, message: 'Très bien', game_id: 'game-A-0001' })).status).toBe(200);
+
+    const all = await admin('GET', `stories/${DEMO}/stats?from=2025-06-01`); // the demo's reviews are older
+    expect(all.status).toBe(200);
+    expect(all.json).toEqual({
+      games: { started: 6, won: 2, lost: 1, quit: 2 },
+      successRate: 40,
+      timeTaken: { median: 90, q1: 75, q3: 105 },
+      steps: [
+        { index: 0, reached: 5, passed: 4, medianSeconds: 30, helps: 2 },
+        { index: 1, reached: 4, passed: 2, medianSeconds: 30, helps: 1 },
+        { index: 2, reached: 2, passed: 2, medianSeconds: 40, helps: 2 },
+      ],
+      perDay: [
+        { day: '2025-06-01', games: 3 },
+        { day: '2025-06-02', games: 3 },
+      ],
+      reviews: [{ rating: 4, message: 'Très bien', date: '2025-06-02' }],
+    });
+
+    // the rating is its game's
+    const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
+    expect(rows[1]).toMatch(/,gagnée,60,3,4$/);
+    expect(rows.length).toBe(8); // header, 6 games, the end
+
+    const second = await admin('GET', `stories/${DEMO}/stats?from=2025-06-02&to=2025-06-02`);
+    expect(second.json).toMatchObject({
+      games: { started: 3, won: 1, lost: 0, quit: 1 },
+      successRate: 50,
+      timeTaken: { median: 120, q1: 120, q3: 120 },
+      steps: [
+        { index: 0, reached: 2, passed: 2, medianSeconds: 45, helps: 1 },
+        { index: 1, reached: 2, passed: 1, medianSeconds: 25, helps: 0 },
+        { index: 2, reached: 1, passed: 1, medianSeconds: 50, helps: 0 },
+      ],
+      perDay: [{ day: '2025-06-02', games: 3 }],
+    });
+    const before = await admin('GET', `stories/${DEMO}/stats?from=2025-05-01&to=2025-05-31`);
+    expect(before.json).toEqual({
+      games: { started: 0, won: 0, lost: 0, quit: 0 },
+      successRate: null,
+      timeTaken: { median: null, q1: null, q3: null },
+      steps: [],
+      perDay: [],
+      reviews: [],
+    });
+  });
+
+  it('counts a game once, whatever is sent again', async () => {
+    const end = { story_id: DEMO, game_id: 'game-once-01', event: 'end', result: 'won', steps: [{ seconds: 12, helps: 0 }] };
+    await report({ story_id: DEMO, game_id: 'game-once-01', event: 'start' }, 'key-start-0001');
+    await report({ story_id: DEMO, game_id: 'game-once-01', event: 'start' }, 'key-start-0001');
+    await report({ story_id: DEMO, game_id: 'game-once-01', event: 'start' }, 'key-start-0002');
+    await report(end, 'key-end-00001');
+    await report(end, 'key-end-00001');
+    await report({ ...end, result: 'lost' }, 'key-end-00002'); // a second end changes nothing
+    // an end whose start never came still makes its game
+    await report({ ...end, game_id: 'game-lonely', result: 'lost' });
+    const stats = (await admin('GET', `stories/${DEMO}/stats`)).json;
+    expect(stats.games).toEqual({ started: 2, won: 1, lost: 1, quit: 0 });
+    expect(stats.steps).toEqual([{ index: 0, reached: 2, passed: 1, medianSeconds: 12, helps: 0 }]);
+  });
+
+  it('refuses reports it cannot read, and figures of a story not the caller’s', async () => {
+    const start = { story_id: DEMO, game_id: 'game-bad-001', event: 'start' };
+    const cases: [object, number][] = [
+      [{ ...start, user_id: 'device-1' }, 400], // no device id in a report
+      [{ ...start, game_id: 'x' }, 400],
+      [{ ...start, event: 'pause' }, 400],
+      [{ ...start, event: 'end', result: 'won', steps: [{ seconds: -1, helps: 0 }] }, 400],
+      [{ ...start, event: 'end', result: 'perdu', steps: [] }, 400],
+      [{ ...start, story_id: 999 }, 404],
+    ];
+    for (const [body, status] of cases) expect([(await report(body)).status, body]).toEqual([status, body]);
+
+    const operator = await loggedIn(s, 'op@example.fr');
+    expect((await operator('GET', `stories/${DEMO}/stats`)).status).toBe(403);
+    expect((await operator('GET', `stories/${DEMO}/results.csv`)).status).toBe(403);
+    expect((await admin('GET', `stories/${DEMO}/stats?from=2025-02-30`)).status).toBe(400);
+    expect((await admin('GET', `stories/${DEMO}/stats?from=2025-06-02&to=2025-06-01`)).status).toBe(400);
+  });
+
+  it('exports one row a game as CSV with a BOM, the title quoted, no device id', async () => {
+    const title = 'Rallye, le "vieux" port';
+    const made = await admin('POST', 'stories', { code: 'RALLYE', title });
+    expect(made.status).toBe(201);
+    const id = made.json.id;
+    await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-001', event: 'start' });
+    await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-001', event: 'end', result: 'quit', steps: [{ seconds: 65.4, helps: 2 }] });
+    await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-002', event: 'start' });
+    await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-test', event: 'start', test: true });
+
+    const csv = await admin('GET', `stories/${id}/results.csv`);
+    expect(csv.status).toBe(200);
+    expect(csv.response.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.response.headers['content-disposition']).toBe('attachment; filename="RALLYE-resultats.csv"');
+    const body = csv.response.rawPayload;
+    expect([...body.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(body.subarray(3).toString('utf8').split('\r\n')).toEqual([
+      'histoire,date,résultat,temps (s),aides,note',
+      '"Rallye, le ""vieux"" port",2025-06-01T10:00:00Z,abandonnée,65,2,',
+      '"Rallye, le ""vieux"" port",2025-06-01T10:00:00Z,en cours,,,',
+      '',
+    ]);
+  });
+});
+
+describe('QR sheets', () => {
+  let s: TestServer;
+  let dir: string;
+  beforeEach(async () => {
+    s = await startTestServer('sqlite');
+    await addAccount(s, 'admin@example.fr', 'admin');
+    dir = mkdtempSync(join(tmpdir(), 'orvanti-qr-'));
+  });
+  afterEach(async () => {
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('prints the share link, then each QR step’s text in order, readable from the printed page', async () => {
+    const admin = await loggedIn(s, 'admin@example.fr');
+    const codes = ['Cave n°3 : « ouvrez-moi » ½', 'ÉTAPE-DEUX € 42', 'https://example.org/énigme?x=1&y=2'];
+    const made = await admin('POST', 'stories', {
+      code: 'QRTEST',
+      title: 'Les quais d’Été',
+      steps: [
+        { type: 'qrcode', code: codes[0] },
+        { type: 'code', code: '1234' },
+        { type: 'qrcode', code: codes[1] },
+        { type: 'qrcode', code: codes[2] },
+      ],
+    });
+    expect(made.status).toBe(201);
+    const pdf = await admin('GET', `stories/${made.json.id}/qr.pdf`);
+    expect(pdf.status).toBe(200);
+    expect(pdf.response.headers['content-type']).toBe('application/pdf');
+    writeFileSync(join(dir, 'sheets.pdf'), pdf.response.rawPayload);
+
+    // 72 dpi: one pixel a point, an A4 page is 595 × 842
+    execFileSync('pdftoppm', ['-r', '72', '-png', join(dir, 'sheets.pdf'), join(dir, 'page')]);
+    const pages = readdirSync(dir).filter((f) => f.startsWith('page')).sort();
+    const read: string[] = [];
+    for (const page of pages) {
+      const { data, info } = await sharp(readFileSync(join(dir, page))).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const found = jsQR(new Uint8ClampedArray(data), info.width, info.height);
+      expect(found, page).not.toBeNull();
+      read.push(found!.data);
+      // the corners found are the code's own, without its quiet zone: wider than 8 cm already
+      const side = Math.hypot(found!.location.topRightCorner.x - found!.location.topLeftCorner.x, found!.location.topRightCorner.y - found!.location.topLeftCorner.y);
+      expect(side / 72 * 2.54).toBeGreaterThan(8);
+    }
+    expect(read).toEqual(['http://orvanti.test/QRTEST-' + encodeURIComponent('Les quais d’Été'), ...codes]);
+
+    // the code's text and the title print with their accents and signs (the font is embedded)
+    const text = execFileSync('pdftotext', [join(dir, 'sheets.pdf'), '-']).toString('utf8');
+    expect(text).toContain('Les quais d’Été');
+    expect(text).toContain('Étape 3');
+    for (const code of codes.slice(0, 2)) expect(text).toContain(code);
+  });
+});
