@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Story } from '../../model/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
-import { OPENING_MS, STEP_LABELS, TabGamePage, TEXTS } from './tab-game-page';
+import { OPENING_MS } from '../../game/game-session';
+import { STEP_KINDS } from '../../game/step-kinds';
+import { TabGamePage, TEXTS } from './tab-game-page';
 
 // Ionic's button styles cannot be parsed by the test DOM; its look is checked in the browser
 vi.mock('@ionic/core/components/ion-button.js', () => ({ defineCustomElement: () => undefined }));
@@ -144,10 +146,10 @@ describe('game screen: passing the steps', () => {
     await flush();
 
     expect(seen).toEqual([
-      [STEP_LABELS.geo!.text, 0, 2],
-      [STEP_LABELS.code!.text, 25, 1],
-      [STEP_LABELS.key!.text, 50, 1],
-      [STEP_LABELS.qrcode!.text, 75, 0],
+      [STEP_KINDS.geo.label.text, 0, 2],
+      [STEP_KINDS.code.label.text, 25, 1],
+      [STEP_KINDS.key.label.text, 50, 1],
+      [STEP_KINDS.qrcode.label.text, 75, 0],
     ]);
     expect(finished).toEqual([1]);
     expect(story.progress).toBe(75);

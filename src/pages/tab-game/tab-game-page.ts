@@ -20,10 +20,8 @@ import { createTimer, type TimerComponent } from '../../components/timer/timer-c
 import '../../components/progress-bar/progress-bar-component';
 import '../../components/keypad/code-keypad';
 import type { GameSession, PassOutcome } from '../../game/game-session';
-import { codeOf, kindOf, STEP_KINDS, type StepKind, type StepLabel } from '../../game/step-kinds';
+import { codeOf, kindOf, STEP_KINDS } from '../../game/step-kinds';
 import './tab-game-page.css';
-
-export { OPENING_MS, PAUSE_MS, SETTLE_MS } from '../../game/game-session';
 
 defineButton();
 defineContent();
@@ -32,13 +30,6 @@ addIcons({ checkmarkCircle, close, compass, lockClosed, qrCode });
 
 export const STEP_TOAST_MS = 10_000;
 export const QR_PROMPT = 'Scan your barcode ';
-
-export const STEP_LABELS: Readonly<Record<StepKind, StepLabel>> = {
-  code: STEP_KINDS.code.label,
-  key: STEP_KINDS.key.label,
-  geo: STEP_KINDS.geo.label,
-  qrcode: STEP_KINDS.qrcode.label,
-};
 
 export const TEXTS = {
   notThereYet: "Tu n'es pas encore au bon endroit",
@@ -52,12 +43,6 @@ const ignore = () => undefined;
 /** A control the switch forgot does not compile. */
 const unreachable = (control: never) => control;
 const ALERT_CLASS = 'tab-game-page-alert';
-
-/** The label of a step type; none for a type the game does not know. */
-export function labelOf(type: unknown): StepLabel | undefined {
-  const kind = kindOf({ type: asText(type) });
-  return kind ? STEP_KINDS[kind].label : undefined;
-}
 
 @customElement('tab-game-page')
 export class TabGamePage extends PageElement {
