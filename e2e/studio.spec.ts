@@ -42,7 +42,7 @@ async function logIn(page: Page, who: Person): Promise<void> {
   await page.getByLabel('Adresse e-mail').fill(who.email);
   await page.getByLabel('Mot de passe').fill(who.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { name: 'Mes histoires' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^(Mes|Toutes les) histoires$/ })).toBeVisible();
 }
 
 async function logOut(page: Page): Promise<void> {
@@ -184,6 +184,8 @@ test.describe('studio', () => {
     await saved(page);
     await expect(panel.locator('.lint-summary')).toContainText('Aucun problème trouvé.');
     await expect(publish).not.toHaveAttribute('disabled', /.*/);
+    await map.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/studio-map-1280x800.png` });
     await page.locator('.editor-form').evaluate((e) => e.scrollTo(0, 0));
     await page.screenshot({ path: `${SHOTS}/studio-editor-1280x800.png` });
     await page.setViewportSize({ width: 1024, height: 768 });

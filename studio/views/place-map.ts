@@ -32,6 +32,11 @@ function loadLeaflet(): Promise<LeafletModule> {
 }
 
 const ATTRIBUTION = '© OpenStreetMap';
+/** Close enough to see a step's radius of a few metres around its marker. */
+const ZOOM = 17;
+const AREA_STYLE = { color: '#0e4770', weight: 3, fillColor: '#0e4770', fillOpacity: 0.12 };
+/** Six decimals: about 10 cm, more than any phone's fix tells apart. */
+const rounded = (p: Leaflet.LatLng): MapPoint => ({ lat: Math.round(p.lat * 1e6) / 1e6, lng: Math.round(p.lng * 1e6) / 1e6 });
 
 function pin(L: LeafletModule, text: string, kind: 'start' | 'step'): Leaflet.DivIcon {
   return L.divIcon({
@@ -65,7 +70,7 @@ export class PlaceMap extends StudioElement {
     const box = this.querySelector<HTMLElement>('.place-map');
     if (!box || !this.isConnected) return;
     this.L = L;
-    const map = L.map(box, { center: [this.start.lat, this.start.lng], zoom: 16, zoomControl: false, keyboard: true });
+    const map = L.map(box, { center: [this.start.lat, this.start.lng], zoom: ZOOM, zoomControl: false, keyboard: true });
     this.map = map;
     L.control.zoom({ zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' }).addTo(map);
     map.attributionControl.setPrefix(false);
@@ -83,8 +88,7 @@ export class PlaceMap extends StudioElement {
     this.startMarker.getElement()?.setAttribute('aria-label', 'Départ');
     this.startMarker.on('drag', (e) => this.startCircle?.setLatLng((e.target as Leaflet.Marker).getLatLng()));
     this.startMarker.on('dragend', (e) => {
-      const at = (e.target as Leaflet.Marker).getLatLng();
-      this.emit('start-moved', { lat: at.lat, lng: at.lng });
+      this.emit('start-moved', rounded((e.target as Leaflet.Marker).getLatLng()));
     });
 
     map.pm.setLang('fr');
@@ -103,7 +107,7 @@ export class PlaceMap extends StudioElement {
       editMode: true,
       removalMode: true,
     });
-    map.pm.setGlobalOptions({ allowSelfIntersection: false, snappable: false });
+    map.pm.setGlobalOptions({ allowSelfIntersection: false, snappable: false, pathOptions: AREA_STYLE, templineStyle: { color: AREA_STYLE.color }, hintlineStyle: { color: AREA_STYLE.color, dashArray: '5,5' } });
     // the drawing tools' buttons carry their names for screen readers, not only as a hover title
     for (const button of box.querySelectorAll<HTMLElement>('.leaflet-pm-toolbar .button-container')) {
       const name = button.getAttribute('title');
@@ -153,8 +157,8 @@ export class PlaceMap extends StudioElement {
       ...this.area.map((p) => [p.lat, p.lng] as [number, number]),
       ...this.steps.filter((s) => s.type === 'geo').map((s) => [s.latitude, s.longitude] as [number, number]),
     ];
-    if (points.length > 1) this.map.fitBounds(this.L.latLngBounds(points), { padding: [30, 30], maxZoom: 17 });
-    else this.map.setView(points[0]!, 16);
+    if (points.length > 1) this.map.fitBounds(this.L.latLngBounds(points), { padding: [30, 30], maxZoom: ZOOM });
+    else this.map.setView(points[0]!, ZOOM);
   }
 
   /** Where a new position step goes: the middle of what the map shows. */
@@ -165,7 +169,7 @@ export class PlaceMap extends StudioElement {
 
   private polygonPoints(layer: Leaflet.Polygon): MapPoint[] {
     const rings = layer.getLatLngs() as Leaflet.LatLng[][];
-    return (rings[0] ?? []).map((p) => ({ lat: p.lat, lng: p.lng }));
+    return (rings[0] ?? []).map(rounded);
   }
 
   private watchPolygon(layer: Leaflet.Polygon): void {
@@ -187,7 +191,7 @@ export class PlaceMap extends StudioElement {
       this.polygon?.remove();
       this.polygon = undefined;
       if (this.area.length >= 3) {
-        this.polygon = L.polygon(this.area.map((p) => [p.lat, p.lng] as [number, number]), { color: '#444', weight: 3, fillOpacity: 0.2 }).addTo(map);
+        this.polygon = L.polygon(this.area.map((p) => [p.lat, p.lng] as [number, number]), AREA_STYLE).addTo(map);
         this.watchPolygon(this.polygon);
       }
     }
@@ -211,8 +215,7 @@ export class PlaceMap extends StudioElement {
         const key = step.key;
         marker.on('drag', (e) => circle.setLatLng((e.target as Leaflet.Marker).getLatLng()));
         marker.on('dragend', (e) => {
-          const p = (e.target as Leaflet.Marker).getLatLng();
-          this.emit('step-moved', { key, lat: p.lat, lng: p.lng });
+          this.emit('step-moved', { key, ...rounded((e.target as Leaflet.Marker).getLatLng()) });
         });
         layers = { marker, circle };
         this.stepLayers.set(step.key, layers);

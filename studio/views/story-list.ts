@@ -65,7 +65,7 @@ export class StoryList extends StudioElement {
   protected override render() {
     return html`<main class="studio-page list-page">
       <div class="page-head">
-        <h1>Mes histoires</h1>
+        <h1>${this.account.role === 'admin' ? 'Toutes les histoires' : 'Mes histoires'}</h1>
         <ion-button @click=${() => this.openCreate()} ?disabled=${this.creating}>
           <ion-icon slot="start" name="add" aria-hidden="true"></ion-icon>Nouvelle histoire
         </ion-button>
