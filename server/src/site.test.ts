@@ -227,7 +227,10 @@ describeEachDatabase('the built app', (kind) => {
   });
 
   it("sends the app's own files with its content security policy, nosniff and a referrer policy", async () => {
-    s = await startTestServer(kind, {}, writeBuiltApp);
+    s = await startTestServer(kind, {}, (appDir) => {
+      writeBuiltApp(appDir);
+      writeFileSync(join(appDir, 'studio.html'), '<!doctype html><title>Studio</title>');
+    });
     const policyOf = (header: unknown) =>
       Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name!, sources]));
     for (const url of ['/', '/index.html', '/sw.js', '/build/index-AbC123.js', '/assets/img/logo.png', '/manifest.webmanifest']) {
@@ -246,6 +249,16 @@ describeEachDatabase('the built app', (kind) => {
       expect(policy['connect-src'], url).toEqual(expect.arrayContaining(["'self'", new URL(PUBLIC_URL).origin]));
       expect(String(reply.headers['content-security-policy']), url).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
     }
+    // the studio's page: requests to this server only, the app in a frame of its own origin
+    const studio = await s.app.inject({ method: 'GET', url: '/studio/' });
+    expect(studio.body).toContain('<title>Studio</title>');
+    expect(policyOf(studio.headers['content-security-policy'])).toMatchObject({
+      'script-src': ["'self'"],
+      'connect-src': ["'self'"],
+      'frame-src': ["'self'"],
+      'frame-ancestors': ["'self'"],
+    });
+    expect(policyOf(studio.headers['content-security-policy'])['img-src']).toContain('https://tile.openstreetmap.org');
     // a picture never acts as a page; the site pages keep their own policy; the API gets nosniff
     const media = await s.app.inject({ method: 'GET', url: '/media/avatars/joueur.png' });
     expect(media.statusCode).toBe(200);

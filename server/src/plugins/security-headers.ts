@@ -4,9 +4,9 @@
  * gets no second way to run script), lets only pages of this origin frame it
  * (the studio shows it in a frame), and names the other origins it loads
  * from: the map tiles, the pictures, the API. Pictures under /media/ may
- * never act as a page (an SVG opened on its own runs no script). Every
- * answer gets nosniff and a referrer policy; a page that set its own policy
- * (the site pages) keeps it.
+ * never act as a page (an SVG opened on its own runs no script). The
+ * studio's pages get a policy of their own. Every answer gets nosniff and a
+ * referrer policy; a page that set its own policy (the site pages) keeps it.
  */
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
@@ -39,6 +39,28 @@ export function appPolicy(origins: PageOrigins, publicOrigin: string | null): st
   ].join('; ');
 }
 
+/**
+ * The studio's pages: its own scripts, inline styles (Ionic, Leaflet, the
+ * editor), pictures from the same places as the app's, requests to this
+ * server only, and the app in a frame of this origin (test play).
+ */
+export function studioPolicy(origins: PageOrigins, publicOrigin: string | null): string {
+  const sources = [...new Set(["'self'", 'data:', 'blob:', origins.tiles, ...(publicOrigin ? [publicOrigin] : []), ...origins.pictures])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${sources.join(' ')}`,
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
 export const MEDIA_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox; frame-ancestors 'self'";
 
 /** What the policy is chosen by: the path, without its query. */
@@ -52,11 +74,13 @@ function kind(url: string): 'api' | 'media' | 'studio' | 'app' {
 
 export const securityHeaders = fp(
   async (app: FastifyInstance, { origins, address }: { origins: PageOrigins; address: () => PublicAddress }) => {
-    let policy: string | null = null;
-    const current = () => {
+    // built once the public address is known (it may come only once the server listens)
+    const policies = new Map<typeof appPolicy, string>();
+    const policy = (make: typeof appPolicy) => {
       const base = address();
-      if (policy === null || !base.known) policy = appPolicy(origins, base.known ? originOf(base.url) : null);
-      return policy;
+      if (!base.known) return make(origins, null);
+      if (!policies.has(make)) policies.set(make, make(origins, originOf(base.url)));
+      return policies.get(make)!;
     };
     app.addHook('onSend', async (request, reply) => {
       reply.header('x-content-type-options', 'nosniff');
@@ -67,11 +91,15 @@ export const securityHeaders = fp(
           reply.header('content-security-policy', MEDIA_POLICY);
           break;
         case 'app':
-          reply.header('content-security-policy', current());
+          reply.header('content-security-policy', policy(appPolicy));
+          reply.header('x-frame-options', 'SAMEORIGIN');
+          break;
+        case 'studio':
+          reply.header('content-security-policy', policy(studioPolicy));
           reply.header('x-frame-options', 'SAMEORIGIN');
           break;
         default:
-        // the API answers JSON; the studio's pages set their own policy
+        // the API answers JSON
       }
     });
   },
