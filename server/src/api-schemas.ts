@@ -86,11 +86,7 @@ export const infosUserBody = z.object({
   user: opaque(200),
 });
 
-const analyticsText = z
-  .string()
-  .min(1)
-  .max(120)
-  .regex(/^[^\u0000-\u001f\u007f]+$/, 'no control characters');
+const analyticsText = text(120).min(1);
 
 export const analyticsBody = z.object({
   events: z

@@ -390,6 +390,7 @@ describeEachDatabase('API', (kind) => {
       ['analytics', 'no events', { events: [] }],
       ['analytics', 'unknown type', { events: [{ type: 'click', name: 'x' }] }],
       ['analytics', 'control characters', { events: [{ type: 'view', name: 'Home\u0000Page' }] }],
+      ['analytics', 'C1 control character', { events: [{ type: 'event', category: 'Jeu', action: 'fin\u009b2J' }] }],
       ['analytics', 'too many', { events: Array.from({ length: 101 }, () => ({ type: 'view', name: 'HomePage' })) }],
       ['no-such-operation', 'unknown path', {}],
     ];

@@ -37,6 +37,9 @@ describeEachDatabase('site pages', (kind) => {
     const nul = await postForm(s.app, '/register', { email: 'zoe\u0000@example.fr', displayName: 'Zoé', password: 'un long secret' });
     expect(nul.statusCode).toBe(400);
     expect((await postForm(s.app, '/resetting/request', { email: 'zoe\u0000@example.fr' })).statusCode).toBe(400);
+    for (const displayName of ['Zoé\u001b[31m', 'Zoé\u009b2J', 'Zo\né']) {
+      expect((await postForm(s.app, '/register', { email: 'zoe@example.fr', displayName, password: 'un long secret' })).statusCode, displayName).toBe(400);
+    }
 
     const ok = await postForm(s.app, '/register', { email: 'zoe@example.fr', displayName: 'Zoé', password: 'un long secret' });
     expect(ok.statusCode).toBe(201);

@@ -21,7 +21,7 @@ const registerForm = z.object({
     .trim()
     .min(1, 'Indiquez le nom affiché aux autres joueurs.')
     .max(60, 'Le nom affiché ne dépasse pas 60 caractères.')
-    .regex(/^[^\u0000-\u001f\u007f<>]+$/, 'Le nom affiché ne peut pas contenir < ou >.'),
+    .regex(/^[^\u0000-\u001f\u007f-\u009f<>]+$/, 'Le nom affiché ne peut pas contenir < ou >.'),
   password: z
     .string()
     .min(MIN_PASSWORD, `Le mot de passe compte au moins ${MIN_PASSWORD} caractères.`)
