@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { RESET_TOKEN_SECONDS } from './services/accounts.js';
@@ -272,6 +273,46 @@ describeEachDatabase('the built app', (kind) => {
     const api = await s.app.inject({ method: 'GET', url: '/api/get-story/5' });
     expect(api.headers['x-content-type-options']).toBe('nosniff');
     expect(api.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('sends the best compressed twin the client accepts, with the same cache headers, and the file itself otherwise', async () => {
+    s = await startTestServer(kind, {}, (appDir) => {
+      writeBuiltApp(appDir);
+      for (const file of ['index.html', join('build', 'index-AbC123.js')]) {
+        const path = join(appDir, file);
+        writeFileSync(path + '.br', brotliCompressSync(readFileSync(path)));
+        writeFileSync(path + '.gz', gzipSync(readFileSync(path)));
+      }
+    });
+    const cases: [url: string, accept: string | undefined, encoding: string | undefined, cache: string][] = [
+      ['/build/index-AbC123.js', 'gzip, deflate, br, zstd', 'br', 'public, max-age=31536000, immutable'],
+      ['/build/index-AbC123.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+      ['/build/index-AbC123.js', 'br;q=0.5, gzip', 'gzip', 'public, max-age=31536000, immutable'],
+      ['/build/index-AbC123.js', undefined, undefined, 'public, max-age=31536000, immutable'],
+      ['/build/index-AbC123.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+      ['/', 'br, gzip', 'br', 'no-cache'],
+      ['/index.html', 'gzip', 'gzip', 'no-cache'],
+      // a text file the build left without twins is sent as it is
+      ['/sw.js', 'br, gzip', undefined, 'no-cache'],
+    ];
+    for (const [url, accept, encoding, cache] of cases) {
+      const reply = await s.app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+      const label = `${url} ${accept}`;
+      expect(reply.statusCode, label).toBe(200);
+      expect(reply.headers['content-encoding'], label).toBe(encoding);
+      expect(reply.headers.vary, label).toBe('Accept-Encoding');
+      expect(reply.headers['cache-control'], label).toBe(cache);
+      expect(String(reply.headers['content-type']), label).toMatch(url.endsWith('.js') ? /javascript/ : /html|javascript/);
+      const body = encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : encoding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload;
+      expect(body.toString(), label).toMatch(url.endsWith('index-AbC123.js') ? 'console.log(1)' : /<title>App<\/title>|addEventListener/);
+    }
+    // each variant has its own validator
+    const br = await s.app.inject({ method: 'GET', url: '/build/index-AbC123.js', headers: { 'accept-encoding': 'br' } });
+    const plain = await s.app.inject({ method: 'GET', url: '/build/index-AbC123.js' });
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    expect((await s.app.inject({ method: 'GET', url: '/build/index-AbC123.js', headers: { 'accept-encoding': 'br', 'if-none-match': br.headers.etag as string } })).statusCode).toBe(304);
+    // pictures are not negotiated
+    expect((await s.app.inject({ method: 'GET', url: '/assets/img/logo.png', headers: { 'accept-encoding': 'br' } })).headers.vary).toBeUndefined();
   });
 });
 

@@ -15,6 +15,9 @@ export function appCacheControl(relativePath: string): string {
   return 'no-cache';
 }
 
+/** Files the build gives Brotli and gzip twins (`x.js.br`, `x.js.gz`): their reply depends on Accept-Encoding. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)(?:\.br|\.gz)?$/;
+
 export const staticFiles = fp(
   async (app: FastifyInstance, { config }: { config: ServerConfig }) => {
     const operatorMedia = join(config.dataDir, 'media');
@@ -48,7 +51,12 @@ export const staticFiles = fp(
       index: ['index.html'],
       list: false,
       dotfiles: 'deny',
-      setHeaders: (res, path) => res.setHeader('cache-control', appCacheControl(relative(config.appDir, path))),
+      // the best twin the client accepts, written at build time: no compression per request
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', appCacheControl(relative(config.appDir, path).replace(/\.(?:br|gz)$/, '')));
+        if (COMPRESSIBLE.test(path)) res.setHeader('vary', 'Accept-Encoding');
+      },
     });
   },
   { name: 'static-files' },
