@@ -1,6 +1,9 @@
-import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The app's own pictures and fonts keep their paths (`assets/...`) in the build. */
@@ -49,6 +52,103 @@ function studioApart(): Plugin {
       // the app's install manifest (added to every page) is the player's, not the studio's
       const page = resolve(options.dir ?? 'dist', STUDIO_PAGE);
       if (existsSync(page)) writeFileSync(page, readFileSync(page, 'utf8').replace(/\s*<link rel="manifest"[^>]*>/, ''));
+    },
+  };
+}
+
+/** Files that travel compressed; pictures and fonts are compressed already. */
+const TEXT_FILE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Brotli and gzip twins (`x.js.br`, `x.js.gz`) of every text file of the
+ * output, written once at build time, so that the server picks the best one a
+ * client accepts without compressing per request. Runs last, once the service
+ * worker and the copied assets are written. A twin no smaller than its file is
+ * left out (the file itself is sent).
+ */
+function compressedTwins(): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  let outDir: string | undefined;
+  return {
+    name: 'compressed-twins',
+    apply: 'build',
+    writeBundle(options) {
+      outDir = options.dir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(error) {
+        // nothing written (a failed build)
+        if (error || !outDir) return;
+        const texts = filesUnder(outDir).filter((path) => TEXT_FILE.test(path));
+        await Promise.all(
+          texts.map(async (path) => {
+            const bytes = await readFile(path);
+            const [br, gzipped] = await Promise.all([
+              brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+              gz(bytes, { level: 9 }),
+            ]);
+            if (br.length < bytes.length) await writeFile(path + '.br', br);
+            if (gzipped.length < bytes.length) await writeFile(path + '.gz', gzipped);
+          }),
+        );
+      },
+    },
+  };
+}
+
+/**
+ * What the start needs beyond the entry (which brings the check and home
+ * screens themselves), asked for by the start page so that it comes in the
+ * same wave as the entry instead of a wave after it: the Capacitor web parts
+ * the start reads (stored settings, position, splash) and the catalogue (the
+ * check screen's download takes up the request already under way). No font
+ * preload: on a slow link its bytes would hold the entry back, and the
+ * fallback font shows until Roboto arrives.
+ */
+const START_MODULES = [/\/@capacitor\/(?:preferences|geolocation|splash-screen)\/dist\/esm\/web\.js$/];
+
+function startPreloads(apiEndpoint: string | undefined): Plugin {
+  return {
+    name: 'start-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, filename }) {
+        if (!bundle || !filename.endsWith('index.html')) return;
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const starts = chunks.filter((c) => c.facadeModuleId && START_MODULES.some((m) => m.test(c.facadeModuleId!)));
+        // another page built with this config (not the app's start page)
+        if (starts.length === 0) return;
+        const inEntry = new Set<string>();
+        const closure = (chunk: Rollup.OutputChunk, into: Set<string>) => {
+          if (into.has(chunk.fileName)) return;
+          into.add(chunk.fileName);
+          for (const name of chunk.imports) closure(byName.get(name)!, into);
+        };
+        for (const entry of chunks.filter((c) => c.isEntry && c.name === 'index')) closure(entry, inEntry);
+        const wanted = new Set<string>();
+        for (const chunk of starts) closure(chunk, wanted);
+        const scripts = [...wanted].filter((name) => !inEntry.has(name));
+        const styles = [...new Set(scripts.flatMap((name) => [...(byName.get(name)!.viteMetadata?.importedCss ?? [])]))];
+        const api = apiEndpoint ? apiEndpoint.replace(/\/?$/, '/') : '/api/';
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+        return [
+          link({ rel: 'preload', as: 'fetch', crossorigin: true, href: api + 'get-list-stories/' }),
+          ...scripts.map((name) => link({ rel: 'modulepreload', crossorigin: true, href: './' + name })),
+          ...styles.map((name) => link({ rel: 'stylesheet', crossorigin: true, href: './' + name })),
+        ];
+      },
     },
   };
 }
@@ -205,9 +305,13 @@ export default defineConfig(({ mode }) => {
       sourcemap: true,
       rolldownOptions: {
         input: { index: resolve(import.meta.dirname, 'index.html'), studio: resolve(import.meta.dirname, STUDIO_PAGE) },
+        // the toolkit's shared parts only define and export (the package declares no side
+        // effects of its own): without this, importing `initialize` from its index keeps the
+        // page transitions, gestures and menu controller in the entry, unused
+        treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/.test(id) },
       },
     },
-    plugins: [copyAssets(), studioApart(), offlineCache(env.VITE_API_ENDPOINT)],
+    plugins: [copyAssets(), studioApart(), startPreloads(env.VITE_API_ENDPOINT), offlineCache(env.VITE_API_ENDPOINT), compressedTwins()],
     server: {
       proxy: {
         '/api': 'http://localhost:8080',

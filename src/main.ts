@@ -1,19 +1,17 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+// what the first screens use; the rest comes once the start has settled (theme/after-start)
+import '@fontsource/roboto/latin-400.css';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
-import '@ionic/core/css/padding.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/text-alignment.css';
 import './theme/variables.css';
 import './theme/app.css';
 import { AppModule } from './app/app-module';
 import './app/my-app';
-import './app/offline';
+import { registerOfflineCache } from './app/offline';
+import { whenStartSettled } from './app/start-settled';
 import type { MyApp } from './app/my-app';
+import { isTrue } from './model/readers';
 import { makePlatform } from './platform';
 
 const platform = makePlatform();
@@ -22,3 +20,21 @@ const app = document.createElement('my-app') as MyApp;
 app.services = module.services;
 app.nav = platform.nav;
 document.body.appendChild(app);
+
+// on a first launch the tutorial follows the catalogue: its screen loads meanwhile, not after it
+platform.store.get('firstLaunch').then(
+  (seen) => {
+    if (!isTrue(seen)) module.services.screens.entry('IntroPage').load().catch(() => undefined);
+  },
+  () => undefined,
+);
+
+// the offline cache's download, the home picture and the other font weights wait until the
+// first screens have had the link to themselves
+void app.updateComplete
+  .then(() => whenStartSettled(module.services, app.querySelector('ion-nav')!))
+  .then(() => {
+    document.documentElement.classList.add('start-settled');
+    void import('./theme/after-start');
+    registerOfflineCache();
+  });

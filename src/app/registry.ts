@@ -4,14 +4,19 @@
  */
 import type { PageName } from '../model/page-names';
 import type { PageEntry, Screens } from './page-entry';
+// the first screens come with the app's entry, not as a wave of their own after it has run
+import '../pages/check/check-page';
+import '../pages/home/home-page';
+
+const withEntry = () => Promise.resolve();
 
 export const pageRegistry: readonly PageEntry[] = [
-  { name: 'CheckPage', segment: 'check', tag: 'check-page', load: () => import('../pages/check/check-page') },
+  { name: 'CheckPage', segment: 'check', tag: 'check-page', load: withEntry },
   { name: 'AccountPage', segment: 'account', tag: 'account-page', load: () => import('../pages/account/account-page') },
   { name: 'FinishPage', segment: 'finish', tag: 'finish-page', inGame: true, load: () => import('../pages/finish/finish-page') },
   { name: 'Finish2Page', segment: 'finish2', tag: 'finish2-page', inGame: true, load: () => import('../pages/finish2/finish2-page') },
   { name: 'FullmapPage', segment: 'fullmap', tag: 'fullmap-page', load: () => import('../pages/fullmap/fullmap-page') },
-  { name: 'HomePage', segment: 'home', tag: 'home-page', load: () => import('../pages/home/home-page') },
+  { name: 'HomePage', segment: 'home', tag: 'home-page', load: withEntry },
   { name: 'IntroPage', segment: 'intro', tag: 'intro-page', load: () => import('../pages/intro/intro-page') },
   { name: 'ListPage', segment: 'list', tag: 'list-page', load: () => import('../pages/list/list-page') },
   { name: 'MainPage', segment: 'main', tag: 'main-page', inGame: true, load: () => import('../pages/main/main-page') },

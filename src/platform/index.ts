@@ -13,18 +13,16 @@ import { ImagePrefetcher } from './browser/image-prefetch';
 import { WebLocationSettings } from './browser/location-settings';
 import { browserNetwork } from './browser/network';
 import { webPictureCache } from './browser/picture-cache';
-import { WebQrScanner } from './browser/qr-scanner';
 import { WebSharing } from './browser/sharing';
 import { browserDelays, systemClock } from './browser/time';
 import { capacitorDeviceId, capacitorStatusBarSplash, hapticsVibration, inAppBrowser, shellLifecycle } from './capacitor/device';
 import { NativeLocationSettings } from './capacitor/location-settings';
-import { mlkitQrScanner } from './capacitor/mlkit-qr-scanner';
 import { capacitorPosition } from './capacitor/position';
 import { PreferencesStore } from './capacitor/preferences-store';
 import { IonicNavigation } from './ionic/ionic-nav';
 import { IonicAlerts, IonicLoading, IonicMessageBox, IonicToasts } from './ionic/ionic-overlays';
-import { LeafletMaps } from './leaflet/leaflet-map';
 import { withTypedFallback } from './typed-code-fallback';
+import { lazyMaps, lazyQrScanner } from './lazy-adapters';
 
 export interface AppPlatform extends Platform {
   nav: IonicNavigation;
@@ -50,11 +48,18 @@ export function makePlatform(shell = Capacitor.isNativePlatform()): AppPlatform 
     browser,
     position: capacitorPosition,
     locationSettings: shell ? new NativeLocationSettings(toasts, browserDelays) : new WebLocationSettings(toasts),
-    qrScanner: withTypedFallback(shell ? mlkitQrScanner : new WebQrScanner(), alerts),
+    qrScanner: withTypedFallback(
+      lazyQrScanner(() =>
+        shell
+          ? import('./capacitor/mlkit-qr-scanner').then((m) => m.mlkitQrScanner)
+          : import('./browser/qr-scanner').then((m) => new m.WebQrScanner()),
+      ),
+      alerts,
+    ),
     prefetch: new ImagePrefetcher(),
     sharing: new WebSharing(browser),
     analytics: new WebAnalytics(new FetchHttp(), appSettings.API_ENDPOINT, browserDelays, browserAnalyticsHooks()),
-    maps: new LeafletMaps(tileUrl),
+    maps: lazyMaps(() => import('./leaflet/leaflet-map').then((m) => new m.LeafletMaps(tileUrl))),
     nav: new IonicNavigation(),
     alerts,
     toasts,

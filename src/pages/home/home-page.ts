@@ -8,18 +8,18 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { helpCircle, location, logoFacebook, logoInstagram, logoTwitter, map, person } from 'ionicons/icons';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { PageElement } from '../../app/page';
 import { cssBackground } from '../../model/readers';
 import type { PageName } from '../../model/page-names';
+import { homeIcons } from './home-icons';
 import './home-page.css';
 
 defineButton();
 defineContent();
-defineIcon();
-addIcons({ helpCircle, location, logoFacebook, logoInstagram, logoTwitter, map, person });
+/** An icon drawn from the first paint; `ion-icon` shows it as its own content once the element is defined. */
+const icon = (name: keyof typeof homeIcons, slot: 'start' | 'icon-only') =>
+  html`<ion-icon slot=${slot} class="home-svg-icon" aria-hidden="true">${unsafeHTML(homeIcons[name])}</ion-icon>`;
 
 export const HOME_BACKGROUND = 'assets/img/home/background.jpg';
 
@@ -111,9 +111,9 @@ export class HomePage extends PageElement {
           <div class="home-actions">${this.isGpsEnabled ? this.renderControls() : this.renderLocationError()}</div>
 
           <nav class="home-social" aria-label="Orvanti sur les réseaux sociaux">
-            ${this.socialButton('facebook', 'Facebook', 'logo-facebook')}
-            ${this.socialButton('twitter', 'Twitter', 'logo-twitter')}
-            ${this.socialButton('instagram', 'Instagram', 'logo-instagram')}
+            ${this.socialButton('facebook', 'Facebook', 'logoFacebook')}
+            ${this.socialButton('twitter', 'Twitter', 'logoTwitter')}
+            ${this.socialButton('instagram', 'Instagram', 'logoInstagram')}
           </nav>
         </div>
       </ion-content>
@@ -123,18 +123,18 @@ export class HomePage extends PageElement {
   private renderControls() {
     return html`
       <ion-button class="home-around" color="gold" expand="block" shape="round" size="large" @click=${() => this.goToList()}>
-        <ion-icon slot="start" name="location" aria-hidden="true"></ion-icon>
+        ${icon('location', 'start')}
         Autour de moi
       </ion-button>
       <div class="home-icons">
         <ion-button class="home-icon" fill="outline" color="light" aria-label="Carte des énigmes" @click=${() => this.goToFullmap()}>
-          <ion-icon slot="icon-only" name="map" aria-hidden="true"></ion-icon>
+          ${icon('map', 'icon-only')}
         </ion-button>
         <ion-button class="home-icon" fill="outline" color="light" aria-label="Mon compte" @click=${() => this.goToAccountPage()}>
-          <ion-icon slot="icon-only" name="person" aria-hidden="true"></ion-icon>
+          ${icon('person', 'icon-only')}
         </ion-button>
         <ion-button class="home-icon" fill="outline" color="light" aria-label="Tutoriel" @click=${() => this.goToIntro()}>
-          <ion-icon slot="icon-only" name="help-circle" aria-hidden="true"></ion-icon>
+          ${icon('helpCircle', 'icon-only')}
         </ion-button>
       </div>
     `;
@@ -146,16 +146,16 @@ export class HomePage extends PageElement {
         <h2>Erreur de connexion !</h2>
         <p>Veuiller activer votre GPS et réessayer.</p>
         <ion-button class="home-retry" color="gold" shape="round" @click=${() => this.refreshPage()}>
-          <ion-icon slot="start" name="location" aria-hidden="true"></ion-icon>
+          ${icon('location', 'start')}
           Réessayer
         </ion-button>
       </div>
     `;
   }
 
-  private socialButton(network: Network, label: string, icon: string) {
+  private socialButton(network: Network, label: string, iconName: keyof typeof homeIcons) {
     return html`<ion-button class="home-social-link" fill="clear" color="light" aria-label=${label} @click=${() => this.openSocial(network)}>
-      <ion-icon slot="icon-only" name=${icon} aria-hidden="true"></ion-icon>
+      ${icon(iconName, 'icon-only')}
     </ion-button>`;
   }
 }

@@ -14,7 +14,9 @@ export class FetchHttp implements HttpPort {
     }
     // the signal covers the body too: a reply that stalls halfway fails as well
     const signal = AbortSignal.timeout(request.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-    const response = await fetch(request.url, { method: request.method, headers, body, credentials: 'omit', signal });
+    // credentials as a `crossorigin` preload of the start page asks, so that the catalogue request it
+    // started is taken up (the API sets and reads no cookie)
+    const response = await fetch(request.url, { method: request.method, headers, body, credentials: 'same-origin', signal });
     const text = await response.text();
     const replyHeaders: Record<string, string> = {};
     response.headers.forEach((value, name) => (replyHeaders[name.toLowerCase()] = value));

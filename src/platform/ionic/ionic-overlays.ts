@@ -1,8 +1,8 @@
-/** Alerts, toasts, the loading overlay and the message box on Ionic's controllers. */
-import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+/**
+ * Alerts, toasts, the loading overlay and the message box on Ionic's
+ * controllers. The first screens show none of them: the overlay elements are
+ * loaded with the first one asked for, not with the app.
+ */
 import type {
   AlertOptions,
   AlertsPort,
@@ -13,12 +13,11 @@ import type {
   ToastsPort,
 } from '../ports';
 
-defineAlert();
-defineLoading();
-defineToast();
+const overlays = () => import('./overlay-kit');
 
 export class IonicAlerts implements AlertsPort {
   async show(options: AlertOptions): Promise<void> {
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: options.title,
       subHeader: options.subTitle,
@@ -43,6 +42,7 @@ export class IonicToasts implements ToastsPort {
   private current: HTMLIonToastElement | undefined;
 
   async show(options: ToastOptions): Promise<void> {
+    const { toastController } = await overlays();
     const toast = await toastController.create({
       message: options.message,
       duration: options.duration,
@@ -59,6 +59,7 @@ export class IonicToasts implements ToastsPort {
 
 export class IonicLoading implements LoadingPort {
   async show(text: string): Promise<LoadingHandle> {
+    const { loadingController } = await overlays();
     const loading = await loadingController.create({ message: text });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
@@ -67,6 +68,7 @@ export class IonicLoading implements LoadingPort {
 
 export class IonicMessageBox implements MessageBoxPort {
   async show(text: string, button: string): Promise<void> {
+    const { alertController } = await overlays();
     const box = await alertController.create({ message: text, buttons: [button], cssClass: 'message-box' });
     await box.present();
   }

@@ -1,0 +1,25 @@
+/**
+ * Adapters the first screens never use (street maps, the QR scanner), loaded
+ * with their first use instead of with the app. One adapter per run; a load
+ * that failed (no network) is tried again on the next use.
+ */
+import type { MapViewPort, QrScannerPort } from './ports';
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+export function lazyMaps(load: () => Promise<MapViewPort>): MapViewPort {
+  const adapter = once(load);
+  return { create: async (container, options) => (await adapter()).create(container, options) };
+}
+
+export function lazyQrScanner(load: () => Promise<QrScannerPort>): QrScannerPort {
+  const adapter = once(load);
+  return { scan: async (prompt) => (await adapter()).scan(prompt) };
+}
