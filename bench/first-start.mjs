@@ -20,7 +20,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { launch, median } from './discovery-map.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -49,15 +49,28 @@ function newest(dir) {
   return latest;
 }
 
-/** A production build of the page at `pageRoot` (the app's root or the yardstick's folder) with the app's Vite config. */
-function build(name, pageRoot) {
-  const out = join(root, '.tmp', name);
-  execFileSync(
-    join(root, 'node_modules', '.bin', 'vite'),
-    ['build', pageRoot, '--config', join(root, 'vite.config.ts'), '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png' } },
-  );
-  return out;
+/**
+ * A production build with the app's Vite config: the app itself, or with
+ * `page` the single page given (the yardstick) in place of the app's pages.
+ */
+async function build(name, page) {
+  const { build: viteBuild } = await import('vite');
+  const outDir = join(root, '.tmp', name);
+  const onlyPage = page && {
+    name: 'bench-only-page',
+    options(options) {
+      options.input = { index: page };
+    },
+  };
+  process.env.VITE_TILE_URL = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
+  await viteBuild({
+    configFile: join(root, 'vite.config.ts'),
+    root: page ? dirname(page) : root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+    plugins: onlyPage ? [onlyPage] : [],
+  });
+  return outDir;
 }
 
 function buildServer() {
@@ -231,8 +244,8 @@ function printWaterfall(title, rows, usable) {
 
 async function main() {
   const { chromium } = await import('playwright-core');
-  const appDir = build('bench-first-start-app', root);
-  const yardDir = build('bench-first-start-yardstick', join(root, 'bench', 'yardstick'));
+  const appDir = await build('bench-first-start-app');
+  const yardDir = await build('bench-first-start-yardstick', join(root, 'bench', 'yardstick', 'index.html'));
   buildServer();
   const app = await startServer(appDir);
   const yard = await startServer(yardDir);

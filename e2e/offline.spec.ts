@@ -232,7 +232,8 @@ appServer.describe('offline cache', () => {
     ]) {
       expect(precache, wanted).toContain(wanted);
     }
-    for (const screen of ['home', 'list', 'story', 'main', 'tab-game', 'tab-hint', 'finish', 'finish2', 'account']) {
+    // the check and home screens come with the entry
+    for (const screen of ['list', 'story', 'main', 'tab-game', 'tab-hint', 'finish', 'finish2', 'account']) {
       expect(precache.some((p) => new RegExp(`^/build/${screen}-page-[\\w-]+\\.js$`).test(p)), screen).toBe(true);
     }
     expect(precache.some((p) => /roboto-latin-400-normal-[\w-]+\.woff2$/.test(p))).toBe(true);
@@ -246,6 +247,13 @@ appServer.describe('offline cache', () => {
     expect((await headers(''))['cache-control']).toMatch(/no-cache/);
     expect((await headers('index.html'))['cache-control']).toMatch(/no-cache/);
     expect((await headers(`build/${entry}`))['cache-control']).toMatch(/immutable/);
+    // sent compressed as written at build time: the best encoding the client accepts
+    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip']]) {
+      const compressed = await headers(`build/${entry}`, { 'Accept-Encoding': accept });
+      expect(compressed['content-encoding'], accept).toBe(encoding);
+      expect(compressed.vary, accept).toBe('Accept-Encoding');
+      expect(compressed['cache-control'], accept).toMatch(/immutable/);
+    }
     const catalogue = await (await request.get(app.url + 'api/get-list-stories/')).json();
     const picture = new URL(catalogue.stories[0].list).pathname.slice(1);
     const first = await headers(picture);

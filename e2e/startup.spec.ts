@@ -26,13 +26,17 @@ test.describe('start-up', () => {
     await expect(page.locator('list-page .list-row')).toHaveCount(0);
   });
 
-  test('the check screen shows its spinner and text over the home background', async ({ page }) => {
-    // a slow network: the home screen's code takes a while, so the check screen stays in view
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/build/home-page-*.js', async (route) => {
-      await held;
-      await route.continue();
+  test('the check screen shows its spinner and text on its colour; the home picture comes once the start has settled', async ({ page }) => {
+    // a slow phone: its location state answers late, so the check screen stays in view
+    await page.addInitScript(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      (window as unknown as { releaseLocation: () => void }).releaseLocation = release;
+      navigator.permissions.query = async (descriptor) => {
+        await held;
+        return query(descriptor);
+      };
     });
     // a device that has seen the tutorial, so the start ends on the home screen
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLaunch', 'true'));
@@ -40,10 +44,14 @@ test.describe('start-up', () => {
     const check = page.locator('check-page');
     await expect(check.getByText('Mise à jour des données')).toBeVisible();
     await expect(check.locator('ion-spinner')).toBeVisible();
-    const background = await check.locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
-    expect(background).toContain('assets/img/home/background.jpg');
+    const background = () => check.locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
+    expect(await background()).toMatch(/^\s*#0e4770\s*$/);
     await page.screenshot({ path: '.tmp/screens/check.png' });
-    release();
+    await page.evaluate(() => (window as unknown as { releaseLocation: () => void }).releaseLocation());
     await onScreen(page, 'home-page');
+    await expect(page.locator('home-page .home-around')).toBeVisible();
+    await expect
+      .poll(() => page.locator('home-page ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background')))
+      .toContain('assets/img/home/background.jpg');
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CURRENT_GAME_KEY } from '../../game/game-keeper';
 import type { SavedGame } from '../../game/game-session';
-import { flush, makeTestServices, type TestServices } from '../../platform/fake';
+import { FakeReady, flush, makeFakePlatform, makeTestServices, type TestServices } from '../../platform/fake';
 import { CheckPage, RESUME_TEXTS } from './check-page';
 
 /** The check screen loaded, once its first root change has been asked for (after the store's answer). */
@@ -118,6 +118,23 @@ describe('start-up check', () => {
     first.reply({ json: { stories: [{ id: 'first' }] } });
     await flush();
     expect(s.rest.getMissionList()).toEqual({ stories: [{ id: 'first' }] });
+  });
+
+  it('the first home screen is made once the location state is known: a phone with location on gets the controls', async () => {
+    const platform = makeFakePlatform();
+    platform.ready = new FakeReady();
+    const s = makeTestServices({ platform });
+    s.platform.store.values.set('firstLaunch', true);
+    await start(s);
+    expect(s.platform.nav.stack()).toEqual([]);
+    // a catalogue faster than the location test waits for the first hand-over, then replaces it
+    s.platform.http.take('get-list-stories/').reply({ json: catalogue });
+    await flush();
+    expect(s.platform.nav.stack()).toEqual([]);
+    platform.ready.fire();
+    await flush();
+    expect(s.gps.checkGpsEnabled()).toBe(true);
+    expect(s.platform.nav.log.map((e) => `${e.op} ${e.name}`)).toEqual(['setRoot HomePage', 'setRoot HomePage']);
   });
 
   it('brings the position watch into being when created', async () => {

@@ -64,7 +64,16 @@ export class CheckPage extends PageElement {
   }
 
   private handOver(done: () => void): void {
-    this.services.platform.nav.setRoot('HomePage').then(done, done);
+    this.homeRoot().then(done, done);
+  }
+
+  /**
+   * The home screen reads the location state once, when it is made: the first
+   * one waits for set-up's first answer (a few milliseconds), so that a phone
+   * with location on never shows the location error.
+   */
+  private homeRoot(): Promise<void> {
+    return this.services.gps.locationTested.then(() => this.services.platform.nav.setRoot('HomePage'));
   }
 
   /** Asks whether to carry on the game the app was closed in. */
@@ -92,10 +101,8 @@ export class CheckPage extends PageElement {
           text: RESUME_TEXTS.resume,
           handler: choose(() => {
             game.resume(saved);
-            const { nav } = platform;
-            nav
-              .setRoot('HomePage')
-              .then(() => nav.push('MainPage'))
+            this.homeRoot()
+              .then(() => platform.nav.push('MainPage'))
               .then(done, done);
           }),
         },

@@ -31,6 +31,9 @@ export class GpsProvider {
   target: Target = { lat: 0, lon: 0, acc: 0 };
   myposition: Fix | undefined;
   readonly geolocationOptions: WatchOptions = { enableHighAccuracy: true, timeout: 5000 };
+  /** Settles once set-up's first test of the location state has answered (either way). */
+  readonly locationTested: Promise<void>;
+  private tested!: () => void;
 
   private stopWatch: Cancel | undefined;
   private stopNotices: Cancel | undefined;
@@ -46,6 +49,7 @@ export class GpsProvider {
     ready: PlatformReadyPort,
     lifecycle?: AppLifecyclePort,
   ) {
+    this.locationTested = new Promise((resolve) => (this.tested = resolve));
     lifecycle?.onPause(() => this.pause());
     lifecycle?.onResume(() => this.resume());
     ready.ready().then(() => {
@@ -62,9 +66,11 @@ export class GpsProvider {
         this.stopNotices?.();
         this.stopNotices = this.locationSettings.onChange((notice) => this.onLocationChange(notice));
         if (enabled) this.gpsEnabled = true;
+        this.tested();
       },
       () => {
         this.gpsEnabled = false;
+        this.tested();
       },
     );
     this.launched = true;
