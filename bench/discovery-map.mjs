@@ -131,18 +131,21 @@ export async function serve(appDir, count) {
   };
 }
 
-export function launch(chromium) {
-  const fromPath = () => {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      } catch {
-        // the next name
-      }
+/** Debian's Chromium: CHROMIUM_PATH, or the one on PATH. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // the next name
     }
-    return undefined;
-  };
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || fromPath(), args: ['--disable-gpu'] });
+  }
+  return undefined;
+}
+
+export function launch(chromium) {
+  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 }
 
 async function main() {

@@ -21,6 +21,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { launch, median } from './discovery-map.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -53,7 +54,7 @@ function newest(dir) {
  * A production build with the app's Vite config: the app itself, or with
  * `page` the single page given (the yardstick) in place of the app's pages.
  */
-async function build(name, page) {
+export async function build(name, page) {
   const { build: viteBuild } = await import('vite');
   const outDir = join(root, '.tmp', name);
   const onlyPage = page && {
@@ -73,7 +74,7 @@ async function build(name, page) {
   return outDir;
 }
 
-function buildServer() {
+export function buildServer() {
   const out = join(root, 'server', 'dist', 'main.js');
   if (!existsSync(out) || statSync(out).mtimeMs < newest(join(root, 'server', 'src'))) {
     execFileSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'server', 'tsconfig.json')], { cwd: root, stdio: 'inherit' });
@@ -81,7 +82,7 @@ function buildServer() {
 }
 
 /** The real operator server on a free port, serving `appDir`, with a fresh database of demo stories. */
-async function startServer(appDir) {
+export async function startServer(appDir) {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanti-bench-'));
   const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
     cwd: root,
@@ -297,4 +298,4 @@ async function main() {
   printWaterfall('waterfall, second launch (last run); sizes as sent/decoded', shown.second.rows, shown.second.usable);
 }
 
-await main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -49,6 +49,8 @@ test.describe('start-up', () => {
     await page.screenshot({ path: '.tmp/screens/check.png' });
     await page.evaluate(() => (window as unknown as { releaseLocation: () => void }).releaseLocation());
     await onScreen(page, 'home-page');
+    // the settled home screen, once the catalogue's one has replaced the first
+    await expect(page.locator('ion-nav > home-page')).toHaveCount(1);
     await expect(page.locator('home-page .home-around')).toBeVisible();
     await expect
       .poll(() => page.locator('home-page ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background')))
