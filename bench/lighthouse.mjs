@@ -52,6 +52,8 @@ try {
   const { categories, audits } = result.lhr;
   const score = Math.round(categories.performance.score * 100);
   const ms = (id) => `${(audits[id].numericValue / 1000).toFixed(2)} s`;
+  const shown = new URL(result.lhr.finalDisplayedUrl).hash;
+  if (shown !== '#/home') throw new Error(`Lighthouse scored ${shown || 'the start page'}, not the home screen`);
   console.log(
     `Lighthouse ${result.lhr.lighthouseVersion} mobile, home screen of a second launch: performance ${score}  goal >= ${GOAL}  ${score >= GOAL ? 'OK' : 'UNDER'}`,
   );

@@ -34,6 +34,7 @@ const kinds = new Map();
 let raw = 0;
 let gz = 0;
 const missing = [];
+const missingTwins = [];
 for (const url of urls) {
   const file = join(out, url);
   if (!existsSync(file)) {
@@ -41,8 +42,11 @@ for (const url of urls) {
     continue;
   }
   const bytes = statSync(file).size;
-  // pictures and fonts are compressed already and travel as they are
-  const sent = ['pictures', 'fonts'].includes(kindOf(url)) ? bytes : gzipSync(readFileSync(file), { level: 9 }).length;
+  // pictures and fonts are compressed already and travel as they are; text travels as the
+  // build's Brotli twin (what the server sends the worker)
+  const twin = file + '.br';
+  if (!['pictures', 'fonts'].includes(kindOf(url)) && !existsSync(twin) && gzipSync(readFileSync(file)).length < bytes) missingTwins.push(url);
+  const sent = ['pictures', 'fonts'].includes(kindOf(url)) ? bytes : existsSync(twin) ? statSync(twin).size : bytes;
   const k = kinds.get(kindOf(url)) ?? { n: 0, raw: 0, gz: 0 };
   k.n += 1;
   k.raw += bytes;
@@ -53,11 +57,15 @@ for (const url of urls) {
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1).padStart(7)} KB`;
-console.log(`stored ahead of time: ${urls.length} files, ${kb(raw)} on disk, ${kb(gz)} to download (gzip where it helps)`);
+console.log(`stored ahead of time: ${urls.length} files, ${kb(raw)} on disk, ${kb(gz)} to download (Brotli twins of text files)`);
 for (const [kind, k] of [...kinds].sort((a, b) => b[1].raw - a[1].raw)) {
   console.log(`  ${kind.padEnd(22)} ${String(k.n).padStart(3)} files ${kb(k.raw)} ${kb(k.gz)}`);
 }
 console.log(`service worker itself: ${kb(statSync(join(out, 'sw.js')).size)}, ${kb(gzipSync(sw, { level: 9 }).length)} gzip`);
+if (missingTwins.length) {
+  console.error(`text files without a compressed twin: ${missingTwins.join(', ')}`);
+  process.exit(1);
+}
 if (missing.length) {
   console.error(`listed but missing from the build: ${missing.join(', ')}`);
   process.exit(1);
