@@ -35,6 +35,8 @@ import {
   imageOutline,
   logOutOutline,
   peopleOutline,
+  printOutline,
+  statsChartOutline,
   syncOutline,
   trashOutline,
   warning,
@@ -51,6 +53,6 @@ export function defineStudioElements(): void {
   }
   addIcons({
     add, alertCircle, arrowBack, arrowDown, arrowUp, checkmarkCircle, cloudOfflineOutline, cloudUploadOutline, imageOutline,
-    logOutOutline, peopleOutline, syncOutline, trashOutline, warning,
+    logOutOutline, peopleOutline, printOutline, statsChartOutline, syncOutline, trashOutline, warning,
   });
 }

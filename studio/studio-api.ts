@@ -63,6 +63,35 @@ export interface Picture {
   bytes: number;
 }
 
+/** How a story plays: its games' figures and its reviews (seconds; test plays left out). */
+export interface StoryStats {
+  games: { started: number; won: number; lost: number; quit: number };
+  successRate: number | null;
+  timeTaken: { median: number | null; q1: number | null; q3: number | null };
+  steps: { index: number; reached: number; passed: number; medianSeconds: number | null; helps: number }[];
+  perDay: { day: string; games: number }[];
+  reviews: { rating: number; message: string; date: string }[];
+}
+
+export interface TimeHistogram {
+  binSeconds: number;
+  bins: { from: number; games: number }[];
+}
+
+/** Inclusive days `YYYY-MM-DD`; absent: no bound. */
+export interface Period {
+  from?: string;
+  to?: string;
+}
+
+const periodQuery = (period: Period) => {
+  const query = new URLSearchParams();
+  if (period.from) query.set('from', period.from);
+  if (period.to) query.set('to', period.to);
+  const text = query.toString();
+  return text ? `?${text}` : '';
+};
+
 /** A refusal from the server, with its status and what it said. */
 export class StudioApiError extends Error {
   constructor(
@@ -178,6 +207,23 @@ export class StudioApi {
   async lint(id: StoryRow['id']): Promise<Finding[]> {
     const reply = await this.call<{ findings?: Finding[] }>('GET', `stories/${encodeURIComponent(id)}/lint`);
     return reply?.findings ?? [];
+  }
+
+  async stats(id: StoryRow['id'], period: Period = {}): Promise<StoryStats> {
+    return this.call<StoryStats>('GET', `stories/${encodeURIComponent(id)}/stats${periodQuery(period)}`);
+  }
+
+  async timeTaken(id: StoryRow['id'], period: Period = {}): Promise<TimeHistogram> {
+    return this.call<TimeHistogram>('GET', `stories/${encodeURIComponent(id)}/stats/time-taken${periodQuery(period)}`);
+  }
+
+  /** Addresses the browser opens itself (the session's cookie goes along). */
+  qrSheetsUrl(id: StoryRow['id']): string {
+    return `${this.base}stories/${encodeURIComponent(id)}/qr.pdf`;
+  }
+
+  resultsCsvUrl(id: StoryRow['id']): string {
+    return `${this.base}stories/${encodeURIComponent(id)}/results.csv`;
   }
 
   async upload(file: Blob, name: string): Promise<Picture> {

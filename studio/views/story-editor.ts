@@ -451,6 +451,14 @@ export class StoryEditor extends StudioElement {
         ${this.publishError ? html`<p class="form-error" role="alert">${this.publishError}</p>` : nothing}
         <button type="button" class="link-button archive-button" @click=${() => this.archive()}>Archiver l’histoire</button>
       </div>
+      <div class="side-block tool-links" role="group" aria-label="Outils">
+        <ion-button expand="block" fill="outline" href=${this.api.qrSheetsUrl(record.id)} target="_blank">
+          <ion-icon slot="start" name="print-outline" aria-hidden="true"></ion-icon>Imprimer les QR codes
+        </ion-button>
+        <ion-button expand="block" fill="outline" href=${`#/histoires/${encodeURIComponent(record.id)}/statistiques`}>
+          <ion-icon slot="start" name="stats-chart-outline" aria-hidden="true"></ion-icon>Statistiques
+        </ion-button>
+      </div>
       <section class="side-block lint-panel" aria-labelledby="lint-title">
         <h2 id="lint-title">Vérifications</h2>
         <p class="lint-summary" aria-live="polite">

@@ -14,18 +14,28 @@ import type { StoryEditor } from './story-editor';
 
 /** The editor and its libraries (rich text, map tools, QR codes) load when a story is opened. */
 const loadEditor = () => import('./story-editor');
+/** The statistics and their charts, when asked for. */
+const loadStats = () => import('./story-stats');
 
-type View = { name: 'list' } | { name: 'story'; id: string } | { name: 'operators' };
+type View = { name: 'list' } | { name: 'story'; id: string } | { name: 'stats'; id: string } | { name: 'operators' };
 
 export function viewOf(hash: string): View {
   const story = /^#\/histoires\/([^/]+)$/.exec(hash);
   if (story) return { name: 'story', id: decodeURIComponent(story[1]!) };
+  const stats = /^#\/histoires\/([^/]+)\/statistiques$/.exec(hash);
+  if (stats) return { name: 'stats', id: decodeURIComponent(stats[1]!) };
   if (hash === '#/operateurs') return { name: 'operators' };
   return { name: 'list' };
 }
 
 export const hashOf = (view: View): string =>
-  view.name === 'story' ? `#/histoires/${encodeURIComponent(view.id)}` : view.name === 'operators' ? '#/operateurs' : '#/histoires';
+  view.name === 'story'
+    ? `#/histoires/${encodeURIComponent(view.id)}`
+    : view.name === 'stats'
+      ? `#/histoires/${encodeURIComponent(view.id)}/statistiques`
+      : view.name === 'operators'
+        ? '#/operateurs'
+        : '#/histoires';
 
 @customElement('studio-app')
 export class StudioApp extends StudioElement {
@@ -140,6 +150,9 @@ export class StudioApp extends StudioElement {
       case 'story':
         void loadEditor();
         return html`<story-editor .api=${this.api} .account=${account} .storyId=${this.view.id} @close=${() => this.go({ name: 'list' })}></story-editor>`;
+      case 'stats':
+        void loadStats();
+        return html`<story-stats .api=${this.api} .storyId=${this.view.id}></story-stats>`;
       case 'operators':
         return account.role === 'admin'
           ? html`<operators-view .api=${this.api} .account=${account}></operators-view>`

@@ -184,3 +184,32 @@ export function playedGames(db: Db, storyId: number) {
     .orderBy('id')
     .execute();
 }
+
+/** The fewest and most seconds of the won games. */
+export function wonSecondsRange(db: Db, storyId: number, days: Days) {
+  return db
+    .selectFrom('games')
+    .select([(eb) => eb.fn.min<number>('seconds').as('least'), (eb) => eb.fn.max<number>('seconds').as('most'), (eb) => eb.fn.countAll<number>().as('games')])
+    .where('story_id', '=', storyId)
+    .where('test', '=', 0)
+    .where('result', '=', 'won')
+    .where('day', '>=', days.from)
+    .where('day', '<=', days.to)
+    .executeTakeFirstOrThrow();
+}
+
+/** The won games counted per `width` seconds from `origin` (both whole numbers the server chose). */
+export function wonSecondsBins(db: Db, storyId: number, days: Days, origin: number, width: number) {
+  const bin = sql<number>`(seconds - ${sql.lit(Math.trunc(origin))}) / ${sql.lit(Math.trunc(width))}`;
+  return db
+    .selectFrom('games')
+    .select([bin.as('bin'), (eb) => eb.fn.countAll<number>().as('games')])
+    .where('story_id', '=', storyId)
+    .where('test', '=', 0)
+    .where('result', '=', 'won')
+    .where('day', '>=', days.from)
+    .where('day', '<=', days.to)
+    .groupBy(bin)
+    .orderBy(bin)
+    .execute();
+}

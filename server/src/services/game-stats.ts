@@ -5,7 +5,7 @@
  * with many games answers without reading them all.
  */
 import type { Ctx } from '../context.js';
-import { gamesPerDay, playedGames, reviewsInDays, secondsAt, stepCounts, type Days } from '../repos/games.js';
+import { gamesPerDay, playedGames, reviewsInDays, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, type Days } from '../repos/games.js';
 
 export interface Quartiles {
   median: number | null;
@@ -90,6 +90,31 @@ export async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAY
       date: new Date(Number(r.created_at) * 1000).toISOString().slice(0, 10),
     })),
   };
+}
+
+/** Bin widths a reader takes in at a glance: 30 s to an hour. */
+const BIN_WIDTHS = [30, 60, 120, 300, 600, 900, 1800, 3600];
+const MOST_BINS = 24;
+
+export interface TimeHistogram {
+  /** Seconds a bin spans. */
+  binSeconds: number;
+  /** Won games per bin, the empty ones included: `from` is the bin's first second. */
+  bins: { from: number; games: number }[];
+}
+
+/** The won games' time taken as a histogram (the figures give only its quartiles). */
+export async function timeTakenHistogram(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Promise<TimeHistogram> {
+  const range = await wonSecondsRange(ctx.db, storyId, days);
+  if (Number(range.games) === 0 || range.least === null || range.most === null) return { binSeconds: BIN_WIDTHS[0]!, bins: [] };
+  const least = Number(range.least);
+  const most = Number(range.most);
+  const width = BIN_WIDTHS.find((w) => Math.floor(most / w) - Math.floor(least / w) < MOST_BINS) ?? Math.ceil((most - least + 1) / MOST_BINS / 3600) * 3600;
+  const origin = Math.floor(least / width) * width;
+  const counted = new Map((await wonSecondsBins(ctx.db, storyId, days, origin, width)).map((r) => [Number(r.bin), Number(r.games)]));
+  const bins: TimeHistogram['bins'] = [];
+  for (let bin = 0; origin + bin * width <= most; bin++) bins.push({ from: origin + bin * width, games: counted.get(bin) ?? 0 });
+  return { binSeconds: width, bins };
 }
 
 // ------------------------------------------------------------------ the results table

@@ -4,7 +4,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { StudioAccount } from './sessions.js';
 import type { StudioStories } from './studio-stories.js';
-import { ALL_DAYS, resultsCsv, storyStats } from '../services/game-stats.js';
+import { ALL_DAYS, resultsCsv, storyStats, timeTakenHistogram } from '../services/game-stats.js';
 import { qrSheets } from './qr-sheets.js';
 import { idParams } from './schemas.js';
 import { HttpError } from '../errors.js';
@@ -22,12 +22,21 @@ export function figureRoutes(app: FastifyInstance, stories: StudioStories, accou
   const typed = app.withTypeProvider<ZodTypeProvider>();
   const { ctx } = app.orvanti;
 
+  const daysOf = (query: { from?: string; to?: string }) => {
+    const from = query.from ?? ALL_DAYS.from;
+    const to = query.to ?? ALL_DAYS.to;
+    if (from > to) throw new HttpError(400, 'La période finit avant de commencer.');
+    return { from, to };
+  };
+
   typed.get('/stories/:id/stats', { schema: { params: idParams, querystring: statsQuery } }, async (request) => {
     const { id } = await stories.read(account(request), request.params.id);
-    const from = request.query.from ?? ALL_DAYS.from;
-    const to = request.query.to ?? ALL_DAYS.to;
-    if (from > to) throw new HttpError(400, 'La période finit avant de commencer.');
-    return storyStats(ctx, id, { from, to });
+    return storyStats(ctx, id, daysOf(request.query));
+  });
+
+  typed.get('/stories/:id/stats/time-taken', { schema: { params: idParams, querystring: statsQuery } }, async (request) => {
+    const { id } = await stories.read(account(request), request.params.id);
+    return timeTakenHistogram(ctx, id, daysOf(request.query));
   });
 
   typed.get('/stories/:id/results.csv', { schema: { params: idParams } }, async (request, reply) => {

@@ -83,6 +83,11 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
       ],
       perDay: [{ day: '2025-06-02', games: 3 }],
     });
+    // won in 60 and 120 s: two bins of 30 s apart, the empty one between them kept
+    expect((await admin('GET', `stories/${DEMO}/stats/time-taken`)).json).toEqual({
+      binSeconds: 30,
+      bins: [{ from: 60, games: 1 }, { from: 90, games: 0 }, { from: 120, games: 1 }],
+    });
     const before = await admin('GET', `stories/${DEMO}/stats?from=2025-05-01&to=2025-05-31`);
     expect(before.json).toEqual({
       games: { started: 0, won: 0, lost: 0, quit: 0 },

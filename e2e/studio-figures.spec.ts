@@ -1,0 +1,90 @@
+/**
+ * A story's figures in the studio, on the real server: games reported by
+ * the app's operation show up in "Statistiques" with the step where most
+ * players stop standing out; the QR sheets open from the editor.
+ */
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { RunningServer } from './server';
+
+const root = resolve(import.meta.dirname, '..');
+const SHOTS = '.tmp/screens';
+const ADMIN = { email: 'admin@orvanti.example', name: 'Anne Admin', password: 'studio-admin-1' };
+const DEMO = 1;
+
+function addAdmin(server: RunningServer): void {
+  execFileSync(process.execPath, [join(root, 'scripts', 'server-cli.mjs'), 'account', 'add', ADMIN.email, ADMIN.name, '--role', 'admin', '--password-stdin'], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    input: ADMIN.password + '\n',
+    stdio: ['pipe', 'ignore', 'inherit'],
+  });
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/studio/');
+  await page.getByLabel('Adresse e-mail').fill(ADMIN.email);
+  await page.getByLabel('Mot de passe').fill(ADMIN.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('heading', { name: 'Mes histoires' })).toBeVisible();
+}
+
+async function reportGame(request: APIRequestContext, id: string, result: string, steps: [number, number][], test = false): Promise<void> {
+  for (const data of [
+    { story_id: DEMO, game_id: id, event: 'start', test },
+    { story_id: DEMO, game_id: id, event: 'end', test, result, steps: steps.map(([seconds, helps]) => ({ seconds, helps })) },
+  ]) {
+    expect((await request.post('/api/game-report', { data })).status()).toBe(200);
+  }
+}
+
+test.describe('studio figures', () => {
+  test('the statistics page draws the games, the funnel with its drop, the times and the reviews', async ({ page, server, request }) => {
+    addAdmin(server);
+    await reportGame(request, 'e2e-game-001', 'won', [[95, 0], [240, 1], [180, 0], [300, 2]]);
+    await reportGame(request, 'e2e-game-002', 'won', [[120, 1], [400, 0], [200, 0], [260, 0]]);
+    await reportGame(request, 'e2e-game-003', 'quit', [[80, 0], [500, 2]]);
+    await reportGame(request, 'e2e-game-004', 'lost', [[60, 0], [600, 3]]);
+    await reportGame(request, 'e2e-game-005', 'quit', [[70, 0], [200, 0], [90, 1]]);
+    await reportGame(request, 'e2e-test-play', 'quit', [[1, 0], [1, 0]], true);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await logIn(page);
+
+    await page.goto(`/studio/#/histoires/${DEMO}`);
+    await expect(page.getByRole('link', { name: 'Imprimer les QR codes' })).toHaveAttribute('href', `/studio/api/stories/${DEMO}/qr.pdf`);
+    await page.getByRole('link', { name: 'Statistiques' }).click();
+    await expect(page.getByRole('heading', { name: /^Statistiques/ })).toBeVisible();
+    await expect(page.locator('[data-stat="started"]')).toHaveText('5'); // not the test play
+    await expect(page.locator('[data-stat="won"]')).toHaveText('2');
+    await expect(page.locator('[data-stat="quit"]')).toHaveText('2');
+    // step 2 (index 1): reached by 5, passed by 3: the most stops
+    await expect(page.locator('.stats-drop')).toHaveAttribute('data-drop', '1');
+    await expect(page.locator('.stats-table .row-drop th')).toHaveText('Étape 2');
+    for (const chart of ['#chart-days', '#chart-funnel', '#chart-times']) {
+      await expect(page.locator(chart)).toBeVisible();
+      // the chart has drawn something: its canvas is not blank
+      const inked = await page.locator(chart).evaluate((canvas: HTMLCanvasElement) => {
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let count = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) count++;
+        return count;
+      });
+      expect(inked, chart).toBeGreaterThan(500);
+    }
+    await expect(page.locator('.review-list li').first()).toBeVisible(); // the demo story's reviews
+    await page.screenshot({ path: `${SHOTS}/studio-stats-1280x800.png` });
+    await page.locator('.stats-table').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/studio-stats-funnel-1280x800.png` });
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.locator('#st-reviews').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/studio-stats-end-1024x768.png` });
+
+    // the sheets and the results come from the studio's session
+    const pdf = await page.request.get(`/studio/api/stories/${DEMO}/qr.pdf`);
+    expect(pdf.headers()['content-type']).toBe('application/pdf');
+    const csv = await page.request.get(`/studio/api/stories/${DEMO}/results.csv`);
+    expect((await csv.text()).split('\r\n')).toHaveLength(1 + 5 + 1); // header, the 5 games played, the last line's end
+  });
+});
