@@ -28,7 +28,7 @@ async function logIn(page: Page): Promise<void> {
   await page.getByLabel('Adresse e-mail').fill(ADMIN.email);
   await page.getByLabel('Mot de passe').fill(ADMIN.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { name: 'Mes histoires' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: /histoires/ })).toBeVisible();
 }
 
 async function reportGame(request: APIRequestContext, id: string, result: string, steps: [number, number][], test = false): Promise<void> {
@@ -52,9 +52,7 @@ test.describe('studio figures', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await logIn(page);
 
-    await page.goto(`/studio/#/histoires/${DEMO}`);
-    await expect(page.getByRole('link', { name: 'Imprimer les QR codes' })).toHaveAttribute('href', `/studio/api/stories/${DEMO}/qr.pdf`);
-    await page.getByRole('link', { name: 'Statistiques' }).click();
+    await page.goto(`/studio/#/histoires/${DEMO}/statistiques`);
     await expect(page.getByRole('heading', { name: /^Statistiques/ })).toBeVisible();
     await expect(page.locator('[data-stat="started"]')).toHaveText('5'); // not the test play
     await expect(page.locator('[data-stat="won"]')).toHaveText('2');
@@ -80,6 +78,13 @@ test.describe('studio figures', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.locator('#st-reviews').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/studio-stats-end-1024x768.png` });
+
+    // the editor leads to both
+    await page.getByRole('link', { name: 'L’histoire' }).click();
+    await expect(page.getByRole('link', { name: 'Imprimer les QR codes' })).toHaveAttribute('href', `/studio/api/stories/${DEMO}/qr.pdf`);
+    await expect(page.getByRole('link', { name: 'Statistiques' })).toHaveAttribute('href', `#/histoires/${DEMO}/statistiques`);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: `${SHOTS}/studio-editor-tools-1280x800.png` });
 
     // the sheets and the results come from the studio's session
     const pdf = await page.request.get(`/studio/api/stories/${DEMO}/qr.pdf`);
