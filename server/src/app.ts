@@ -12,7 +12,7 @@ import type { AppOptions } from './orvanti.js';
 import { database } from './plugins/database.js';
 import { housekeeping } from './plugins/housekeeping.js';
 import { loggerOptions, logging } from './plugins/logging.js';
-import { DEFAULT_STALL_MS, headerTimeouts, slowClients } from './plugins/slow-clients.js';
+import { DEFAULT_IDLE_MS, DEFAULT_STALL_MS, headerTimeouts, slowClients } from './plugins/slow-clients.js';
 import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
 import { studio } from './studio/plugin.js';
@@ -48,6 +48,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     return503OnClosing: true,
     requestTimeout: 60_000,
+    connectionTimeout: options.idleMs ?? DEFAULT_IDLE_MS,
     http: headerTimeouts(stallMs),
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key, ...headerTimeouts(stallMs) } } : {}),
   }) as unknown as FastifyInstance;

@@ -25,6 +25,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** How long a client may take to send its headers, or pause in its body, before a 408 (default 5000 ms). */
   stallMs?: number;
+  /** How long a connection may see no byte move either way before it is closed (default 120 s). */
+  idleMs?: number;
   /** On close, how long requests under way may still run before their connections are cut (default 5000 ms). */
   closeGraceMs?: number;
   /** Where the studio's pictures go (default: as the settings say). */

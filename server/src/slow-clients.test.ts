@@ -1,4 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { addAccount, ORIGIN, PASSWORD } from './studio/test-support.js';
 import { startTestServer, type TestServer } from './testing.js';
@@ -101,3 +103,28 @@ it('waits for a body that keeps coming, however slowly', async () => {
   });
   expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
 });
+
+it('closes the connection of a client that stops reading its reply', async () => {
+  const size = 24 * 1024 * 1024; // more than the connection's buffers hold
+  s = await startTestServer('sqlite', { idleMs: 800 }, (appDir) => {
+    mkdirSync(join(appDir, 'build'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>App</title>');
+    writeFileSync(join(appDir, 'build', 'big-AbC123.js'), Buffer.alloc(size, 0x20));
+  });
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = s.app.server.address() as { port: number };
+  const outcome = await new Promise<string>((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write('GET /build/big-AbC123.js HTTP/1.1\r\nHost: x\r\n\r\n'));
+    let received = 0;
+    socket.on('data', (chunk) => (received += chunk.length));
+    socket.once('error', () => undefined);
+    socket.once('close', () => resolve(received < size ? 'cut' : 'closed after the whole reply'));
+    // reads the first bytes, then nothing for a while, then again
+    socket.once('data', () => {
+      socket.pause();
+      setTimeout(() => socket.resume(), 3000);
+    });
+    setTimeout(() => resolve(`still open after ${received} bytes`), 10_000).unref();
+  });
+  expect(outcome).toBe('cut');
+}, 20_000);

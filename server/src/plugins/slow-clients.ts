@@ -12,6 +12,9 @@ import { HttpError } from '../errors.js';
 
 export const DEFAULT_STALL_MS = 5000;
 
+/** A connection on which nothing moves either way for this long is closed: a client that stopped reading its reply. */
+export const DEFAULT_IDLE_MS = 120_000;
+
 /** Node's own time-outs for the headers, checked often enough to be near `stallMs`. */
 export function headerTimeouts(stallMs: number) {
   return { headersTimeout: stallMs, connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(stallMs / 2))) };
