@@ -11,6 +11,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
+import { seriousFindings } from './axe';
 import { expect, onScreen, openHome, test } from './fixtures';
 import type { RunningServer } from './server';
 
@@ -39,6 +40,8 @@ function addAccount(server: RunningServer, who: Person, role: 'operator' | 'admi
 
 async function logIn(page: Page, who: Person): Promise<void> {
   await page.goto('/studio/');
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  expect(await seriousFindings(page), 'login').toEqual([]);
   await page.getByLabel('Adresse e-mail').fill(who.email);
   await page.getByLabel('Mot de passe').fill(who.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
@@ -102,6 +105,7 @@ test.describe('studio', () => {
     await bruno.getByRole('button', { name: `Désactiver ${BRUNO.name}` }).click();
     await expect(bruno).toContainText('Désactivé');
     await page.screenshot({ path: `${SHOTS}/studio-operators-1280x800.png` });
+    expect(await seriousFindings(page), 'operators').toEqual([]);
     await bruno.getByRole('button', { name: `Réactiver ${BRUNO.name}` }).click();
     await expect(bruno).toContainText('Actif');
     await logOut(page);
@@ -109,6 +113,7 @@ test.describe('studio', () => {
     // Olivia starts a story: the findings say what is missing
     await logIn(page, OLIVIA);
     await page.screenshot({ path: `${SHOTS}/studio-list-empty-1280x800.png` });
+    expect(await seriousFindings(page), 'story list').toEqual([]);
     await newStory(page, 'Les passages de la Croix-Rousse', 'CROIX1');
     const panel = page.locator('.lint-panel');
     await expect(panel.locator('[data-rule="no-steps"]')).toBeVisible();
@@ -186,6 +191,7 @@ test.describe('studio', () => {
     await expect(publish).not.toHaveAttribute('disabled', /.*/);
     await map.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/studio-map-1280x800.png` });
+    expect(await seriousFindings(page), 'editor').toEqual([]);
     await page.locator('.editor-form').evaluate((e) => e.scrollTo(0, 0));
     await page.screenshot({ path: `${SHOTS}/studio-editor-1280x800.png` });
     await page.setViewportSize({ width: 1024, height: 768 });

@@ -43,7 +43,8 @@ import {
 } from 'ionicons/icons';
 
 export function defineStudioElements(): void {
-  initialize({ mode: 'md' });
+  // no ink ripple on a desk: a ripple cut short by a re-render stays drawn over the button
+  initialize({ mode: 'md', rippleEffect: false });
   for (const define of [
     defineAlert, defineApp, defineBadge, defineButton, defineButtons, defineHeader, defineIcon, defineInput, defineItem,
     defineLabel, defineList, defineNote, defineReorder, defineReorderGroup, defineSelect, defineSelectOption, defineSpinner,

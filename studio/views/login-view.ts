@@ -65,7 +65,7 @@ export class LoginView extends StudioElement {
           @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && this.submit(e)}
         ></ion-input>
         <p class="form-error" role="alert">${this.error}</p>
-        <ion-button type="submit" expand="block" ?disabled=${this.busy}>
+        <ion-button type="submit" expand="block" aria-busy=${this.busy ? 'true' : 'false'}>
           ${this.busy ? html`<ion-spinner slot="start" name="dots" aria-hidden="true"></ion-spinner>` : ''}Se connecter
         </ion-button>
       </form>

@@ -50,6 +50,8 @@ export class OperatorsView extends StudioElement {
       this.added = `${operator.name} peut maintenant se connecter au studio.`;
       this.email = this.name = this.password = '';
       await this.load();
+      // ready for the next one
+      void this.querySelector<HTMLIonInputElement>('#new-operator-email')?.setFocus();
     } catch (error) {
       this.addError = (error as Error).message;
     } finally {
@@ -97,7 +99,7 @@ export class OperatorsView extends StudioElement {
       <aside class="editor-side" aria-labelledby="add-operator">
         <form class="side-block" @submit=${(e: Event) => this.add(e)} novalidate>
           <h2 id="add-operator">Ajouter un opérateur</h2>
-          <ion-input label="Adresse e-mail" label-placement="stacked" fill="outline" type="email" autocomplete="off" .value=${this.email} @ionInput=${(e: Event) => (this.email = valueOf(e))}></ion-input>
+          <ion-input id="new-operator-email" label="Adresse e-mail" label-placement="stacked" fill="outline" type="email" autocomplete="off" .value=${this.email} @ionInput=${(e: Event) => (this.email = valueOf(e))}></ion-input>
           <ion-input label="Nom" label-placement="stacked" fill="outline" .value=${this.name} @ionInput=${(e: Event) => (this.name = valueOf(e))}></ion-input>
           <ion-input label="Mot de passe (8 caractères au moins)" label-placement="stacked" fill="outline" type="password" autocomplete="new-password" .value=${this.password} @ionInput=${(e: Event) => (this.password = valueOf(e))}></ion-input>
           <ion-select label="Rôle" label-placement="stacked" fill="outline" interface="popover" .value=${this.newRole} @ionChange=${(e: Event) => (this.newRole = valueOf(e) as Role)}>
@@ -106,7 +108,7 @@ export class OperatorsView extends StudioElement {
           </ion-select>
           <p class="form-error" role="alert">${this.addError}</p>
           <p class="form-done" role="status">${this.added}</p>
-          <ion-button type="submit" expand="block" ?disabled=${this.busy}>Ajouter</ion-button>
+          <ion-button type="submit" expand="block" aria-busy=${this.busy ? 'true' : 'false'}>Ajouter</ion-button>
         </form>
       </aside>
     </div>`;

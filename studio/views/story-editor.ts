@@ -377,7 +377,7 @@ export class StoryEditor extends StudioElement {
       <section class="form-section" aria-labelledby="sec-steps" data-path="steps">
         <h2 id="sec-steps">Étapes</h2>
         ${f.steps.length === 0 ? html`<p class="field-help">Pas encore d’étape. Ajoutez-en une ci-dessous.</p>` : nothing}
-        <ion-reorder-group ?disabled=${false}
+        <ion-reorder-group
           @ionReorderEnd=${(e: CustomEvent<{ from: number; to: number; complete: (data?: boolean) => void }>) => {
             e.detail.complete(false);
             if (e.detail.from !== e.detail.to) this.touch((x) => (x.steps = moved(x.steps, e.detail.from, e.detail.to)));
@@ -418,7 +418,7 @@ export class StoryEditor extends StudioElement {
               <ion-input data-path="password" label=${f.passwordHash ? 'Nouveau mot de passe' : 'Mot de passe'} label-placement="stacked" fill="outline" type="password" autocomplete="new-password"
                 .value=${this.newPassword} @ionInput=${(e: Event) => (this.newPassword = valueOf(e))}
                 @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && this.setPassword()}></ion-input>
-              <ion-button fill="outline" ?disabled=${this.newPassword === '' || this.hashing} @click=${() => this.setPassword()}>
+              <ion-button fill="outline" ?disabled=${this.newPassword === ''} @click=${() => this.setPassword()}>
                 ${this.hashing ? html`<ion-spinner slot="start" name="dots" aria-hidden="true"></ion-spinner>` : nothing}Définir le mot de passe
               </ion-button>
               <p class="field-help" aria-live="polite">${f.passwordHash ? 'Un mot de passe est défini (seule son empreinte est conservée).' : 'Aucun mot de passe défini.'}</p>
@@ -443,7 +443,7 @@ export class StoryEditor extends StudioElement {
           : nothing}
       </div>
       <div class="side-block publish-block">
-        <ion-button expand="block" ?disabled=${blocksPublishing(findings) || this.publishing || state === 'conflict'} @click=${() => this.publish()}>
+        <ion-button expand="block" ?disabled=${blocksPublishing(findings) || state === 'conflict'} @click=${() => this.publish()}>
           ${this.publishing ? html`<ion-spinner slot="start" name="dots" aria-hidden="true"></ion-spinner>` : nothing}Publier
         </ion-button>
         ${record.status === 'published' ? html`<ion-button expand="block" fill="outline" @click=${() => this.unpublish()}>Dépublier</ion-button>` : nothing}

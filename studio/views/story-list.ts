@@ -91,7 +91,7 @@ export class StoryList extends StudioElement {
         @ionInput=${(e: Event) => (this.code = valueOf(e).toUpperCase())}
       ></ion-input>
       <div class="create-actions">
-        <ion-button type="submit" ?disabled=${this.busy}>Créer</ion-button>
+        <ion-button type="submit" aria-busy=${this.busy ? 'true' : 'false'}>Créer</ion-button>
         <ion-button fill="clear" @click=${() => (this.creating = false)}>Annuler</ion-button>
       </div>
       <p class="form-error" role="alert">${this.createError}</p>

@@ -5,6 +5,7 @@
  */
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { classMap } from 'lit/directives/class-map.js';
 import { StudioElement } from './studio-element';
 import type { Account, StudioApi } from '../studio-api';
 import './login-view';
@@ -127,9 +128,9 @@ export class StudioApp extends StudioElement {
           <ion-title><a class="studio-brand" href="#/histoires">Orvanti Studio</a></ion-title>
           <ion-buttons slot="end">
             <nav class="studio-nav" aria-label="Studio">
-              <ion-button href="#/histoires" class=${this.view.name !== 'operators' ? 'nav-current' : ''} aria-current=${this.view.name === 'list' ? 'page' : 'false'}>Histoires</ion-button>
+              <ion-button href="#/histoires" class=${classMap({ 'nav-current': this.view.name !== 'operators' })} aria-current=${this.view.name === 'list' ? 'page' : 'false'}>Histoires</ion-button>
               ${isAdmin
-                ? html`<ion-button href="#/operateurs" class=${this.view.name === 'operators' ? 'nav-current' : ''} aria-current=${this.view.name === 'operators' ? 'page' : 'false'}>
+                ? html`<ion-button href="#/operateurs" class=${classMap({ 'nav-current': this.view.name === 'operators' })} aria-current=${this.view.name === 'operators' ? 'page' : 'false'}>
                     <ion-icon slot="start" name="people-outline" aria-hidden="true"></ion-icon>Opérateurs
                   </ion-button>`
                 : nothing}
