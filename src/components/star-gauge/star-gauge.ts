@@ -4,8 +4,7 @@
  */
 import { LitElement, css, html, svg } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-
-const STAR = 'M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z';
+import { STAR, gaugeLabel, gaugeWidth } from './star-shape';
 
 const row = (filled: boolean) =>
   html`${[0, 1, 2, 3, 4].map(
@@ -43,14 +42,9 @@ export class StarGauge extends LitElement {
   `;
 
   override render() {
-    const label = `Note : ${Math.round(parseFloat(this.width) / 20 * 10) / 10 || 0} sur 5`;
-    return html`<div role="img" aria-label=${label}>
+    return html`<div role="img" aria-label=${gaugeLabel(this.width)}>
       <div class="row outline">${row(false)}</div>
-      <div class="row filled" style="width: ${this.safeWidth()}">${row(true)}</div>
+      <div class="row filled" style="width: ${gaugeWidth(this.width)}">${row(true)}</div>
     </div>`;
-  }
-
-  private safeWidth(): string {
-    return /^\d+(\.\d+)?(%|px)$/.test(this.width) ? this.width : '0%';
   }
 }

@@ -115,17 +115,19 @@ describe('story list', () => {
   });
 
   it.each([
-    [3.5, '70%'],
-    ['4', '80%'],
-    [0, '0%'],
-    [undefined, '0%'],
-    [7, '100%'],
-    ['beaucoup', '0%'],
-  ])('rating %j: gauge width %s, written into the entry', async (rating, width) => {
+    [3.5, '70%', '3.5'],
+    ['4', '80%', '4'],
+    [0, '0%', '0'],
+    [undefined, '0%', '0'],
+    [7, '100%', '5'],
+    ['beaucoup', '0%', '0'],
+  ])('rating %j: gauge width %s, written into the entry, read out as %s of 5', async (rating, width, stars) => {
     const entry = at('A', 1, { rating: rating as CatalogueEntry['rating'] });
     const page = await open(services([entry]));
     expect(entry.ratingStyle).toBe(width);
-    expect(page.querySelector('star-gauge')!.getAttribute('width')).toBe(width);
+    const gauge = page.querySelector<HTMLElement>('.list-author [role="img"]')!;
+    expect(gauge.style.getPropertyValue('--list-rating')).toBe(width);
+    expect(gauge.getAttribute('aria-label')).toBe(`Note : ${stars} sur 5`);
   });
 
   it('shows each row\'s thumbnail, title, "Gratuit" and author', async () => {

@@ -3,7 +3,9 @@
  * catalogue's own entries: the distances and gauge widths written here and
  * the order sorted here stay in the catalogue, where the story map finds
  * them. Rows are drawn a page at a time as the player scrolls, so a large
- * catalogue shows its first rows at once.
+ * catalogue shows its first rows at once; each row is a few plain elements
+ * (no element of its own for the gauge, no white space between tags), so
+ * that a page of rows costs little to add.
  */
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
@@ -25,7 +27,7 @@ import { asLatLng, asNumberOrNull, asRecord, asText, ratingWidth, safeImageUrl }
 import { minutes, shownNumber } from '../../components/story-facts';
 import type { CatalogueEntry } from '../../model/records';
 import { roundDistance } from '../../providers/gps/distance';
-import '../../components/star-gauge/star-gauge';
+import { gaugeLabel, gaugeWidth, starRowImage } from '../../components/star-gauge/star-shape';
 import './list-page.css';
 
 defineButton();
@@ -39,13 +41,15 @@ defineTitle();
 defineToolbar();
 
 /**
- * The rows' small icons, drawn as CSS masks of the icon pictures: a long list
- * draws its first rows without waiting for one icon element per cell.
+ * The rows' small icons and star gauges, drawn as CSS masks of the pictures:
+ * a long list draws its rows without an icon or gauge element per cell.
  */
 const ROW_ICONS = styleMap({
   '--list-icon-distance': `url("${navigate}")`,
   '--list-icon-time': `url("${timer}")`,
   '--list-icon-success': `url("${checkmarkCircle}")`,
+  '--list-stars-outline': starRowImage(false),
+  '--list-stars-filled': starRowImage(true),
 });
 
 /** Rows drawn at first (a screenful), then added each time the player nears the end. */
@@ -167,28 +171,27 @@ export class ListPage extends PageElement {
     if (!entry) return nothing;
     const thumbnail = safeImageUrl(entry.list);
     const distance = typeof entry.distance === 'number' ? String(entry.distance) : '';
-    return html`<li class="list-row">
-      <button
+    const rating = entry.ratingStyle ?? '0%';
+    // no text between the tags: every line break there would be one more node in each row
+    return html`<li class="list-row"><button
         type="button"
         class="list-row-button"
         @click=${() => this.goToStory(entry.id, entry.is_private, entry.password)}
-      >
-        <span class="list-thumb">${thumbnail ? html`<img src=${thumbnail} alt="" loading="lazy" decoding="async" />` : nothing}</span>
-        <span class="list-text">
-          <span class="list-title">${asText(entry.title)}</span>
-          <span class="list-free">Gratuit</span>
-          <span class="list-author">
-            <span class="list-creator">${asText(entry.creator)}</span>
-            <star-gauge width=${entry.ratingStyle ?? '0%'}></star-gauge>
-          </span>
-          <span class="list-facts">
-            <span class="list-fact list-distance">${distance} km</span>
-            <span class="list-fact list-time">${minutes(entry.time)} min</span>
-            <span class="list-fact list-success">${shownNumber(entry.success_rate)}%</span>
-          </span>
-        </span>
-      </button>
-    </li>`;
+      ><span class="list-thumb">${thumbnail ? html`<img src=${thumbnail} alt="" loading="lazy" decoding="async" />` : nothing}</span
+      ><span class="list-text"
+        ><span class="list-title">${asText(entry.title)}</span
+        ><span class="list-free">Gratuit</span
+        ><span class="list-author"
+          ><span class="list-creator">${asText(entry.creator)}</span
+          ><span class="list-stars" role="img" aria-label=${gaugeLabel(rating)} style="--list-rating: ${gaugeWidth(rating)}"></span
+        ></span
+        ><span class="list-facts"
+          ><span class="list-fact list-distance">${`${distance} km`}</span
+          ><span class="list-fact list-time">${`${minutes(entry.time)} min`}</span
+          ><span class="list-fact list-success">${`${shownNumber(entry.success_rate)}%`}</span
+        ></span
+      ></span
+    ></button></li>`;
   }
 }
 
