@@ -5,7 +5,10 @@
  * slow phone). Figures and goals:
  * - a tap on "Autour de moi" → the list usable (its first row drawn, the
  *   screen change and the loading overlay over, the row the element under a
- *   finger at its centre, then a frame painted): ≤ 250 ms (median of fresh starts);
+ *   finger at its centre, then a frame painted): ≤ 250 ms (median of fresh
+ *   starts). The toolkit's slide-in of a pushed screen lasts 280 ms, during
+ *   which the screen takes no tap; the time to the first rows on screen (the
+ *   slide-in begun) is printed beside it;
  * - scrolling the list 6,000 px, 25 px a frame: no frame over 50 ms (long
  *   animation frames, and the gaps between animation frames);
  * - nodes a row (elements, texts and comments, shadow trees included): ≤ 30;
@@ -26,6 +29,7 @@ const app = buildApp();
 const server = await serve(app, STORIES);
 const browser = await launch(chromium);
 const taps = [];
+const shown = [];
 const worstFrames = [];
 let rowNodes = 0;
 let heap;
@@ -50,8 +54,13 @@ try {
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
         return !!hit && row.contains(hit);
       };
+      const drawn = () => {
+        const list = document.querySelector('ion-nav > list-page');
+        return !!list?.querySelector('.list-row') && !list.classList.contains('ion-page-invisible');
+      };
       const watch = () =>
         requestAnimationFrame(() => {
+          if (w.bench.tap !== undefined && w.bench.drawn === undefined && drawn()) requestAnimationFrame(() => (w.bench.drawn = performance.now()));
           if (w.bench.tap === undefined || !usable()) return watch();
           // the frame where it is usable, painted
           requestAnimationFrame(() => (w.bench.usable = performance.now()));
@@ -61,8 +70,9 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.getByText('Autour de moi').click();
     await page.waitForFunction(() => window.bench.usable !== undefined, undefined, { timeout: 60_000, polling: 200 });
-    const { tap, usable } = await page.evaluate(() => window.bench);
+    const { tap, usable, drawn } = await page.evaluate(() => window.bench);
     taps.push(usable - tap);
+    shown.push(drawn - tap);
 
     // scrolling, in steps the page makes itself (one per animation frame)
     const scroll = await page.evaluate(
@@ -144,6 +154,7 @@ const worst = Math.max(...worstFrames);
 const grown = heap.after - heap.before;
 console.log(`${STORIES} stories, CPU ${THROTTLE}× slower, ${RUNS} fresh starts`);
 line('tap on "Autour de moi" → list usable, median', tapMid.toFixed(0), 'ms', GOALS.tapMs, tapMid <= GOALS.tapMs, `  (runs: ${taps.map((t) => t.toFixed(0)).join(', ')})`);
+console.log(`(tap → first rows on screen, the screen's slide-in begun: median ${median(shown).toFixed(0)} ms; runs: ${shown.map((t) => t.toFixed(0)).join(', ')})`);
 line(`longest frame scrolling ${SCROLL_PX} px, worst of runs`, worst.toFixed(0), 'ms', GOALS.frameMs, worst <= GOALS.frameMs, `  (runs: ${worstFrames.map((t) => t.toFixed(0)).join(', ')})`);
 line('nodes a row', rowNodes.toFixed(1), 'nodes', GOALS.nodesPerRow, rowNodes <= GOALS.nodesPerRow);
 line(

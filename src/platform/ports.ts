@@ -323,8 +323,13 @@ export interface LoadingHandle {
   dismiss(): Promise<void>;
 }
 
+export interface LoadingOptions {
+  /** Around work that ends at once: shown and removed without fading, so it is at most a flash. */
+  brief?: boolean;
+}
+
 export interface LoadingPort {
-  show(text: string): Promise<LoadingHandle>;
+  show(text: string, options?: LoadingOptions): Promise<LoadingHandle>;
 }
 
 /** A plain message box with a text and one button, apart from the alerts. */

@@ -71,7 +71,8 @@ export class ListPage extends PageElement {
 
   protected override onEnter(): void {
     this.opening = false;
-    const overlay = this.services.platform.loading.show('Chargement...');
+    // the preparation ends before the overlay can be drawn: no fade in and out to wait for
+    const overlay = this.services.platform.loading.show('Chargement...', { brief: true });
     try {
       this.prepare();
     } finally {

@@ -7,6 +7,7 @@ import type {
   AlertOptions,
   AlertsPort,
   LoadingHandle,
+  LoadingOptions,
   LoadingPort,
   MessageBoxPort,
   ToastOptions,
@@ -58,9 +59,9 @@ export class IonicToasts implements ToastsPort {
 }
 
 export class IonicLoading implements LoadingPort {
-  async show(text: string): Promise<LoadingHandle> {
+  async show(text: string, options: LoadingOptions = {}): Promise<LoadingHandle> {
     const { loadingController } = await overlays();
-    const loading = await loadingController.create({ message: text });
+    const loading = await loadingController.create({ message: text, animated: !options.brief });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
   }
