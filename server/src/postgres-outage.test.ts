@@ -24,13 +24,17 @@ class CuttableProxy {
 
   constructor(private readonly target: { host: string; port: number }) {}
 
-  async open(): Promise<void> {
+  /** `stall`: connections are taken but nothing goes through, as with a host that stopped answering. */
+  async open({ stall = false } = {}): Promise<void> {
     if (this.server) return;
     const server = net.createServer((client) => {
+      this.sockets.add(client);
+      client.on('close', () => this.sockets.delete(client));
+      if (stall) return void client.on('error', () => undefined);
       const upstream = net.connect(this.target.port, this.target.host);
+      this.sockets.add(upstream);
+      upstream.on('close', () => this.sockets.delete(upstream));
       for (const [a, b] of [[client, upstream], [upstream, client]] as const) {
-        this.sockets.add(a);
-        a.on('close', () => this.sockets.delete(a));
         a.on('error', () => b.destroy());
         a.pipe(b);
       }
@@ -56,14 +60,8 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
 
   let running = false;
 
-  afterEach(async () => {
-    running = false;
-    await proxy?.open();
-    await app?.close();
-    await place?.dispose();
-  });
-
-  it('stays up, answers 503 with Retry-After while it is away, loses no acknowledged result, and recovers by itself', async () => {
+  /** A server on a schema of its own, reaching PostgreSQL through the proxy, its log kept. */
+  async function startBehindProxy() {
     place = await newPlace('postgres');
     const direct = new URL(place.databaseUrl!);
     proxy = new CuttableProxy({ host: direct.hostname, port: Number(direct.port || 5432) });
@@ -78,7 +76,27 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
       { ...testConfig(place), databaseUrl: viaProxy.toString(), logLevel: 'warn' },
       { catalogueRefreshMs: 0, clock: new TestClock(), logStream: { write: (line) => void log.push(line) } },
     );
-    const server = app;
+    return { server: app, log, applicationName, proxy };
+  }
+
+  const until = async (what: () => Promise<boolean>, ms = 15_000) => {
+    const end = Date.now() + ms;
+    while (!(await what())) {
+      if (Date.now() > end) throw new Error('timed out');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  const storyStatus = async (server: FastifyInstance) => (await server.inject({ method: 'GET', url: '/api/get-story/5' })).statusCode;
+
+  afterEach(async () => {
+    running = false;
+    await proxy?.open();
+    await app?.close();
+    await place?.dispose();
+  });
+
+  it('stays up, answers 503 with Retry-After while it is away, loses no acknowledged result, and recovers by itself', async () => {
+    const { server, log, applicationName } = await startBehindProxy();
 
     // players sending results, each a device of its own, until told to stop
     const statuses = new Map<number, number>();
@@ -101,14 +119,6 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
         if (reply.statusCode !== 200) await new Promise((r) => setTimeout(r, 5));
       }
     };
-    const until = async (what: () => Promise<boolean>, ms = 15_000) => {
-      const end = Date.now() + ms;
-      while (!(await what())) {
-        if (Date.now() > end) throw new Error(`timed out: ${JSON.stringify(Object.fromEntries(statuses))}\n${log.slice(-5).join('')}`);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    };
-    const storyStatus = async () => (await server.inject({ method: 'GET', url: '/api/get-story/5' })).statusCode;
     const catalogue = await server.inject({ method: 'GET', url: '/api/get-list-stories/' });
     expect(catalogue.statusCode).toBe(200);
 
@@ -116,7 +126,7 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
     await until(async () => acknowledged.length >= 100);
 
     // the host goes down in the middle of the run
-    await proxy.cut();
+    await proxy!.cut();
     await new Promise((r) => setTimeout(r, 600));
     const away = await server.inject({ method: 'GET', url: '/api/get-story/5' });
     expect(away.statusCode).toBe(503);
@@ -128,8 +138,8 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
     expect((await server.inject({ method: 'GET', url: '/api/get-list-stories/' })).statusCode).toBe(200);
 
     // it comes back: no restart
-    await proxy.open();
-    await until(async () => (await storyStatus()) === 200);
+    await proxy!.open();
+    await until(async () => (await storyStatus(server)) === 200);
     const before = acknowledged.length;
     await until(async () => acknowledged.length >= before + 100);
 
@@ -142,7 +152,7 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
     } finally {
       await admin.end();
     }
-    await until(async () => (await storyStatus()) === 200);
+    await until(async () => (await storyStatus(server)) === 200);
     const later = acknowledged.length;
     await until(async () => acknowledged.length >= later + 100);
     running = false;
@@ -161,4 +171,18 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
     expect(warnings.length).toBeLessThan(20);
     expect(log.join('\n')).not.toMatch(/"stack"/);
   }, 60_000);
+
+  it('answers 503 after its connect time-out, instead of never, while connections to the database hang', async () => {
+    const { server } = await startBehindProxy();
+    expect(await storyStatus(server)).toBe(200);
+    await proxy!.cut();
+    await new Promise((r) => setTimeout(r, 300)); // the pool drops its reset connections
+    await proxy!.open({ stall: true });
+    const waiting = await server.inject({ method: 'GET', url: '/api/get-story/5' });
+    expect(waiting.statusCode).toBe(503);
+    expect(waiting.headers['retry-after']).toBe('5');
+    await proxy!.cut();
+    await proxy!.open();
+    await until(async () => (await storyStatus(server)) === 200);
+  }, 30_000);
 });
