@@ -70,7 +70,8 @@ export class PlaceMap extends StudioElement {
     const box = this.querySelector<HTMLElement>('.place-map');
     if (!box || !this.isConnected) return;
     this.L = L;
-    const map = L.map(box, { center: [this.start.lat, this.start.lng], zoom: ZOOM, zoomControl: false, keyboard: true });
+    // no zoom animation: one still running when the editor closes would end on a removed map
+    const map = L.map(box, { center: [this.start.lat, this.start.lng], zoom: ZOOM, zoomControl: false, keyboard: true, zoomAnimation: false });
     this.map = map;
     L.control.zoom({ zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' }).addTo(map);
     map.attributionControl.setPrefix(false);
@@ -141,8 +142,10 @@ export class PlaceMap extends StudioElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.resize?.disconnect();
-    this.map?.remove();
+    const map = this.map;
     this.map = undefined;
+    map?.stop();
+    map?.remove();
   }
 
   protected override updated(): void {

@@ -39,7 +39,7 @@ export const staticFiles = fp(
       app.log.warn(`no built app in ${config.appDir}: run "npm run build"`);
       return;
     }
-    await app.register(studioPage, { appDir: config.appDir, cacheControl: appCacheControl, origins: config.pageOrigins });
+    await app.register(studioPage, { appDir: config.appDir, cacheControl: appCacheControl });
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',

@@ -19,7 +19,7 @@ describe('the studio page at /studio/', () => {
     writeFileSync(join(appDir, 'build', 'studio-Ab1.js'), 'console.log(1)');
     // the router of the server ignores trailing slashes: the page must be found all the same
     app = Fastify({ routerOptions: { ignoreTrailingSlash: true } });
-    await app.register(studioPage, { appDir, cacheControl: appCacheControl, origins: { tiles: 'https://*.tiles.example', pictures: ['https://pics.example'] } });
+    await app.register(studioPage, { appDir, cacheControl: appCacheControl });
   });
 
   afterAll(async () => {
@@ -31,8 +31,6 @@ describe('the studio page at /studio/', () => {
     const page = await app.inject('/studio/');
     expect([page.statusCode, page.body]).toEqual([200, expect.stringContaining('<title>Studio</title>')]);
     expect(page.headers['cache-control']).toBe('no-cache');
-    const policy = String(page.headers['content-security-policy']);
-    for (const part of ["script-src 'self'", "connect-src 'self'", "frame-ancestors 'none'", 'https://*.tiles.example', 'https://pics.example']) expect(policy).toContain(part);
 
     const entry = await app.inject('/studio/build/studio-Ab1.js');
     expect([entry.statusCode, entry.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);

@@ -9,31 +9,8 @@ import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { PageOrigins } from '../config.js';
 
 export const STUDIO_PAGE = 'studio.html';
-
-/**
- * The studio page's content security policy: scripts from this server only,
- * requests to this server only (its API), pictures from here, the map tiles
- * and the stories' picture hosts; never framed.
- */
-export function studioPolicy(origins: Pick<PageOrigins, 'tiles' | 'pictures'>): string {
-  const pictures = [...new Set(["'self'", 'data:', 'blob:', origins.tiles, ...origins.pictures])].join(' ');
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    // Ionic, Leaflet and the rich-text editor write style attributes and <style> elements of their own
-    "style-src 'self' 'unsafe-inline'",
-    `img-src ${pictures}`,
-    "connect-src 'self'",
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
 
 /** What of the app's folder the studio's page may load (relative path, "/" separated). */
 export function studioServes(path: string): boolean {
@@ -42,11 +19,7 @@ export function studioServes(path: string): boolean {
   return /^(build|assets)\/[A-Za-z0-9._/-]+$/.test(clean) && !clean.split('/').includes('..');
 }
 
-export async function studioPage(
-  app: FastifyInstance,
-  options: { appDir: string; cacheControl: (relativePath: string) => string; origins: Pick<PageOrigins, 'tiles' | 'pictures'> },
-): Promise<void> {
-  const policy = studioPolicy(options.origins);
+export async function studioPage(app: FastifyInstance, options: { appDir: string; cacheControl: (relativePath: string) => string }): Promise<void> {
   if (!existsSync(join(options.appDir, STUDIO_PAGE))) {
     app.log.warn(`no built studio in ${options.appDir}: run "npm run build"`);
     return;
@@ -59,7 +32,7 @@ export async function studioPage(
     const page = await readFile(join(options.appDir, STUDIO_PAGE));
     return reply
       .type('text/html; charset=utf-8')
-      .headers({ 'cache-control': options.cacheControl(STUDIO_PAGE), 'content-security-policy': policy, 'x-frame-options': 'DENY' })
+      .header('cache-control', options.cacheControl(STUDIO_PAGE))
       .send(page);
   });
   await app.register(fastifyStatic, {
@@ -77,7 +50,6 @@ export async function studioPage(
     setHeaders: (res, path) => {
       const relativePath = path.slice(options.appDir.length).split(sep).filter(Boolean).join('/');
       res.setHeader('cache-control', options.cacheControl(relativePath));
-      if (relativePath === STUDIO_PAGE) res.setHeader('content-security-policy', policy);
     },
   });
 }
