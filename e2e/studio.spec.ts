@@ -228,7 +228,7 @@ test.describe('studio', () => {
     await expect(page.getByText('Les passages de la Croix-Rousse')).toHaveCount(0);
   });
 
-  test('two tabs on one story: the second save is told of the first and may reload', async ({ page, server, context }) => {
+  test('two tabs on one story: the second save is told of the first and may reload; work survives the session ending', async ({ page, server, context }) => {
     addAccount(server, OLIVIA, 'operator');
     await page.setViewportSize({ width: 1280, height: 800 });
     await logIn(page, OLIVIA);
@@ -271,6 +271,18 @@ test.describe('studio', () => {
     const id = decodeURIComponent(new URL(page.url()).hash.split('/').pop()!);
     const stored = await (await page.request.get(`/studio/api/stories/${id}`)).json();
     expect(stored.story).toMatchObject({ is_private: true, password: expect.stringMatching(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/) });
+
+    // the session ends under way: the login shows over the work, which is saved once logged in again
+    await context.clearCookies();
+    await page.getByLabel('Titre').fill('Écrit pendant la coupure');
+    const again = page.getByRole('dialog', { name: 'Session terminée' });
+    await expect(again).toContainText('votre travail en cours est gardé', { timeout: 15_000 });
+    await again.getByLabel('Adresse e-mail').fill(OLIVIA.email);
+    await again.getByLabel('Mot de passe').fill(OLIVIA.password);
+    await again.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(again).toHaveCount(0);
+    await saved(page);
+    expect((await (await page.request.get(`/studio/api/stories/${id}`)).json()).story.title).toBe('Écrit pendant la coupure');
 
     // archived from the first tab: out of the list
     await page.getByRole('button', { name: 'Archiver l’histoire' }).click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blocksPublishing, liveFindings, type Finding } from './live-lint';
+import { blocksPublishing, fieldPaths, liveFindings, type Finding } from './live-lint';
 import { newStep, newStoryForm, storyFromForm } from './story-form';
 
 const at = { latitude: 45.7578, longitude: 4.832 };
@@ -30,5 +30,13 @@ describe('live findings', () => {
     expect(blocksPublishing(findings)).toBe(false);
     form.is_private = true;
     expect(liveFindings(storyFromForm(form)).map((f) => f.path)).toContain('password');
+  });
+
+  it.each([
+    ['steps[2].helps[0].penalty', ['steps[2].helps[0].penalty', 'steps[2].helps[0]', 'steps[2].helps', 'steps[2]', 'steps']],
+    ['cover', ['cover']],
+    ['', []],
+  ])('a finding at %j leads to the nearest field there is', (path, expected) => {
+    expect(fieldPaths(path)).toEqual(expected);
   });
 });

@@ -43,3 +43,15 @@ export function liveFindings(story: StoryBody, fromServer: readonly Finding[] = 
 }
 
 export const blocksPublishing = (findings: readonly Finding[]) => findings.some((f) => f.level === 'error');
+
+/** Where a finding leads: its field's path, then the paths that hold it, nearest first. */
+export function fieldPaths(path: string): string[] {
+  const out: string[] = [];
+  let rest = path;
+  while (rest !== '') {
+    out.push(rest);
+    const cut = Math.max(rest.lastIndexOf('.'), rest.lastIndexOf('['));
+    rest = cut <= 0 ? '' : rest.slice(0, cut);
+  }
+  return out;
+}

@@ -6,7 +6,13 @@ import type { StudioApi } from '../studio-api';
 
 @customElement('login-view')
 export class LoginView extends StudioElement {
+  override firstUpdated(): void {
+    void this.updateComplete.then(() => this.querySelector<HTMLIonInputElement>('ion-input[name="email"]')?.setFocus());
+  }
+
   @property({ attribute: false }) api!: StudioApi;
+  /** Why the form is shown, when it is not the first visit. */
+  @property() note = '';
   @state() private email = '';
   @state() private password = '';
   @state() private error = '';
@@ -40,7 +46,7 @@ export class LoginView extends StudioElement {
     return html`<main class="login-page">
       <form class="login-card" @submit=${(e: Event) => this.submit(e)} novalidate>
         <h1>Orvanti Studio</h1>
-        <p class="login-lead">Écrivez, vérifiez et publiez vos énigmes.</p>
+        <p class="login-lead">${this.note || 'Écrivez, vérifiez et publiez vos énigmes.'}</p>
         <ion-input
           label="Adresse e-mail"
           label-placement="stacked"

@@ -10,7 +10,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { customElement, property, state } from 'lit/decorators.js';
 import { numberOf, StudioElement, valueOf } from './studio-element';
 import { Autosaver, type SaveState } from '../autosave';
-import { blocksPublishing, liveFindings, type Finding } from '../live-lint';
+import { blocksPublishing, fieldPaths, liveFindings, type Finding } from '../live-lint';
 import { hashStoryPassword } from '../password-hash';
 import { areaAround, formFromStory, moved, newStep, newStoryForm, PICTURES, STEP_KINDS, storyFromForm, type PictureField, type StepKind, type StoryForm } from '../story-form';
 import { StudioApiError, type Account, type StoryRecord, type StudioApi } from '../studio-api';
@@ -36,18 +36,6 @@ const SAVE_TEXTS: Record<SaveState, string> = {
   error: 'Échec de l’enregistrement',
   conflict: 'Modifiée ailleurs',
 };
-
-/** The field a finding is about, or the nearest thing that holds it. */
-export function fieldPaths(path: string): string[] {
-  const out: string[] = [];
-  let rest = path;
-  while (rest !== '') {
-    out.push(rest);
-    const cut = Math.max(rest.lastIndexOf('.'), rest.lastIndexOf('['));
-    rest = cut <= 0 ? '' : rest.slice(0, cut);
-  }
-  return out;
-}
 
 @customElement('story-editor')
 export class StoryEditor extends StudioElement {
@@ -143,6 +131,11 @@ export class StoryEditor extends StudioElement {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     if (role === 'confirm') await this.load();
+  }
+
+  /** Saves at once what waits (after a new login, say). */
+  async saveNow(): Promise<void> {
+    await this.saver.flush().catch(() => undefined);
   }
 
   /** Before the editor closes: saves what is pending; asks when that cannot be done. */

@@ -44,10 +44,14 @@ export class StudioApp extends StudioElement {
   @state() private account: Account | null | undefined = undefined;
   @state() private view: View = viewOf(location.hash);
   @state() private loadError = '';
+  /** The session ended under way (expired, ended elsewhere): the login shows over the work, which stays. */
+  @state() private sessionLost = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.api.onSessionLost = () => (this.account = null);
+    this.api.onSessionLost = () => {
+      if (this.account) this.sessionLost = true;
+    };
     addEventListener('hashchange', this.onHash);
     addEventListener('beforeunload', this.onLeavePage);
     void this.checkSession();
@@ -103,7 +107,17 @@ export class StudioApp extends StudioElement {
       await this.api.logout();
     } finally {
       this.account = null;
+      this.sessionLost = false;
     }
+  }
+
+  private loggedInAgain(account: Account): void {
+    const same = this.account && String(this.account.id) === String(account.id);
+    this.sessionLost = false;
+    this.account = account;
+    // the editor saves what waited; another account starts from its own list
+    if (same) void this.editor?.saveNow();
+    else location.hash = '#/histoires';
   }
 
   protected override render() {
@@ -143,6 +157,12 @@ export class StudioApp extends StudioElement {
         </ion-toolbar>
       </ion-header>
       ${this.renderView(account)}
+      ${this.sessionLost
+        ? html`<div class="session-lost" role="dialog" aria-modal="true" aria-label="Session terminée">
+            <login-view .api=${this.api} note="Votre session a pris fin. Reconnectez-vous pour continuer : votre travail en cours est gardé."
+              @logged-in=${(e: CustomEvent<Account>) => this.loggedInAgain(e.detail)}></login-view>
+          </div>`
+        : nothing}
     </ion-app>`;
   }
 
