@@ -1,12 +1,15 @@
 /**
  * A story's figures in the studio, on the real server: games reported by
  * the app's operation show up in "Statistiques" with the step where most
- * players stop standing out; the QR sheets open from the editor.
+ * players stop standing out; the QR sheets open from the editor; two games
+ * played in the app reach the figures through its reports.
  */
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { TEST_STORY } from './demo-stories';
+import { expect, onScreen, test } from './fixtures';
+import { pressKeys, startTestGame } from './game-helpers';
 import type { RunningServer } from './server';
 
 const root = resolve(import.meta.dirname, '..');
@@ -91,5 +94,47 @@ test.describe('studio figures', () => {
     expect(pdf.headers()['content-type']).toBe('application/pdf');
     const csv = await page.request.get(`/studio/api/stories/${DEMO}/results.csv`);
     expect((await csv.text()).split('\r\n')).toHaveLength(1 + 5 + 1); // header, the 5 games played, the last line's end
+  });
+
+  test('two games played in the app: one won, one quit on the second step', async ({ page, server, setPosition }) => {
+    test.setTimeout(120_000);
+    addAdmin(server);
+    const [geo, code, key, qr] = TEST_STORY.steps;
+    await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
+
+    // won: every step, the QR code typed as the camera is not there
+    let game = await startTestGame(page, setPosition);
+    await setPosition(geo.position.lat, geo.position.lng);
+    await expect(game.locator('ion-button.gps-button')).toHaveAttribute('color', 'valid');
+    await game.locator('ion-button.gps-button').click();
+    await pressKeys(game, code.answer);
+    await game.locator('code-keypad').getByRole('button', { name: 'Valider' }).click();
+    await pressKeys(game, key.typed);
+    await game.locator('code-keypad').getByRole('button', { name: 'Valider' }).click();
+    await game.locator('ion-button.qr-button').click();
+    const typed = page.locator('ion-alert').filter({ hasText: 'Caméra indisponible' });
+    await typed.locator('input').fill(qr.answer);
+    await typed.getByRole('button', { name: 'Valider' }).click();
+    await onScreen(page, 'finish-page');
+
+    // quit on the code step (index 1)
+    await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
+    game = await startTestGame(page, setPosition);
+    await setPosition(geo.position.lat, geo.position.lng);
+    await expect(game.locator('ion-button.gps-button')).toHaveAttribute('color', 'valid');
+    await game.locator('ion-button.gps-button').click();
+    await expect(game.locator('code-keypad')).toBeVisible();
+    await game.getByRole('button', { name: "Quitter l'énigme" }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Oui', exact: true }).click();
+
+    await logIn(page);
+    const stats = async () => (await page.request.get(`/studio/api/stories/${TEST_STORY.id}/stats`)).json();
+    await expect.poll(async () => (await stats()).games, { timeout: 15_000 }).toEqual({ started: 2, won: 1, lost: 0, quit: 1 });
+    const figures = await stats();
+    expect(figures.steps.map((s: { reached: number; passed: number }) => [s.reached, s.passed])).toEqual([[2, 2], [2, 1], [1, 1], [1, 1]]);
+
+    await page.goto(`/studio/#/histoires/${TEST_STORY.id}/statistiques`);
+    await expect(page.locator('.stats-drop')).toHaveAttribute('data-drop', '1');
+    await expect(page.locator('#chart-funnel')).toBeVisible();
   });
 });

@@ -57,6 +57,7 @@ export function createServices(init: ServicesInit): Services {
         network: platform.network,
         lifecycle: platform.lifecycle,
         delays: platform.delays,
+        lastGameOf: (storyId) => this.game.lastGameId(storyId),
       }));
     },
     get user() {
@@ -70,6 +71,7 @@ export function createServices(init: ServicesInit): Services {
         platform,
         events,
         sendResult: (id, seconds, success) => this.rest.postSendResult(id, seconds, success).subscribe(ignore, ignore),
+        sendReport: (report) => this.rest.postGameReport(report).subscribe(ignore, ignore),
         setTarget: (lat, lon, radius) => this.gps.setTarget(lat, lon, radius),
         user: this.user,
       }));

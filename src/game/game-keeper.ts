@@ -7,6 +7,8 @@ import type { Events } from '../app/events';
 import { asList, asNumber, asRecord } from '../model/readers';
 import type { Id, Story } from '../model/records';
 import type { Platform } from '../platform/ports';
+import { newIdempotencyKey as randomId } from '../providers/rest/outbox';
+import { GameLog, readGameLog, type GameReport } from './game-log';
 import { GameSession, type GamePorts, type GameState, type Phase, type SavedGame } from './game-session';
 
 export const CURRENT_GAME_KEY = 'currentGame';
@@ -20,6 +22,8 @@ export interface KeeperDeps {
   sendResult(storyId: Id, seconds: number, success: boolean): void;
   setTarget(latitude: number, longitude: number, radius: number): void;
   user: GamePorts['user'] & { getCurrentMission(): Story | undefined };
+  /** Sends a game's start or end report; nobody waits for it. None: games are not reported. */
+  sendReport?(report: GameReport): void;
 }
 
 /** What the store held at start: nothing, a game to offer, or a game that cannot be played. */
@@ -39,6 +43,7 @@ export function readSavedGame(value: unknown): SavedGame | null {
   if (!Number.isInteger(idxStep) || idxStep! < 0 || idxStep! >= steps.length) return null;
   if (typeof secondsLeft !== 'number' || !Number.isFinite(secondsLeft)) return null;
   if (!PHASES.includes(state.phase as Phase)) return null;
+  const log = readGameLog(state.log);
   return {
     story,
     savedAt,
@@ -51,6 +56,7 @@ export function readSavedGame(value: unknown): SavedGame | null {
       penalties: Math.max(0, asNumber(state.penalties)),
       timeAway: Math.max(0, asNumber(state.timeAway)),
       secondsLeft: Math.trunc(secondsLeft),
+      ...(log ? { log } : {}),
     },
   };
 }
@@ -60,6 +66,8 @@ export class GameKeeper {
   current: GameSession | undefined;
   /** A saved game the player chose to resume, waiting for its game screen. */
   private resuming: SavedGame | undefined;
+  /** The id of each story's last game ended in this run: the one its review rates. */
+  private lastEnded = new Map<string, string>();
 
   constructor(private readonly deps: KeeperDeps) {}
 
@@ -95,7 +103,20 @@ export class GameKeeper {
   /** Ends a saved game as quitting does: its failure is sent (unless it was), the save removed. */
   abandon(game: SavedGame): void {
     if (!game.state.failureSent) this.deps.sendResult(game.story.id as Id, 0, false);
+    // a game whose time had run out was lost then
+    const log = game.state.log;
+    if (log) this.report(GameLog.ended(game.story.id as Id, log, game.state.failureSent ? 'lost' : 'abandoned'));
     this.forget();
+  }
+
+  /** The id of the story's game that ended last in this run, if one. */
+  lastGameId(storyId: Id): string | null {
+    return this.lastEnded.get(String(storyId)) ?? null;
+  }
+
+  private report(report: GameReport): void {
+    if (report.event === 'end') this.lastEnded.set(String(report.storyId), report.gameId);
+    this.deps.sendReport?.(report);
   }
 
   /** Removes the saved game. */
@@ -126,6 +147,7 @@ export class GameKeeper {
       setTarget: (lat, lon, radius) => this.deps.setTarget(lat, lon, radius),
       user,
       save: (game) => this.write(game),
+      ...(this.deps.sendReport ? { reports: { newId: () => randomId(), send: (report: GameReport) => this.report(report) } } : {}),
     };
   }
 }

@@ -432,3 +432,73 @@ describe('game session: time taken off', () => {
   });
 });
 
+
+describe('game session: its start and end reports', () => {
+  type Sent = { event: string; gameId: string; result?: string; steps?: { seconds: number; helps: number }[] };
+  async function reported(played: Move[]) {
+    const s = makeTestServices();
+    s.platform.http.respond(/./, { json: { ok: true } });
+    const send = vi.spyOn(s.rest, 'postGameReport');
+    const t = await table(s);
+    for (const move of played) moves[move]!(t);
+    return { t, sent: () => send.mock.calls.map(([r]) => r as Sent) };
+  }
+
+  it.each<[string, Move[], string, { seconds: number; helps: number }[]]>([
+    // the opening's 6 s count on the first step; 60 s away count nowhere
+    ['won', ['opening', 'reveal', 'inside', 'position', 'wait10', 'code', 'away60', 'key', 'scan'], 'won', [
+      { seconds: 7, helps: 1 }, { seconds: 10, helps: 0 }, { seconds: 1, helps: 0 }, { seconds: 0, helps: 0 },
+    ]],
+    ['quit on the second step', ['opening', 'inside', 'position', 'wait10', 'quit'], 'quit', [{ seconds: 6, helps: 0 }, { seconds: 10, helps: 0 }]],
+    // the time-out question is no time on the step
+    ['time out, then "Non"', ['opening', 'runOut', 'decline'], 'lost', [{ seconds: 606, helps: 0 }]],
+    ['played on after the time-out and finished', ['opening', 'runOut', 'playOn', 'inside', 'position', 'code', 'key', 'scan'], 'lost', [
+      { seconds: 606, helps: 0 }, { seconds: 0, helps: 0 }, { seconds: 0, helps: 0 }, { seconds: 0, helps: 0 },
+    ]],
+  ])('%s: one start, one end', async (_label, played, result, steps) => {
+    const { sent } = await reported([...played, 'quit', 'scan']);
+    const [start, end, ...more] = sent();
+    expect(start).toEqual({ event: 'start', storyId: 5, gameId: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(end).toEqual({ event: 'end', storyId: 5, gameId: start!.gameId, result, steps });
+    expect(more).toEqual([]);
+  });
+
+  it('the review after a game names that game', async () => {
+    const { t, sent } = await reported(['opening', 'quit']);
+    t.s.rest.postReview(5, 4, 'Bien').subscribe(() => undefined);
+    await flush();
+    const review = t.s.platform.http.requests.find((r) => r.url.endsWith('add-review'));
+    expect(review?.json).toMatchObject({ story_id: 5, note: 4, game_id: sent()[0]!.gameId });
+  });
+
+  it('a killed game goes on counting in its save; abandoned, it is reported with the same id', async () => {
+    const { t, sent } = await reported(['opening', 'inside', 'position', 'wait10']);
+    const saved = t.saved()!;
+    expect(saved.state.log).toEqual({ gameId: sent()[0]!.gameId, steps: [{ seconds: 6, helps: 0 }, { seconds: 10, helps: 0 }] });
+
+    const s2 = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: saved }) }) });
+    const send2 = vi.spyOn(s2.rest, 'postGameReport');
+    const read = await s2.game.readSaved();
+    if (read.kind !== 'game') throw new Error('no saved game');
+    s2.game.abandon(read.game);
+    expect(send2.mock.calls.map(([r]) => r)).toEqual([
+      { event: 'end', storyId: 5, gameId: sent()[0]!.gameId, result: 'abandoned', steps: [{ seconds: 6, helps: 0 }, { seconds: 10, helps: 0 }] },
+    ]);
+  });
+
+  it('a resumed game sends no second start and carries its time on', async () => {
+    const { t, sent } = await reported(['opening', 'inside', 'position', 'wait10']);
+    const s2 = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: t.saved() }) }) });
+    const send2 = vi.spyOn(s2.rest, 'postGameReport');
+    const read = await s2.game.readSaved();
+    if (read.kind !== 'game') throw new Error('no saved game');
+    s2.game.resume(read.game);
+    const again = s2.game.open(s2.user.getCurrentMission()!);
+    s2.platform.delays.advance(5000);
+    again.pass({ kind: 'code', typed: '2468' });
+    again.quit();
+    expect(send2.mock.calls.map(([r]) => r)).toEqual([
+      { event: 'end', storyId: 5, gameId: sent()[0]!.gameId, result: 'quit', steps: [{ seconds: 6, helps: 0 }, { seconds: 15, helps: 0 }, { seconds: 0, helps: 0 }] },
+    ]);
+  });
+});

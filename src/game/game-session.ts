@@ -25,6 +25,7 @@ import type {
   VibrationPort,
 } from '../platform/ports';
 import { pauseStartFrom } from '../providers/user/user-provider';
+import { GameLog, type GameLogState, type GameReport, type GameResult } from './game-log';
 import { helpsOf } from './helps';
 import { answerPasses, kindOf, type StepAnswer } from './step-kinds';
 
@@ -59,6 +60,8 @@ export interface GameState {
   timeAway: number;
   /** The countdown's seconds left (0 once it has run out). */
   secondsLeft: number;
+  /** What the game's reports say of it so far (absent: a game saved before it was reported). */
+  log?: GameLogState;
 }
 
 /** A game as kept on the device: the story it plays (with its run-time fields), its state, when. */
@@ -88,6 +91,8 @@ export interface GamePorts {
   };
   /** Keeps the game on the device; null once it is over. */
   save(game: SavedGame | null): void;
+  /** Where the game's start and end reports go (none: the game is not reported). */
+  reports?: { newId(): string; send(report: GameReport): void };
 }
 
 /**
@@ -135,6 +140,7 @@ export class GameSession {
   private positionHandling: Cancel[] = [];
   private listeners: GameListener[] = [];
   private lastSave = Number.NEGATIVE_INFINITY;
+  private log: GameLog | null = null;
 
   /** A fresh game of `story`, or the saved game `restore` (whose story must be `story`). */
   constructor(
@@ -145,6 +151,8 @@ export class GameSession {
     this.story = story;
     this.steps = asList<unknown>(story.steps).map((s) => asRecord<Step>(s) ?? {});
     this.restoreFrom = restore;
+    const log = restore?.state.log;
+    if (log) this.log = new GameLog(log.gameId, log.steps);
     this.state = restore
       ? { ...restore.state }
       : {
@@ -193,10 +201,13 @@ export class GameSession {
   /** The state as it would be saved now. */
   snapshot(): SavedGame {
     const secondsLeft = Math.max(0, this.countdown.getSecondsRemaining());
+    const now = this.ports.clock.now();
+    this.log?.helps(this.idxStep, this.helpsRevealed);
+    const log = this.log?.snapshot(now);
     return {
       story: this.story,
-      state: { ...this.state, idxStep: this.idxStep, secondsLeft },
-      savedAt: this.ports.clock.now(),
+      state: { ...this.state, idxStep: this.idxStep, secondsLeft, ...(log ? { log } : {}) },
+      savedAt: now,
     };
   }
 
@@ -226,6 +237,7 @@ export class GameSession {
     if (this.steps[0]) this.steps[0].gpsFounded = false;
     story.background = cssBackground(story.image);
     this.setGpsColorButton();
+    this.startLog();
     this.opening = true;
     this.after(OPENING_MS, () => {
       // a countdown that already ran out (a long absence during the opening) stays ended
@@ -243,6 +255,8 @@ export class GameSession {
     story.idxStep = saved.state.idxStep;
     story.background = cssBackground(story.image);
     this.setGpsColorButton();
+    this.log?.enter(saved.state.idxStep, this.ports.clock.now());
+    this.log?.run(this.ports.clock.now());
     const left = secondsLeftAt(saved, this.ports.clock.now());
     this.state.timeAway += Math.max(0, saved.state.secondsLeft - Math.max(0, left));
     if (kindOf(this.currentStep) === 'geo') this.checkGps();
@@ -279,6 +293,7 @@ export class GameSession {
     if (this.ended || !step || kindOf(step) !== answer.kind) return 'ignored';
     if (!answerPasses(step, answer)) return answer.kind === 'geo' ? 'not-there' : 'wrong';
     this.stopPositionHandling();
+    this.log?.helps(this.idxStep, this.helpsRevealed);
     for (const l of this.listeners) this.guard(() => l.passed?.(step));
     if (this.idxStep + 1 >= this.steps.length) {
       this.win();
@@ -291,6 +306,8 @@ export class GameSession {
   /** The player quits: a failure is sent unless one was already. False when the game was over. */
   quit(): boolean {
     if (this.ended) return false;
+    // after a time-out the game was lost then
+    this.reportEnd(this.state.failureSent ? 'lost' : 'quit');
     this.end('quit');
     this.countdown.stopTimer();
     this.sendFailureOnce();
@@ -302,12 +319,14 @@ export class GameSession {
   playOn(): void {
     if (this.state.phase !== 'time-out') return;
     this.state.phase = 'playing-on';
+    this.log?.run(this.ports.clock.now());
     this.save();
   }
 
   /** "Non" to playing on: the game is over. False when it was over already (the result is shown). */
   declinePlayOn(): boolean {
     if (this.state.phase !== 'time-out') return false;
+    this.reportEnd('lost');
     this.end('timed-out');
     this.ports.save(null);
     return true;
@@ -318,6 +337,8 @@ export class GameSession {
     if (this.state.phase !== 'playing') return;
     if (!this.countdown.hasFinished()) this.countdown.stopTimer();
     this.state.phase = 'time-out';
+    // the question is not time spent on the step
+    this.log?.stop(this.ports.clock.now());
     this.sendFailureOnce();
     this.save();
     this.publish('game:hasFinished', 0);
@@ -343,6 +364,7 @@ export class GameSession {
     story.idxStep = this.idxStep + 1;
     story.progress = progressPercent(story.idxStep, this.steps.length);
     story.hintCpt = clueCount(this.currentStep);
+    this.log?.enter(story.idxStep, this.ports.clock.now());
     this.setGpsColorButton();
     if (kindOf(this.currentStep) === 'geo') this.checkGps();
     this.save();
@@ -352,6 +374,8 @@ export class GameSession {
 
   private win(): void {
     const story = this.story;
+    // played on after the time-out: the game was lost then
+    this.reportEnd(this.state.failureSent ? 'lost' : 'won');
     this.end('won');
     // the container shows the result screen during the publish; the result is sent all the same
     this.publish('game:hasFinished', 1);
@@ -363,6 +387,27 @@ export class GameSession {
     this.countdown.stopTimer();
     this.ports.save(null);
     this.changed();
+  }
+
+  /** A fresh game gets its id and reports its start. */
+  private startLog(): void {
+    const reports = this.ports.reports;
+    if (!reports) return;
+    const now = this.ports.clock.now();
+    this.guard(() => {
+      this.log = new GameLog(reports.newId());
+      this.log.enter(0, now);
+      this.log.run(now);
+      reports.send(this.log.start(this.story.id as Id));
+    });
+  }
+
+  private reportEnd(result: GameResult): void {
+    const { log } = this;
+    const reports = this.ports.reports;
+    if (!log || !reports || this.ended) return;
+    log.helps(this.idxStep, this.helpsRevealed);
+    this.guard(() => reports.send(log.end(this.story.id as Id, result, this.ports.clock.now())));
   }
 
   private end(how: EndedHow): void {
@@ -427,6 +472,7 @@ export class GameSession {
   }
 
   private paused(): void {
+    this.log?.stop(this.ports.clock.now());
     this.ports.user.setPauseStart(pauseStartFrom(this.ports.clock.now()));
     this.save();
     this.after(PAUSE_MS, () => {
@@ -435,6 +481,7 @@ export class GameSession {
   }
 
   private resumed(): void {
+    this.log?.run(this.ports.clock.now());
     const start = this.ports.user.getPauseStart();
     this.after(SETTLE_MS, () => {
       if (start === undefined) return;

@@ -80,6 +80,8 @@ describe('requests', () => {
       rest.postReviewForParticipate(12, 'p-9', 4, ''),
       rest.postAuthentication('ana@example.fr', 's3cret'),
       rest.postInfosUser('tok'),
+      rest.postGameReport({ event: 'start', storyId: 12, gameId: 'g-0123456789' }),
+      rest.postGameReport({ event: 'end', storyId: 12, gameId: 'g-0123456789', result: 'quit', steps: [{ seconds: 40, helps: 1 }] }),
     ] as Array<{ subscribe(ok: (v: unknown) => void): void }>) {
       p.subscribe(() => undefined);
       await flush();
@@ -93,6 +95,9 @@ describe('requests', () => {
       ['POST', api + 'add-review-participate', '{"user_id":"device-1","story_id":12,"participate_id":"p-9","note":4,"message":""}'],
       ['POST', api + 'authentication', '{"user":"ana@example.fr","password":"s3cret"}'],
       ['POST', api + 'infos-user', '{"user":"tok"}'],
+      // no device id in a game's reports
+      ['POST', api + 'game-report', '{"story_id":12,"game_id":"g-0123456789","event":"start","test":false}'],
+      ['POST', api + 'game-report', '{"story_id":12,"game_id":"g-0123456789","event":"end","test":false,"result":"quit","steps":[{"seconds":40,"helps":1}]}'],
     ]);
   });
 

@@ -15,6 +15,7 @@ import type { AccountRecord, CatalogueRecord, Id, LoginReply, StoryRecord } from
 import { asRecord, idText, isTrue } from '../../model/readers';
 import { newIdempotencyKey, Outbox, type OutboxEntry } from './outbox';
 import { Pending } from './pending';
+import type { GameReport } from '../../game/game-log';
 
 /** Sent as `user_id` when the device gives no identifier. */
 export const NO_DEVICE_ID = 'PC-DEBUG';
@@ -40,6 +41,10 @@ export interface RestProviderOptions {
   delays?: DelaysPort;
   /** Makes the idempotency key of each send. */
   newKey?: () => string;
+  /** Game reports are marked as test plays (the studio's), which count in no figure. */
+  testPlay?: boolean;
+  /** The id of the story's game just played, which its review rates. */
+  lastGameOf?: (storyId: Id) => string | null;
 }
 
 export class RestProvider {
@@ -48,6 +53,8 @@ export class RestProvider {
   /** Results and reviews not yet received by the server. */
   readonly outbox: Outbox;
   private readonly newKey: () => string;
+  private readonly testPlay: boolean;
+  private readonly lastGameOf: (storyId: Id) => string | null;
   /** The device id, asked for once at start (the module giving it may not load later, offline). */
   private deviceIdText: Promise<string>;
 
@@ -60,6 +67,8 @@ export class RestProvider {
   ) {
     this.base = apiEndpoint;
     this.newKey = options.newKey ?? newIdempotencyKey;
+    this.testPlay = options.testPlay === true;
+    this.lastGameOf = options.lastGameOf ?? (() => null);
     this.deviceIdText = this.readDeviceId();
     this.outbox = new Outbox(store, (entry) => this.transmit(entry), options.delays);
     // what a previous run kept goes out at start, when the network is back and when the app returns
@@ -108,12 +117,14 @@ export class RestProvider {
         this.store.get('userId'),
       ]);
       const user = isTrue(connected) && userId !== null && userId !== undefined ? userId : null;
+      const gameId = this.lastGameOf(storyId);
       return this.sendKept('add-review', {
         user_id: await this.userId(),
         story_id: storyId,
         note,
         message: message || '',
         user,
+        ...(gameId ? { game_id: gameId } : {}),
       });
     });
   }
@@ -128,6 +139,13 @@ export class RestProvider {
         message: message || '',
       }),
     );
+  }
+
+  /** A game's start or end, with no device id in it. */
+  postGameReport(report: GameReport): Pending<unknown> {
+    const body: Record<string, unknown> = { story_id: report.storyId, game_id: report.gameId, event: report.event, test: this.testPlay };
+    if (report.event === 'end') Object.assign(body, { result: report.result, steps: report.steps });
+    return new Pending(() => this.sendKept('game-report', body));
   }
 
   postAuthentication(user: string, password: string): Pending<LoginReply> {

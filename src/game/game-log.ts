@@ -1,0 +1,106 @@
+/**
+ * What a game's reports tell the operator: the game's random id and, per
+ * step shown, the seconds spent on it with the app open and the helps
+ * revealed. Kept in the game's save, so that a resumed game goes on counting
+ * and an abandoned one can still be reported. No personal data in it.
+ */
+import { asList, asNumber, asRecord } from '../model/readers';
+import type { Id } from '../model/records';
+
+export interface StepLog {
+  seconds: number;
+  helps: number;
+}
+
+export interface GameLogState {
+  gameId: string;
+  steps: StepLog[];
+}
+
+export type GameResult = 'won' | 'lost' | 'quit' | 'abandoned';
+
+export type GameReport =
+  | { event: 'start'; storyId: Id; gameId: string }
+  | { event: 'end'; storyId: Id; gameId: string; result: GameResult; steps: StepLog[] };
+
+const GAME_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** A saved log as read back; null when it cannot be used. */
+export function readGameLog(value: unknown): GameLogState | null {
+  const log = asRecord<{ gameId?: unknown; steps?: unknown }>(value);
+  if (!log || typeof log.gameId !== 'string' || !GAME_ID.test(log.gameId)) return null;
+  const steps = asList<unknown>(log.steps).map((s) => {
+    const step = asRecord<{ seconds?: unknown; helps?: unknown }>(s);
+    return { seconds: Math.max(0, asNumber(step?.seconds)), helps: Math.max(0, Math.trunc(asNumber(step?.helps))) };
+  });
+  return { gameId: log.gameId, steps };
+}
+
+/** Steps as sent: whole seconds. */
+const sent = (steps: StepLog[]): StepLog[] => steps.map((s) => ({ seconds: Math.round(s.seconds), helps: s.helps }));
+
+export class GameLog {
+  private readonly steps: StepLog[];
+  /** Clock time since when the current step's time runs; null while the app is away. */
+  private since: number | null = null;
+
+  constructor(
+    readonly gameId: string,
+    saved: StepLog[] = [],
+  ) {
+    this.steps = saved.map((s) => ({ ...s }));
+  }
+
+  /** The app is open on the game from `now` on. */
+  run(now: number): void {
+    this.since ??= now;
+  }
+
+  /** The app went away at `now`: its time away is not the step's. */
+  stop(now: number): void {
+    this.settle(now);
+    this.since = null;
+  }
+
+  /** The step at `index` is the one shown from `now` on, its helps so far counted. */
+  enter(index: number, now: number): void {
+    this.settle(now);
+    while (this.steps.length <= index) this.steps.push({ seconds: 0, helps: 0 });
+  }
+
+  /** The current step's helps revealed. */
+  helps(index: number, revealed: number): void {
+    const step = this.steps[index];
+    if (step) step.helps = Math.max(step.helps, revealed);
+  }
+
+  /** The log as saved at `now` (the running time included, nothing changed). */
+  snapshot(now: number): GameLogState {
+    const steps = this.steps.map((s) => ({ ...s }));
+    const last = steps[steps.length - 1];
+    if (last && this.since !== null) last.seconds += Math.max(0, now - this.since) / 1000;
+    return { gameId: this.gameId, steps };
+  }
+
+  start(storyId: Id): GameReport {
+    return { event: 'start', storyId, gameId: this.gameId };
+  }
+
+  end(storyId: Id, result: GameResult, now: number): GameReport {
+    this.stop(now);
+    return { event: 'end', storyId, gameId: this.gameId, result, steps: sent(this.steps) };
+  }
+
+  /** The end of a saved game that will not be played on. */
+  static ended(storyId: Id, saved: GameLogState, result: GameResult): GameReport {
+    return { event: 'end', storyId, gameId: saved.gameId, result, steps: sent(saved.steps) };
+  }
+
+  private settle(now: number): void {
+    const last = this.steps[this.steps.length - 1];
+    if (last && this.since !== null) {
+      last.seconds += Math.max(0, now - this.since) / 1000;
+      this.since = now;
+    }
+  }
+}
