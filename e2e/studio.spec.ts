@@ -183,6 +183,23 @@ test.describe('studio', () => {
     await expect(page.locator('step-card').nth(2).locator('.step-kind')).toHaveText('QR code');
     await page.getByRole('button', { name: 'Descendre l’étape 3' }).click();
     await expect(page.locator('step-card .step-kind')).toHaveText(['Position', 'Code', 'Clé', 'QR code']);
+    // and by dragging its handle (a tall window shows both cards): the QR step above the key step, then back
+    await page.setViewportSize({ width: 1280, height: 2400 });
+    const drag = async (from: number, to: number) => {
+      const handle = page.locator('step-card').nth(from).locator('ion-reorder');
+      await handle.scrollIntoViewIfNeeded();
+      const a = (await handle.boundingBox())!;
+      const b = (await page.locator('step-card').nth(to).boundingBox())!;
+      await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(a.x + a.width / 2, b.y + (to < from ? 5 : b.height - 5), { steps: 20 });
+      await page.mouse.up();
+    };
+    await drag(3, 2);
+    await expect(page.locator('step-card .step-kind')).toHaveText(['Position', 'Code', 'QR code', 'Clé']);
+    await drag(2, 3);
+    await expect(page.locator('step-card .step-kind')).toHaveText(['Position', 'Code', 'Clé', 'QR code']);
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     // nothing left to fix: publishing opens
     await expect(panel.locator('.finding-error')).toHaveCount(0);

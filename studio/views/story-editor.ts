@@ -370,7 +370,7 @@ export class StoryEditor extends StudioElement {
       <section class="form-section" aria-labelledby="sec-steps" data-path="steps">
         <h2 id="sec-steps">Étapes</h2>
         ${f.steps.length === 0 ? html`<p class="field-help">Pas encore d’étape. Ajoutez-en une ci-dessous.</p>` : nothing}
-        <ion-reorder-group
+        <ion-reorder-group .disabled=${false}
           @ionReorderEnd=${(e: CustomEvent<{ from: number; to: number; complete: (data?: boolean) => void }>) => {
             e.detail.complete(false);
             if (e.detail.from !== e.detail.to) this.touch((x) => (x.steps = moved(x.steps, e.detail.from, e.detail.to)));
