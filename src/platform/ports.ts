@@ -324,7 +324,7 @@ export interface LoadingHandle {
 }
 
 export interface LoadingOptions {
-  /** Around work that ends at once: shown and removed without fading, so it is at most a flash. */
+  /** Around work that ends at once: no fading in or out, and not drawn at all when removed before it could be. */
   brief?: boolean;
 }
 

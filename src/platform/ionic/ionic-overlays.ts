@@ -60,10 +60,37 @@ export class IonicToasts implements ToastsPort {
 
 export class IonicLoading implements LoadingPort {
   async show(text: string, options: LoadingOptions = {}): Promise<LoadingHandle> {
+    if (options.brief) return this.brief(text);
     const { loadingController } = await overlays();
-    const loading = await loadingController.create({ message: text, animated: !options.brief });
+    const loading = await loadingController.create({ message: text });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
+  }
+
+  /**
+   * The handle at once, the overlay drawn without fading once its parts are
+   * loaded: work that ends before then removes it before it is ever drawn.
+   */
+  private brief(text: string): LoadingHandle {
+    let removed = false;
+    const shown = overlays().then(async ({ loadingController }) => {
+      if (removed) return undefined;
+      const loading = await loadingController.create({ message: text, animated: false });
+      if (removed) {
+        // made but never shown: an overlay not presented does not go away on dismiss
+        loading.remove();
+        return undefined;
+      }
+      await loading.present();
+      return loading;
+    });
+    return {
+      dismiss: async () => {
+        removed = true;
+        const loading = await shown;
+        await loading?.dismiss();
+      },
+    };
   }
 }
 
