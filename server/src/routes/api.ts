@@ -119,15 +119,17 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
     }),
   );
 
-  sending('/game-report', gameReportBody, (sent, idempotencyKey) =>
-    storeGameReport(
+  sending('/game-report', gameReportBody, (sent, idempotencyKey) => {
+    // only the studio's session marks a test play (its own address); a game reported here is a real one
+    if (sent.test) throw badRequest('a test play is reported through the studio');
+    return storeGameReport(
       ctx,
       sent.event === 'start'
-        ? { event: 'start', storyId: sent.story_id, gameKey: sent.game_id, test: sent.test }
-        : { event: 'end', storyId: sent.story_id, gameKey: sent.game_id, test: sent.test, result: sent.result, steps: sent.steps },
+        ? { event: 'start', storyId: sent.story_id, gameKey: sent.game_id, test: false }
+        : { event: 'end', storyId: sent.story_id, gameKey: sent.game_id, test: false, result: sent.result, steps: sent.steps },
       idempotencyKey,
-    ),
-  );
+    );
+  });
 
   sending('/add-review-participate', addReviewParticipateBody, (sent, idempotencyKey) =>
     orvanti.reviews.addGameReview({

@@ -17,6 +17,7 @@ import { MAX_PICTURE_BYTES, preparePicture } from './pictures.js';
 import { idParams, loginBody, operatorBody, operatorChange, versionOf } from './schemas.js';
 import { clearedCookie, sessionCookie, sessionToken, StudioSessions, type StudioAccount } from './sessions.js';
 import { figureRoutes } from './figure-routes.js';
+import { testPlayRoutes } from './test-play.js';
 import { FORBIDDEN_ADMIN, StudioStories, type StudioStory } from './studio-stories.js';
 
 declare module 'fastify' {
@@ -135,6 +136,7 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
   }));
 
   figureRoutes(app, stories, account);
+  testPlayRoutes(app, ctx, stories, account);
 
   app.post('/stories/:id/publish', { schema: { params: idParams } }, async (request, reply) => {
     const published = await stories.publish(account(request), request.params.id);

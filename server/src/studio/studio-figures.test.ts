@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing.js';
 import { addAccount, loggedIn, type StudioClient } from './test-support.js';
+import { storeGameReport } from '../services/game-reports.js';
 
 // a CommonJS module whose types say `export default`
 const jsQR: typeof import('jsqr').default = createRequire(import.meta.url)('jsqr');
@@ -45,7 +46,9 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     await game('game-D-0001', 'won', [[30, 0], [40, 0], [50, 0]]);
     await game('game-E-0001', null, []);
     await game('game-F-0001', 'abandoned', [[60, 1], [10, 0]]);
-    await game('test-play-01', 'won', [[1, 5], [1, 5], [1, 5]], { test: true });
+    const { token } = (await admin('POST', `stories/${DEMO}/test-play`)).json;
+    await admin('POST', `test-play/${token}/game-report`, { story_id: DEMO, game_id: 'test-play-01', event: 'start' });
+    await admin('POST', `test-play/${token}/game-report`, { story_id: DEMO, game_id: 'test-play-01', event: 'end', result: 'won', steps: [{ seconds: 1, helps: 5 }] });
     expect((await s.api('POST', 'add-review', { user_id: 'device-1', story_id: DEMO, note: 4, message: 'Très bien', game_id: 'game-A-0001' })).status).toBe(200);
 
     const all = await admin('GET', `stories/${DEMO}/stats?from=2025-06-01`); // the demo's reviews are older
@@ -141,7 +144,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-001', event: 'start' });
     await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-001', event: 'end', result: 'quit', steps: [{ seconds: 65.4, helps: 2 }] });
     await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-002', event: 'start' });
-    await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-test', event: 'start', test: true });
+    await storeGameReport(s.app.orvanti.ctx, { event: 'start', storyId: id, gameKey: 'test:game-csv-test', test: true }, null); // a test play's (the draft cannot be played yet)
 
     const csv = await admin('GET', `stories/${id}/results.csv`);
     expect(csv.status).toBe(200);
