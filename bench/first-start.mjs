@@ -263,7 +263,7 @@ async function main() {
       await installed.close();
       process.stderr.write(`round ${run + 1}/${RUNS}\n`);
     }
-    shown = { yardstick: runs.yardstick.at(-1), second: runs.second.at(-1) };
+    shown = { yardstick: runs.yardstick.at(-1), second: runs.second.at(-1), first: runs.first.at(-1) };
   } finally {
     await browser.close();
     await app.stop();
@@ -296,6 +296,7 @@ async function main() {
   );
   printWaterfall('waterfall, yardstick (last run)', shown.yardstick.rows, shown.yardstick.usable);
   printWaterfall('waterfall, second launch (last run); sizes as sent/decoded', shown.second.rows, shown.second.usable);
+  printWaterfall('waterfall, first launch (last run)', shown.first.rows, shown.first.usable);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
