@@ -7,7 +7,8 @@
  */
 import { z } from 'zod';
 
-const MEDIA_PATH = /^[A-Za-z0-9_][A-Za-z0-9._-]*(\/[A-Za-z0-9_][A-Za-z0-9._-]*)*$/;
+/** A picture inside the media folders, as stored. */
+export const MEDIA_PATH = /^[A-Za-z0-9_][A-Za-z0-9._-]*(\/[A-Za-z0-9_][A-Za-z0-9._-]*)*$/;
 
 export const imageRef = z
   .string()

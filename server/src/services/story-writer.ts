@@ -7,7 +7,7 @@ import type { PublicAddress } from '../context.js';
 import { hashPassword } from '../passwords.js';
 import type { StoryRow } from '../repos/stories.js';
 import type { LiveColumns } from '../repos/studio.js';
-import type { StoryDraft, StoryFile, StoryStepFile } from '../story-file.js';
+import { MEDIA_PATH, type StoryDraft, type StoryFile, type StoryStepFile } from '../story-file.js';
 
 /** A private story's password hash: a password typed in the clear is hashed, one already in the marked form kept. */
 export async function passwordHashOf(story: Pick<StoryDraft, 'is_private' | 'password'>): Promise<string | null> {
@@ -102,11 +102,14 @@ export function withMediaPaths<T extends Partial<Record<(typeof PICTURE_MEMBERS)
   const base = address.url + 'media/';
   const local = (picture: string) => {
     if (!picture.startsWith(base)) return picture;
+    let path: string;
     try {
-      return decodeURIComponent(picture.slice(base.length));
+      path = decodeURIComponent(picture.slice(base.length));
     } catch {
       return picture;
     }
+    // checked again once decoded: `%2E%2E%2F` or `%00` must not slip past the story's schema
+    return MEDIA_PATH.test(path) ? path : picture;
   };
   const out: T = { ...story };
   for (const member of PICTURE_MEMBERS) {

@@ -256,6 +256,19 @@ describe('studio request bodies', () => {
     expect((await s.app.inject({ method: 'POST', url: '/studio/api/stories', headers: { origin: ORIGIN }, payload: 'x' })).statusCode).toBe(401);
   });
 
+  it('store an own picture address as its media path only when that path is a valid one', async () => {
+    const studio = await loggedIn(s, 'op@example.fr');
+    const media = `${ORIGIN}/media/`;
+    const hostile = [`${media}%2E%2E%2F%2E%2E%2Fsecret`, `${media}a%22b%3Cc%3E`, `${media}x%00.jpg`, `${media}javascript%3Aalert(1)`];
+    const body = { ...essaiStory('MEDIA1'), cover: `${media}studio/0123456789abcdef0123456789abcdef.jpg`, list: hostile[0], image: hostile[1], success_image: hostile[2], failure_image: hostile[3] };
+    const created = await studio('POST', 'stories', body);
+    expect(created.status).toBe(201);
+    const { cover, list, image, success_image, failure_image } = created.json.story;
+    expect([cover, list, image, success_image, failure_image]).toEqual(['studio/0123456789abcdef0123456789abcdef.jpg', ...hostile]);
+    // the gate answers with findings, not with a server error
+    expect((await studio('POST', `stories/${created.json.id}/publish`)).status).toBe(422);
+  });
+
   it('keep a private story’s password as a hash, sent back in its marked form', async () => {
     const studio = await loggedIn(s, 'op@example.fr');
     const created = await studio('POST', 'stories', { ...essaiStory('PRIV1'), is_private: true, password: 'sésame' });
