@@ -70,7 +70,8 @@ export function createServices(init: ServicesInit): Services {
       return (game ??= new GameKeeper({
         platform,
         events,
-        sendResult: (id, seconds, success) => this.rest.postSendResult(id, seconds, success).subscribe(ignore, ignore),
+        sendResult: (id, seconds, success, key) =>
+          new Promise<void>((stored) => this.rest.postSendResult(id, seconds, success, { key, stored }).subscribe(ignore, () => stored())),
         sendReport: (report) => this.rest.postGameReport(report).subscribe(ignore, ignore),
         setTarget: (lat, lon, radius) => this.gps.setTarget(lat, lon, radius),
         user: this.user,

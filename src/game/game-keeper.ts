@@ -7,9 +7,9 @@ import type { Events } from '../app/events';
 import { asList, asNumber, asRecord } from '../model/readers';
 import type { Id, Story } from '../model/records';
 import type { Platform } from '../platform/ports';
-import { newIdempotencyKey as randomId } from '../providers/rest/outbox';
+import { newIdempotencyKey } from '../providers/rest/outbox';
 import { GameLog, readGameLog, type GameReport } from './game-log';
-import { GameSession, type GamePorts, type GameState, type Phase, type SavedGame } from './game-session';
+import { GameSession, type GamePorts, type GameState, type PendingResult, type Phase, type SavedGame } from './game-session';
 
 export const CURRENT_GAME_KEY = 'currentGame';
 
@@ -18,8 +18,10 @@ const PHASES: readonly Phase[] = ['playing', 'time-out', 'playing-on'];
 export interface KeeperDeps {
   platform: Platform;
   events: Events;
-  /** Read at the moment of use: the providers are made when first needed. */
-  sendResult(storyId: Id, seconds: number, success: boolean): void;
+  /** Read at the moment of use: the providers are made when first needed. Settles once the result is kept on the device. */
+  sendResult(storyId: Id, seconds: number, success: boolean, key: string): Promise<void>;
+  /** A new result key (random unless a test says otherwise). */
+  newKey?(): string;
   setTarget(latitude: number, longitude: number, radius: number): void;
   user: GamePorts['user'] & { getCurrentMission(): Story | undefined };
   /** Sends a game's start or end report; nobody waits for it. None: games are not reported. */
@@ -28,6 +30,25 @@ export interface KeeperDeps {
 
 /** What the store held at start: nothing, a game to offer, or a game that cannot be played. */
 export type SavedRead = { kind: 'none' } | { kind: 'game'; game: SavedGame } | { kind: 'unreadable' };
+
+const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isInteger(v) && v > 0) || (typeof v === 'string' && v !== '');
+
+/** The results a save holds that were not yet kept; broken entries dropped. */
+function readPending(value: unknown): PendingResult[] {
+  return asList<unknown>(value).flatMap((entry) => {
+    const r = asRecord<Partial<PendingResult>>(entry);
+    if (!r || !isId(r.storyId) || typeof r.success !== 'boolean' || typeof r.key !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(r.key)) return [];
+    const seconds = asNumber(r.seconds, Number.NaN);
+    if (!Number.isFinite(seconds) || seconds < 0) return [];
+    return [{ storyId: r.storyId, seconds: Math.trunc(seconds), success: r.success, key: r.key }];
+  });
+}
+
+/** What a save holds of a game that is over: its results not yet kept (or null when it is not such a save). */
+export function readEndedGame(value: unknown): PendingResult[] | null {
+  const state = asRecord<{ phase?: unknown; pending?: unknown }>(asRecord<{ state?: unknown }>(value)?.state);
+  return state?.phase === 'ended' ? readPending(state.pending) : null;
+}
 
 /** A saved game as read back, checked member by member; null when it cannot be played. */
 export function readSavedGame(value: unknown): SavedGame | null {
@@ -44,18 +65,22 @@ export function readSavedGame(value: unknown): SavedGame | null {
   if (typeof secondsLeft !== 'number' || !Number.isFinite(secondsLeft)) return null;
   if (!PHASES.includes(state.phase as Phase)) return null;
   const log = readGameLog(state.log);
+  if (!isId(story.id)) return null;
+  // a save never holds more time than the story gives
+  const storyTime = Math.max(0, Math.trunc(asNumber(story.time)));
   return {
     story,
     savedAt,
     state: {
-      storyId: story.id ?? null,
+      storyId: story.id,
       idxStep: idxStep!,
       phase: state.phase as Phase,
       endedHow: null,
       failureSent: state.failureSent === true,
       penalties: Math.max(0, asNumber(state.penalties)),
       timeAway: Math.max(0, asNumber(state.timeAway)),
-      secondsLeft: Math.trunc(secondsLeft),
+      secondsLeft: Math.min(storyTime, Math.trunc(secondsLeft)),
+      pending: readPending(state.pending),
       ...(log ? { log } : {}),
     },
   };
@@ -75,7 +100,8 @@ export class GameKeeper {
   open(story: Story): GameSession {
     const resumed = this.resuming?.story === story ? this.resuming : undefined;
     this.resuming = undefined;
-    const session = new GameSession(this.ports(), story, resumed);
+    // a session left behind (its screen gone, a result still being kept) never writes over the next game's save
+    const session: GameSession = new GameSession(this.ports(() => this.current === session), story, resumed);
     this.current = session;
     session.begin();
     return session;
@@ -90,6 +116,12 @@ export class GameKeeper {
       return { kind: 'none' };
     }
     if (value === null || value === undefined) return { kind: 'none' };
+    const ended = readEndedGame(value);
+    if (ended) {
+      // over when the app went, its results not yet kept: they go now, under their keys, and nothing is asked
+      this.deliver(ended);
+      return { kind: 'none' };
+    }
     const game = readSavedGame(value);
     return game ? { kind: 'game', game } : { kind: 'unreadable' };
   }
@@ -100,13 +132,25 @@ export class GameKeeper {
     this.deps.user.setCurrentMission(game.story);
   }
 
-  /** Ends a saved game as quitting does: its failure is sent (unless it was), the save removed. */
+  /** Ends a saved game as quitting does: its failure is sent (unless it was), the save removed once it is kept. */
   abandon(game: SavedGame): void {
-    if (!game.state.failureSent) this.deps.sendResult(game.story.id as Id, 0, false);
     // a game whose time had run out was lost then
     const log = game.state.log;
     if (log) this.report(GameLog.ended(game.story.id as Id, log, game.state.failureSent ? 'lost' : 'abandoned'));
-    this.forget();
+    const pending = [...game.state.pending];
+    if (!game.state.failureSent) pending.push({ storyId: game.story.id as Id, seconds: 0, success: false, key: (this.deps.newKey ?? newIdempotencyKey)() });
+    // written first as over: a second "Abandonner" after a kill sends the same failure, not another
+    this.write({ ...game, state: { ...game.state, phase: 'ended', endedHow: 'quit', failureSent: true, pending } });
+    this.deliver(pending);
+  }
+
+  /** Sends results not yet kept, then removes the save. */
+  private deliver(pending: readonly PendingResult[]): void {
+    const kept = pending.map((r) => this.deps.sendResult(r.storyId, r.seconds, r.success, r.key).catch(() => undefined));
+    void Promise.all(kept).then(() => {
+      // a game begun meanwhile has its own save
+      if (!this.current) this.forget();
+    });
   }
 
   /** The id of the story's game that ended last in this run, if one. */
@@ -134,7 +178,7 @@ export class GameKeeper {
     void this.deps.platform.store.set(CURRENT_GAME_KEY, copy).catch(() => undefined);
   }
 
-  private ports(): GamePorts {
+  private ports(isCurrent: () => boolean): GamePorts {
     const { platform, events, user } = this.deps;
     return {
       events,
@@ -143,11 +187,14 @@ export class GameKeeper {
       vibration: platform.vibration,
       lifecycle: platform.lifecycle,
       errors: platform.errors,
-      sendResult: (id, seconds, success) => this.deps.sendResult(id, seconds, success),
+      sendResult: (id, seconds, success, key) => this.deps.sendResult(id, seconds, success, key),
+      newKey: this.deps.newKey,
       setTarget: (lat, lon, radius) => this.deps.setTarget(lat, lon, radius),
       user,
-      save: (game) => this.write(game),
-      ...(this.deps.sendReport ? { reports: { newId: () => randomId(), send: (report: GameReport) => this.report(report) } } : {}),
+      save: (game) => {
+        if (isCurrent()) this.write(game);
+      },
+      ...(this.deps.sendReport ? { reports: { newId: () => newIdempotencyKey(), send: (report: GameReport) => this.report(report) } } : {}),
     };
   }
 }

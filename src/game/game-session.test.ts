@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Story } from '../model/records';
 import { flush, makeFakePlatform, makeTestServices, FakeStore, type TestServices } from '../platform/fake';
+import type { HttpRequest } from '../platform/ports';
+import { OUTBOX_KEY, type OutboxEntry } from '../providers/rest/outbox';
+import { IDEMPOTENCY_HEADER } from '../providers/rest/rest-provider';
 import { CURRENT_GAME_KEY, readSavedGame } from './game-keeper';
 import { openHelps, revealHelp } from './helps';
 import { OPENING_MS, SAVE_EVERY_MS, type GameSession, type SavedGame } from './game-session';
@@ -56,7 +59,7 @@ async function table(s: TestServices = makeTestServices(), played: Story = story
     game,
     story: played,
     heard,
-    results: () => send.mock.calls,
+    results: () => send.mock.calls.map((c) => c.slice(0, 3)),
     saved: () => (s.platform.store.values.get(CURRENT_GAME_KEY) as SavedGame | null | undefined) ?? null,
   };
 }
@@ -196,6 +199,9 @@ describe('game session: saved on the device', () => {
   ])('removed once the game has ended: %s', async (_label, played) => {
     const t = await table();
     for (const move of played) moves[move]!(t);
+    // until the outbox keeps its result, the save says the game is over and holds it
+    expect(t.saved()?.state).toMatchObject({ phase: 'ended', pending: [{ storyId: 5, success: _label === 'won' }] });
+    await flush();
     expect(t.saved()).toBeNull();
     t.s.platform.delays.advance(60_000);
     t.s.platform.lifecycle.firePause();
@@ -230,7 +236,7 @@ describe('game session: resumed from a save', () => {
     return {
       story: played,
       savedAt: Date.UTC(2026, 0, 1),
-      state: { storyId: 5, idxStep: 1, phase: 'playing', endedHow: null, failureSent: false, penalties: 0, timeAway: 0, secondsLeft, ...extra },
+      state: { storyId: 5, idxStep: 1, phase: 'playing', endedHow: null, failureSent: false, penalties: 0, timeAway: 0, secondsLeft, pending: [], ...extra },
     };
   }
 
@@ -244,7 +250,7 @@ describe('game session: resumed from a save', () => {
     await flush();
     s.game.resume(readSavedGame(JSON.parse(JSON.stringify(game)))!);
     const session = s.game.open(s.user.getCurrentMission()!);
-    return { s, session, heard, results: () => send.mock.calls };
+    return { s, session, heard, results: () => send.mock.calls.map((c) => c.slice(0, 3)) };
   }
 
   it.each([
@@ -266,6 +272,7 @@ describe('game session: resumed from a save', () => {
   it('no second left: the time-out at once, its failure sent once', async () => {
     const first = await resumeAfter(saved(30), 31_000);
     expect([first.heard, first.session.phase, first.results()]).toEqual([[0], 'time-out', [[5, 0, false]]]);
+    await flush();
     // closed again under the question: asked again, nothing sent again
     const second = await resumeAfter(readSavedGame(first.s.platform.store.values.get(CURRENT_GAME_KEY))!, 5000);
     expect([second.heard, second.results()]).toEqual([[0], []]);
@@ -290,12 +297,17 @@ describe('game session: resumed from a save', () => {
     ['no story', { state: saved(1).state, savedAt: 1 }],
     ['a step past the story', { ...saved(1), state: { ...saved(1).state, idxStep: 9 } }],
     ['no clock time', { ...saved(1), savedAt: 'soon' }],
-    ['an ended game', { ...saved(1), state: { ...saved(1).state, phase: 'ended' } }],
+    ['a story with no id', { ...saved(1), story: { ...saved(1).story, id: undefined } }],
+    ['a phase that does not exist', { ...saved(1), state: { ...saved(1).state, phase: 'paused' } }],
     ['seconds that are no number', { ...saved(1), state: { ...saved(1).state, secondsLeft: null } }],
   ])('a save that cannot be played is not offered: %s', async (_label, value) => {
     expect(readSavedGame(value)).toBeNull();
     const s = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: value }) }) });
     expect(await s.game.readSaved()).toEqual({ kind: 'unreadable' });
+  });
+
+  it('a save holding more time than its story gives is read with the story’s time at most', async () => {
+    expect([1e12, 601, 599, -5].map((left) => readSavedGame(saved(left))!.state.secondsLeft)).toEqual([600, 600, 599, -5]);
   });
 
   it('abandoned: one failure sent (none when it was sent at the time-out) and the save removed', async () => {
@@ -304,8 +316,69 @@ describe('game session: resumed from a save', () => {
     s.game.abandon(saved(10));
     s.game.abandon(saved(0, { failureSent: true }));
     await flush();
-    expect(send.mock.calls).toEqual([[5, 0, false]]);
+    expect(send.mock.calls.map((c) => c.slice(0, 3))).toEqual([[5, 0, false]]);
     expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
+  });
+});
+
+describe('game session: the app killed as a result is handed over', () => {
+  const keyOf = (r: HttpRequest) => r.headers?.[IDEMPOTENCY_HEADER];
+  const keptKeys = (s: TestServices) =>
+    ((s.platform.store.values.get(OUTBOX_KEY) as OutboxEntry[] | undefined) ?? []).filter((e) => e.path === 'send-result').map((e) => e.key);
+
+  /** The next run of the app on a device whose store held `values` when the app was killed. */
+  async function nextRun(values: Record<string, unknown>) {
+    const next = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore(values) }) });
+    const read = await next.game.readSaved();
+    await flush();
+    return { next, read };
+  }
+
+  it.each([
+    ['before the outbox kept the result', false],
+    ['after the outbox kept it, before the save was removed', true],
+  ])('won, killed %s: nothing asked, the result kept once under its one key', async (_label, outboxWritten) => {
+    const t = await table();
+    for (const move of ['opening', 'inside', 'position', 'code', 'key', 'scan']) moves[move]!(t);
+    const atKill = structuredClone(t.saved());
+    await flush();
+    const values: Record<string, unknown> = { [CURRENT_GAME_KEY]: atKill };
+    if (outboxWritten) values[OUTBOX_KEY] = structuredClone(t.s.platform.store.values.get(OUTBOX_KEY));
+    const { next, read } = await nextRun(values);
+
+    const key = atKill!.state.pending[0]!.key;
+    expect(read).toEqual({ kind: 'none' });
+    expect(keptKeys(next)).toEqual([key]);
+    // whatever went out before the kill went under the same key (the server drops a repeat)
+    const sends = [...t.s.platform.http.sentTo('send-result'), ...next.platform.http.sentTo('send-result')];
+    expect(sends.filter((r) => keyOf(r) !== key)).toEqual([]);
+    expect((next.platform.store.values.get(OUTBOX_KEY) as OutboxEntry[]).find((e) => e.key === key)!.body).toMatchObject({ story_id: 5, success: true });
+    expect(next.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
+  });
+
+  it('abandoned, killed before its failure was kept: the next start sends that failure, not a second one', async () => {
+    const s = makeTestServices();
+    const game = readSavedGame({ story: story(), savedAt: 1, state: { idxStep: 1, phase: 'playing', secondsLeft: 100 } })!;
+    s.game.abandon(game);
+    const atKill = structuredClone(s.platform.store.values.get(CURRENT_GAME_KEY));
+    const { next, read } = await nextRun({ [CURRENT_GAME_KEY]: atKill });
+    expect(read).toEqual({ kind: 'none' });
+    expect(keptKeys(next)).toEqual([(atKill as SavedGame).state.pending[0]!.key]);
+    expect(next.platform.http.sentTo('send-result').map((r) => r.json)).toEqual([{ user_id: 'device-1', story_id: 5, time: 0, success: false }]);
+  });
+
+  it('a time-out failure not yet kept when the app went is sent again, once, as the game resumes', async () => {
+    const t = await table();
+    moves.opening(t);
+    t.s.platform.delays.advance(601_000);
+    const atKill = structuredClone(t.saved())!;
+    expect(atKill.state).toMatchObject({ phase: 'time-out', failureSent: true, pending: [{ success: false }] });
+    const { next, read } = await nextRun({ [CURRENT_GAME_KEY]: atKill });
+    expect(read.kind).toBe('game');
+    next.game.resume((read as { game: SavedGame }).game);
+    next.game.open(next.user.getCurrentMission()!);
+    await flush();
+    expect(keptKeys(next)).toEqual([atKill.state.pending[0]!.key]);
   });
 });
 

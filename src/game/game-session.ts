@@ -24,6 +24,7 @@ import type {
   ErrorHandlerPort,
   VibrationPort,
 } from '../platform/ports';
+import { newIdempotencyKey } from '../providers/rest/outbox';
 import { pauseStartFrom } from '../providers/user/user-provider';
 import { GameLog, type GameLogState, type GameReport, type GameResult } from './game-log';
 import { helpsOf } from './helps';
@@ -46,6 +47,14 @@ export const SAVE_EVERY_MS = 5000;
 export type Phase = 'playing' | 'time-out' | 'playing-on' | 'ended';
 export type EndedHow = 'won' | 'quit' | 'timed-out';
 
+/** A result handed to be sent and not yet kept on the device; its key makes a second send of it harmless. */
+export interface PendingResult {
+  storyId: Id;
+  seconds: number;
+  success: boolean;
+  key: string;
+}
+
 /** What a game is, apart from its story: what is saved beside the story. */
 export interface GameState {
   storyId: Id | null;
@@ -62,6 +71,8 @@ export interface GameState {
   secondsLeft: number;
   /** What the game's reports say of it so far (absent: a game saved before it was reported). */
   log?: GameLogState;
+  /** Results handed to be sent but not yet kept: sent again, under the same key, if the app was killed meanwhile. */
+  pending: PendingResult[];
 }
 
 /** A game as kept on the device: the story it plays (with its run-time fields), its state, when. */
@@ -79,8 +90,10 @@ export interface GamePorts {
   vibration: VibrationPort;
   lifecycle: AppLifecyclePort;
   errors: ErrorHandlerPort;
-  /** Sends a result to the server; nobody waits for it. */
-  sendResult(storyId: Id, seconds: number, success: boolean): void;
+  /** Sends a result to the server under `key`; settles once the result is kept on the device (never rejects). */
+  sendResult(storyId: Id, seconds: number, success: boolean, key: string): Promise<void>;
+  /** A new result key (random unless a test says otherwise). */
+  newKey?(): string;
   /** Aims the position service at a target (radius in metres). */
   setTarget(latitude: number, longitude: number, radius: number): void;
   /** The current story is held there; the pause start too. */
@@ -89,7 +102,7 @@ export interface GamePorts {
     setPauseStart(seconds: number): void;
     getPauseStart(): number | undefined;
   };
-  /** Keeps the game on the device; null once it is over. */
+  /** Keeps the game on the device; null once it is over and its results are kept. */
   save(game: SavedGame | null): void;
   /** Where the game's start and end reports go (none: the game is not reported). */
   reports?: { newId(): string; send(report: GameReport): void };
@@ -154,7 +167,7 @@ export class GameSession {
     const log = restore?.state.log;
     if (log) this.log = new GameLog(log.gameId, log.steps);
     this.state = restore
-      ? { ...restore.state }
+      ? { ...restore.state, pending: [...restore.state.pending] }
       : {
           storyId: story.id ?? null,
           idxStep: 0,
@@ -164,6 +177,7 @@ export class GameSession {
           penalties: 0,
           timeAway: 0,
           secondsLeft: 0,
+          pending: [],
         };
     this.countdown = new Countdown({ delays: ports.delays, clock: ports.clock }, Math.trunc(asNumber(story.time)), {
       ticked: () => this.ticked(),
@@ -206,7 +220,7 @@ export class GameSession {
     const log = this.log?.snapshot(now);
     return {
       story: this.story,
-      state: { ...this.state, idxStep: this.idxStep, secondsLeft, ...(log ? { log } : {}) },
+      state: { ...this.state, idxStep: this.idxStep, secondsLeft, pending: [...this.state.pending], ...(log ? { log } : {}) },
       savedAt: now,
     };
   }
@@ -251,6 +265,8 @@ export class GameSession {
   }
 
   private carryOn(saved: SavedGame): void {
+    // results the app was killed before keeping: sent again, under their keys
+    for (const result of this.state.pending) this.deliver(result);
     const story = this.story;
     story.idxStep = saved.state.idxStep;
     story.background = cssBackground(story.image);
@@ -311,7 +327,7 @@ export class GameSession {
     this.end('quit');
     this.countdown.stopTimer();
     this.sendFailureOnce();
-    this.ports.save(null);
+    this.finish();
     return true;
   }
 
@@ -328,7 +344,7 @@ export class GameSession {
     if (this.state.phase !== 'time-out') return false;
     this.reportEnd('lost');
     this.end('timed-out');
-    this.ports.save(null);
+    this.finish();
     return true;
   }
 
@@ -383,9 +399,9 @@ export class GameSession {
     story.secondsRemaining = Math.max(0, this.countdown.getSecondsRemaining());
     this.ports.user.setCurrentMission(story);
     // after a time-out the failure was sent then: nothing more now
-    if (story.secondsRemaining > 0) this.ports.sendResult(story.id as Id, story.secondsRemaining, true);
+    if (story.secondsRemaining > 0) this.hand(story.secondsRemaining, true);
     this.countdown.stopTimer();
-    this.ports.save(null);
+    this.finish();
     this.changed();
   }
 
@@ -418,7 +434,41 @@ export class GameSession {
   private sendFailureOnce(): void {
     if (this.state.failureSent) return;
     this.state.failureSent = true;
-    this.ports.sendResult(this.story.id as Id, 0, false);
+    this.hand(0, false);
+  }
+
+  /**
+   * A result goes into the save before it is sent, and leaves it once the
+   * outbox keeps it: an app killed at any moment in between neither loses it
+   * nor sends it twice (the same key goes with it when it is sent again).
+   */
+  private hand(seconds: number, success: boolean): void {
+    const result: PendingResult = { storyId: this.story.id as Id, seconds, success, key: (this.ports.newKey ?? newIdempotencyKey)() };
+    this.state.pending.push(result);
+    this.keep();
+    this.deliver(result);
+  }
+
+  private deliver(result: PendingResult): void {
+    const done = () => {
+      this.state.pending = this.state.pending.filter((r) => r.key !== result.key);
+      if (this.ended) this.finish();
+      else this.keep();
+    };
+    let sent: Promise<void>;
+    try {
+      sent = this.ports.sendResult(result.storyId, result.seconds, result.success, result.key);
+    } catch (error) {
+      this.ports.errors.handle(error);
+      return;
+    }
+    void sent.then(done, done);
+  }
+
+  /** The game is over: the save goes once its results are kept; until then it says so, with them. */
+  private finish(): void {
+    if (this.state.pending.length === 0) this.ports.save(null);
+    else this.keep();
   }
 
   // ------------------------------------------------------------ position steps
@@ -510,6 +560,11 @@ export class GameSession {
 
   private save(): void {
     if (this.disposed || this.ended) return;
+    this.keep();
+  }
+
+  /** Writes the state now, whatever it is (an ended game with results not yet kept included). */
+  private keep(): void {
     this.lastSave = this.ports.clock.now();
     this.guard(() => this.ports.save(this.snapshot()));
   }

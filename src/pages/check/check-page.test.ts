@@ -149,7 +149,7 @@ describe('start-up check: a game the app was closed in', () => {
   const saved = (): SavedGame => ({
     story: { id: 5, title: "Parcours d'essai", time: 600, idxStep: 1, steps: [{ type: 'code', code: '1' }, { type: 'code', code: '2' }] },
     savedAt: Date.UTC(2026, 0, 1) - 20_000,
-    state: { storyId: 5, idxStep: 1, phase: 'playing', endedHow: null, failureSent: false, penalties: 0, timeAway: 0, secondsLeft: 300 },
+    state: { storyId: 5, idxStep: 1, phase: 'playing', endedHow: null, failureSent: false, penalties: 0, timeAway: 0, secondsLeft: 300, pending: [] },
   });
 
   function withSave(value: unknown = saved()): TestServices {
@@ -189,7 +189,7 @@ describe('start-up check: a game the app was closed in', () => {
     s.platform.alerts.last()!.press('Abandonner');
     s.platform.http.take('get-list-stories/').reply({ json: catalogue });
     await flush();
-    expect(send.mock.calls).toEqual([[5, 0, false]]);
+    expect(send.mock.calls.map((c) => c.slice(0, 3))).toEqual([[5, 0, false]]);
     expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
     expect(s.platform.nav.log.map((e) => `${e.op} ${e.name}`)).toEqual(['setRoot HomePage', 'setRoot HomePage']);
   });

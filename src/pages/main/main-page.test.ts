@@ -60,7 +60,7 @@ async function open(current: Story | null = story()): Promise<Container> {
     await main.updateComplete;
     return main.querySelector('ion-tab-button[tab="hint"] ion-badge')?.textContent ?? null;
   };
-  return { s, main, game, results: () => send.mock.calls, tab, badge };
+  return { s, main, game, results: () => send.mock.calls.map((c) => c.slice(0, 3)), tab, badge };
 }
 
 /** The last step passed with the code '2' after the first with '1'. */

@@ -48,7 +48,7 @@ function play(story: Story, s: TestServices = makeTestServices()): Game {
   const game = { s, story, finished, slides: 0 } as Game;
   s.events.subscribe('slide:update', () => game.slides++);
   const send = vi.spyOn(s.rest, 'postSendResult');
-  game.results = () => send.mock.calls;
+  game.results = () => send.mock.calls.map((c) => c.slice(0, 3));
   const page = document.createElement('tab-game-page');
   page.services = s;
   document.body.appendChild(page);

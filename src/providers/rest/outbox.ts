@@ -103,14 +103,25 @@ export class Outbox {
   /**
    * Stores the entry behind whatever is kept, then sends them in order.
    * Resolves with the entry's reply when the server answered it, or rejects
-   * with `KeptForLater` when it is kept to be sent again.
+   * with `KeptForLater` when it is kept to be sent again. `stored` runs once
+   * the entry is written to the device store (or the write failed): only then
+   * may the caller forget what it sent. An entry whose key is kept already is
+   * not added again.
    */
-  send(entry: OutboxEntry): Promise<HttpReply> {
+  send(entry: OutboxEntry, stored?: () => void): Promise<HttpReply> {
     return new Promise<HttpReply>((resolve, reject) => {
-      this.waiters.set(entry, { resolve, reject });
       void this.loaded.then(() => {
-        this.entries.push(entry);
-        this.save();
+        // the same send made again (a game taken up after the app was killed): one entry
+        const kept = this.entries.find((e) => e.key === entry.key);
+        if (kept) {
+          this.waiters.get(kept)?.reject(new KeptForLater());
+          this.waiters.set(kept, { resolve, reject });
+          stored?.();
+        } else {
+          this.waiters.set(entry, { resolve, reject });
+          this.entries.push(entry);
+          void this.save().then(stored);
+        }
         if (!this.holding) this.drain();
         else this.settleKept();
       });
@@ -138,13 +149,13 @@ export class Outbox {
           const entry = this.entries[0]!;
           const reply = await this.attempt(entry);
           if (!reply || !endsEntry(reply)) {
-            this.save(); // the transport may have mended the body
+            void this.save(); // the transport may have mended the body
             this.settleKept();
             this.retryLater(reply ? retryAfterMs(reply) : null);
             return;
           }
           this.entries.shift();
-          this.save();
+          void this.save();
           this.nextDelay = RETRY_FIRST_MS;
           this.settle(entry, reply);
         }
@@ -200,9 +211,9 @@ export class Outbox {
     }
   }
 
-  private save(): void {
+  private save(): Promise<void> {
     const snapshot = this.entries.map(({ path, body, key }) => ({ path, body, key }));
-    this.store.set(OUTBOX_KEY, snapshot).catch(() => undefined);
+    return this.store.set(OUTBOX_KEY, snapshot).catch(() => undefined);
   }
 }
 

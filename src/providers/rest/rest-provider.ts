@@ -31,6 +31,12 @@ export const READ_TIMEOUT_MS = 60_000;
 /** A send is small: past this it is kept and tried again later. */
 export const SEND_TIMEOUT_MS = 20_000;
 
+/** A result sent under a key of its own (the same however often it is sent), and told once it is kept. */
+export interface ResultSending {
+  key: string;
+  stored(): void;
+}
+
 /** What tells the outbox to send again what it keeps. */
 export interface RestProviderOptions {
   /** The network is back. */
@@ -99,14 +105,19 @@ export class RestProvider {
 
   // ------------------------------------------------------------ sending
 
-  postSendResult(storyId: Id, time: number, success: boolean): Pending<unknown> {
+  /** `sending`: the result's own idempotency key, and what to run once it is kept on the device. */
+  postSendResult(storyId: Id, time: number, success: boolean, sending?: ResultSending): Pending<unknown> {
     return new Pending(async () =>
-      this.sendKept('send-result', {
-        user_id: await this.userId(),
-        story_id: storyId,
-        time,
-        success,
-      }),
+      this.sendKept(
+        'send-result',
+        {
+          user_id: await this.userId(),
+          story_id: storyId,
+          time,
+          success,
+        },
+        sending,
+      ),
     );
   }
 
@@ -203,9 +214,9 @@ export class RestProvider {
    * POST through the outbox: kept and sent again until the server answers.
    * The caller hears of the first attempt only (a failure, the empty text).
    */
-  private async sendKept(path: string, json: Record<string, unknown>): Promise<unknown> {
+  private async sendKept(path: string, json: Record<string, unknown>, sending?: ResultSending): Promise<unknown> {
     try {
-      return sentReply(await this.outbox.send({ path, body: json, key: this.newKey() }));
+      return sentReply(await this.outbox.send({ path, body: json, key: sending?.key ?? this.newKey() }, sending?.stored));
     } catch {
       throw '';
     }
