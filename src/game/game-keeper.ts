@@ -5,10 +5,11 @@
  */
 import type { Events } from '../app/events';
 import { asList, asNumber, asRecord } from '../model/readers';
-import type { Id, Story } from '../model/records';
+import type { Id, Step, Story } from '../model/records';
 import type { Platform } from '../platform/ports';
 import { newIdempotencyKey } from '../providers/rest/outbox';
 import { GameLog, readGameLog, type GameReport } from './game-log';
+import { kindOf } from './step-kinds';
 import { GameSession, type GamePorts, type GameState, type PendingResult, type Phase, type SavedGame } from './game-session';
 
 export const CURRENT_GAME_KEY = 'currentGame';
@@ -66,6 +67,8 @@ export function readSavedGame(value: unknown): SavedGame | null {
   if (!PHASES.includes(state.phase as Phase)) return null;
   const log = readGameLog(state.log);
   if (!isId(story.id)) return null;
+  // a step that cannot be shown could never be passed: the game would be stuck there
+  if (!kindOf(asRecord<Step>(steps[idxStep!]) ?? undefined)) return null;
   // a save never holds more time than the story gives
   const storyTime = Math.max(0, Math.trunc(asNumber(story.time)));
   return {

@@ -299,6 +299,8 @@ describe('game session: resumed from a save', () => {
     ['no clock time', { ...saved(1), savedAt: 'soon' }],
     ['a story with no id', { ...saved(1), story: { ...saved(1).story, id: undefined } }],
     ['a phase that does not exist', { ...saved(1), state: { ...saved(1).state, phase: 'paused' } }],
+    ['a current step of no known kind', { ...saved(1), story: { ...saved(1).story, steps: [{}, { type: 'photo' }] } }],
+    ['a story with no steps', { ...saved(1), story: { ...saved(1).story, steps: [] }, state: { ...saved(1).state, idxStep: 0 } }],
     ['seconds that are no number', { ...saved(1), state: { ...saved(1).state, secondsLeft: null } }],
   ])('a save that cannot be played is not offered: %s', async (_label, value) => {
     expect(readSavedGame(value)).toBeNull();
