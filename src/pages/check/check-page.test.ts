@@ -194,6 +194,20 @@ describe('start-up check: a game the app was closed in', () => {
     expect(s.platform.nav.log.map((e) => `${e.op} ${e.name}`)).toEqual(['setRoot HomePage', 'setRoot HomePage']);
   });
 
+  it.each([['Abandonner'], ['Reprendre']])('a second tap while the question closes ("Abandonner" then "%s") does nothing more', async (second) => {
+    const s = withSave();
+    const send = vi.spyOn(s.rest, 'postSendResult');
+    await start(s);
+    const alert = s.platform.alerts.last()!;
+    alert.press('Abandonner');
+    alert.press(second);
+    s.platform.http.take('get-list-stories/').reply({ json: catalogue });
+    await flush();
+    expect(send.mock.calls.map((c) => c.slice(0, 3))).toEqual([[5, 0, false]]);
+    expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
+    expect(s.platform.nav.stack()).toEqual(['HomePage']);
+  });
+
   it('a save whose story cannot be read: dropped with a toast, the hand-over as usual', async () => {
     const s = withSave({ story: 'gone', state: {}, savedAt: 0 });
     await start(s);

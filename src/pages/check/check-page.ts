@@ -80,7 +80,9 @@ export class CheckPage extends PageElement {
   private offerResume(saved: SavedGame, done: () => void): void {
     const { game, platform } = this.services;
     let chosen = false;
+    // a second tap while the box closes must not abandon twice, nor resume an abandoned game
     const choose = (action: () => void) => () => {
+      if (chosen) return;
       chosen = true;
       this.guard(action);
     };
