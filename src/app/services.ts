@@ -72,7 +72,8 @@ export function createServices(init: ServicesInit): Services {
         events,
         sendResult: (id, seconds, success, key) =>
           new Promise<void>((stored) => this.rest.postSendResult(id, seconds, success, { key, stored }).subscribe(ignore, () => stored())),
-        sendReport: (report) => this.rest.postGameReport(report).subscribe(ignore, ignore),
+        sendReport: (report, key) =>
+          new Promise<void>((stored) => this.rest.postGameReport(report, { key, stored }).subscribe(ignore, () => stored())),
         setTarget: (lat, lon, radius) => this.gps.setTarget(lat, lon, radius),
         user: this.user,
       }));

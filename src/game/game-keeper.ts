@@ -8,7 +8,7 @@ import { asList, asNumber, asRecord } from '../model/readers';
 import type { Id, Step, Story } from '../model/records';
 import type { Platform } from '../platform/ports';
 import { newIdempotencyKey } from '../providers/rest/outbox';
-import { GameLog, readGameLog, type GameReport } from './game-log';
+import { GameLog, readGameLog, readPendingReports, type GameReport, type PendingReport } from './game-log';
 import { kindOf } from './step-kinds';
 import { GameSession, type GamePorts, type GameState, type PendingResult, type Phase, type SavedGame } from './game-session';
 
@@ -25,8 +25,8 @@ export interface KeeperDeps {
   newKey?(): string;
   setTarget(latitude: number, longitude: number, radius: number): void;
   user: GamePorts['user'] & { getCurrentMission(): Story | undefined };
-  /** Sends a game's start or end report; nobody waits for it. None: games are not reported. */
-  sendReport?(report: GameReport): void;
+  /** Sends a game's start or end report under `key`; settles once it is kept on the device (never rejects). None: games are not reported. */
+  sendReport?(report: GameReport, key: string): Promise<void>;
 }
 
 /** What the store held at start: nothing, a game to offer, or a game that cannot be played. */
@@ -45,10 +45,10 @@ function readPending(value: unknown): PendingResult[] {
   });
 }
 
-/** What a save holds of a game that is over: its results not yet kept (or null when it is not such a save). */
-export function readEndedGame(value: unknown): PendingResult[] | null {
-  const state = asRecord<{ phase?: unknown; pending?: unknown }>(asRecord<{ state?: unknown }>(value)?.state);
-  return state?.phase === 'ended' ? readPending(state.pending) : null;
+/** What a save holds of a game that is over: its results and reports not yet kept (or null when it is not such a save). */
+export function readEndedGame(value: unknown): { results: PendingResult[]; reports: PendingReport[] } | null {
+  const state = asRecord<{ phase?: unknown; pending?: unknown; reports?: unknown }>(asRecord<{ state?: unknown }>(value)?.state);
+  return state?.phase === 'ended' ? { results: readPending(state.pending), reports: readPendingReports(state.reports) } : null;
 }
 
 /** A saved game as read back, checked member by member; null when it cannot be played. */
@@ -84,6 +84,7 @@ export function readSavedGame(value: unknown): SavedGame | null {
       timeAway: Math.max(0, asNumber(state.timeAway)),
       secondsLeft: Math.min(storyTime, Math.trunc(secondsLeft)),
       pending: readPending(state.pending),
+      reports: readPendingReports(state.reports),
       ...(log ? { log } : {}),
     },
   };
@@ -122,7 +123,7 @@ export class GameKeeper {
     const ended = readEndedGame(value);
     if (ended) {
       // over when the app went, its results not yet kept: they go now, under their keys, and nothing is asked
-      this.deliver(ended);
+      this.deliver(ended.results, ended.reports);
       return { kind: 'none' };
     }
     const game = readSavedGame(value);
@@ -137,19 +138,24 @@ export class GameKeeper {
 
   /** Ends a saved game as quitting does: its failure is sent (unless it was), the save removed once it is kept. */
   abandon(game: SavedGame): void {
-    // a game whose time had run out was lost then
-    const log = game.state.log;
-    if (log) this.report(GameLog.ended(game.story.id as Id, log, game.state.failureSent ? 'lost' : 'abandoned'));
+    const newKey = this.deps.newKey ?? newIdempotencyKey;
     const pending = [...game.state.pending];
-    if (!game.state.failureSent) pending.push({ storyId: game.story.id as Id, seconds: 0, success: false, key: (this.deps.newKey ?? newIdempotencyKey)() });
-    // written first as over: a second "Abandonner" after a kill sends the same failure, not another
-    this.write({ ...game, state: { ...game.state, phase: 'ended', endedHow: 'quit', failureSent: true, pending } });
-    this.deliver(pending);
+    if (!game.state.failureSent) pending.push({ storyId: game.story.id as Id, seconds: 0, success: false, key: newKey() });
+    const reports = [...(game.state.reports ?? [])];
+    const log = game.state.log;
+    // a game whose time had run out was lost then
+    if (log) reports.push({ report: GameLog.ended(game.story.id as Id, log, game.state.failureSent ? 'lost' : 'abandoned'), key: newKey() });
+    // written first as over: a second "Abandonner" after a kill sends the same failure and report, not others
+    this.write({ ...game, state: { ...game.state, phase: 'ended', endedHow: 'quit', failureSent: true, pending, reports } });
+    this.deliver(pending, reports);
   }
 
-  /** Sends results not yet kept, then removes the save. */
-  private deliver(pending: readonly PendingResult[]): void {
-    const kept = pending.map((r) => this.deps.sendResult(r.storyId, r.seconds, r.success, r.key).catch(() => undefined));
+  /** Sends results and reports not yet kept, then removes the save. */
+  private deliver(pending: readonly PendingResult[], reports: readonly PendingReport[] = []): void {
+    const kept = [
+      ...pending.map((r) => this.deps.sendResult(r.storyId, r.seconds, r.success, r.key).catch(() => undefined)),
+      ...reports.map((r) => this.report(r.report, r.key)),
+    ];
     void Promise.all(kept).then(() => {
       // a game begun meanwhile has its own save
       if (!this.current) this.forget();
@@ -161,9 +167,9 @@ export class GameKeeper {
     return this.lastEnded.get(String(storyId)) ?? null;
   }
 
-  private report(report: GameReport): void {
+  private async report(report: GameReport, key: string): Promise<void> {
     if (report.event === 'end') this.lastEnded.set(String(report.storyId), report.gameId);
-    this.deps.sendReport?.(report);
+    await this.deps.sendReport?.(report, key).catch(() => undefined);
   }
 
   /** Removes the saved game. */
@@ -197,7 +203,7 @@ export class GameKeeper {
       save: (game) => {
         if (isCurrent()) this.write(game);
       },
-      ...(this.deps.sendReport ? { reports: { newId: () => newIdempotencyKey(), send: (report: GameReport) => this.report(report) } } : {}),
+      ...(this.deps.sendReport ? { reports: { newId: () => newIdempotencyKey(), send: (report: GameReport, key: string) => this.report(report, key) } } : {}),
     };
   }
 }

@@ -23,7 +23,33 @@ export type GameReport =
   | { event: 'start'; storyId: Id; gameId: string }
   | { event: 'end'; storyId: Id; gameId: string; result: GameResult; steps: StepLog[] };
 
+/** Steps as sent: whole seconds. */
+const sent = (steps: StepLog[]): StepLog[] => steps.map((s) => ({ seconds: Math.round(s.seconds), helps: s.helps }));
+
+/** A report handed to be sent but not yet kept on the device, with its key (the same however often it is sent). */
+export interface PendingReport {
+  report: GameReport;
+  key: string;
+}
+
 const GAME_ID = /^[A-Za-z0-9_-]{8,64}$/;
+const RESULTS: readonly GameResult[] = ['won', 'lost', 'quit', 'abandoned'];
+
+/** Reports kept in a save, as read back; one that cannot be read is left out. */
+export function readPendingReports(value: unknown): PendingReport[] {
+  return asList<unknown>(value).flatMap((entry): PendingReport[] => {
+    const item = asRecord<{ report?: unknown; key?: unknown }>(entry);
+    const report = asRecord<{ event?: unknown; storyId?: unknown; gameId?: unknown; result?: unknown; steps?: unknown }>(item?.report);
+    if (!item || !report || typeof item.key !== 'string' || !GAME_ID.test(item.key)) return [];
+    const storyId = report.storyId;
+    if (typeof storyId !== 'number' && typeof storyId !== 'string') return [];
+    const log = readGameLog({ gameId: report.gameId, steps: report.steps });
+    if (!log) return [];
+    if (report.event === 'start') return [{ key: item.key, report: { event: 'start', storyId, gameId: log.gameId } }];
+    if (report.event !== 'end' || !RESULTS.includes(report.result as GameResult)) return [];
+    return [{ key: item.key, report: { event: 'end', storyId, gameId: log.gameId, result: report.result as GameResult, steps: sent(log.steps) } }];
+  });
+}
 
 /** A saved log as read back; null when it cannot be used. */
 export function readGameLog(value: unknown): GameLogState | null {
@@ -35,9 +61,6 @@ export function readGameLog(value: unknown): GameLogState | null {
   });
   return { gameId: log.gameId, steps };
 }
-
-/** Steps as sent: whole seconds. */
-const sent = (steps: StepLog[]): StepLog[] => steps.map((s) => ({ seconds: Math.round(s.seconds), helps: s.helps }));
 
 export class GameLog {
   private readonly steps: StepLog[];

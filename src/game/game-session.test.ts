@@ -173,7 +173,10 @@ describe('game session: saved on the device', () => {
       const again = s2.game.open(s2.user.getCurrentMission()!);
       const before = t.game.snapshot();
       const after = again.snapshot();
-      expect({ ...after.state, phase: after.state.phase }, `after ${move}`).toEqual(before.state);
+      // reports still being kept are bookkeeping of the moment: each side delivers its own
+      const { reports: _afterReports, ...afterState } = after.state;
+      const { reports: _beforeReports, ...beforeState } = before.state;
+      expect({ ...afterState, phase: after.state.phase }, `after ${move}`).toEqual(beforeState);
       expect(after.story, `after ${move}`).toEqual(before.story);
       again.dispose();
     }
@@ -355,6 +358,18 @@ describe('game session: the app killed as a result is handed over', () => {
     const sends = [...t.s.platform.http.sentTo('send-result'), ...next.platform.http.sentTo('send-result')];
     expect(sends.filter((r) => keyOf(r) !== key)).toEqual([]);
     expect((next.platform.store.values.get(OUTBOX_KEY) as OutboxEntry[]).find((e) => e.key === key)!.body).toMatchObject({ story_id: 5, success: true });
+    expect(next.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
+  });
+
+  it('won, killed before its end report was kept: the next start keeps that report once, under its key', async () => {
+    const t = await table();
+    for (const move of ['opening', 'inside', 'position', 'code', 'key', 'scan']) moves[move]!(t);
+    const atKill = structuredClone(t.saved())!;
+    const end = atKill.state.reports!.find((r) => r.report.event === 'end')!;
+    expect(end.report).toMatchObject({ event: 'end', result: 'won' });
+    const { next } = await nextRun({ [CURRENT_GAME_KEY]: atKill });
+    const kept = ((next.platform.store.values.get(OUTBOX_KEY) as OutboxEntry[] | undefined) ?? []).filter((e) => e.path === 'game-report' && e.body.event === 'end');
+    expect(kept.map((e) => [e.key, e.body.game_id, e.body.result])).toEqual([[end.key, end.report.gameId, 'won']]);
     expect(next.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
   });
 
@@ -548,6 +563,7 @@ describe('game session: its start and end reports', () => {
 
   it('a killed game goes on counting in its save; abandoned, it is reported with the same id', async () => {
     const { t, sent } = await reported(['opening', 'inside', 'position', 'wait10']);
+    await flush(); // the start report kept: out of the save
     const saved = t.saved()!;
     expect(saved.state.log).toEqual({ gameId: sent()[0]!.gameId, steps: [{ seconds: 6, helps: 0 }, { seconds: 10, helps: 0 }] });
 
@@ -563,6 +579,7 @@ describe('game session: its start and end reports', () => {
 
   it('a resumed game sends no second start and carries its time on', async () => {
     const { t, sent } = await reported(['opening', 'inside', 'position', 'wait10']);
+    await flush();
     const s2 = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: t.saved() }) }) });
     const send2 = vi.spyOn(s2.rest, 'postGameReport');
     const read = await s2.game.readSaved();

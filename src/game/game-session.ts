@@ -26,7 +26,7 @@ import type {
 } from '../platform/ports';
 import { newIdempotencyKey } from '../providers/rest/outbox';
 import { pauseStartFrom } from '../providers/user/user-provider';
-import { GameLog, type GameLogState, type GameReport, type GameResult } from './game-log';
+import { GameLog, type GameLogState, type GameReport, type GameResult, type PendingReport } from './game-log';
 import { helpsOf } from './helps';
 import { answerPasses, kindOf, type StepAnswer } from './step-kinds';
 
@@ -73,6 +73,8 @@ export interface GameState {
   log?: GameLogState;
   /** Results handed to be sent but not yet kept: sent again, under the same key, if the app was killed meanwhile. */
   pending: PendingResult[];
+  /** Game reports handed to be sent but not yet kept, likewise (absent: none). */
+  reports?: PendingReport[];
 }
 
 /** A game as kept on the device: the story it plays (with its run-time fields), its state, when. */
@@ -104,8 +106,8 @@ export interface GamePorts {
   };
   /** Keeps the game on the device; null once it is over and its results are kept. */
   save(game: SavedGame | null): void;
-  /** Where the game's start and end reports go (none: the game is not reported). */
-  reports?: { newId(): string; send(report: GameReport): void };
+  /** Where the game's start and end reports go, each under its key; `send` settles once it is kept (never rejects). None: the game is not reported. */
+  reports?: { newId(): string; send(report: GameReport, key: string): Promise<void> };
 }
 
 /**
@@ -145,7 +147,7 @@ export class GameSession {
   /** The opening count is on (a fresh game's first six seconds). */
   opening = false;
 
-  private state: GameState;
+  private state: GameState & { reports: PendingReport[] };
   private readonly restoreFrom: SavedGame | undefined;
   private begun = false;
   private disposed = false;
@@ -167,7 +169,7 @@ export class GameSession {
     const log = restore?.state.log;
     if (log) this.log = new GameLog(log.gameId, log.steps);
     this.state = restore
-      ? { ...restore.state, pending: [...restore.state.pending] }
+      ? { ...restore.state, pending: [...restore.state.pending], reports: [...(restore.state.reports ?? [])] }
       : {
           storyId: story.id ?? null,
           idxStep: 0,
@@ -178,6 +180,7 @@ export class GameSession {
           timeAway: 0,
           secondsLeft: 0,
           pending: [],
+          reports: [],
         };
     this.countdown = new Countdown({ delays: ports.delays, clock: ports.clock }, Math.trunc(asNumber(story.time)), {
       ticked: () => this.ticked(),
@@ -220,7 +223,7 @@ export class GameSession {
     const log = this.log?.snapshot(now);
     return {
       story: this.story,
-      state: { ...this.state, idxStep: this.idxStep, secondsLeft, pending: [...this.state.pending], ...(log ? { log } : {}) },
+      state: { ...this.state, idxStep: this.idxStep, secondsLeft, pending: [...this.state.pending], reports: [...this.state.reports], ...(log ? { log } : {}) },
       savedAt: now,
     };
   }
@@ -267,6 +270,7 @@ export class GameSession {
   private carryOn(saved: SavedGame): void {
     // results the app was killed before keeping: sent again, under their keys
     for (const result of this.state.pending) this.deliver(result);
+    for (const report of this.state.reports) this.deliverReport(report);
     const story = this.story;
     story.idxStep = saved.state.idxStep;
     story.background = cssBackground(story.image);
@@ -414,8 +418,8 @@ export class GameSession {
       this.log = new GameLog(reports.newId());
       this.log.enter(0, now);
       this.log.run(now);
-      reports.send(this.log.start(this.story.id as Id));
     });
+    if (this.log) this.handReport(this.log.start(this.story.id as Id));
   }
 
   private reportEnd(result: GameResult): void {
@@ -423,7 +427,33 @@ export class GameSession {
     const reports = this.ports.reports;
     if (!log || !reports || this.ended) return;
     log.helps(this.idxStep, this.helpsRevealed);
-    this.guard(() => reports.send(log.end(this.story.id as Id, result, this.ports.clock.now())));
+    this.handReport(log.end(this.story.id as Id, result, this.ports.clock.now()));
+  }
+
+  /** A report goes into the save before it is sent and leaves it once the outbox keeps it, as a result does. */
+  private handReport(report: GameReport): void {
+    const pending: PendingReport = { report, key: (this.ports.newKey ?? newIdempotencyKey)() };
+    this.state.reports.push(pending);
+    this.keep();
+    this.deliverReport(pending);
+  }
+
+  private deliverReport(pending: PendingReport): void {
+    const reports = this.ports.reports;
+    if (!reports) return;
+    const done = () => {
+      this.state.reports = this.state.reports.filter((r) => r.key !== pending.key);
+      if (this.ended) this.finish();
+      else this.keep();
+    };
+    let sent: Promise<void>;
+    try {
+      sent = reports.send(pending.report, pending.key);
+    } catch (error) {
+      this.ports.errors.handle(error);
+      return;
+    }
+    void sent.then(done, done);
   }
 
   private end(how: EndedHow): void {
@@ -467,7 +497,7 @@ export class GameSession {
 
   /** The game is over: the save goes once its results are kept; until then it says so, with them. */
   private finish(): void {
-    if (this.state.pending.length === 0) this.ports.save(null);
+    if (this.state.pending.length === 0 && this.state.reports.length === 0) this.ports.save(null);
     else this.keep();
   }
 

@@ -47,8 +47,6 @@ export interface RestProviderOptions {
   delays?: DelaysPort;
   /** Makes the idempotency key of each send. */
   newKey?: () => string;
-  /** Game reports are marked as test plays (the studio's), which count in no figure. */
-  testPlay?: boolean;
   /** The id of the story's game just played, which its review rates. */
   lastGameOf?: (storyId: Id) => string | null;
 }
@@ -59,7 +57,6 @@ export class RestProvider {
   /** Results and reviews not yet received by the server. */
   readonly outbox: Outbox;
   private readonly newKey: () => string;
-  private readonly testPlay: boolean;
   private readonly lastGameOf: (storyId: Id) => string | null;
   /** The device id, asked for once at start (the module giving it may not load later, offline). */
   private deviceIdText: Promise<string>;
@@ -73,7 +70,6 @@ export class RestProvider {
   ) {
     this.base = apiEndpoint;
     this.newKey = options.newKey ?? newIdempotencyKey;
-    this.testPlay = options.testPlay === true;
     this.lastGameOf = options.lastGameOf ?? (() => null);
     this.deviceIdText = this.readDeviceId();
     this.outbox = new Outbox(store, (entry) => this.transmit(entry), options.delays);
@@ -153,10 +149,10 @@ export class RestProvider {
   }
 
   /** A game's start or end, with no device id in it. */
-  postGameReport(report: GameReport): Pending<unknown> {
-    const body: Record<string, unknown> = { story_id: report.storyId, game_id: report.gameId, event: report.event, test: this.testPlay };
+  postGameReport(report: GameReport, sending?: ResultSending): Pending<unknown> {
+    const body: Record<string, unknown> = { story_id: report.storyId, game_id: report.gameId, event: report.event };
     if (report.event === 'end') Object.assign(body, { result: report.result, steps: report.steps });
-    return new Pending(() => this.sendKept('game-report', body));
+    return new Pending(() => this.sendKept('game-report', body, sending));
   }
 
   postAuthentication(user: string, password: string): Pending<LoginReply> {
