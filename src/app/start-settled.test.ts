@@ -13,7 +13,9 @@ function starting() {
   page.services = s;
   page.pageCreated();
   page.pageEnter();
+  // the stack tells of a change once it has made it
   const changed = async () => {
+    await flush();
     nav.dispatchEvent(new Event('ionNavDidChange'));
     await flush();
   };
@@ -27,6 +29,16 @@ describe('start settled', () => {
     expect(isSettled()).toBe(false);
     s.platform.http.take('get-list-stories/').reply({ json: { stories: [] } });
     await flush();
+    await changed();
+    expect(isSettled()).toBe(true);
+  });
+
+  it('a catalogue in before the first hand-over still waits for the screen made with it', async () => {
+    const { s, changed, isSettled } = starting();
+    s.platform.http.take('get-list-stories/').reply({ json: { stories: [] } });
+    await flush();
+    await changed();
+    expect(isSettled()).toBe(false);
     await changed();
     expect(isSettled()).toBe(true);
   });

@@ -1,6 +1,6 @@
 /**
- * The moment the start-up hand-over is over: the catalogue is in and a screen
- * other than the check screen is on show. Work that would compete with the
+ * The moment the start-up hand-over is over: the catalogue is in and the
+ * screen made with it (home again, or the tutorial) is on show. Work that would compete with the
  * first screens for a slow link (the offline cache's download, the second
  * font weights) waits for it.
  */
@@ -12,7 +12,13 @@ export const SETTLE_AT_THE_LATEST_MS = 15_000;
 export function whenStartSettled(services: Services, nav: EventTarget): Promise<void> {
   const { rest, platform } = services;
   return new Promise((resolve) => {
-    const settled = () => rest.getMissionList() !== undefined && platform.nav.stack().some((name) => name !== 'CheckPage');
+    // the first screen change is the check screen's first hand-over; the start has settled with
+    // the one made once the catalogue is in (home again, or the tutorial on a first launch)
+    let handOvers = 0;
+    const settled = () => {
+      if (platform.nav.stack().some((name) => name !== 'CheckPage')) handOvers++;
+      return handOvers >= 2 && rest.getMissionList() !== undefined;
+    };
     let cancelDelay = () => {};
     const finish = () => {
       nav.removeEventListener('ionNavDidChange', onChange);
