@@ -14,7 +14,8 @@ export const imageRef = z
   .string()
   .min(1)
   .max(500)
-  .refine((v) => /^https?:\/\/[^\s"'<>]+$/i.test(v) || MEDIA_PATH.test(v), {
+  // no control character either: NUL breaks PostgreSQL, an escape acts on the terminal of `story lint`
+  .refine((v) => /^https?:\/\/[^\s"'<>\u0000-\u001f\u007f-\u009f]+$/i.test(v) || MEDIA_PATH.test(v), {
     message: 'must be an http(s) address or a path inside the media folder (letters, digits, ".", "_", "-", "/")',
   });
 

@@ -249,6 +249,8 @@ describe('studio request bodies', () => {
       ['a bad code', { ...essaiStory('bad-1') }],
       ['letters in a numeric step', { ...essaiStory('BAD2'), steps: [{ type: 'code', code: '12a' }] }],
       ['a NUL character', { ...essaiStory('BAD3'), title: 'a\u0000b' }],
+      ['a NUL in a picture address', { ...essaiStory('BAD5'), cover: 'https://pictures.test/a\u0000b.jpg' }],
+      ['a terminal escape in a picture address', { ...essaiStory('BAD6'), list: 'https://pictures.test/\u009b31m.jpg' }],
       ['no title', { code: 'BAD4' }],
       ['not an object', [1, 2]],
     ];
