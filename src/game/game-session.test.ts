@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Story } from '../model/records';
-import { flush, makeFakePlatform, makeTestServices, FakeStore, type TestServices } from '../platform/fake';
+import { flush as settle, makeFakePlatform, makeTestServices, FakeStore, type TestServices } from '../platform/fake';
 import type { HttpRequest } from '../platform/ports';
 import { OUTBOX_KEY, type OutboxEntry } from '../providers/rest/outbox';
 import { IDEMPOTENCY_HEADER } from '../providers/rest/rest-provider';
 import { CURRENT_GAME_KEY, readSavedGame } from './game-keeper';
 import { openHelps, revealHelp } from './helps';
 import { OPENING_MS, SAVE_EVERY_MS, type GameSession, type SavedGame } from './game-session';
+
+/** The outbox reads and writes the store before it counts a send kept: more rounds than the default. */
+const flush = (rounds = 30) => settle(rounds);
 
 /** Four steps, one of each kind; the first has two helps. */
 function story(): Story {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeFakePlatform, makeTestServices, type FakePlatform } from '../../platform/fake';
+import { flush as settle, makeFakePlatform, makeTestServices, type FakePlatform } from '../../platform/fake';
+
+/** The outbox reads and writes the store before each send: more rounds than the default. */
+const flush = (rounds = 30) => settle(rounds);
 import type { HttpRequest } from '../../platform/ports';
 import { OUTBOX_KEY, RETRY_FIRST_MS, type OutboxEntry } from './outbox';
 import { IDEMPOTENCY_HEADER, NO_DEVICE_ID, RestProvider, SEND_TIMEOUT_MS } from './rest-provider';
@@ -168,6 +171,31 @@ describe('sends kept until the server has them', () => {
     await flush();
     expect(kept(s.platform)).toEqual([]);
     expect(paths(s.platform.http.requests)).toEqual(['send-result', 'send-result', 'add-review']);
+  });
+
+  it('two pages of the app on one store: neither drops from it what the other keeps', async () => {
+    const a = makeTestServices();
+    void a.rest;
+    const b = restart(a.platform); // a second tab, opened while the outbox was still empty
+    void b.rest;
+    await flush();
+    outcome(a.rest.postSendResult(1, 10, true));
+    await flush();
+    a.platform.http.take('send-result').fail();
+    await flush();
+    outcome(b.rest.postReview(1, 5, 'Oui'));
+    await flush();
+    expect(kept(a.platform).map((e) => e.path)).toEqual(['send-result', 'add-review']);
+
+    // the first tab's result goes through: the second tab's review stays kept
+    a.platform.network.comeBack();
+    await flush();
+    a.platform.http.take('send-result').reply({ json: { ok: true } });
+    await flush();
+    expect(kept(a.platform).map((e) => e.path)).toEqual(['add-review']);
+    b.platform.http.take('add-review').reply({ json: { ok: true } });
+    await flush();
+    expect(kept(a.platform)).toEqual([]);
   });
 
   // reply → whether the entry ends (true) or is kept to be sent again (false)

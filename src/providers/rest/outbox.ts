@@ -14,6 +14,10 @@
  * portal's page) keep it first in line, and the entries are tried again on a
  * timer whose delay doubles from 5 s to 5 min (or what `Retry-After` asks),
  * and at once when the caller says the network is back.
+ *
+ * Several pages of the app (browser tabs) may share the store: each writes
+ * its own line over what the store holds at that moment, so none drops what
+ * another keeps.
  */
 import type { Cancel, DelaysPort, HttpReply, StorePort } from '../../platform/ports';
 import { asRecord } from '../../model/readers';
@@ -86,6 +90,11 @@ export class Outbox {
   /** The timer keeps a server's `Retry-After`: nothing goes out before it. */
   private holding = false;
   private nextDelay = RETRY_FIRST_MS;
+  /** Keys of the entries this outbox has ended: no other page's copy brings them back. */
+  private readonly ended = new Set<string>();
+  /** Writes to the store, one after the other: the last one asked, and how many are under way. */
+  private saving: Promise<void> = Promise.resolve();
+  private writes = 0;
 
   constructor(
     private readonly store: StorePort,
@@ -120,6 +129,7 @@ export class Outbox {
         } else {
           this.waiters.set(entry, { resolve, reject });
           this.entries.push(entry);
+          // the write is asked for before the entry is tried
           void this.save().then(stored);
         }
         if (!this.holding) this.drain();
@@ -154,7 +164,8 @@ export class Outbox {
             this.retryLater(reply ? retryAfterMs(reply) : null);
             return;
           }
-          this.entries.shift();
+          this.entries = this.entries.filter((kept) => kept !== entry);
+          this.ended.add(entry.key);
           void this.save();
           this.nextDelay = RETRY_FIRST_MS;
           this.settle(entry, reply);
@@ -189,7 +200,7 @@ export class Outbox {
   private load(): Promise<void> {
     return this.store.get(OUTBOX_KEY).then(
       (value) => {
-        this.entries = Array.isArray(value) ? value.map(asEntry).filter((e): e is OutboxEntry => e !== null) : [];
+        this.entries = asEntries(value);
       },
       () => undefined, // an unreadable store: nothing kept from before
     );
@@ -211,9 +222,35 @@ export class Outbox {
     }
   }
 
+  /**
+   * Writes this outbox's line into the store: what the store holds now (another
+   * page may have added to it) less what this one has ended, with this one's
+   * entries in their current form, and its new ones behind.
+   */
   private save(): Promise<void> {
-    const snapshot = this.entries.map(({ path, body, key }) => ({ path, body, key }));
-    return this.store.set(OUTBOX_KEY, snapshot).catch(() => undefined);
+    const write = this.writes === 0 ? this.write() : this.saving.then(() => this.write());
+    this.writes++;
+    this.saving = write.finally(() => this.writes--);
+    return write;
+  }
+
+  private async write(): Promise<void> {
+    let stored: OutboxEntry[] = [];
+    try {
+      stored = asEntries(await this.store.get(OUTBOX_KEY));
+    } catch {
+      // unreadable: this line alone
+    }
+    const mine = new Map(this.entries.map((entry) => [entry.key, entry]));
+    const line = stored.filter((entry) => !this.ended.has(entry.key)).map((entry) => mine.get(entry.key) ?? entry);
+    const inLine = new Set(line.map((entry) => entry.key));
+    line.push(...this.entries.filter((entry) => !inLine.has(entry.key)));
+    const snapshot = line.map(({ path, body, key }) => ({ path, body, key }));
+    try {
+      await this.store.set(OUTBOX_KEY, snapshot);
+    } catch {
+      // kept in memory; the next write tries again
+    }
   }
 }
 
@@ -224,6 +261,10 @@ function header(reply: HttpReply, name: string): string | undefined {
 function isJson(reply: HttpReply): boolean {
   const type = header(reply, 'content-type')?.split(';')[0]?.trim().toLowerCase() ?? '';
   return type === 'application/json' || type.endsWith('+json');
+}
+
+function asEntries(value: unknown): OutboxEntry[] {
+  return Array.isArray(value) ? value.map(asEntry).filter((e): e is OutboxEntry => e !== null) : [];
 }
 
 function asEntry(value: unknown): OutboxEntry | null {

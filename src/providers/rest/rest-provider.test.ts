@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flush, makeTestServices } from '../../platform/fake';
+import { flush as settle, makeTestServices } from '../../platform/fake';
+
+/** The outbox reads and writes the store before each send: more rounds than the default. */
+const flush = (rounds = 30) => settle(rounds);
 import { OUTBOX_KEY } from './outbox';
 import { NO_DEVICE_ID } from './rest-provider';
 
