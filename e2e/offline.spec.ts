@@ -414,6 +414,41 @@ appServer.describe('playing with no signal', () => {
     expect(app.storedResults(TEST_STORY.id)).toBe(1);
   });
 
+  appServer('a send under way when the page reloads stays kept once; a second tab sends it with the same key', async ({ page, context, app, setPosition }) => {
+    await page.goto(app.url);
+    await controlled(page);
+    await openStory(page, TEST_STORY.title);
+    const main = await startGame(page, setPosition);
+
+    await app.stall();
+    const attempts: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().endsWith('/api/send-result')) attempts.push(r.headers()['idempotency-key'] ?? '');
+    });
+    const results = async (p: Page) => (await outbox(p)).filter((e) => e.path === 'send-result').map((e) => e.key);
+    await quitGame(page, main);
+    await expect.poll(() => attempts.length).toBe(1);
+
+    // reloaded while the send waits for its answer
+    await page.reload();
+    await onScreen(page, 'home-page');
+    expect(await results(page)).toEqual([attempts[0]]);
+    await expect.poll(() => attempts.length).toBe(2);
+
+    // a second tab of the app over the same store
+    const other = await context.newPage();
+    await other.goto(app.url);
+    await onScreen(other, 'home-page');
+    await expect.poll(() => attempts.length).toBe(3);
+    expect(new Set(attempts)).toEqual(new Set([attempts[0]]));
+    expect(await results(other)).toEqual([attempts[0]]);
+
+    await app.unstall();
+    await app.start();
+    await expect.poll(() => results(page), { timeout: 30_000 }).toEqual([]);
+    expect(app.storedResults(TEST_STORY.id)).toBe(1);
+  });
+
   appServer('the picture cache drops the story kept longest ago when it is full', async ({ page, app }) => {
     await page.goto(app.url);
     await controlled(page);

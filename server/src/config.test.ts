@@ -94,6 +94,10 @@ describe('settings', () => {
       [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
       [{ TRUST_PROXY: '300.1.2.3' }, 'TRUST_PROXY'],
       [{ TRUST_PROXY: '10.0.0.1/8/8' }, 'TRUST_PROXY'],
+      // a /0 range names every client (the proxy library refuses it at start); a zone is never matched
+      [{ TRUST_PROXY: '0.0.0.0/0' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: '::/0' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: 'fe80::1%eth0' }, 'TRUST_PROXY'],
       // any client could name any address: the proxies must be named
       [{ TRUST_PROXY: 'true' }, 'give the addresses or CIDR ranges of your proxies'],
       [{ TRUST_PROXY: 'YES' }, 'the number of proxies in front of the server'],

@@ -203,9 +203,11 @@ function isProxyAddress(entry: string): boolean {
   if (/^(loopback|linklocal|uniquelocal)$/.test(entry)) return true;
   const [address, prefix, ...rest] = entry.split('/');
   const family = isIP(address!);
-  if (family === 0 || rest.length > 0) return false;
+  // a zone (fe80::1%eth0) is never matched against a client's address
+  if (family === 0 || rest.length > 0 || address!.includes('%')) return false;
   if (prefix === undefined) return true;
-  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+  // a /0 range would name every client a proxy
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 /** The address a browser on this machine reaches the server at, ending with "/". */
