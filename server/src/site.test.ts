@@ -35,9 +35,10 @@ describeEachDatabase('site pages', (kind) => {
     expect(bad.body).not.toContain('court');
 
     // a NUL character is refused as any bad address (PostgreSQL would refuse to store it)
-    const nul = await postForm(s.app, '/register', { email: 'zoe\u0000@example.fr', displayName: 'Zoé', password: 'un long secret' });
-    expect(nul.statusCode).toBe(400);
-    expect((await postForm(s.app, '/resetting/request', { email: 'zoe\u0000@example.fr' })).statusCode).toBe(400);
+    for (const email of ['zoe\u0000@example.fr', 'zoe\u009b2J@example.fr', 'zoe@exa\u0085mple.fr']) {
+      expect((await postForm(s.app, '/register', { email, displayName: 'Zoé', password: 'un long secret' })).statusCode, email).toBe(400);
+      expect((await postForm(s.app, '/resetting/request', { email })).statusCode, email).toBe(400);
+    }
     for (const displayName of ['Zoé\u001b[31m', 'Zoé\u009b2J', 'Zo\né']) {
       expect((await postForm(s.app, '/register', { email: 'zoe@example.fr', displayName, password: 'un long secret' })).statusCode, displayName).toBe(400);
     }

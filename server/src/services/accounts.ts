@@ -29,7 +29,7 @@ export function normaliseEmail(email: string): string {
 }
 
 // no control character either: PostgreSQL refuses NUL in a text
-export const EMAIL = /^[^\s\u0000-\u001f\u007f@<>()[\]\\,;:"]{1,64}@[^\s\u0000-\u001f\u007f@<>()[\]\\,;:"]+\.[^\s\u0000-\u001f\u007f@<>()[\]\\,;:"]{2,}$/;
+export const EMAIL = /^[^\s\u0000-\u001f\u007f-\u009f@<>()[\]\\,;:"]{1,64}@[^\s\u0000-\u001f\u007f-\u009f@<>()[\]\\,;:"]+\.[^\s\u0000-\u001f\u007f-\u009f@<>()[\]\\,;:"]{2,}$/;
 
 export interface NewAccount {
   email: string;
