@@ -2,7 +2,8 @@
 /**
  * A story's figures in the studio (GET /studio/api/stories/:id/stats) on
  * SQLite with 100,000 games of 8 steps over a year and 20,000 reviews,
- * through the HTTP layer with a session. Goal: at most 200 ms a request.
+ * through the HTTP layer with a session, and the winners' time histogram the
+ * statistics page asks for beside it. Goal: at most 200 ms a request.
  */
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
@@ -21,8 +22,14 @@ try {
 
   // a deterministic year of games of the one story
   const db = new Database(join(dir, 'orvanti.sqlite'));
+  // mulberry32: small, deterministic, and even in its low bits
   let seed = 42;
-  const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
+  const random = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
   const start = Date.UTC(2025, 0, 1) / 1000;
   const funnel = new Map();
   const insertGame = db.prepare('insert into games (id, story_id, game_key, test, day, started_at, ended_at, result, seconds, helps, rating) values (?, 1, ?, 0, ?, ?, ?, ?, ?, ?, ?)');
@@ -84,12 +91,12 @@ try {
     if (login.status !== 200) throw new Error(`login: ${login.status} ${await login.text()}`);
     const cookie = login.headers.get('set-cookie').split(';')[0];
 
-    const measure = async (query) => {
+    const measure = async (query, path = 'stats') => {
       const times = [];
       let figures;
       for (let i = 0; i < RUNS + 3; i++) {
         const t = performance.now();
-        const reply = await fetch(`${base}studio/api/stories/1/stats${query}`, { headers: { cookie } });
+        const reply = await fetch(`${base}studio/api/stories/1/${path}${query}`, { headers: { cookie } });
         figures = await reply.json();
         if (reply.status !== 200) throw new Error(`stats: ${reply.status} ${JSON.stringify(figures)}`);
         if (i >= 3) times.push(performance.now() - t); // the first ones warm the caches
@@ -99,11 +106,13 @@ try {
     };
     const all = await measure('');
     const month = await measure('?from=2025-06-01&to=2025-06-30');
+    const histogram = await measure('', 'stats/time-taken');
     console.log(`stats of a story with ${all.figures.games.started.toLocaleString('en')} games (${STEPS} steps, ${all.figures.perDay.length} days), ${RUNS} requests each:`);
     console.log(`  all time:  p50 ${all.p50.toFixed(1)} ms   max ${all.max.toFixed(1)} ms`);
     console.log(`  one month: p50 ${month.p50.toFixed(1)} ms   max ${month.max.toFixed(1)} ms   (${month.figures.games.started} games)`);
+    console.log(`  the winners' time histogram, all time: p50 ${histogram.p50.toFixed(1)} ms   max ${histogram.max.toFixed(1)} ms   (${histogram.figures.bins.length} bins)`);
     console.log(`  goal: <= ${GOAL_MS} ms (p50)`);
-    if (all.figures.games.started !== GAMES || all.p50 > GOAL_MS || month.p50 > GOAL_MS) process.exitCode = 1;
+    if (all.figures.games.started !== GAMES || [all, month, histogram].some((m) => m.p50 > GOAL_MS)) process.exitCode = 1;
   } finally {
     await server.stop();
   }
