@@ -6,6 +6,9 @@
  *
  * Events (bubbling, composed): `keypad-char` with `detail` the character,
  * `keypad-erase`, `keypad-validate`.
+ *
+ * A physical keyboard types into the pad on show: its characters (letters
+ * as capitals), Backspace to erase, Enter to validate.
  */
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
@@ -128,7 +131,7 @@ export class CodeKeypad extends LitElement {
       background: var(--orv-valid, #2e9e48);
       color: #fff;
     }
-    /* short screens (320×568): the whole pad fits without scrolling */
+    /* short screens (320×568, a phone on its side): the whole pad fits above the tab bar */
     @media (max-height: 640px) {
       .entry {
         margin-bottom: 6px;
@@ -136,11 +139,11 @@ export class CodeKeypad extends LitElement {
         font-size: min(32px, calc(78cqw / var(--places, 4)));
       }
       .numeric {
-        gap: 6px 24px;
+        gap: 4px 24px;
       }
       .numeric button {
-        width: 48px;
-        height: 48px;
+        width: 46px;
+        height: 46px;
         font-size: 22px;
       }
     }
@@ -180,7 +183,46 @@ export class CodeKeypad extends LitElement {
     .alpha .validate {
       font-size: clamp(20px, 6.5cqw, 28px);
     }
+    @media (max-height: 640px) {
+      .alpha button {
+        height: 38px;
+      }
+    }
   `;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('keydown', this.onKeyDown);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('keydown', this.onKeyDown);
+  }
+
+  /** The key of the pad a keyboard key stands for, if the pad has it. */
+  keyFor(event: Pick<KeyboardEvent, 'key'>): Key | undefined {
+    if (event.key === 'Backspace') return 'erase';
+    if (event.key === 'Enter') return 'validate';
+    if (event.key.length !== 1) return undefined;
+    const char = event.key.toUpperCase();
+    const rows = this.layout === 'alpha' ? ALPHA_ROWS : NUMERIC_ROWS;
+    return rows.some((row) => row.includes(char)) ? char : undefined;
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.repeat || event.ctrlKey || event.metaKey || event.altKey) return;
+    // only the pad on show (not one on a hidden tab or screen), never while a box or a text field has the keys
+    if (!this.isConnected || this.getClientRects().length === 0) return;
+    const path = event.composedPath();
+    if (path.some((n) => n instanceof HTMLElement && (n.isContentEditable || /^(INPUT|TEXTAREA|SELECT|ION-ALERT|ION-MODAL|ION-POPOVER|ION-ACTION-SHEET)$/.test(n.tagName)))) return;
+    // Enter and Space on a focused control press that control, as usual
+    if ((event.key === 'Enter' || event.key === ' ') && path.some((n) => n instanceof HTMLElement && /^(BUTTON|A)$/.test(n.tagName))) return;
+    const key = this.keyFor(event);
+    if (key === undefined) return;
+    event.preventDefault();
+    this.press(key);
+  };
 
   private press(key: Key): void {
     const name = key === 'erase' ? 'keypad-erase' : key === 'validate' ? 'keypad-validate' : 'keypad-char';

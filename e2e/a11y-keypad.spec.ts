@@ -1,0 +1,124 @@
+/**
+ * The keypads on a phone held upright, a small phone and a phone on its side:
+ * every key is whole, above the tab bar, the one a tap at its centre reaches,
+ * and of a size a thumb can hit. A physical keyboard types into them.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { TEST_STORY } from './demo-stories';
+import { expect, onScreen, openHome, test } from './fixtures';
+
+const [GEO, CODE, KEY] = TEST_STORY.steps;
+
+const VIEWPORTS = [
+  { width: 390, height: 844, minWidth: 32, minHeight: 44 },
+  { width: 320, height: 568, minWidth: 24, minHeight: 32 },
+  { width: 844, height: 390, minWidth: 24, minHeight: 32 },
+];
+
+async function startGame(page: Page): Promise<Locator> {
+  await openHome(page);
+  await page.locator('home-page').getByText('Autour de moi').click();
+  await onScreen(page, 'list-page');
+  await page.locator('list-page').getByText(TEST_STORY.title).first().click();
+  await onScreen(page, 'story-page');
+  const start = page.locator('story-page ion-button.story-start');
+  await expect(start).not.toHaveAttribute('disabled', /.*/);
+  await start.click();
+  await onScreen(page, 'main-page');
+  const game = page.locator('main-page tab-game-page');
+  await expect(game.locator('.exit-button')).toBeVisible({ timeout: 15_000 });
+  return game;
+}
+
+interface KeyFit {
+  key: string;
+  width: number;
+  height: number;
+  /** The key itself is what a tap at its centre reaches. */
+  hit: boolean;
+  /** Its bottom edge is above the tab bar's top. */
+  aboveTabs: boolean;
+  /** Wholly inside the window. */
+  inView: boolean;
+}
+
+/** Each key of the pad on show, measured where the player sees it. */
+function measureKeys(page: Page): Promise<KeyFit[]> {
+  return page.evaluate(() => {
+    const pad = document.querySelector('main-page tab-game-page code-keypad')!;
+    const tabs = document.querySelector('main-page ion-tab-bar')!.getBoundingClientRect();
+    return [...pad.shadowRoot!.querySelectorAll('button')].map((button) => {
+      const box = button.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      let hit: Element | null = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot?.elementFromPoint(x, y) && hit.shadowRoot.elementFromPoint(x, y) !== hit) hit = hit.shadowRoot.elementFromPoint(x, y);
+      return {
+        key: button.getAttribute('aria-label') ?? button.textContent!.trim(),
+        width: Math.round(box.width * 10) / 10,
+        height: Math.round(box.height * 10) / 10,
+        hit: !!hit && button.contains(hit),
+        aboveTabs: box.bottom <= tabs.top + 0.5,
+        inView: box.top >= 0 && box.left >= 0 && box.right <= innerWidth + 0.5 && box.bottom <= innerHeight + 0.5,
+      };
+    });
+  });
+}
+
+function expectFit(keys: KeyFit[], minWidth: number, minHeight: number, pad: string): void {
+  expect(keys.length, pad).toBeGreaterThan(0);
+  const misfits = keys.filter((k) => !k.hit || !k.aboveTabs || !k.inView || k.width < minWidth || k.height < minHeight);
+  expect(misfits, `${pad}: keys not whole, hidden, or too small`).toEqual([]);
+}
+
+for (const viewport of VIEWPORTS) {
+  test.describe(`keypads at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport: { width: viewport.width, height: viewport.height } });
+
+    test(`every key is whole, above the tab bar, reached at its centre, at least ${viewport.minWidth}×${viewport.minHeight}`, async ({ page, setPosition }) => {
+      await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
+      const game = await startGame(page);
+      await setPosition(GEO.position.lat, GEO.position.lng);
+      await expect(game.locator('.gps-button')).toHaveAttribute('aria-label', 'Valider la position');
+      await game.locator('.gps-button').click();
+
+      const keypad = game.locator('code-keypad');
+      await expect(keypad.locator('.entry')).toHaveText('____');
+      // the toast of the step passed is up meanwhile, as it is for a player
+      const name = `${viewport.width}x${viewport.height}`;
+      await page.screenshot({ path: `.tmp/screens/a11y-keypad-numeric-${name}.png` });
+      expectFit(await measureKeys(page), viewport.minWidth, viewport.minHeight, 'numeric');
+      for (const c of CODE.answer) await keypad.getByRole('button', { name: c, exact: true }).click();
+      await keypad.getByRole('button', { name: 'Valider' }).click();
+
+      await expect(game.locator('code-keypad[layout="alpha"] .entry')).toHaveText('______');
+      await page.screenshot({ path: `.tmp/screens/a11y-keypad-alpha-${name}.png` });
+      expectFit(await measureKeys(page), viewport.minWidth, viewport.minHeight, 'alpha');
+    });
+  });
+}
+
+test('a keyboard types into the keypads: characters, Backspace, Enter', async ({ page, setPosition }) => {
+  await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
+  const game = await startGame(page);
+  await setPosition(GEO.position.lat, GEO.position.lng);
+  await expect(game.locator('.gps-button')).toHaveAttribute('aria-label', 'Valider la position');
+  await game.locator('.gps-button').click();
+  const entry = game.locator('code-keypad .entry');
+  await expect(entry).toHaveText('____');
+
+  await page.keyboard.type('2x4');
+  await expect(entry).toHaveText('24__');
+  await page.keyboard.press('Backspace');
+  await expect(entry).toHaveText('2___');
+  await page.keyboard.type(CODE.answer.slice(1));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-toast').filter({ hasText: 'Code juste !' })).toBeVisible();
+
+  // letters typed small go in as the pad's capitals
+  await expect(game.locator('code-keypad[layout="alpha"] .entry')).toHaveText('______');
+  await page.keyboard.type(KEY.answer.toLowerCase());
+  await expect(entry).toHaveText(KEY.typed);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-toast').filter({ hasText: 'Clé juste !' })).toBeVisible();
+});
