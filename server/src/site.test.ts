@@ -144,7 +144,8 @@ describeEachDatabase('site pages', (kind) => {
       expect(reply.body, url).toContain(`<meta property="og:image" content="${PUBLIC_URL}media/demo/essai/cover.jpg">`);
       expect(reply.body, url).toContain('<meta property="og:title" content="Parcours d&#39;essai">');
       expect(reply.body, url).toContain(`<meta property="og:url" content="${PUBLIC_URL}ESSAI-Parcours%20d&#39;essai">`);
-      expect(reply.body, url).toContain(`<a class="button" href="${PUBLIC_URL}">`);
+      // the app opens on this story's detail
+      expect(reply.body, url).toContain(`<a class="button" href="${PUBLIC_URL}#/story/5">`);
       expect(reply.body, url).not.toMatch(/<script|alert\(1\)|barres|encoded-code/);
     }
     for (const url of ['/NOPE-Parcours', '/-ESSAI', '/ESSAI', '/ESSAI%2FX-y']) {

@@ -270,6 +270,11 @@ export interface NavigationPort {
   setRoot(page: PageName, params?: NavParamsInit): Promise<void>;
   /** Names of the screens on the stack, the root first. */
   stack(): PageName[];
+  /**
+   * The screen address the app was opened at (what follows "#/", e.g.
+   * "story/5"), before any screen wrote its own: given once, "" afterwards.
+   */
+  takeStartAddress(): string;
 }
 
 export interface AlertInput {

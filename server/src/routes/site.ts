@@ -289,7 +289,7 @@ export async function landingPage(orvanti: Orvanti, code: string): Promise<strin
 <h1>${esc(story.title)}</h1>
 <p class="muted">${esc(description)}</p>
 <p>On vous a partagé cette énigme : à votre tour de la résoudre ! Rendez-vous au point de départ, puis trouvez les indices étape par étape avant la fin du temps.</p>
-<p><a class="button" href="${esc(address.url)}">Jouer avec Orvanti</a></p>
+<p><a class="button" href="${esc(`${address.url}#/story/${story.id}`)}">Jouer avec Orvanti</a></p>
 </div>`,
   });
 }

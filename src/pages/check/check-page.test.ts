@@ -57,6 +57,69 @@ describe('start-up check', () => {
     expect(s.platform.nav.stack()).toEqual(['IntroPage']);
   });
 
+  describe('the screen the address names', () => {
+    const stories = {
+      stories: [
+        { id: 5, title: "Parcours d'essai" },
+        { id: 3, title: 'Les coulisses', is_private: 1, password: 'lumiere' },
+      ],
+    };
+
+    it.each([
+      ['list', ['HomePage', 'ListPage']],
+      ['fullmap', ['HomePage', 'FullmapPage']],
+      ['account', ['AccountPage']],
+      ['login', ['AccountPage']],
+      ['story/5', ['HomePage', 'StoryPage']],
+      ['story/404', ['HomePage']],
+      ['main', ['HomePage']],
+      ['finish2', ['HomePage']],
+    ])('%s opens %j once the catalogue is in', async (address, stack) => {
+      const s = makeTestServices();
+      s.platform.store.values.set('firstLaunch', true);
+      s.platform.nav.openedAt = address;
+      await start(s);
+      expect(s.platform.nav.stack()).toEqual(['HomePage']);
+      s.platform.http.take('get-list-stories/').reply({ json: stories });
+      await flush();
+      expect(s.platform.nav.stack()).toEqual(stack);
+      if (address === 'story/5') expect(s.platform.nav.top()!.params).toEqual({ id: 5 });
+    });
+
+    it('a private story asks its password first', async () => {
+      const s = makeTestServices();
+      s.platform.store.values.set('firstLaunch', true);
+      s.platform.nav.openedAt = 'story/3';
+      await start(s);
+      s.platform.http.take('get-list-stories/').reply({ json: stories });
+      await flush();
+      expect(s.platform.nav.stack()).toEqual(['HomePage']);
+      s.platform.alerts.last()!.press('OK', { password: 'lumiere' });
+      await flush();
+      expect(s.platform.nav.stack()).toEqual(['HomePage', 'StoryPage']);
+    });
+
+    it('is opened once: a later check (after "Réessayer") opens only the home screen; the first launch shows the tutorial', async () => {
+      const s = makeTestServices();
+      s.platform.store.values.set('firstLaunch', true);
+      s.platform.nav.openedAt = 'list';
+      await start(s);
+      s.platform.http.take('get-list-stories/').reply({ json: stories });
+      await flush();
+      await start(s);
+      s.platform.http.take('get-list-stories/').reply({ json: stories });
+      await flush();
+      expect(s.platform.nav.stack()).toEqual(['HomePage']);
+
+      const first = makeTestServices();
+      first.platform.nav.openedAt = 'list';
+      await start(first);
+      first.platform.http.take('get-list-stories/').reply({ json: stories });
+      await flush();
+      expect(first.platform.nav.stack()).toEqual(['IntroPage']);
+    });
+  });
+
   it.each([
     ['off', false, 1],
     ['on', true, 0],

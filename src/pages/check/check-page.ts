@@ -3,13 +3,15 @@
  * catalogue at once; offers to resume a game the app was closed in; then
  * hands over to the home screen. When the catalogue arrives, a new home
  * screen (or, on the first launch of the device, the tutorial) becomes root,
- * unless a game is on. Its pending work outlives the screen.
+ * unless a game is on, and the screen the app's address names, if any, opens
+ * over it. Its pending work outlives the screen.
  */
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { PageElement } from '../../app/page';
+import { addressTarget, openAddressed } from '../../app/start-address';
 import { isTrue } from '../../model/readers';
 import type { CatalogueRecord } from '../../model/records';
 import type { SavedGame } from '../../game/game-session';
@@ -135,8 +137,14 @@ export class CheckPage extends PageElement {
         (firstLaunch) => {
           // a game in progress must not be discarded by the hand-over
           const inGame = nav.stack().some((name) => this.services.screens.entry(name).inGame);
+          // asked once: a later start-up check (after "Réessayer") opens only the home screen
+          const addressed = addressTarget(nav.takeStartAddress());
           if (isTrue(firstLaunch)) {
-            if (!inGame) void nav.setRoot('HomePage');
+            if (inGame) return;
+            void nav
+              .setRoot('HomePage')
+              .then(() => addressed && openAddressed(this.services, addressed, record))
+              .catch((error: unknown) => platform.errors.handle(error));
             return;
           }
           // the tutorial waits for a later download rather than cut a game

@@ -40,6 +40,15 @@ export class FakeNav implements NavigationPort {
     return this.entries.map((e) => e.name);
   }
 
+  /** The address a test opens the app at. */
+  openedAt = '';
+
+  takeStartAddress(): string {
+    const address = this.openedAt;
+    this.openedAt = '';
+    return address;
+  }
+
   top(): NavEntry | undefined {
     return this.entries[this.entries.length - 1];
   }

@@ -15,6 +15,7 @@ type IonNav = HTMLElement & {
   pop(opts?: object): Promise<boolean>;
   setRoot(component: string, props?: object, opts?: object): Promise<boolean>;
   getLength(): Promise<number>;
+  getActive(): Promise<{ params?: { navParams?: NavParams } } | undefined>;
 };
 
 export class IonicNavigation implements NavigationPort {
@@ -23,8 +24,9 @@ export class IonicNavigation implements NavigationPort {
   private queue: Promise<unknown> = Promise.resolve();
   /** The screens of the changes that have landed, the root first. */
   private names: PageName[] = [];
-  /** The changes asked for that have not landed yet, in order. */
-  private pending: Array<(names: PageName[]) => PageName[]> = [];
+  /** Read before the first screen replaces it. */
+  private openedAt = location.hash.replace(/^#\/?/, '');
+  /** The changes asked for that have not landed yet, in order. */  private pending: Array<(names: PageName[]) => PageName[]> = [];
 
   /** Called by the root component once its `ion-nav` exists. */
   attach(nav: HTMLElement, services: Services): void {
@@ -69,6 +71,12 @@ export class IonicNavigation implements NavigationPort {
     return this.pending.reduce((names, change) => change(names), [...this.names]);
   }
 
+  takeStartAddress(): string {
+    const address = this.openedAt;
+    this.openedAt = '';
+    return address;
+  }
+
   private entry(page: PageName) {
     if (!this.services) throw new Error('navigation stack not ready');
     return this.services.screens.entry(page);
@@ -98,9 +106,21 @@ export class IonicNavigation implements NavigationPort {
 
   private showAddress(): void {
     const top = this.names[this.names.length - 1];
-    const segment = top && this.services?.screens.entry(top).segment;
-    if (segment && location.hash !== '#/' + segment) {
-      history.replaceState(history.state, '', '#/' + segment);
-    }
+    const entry = top && this.services?.screens.entry(top);
+    if (!entry) return;
+    const write = (segment: string) => {
+      if (location.hash !== '#/' + segment) history.replaceState(history.state, '', '#/' + segment);
+    };
+    if (!entry.addressParam || !this.nav) return write(entry.segment);
+    // a screen opened for one record names it, so that a reload or a shared address opens that record again
+    const name = entry.addressParam;
+    this.nav.getActive().then(
+      (view) => {
+        if (this.names[this.names.length - 1] !== top) return;
+        const value: unknown = view?.params?.navParams?.get(name);
+        write(typeof value === 'string' || typeof value === 'number' ? `${entry.segment}/${encodeURIComponent(value)}` : entry.segment);
+      },
+      () => write(entry.segment),
+    );
   }
 }

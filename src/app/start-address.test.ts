@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { addressTarget } from './start-address';
+
+describe('the screen an address names', () => {
+  it.each([
+    ['list', { page: 'ListPage' }],
+    ['fullmap', { page: 'FullmapPage' }],
+    ['login', { account: true }],
+    ['account', { account: true }],
+    ['story/5', { story: '5' }],
+    ['story/5?utm_source=x', { story: '5' }],
+    // screens that cannot stand alone, or nothing at all: the home screen
+    ['main', undefined],
+    ['tab-game', undefined],
+    ['finish', undefined],
+    ['finish2', undefined],
+    ['story', undefined],
+    ['home', undefined],
+    ['intro', undefined],
+    ['', undefined],
+    ['list/2', undefined],
+    ['story/5/6', undefined],
+    ['story/%E0%A4%A', undefined],
+    ['story/<img src=x>', undefined],
+    ['story/' + '9'.repeat(65), undefined],
+  ])('%s → %j', (address, target) => {
+    expect(addressTarget(address)).toEqual(target);
+  });
+});
