@@ -198,9 +198,8 @@ test.describe('accounts', () => {
     expect(await accountShown(page)).toEqual({ games: '0', reviews: '0', cards: [] });
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
-    // a restart keeps the player logged in
+    // a restart keeps the player logged in: the address names the account, which opens again
     await page.reload();
-    await openAccount(page);
     await onScreen(page, 'account-page');
     await expect(page.locator('account-page .account-name')).toHaveText(PLAYER.name);
 

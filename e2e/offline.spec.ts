@@ -312,9 +312,12 @@ appServer.describe('playing with no signal', () => {
     // no network at all: the browser is offline and the server is gone
     await context.setOffline(true);
     await app.stop();
+    // the address names the story: after a reload its detail opens again over the home screen, from the cache
+    await expect(page).toHaveURL(new RegExp(`#/story/${TEST_STORY.id}$`));
     await page.reload();
-    await onScreen(page, 'home-page');
-    const story = await openStory(page, TEST_STORY.title);
+    await onScreen(page, 'story-page');
+    const story = page.locator('story-page');
+    await expect(story.locator('.story-title')).toHaveText(TEST_STORY.title);
     await expect.poll(() => story.locator('img.story-cover').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
     const main = await startGame(page, setPosition);

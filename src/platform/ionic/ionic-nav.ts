@@ -10,12 +10,17 @@ import type { PageName } from '../../model/page-names';
 import type { Services } from '../../app/services';
 import type { NavParamsInit, NavigationPort } from '../ports';
 
+/** A screen on the stack and what it was opened with. */
+interface Screen {
+  page: PageName;
+  params: NavParamsInit;
+}
+
 type IonNav = HTMLElement & {
   push(component: string, props?: object, opts?: object): Promise<boolean>;
   pop(opts?: object): Promise<boolean>;
   setRoot(component: string, props?: object, opts?: object): Promise<boolean>;
   getLength(): Promise<number>;
-  getActive(): Promise<{ params?: { navParams?: NavParams } } | undefined>;
 };
 
 export class IonicNavigation implements NavigationPort {
@@ -23,10 +28,11 @@ export class IonicNavigation implements NavigationPort {
   private services: Services | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   /** The screens of the changes that have landed, the root first. */
-  private names: PageName[] = [];
+  private names: Screen[] = [];
   /** Read before the first screen replaces it. */
   private openedAt = location.hash.replace(/^#\/?/, '');
-  /** The changes asked for that have not landed yet, in order. */  private pending: Array<(names: PageName[]) => PageName[]> = [];
+  /** The changes asked for that have not landed yet, in order. */
+  private pending: Array<(names: Screen[]) => Screen[]> = [];
 
   /** Called by the root component once its `ion-nav` exists. */
   attach(nav: HTMLElement, services: Services): void {
@@ -37,7 +43,7 @@ export class IonicNavigation implements NavigationPort {
 
   push(page: PageName, params: NavParamsInit = {}): Promise<void> {
     return this.run(
-      (names) => [...names, page],
+      (names) => [...names, { page, params }],
       async (nav) => {
         const entry = this.entry(page);
         await entry.load();
@@ -58,7 +64,7 @@ export class IonicNavigation implements NavigationPort {
 
   setRoot(page: PageName, params: NavParamsInit = {}): Promise<void> {
     return this.run(
-      () => [page],
+      () => [{ page, params }],
       async (nav) => {
         const entry = this.entry(page);
         await entry.load();
@@ -68,6 +74,11 @@ export class IonicNavigation implements NavigationPort {
   }
 
   stack(): PageName[] {
+    return this.screens().map((s) => s.page);
+  }
+
+  /** The stack with the changes under way: a screen being pushed counts. */
+  private screens(): Screen[] {
     return this.pending.reduce((names, change) => change(names), [...this.names]);
   }
 
@@ -86,7 +97,7 @@ export class IonicNavigation implements NavigationPort {
     return { services: this.services, navParams: new NavParams(params) };
   }
 
-  private run(change: (names: PageName[]) => PageName[], step: (nav: IonNav) => Promise<void>): Promise<void> {
+  private run(change: (names: Screen[]) => Screen[], step: (nav: IonNav) => Promise<void>): Promise<void> {
     this.pending.push(change);
     const next = this.queue.then(async () => {
       try {
@@ -106,21 +117,11 @@ export class IonicNavigation implements NavigationPort {
 
   private showAddress(): void {
     const top = this.names[this.names.length - 1];
-    const entry = top && this.services?.screens.entry(top);
+    const entry = top && this.services?.screens.entry(top.page);
     if (!entry) return;
-    const write = (segment: string) => {
-      if (location.hash !== '#/' + segment) history.replaceState(history.state, '', '#/' + segment);
-    };
-    if (!entry.addressParam || !this.nav) return write(entry.segment);
     // a screen opened for one record names it, so that a reload or a shared address opens that record again
-    const name = entry.addressParam;
-    this.nav.getActive().then(
-      (view) => {
-        if (this.names[this.names.length - 1] !== top) return;
-        const value: unknown = view?.params?.navParams?.get(name);
-        write(typeof value === 'string' || typeof value === 'number' ? `${entry.segment}/${encodeURIComponent(value)}` : entry.segment);
-      },
-      () => write(entry.segment),
-    );
+    const value = entry.addressParam && top.params[entry.addressParam];
+    const segment = typeof value === 'string' || typeof value === 'number' ? `${entry.segment}/${encodeURIComponent(value)}` : entry.segment;
+    if (location.hash !== '#/' + segment) history.replaceState(history.state, '', '#/' + segment);
   }
 }
