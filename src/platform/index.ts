@@ -1,7 +1,8 @@
 /**
  * The one place that chooses the adapters: the Capacitor plugins in the phone
  * shell, the browser's own facilities in a page, Ionic's toolkit and Leaflet's
- * maps in both.
+ * maps in both; in a test play (the page framed by the studio), the studio's
+ * player, a store of its own, the studio's copy of the API and no analytics.
  */
 import { Capacitor } from '@capacitor/core';
 import { appSettings, tileUrl } from '../app/app-settings';
@@ -23,12 +24,20 @@ import { IonicNavigation } from './ionic/ionic-nav';
 import { IonicAlerts, IonicLoading, IonicMessageBox, IonicToasts } from './ionic/ionic-overlays';
 import { withTypedFallback } from './typed-code-fallback';
 import { lazyMaps, lazyQrScanner } from './lazy-adapters';
+import { testPlayOf } from './test-play/test-play-page';
+import { testPlayAdapters } from './test-play/test-play-platform';
 
 export interface AppPlatform extends Platform {
   nav: IonicNavigation;
 }
 
 export function makePlatform(shell = Capacitor.isNativePlatform()): AppPlatform {
+  const platform = playersPlatform(shell);
+  const testPlay = shell ? null : testPlayOf(window, appSettings.SERVER_URL);
+  return testPlay ? { ...platform, ...testPlayAdapters(testPlay, platform, appSettings.API_ENDPOINT, window) } : platform;
+}
+
+function playersPlatform(shell: boolean): AppPlatform {
   const toasts = new IonicToasts();
   const alerts = new IonicAlerts();
   const browser = shell ? inAppBrowser : windowOpener;

@@ -1,0 +1,50 @@
+/**
+ * What a test play changes of the app's platform: the studio's player instead
+ * of the phone's position, a store and an outbox of its own, no analytics, no
+ * pictures kept for offline play, the studio's mirror of the API, and time
+ * the author may speed up. Everything else is the players' app as it is.
+ */
+import type { AnalyticsPort, LocationSettingsPort, Platform } from '../ports';
+import { MessagePosition } from './message-position';
+import { ScaledTime } from './scaled-time';
+import { SessionStore, type SessionStorageLike } from './session-store';
+import { StudioLink, type LinkWindow } from './studio-link';
+import { redirectedHttp } from './test-play-http';
+import type { TestPlay } from './test-play-page';
+
+const noAnalytics: AnalyticsPort = {
+  startTracker: async () => undefined,
+  trackView: async () => undefined,
+  trackEvent: async () => undefined,
+};
+
+/** The studio's player always has a position to give. */
+const locationOn: LocationSettingsPort = {
+  isEnabled: async () => true,
+  onChange: () => () => undefined,
+  openSettings: async () => undefined,
+};
+
+export function testPlayAdapters(
+  testPlay: TestPlay,
+  real: Pick<Platform, 'clock' | 'delays' | 'http'>,
+  apiEndpoint: string,
+  win: LinkWindow & { sessionStorage: SessionStorageLike },
+): Partial<Omit<Platform, 'nav'>> {
+  const link = new StudioLink(win);
+  const time = new ScaledTime(real.clock, real.delays);
+  link.listen((message) => {
+    if (message.kind === 'speed') time.setFactor(message.factor);
+  });
+  return {
+    // a test starts as a returning player would: the tutorial is the app's, not the story's
+    store: new SessionStore(win.sessionStorage, testPlay.token, { firstLaunch: true }),
+    clock: time.clock,
+    delays: time.delays,
+    http: redirectedHttp(real.http, apiEndpoint, testPlay.apiBase),
+    position: new MessagePosition(link),
+    locationSettings: locationOn,
+    analytics: noAnalytics,
+    pictureCache: { keep: async () => undefined },
+  };
+}
