@@ -35,6 +35,7 @@ import {
   imageOutline,
   logOutOutline,
   peopleOutline,
+  phonePortraitOutline,
   printOutline,
   statsChartOutline,
   syncOutline,
@@ -54,6 +55,6 @@ export function defineStudioElements(): void {
   }
   addIcons({
     add, alertCircle, arrowBack, arrowDown, arrowUp, checkmarkCircle, cloudOfflineOutline, cloudUploadOutline, imageOutline,
-    logOutOutline, peopleOutline, printOutline, statsChartOutline, syncOutline, trashOutline, warning,
+    logOutOutline, peopleOutline, phonePortraitOutline, printOutline, statsChartOutline, syncOutline, trashOutline, warning,
   });
 }

@@ -217,6 +217,11 @@ export class StudioApi {
     return this.call<TimeHistogram>('GET', `stories/${encodeURIComponent(id)}/stats/time-taken${periodQuery(period)}`);
   }
 
+  /** A test play of the story's working copy: the app's address, good for this session only. */
+  async testPlay(id: StoryRow['id']): Promise<{ token: string; url: string }> {
+    return this.call('POST', `stories/${encodeURIComponent(id)}/test-play`, { json: {} });
+  }
+
   /** Addresses the browser opens itself (the session's cookie goes along). */
   qrSheetsUrl(id: StoryRow['id']): string {
     return `${this.base}stories/${encodeURIComponent(id)}/qr.pdf`;

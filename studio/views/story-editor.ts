@@ -445,6 +445,9 @@ export class StoryEditor extends StudioElement {
         <button type="button" class="link-button archive-button" @click=${() => this.archive()}>Archiver l’histoire</button>
       </div>
       <div class="side-block tool-links" role="group" aria-label="Outils">
+        <ion-button expand="block" fill="outline" href=${`#/histoires/${encodeURIComponent(record.id)}/tester`}>
+          <ion-icon slot="start" name="phone-portrait-outline" aria-hidden="true"></ion-icon>Tester
+        </ion-button>
         <ion-button expand="block" fill="outline" href=${this.api.qrSheetsUrl(record.id)} target="_blank">
           <ion-icon slot="start" name="print-outline" aria-hidden="true"></ion-icon>Imprimer les QR codes
         </ion-button>

@@ -17,14 +17,18 @@ import type { StoryEditor } from './story-editor';
 const loadEditor = () => import('./story-editor');
 /** The statistics and their charts, when asked for. */
 const loadStats = () => import('./story-stats');
+/** The test play's view and its map. */
+const loadTestPlay = () => import('./test-play-view');
 
-type View = { name: 'list' } | { name: 'story'; id: string } | { name: 'stats'; id: string } | { name: 'operators' };
+type View = { name: 'list' } | { name: 'story'; id: string } | { name: 'stats'; id: string } | { name: 'test'; id: string } | { name: 'operators' };
 
 export function viewOf(hash: string): View {
   const story = /^#\/histoires\/([^/]+)$/.exec(hash);
   if (story) return { name: 'story', id: decodeURIComponent(story[1]!) };
   const stats = /^#\/histoires\/([^/]+)\/statistiques$/.exec(hash);
   if (stats) return { name: 'stats', id: decodeURIComponent(stats[1]!) };
+  const test = /^#\/histoires\/([^/]+)\/tester$/.exec(hash);
+  if (test) return { name: 'test', id: decodeURIComponent(test[1]!) };
   if (hash === '#/operateurs') return { name: 'operators' };
   return { name: 'list' };
 }
@@ -34,7 +38,9 @@ export const hashOf = (view: View): string =>
     ? `#/histoires/${encodeURIComponent(view.id)}`
     : view.name === 'stats'
       ? `#/histoires/${encodeURIComponent(view.id)}/statistiques`
-      : view.name === 'operators'
+      : view.name === 'test'
+        ? `#/histoires/${encodeURIComponent(view.id)}/tester`
+        : view.name === 'operators'
         ? '#/operateurs'
         : '#/histoires';
 
@@ -174,6 +180,9 @@ export class StudioApp extends StudioElement {
       case 'stats':
         void loadStats();
         return html`<story-stats .api=${this.api} .storyId=${this.view.id}></story-stats>`;
+      case 'test':
+        void loadTestPlay();
+        return html`<test-play-view .api=${this.api} .storyId=${this.view.id}></test-play-view>`;
       case 'operators':
         return account.role === 'admin'
           ? html`<operators-view .api=${this.api} .account=${account}></operators-view>`

@@ -2,7 +2,8 @@
  * The device store of a test play: the tab's session storage under a name of
  * its own, so that a test never leaves a game in progress, a kept result or a
  * seen tutorial in the players' app (whose store is another one), and ends
- * with the studio's tab. Opening another test play starts from a clean store.
+ * with the studio's tab. Another test play starts from a clean store (the
+ * studio also empties it each time it opens one).
  */
 import type { StorePort } from '../ports';
 
@@ -16,6 +17,16 @@ export interface SessionStorageLike {
   removeItem(key: string): void;
 }
 
+/** Removes what test plays kept (`except`: the keys of one test play to keep). */
+export function clearTestStores(storage: SessionStorageLike, except?: string): void {
+  const gone: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key?.startsWith(PREFIX) && !(except && key.startsWith(except))) gone.push(key);
+  }
+  for (const key of gone) storage.removeItem(key);
+}
+
 export class SessionStore implements StorePort {
   private readonly prefix: string;
 
@@ -26,12 +37,7 @@ export class SessionStore implements StorePort {
     seed: Record<string, unknown> = {},
   ) {
     this.prefix = `${PREFIX}${token}.`;
-    const others: string[] = [];
-    for (let i = 0; i < storage.length; i++) {
-      const key = storage.key(i);
-      if (key?.startsWith(PREFIX) && !key.startsWith(this.prefix)) others.push(key);
-    }
-    for (const key of others) storage.removeItem(key);
+    clearTestStores(storage, this.prefix);
     for (const [key, value] of Object.entries(seed)) if (storage.getItem(this.prefix + key) === null) this.write(key, value);
   }
 
