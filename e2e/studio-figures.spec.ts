@@ -34,12 +34,24 @@ async function logIn(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { level: 1, name: /histoires/ })).toBeVisible();
 }
 
-async function reportGame(request: APIRequestContext, id: string, result: string, steps: [number, number][], test = false): Promise<void> {
+async function reportGame(request: APIRequestContext, id: string, result: string, steps: [number, number][]): Promise<void> {
   for (const data of [
-    { story_id: DEMO, game_id: id, event: 'start', test },
-    { story_id: DEMO, game_id: id, event: 'end', test, result, steps: steps.map(([seconds, helps]) => ({ seconds, helps })) },
+    { story_id: DEMO, game_id: id, event: 'start' },
+    { story_id: DEMO, game_id: id, event: 'end', result, steps: steps.map(([seconds, helps]) => ({ seconds, helps })) },
   ]) {
     expect((await request.post('/api/game-report', { data })).status()).toBe(200);
+  }
+}
+
+/** A game of a test play, reported where the app in the studio's frame reports it. */
+async function reportTestPlay(page: Page, server: RunningServer, id: string): Promise<void> {
+  const headers = { origin: new URL(server.url).origin };
+  const { token } = await (await page.request.post(`/studio/api/stories/${DEMO}/test-play`, { headers })).json();
+  for (const data of [
+    { story_id: DEMO, game_id: id, event: 'start' },
+    { story_id: DEMO, game_id: id, event: 'end', result: 'quit', steps: [{ seconds: 1, helps: 0 }, { seconds: 1, helps: 0 }] },
+  ]) {
+    expect((await page.request.post(`/studio/api/test-play/${token}/game-report`, { data, headers })).status()).toBe(200);
   }
 }
 
@@ -51,9 +63,9 @@ test.describe('studio figures', () => {
     await reportGame(request, 'e2e-game-003', 'quit', [[80, 0], [500, 2]]);
     await reportGame(request, 'e2e-game-004', 'lost', [[60, 0], [600, 3]]);
     await reportGame(request, 'e2e-game-005', 'quit', [[70, 0], [200, 0], [90, 1]]);
-    await reportGame(request, 'e2e-test-play', 'quit', [[1, 0], [1, 0]], true);
     await page.setViewportSize({ width: 1280, height: 800 });
     await logIn(page);
+    await reportTestPlay(page, server, 'e2e-test-play');
 
     await page.goto(`/studio/#/histoires/${DEMO}/statistiques`);
     await expect(page.getByRole('heading', { name: /^Statistiques/ })).toBeVisible();

@@ -10,9 +10,8 @@ import { html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { StudioElement } from './studio-element';
 import { tileUrl } from '../../src/app/app-settings';
-import { clearTestStores } from '../../src/platform/test-play/session-store';
-import { TEST_PLAY_MESSAGE } from '../../src/platform/test-play/studio-link';
 import type { StoryRecord, StudioApi } from '../studio-api';
+import { clearTestStores, TEST_PLAY_MESSAGE } from '../test-play-link';
 import './test-play.css';
 
 type LeafletModule = typeof Leaflet;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WatchReport } from '../ports';
 import { MessagePosition } from './message-position';
-import { StudioLink, type LinkWindow } from './studio-link';
+import { StudioLink, type LinkWindow } from './frame-messages';
 import { testPlayOf } from './test-play-page';
 
 const ORIGIN = 'https://jeu.example.fr';

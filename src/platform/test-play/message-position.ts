@@ -4,7 +4,7 @@
  * last place at once, then every new one.
  */
 import type { Cancel, Fix, PositionPort, WatchOptions, WatchReport } from '../ports';
-import type { StudioLink } from './studio-link';
+import type { StudioLink } from './frame-messages';
 
 export class MessagePosition implements PositionPort {
   private last: Fix | null = null;

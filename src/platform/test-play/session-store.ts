@@ -2,12 +2,13 @@
  * The device store of a test play: the tab's session storage under a name of
  * its own, so that a test never leaves a game in progress, a kept result or a
  * seen tutorial in the players' app (whose store is another one), and ends
- * with the studio's tab. Another test play starts from a clean store (the
- * studio also empties it each time it opens one).
+ * with the studio's tab; the studio empties it each time it opens a test, so
+ * that no game of an earlier test (of an older draft) is offered to resume.
  */
 import type { StorePort } from '../ports';
 
-const PREFIX = 'orvanti-test-play.';
+/** Every test play's keys start so (the studio empties them when it opens a test). */
+export const TEST_STORE_PREFIX = 'orvanti-test-play.';
 
 export interface SessionStorageLike {
   readonly length: number;
@@ -15,16 +16,6 @@ export interface SessionStorageLike {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
-}
-
-/** Removes what test plays kept (`except`: the keys of one test play to keep). */
-export function clearTestStores(storage: SessionStorageLike, except?: string): void {
-  const gone: string[] = [];
-  for (let i = 0; i < storage.length; i++) {
-    const key = storage.key(i);
-    if (key?.startsWith(PREFIX) && !(except && key.startsWith(except))) gone.push(key);
-  }
-  for (const key of gone) storage.removeItem(key);
 }
 
 export class SessionStore implements StorePort {
@@ -36,8 +27,7 @@ export class SessionStore implements StorePort {
     token: string,
     seed: Record<string, unknown> = {},
   ) {
-    this.prefix = `${PREFIX}${token}.`;
-    clearTestStores(storage, this.prefix);
+    this.prefix = `${TEST_STORE_PREFIX}${token}.`;
     for (const [key, value] of Object.entries(seed)) if (storage.getItem(this.prefix + key) === null) this.write(key, value);
   }
 

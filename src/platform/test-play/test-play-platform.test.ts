@@ -18,8 +18,8 @@ function memoryStorage(entries: Record<string, string> = {}): SessionStorageLike
 }
 
 describe('a test play’s store', () => {
-  it('keeps its keys under its own name, drops an earlier test play’s, and leaves everything else alone', async () => {
-    const storage = memoryStorage({ 'orvanti-test-play.1-old.currentGame': '{}', 'CapacitorStorage.currentGame': '{"story":1}' });
+  it('keeps its keys under its own name and leaves everything else alone', async () => {
+    const storage = memoryStorage({ 'CapacitorStorage.currentGame': '{"story":1}' });
     const store = new SessionStore(storage, '2-new', { firstLaunch: true });
     await store.set('currentGame', { story: 2 });
     expect(await store.get('currentGame')).toEqual({ story: 2 });

@@ -8,7 +8,7 @@ import type { AnalyticsPort, LocationSettingsPort, Platform } from '../ports';
 import { MessagePosition } from './message-position';
 import { ScaledTime } from './scaled-time';
 import { SessionStore, type SessionStorageLike } from './session-store';
-import { StudioLink, type LinkWindow } from './studio-link';
+import { StudioLink, type LinkWindow } from './frame-messages';
 import { redirectedHttp } from './test-play-http';
 import type { TestPlay } from './test-play-page';
 
