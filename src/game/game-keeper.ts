@@ -13,6 +13,8 @@ import { kindOf } from './step-kinds';
 import { GameSession, type GamePorts, type GameState, type PendingResult, type Phase, type SavedGame } from './game-session';
 
 export const CURRENT_GAME_KEY = 'currentGame';
+/** Held by the page whose game is saved, while it is: another tab of the app then does not offer to take it over. */
+export const GAME_LOCK = 'orvanti-current-game';
 
 const PHASES: readonly Phase[] = ['playing', 'time-out', 'playing-on'];
 
@@ -30,7 +32,7 @@ export interface KeeperDeps {
 }
 
 /** What the store held at start: nothing, a game to offer, or a game that cannot be played. */
-export type SavedRead = { kind: 'none' } | { kind: 'game'; game: SavedGame } | { kind: 'unreadable' };
+export type SavedRead = { kind: 'none' } | { kind: 'game'; game: SavedGame } | { kind: 'unreadable' } | { kind: 'elsewhere' };
 
 const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isInteger(v) && v > 0) || (typeof v === 'string' && v !== '');
 
@@ -95,6 +97,8 @@ export class GameKeeper {
   current: GameSession | undefined;
   /** A saved game the player chose to resume, waiting for its game screen. */
   private resuming: SavedGame | undefined;
+  /** Lets go of the game's hold, while this page has a game saved. */
+  private releaseLock: (() => void) | undefined;
   /** The id of each story's last game ended in this run: the one its review rates. */
   private lastEnded = new Map<string, string>();
 
@@ -127,7 +131,9 @@ export class GameKeeper {
       return { kind: 'none' };
     }
     const game = readSavedGame(value);
-    return game ? { kind: 'game', game } : { kind: 'unreadable' };
+    if (!game) return { kind: 'unreadable' };
+    // played on in another tab of the app: taking it over (or abandoning it) there would end one game twice
+    return (await this.deps.platform.locks.heldElsewhere(GAME_LOCK)) ? { kind: 'elsewhere' } : { kind: 'game', game };
   }
 
   /** The saved game becomes the current story; its game screen carries it on. */
@@ -174,6 +180,8 @@ export class GameKeeper {
 
   /** Removes the saved game. */
   forget(): void {
+    this.releaseLock?.();
+    this.releaseLock = undefined;
     void this.deps.platform.store.set(CURRENT_GAME_KEY, null).catch(() => undefined);
   }
 
@@ -182,6 +190,7 @@ export class GameKeeper {
       this.forget();
       return;
     }
+    this.releaseLock ??= this.deps.platform.locks.hold(GAME_LOCK);
     // a copy: the shared story goes on changing after the save
     const copy = JSON.parse(JSON.stringify(game)) as SavedGame;
     void this.deps.platform.store.set(CURRENT_GAME_KEY, copy).catch(() => undefined);

@@ -13,6 +13,7 @@ import { FetchHttp } from './browser/fetch-http';
 import { ImagePrefetcher } from './browser/image-prefetch';
 import { WebLocationSettings } from './browser/location-settings';
 import { browserNetwork } from './browser/network';
+import { WebPageLocks } from './browser/page-locks';
 import { webPictureCache } from './browser/picture-cache';
 import { WebSharing } from './browser/sharing';
 import { browserDelays, systemClock } from './browser/time';
@@ -54,6 +55,7 @@ function playersPlatform(shell: boolean): AppPlatform {
     deviceId: capacitorDeviceId,
     vibration: shell ? hapticsVibration(browserVibration) : browserVibration,
     lifecycle: shell ? shellLifecycle : pageLifecycle,
+    locks: new WebPageLocks(),
     browser,
     position: capacitorPosition,
     locationSettings: shell ? new NativeLocationSettings(toasts, browserDelays) : new WebLocationSettings(toasts),

@@ -109,6 +109,18 @@ export interface AppLifecyclePort {
   exit(): Promise<void>;
 }
 
+/**
+ * A named hold that pages of the app on one device (browser tabs) see: the
+ * game being played is held by its page, so that another page does not offer
+ * to take it over while it runs.
+ */
+export interface PageLocksPort {
+  /** Holds `name` while this page lives, until the returned cancel. Holding it twice is once. */
+  hold(name: string): Cancel;
+  /** Whether another page holds `name` now (false when the device cannot tell). */
+  heldElsewhere(name: string): Promise<boolean>;
+}
+
 export interface BrowserOpenerPort {
   /** Opens the address outside the app. */
   open(url: string): Promise<void>;
@@ -360,6 +372,7 @@ export interface Platform {
   deviceId: DeviceIdPort;
   vibration: VibrationPort;
   lifecycle: AppLifecyclePort;
+  locks: PageLocksPort;
   browser: BrowserOpenerPort;
   position: PositionPort;
   locationSettings: LocationSettingsPort;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CURRENT_GAME_KEY } from '../../game/game-keeper';
 import type { SavedGame } from '../../game/game-session';
-import { FakeReady, flush, makeFakePlatform, makeTestServices, type TestServices } from '../../platform/fake';
+import { FakePageLocks, FakeReady, flush, makeFakePlatform, makeTestServices, type TestServices } from '../../platform/fake';
 import { CheckPage, RESUME_TEXTS } from './check-page';
 
 /** The check screen loaded, once its first root change has been asked for (after the store's answer). */
@@ -269,6 +269,28 @@ describe('start-up check: a game the app was closed in', () => {
     expect(send.mock.calls.map((c) => c.slice(0, 3))).toEqual([[5, 0, false]]);
     expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
     expect(s.platform.nav.stack()).toEqual(['HomePage']);
+  });
+
+  it('a game played on in another tab of the app is not offered there: a toast, the save untouched', async () => {
+    const held = new Map<string, number>();
+    const playing = makeTestServices({ platform: makeFakePlatform({ locks: new FakePageLocks(held) }) });
+    playing.user.setCurrentMission(saved().story);
+    playing.game.open(playing.user.getCurrentMission()!);
+    const s = makeTestServices({ platform: makeFakePlatform({ store: playing.platform.store, locks: new FakePageLocks(held) }) });
+    const send = vi.spyOn(s.rest, 'postSendResult');
+    s.platform.store.values.set('firstLaunch', true);
+    await start(s);
+    await flush();
+    expect(s.platform.alerts.shown).toHaveLength(0);
+    expect(s.platform.toasts.shown.map((t) => t.message)).toEqual([RESUME_TEXTS.elsewhere]);
+    expect(s.platform.nav.stack()).toEqual(['HomePage']);
+    expect(send).not.toHaveBeenCalled();
+    expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toMatchObject({ state: { phase: 'playing' } });
+
+    // quit there: the hold goes once its failure is kept and the save removed
+    playing.game.current!.quit();
+    await flush(60);
+    expect([held.size, playing.platform.store.values.get(CURRENT_GAME_KEY)]).toEqual([0, null]);
   });
 
   it('a save whose story cannot be read: dropped with a toast, the hand-over as usual', async () => {

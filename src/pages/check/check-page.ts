@@ -25,6 +25,7 @@ export const RESUME_TEXTS = {
   abandon: 'Abandonner',
   resume: 'Reprendre',
   unreadable: "La partie en cours n'a pas pu être reprise.",
+  elsewhere: "Une partie est en cours dans un autre onglet de l'application.",
 } as const;
 
 @customElement('check-page')
@@ -47,6 +48,7 @@ export class CheckPage extends PageElement {
           if (read.kind === 'game') this.offerResume(read.game, done);
           else {
             if (read.kind === 'unreadable') this.dropUnreadable();
+            if (read.kind === 'elsewhere') this.tell(RESUME_TEXTS.elsewhere);
             this.handOver(done);
           }
         }),
@@ -120,9 +122,11 @@ export class CheckPage extends PageElement {
 
   private dropUnreadable(): void {
     this.services.game.forget();
-    void this.services.platform.toasts
-      .show({ message: RESUME_TEXTS.unreadable, duration: 4000, position: 'bottom' })
-      .catch(() => undefined);
+    this.tell(RESUME_TEXTS.unreadable);
+  }
+
+  private tell(message: string): void {
+    void this.services.platform.toasts.show({ message, duration: 4000, position: 'bottom' }).catch(() => undefined);
   }
 
   /** Runs after the screen is gone, as a rule. */

@@ -7,6 +7,7 @@ import type {
   ErrorHandlerPort,
   LocationSettingsPort,
   LocationStateNotice,
+  PageLocksPort,
   PlatformReadyPort,
   PositionPort,
   QrScannerPort,
@@ -193,5 +194,32 @@ export class FakeErrors implements ErrorHandlerPort {
   readonly errors: unknown[] = [];
   handle(error: unknown): void {
     this.errors.push(error);
+  }
+}
+
+/** Holds among fake pages: give two platforms one `held` set to play two tabs of one device. */
+export class FakePageLocks implements PageLocksPort {
+  private readonly mine = new Set<string>();
+  constructor(readonly held: Map<string, number> = new Map()) {}
+
+  hold(name: string): Cancel {
+    if (!this.mine.has(name)) {
+      this.mine.add(name);
+      this.held.set(name, (this.held.get(name) ?? 0) + 1);
+    }
+    return () => {
+      if (!this.mine.delete(name)) return;
+      const left = (this.held.get(name) ?? 1) - 1;
+      if (left > 0) this.held.set(name, left);
+      else this.held.delete(name);
+    };
+  }
+
+  async heldElsewhere(name: string): Promise<boolean> {
+    return !this.mine.has(name) && this.held.has(name);
+  }
+
+  holds(name: string): boolean {
+    return this.mine.has(name);
   }
 }

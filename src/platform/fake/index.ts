@@ -10,6 +10,7 @@ import {
   FakeDeviceId,
   FakeErrors,
   FakeLifecycle,
+  FakePageLocks,
   FakeLocationSettings,
   FakePosition,
   FakeQrScanner,
@@ -47,6 +48,7 @@ export interface FakePlatform extends Platform {
   deviceId: FakeDeviceId;
   vibration: FakeVibration;
   lifecycle: FakeLifecycle;
+  locks: FakePageLocks;
   browser: FakeBrowser;
   position: FakePosition;
   locationSettings: FakeLocationSettings;
@@ -77,6 +79,7 @@ export function makeFakePlatform(overrides: Partial<FakePlatform> = {}): FakePla
     deviceId: new FakeDeviceId(),
     vibration: new FakeVibration(),
     lifecycle: new FakeLifecycle(),
+    locks: new FakePageLocks(),
     browser: new FakeBrowser(),
     position: new FakePosition(),
     locationSettings: new FakeLocationSettings(),
