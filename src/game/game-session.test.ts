@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Story } from '../model/records';
-import { flush as settle, makeFakePlatform, makeTestServices, FakeStore, type TestServices } from '../platform/fake';
+import { flush as settle, makeFakePlatform, makeTestServices, FakeStore, FakeTime, type TestServices } from '../platform/fake';
 import type { HttpRequest } from '../platform/ports';
 import { OUTBOX_KEY, type OutboxEntry } from '../providers/rest/outbox';
 import { IDEMPOTENCY_HEADER } from '../providers/rest/rest-provider';
@@ -183,6 +183,23 @@ describe('game session: saved on the device', () => {
       expect(after.story, `after ${move}`).toEqual(before.story);
       again.dispose();
     }
+  });
+
+  it('every 5 s still after the clock was set back during the game', async () => {
+    const [clock, delays] = [new FakeTime(), new FakeTime()];
+    const t = await table(makeTestServices({ platform: makeFakePlatform({ clock, delays }) }));
+    // the clock of the phone moves with the timers, until it is set back an hour
+    const play = (ms: number) => {
+      for (let done = 0; done < ms; done += 500) {
+        clock.jump(500);
+        delays.advance(500);
+      }
+    };
+    play(OPENING_MS + 10_000);
+    clock.jump(-3_600_000);
+    play(20_000);
+    expect(t.game.countdown.getSecondsRemaining()).toBe(570);
+    expect(t.saved()!.state.secondsLeft).toBeLessThanOrEqual(575);
   });
 
   it('every 5 s at least while the countdown runs, with the seconds left and the clock time', async () => {

@@ -584,7 +584,9 @@ export class GameSession {
   // ------------------------------------------------------------ plumbing
 
   private ticked(): void {
-    if (this.ports.clock.now() - this.lastSave >= SAVE_EVERY_MS) this.save();
+    const since = this.ports.clock.now() - this.lastSave;
+    // a clock set back since the last save must not stop the saves (a kill would then give time back)
+    if (since >= SAVE_EVERY_MS || since < 0) this.save();
     this.changed();
   }
 
