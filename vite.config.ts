@@ -1,6 +1,7 @@
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
@@ -109,18 +110,37 @@ function compressedTwins(): Plugin {
 /**
  * What the start needs beyond the entry (which brings the check and home
  * screens themselves), asked for by the start page so that it comes in the
- * same wave as the entry instead of a wave after it: the Capacitor web parts
- * the start reads (stored settings, position, splash) and the catalogue (the
+ * same wave as the entry instead of a wave after it: the Capacitor web part
+ * the hand-over reads (stored settings; the position and splash parts are not
+ * waited for, and the link holds only six requests at once) and the catalogue (the
  * check screen's download takes up the request already under way). No font
  * preload: on a slow link its bytes would hold the entry back, and the
  * fallback font shows until Roboto arrives.
  */
-const START_MODULES = [/\/@capacitor\/(?:preferences|geolocation|splash-screen)\/dist\/esm\/web\.js$/];
+const START_MODULES = [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/];
+
+/** The tutorial, shown after the catalogue on a device's first launch. */
+const FIRST_LAUNCH_PAGE = /\/src\/pages\/intro\/intro-page\.ts$/;
+
+/**
+ * A few lines run beside the entry: on a first launch (the stored setting the
+ * app writes once the tutorial has been shown is absent), the tutorial's code
+ * is asked for at once, in the entry's wave, rather than once the entry has
+ * run. On any later launch it asks for nothing. A separate file: the page's
+ * security policy allows no inline script.
+ */
+function firstLaunchHints(files: string[]): string {
+  return `try{if(localStorage.getItem('CapacitorStorage.firstLaunch')!=='true')for(const f of ${JSON.stringify(files)}){const l=document.createElement('link');l.rel=f.endsWith('.css')?'preload':'modulepreload';if(f.endsWith('.css'))l.as='style';l.crossOrigin='';l.href='./'+f;document.head.append(l)}}catch{}\n`;
+}
 
 function startPreloads(apiEndpoint: string | undefined): Plugin {
+  let hints: { fileName: string; source: string } | undefined;
   return {
     name: 'start-preloads',
     apply: 'build',
+    writeBundle(options) {
+      if (hints) writeFileSync(resolve(options.dir ?? 'dist', hints.fileName), hints.source);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle, filename }) {
@@ -143,7 +163,19 @@ function startPreloads(apiEndpoint: string | undefined): Plugin {
         const styles = [...new Set(scripts.flatMap((name) => [...(byName.get(name)!.viteMetadata?.importedCss ?? [])]))];
         const api = apiEndpoint ? apiEndpoint.replace(/\/?$/, '/') : '/api/';
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+        const tutorial = chunks.find((c) => c.facadeModuleId && FIRST_LAUNCH_PAGE.test(c.facadeModuleId));
+        const tags: HtmlTagDescriptor[] = [];
+        if (tutorial) {
+          const needed = new Set<string>();
+          closure(tutorial, needed);
+          const files = [...needed].filter((name) => !inEntry.has(name));
+          files.push(...files.flatMap((name) => [...(byName.get(name)!.viteMetadata?.importedCss ?? [])]));
+          const source = firstLaunchHints(files);
+          hints = { fileName: `build/first-launch-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`, source };
+          tags.push({ tag: 'script', attrs: { type: 'module', async: true, src: './' + hints.fileName }, injectTo: 'head-prepend' });
+        }
         return [
+          ...tags,
           link({ rel: 'preload', as: 'fetch', crossorigin: true, href: api + 'get-list-stories/' }),
           ...scripts.map((name) => link({ rel: 'modulepreload', crossorigin: true, href: './' + name })),
           ...styles.map((name) => link({ rel: 'stylesheet', crossorigin: true, href: './' + name })),
