@@ -187,7 +187,8 @@ async function picturesShow(page: Page, urls: string[]): Promise<boolean[]> {
 
 /** The entry script the page runs: tells one build from another. */
 async function entryScript(page: Page): Promise<string> {
-  return page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src.replace(/^.*\//, ''));
+  // the app's entry, not the first-launch hints beside it
+  return page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src*="/index-"]')!.src.replace(/^.*\//, ''));
 }
 
 appServer.describe('offline cache', () => {
