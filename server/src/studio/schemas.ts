@@ -2,7 +2,8 @@
 import { z } from 'zod';
 import { EMAIL } from '../services/accounts.js';
 
-const NO_CONTROL = /^[^\u0000-\u001f\u007f]*$/;
+/** C1 controls too: \u009b is an 8-bit escape for terminals, where logs and lists show names. */
+const NO_CONTROL = /^[^\u0000-\u001f\u007f-\u009f]*$/;
 
 export const loginBody = z.strictObject({
   email: z.string().max(320),

@@ -225,6 +225,7 @@ describeEachDatabase('studio stories', (kind) => {
     expect((await admin('POST', 'operators', { email: 'nouvel@example.fr', name: 'Bis', password: 'un secret', role: 'admin' })).status).toBe(409);
     expect((await admin('POST', 'operators', { email: 'x@example.fr', name: 'X', password: 'court', role: 'operator' })).status).toBe(400);
     expect((await admin('POST', 'operators', { email: 'y@example.fr', name: 'Y', password: 'un secret', role: 'operator', extra: 1 })).status).toBe(400);
+    for (const name of ['Z\u001b[31m', 'Z\u009b31m']) expect((await admin('POST', 'operators', { email: 'z@example.fr', name, password: 'un secret', role: 'operator' })).status, name).toBe(400);
     expect((await admin('GET', 'operators')).json.operators.map((o: { email: string }) => o.email)).toEqual([
       'admin@example.fr', 'op1@example.fr', 'op2@example.fr', 'nouvel@example.fr',
     ]);
