@@ -125,7 +125,8 @@ export class Outbox {
         if (kept) {
           this.waiters.get(kept)?.reject(new KeptForLater());
           this.waiters.set(kept, { resolve, reject });
-          stored?.();
+          // kept already: told once the writes under way are done
+          void this.saving.then(stored);
         } else {
           this.waiters.set(entry, { resolve, reject });
           this.entries.push(entry);
