@@ -272,9 +272,17 @@ describeEachDatabase('the built app', (kind) => {
     expect(media.headers['x-content-type-options']).toBe('nosniff');
     const register = await s.app.inject({ method: 'GET', url: '/register' });
     expect(policyOf(register.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
-    const api = await s.app.inject({ method: 'GET', url: '/api/get-story/5' });
-    expect(api.headers['x-content-type-options']).toBe('nosniff');
-    expect(api.headers['content-security-policy']).toBeUndefined();
+    for (const url of ['/api/get-story/5', '/api/%ff']) {
+      const api = await s.app.inject({ method: 'GET', url });
+      expect(api.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(api.headers['content-security-policy'], url).toBeUndefined();
+    }
+    // the 404 page, a share address, the reset forms: the site's policy, never framed
+    for (const url of ['/nope', '/ESSAI-une-histoire', '/resetting/request', '/resetting/reset/abc', '/%ff']) {
+      const page = await s.app.inject({ method: 'GET', url });
+      expect(policyOf(page.headers['content-security-policy'])['frame-ancestors'], url).toEqual(["'none'"]);
+      expect(page.headers['x-content-type-options'], url).toBe('nosniff');
+    }
   });
 
   it('sends the best compressed twin the client accepts, with the same cache headers, and the file itself otherwise', async () => {

@@ -226,7 +226,8 @@ export function answerUndecodable(orvanti: Orvanti | undefined, request: Fastify
   const answer = async () => {
     const html = code && orvanti ? await landingPage(orvanti, code) : null;
     if (html) return reply.code(200).headers({ ...SITE_HEADERS, 'cache-control': 'no-cache' }).send(html);
-    if (isApi(request)) return reply.code(400).send({ error: 'malformed address' });
+    // the router's own answer: the security headers' hook does not run for it
+    if (isApi(request)) return reply.code(400).header('x-content-type-options', 'nosniff').send({ error: 'malformed address' });
     return reply.code(400).headers(SITE_HEADERS).send(notFoundPage());
   };
   answer().catch((failure) => reply.send(failure));
