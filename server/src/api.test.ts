@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { scrypt } from '@noble/hashes/scrypt.js';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import {
   accountRecord,
   catalogueRecord,
@@ -10,6 +10,19 @@ import {
   storyRecord,
 } from './api-schemas.js';
 import { describeEachDatabase, postForm, PUBLIC_URL, startTestServer, type TestServer } from './testing.js';
+
+// every password the server checks is counted (the real check still runs)
+const passwordChecks = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./passwords.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./passwords.js')>();
+  return {
+    ...real,
+    verifyPassword: (...args: Parameters<typeof real.verifyPassword>) => {
+      passwordChecks.count += 1;
+      return real.verifyPassword(...args);
+    },
+  };
+});
 
 const ESSAI = 5; // the short test story (seed order)
 const PRIVATE = 3;
@@ -243,6 +256,7 @@ describeEachDatabase('API', (kind) => {
 
   it('checks at most the limit of guesses sent all at once from many addresses', async () => {
     await register(s);
+    passwordChecks.count = 0;
     const guess = (password: string, i: number) =>
       s.app.inject({ method: 'POST', url: '/api/authentication', remoteAddress: `198.51.100.${i % 25}`, payload: { user: 'lea@example.fr', password } });
     const replies = await Promise.all([
@@ -254,6 +268,7 @@ describeEachDatabase('API', (kind) => {
     expect(checked).toBeLessThanOrEqual(10);
     expect(replies.filter((r) => r.statusCode !== 200).every((r) => r.statusCode === 429)).toBe(true);
     expect(replies.at(-1)!.statusCode).toBe(429);
+    expect(passwordChecks.count).toBe(checked);
   });
 
   it('counts the address its proxies name, and no address a client forges', async () => {
