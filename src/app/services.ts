@@ -57,6 +57,7 @@ export function createServices(init: ServicesInit): Services {
         network: platform.network,
         lifecycle: platform.lifecycle,
         delays: platform.delays,
+        clock: platform.clock,
         lastGameOf: (storyId) => this.game.lastGameId(storyId),
       }));
     },

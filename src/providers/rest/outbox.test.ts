@@ -284,6 +284,32 @@ describe('sends kept until the server has them', () => {
     expect(kept(s.platform)).toEqual([]);
   });
 
+  // Retry-After as sent → the wait before the next attempt, in seconds (never below the backoff's 5 s)
+  it.each([
+    ['seconds', '120', 120],
+    ['seconds with spaces', ' 120 ', 120],
+    ['an HTTP date two minutes on', 'date+120', 120],
+    ['an HTTP date already past', 'date-60', 5],
+    ['zero', '0', 5],
+    ['negative', '-30', 5],
+    ['a fraction', '1.5', 5],
+    ['a word', 'soon', 5],
+    ['more than an hour', '99999999', 3600],
+  ])('Retry-After %s (%s): the next attempt after %s s', async (_label, value, seconds) => {
+    const s = makeTestServices();
+    const now = s.platform.clock.now();
+    const header = value.startsWith('date') ? new Date(now + Number(value.slice(4)) * 1000).toUTCString() : value;
+    s.platform.http.respond('send-result', { status: 503, json: { error: 'busy' }, headers: { ...JSON_TYPE, 'retry-after': header } });
+    outcome(s.rest.postSendResult(1, 10, true));
+    await flush();
+    s.platform.delays.advance(seconds * 1000 - 1000);
+    await flush();
+    expect(s.platform.http.sentTo('send-result')).toHaveLength(1);
+    s.platform.delays.advance(1000);
+    await flush();
+    expect(s.platform.http.sentTo('send-result')).toHaveLength(2);
+  });
+
   it('the device id is read once at start; a send kept with "PC-DEBUG" carries the id once the device gives it', async () => {
     const s = makeTestServices();
     void s.rest;

@@ -19,7 +19,7 @@
  * its own line over what the store holds at that moment, so none drops what
  * another keeps.
  */
-import type { Cancel, DelaysPort, HttpReply, StorePort } from '../../platform/ports';
+import type { Cancel, ClockPort, DelaysPort, HttpReply, StorePort } from '../../platform/ports';
 import { asRecord } from '../../model/readers';
 
 export const OUTBOX_KEY = 'outbox';
@@ -69,11 +69,17 @@ export function endsEntry(reply: HttpReply): boolean {
   return answered && isJson(reply);
 }
 
-/** `Retry-After` in seconds, as ms; null when absent or not a number of seconds. */
-export function retryAfterMs(reply: HttpReply): number | null {
+/**
+ * `Retry-After` as ms from `now`: a number of seconds or an HTTP date (a
+ * proxy's form); null when absent or neither.
+ */
+export function retryAfterMs(reply: HttpReply, now: number): number | null {
   const value = header(reply, 'retry-after')?.trim();
-  if (!value || !/^\d+$/.test(value)) return null;
-  return Math.min(Number(value) * 1000, RETRY_AFTER_MAX_MS);
+  if (!value) return null;
+  if (/^\d+$/.test(value)) return Math.min(Number(value) * 1000, RETRY_AFTER_MAX_MS);
+  const date = /[a-z]/i.test(value) ? Date.parse(value) : NaN;
+  if (!Number.isFinite(date)) return null;
+  return Math.min(Math.max(0, date - now), RETRY_AFTER_MAX_MS);
 }
 
 interface Waiter {
@@ -100,6 +106,8 @@ export class Outbox {
     private readonly store: StorePort,
     private readonly transport: Transport,
     private readonly delays?: DelaysPort,
+    /** Reads a `Retry-After` given as a date. */
+    private readonly clock: ClockPort = { now: () => Date.now() },
   ) {
     this.loaded = this.load();
   }
@@ -162,7 +170,7 @@ export class Outbox {
           if (!reply || !endsEntry(reply)) {
             void this.save(); // the transport may have mended the body
             this.settleKept();
-            this.retryLater(reply ? retryAfterMs(reply) : null);
+            this.retryLater(reply ? retryAfterMs(reply, this.clock.now()) : null);
             return;
           }
           this.entries = this.entries.filter((kept) => kept !== entry);

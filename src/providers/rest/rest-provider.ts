@@ -4,6 +4,7 @@
  */
 import type {
   AppLifecyclePort,
+  ClockPort,
   DelaysPort,
   DeviceIdPort,
   HttpPort,
@@ -45,6 +46,8 @@ export interface RestProviderOptions {
   lifecycle?: AppLifecyclePort;
   /** The timer that tries kept sends again. */
   delays?: DelaysPort;
+  /** The time a `Retry-After` date is read against. */
+  clock?: ClockPort;
   /** Makes the idempotency key of each send. */
   newKey?: () => string;
   /** The id of the story's game just played, which its review rates. */
@@ -72,7 +75,7 @@ export class RestProvider {
     this.newKey = options.newKey ?? newIdempotencyKey;
     this.lastGameOf = options.lastGameOf ?? (() => null);
     this.deviceIdText = this.readDeviceId();
-    this.outbox = new Outbox(store, (entry) => this.transmit(entry), options.delays);
+    this.outbox = new Outbox(store, (entry) => this.transmit(entry), options.delays, options.clock);
     // what a previous run kept goes out at start, when the network is back and when the app returns
     this.outbox.flush();
     options.network?.onOnline(() => this.outbox.flush());
