@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
+import { seriousFindings } from './axe';
 import { TEST_STORY } from './demo-stories';
 import { expect, test } from './fixtures';
 import type { RunningServer } from './server';
@@ -96,6 +97,7 @@ test.describe('test play', () => {
     await app.getByText('Essai en brouillon').first().click();
     await frameScreen(app, 'story-page');
     await page.screenshot({ path: `${SHOTS}/studio-test-play-story-1280x800.png` });
+    expect(await seriousFindings(page), 'test play').toEqual([]);
 
     // the player stands at the start (the studio told the app): the game may begin
     const start = app.locator('story-page ion-button.story-start');
