@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTime } from '../fake';
+import { FakePageLocks, FakeTime } from '../fake';
 import { ScaledTime } from './scaled-time';
 import { SessionStore, type SessionStorageLike } from './session-store';
+import { testPlayLocks } from './test-play-locks';
 
 function memoryStorage(entries: Record<string, string> = {}): SessionStorageLike & { entries: Map<string, string> } {
   const map = new Map(Object.entries(entries));
@@ -31,6 +32,18 @@ describe('a test play’s store', () => {
     });
     // opened again in the same test play (the frame reloaded): what it kept is still there
     await new SessionStore(storage, '2-new', { firstLaunch: false }).get('firstLaunch').then((v) => expect(v).toBe(true));
+  });
+});
+
+describe('a test play’s page locks', () => {
+  it('are apart from the players’ own: a test game never makes a player’s tab think its game is played elsewhere', async () => {
+    const held = new Map<string, number>();
+    const players = new FakePageLocks(held);
+    const release = testPlayLocks(new FakePageLocks(held), '3-t').hold('game');
+    expect(await players.heldElsewhere('game')).toBe(false);
+    expect(await testPlayLocks(players, '3-t').heldElsewhere('game')).toBe(true); // another frame of the same test play
+    release();
+    expect(await testPlayLocks(players, '3-t').heldElsewhere('game')).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * What a test play changes of the app's platform: the studio's player instead
- * of the phone's position, a store and an outbox of its own, no analytics, no
+ * of the phone's position, a store, an outbox and page locks of its own, no analytics, no
  * pictures kept for offline play, the studio's mirror of the API, and time
  * the author may speed up. Everything else is the players' app as it is.
  */
@@ -8,6 +8,7 @@ import type { AnalyticsPort, LocationSettingsPort, Platform } from '../ports';
 import { MessagePosition } from './message-position';
 import { ScaledTime } from './scaled-time';
 import { SessionStore, type SessionStorageLike } from './session-store';
+import { testPlayLocks } from './test-play-locks';
 import { StudioLink, type LinkWindow } from './frame-messages';
 import { redirectedHttp } from './test-play-http';
 import type { TestPlay } from './test-play-page';
@@ -27,7 +28,7 @@ const locationOn: LocationSettingsPort = {
 
 export function testPlayAdapters(
   testPlay: TestPlay,
-  real: Pick<Platform, 'clock' | 'delays' | 'http'>,
+  real: Pick<Platform, 'clock' | 'delays' | 'http' | 'locks'>,
   apiEndpoint: string,
   win: LinkWindow & { sessionStorage: SessionStorageLike },
 ): Partial<Omit<Platform, 'nav'>> {
@@ -39,6 +40,7 @@ export function testPlayAdapters(
   return {
     // a test starts as a returning player would: the tutorial is the app's, not the story's
     store: new SessionStore(win.sessionStorage, testPlay.token, { firstLaunch: true }),
+    locks: testPlayLocks(real.locks, testPlay.token),
     clock: time.clock,
     delays: time.delays,
     http: redirectedHttp(real.http, apiEndpoint, testPlay.apiBase),
