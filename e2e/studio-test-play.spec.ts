@@ -106,6 +106,14 @@ test.describe('test play', () => {
     await frameScreen(app, 'main-page');
     const game = app.locator('main-page');
     await expect(game.locator('.exit-button')).toBeVisible({ timeout: 15_000 });
+    // the game in progress is kept in the test play's own store (the studio tab's session), not the players'
+    const stores = () =>
+      page.evaluate(() => ({
+        players: Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')),
+        test: Object.keys(sessionStorage).filter((k) => k.startsWith('orvanti-test-play.')).map((k) => k.replace(/^orvanti-test-play\.[^.]+\./, '')),
+      }));
+    await expect.poll(async () => (await stores()).test).toContain('currentGame');
+    expect((await stores()).players).toEqual([]);
 
     // ×10: ten seconds of countdown go by in about one
     const left = async () => {
@@ -150,8 +158,7 @@ test.describe('test play', () => {
     expect(stats.games).toEqual({ started: 0, won: 0, lost: 0, quit: 0 });
 
     // the players' app kept nothing: no game in progress, no result waiting, the tutorial still to come
-    const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')));
-    expect(kept).toEqual([]);
+    expect((await stores()).players).toEqual([]);
     const player = await page.context().newPage();
     await player.goto('/');
     await expect(player.locator('intro-page')).toBeVisible({ timeout: 15_000 });
