@@ -164,6 +164,8 @@ describe('game session: saved on the device', () => {
     const sequence: Move[] = ['opening', 'reveal', 'help30', 'outside', 'inside', 'position', 'wrongCode', 'code', 'away60', 'key', 'runOut', 'playOn'];
     for (const move of sequence) {
       moves[move](t);
+      // the game as it stands when it is saved (a result it sends may be kept meanwhile)
+      const before = t.game.snapshot();
       const saved = readSavedGame(t.saved());
       expect(saved, `after ${move}`).not.toBeNull();
       // a second device state from the save alone, at the same moment
@@ -174,7 +176,6 @@ describe('game session: saved on the device', () => {
       if (read.kind !== 'game') return;
       s2.game.resume(read.game);
       const again = s2.game.open(s2.user.getCurrentMission()!);
-      const before = t.game.snapshot();
       const after = again.snapshot();
       // reports still being kept are bookkeeping of the moment: each side delivers its own
       const { reports: _afterReports, ...afterState } = after.state;

@@ -50,9 +50,20 @@ export class FakeDeviceId implements DeviceIdPort {
   asked = 0;
   /** The module giving the id cannot load (offline): asking rejects. */
   failing = false;
+  private gate: Promise<void> | null = null;
   constructor(public id: string | null = 'device-1') {}
+  /** The module giving the id is slow to load (a stalled network): asking waits until the returned release. */
+  hold(): () => void {
+    let open!: () => void;
+    this.gate = new Promise<void>((resolve) => (open = resolve));
+    return () => {
+      this.gate = null;
+      open();
+    };
+  }
   async getId(): Promise<string | null> {
     this.asked++;
+    if (this.gate) await this.gate;
     if (this.failing) throw new Error('Failed to fetch dynamically imported module');
     return this.id;
   }

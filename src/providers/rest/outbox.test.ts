@@ -344,6 +344,19 @@ describe('sends kept until the server has them', () => {
     expect(kept(p)[0]!.body.user_id).toBe('device-1');
   });
 
+  it('a send is kept at once while the device id is still being read, and goes with the id once it comes', async () => {
+    const p = makeFakePlatform();
+    const release = p.deviceId.hold();
+    const s = makeTestServices({ platform: p });
+    outcome(s.rest.postSendResult(2, 30, true));
+    outcome(s.rest.postReview(2, 4, 'Bien'));
+    await flush();
+    expect(kept(p).map((e) => e.path)).toEqual(['send-result', 'add-review']);
+    release();
+    await flush();
+    expect(p.http.take('send-result').request.json).toEqual({ user_id: 'device-1', story_id: 2, time: 30, success: true });
+  });
+
   it('a store holding something else is read as an empty outbox', async () => {
     for (const value of ['garbage', { path: 'x' }, [null, 3, { path: 'send-result', key: 'k' }]]) {
       const platform = makeFakePlatform();

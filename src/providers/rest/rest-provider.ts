@@ -63,6 +63,8 @@ export class RestProvider {
   private readonly lastGameOf: (storyId: Id) => string | null;
   /** The device id, asked for once at start (the module giving it may not load later, offline). */
   private deviceIdText: Promise<string>;
+  /** The device id once the device gave it. */
+  private knownId: string | undefined;
 
   constructor(
     apiEndpoint: string,
@@ -110,7 +112,7 @@ export class RestProvider {
       this.sendKept(
         'send-result',
         {
-          user_id: await this.userId(),
+          user_id: this.idNow(),
           story_id: storyId,
           time,
           success,
@@ -129,7 +131,7 @@ export class RestProvider {
       const user = isTrue(connected) && userId !== null && userId !== undefined ? userId : null;
       const gameId = this.lastGameOf(storyId);
       return this.sendKept('add-review', {
-        user_id: await this.userId(),
+        user_id: this.idNow(),
         story_id: storyId,
         note,
         message: message || '',
@@ -142,7 +144,7 @@ export class RestProvider {
   postReviewForParticipate(storyId: Id, participateId: Id, note: number, message?: string): Pending<unknown> {
     return new Pending(async () =>
       this.sendKept('add-review-participate', {
-        user_id: await this.userId(),
+        user_id: this.idNow(),
         story_id: storyId,
         participate_id: participateId,
         note,
@@ -168,6 +170,15 @@ export class RestProvider {
 
   // ------------------------------------------------------------ plumbing
 
+  /**
+   * The id as far as it is known now: a send is kept at once, never after
+   * waiting for the device (a module slow to load); "PC-DEBUG" is mended when
+   * the entry is sent.
+   */
+  private idNow(): string {
+    return this.knownId ?? NO_DEVICE_ID;
+  }
+
   /** The id read at start; asked for again while there is none. */
   private async userId(): Promise<string> {
     const id = await this.deviceIdText;
@@ -178,6 +189,7 @@ export class RestProvider {
   private async readDeviceId(): Promise<string> {
     try {
       const id = await this.deviceId.getId();
+      if (id) this.knownId = id;
       return id ? id : NO_DEVICE_ID;
     } catch {
       return NO_DEVICE_ID;
