@@ -26,6 +26,14 @@ describe('HTTP on fetch', () => {
     expect(DEFAULT_TIMEOUT_MS).toBeGreaterThan(0);
   });
 
+  it('gives up after its time-out on a browser without AbortSignal.timeout (Safari before 16)', async () => {
+    silentServer();
+    vi.stubGlobal('AbortSignal', Object.assign(function () {}, { timeout: undefined, prototype: AbortSignal.prototype }));
+    await expect(new FetchHttp().send({ method: 'GET', url: 'https://api.test/get-list-stories/', timeoutMs: 20 })).rejects.toMatchObject({
+      name: 'TimeoutError',
+    });
+  });
+
   it('a reply carries its status, body and headers (names in lower case)', async () => {
     vi.stubGlobal('fetch', async () => new Response('{"ok":true}', { status: 503, headers: { 'Retry-After': '30', 'Content-Type': 'application/json' } }));
     const reply = await new FetchHttp().send({ method: 'POST', url: 'https://api.test/send-result', json: { a: 1 } });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CachePictureStore, PICTURE_CACHE, PICTURE_INDEX_PATH, type CacheLike, type CachesLike } from './picture-cache';
 
 const BASE = 'https://app.test/';
@@ -50,7 +50,13 @@ function setUp(limit = 2, timeoutMs?: number) {
 }
 
 describe('pictures kept for play', () => {
-  it('a picture whose host never answers is left out after its time-out and holds up no later story', async () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['', false],
+    [' (a browser without AbortSignal.timeout)', true],
+  ])('a picture whose host never answers is left out after its time-out and holds up no later story%s', async (_label, oldBrowser) => {
+    if (oldBrowser) vi.stubGlobal('AbortSignal', Object.assign(function () {}, { timeout: undefined, prototype: AbortSignal.prototype }));
     const t = setUp(2, 20);
     t.stalled.add('https://slow.test/a.jpg');
     void t.store.keep('1', ['https://slow.test/a.jpg', '/media/1/b.jpg']);

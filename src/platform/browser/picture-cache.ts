@@ -10,6 +10,7 @@
  * lists any more is deleted.
  */
 import type { PictureCachePort } from '../ports';
+import { timeoutSignal } from './fetch-http';
 
 /** Read by the service worker too (vite.config.ts): keep the names in step. */
 export const PICTURE_CACHE = 'orvanti-pictures';
@@ -102,11 +103,15 @@ export class CachePictureStore implements PictureCachePort {
   private async fetchInto(cache: CacheLike, url: string): Promise<void> {
     const sameOrigin = new URL(url).origin === new URL(this.base).origin;
     // the signal ends the body too: a picture that stalls halfway is not stored
-    const signal = AbortSignal.timeout(this.timeoutMs);
+    const { signal, done } = timeoutSignal(this.timeoutMs);
     const init: RequestInit = { mode: sameOrigin ? 'same-origin' : 'cors', credentials: 'omit', signal };
-    const response = await this.fetchPicture(url, init).catch(() => null);
-    if (!response?.ok) return;
-    await cache.put(url, response).catch(() => undefined);
+    try {
+      const response = await this.fetchPicture(url, init).catch(() => null);
+      if (!response?.ok) return;
+      await cache.put(url, response).catch(() => undefined);
+    } finally {
+      done();
+    }
   }
 }
 
