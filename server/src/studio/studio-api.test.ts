@@ -107,13 +107,16 @@ describeEachDatabase('studio stories', (kind) => {
     expect(own).toMatchObject({ version: 1, status: 'draft', changed: true, story: { code: 'OWN1' } });
     const clients = { admin, op1, op2, nobody: client(s) };
     const version = (id: number) => s.app.orvanti.ctx.db.selectFrom('stories').select('version').where('id', '=', id).executeTakeFirstOrThrow();
-    const table: [keyof typeof clients, 'own' | 'demo', 'GET' | 'PUT' | 'lint' | 'unpublish' | 'DELETE' | 'operators', number][] = [
+    type Route = 'GET' | 'PUT' | 'lint' | 'unpublish' | 'DELETE' | 'operators' | 'publish' | 'stats' | 'results.csv' | 'qr.pdf' | 'test-play';
+    const table: [keyof typeof clients, 'own' | 'demo', Route, number][] = [
       ['op1', 'own', 'GET', 200], ['op1', 'own', 'PUT', 200], ['op1', 'own', 'lint', 200], ['op1', 'own', 'unpublish', 200],
       ['op2', 'own', 'GET', 403], ['op2', 'own', 'PUT', 403], ['op2', 'own', 'lint', 403], ['op2', 'own', 'DELETE', 403],
       ['op1', 'demo', 'GET', 403], ['op1', 'demo', 'PUT', 403], ['op1', 'demo', 'unpublish', 403], ['op1', 'demo', 'DELETE', 403],
       ['admin', 'own', 'GET', 200], ['admin', 'own', 'PUT', 200], ['admin', 'demo', 'GET', 200], ['admin', 'demo', 'lint', 200],
       ['nobody', 'own', 'GET', 401], ['nobody', 'demo', 'PUT', 401],
       ['op1', 'own', 'operators', 403], ['admin', 'own', 'operators', 200], ['nobody', 'own', 'operators', 401],
+      ['op2', 'own', 'publish', 403], ['op2', 'own', 'stats', 403], ['op2', 'own', 'results.csv', 403], ['op2', 'own', 'qr.pdf', 403],
+      ['op2', 'own', 'test-play', 403], ['op1', 'demo', 'publish', 403], ['op1', 'demo', 'stats', 403],
       ['op1', 'own', 'DELETE', 204], ['admin', 'demo', 'DELETE', 204],
     ];
     for (const [who, target, route, status] of table) {
@@ -125,6 +128,8 @@ describeEachDatabase('studio stories', (kind) => {
         : route === 'lint' ? await call('GET', `stories/${id}/lint`)
         : route === 'unpublish' ? await call('POST', `stories/${id}/unpublish`)
         : route === 'DELETE' ? await call('DELETE', `stories/${id}`)
+        : route === 'publish' || route === 'test-play' ? await call('POST', `stories/${id}/${route}`)
+        : route === 'stats' || route === 'results.csv' || route === 'qr.pdf' ? await call('GET', `stories/${id}/${route}`)
         : await call('GET', 'operators');
       expect(reply.status, `${who} ${route} ${target}`).toBe(status);
     }
