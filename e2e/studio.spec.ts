@@ -308,6 +308,46 @@ test.describe('studio', () => {
     await expect(page.getByText('Aucune histoire pour l’instant.')).toBeVisible();
   });
 
+  test('what is typed just before the page goes is kept; a long title and pasted HTML are handled', async ({ page, server, pageErrors }) => {
+    addAccount(server, OLIVIA, 'operator');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await logIn(page, OLIVIA);
+    // a title longer than the server takes cannot be typed in
+    await page.getByRole('button', { name: 'Nouvelle histoire' }).click();
+    const form = page.getByRole('form', { name: 'Nouvelle histoire' });
+    await form.getByLabel('Titre').fill('T'.repeat(150));
+    await expect(form.getByLabel('Titre')).toHaveValue('T'.repeat(120));
+    await form.getByLabel(/^Code/).fill('long1');
+    await form.getByRole('button', { name: 'Créer' }).click();
+    await expect(page.locator('.editor-head h1')).toHaveText('T'.repeat(120));
+    const id = decodeURIComponent(new URL(page.url()).hash.split('/').pop()!);
+    const stored = async () => (await (await page.request.get(`/studio/api/stories/${id}`)).json()).story;
+
+    // HTML pasted into the description: only the formatting is kept
+    await page.getByRole('textbox', { name: 'Description' }).click();
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/html', '<p>Bonjour <b>joueurs</b><img src="x" onerror="alert(1)"><script>alert(2)</script><span style="position:fixed">!</span></p><style>body{display:none}</style>');
+      data.setData('text/plain', 'Bonjour joueurs');
+      document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await saved(page);
+    expect((await stored()).description).toBe('<p>Bonjour <strong>joueurs</strong>!</p>');
+    // Chromium reports the handler of a picture in a document that is only parsed (never run there, no policy or not)
+    const parsedOnly = (e: string) => /inline event handler|script-src-attr blocked inline/.test(e);
+    pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((e) => !parsedOnly(e)));
+
+    // typed, then the page reloads at once (the browser's question answered "leave"): the change is still saved
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.getByLabel('Créateur').fill('Juste avant de recharger');
+    await page.reload();
+    await expect(page.getByLabel('Créateur')).toHaveValue('Juste avant de recharger');
+    // and the tab closed at once
+    await page.getByLabel('Créateur').fill('Juste avant de fermer');
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(async () => (await stored()).creator).toBe('Juste avant de fermer');
+  });
+
   test('the studio’s own files stay out of the player’s offline cache', async ({ request }) => {
     const appDir = process.env.E2E_APP_DIR ?? join(root, 'dist');
     const precached = [...readFileSync(join(appDir, 'sw.js'), 'utf8').matchAll(/\burl:"([^"]+)"/g)].map((m) => m[1]!);

@@ -32,6 +32,12 @@ describe('live findings', () => {
     expect(liveFindings(storyFromForm(form)).map((f) => f.path)).toContain('password');
   });
 
+  it('leads a finding about all the pictures to the pictures', () => {
+    const heavy: Finding = { rule: 'pictures-heavy', level: 'warning', path: '', message: 'lourd' };
+    const found = liveFindings(storyFromForm(newStoryForm()), [heavy]).find((f) => f.rule === 'pictures-heavy');
+    expect(fieldPaths(found!.path)).toEqual(['pictures']);
+  });
+
   it.each([
     ['steps[2].helps[0].penalty', ['steps[2].helps[0].penalty', 'steps[2].helps[0]', 'steps[2].helps', 'steps[2]', 'steps']],
     ['cover', ['cover']],

@@ -30,6 +30,10 @@ function fieldChecks(story: StoryBody): Finding[] {
   return out;
 }
 
+/** Findings about the story as a whole, led to the section that holds what they are about. */
+const SECTION_OF: Record<string, string> = { 'pictures-heavy': 'pictures' };
+const placed = (f: Finding): Finding => (f.path === '' && SECTION_OF[f.rule] ? { ...f, path: SECTION_OF[f.rule]! } : f);
+
 /** Pictures the editor fills from the cover: missing only because the cover is. */
 const FROM_COVER = new Set(['list', 'image', 'success_image', 'failure_image']);
 
@@ -38,7 +42,7 @@ export function liveFindings(story: StoryBody, fromServer: readonly Finding[] = 
   const local = lintStory(story).filter(
     (f) => !SERVER_RULES.has(f.rule) && !(noCover && f.rule === 'incomplete' && FROM_COVER.has(f.path)),
   );
-  const all: Finding[] = [...fieldChecks(story), ...local, ...fromServer.filter((f) => SERVER_RULES.has(f.rule))];
+  const all: Finding[] = [...fieldChecks(story), ...local, ...fromServer.filter((f) => SERVER_RULES.has(f.rule))].map(placed);
   return [...all.filter((f) => f.level === 'error'), ...all.filter((f) => f.level !== 'error')];
 }
 

@@ -124,7 +124,7 @@ export class StudioApi {
     private readonly fetcher: Fetch = (input, init) => fetch(input, init),
   ) {}
 
-  private async call<T>(method: string, path: string, options: { json?: unknown; body?: BodyInit; ifMatch?: string | number } = {}): Promise<T> {
+  private async call<T>(method: string, path: string, options: { json?: unknown; body?: BodyInit; ifMatch?: string | number; keepalive?: boolean } = {}): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (options.json !== undefined) headers['content-type'] = 'application/json';
     if (options.ifMatch !== undefined) headers['if-match'] = String(options.ifMatch);
@@ -134,6 +134,7 @@ export class StudioApi {
         method,
         headers,
         credentials: 'same-origin',
+        ...(options.keepalive ? { keepalive: true } : {}),
         body: options.json !== undefined ? JSON.stringify(options.json) : options.body,
       });
     } catch {
@@ -188,8 +189,9 @@ export class StudioApi {
   }
 
   /** Saves the working copy; a 412 (someone saved since `version`) comes back as a StudioApiError. */
-  async save(id: StoryRow['id'], version: StoryRecord['version'], story: StoryBody): Promise<StoryRecord> {
-    return recordOf(await this.call('PUT', `stories/${encodeURIComponent(id)}`, { json: story, ifMatch: version }));
+  /** `keepalive`: the request outlives the page (saving as the tab closes or reloads). */
+  async save(id: StoryRow['id'], version: StoryRecord['version'], story: StoryBody, options: { keepalive?: boolean } = {}): Promise<StoryRecord> {
+    return recordOf(await this.call('PUT', `stories/${encodeURIComponent(id)}`, { json: story, ifMatch: version, keepalive: options.keepalive }));
   }
 
   async archive(id: StoryRow['id']): Promise<void> {

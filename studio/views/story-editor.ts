@@ -72,10 +72,24 @@ export class StoryEditor extends StudioElement {
     }
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    addEventListener('pagehide', this.onPageHide);
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    removeEventListener('pagehide', this.onPageHide);
     this.saver.stop();
   }
+
+  /** The page goes (reload, tab closed, another site): what waits is sent by a request that outlives it. */
+  private pageGoing = false;
+  private onPageHide = () => {
+    if (this.archived || !this.saver.pending) return;
+    this.pageGoing = true;
+    void this.saver.flush().catch(() => undefined);
+  };
 
   private async load(): Promise<void> {
     try {
@@ -100,7 +114,7 @@ export class StoryEditor extends StudioElement {
   private async save(): Promise<void> {
     const record = this.record;
     if (!record) return;
-    const saved = await this.api.save(record.id, record.version, storyFromForm(this.form));
+    const saved = await this.api.save(record.id, record.version, storyFromForm(this.form), { keepalive: this.pageGoing });
     this.record = { ...record, version: saved.version, status: saved.status ?? record.status, changed: saved.changed };
     void this.refreshServerLint();
   }

@@ -80,7 +80,7 @@ export class StoryList extends StudioElement {
 
   private renderCreate() {
     return html`<form class="create-card" aria-label="Nouvelle histoire" @submit=${(e: Event) => this.create(e)} novalidate>
-      <ion-input id="new-title" label="Titre" label-placement="stacked" fill="outline" .value=${this.newTitle} @ionInput=${(e: Event) => (this.newTitle = valueOf(e))}></ion-input>
+      <ion-input id="new-title" label="Titre" label-placement="stacked" fill="outline" maxlength="120" .value=${this.newTitle} @ionInput=${(e: Event) => (this.newTitle = valueOf(e))}></ion-input>
       <ion-input
         label="Code (majuscules et chiffres, définitif)"
         label-placement="stacked"
