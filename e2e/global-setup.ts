@@ -15,6 +15,10 @@ export default async function globalSetup(): Promise<void> {
   mkdirSync(appDir, { recursive: true });
   // the servers the tests start read it too, for their content security policy
   process.env.VITE_TILE_URL ??= 'http://127.0.0.1:9/{z}/{x}/{y}.png';
+  // the home screen's social band shows only the networks a build names
+  process.env.VITE_FACEBOOK_URL ??= 'https://www.facebook.com/example';
+  process.env.VITE_TWITTER_URL ??= 'https://twitter.com/example';
+  process.env.VITE_INSTAGRAM_URL ??= 'https://www.instagram.com/example';
   const bin = (name: string) => join(root, 'node_modules', '.bin', name);
   execFileSync(bin('vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,

@@ -4,7 +4,11 @@ export interface AppSettings {
   readonly API_ENDPOINT: string;
   readonly SERVER_URL: string;
   readonly DEBBUG: boolean;
+  /** The product's pages on the social networks; a network without one shows no link. */
+  readonly SOCIAL_LINKS: Readonly<Partial<Record<SocialNetwork, string>>>;
 }
+
+export type SocialNetwork = 'facebook' | 'twitter' | 'instagram';
 
 export interface SettingsEnv {
   VITE_PRODUCTION?: string;
@@ -13,9 +17,21 @@ export interface SettingsEnv {
   VITE_DEBBUG?: string;
   VITE_ANALYTICS_ID?: string;
   VITE_TILE_URL?: string;
+  VITE_FACEBOOK_URL?: string;
+  VITE_TWITTER_URL?: string;
+  VITE_INSTAGRAM_URL?: string;
 }
 
 const withSlash = (url: string) => (url.endsWith('/') ? url : url + '/');
+/** A web address opened outside the app: https only, anything else is no link. */
+const httpsUrl = (value: string | undefined) => {
+  try {
+    return value && new URL(value).protocol === 'https:' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
 const flag = (value: string | undefined, fallback: boolean) =>
   value === undefined || value === '' ? fallback : value === 'true' || value === '1';
 
@@ -25,6 +41,17 @@ export function makeAppSettings(env: SettingsEnv, origin: string): AppSettings {
     API_ENDPOINT: withSlash(env.VITE_API_ENDPOINT || origin + '/api/'),
     SERVER_URL: withSlash(env.VITE_SERVER_URL || origin + '/'),
     DEBBUG: flag(env.VITE_DEBBUG, false),
+    SOCIAL_LINKS: Object.freeze(
+      Object.fromEntries(
+        (
+          [
+            ['facebook', httpsUrl(env.VITE_FACEBOOK_URL)],
+            ['twitter', httpsUrl(env.VITE_TWITTER_URL)],
+            ['instagram', httpsUrl(env.VITE_INSTAGRAM_URL)],
+          ] as const
+        ).filter(([, url]) => url),
+      ),
+    ),
   });
 }
 

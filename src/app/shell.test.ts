@@ -10,13 +10,14 @@ describe('settings', () => {
       API_ENDPOINT: 'https://play.example/api/',
       SERVER_URL: 'https://play.example/',
       DEBBUG: false,
+      SOCIAL_LINKS: {},
     });
     expect(
       makeAppSettings(
         { VITE_API_ENDPOINT: 'https://api.example/v1', VITE_SERVER_URL: 'https://site.example/', VITE_DEBBUG: 'true', VITE_PRODUCTION: 'false' },
         'capacitor://localhost',
       ),
-    ).toEqual({ PRODUCTION: false, API_ENDPOINT: 'https://api.example/v1/', SERVER_URL: 'https://site.example/', DEBBUG: true });
+    ).toEqual({ PRODUCTION: false, API_ENDPOINT: 'https://api.example/v1/', SERVER_URL: 'https://site.example/', DEBBUG: true, SOCIAL_LINKS: {} });
   });
 });
 

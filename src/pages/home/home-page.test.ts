@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
-import { HomePage, SOCIAL_LINKS } from './home-page';
+import { makeAppSettings } from '../../app/app-settings';
+import { HomePage } from './home-page';
+
+/** The build's addresses of the product's pages. */
+const SOCIAL_LINKS = {
+  facebook: 'https://www.facebook.com/example',
+  twitter: 'https://twitter.com/example',
+  instagram: 'https://www.instagram.com/example',
+};
+const withLinks = (settings: object = {}) => makeTestServices({ settings: { SOCIAL_LINKS, ...settings } });
 
 // Ionic's button styles cannot be parsed by the test DOM; its look is checked in the browser
 vi.mock('@ionic/core/components/ion-button.js', () => ({ defineCustomElement: () => undefined }));
@@ -29,7 +38,7 @@ afterEach(() => {
 
 describe('home screen', () => {
   it('with location on: name, slogan, the four controls and the social band', async () => {
-    const page = await open(makeTestServices());
+    const page = await open(withLinks());
     expect(text(page)).toContain('Orvanti');
     expect(text(page)).toContain("Vivez l'expérience d'un Escape Game grandeur nature !");
     for (const label of ['Autour de moi', 'Carte des énigmes', 'Mon compte', 'Tutoriel', 'Facebook', 'Twitter', 'Instagram']) {
@@ -42,7 +51,7 @@ describe('home screen', () => {
     [false, false],
     [true, true],
   ])('with location off and DEBBUG %s the controls show: %s', async (debbug, controls) => {
-    const s = makeTestServices({ settings: { DEBBUG: debbug } });
+    const s = withLinks({ DEBBUG: debbug });
     s.platform.locationSettings.enabled = false;
     const page = await open(s);
     expect(page.isGpsEnabled).toBe(controls);
@@ -101,11 +110,23 @@ describe('home screen', () => {
   });
 
   it('the social band opens the product pages outside the app', async () => {
-    const s = makeTestServices();
+    const s = withLinks();
     const page = await open(s);
     for (const label of ['Facebook', 'Twitter', 'Instagram']) button(page, label)!.click();
     expect(s.platform.browser.opened).toEqual([SOCIAL_LINKS.facebook, SOCIAL_LINKS.twitter, SOCIAL_LINKS.instagram]);
-    expect(s.platform.browser.opened.every((u) => u.startsWith('https://'))).toBe(true);
+  });
+
+  it('shows a network only when the build names its address (https), and no band without any', async () => {
+    const settings = makeAppSettings(
+      { VITE_FACEBOOK_URL: 'https://www.facebook.com/example', VITE_TWITTER_URL: 'javascript:alert(1)', VITE_INSTAGRAM_URL: '' },
+      'https://app.example',
+    );
+    expect(settings.SOCIAL_LINKS).toEqual({ facebook: 'https://www.facebook.com/example' });
+    const some = await open(makeTestServices({ settings }));
+    expect(['Facebook', 'Twitter', 'Instagram'].map((l) => button(some, l) !== undefined)).toEqual([true, false, false]);
+    document.body.innerHTML = '';
+    const none = await open(makeTestServices());
+    expect(none.querySelector('.home-social')).toBeNull();
   });
 
   it('starts the tracker, then records the view and the event; a failing tracker is ignored', async () => {

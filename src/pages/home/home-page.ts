@@ -4,11 +4,12 @@
  * tutorial, or, while location is not known to be on, an error with a retry.
  * The social band at the bottom opens the product's pages outside the app.
  */
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import type { SocialNetwork } from '../../app/app-settings';
 import { PageElement } from '../../app/page';
 import { cssBackground } from '../../model/readers';
 import type { PageName } from '../../model/page-names';
@@ -23,14 +24,11 @@ const icon = (name: keyof typeof homeIcons, slot: 'start' | 'icon-only') =>
 
 export const HOME_BACKGROUND = 'assets/img/home/background.jpg';
 
-/** The product's pages on the social networks. */
-export const SOCIAL_LINKS = {
-  facebook: 'https://www.facebook.com/orvanti.app',
-  twitter: 'https://twitter.com/orvanti_app',
-  instagram: 'https://www.instagram.com/orvanti.app',
-} as const;
-
-type Network = keyof typeof SOCIAL_LINKS;
+const SOCIAL_BUTTONS: ReadonlyArray<[SocialNetwork, string, keyof typeof homeIcons]> = [
+  ['facebook', 'Facebook', 'logoFacebook'],
+  ['twitter', 'Twitter', 'logoTwitter'],
+  ['instagram', 'Instagram', 'logoInstagram'],
+];
 
 @customElement('home-page')
 export class HomePage extends PageElement {
@@ -85,8 +83,10 @@ export class HomePage extends PageElement {
     void this.services.platform.nav.setRoot('CheckPage');
   }
 
-  openSocial(network: Network): void {
-    this.services.platform.browser.open(SOCIAL_LINKS[network]).catch((error: unknown) =>
+  openSocial(network: SocialNetwork): void {
+    const url = this.services.settings.SOCIAL_LINKS[network];
+    if (!url) return;
+    this.services.platform.browser.open(url).catch((error: unknown) =>
       this.services.platform.errors.handle(error),
     );
   }
@@ -110,11 +110,7 @@ export class HomePage extends PageElement {
 
           <div class="home-actions">${this.isGpsEnabled ? this.renderControls() : this.renderLocationError()}</div>
 
-          <nav class="home-social" aria-label="Orvanti sur les réseaux sociaux">
-            ${this.socialButton('facebook', 'Facebook', 'logoFacebook')}
-            ${this.socialButton('twitter', 'Twitter', 'logoTwitter')}
-            ${this.socialButton('instagram', 'Instagram', 'logoInstagram')}
-          </nav>
+          ${this.renderSocial()}
         </div>
       </ion-content>
     `;
@@ -153,7 +149,17 @@ export class HomePage extends PageElement {
     `;
   }
 
-  private socialButton(network: Network, label: string, iconName: keyof typeof homeIcons) {
+  /** The band holds the networks whose address the build was given, and is left out with none. */
+  private renderSocial() {
+    const links = this.services.settings.SOCIAL_LINKS;
+    const shown = SOCIAL_BUTTONS.filter(([network]) => links[network]);
+    if (shown.length === 0) return nothing;
+    return html`<nav class="home-social" aria-label="Orvanti sur les réseaux sociaux">
+      ${shown.map(([network, label, iconName]) => this.socialButton(network, label, iconName))}
+    </nav>`;
+  }
+
+  private socialButton(network: SocialNetwork, label: string, iconName: keyof typeof homeIcons) {
     return html`<ion-button class="home-social-link" fill="clear" color="light" aria-label=${label} @click=${() => this.openSocial(network)}>
       ${icon(iconName, 'icon-only')}
     </ion-button>`;
