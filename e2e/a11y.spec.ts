@@ -120,7 +120,13 @@ test.describe('accessibility', () => {
     test.setTimeout(150_000);
     const found: Record<string, string[]> = {};
     await page.clock.install();
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLaunch', 'true'));
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.firstLaunch', 'true');
+      // a browser with a share sheet (Chromium on Linux has none): what it is handed is kept
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => void ((window as { shared?: ShareData[] }).shared ??= []).push(data),
+      });
+    });
     await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
 
     const startGame = async () => {
@@ -164,8 +170,28 @@ test.describe('accessibility', () => {
     await game.locator('.qr-button').click();
     await onScreen(page, 'finish-page');
     await check(page, 'finish-success', found);
+
+    // the rating screen on a small phone: its share button in view without a scroll, the share sheet beside the networks
+    await page.setViewportSize({ width: 320, height: 568 });
     await page.locator('finish-page').getByText('Continuer').click();
     await onScreen(page, 'finish2-page');
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+    const rating = page.locator('finish2-page');
+    const share = rating.getByRole('button', { name: 'Partager', exact: true });
+    const footer = await rating.locator('ion-footer').boundingBox();
+    const shareBox = (await share.boundingBox())!;
+    expect(shareBox.y + shareBox.height, 'share button above the footer').toBeLessThanOrEqual(footer!.y);
+    await check(page, 'rating-320', found);
+    await share.click();
+    const others = rating.getByRole('button', { name: 'Autres applications' });
+    await expect(others).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/a11y-rating-320-share.png` });
+    await others.click();
+    await expect.poll(() => page.evaluate(() => (window as { shared?: ShareData[] }).shared)).toEqual([
+      { title: TEST_STORY.title, text: `Je viens de terminer ${TEST_STORY.title}!`, url: expect.stringMatching(new RegExp(`/${TEST_STORY.code}-`)) },
+    ]);
+    await page.setViewportSize({ width: 390, height: 844 });
     await check(page, 'rating', found);
     await page.locator('finish2-page').getByRole('button', { name: 'Accueil', exact: true }).click();
     await closeAlert(page, 'Oui');

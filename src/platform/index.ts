@@ -19,6 +19,7 @@ import { WebSharing } from './browser/sharing';
 import { browserDelays, systemClock } from './browser/time';
 import { capacitorDeviceId, capacitorStatusBarSplash, hapticsVibration, inAppBrowser, shellLifecycle } from './capacitor/device';
 import { NativeLocationSettings } from './capacitor/location-settings';
+import { capacitorShareSheet } from './capacitor/share-sheet';
 import { capacitorPosition } from './capacitor/position';
 import { PreferencesStore } from './capacitor/preferences-store';
 import { IonicNavigation } from './ionic/ionic-nav';
@@ -69,6 +70,7 @@ function playersPlatform(shell: boolean): AppPlatform {
     ),
     prefetch: new ImagePrefetcher(),
     sharing: new WebSharing(browser),
+    shareSheet: capacitorShareSheet,
     analytics: new WebAnalytics(new FetchHttp(), appSettings.API_ENDPOINT, browserDelays, browserAnalyticsHooks()),
     maps: lazyMaps(() => import('./leaflet/leaflet-map').then((m) => new m.LeafletMaps(tileUrl))),
     nav: new IonicNavigation(),

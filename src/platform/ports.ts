@@ -192,6 +192,21 @@ export interface SocialSharingPort {
   shareViaFacebook(message: string, image: string, url: string): Promise<void>;
 }
 
+/** The browser's or the phone's own share sheet, to the other apps the player has. */
+export interface ShareSheetPort {
+  /** Whether there is one here. */
+  available(): Promise<boolean>;
+  /** Resolves once shared; rejects with `ShareCancelled` when the player closes the sheet. */
+  share(content: { title: string; text: string; url: string }): Promise<void>;
+}
+
+export class ShareCancelled extends Error {
+  constructor() {
+    super('share cancelled');
+    this.name = 'ShareCancelled';
+  }
+}
+
 // ---------------------------------------------------------------- pictures ahead
 
 /** Fetches pictures ahead of their use, so that they show at once when needed. */
@@ -379,6 +394,7 @@ export interface Platform {
   qrScanner: QrScannerPort;
   prefetch: ImagePrefetchPort;
   sharing: SocialSharingPort;
+  shareSheet: ShareSheetPort;
   analytics: AnalyticsPort;
   maps: MapViewPort;
   nav: NavigationPort;

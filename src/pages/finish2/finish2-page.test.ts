@@ -109,6 +109,29 @@ describe('rating and sharing screen: sharing', () => {
     );
   });
 
+  it.each([
+    ['shared', []],
+    ['cancelled', []],
+    ['failed', ['Erreur de lancement']],
+  ] as const)('"Autres applications", where the device has a share sheet: %s', async (outcome, alerts) => {
+    const s = makeTestServices({ settings: { SERVER_URL: SITE } });
+    s.platform.shareSheet.isAvailable = true;
+    s.platform.shareSheet.outcome = outcome;
+    const { page } = open(storyOf(), s);
+    await flush();
+    expect(page.hasShareSheet).toBe(true);
+    page.shareToOtherApps();
+    await flush();
+    expect(s.platform.shareSheet.shared).toEqual([{ title: 'Les traboules', text: 'Je viens de terminer Les traboules!', url: SITE + 'LYON1-Les%20traboules' }]);
+    expect(s.platform.alerts.shown.map((a) => a.title)).toEqual(alerts);
+  });
+
+  it('no share sheet: no third button', async () => {
+    const { page } = open();
+    await flush();
+    expect(page.hasShareSheet).toBe(false);
+  });
+
   it('any other network does nothing', async () => {
     const { page, s } = open();
     page.share(3);

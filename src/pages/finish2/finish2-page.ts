@@ -1,9 +1,10 @@
 /**
  * The last screen after a game: the time taken, one rating of the story per
- * visit (stars and a comment), sharing on Twitter or Facebook, and the way
- * home after a confirmation.
+ * visit (stars and a comment), sharing on Twitter or Facebook (and to the
+ * other apps through the device's share sheet, where there is one), and the
+ * way home after a confirmation.
  */
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -18,8 +19,9 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { home, logoFacebook, logoTwitter, shareSocial } from 'ionicons/icons';
+import { apps, home, logoFacebook, logoTwitter, shareSocial } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
+import { ShareCancelled } from '../../platform/ports';
 import { asNumber, asText } from '../../model/readers';
 import type { Story } from '../../model/records';
 import { getSecondsAsDigitalClock } from '../../components/timer/clock-text';
@@ -39,7 +41,7 @@ defineIcon();
 defineTextarea();
 defineTitle();
 defineToolbar();
-addIcons({ home, logoFacebook, logoTwitter, shareSocial });
+addIcons({ apps, home, logoFacebook, logoTwitter, shareSocial });
 
 /** 1: Twitter, 2: Facebook. */
 export type Network = 1 | 2;
@@ -67,6 +69,8 @@ export class Finish2Page extends PageElement {
   @state() message = '';
   /** A review of this story has been sent from this screen: no second one. */
   @state() isPostReview = false;
+  /** The device has a share sheet: a third button offers it. */
+  @state() hasShareSheet = false;
 
   protected override onCreate(): void {
     this.story = this.services.user.getCurrentMission() ?? {};
@@ -74,6 +78,22 @@ export class Finish2Page extends PageElement {
     if (this.story.secondsRemaining === undefined || this.story.secondsRemaining === null) this.story.secondsRemaining = 0;
     const taken = asNumber(this.story.time) - asNumber(this.story.secondsRemaining);
     this.timeText = getSecondsAsDigitalClock(Math.max(0, taken));
+    this.services.platform.shareSheet.available().then(
+      (available) => (this.hasShareSheet = available && !this.isDestroyed),
+      () => undefined,
+    );
+  }
+
+  /** "Autres applications": the device's share sheet; closing it is no failure. */
+  shareToOtherApps(): void {
+    const message = shareMessage(this.story.title);
+    const link = shareLink(this.services.settings.SERVER_URL, this.story.code, this.story.title);
+    this.services.platform.shareSheet.share({ title: asText(this.story.title), text: message, url: link }).then(
+      () => undefined,
+      (error: unknown) => {
+        if (!(error instanceof ShareCancelled)) this.alertShare();
+      },
+    );
   }
 
   setNote(note: number): void {
@@ -186,6 +206,13 @@ export class Finish2Page extends PageElement {
                   <ion-icon name="logo-facebook" aria-hidden="true"></ion-icon>
                 </ion-fab-button>
               </ion-fab-list>
+              ${this.hasShareSheet
+                ? html`<ion-fab-list side="top">
+                    <ion-fab-button class="finish2-other-apps" aria-label="Autres applications" @click=${() => this.shareToOtherApps()}>
+                      <ion-icon name="apps" aria-hidden="true"></ion-icon>
+                    </ion-fab-button>
+                  </ion-fab-list>`
+                : nothing}
             </ion-fab>
           </div>
         </section>

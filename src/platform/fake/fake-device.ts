@@ -11,12 +11,14 @@ import type {
   PlatformReadyPort,
   PositionPort,
   QrScannerPort,
+  ShareSheetPort,
   SocialSharingPort,
   StatusBarSplashPort,
   VibrationPort,
   WatchOptions,
   WatchReport,
 } from '../ports';
+import { ShareCancelled } from '../ports';
 
 /** A ready notice the test gives when it wants (or at once with `FakeReady.now()`). */
 export class FakeReady implements PlatformReadyPort {
@@ -185,6 +187,21 @@ export class FakeSharing implements SocialSharingPort {
   async shareViaFacebook(message: string, image: string, url: string): Promise<void> {
     this.shared.push({ network: 'facebook', message, image, url });
     if (this.fail) throw new Error('share failed');
+  }
+}
+
+export class FakeShareSheet implements ShareSheetPort {
+  isAvailable = false;
+  readonly shared: Array<{ title: string; text: string; url: string }> = [];
+  /** How the next shares end. */
+  outcome: 'shared' | 'cancelled' | 'failed' = 'shared';
+  async available(): Promise<boolean> {
+    return this.isAvailable;
+  }
+  async share(content: { title: string; text: string; url: string }): Promise<void> {
+    this.shared.push(content);
+    if (this.outcome === 'cancelled') throw new ShareCancelled();
+    if (this.outcome === 'failed') throw new Error('share failed');
   }
 }
 

@@ -16,6 +16,7 @@ import {
   FakeQrScanner,
   FakeReady,
   FakeSharing,
+  FakeShareSheet,
   FakeStatusBarSplash,
   FakeVibration,
 } from './fake-device';
@@ -55,6 +56,7 @@ export interface FakePlatform extends Platform {
   qrScanner: FakeQrScanner;
   prefetch: FakePrefetch;
   sharing: FakeSharing;
+  shareSheet: FakeShareSheet;
   analytics: FakeAnalytics;
   maps: FakeMaps;
   nav: FakeNav;
@@ -86,6 +88,7 @@ export function makeFakePlatform(overrides: Partial<FakePlatform> = {}): FakePla
     qrScanner: new FakeQrScanner(),
     prefetch: new FakePrefetch(),
     sharing: new FakeSharing(),
+    shareSheet: new FakeShareSheet(),
     analytics: new FakeAnalytics(),
     maps: new FakeMaps(),
     nav: new FakeNav(),
