@@ -123,6 +123,19 @@ test.describe('a game resumed', () => {
     expect(storedResults(server.dataDir)).toHaveLength(1);
   });
 
+  test('a second tab of the app does not offer the game the first one plays; once that tab is closed, it does', async ({ page, context, server, setPosition }) => {
+    await passFirstStep(page, setPosition);
+    const other = await context.newPage();
+    await other.goto('/');
+    await expect(other.locator('ion-toast')).toHaveJSProperty('message', "Une partie est en cours dans un autre onglet de l'application.");
+    await onScreen(other, 'home-page');
+    await expect(resumeAlert(other)).toHaveCount(0);
+    expect(storedResults(server.dataDir)).toEqual([]);
+    await page.close();
+    await other.reload();
+    await expect(resumeAlert(other)).toBeVisible();
+  });
+
   test('the time ran out while the app was closed: the time-out question at once, one failure', async ({ page, context, browser, baseURL, server, setPosition }) => {
     await passFirstStep(page, setPosition);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.currentGame') ?? '')).toContain('"idxStep":1');
