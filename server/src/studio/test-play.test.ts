@@ -70,11 +70,11 @@ describeEachDatabase('test play of a story from the studio', (kind) => {
     const token = await tokenOf(admin, DEMO);
     const otherSession = await loggedIn(s, 'admin@example.fr');
     const operator = await loggedIn(s, 'op@example.fr');
-    const [storyId, mac] = token.split('-') as [string, string];
+    const [storyId, mac] = [token.slice(0, token.indexOf('-')), token.slice(token.indexOf('-') + 1)]; // the MAC may hold dashes too
     const cases: [string, StudioClient, string, number][] = [
       ['no session', client(s), token, 401],
       ['another session of the same account', otherSession, token, 403],
-      ['a forged token', admin, `${storyId}-${mac.slice(1)}A`, 403],
+      ['a forged token', admin, `${storyId}-${mac.slice(1)}${mac[0] === 'A' ? 'B' : 'A'}`, 403],
       ['a token of another story', admin, `2-${mac}`, 403],
     ];
     for (const [name, who, tried, status] of cases) {
