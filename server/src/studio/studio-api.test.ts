@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueRecord } from '../api-schemas.js';
 import { describeEachDatabase, postForm, startTestServer, type TestServer } from '../testing.js';
+import { SESSION_SECONDS } from './sessions.js';
 import { addAccount, client, essaiStory, loggedIn, ORIGIN, PASSWORD, type StudioClient } from './test-support.js';
 
 const DEMO = 1; // a demo story: no operator's, the administrators'
@@ -65,6 +66,19 @@ describeEachDatabase('studio sessions', (kind) => {
     expect(noOrigin.statusCode).toBe(403);
     expect((await studio('GET', 'stories', undefined, { origin: 'http://evil.test' })).status).toBe(200);
     expect((await studio('POST', 'stories', story)).status).toBe(201);
+  });
+
+  it('ends a session after its seven days, and never takes a token the browser made up', async () => {
+    const studio = await loggedIn(s, 'op@example.fr');
+    s.clock.advance((SESSION_SECONDS - 60) * 1000);
+    expect((await studio('GET', 'session')).status).toBe(200);
+    s.clock.advance(61_000);
+    expect((await studio('GET', 'session')).status).toBe(401);
+    // a cookie set by someone else before the login is not made into a session
+    const planted = 'orvanti_studio=' + 'A'.repeat(43);
+    const login = await client(s, planted)('POST', 'session', { email: 'op@example.fr', password: PASSWORD });
+    expect(String(login.response.headers['set-cookie'])).not.toContain('A'.repeat(43));
+    expect((await client(s, planted)('GET', 'session')).status).toBe(401);
   });
 
   it('ends the sessions of an account whose password is reset or that is disabled', async () => {
@@ -157,6 +171,8 @@ describeEachDatabase('studio stories', (kind) => {
     const stale = await op1('PUT', `stories/${id}`, { ...story, title: 'Seconde' }, { 'if-match': '"1"' });
     expect([stale.status, stale.json.version]).toEqual([412, 2]);
     expect((await op1('PUT', `stories/${id}`, story)).status).toBe(428);
+    // `*` or a list would skip the check: refused like a missing version
+    for (const ifMatch of ['*', 'garbage', '"2", "3"', '']) expect((await op1('PUT', `stories/${id}`, story, { 'if-match': ifMatch })).status, ifMatch).toBe(428);
     expect((await op1('GET', `stories/${id}`)).json.story.title).toBe('Première');
     expect((await op1('PUT', `stories/${id}`, { ...story, code: 'AUTRE' }, { 'if-match': '2' })).status).toBe(409);
     const together = await Promise.all([op1('POST', 'stories', essaiStory('RACE1')), op2('POST', 'stories', essaiStory('RACE1'))]);
