@@ -112,6 +112,8 @@ export async function seedStories(dir, count, databaseUrl = null) {
           reviews_count: i % 9,
           rating_sum: (i % 9) * 4,
           created_at: 1_700_000_000,
+          // published: players may send results for it
+          published_at: 1_700_000_000,
         });
       }
       await trx.insertInto('stories').values(rows).execute();
