@@ -302,6 +302,15 @@ describe('start-up check: a game the app was closed in', () => {
     expect(s.platform.nav.stack()).toEqual(['HomePage']);
   });
 
+  it('a question that cannot be shown does not hold the app on this screen: the hand-over, the game kept', async () => {
+    const s = withSave();
+    s.platform.alerts.show = () => Promise.reject(new Error('chunk failed to load'));
+    await start(s);
+    await flush();
+    expect(s.platform.nav.stack()).toEqual(['HomePage']);
+    expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toMatchObject({ state: { idxStep: 1 } });
+  });
+
   it('closed without a choice: the hand-over goes on and the game stays saved', async () => {
     const s = withSave();
     await start(s);

@@ -117,6 +117,11 @@ export class CheckPage extends PageElement {
       onDismiss: () => {
         if (!chosen) this.handOver(done);
       },
+    }).catch(() => {
+      // the question could not be shown (its code failed to load): the app goes on, the game stays saved
+      if (chosen) return;
+      chosen = true;
+      this.handOver(done);
     });
   }
 
