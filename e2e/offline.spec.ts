@@ -152,8 +152,12 @@ async function quitGame(page: Page, main: Locator): Promise<void> {
 }
 
 /** What the device keeps to send again. */
+/** The results the outbox keeps (the game's reports go beside them, under their own keys). */
 async function outbox(page: Page): Promise<Array<{ path: string; key: string; body: Record<string, unknown> }>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.outbox') ?? '[]'));
+  const kept: Array<{ path: string; key: string; body: Record<string, unknown> }> = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('CapacitorStorage.outbox') ?? '[]'),
+  );
+  return kept.filter((entry) => entry.path === 'send-result');
 }
 
 async function keptStories(page: Page): Promise<KeptStory[]> {
@@ -375,7 +379,8 @@ appServer.describe('playing with no signal', () => {
     });
     await quitGame(page, main);
     await expect.poll(() => outbox(page)).toHaveLength(1);
-    expect(app.storedResults(TEST_STORY.id)).toBe(1);
+    // the request is on its way as the entry is written: the server stores it a moment later
+    await expect.poll(() => app.storedResults(TEST_STORY.id)).toBe(1);
 
     await context.unrouteAll({ behavior: 'wait' });
     const replies: number[] = [];

@@ -135,7 +135,8 @@ test.describe('studio figures', () => {
     await setPosition(geo.position.lat, geo.position.lng);
     await expect(game.locator('ion-button.gps-button')).toHaveAttribute('color', 'valid');
     await game.locator('ion-button.gps-button').click();
-    await expect(game.locator('code-keypad')).toBeVisible();
+    // on the code step now (a quarter of the way)
+    await expect(game.locator('progress-bar-component .progress-inner')).toHaveText('25%');
     await game.getByRole('button', { name: "Quitter l'énigme" }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Oui', exact: true }).click();
 

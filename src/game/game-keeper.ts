@@ -158,11 +158,10 @@ export class GameKeeper {
 
   /** Sends results and reports not yet kept, then removes the save. */
   private deliver(pending: readonly PendingResult[], reports: readonly PendingReport[] = []): void {
-    const kept = [
-      ...pending.map((r) => this.deps.sendResult(r.storyId, r.seconds, r.success, r.key).catch(() => undefined)),
-      ...reports.map((r) => this.report(r.report, r.key)),
-    ];
-    void Promise.all(kept).then(() => {
+    const results = Promise.all(pending.map((r) => this.deps.sendResult(r.storyId, r.seconds, r.success, r.key).catch(() => undefined)));
+    // the reports behind the results in the outbox: a result never waits behind a report
+    const kept = reports.length === 0 ? results : results.then(() => Promise.all(reports.map((r) => this.report(r.report, r.key))));
+    void kept.then(() => {
       // a game begun meanwhile has its own save
       if (!this.current) this.forget();
     });

@@ -552,6 +552,7 @@ describe('game session: its start and end reports', () => {
     const send = vi.spyOn(s.rest, 'postGameReport');
     const t = await table(s);
     for (const move of played) moves[move]!(t);
+    await flush(); // a report goes out once the results before it are kept
     return { t, sent: () => send.mock.calls.map(([r]) => r as Sent) };
   }
 
@@ -593,6 +594,7 @@ describe('game session: its start and end reports', () => {
     const read = await s2.game.readSaved();
     if (read.kind !== 'game') throw new Error('no saved game');
     s2.game.abandon(read.game);
+    await flush();
     expect(send2.mock.calls.map(([r]) => r)).toEqual([
       { event: 'end', storyId: 5, gameId: sent()[0]!.gameId, result: 'abandoned', steps: [{ seconds: 6, helps: 0 }, { seconds: 10, helps: 0 }] },
     ]);
@@ -610,6 +612,7 @@ describe('game session: its start and end reports', () => {
     s2.platform.delays.advance(5000);
     again.pass({ kind: 'code', typed: '2468' });
     again.quit();
+    await flush();
     expect(send2.mock.calls.map(([r]) => r)).toEqual([
       { event: 'end', storyId: 5, gameId: sent()[0]!.gameId, result: 'quit', steps: [{ seconds: 6, helps: 0 }, { seconds: 15, helps: 0 }, { seconds: 0, helps: 0 }] },
     ]);

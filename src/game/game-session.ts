@@ -156,6 +156,8 @@ export class GameSession {
   private listeners: GameListener[] = [];
   private lastSave = Number.NEGATIVE_INFINITY;
   private log: GameLog | null = null;
+  /** Settles once the results handed so far are kept: a report goes into the outbox after them. */
+  private resultsKept: Promise<unknown> = Promise.resolve();
 
   /** A fresh game of `story`, or the saved game `restore` (whose story must be `story`). */
   constructor(
@@ -327,10 +329,11 @@ export class GameSession {
   quit(): boolean {
     if (this.ended) return false;
     // after a time-out the game was lost then
-    this.reportEnd(this.state.failureSent ? 'lost' : 'quit');
+    const result = this.state.failureSent ? 'lost' : 'quit';
     this.end('quit');
     this.countdown.stopTimer();
     this.sendFailureOnce();
+    this.reportEnd(result);
     this.finish();
     return true;
   }
@@ -346,8 +349,8 @@ export class GameSession {
   /** "Non" to playing on: the game is over. False when it was over already (the result is shown). */
   declinePlayOn(): boolean {
     if (this.state.phase !== 'time-out') return false;
-    this.reportEnd('lost');
     this.end('timed-out');
+    this.reportEnd('lost');
     this.finish();
     return true;
   }
@@ -395,7 +398,7 @@ export class GameSession {
   private win(): void {
     const story = this.story;
     // played on after the time-out: the game was lost then
-    this.reportEnd(this.state.failureSent ? 'lost' : 'won');
+    const result = this.state.failureSent ? 'lost' : 'won';
     this.end('won');
     // the container shows the result screen during the publish; the result is sent all the same
     this.publish('game:hasFinished', 1);
@@ -404,6 +407,8 @@ export class GameSession {
     this.ports.user.setCurrentMission(story);
     // after a time-out the failure was sent then: nothing more now
     if (story.secondsRemaining > 0) this.hand(story.secondsRemaining, true);
+    // after the result: the outbox sends in order, and the result is what counts
+    this.reportEnd(result);
     this.countdown.stopTimer();
     this.finish();
     this.changed();
@@ -425,7 +430,7 @@ export class GameSession {
   private reportEnd(result: GameResult): void {
     const { log } = this;
     const reports = this.ports.reports;
-    if (!log || !reports || this.ended) return;
+    if (!log || !reports) return;
     log.helps(this.idxStep, this.helpsRevealed);
     this.handReport(log.end(this.story.id as Id, result, this.ports.clock.now()));
   }
@@ -446,14 +451,11 @@ export class GameSession {
       if (this.ended) this.finish();
       else this.keep();
     };
-    let sent: Promise<void>;
-    try {
-      sent = reports.send(pending.report, pending.key);
-    } catch (error) {
-      this.ports.errors.handle(error);
-      return;
-    }
-    void sent.then(done, done);
+    // the outbox sends in order: the result, which counts, never waits behind a report
+    void this.resultsKept
+      .then(() => reports.send(pending.report, pending.key))
+      .catch((error: unknown) => this.ports.errors.handle(error))
+      .then(done);
   }
 
   private end(how: EndedHow): void {
@@ -492,6 +494,7 @@ export class GameSession {
       this.ports.errors.handle(error);
       return;
     }
+    this.resultsKept = Promise.all([this.resultsKept, sent.catch(() => undefined)]);
     void sent.then(done, done);
   }
 
