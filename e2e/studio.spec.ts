@@ -348,6 +348,35 @@ test.describe('studio', () => {
     await expect.poll(async () => (await stored()).creator).toBe('Juste avant de fermer');
   });
 
+  test('thirty steps: each is reached from the keyboard, and the last one’s picture button shows when focused', async ({ page, server }) => {
+    test.setTimeout(120_000);
+    addAccount(server, OLIVIA, 'operator');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await logIn(page, OLIVIA);
+    await newStory(page, 'Trente étapes', 'TRENTE');
+    for (let i = 0; i < 30; i++) await addStep(page, i % 2 ? 'Clé' : 'Code');
+    await expect(page.locator('step-card')).toHaveCount(30);
+    // steps whose answers are not typed yet are saved all the same (the findings say what is missing)
+    await saved(page);
+    await expect(page.locator('.lint-panel [data-rule="code-empty"]')).toHaveCount(30);
+    // an answer keeps only what the game's keypad can type
+    const [first, second] = [page.locator('step-card').nth(0), page.locator('step-card').nth(1)];
+    await first.getByLabel(/Code à saisir/).pressSequentially('12a 3');
+    await expect(first.getByLabel(/Code à saisir/)).toHaveValue('123');
+    await second.getByLabel(/Clé à saisir/).pressSequentially('clé 9');
+    await expect(second.getByLabel(/Clé à saisir/)).toHaveValue('CL9');
+    await saved(page);
+    // the last clue's file input, reached with Tab from the field before it: its button is on screen, ringed
+    const last = page.locator('step-card').nth(29);
+    const keyField = last.getByLabel(/Clé à saisir/);
+    await keyField.evaluate((e) => e.scrollIntoView({ block: 'end' }));
+    await keyField.focus();
+    await page.keyboard.press('Tab');
+    await expect(last.locator('picture-field input[type=file]')).toBeFocused();
+    await expect(last.locator('.file-button')).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: `${SHOTS}/studio-thirty-steps-1024x768.png` });
+  });
+
   test('the studio’s own files stay out of the player’s offline cache', async ({ request }) => {
     const appDir = process.env.E2E_APP_DIR ?? join(root, 'dist');
     const precached = [...readFileSync(join(appDir, 'sw.js'), 'utf8').matchAll(/\burl:"([^"]+)"/g)].map((m) => m[1]!);

@@ -61,6 +61,20 @@ export const storyStepFile = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('qrcode'), code: noNul(z.string().min(1).max(500)), ...stepCommon }),
 ]);
 
+/**
+ * A step as it stands while being written: its answer and its helps' texts may
+ * still be empty, its radius nought (the linter tells the operator; publishing
+ * needs the full form above), so that the rest of the work is saved meanwhile.
+ */
+const draftHelp = z.strictObject({ penalty: help.shape.penalty, description: text(2000) });
+const draftCommon = { ...stepCommon, helps: z.array(draftHelp).max(20).default([]) };
+const storyStepDraft = z.discriminatedUnion('type', [
+  z.strictObject({ type: z.literal('geo'), latitude, longitude, accuracy: z.number().min(0).max(5000), ...draftCommon }),
+  z.strictObject({ type: z.literal('code'), code: z.string().regex(/^\d{0,12}$/, 'a "code" answer is up to 12 digits'), ...draftCommon }),
+  z.strictObject({ type: z.literal('key'), code: z.string().regex(/^[A-Za-z0-9]{0,12}$/, 'a "key" answer is up to 12 letters A to Z and digits'), ...draftCommon }),
+  z.strictObject({ type: z.literal('qrcode'), code: noNul(z.string().max(500)), ...draftCommon }),
+]);
+
 const demoReview = z.strictObject({
   author: oneLine(z.string().min(1).max(80)),
   image: imageRef.optional(),
@@ -103,9 +117,9 @@ const storyMembers = {
 type PrivacyChecked = { is_private?: boolean; password?: string };
 
 // checked even when other members are wrong, so that one run lists every problem
-function withPrivacy<T extends z.ZodType<PrivacyChecked>>(schema: T) {
+function withPrivacy<T extends z.ZodType<PrivacyChecked>>(schema: T, passwordWaits = false) {
   return schema
-    .refine((story) => !(story.is_private === true && typeof story.password !== 'string'), {
+    .refine((story) => passwordWaits || !(story.is_private === true && typeof story.password !== 'string'), {
     path: ['password'],
     message: 'a private story needs a password',
     when: () => true,
@@ -119,21 +133,25 @@ function withPrivacy<T extends z.ZodType<PrivacyChecked>>(schema: T) {
 
 export const storyFile = withPrivacy(z.strictObject(storyMembers));
 
-/** The studio's working copy: the story file, where only the code and the title cannot wait. */
+/**
+ * The studio's working copy: the story file, where only the code and the title
+ * cannot wait; a private story's password, the steps' answers and the helps' texts may come later.
+ */
 export const storyDraft = withPrivacy(
   z.strictObject({
     ...storyMembers,
-    time: storyMembers.time.optional(),
+    time: z.number().int().min(0).max(86_400).optional(),
     latitude: latitude.optional(),
     longitude: longitude.optional(),
-    accuracy: radius.optional(),
+    accuracy: z.number().min(0).max(5000).optional(),
     list: imageRef.optional(),
     cover: imageRef.optional(),
     image: imageRef.optional(),
     success_image: imageRef.optional(),
     failure_image: imageRef.optional(),
-    steps: z.array(storyStepFile).max(50).default([]),
+    steps: z.array(storyStepDraft).max(50).default([]),
   }),
+  true,
 );
 
 export type StoryDraft = z.infer<typeof storyDraft>;

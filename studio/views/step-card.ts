@@ -14,6 +14,14 @@ import type { StudioApi } from '../studio-api';
 import './picture-field';
 import './qr-preview';
 
+/** What the game's keypad can type of what was typed (capitals, no accent, no space), shown back in the field at once. */
+function typedAnswer(event: Event, refused: RegExp): string {
+  const clean = valueOf(event).toUpperCase().replace(refused, '');
+  const input = event.target as HTMLIonInputElement;
+  if (input.value !== clean) input.value = clean;
+  return clean;
+}
+
 export const kindLabel = (kind: StepForm['type']) => STEP_KINDS.find((k) => k.kind === kind)?.label ?? kind;
 
 @customElement('step-card')
@@ -83,10 +91,10 @@ export class StepCard extends StudioElement {
           <p class="field-help">Déplacez le marqueur ${n} sur la carte, ou saisissez sa position. Le cercle montre le rayon dans lequel le joueur doit entrer.</p>`;
       case 'code':
         return html`<ion-input data-path="${at}.code" label="Code à saisir (chiffres)" label-placement="stacked" fill="outline" inputmode="numeric" maxlength="12"
-          .value=${step.code} @ionInput=${(e: Event) => this.change((s) => (s.code = valueOf(e)))}></ion-input>`;
+          .value=${step.code} @ionInput=${(e: Event) => this.change((s) => (s.code = typedAnswer(e, /\D/g)))}></ion-input>`;
       case 'key':
         return html`<ion-input data-path="${at}.code" label="Clé à saisir (lettres et chiffres)" label-placement="stacked" fill="outline" maxlength="12" autocapitalize="characters"
-          .value=${step.code} @ionInput=${(e: Event) => this.change((s) => (s.code = valueOf(e).toUpperCase()))}></ion-input>`;
+          .value=${step.code} @ionInput=${(e: Event) => this.change((s) => (s.code = typedAnswer(e, /[^A-Z0-9]/g)))}></ion-input>`;
       case 'qrcode':
         return html`<div class="qr-row">
           <ion-input data-path="${at}.code" label="Texte du QR code" label-placement="stacked" fill="outline" maxlength="500"

@@ -280,6 +280,26 @@ describe('studio request bodies', () => {
     expect((await s.app.inject({ method: 'POST', url: '/studio/api/stories', headers: { origin: ORIGIN }, payload: 'x' })).statusCode).toBe(401);
   });
 
+  it('keep a working copy whose steps are still being written; publishing it is refused', async () => {
+    const studio = await loggedIn(s, 'op@example.fr');
+    const writing = {
+      ...essaiStory('WIP1'),
+      is_private: true,
+      steps: [
+        { type: 'code', code: '', helps: [{ penalty: 60, description: '' }] },
+        { type: 'key', code: '' },
+        { type: 'qrcode', code: '' },
+        { type: 'geo', latitude: 45.76, longitude: 4.83, accuracy: 0 },
+      ],
+    };
+    const created = await studio('POST', 'stories', writing);
+    expect(created.status).toBe(201);
+    expect(created.json.story.steps.map((step: { code?: string }) => step.code ?? null)).toEqual(['', '', '', null]);
+    expect((await studio('POST', `stories/${created.json.id}/publish`)).status).toBe(422);
+    // what could never be typed on the game's keypads is still refused
+    expect((await studio('POST', 'stories', { ...essaiStory('WIP2'), steps: [{ type: 'key', code: 'CLÉ' }] })).status).toBe(400);
+  });
+
   it('store an own picture address as its media path only when that path is a valid one', async () => {
     const studio = await loggedIn(s, 'op@example.fr');
     const media = `${ORIGIN}/media/`;
