@@ -5,7 +5,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { seriousFindings } from './axe';
 import { PRIVATE_STORY, TEST_STORY } from './demo-stories';
@@ -50,6 +50,29 @@ async function check(page: Page, name: string, found: Record<string, string[]>):
   await page.screenshot({ path: `${SHOTS}/a11y-${name}.png` });
   if (findings.length) found[name] = findings;
 }
+
+/** Registers the player on the site page, in a page of its own beside the app. */
+async function register(context: BrowserContext): Promise<void> {
+  const site = await context.newPage();
+  await site.goto('/register');
+  await site.getByLabel('Adresse e-mail').fill(PLAYER.email);
+  await site.getByLabel('Nom affiché').fill('Léa Martin');
+  await site.getByLabel(/Mot de passe/).fill(PLAYER.password);
+  await site.getByRole('button', { name: 'Créer mon compte' }).click();
+  await expect(site.getByRole('heading', { name: 'Compte créé' })).toBeVisible();
+  await site.close();
+}
+
+async function logIn(page: Page): Promise<void> {
+  const login = page.locator('login-page');
+  await login.locator('ion-input[name="user"] input').fill(PLAYER.email);
+  await login.locator('ion-input[name="password"] input').fill(PLAYER.password);
+  await login.getByRole('button', { name: 'Se connecter' }).click();
+  await onScreen(page, 'account-page');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+const PLAYER = { email: 'lea.martin@example.org', password: 'traboules-69' };
 
 async function closeAlert(page: Page, button: string): Promise<void> {
   await page.locator('ion-alert').last().getByRole('button', { name: button, exact: true }).click();
@@ -97,20 +120,8 @@ test.describe('accessibility', () => {
     await onScreen(page, 'login-page');
     await check(page, 'login', found);
 
-    const site = await context.newPage();
-    await site.goto('/register');
-    await site.getByLabel('Adresse e-mail').fill('lea.martin@example.org');
-    await site.getByLabel('Nom affiché').fill('Léa Martin');
-    await site.getByLabel(/Mot de passe/).fill('traboules-69');
-    await site.getByRole('button', { name: 'Créer mon compte' }).click();
-    await expect(site.getByRole('heading', { name: 'Compte créé' })).toBeVisible();
-    await site.close();
-    const login = page.locator('login-page');
-    await login.locator('ion-input[name="user"] input').fill('lea.martin@example.org');
-    await login.locator('ion-input[name="password"] input').fill('traboules-69');
-    await login.getByRole('button', { name: 'Se connecter' }).click();
-    await onScreen(page, 'account-page');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await register(context);
+    await logIn(page);
     await check(page, 'account', found);
 
     expect(found).toEqual({});

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { TEST_STORY } from './demo-stories';
+import { seriousFindings } from './axe';
 import { chromiumLaunchOptions, expect, onScreen, test } from './fixtures';
 
 const SHOTS = '.tmp/screens';
@@ -340,5 +341,7 @@ test.describe('accounts', () => {
     await expect(page.locator('account-page .account-review-text')).toContainText(['Abandonné trop tôt.']);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/account-rated.png` });
+    // a game won and a game lost, with their ratings: nothing axe calls serious
+    expect(await seriousFindings(page)).toEqual([]);
   });
 });
