@@ -366,6 +366,9 @@ test.describe('studio', () => {
     await second.getByLabel(/Clé à saisir/).pressSequentially('clé 9');
     await expect(second.getByLabel(/Clé à saisir/)).toHaveValue('CL9');
     await saved(page);
+    // a step without help leads to its "add a help" button
+    await page.locator('.lint-panel .finding', { hasText: 'Étape 30 : aucune aide' }).click();
+    await expect(page.locator('step-card').nth(29).locator('ion-button', { hasText: 'Ajouter une aide' })).toBeFocused();
     // the last clue's file input, reached with Tab from the field before it: its button is on screen, ringed
     const last = page.locator('step-card').nth(29);
     const keyField = last.getByLabel(/Clé à saisir/);

@@ -229,10 +229,11 @@ export class StoryEditor extends StudioElement {
       const field = target as HTMLElement & { setFocus?: () => Promise<void> };
       if (typeof field.setFocus === 'function') void field.setFocus();
       else {
-        const inner = target.matches('rich-text, picture-field') ? target : target.querySelector<HTMLElement>('input, textarea, button, [tabindex], ion-input, ion-textarea');
+        const inner = target.matches('rich-text, picture-field') ? target : target.querySelector<HTMLElement>('input, textarea, button, [tabindex], ion-input, ion-textarea, ion-button');
         const innerField = inner as (HTMLElement & { setFocus?: () => Promise<void> }) | null;
         if (innerField?.setFocus) void innerField.setFocus();
-        else if (innerField) innerField.focus();
+        // an Ionic button takes the focus on the native button inside it
+        else if (innerField) (innerField.shadowRoot?.querySelector<HTMLElement>('button') ?? innerField).focus();
         else {
           target.tabIndex = -1;
           target.focus({ preventScroll: true });
