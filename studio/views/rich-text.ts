@@ -11,10 +11,9 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { StudioElement } from './studio-element';
 import { storyHtml } from '../../src/pages/story/story-html';
 
-/** The description as stored: sanitised, and empty rather than an empty paragraph. */
+/** The description as stored: sanitised, without the empty paragraphs the editor keeps at its end (blank space on the phone). */
 export function descriptionHtml(editorHtml: string): string {
-  const clean = storyHtml(editorHtml);
-  return clean === '<p></p>' ? '' : clean;
+  return storyHtml(editorHtml).replace(/(<p>(<br>)?<\/p>)+$/, '');
 }
 
 let lastId = 0;
