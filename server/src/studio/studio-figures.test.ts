@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing.js';
-import { addAccount, loggedIn, type StudioClient } from './test-support.js';
+import { addAccount, essaiStory, loggedIn, type StudioClient } from './test-support.js';
 import { storeGameReport } from '../services/game-reports.js';
 
 // a CommonJS module whose types say `export default`
@@ -117,6 +117,15 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     expect(stats.steps).toEqual([{ index: 0, reached: 2, passed: 1, medianSeconds: 12, helps: 0 }]);
   });
 
+  it('counts no step past the story’s end (the demo has 4)', async () => {
+    await game('game-long-001', 'won', Array.from({ length: 500 }, (): Step => [600, 1]));
+    const stats = (await admin('GET', `stories/${DEMO}/stats`)).json;
+    expect(stats.steps.map((st: { index: number; reached: number }) => [st.index, st.reached])).toEqual([[0, 1], [1, 1], [2, 1], [3, 1]]);
+    expect(stats.timeTaken.median).toBe(2400);
+    const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
+    expect(rows[1]).toMatch(/,gagnée,2400,4,$/);
+  });
+
   it('refuses reports it cannot read, and figures of a story not the caller’s', async () => {
     const start = { story_id: DEMO, game_id: 'game-bad-001', event: 'start' };
     const cases: [object, number][] = [
@@ -129,6 +138,13 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     ];
     for (const [body, status] of cases) expect([(await report(body)).status, body]).toEqual([status, body]);
 
+    // a draft no player was ever given: a forged report must not seed its figures before it opens
+    const draft = (await admin('POST', 'stories', essaiStory('BROUILLON'))).json.id;
+    for (const event of [{ event: 'start' }, { event: 'end', result: 'won', steps: [{ seconds: 5, helps: 0 }] }]) {
+      expect((await report({ story_id: draft, game_id: 'game-draft-01', ...event })).status).toBe(404);
+    }
+    expect((await admin('GET', `stories/${draft}/stats`)).json.games).toEqual({ started: 0, won: 0, lost: 0, quit: 0 });
+
     const operator = await loggedIn(s, 'op@example.fr');
     expect((await operator('GET', `stories/${DEMO}/stats`)).status).toBe(403);
     expect((await operator('GET', `stories/${DEMO}/results.csv`)).status).toBe(403);
@@ -138,13 +154,14 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
 
   it('exports one row a game as CSV with a BOM, the title quoted, no device id', async () => {
     const title = 'Rallye, le "vieux" port';
-    const made = await admin('POST', 'stories', { code: 'RALLYE', title });
+    const made = await admin('POST', 'stories', { ...essaiStory('RALLYE'), title });
     expect(made.status).toBe(201);
     const id = made.json.id;
+    expect((await admin('POST', `stories/${id}/publish`)).status).toBe(200);
     await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-001', event: 'start' });
     await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-001', event: 'end', result: 'quit', steps: [{ seconds: 65.4, helps: 2 }] });
     await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-002', event: 'start' });
-    await storeGameReport(s.app.orvanti.ctx, { event: 'start', storyId: id, gameKey: 'test:game-csv-test', test: true }, null); // a test play's (the draft cannot be played yet)
+    await storeGameReport(s.app.orvanti.ctx, { event: 'start', storyId: id, gameKey: 'test:game-csv-test', test: true }, null); // a test play's
 
     const csv = await admin('GET', `stories/${id}/results.csv`);
     expect(csv.status).toBe(200);
