@@ -19,6 +19,7 @@ export type LintRule =
   | 'code-taken'
   | 'qr-empty'
   | 'qr-duplicate'
+  | 'qr-spaces'
   | 'geo-radius-small'
   | 'geo-radius-gps'
   | 'play-area-invalid'
@@ -86,6 +87,8 @@ const RULE_LEVEL: Record<LintRule, LintLevel> = {
   'code-taken': 'error',
   'qr-empty': 'error',
   'qr-duplicate': 'error',
+  // a code already on the ground still scans: reprinting it is the author's call
+  'qr-spaces': 'warning',
   'geo-radius-small': 'error',
   'geo-radius-gps': 'warning',
   'play-area-invalid': 'error',
@@ -264,6 +267,9 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
       else if (qrSeen.has(text)) {
         add('qr-duplicate', `${at}.code`, `Étape ${i + 1} : même texte de code QR qu’à l’étape ${qrSeen.get(text)! + 1} ; un seul code QR les validerait toutes les deux.`);
       } else qrSeen.set(text, i);
+      if (text.trim() !== '' && text.trim() !== text) {
+        add('qr-spaces', `${at}.code`, `Étape ${i + 1} : le texte du code QR commence ou finit par une espace ; un joueur qui le tape faute d’appareil photo ne pourra pas passer l’étape.`);
+      }
     } else if (type === 'geo') {
       radius(`${at}.accuracy`, step.accuracy, `de l’étape ${i + 1}`);
       const p = pointOf(step.latitude, step.longitude);
