@@ -1,7 +1,8 @@
 /**
  * The keypads on a phone held upright, a small phone and a phone on its side:
  * every key is whole, above the tab bar, the one a tap at its centre reaches,
- * and of a size a thumb can hit. A physical keyboard types into them.
+ * and of a size a thumb can hit. A physical keyboard types into them, and
+ * the Tab key goes through the game screen and its four tabs.
  */
 import type { Locator, Page } from '@playwright/test';
 import { TEST_STORY } from './demo-stories';
@@ -75,7 +76,7 @@ for (const viewport of VIEWPORTS) {
   test.describe(`keypads at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport: { width: viewport.width, height: viewport.height } });
 
-    test(`every key is whole, above the tab bar, reached at its centre, at least ${viewport.minWidth}×${viewport.minHeight}`, async ({ page, setPosition }) => {
+    test(`every key is whole, above the tab bar, reached at its centre, at least ${viewport.minWidth}×${viewport.minHeight}; the quit control in reach under the toast`, async ({ page, setPosition }) => {
       await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
       const game = await startGame(page);
       await setPosition(GEO.position.lat, GEO.position.lng);
@@ -84,6 +85,19 @@ for (const viewport of VIEWPORTS) {
 
       const keypad = game.locator('code-keypad');
       await expect(keypad.locator('.entry')).toHaveText('____');
+
+      // the step's toast is up for a while: the quit control stays within reach, and so does its "Ok"
+      const toast = page.locator('ion-toast').filter({ hasText: 'Lieu atteint !' });
+      await expect(toast).toBeVisible();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      const quitReached = await game.locator('.exit-button').evaluate((quit) => {
+        const box = quit.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !!hit && quit.contains(hit) && box.width >= 44 && box.height >= 44;
+      });
+      expect(quitReached, 'the quit control, 44×44, reached at its centre while the toast is up').toBe(true);
+      const ok = (await toast.getByRole('button', { name: 'Ok' }).boundingBox())!;
+      expect(Math.min(ok.width, ok.height)).toBeGreaterThanOrEqual(44);
       // the toast of the step passed is up meanwhile, as it is for a player
       const name = `${viewport.width}x${viewport.height}`;
       await page.screenshot({ path: `.tmp/screens/a11y-keypad-numeric-${name}.png` });
@@ -121,4 +135,27 @@ test('a keyboard types into the keypads: characters, Backspace, Enter', async ({
   await expect(entry).toHaveText(KEY.typed);
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-toast').filter({ hasText: 'Clé juste !' })).toBeVisible();
+});
+
+test('the Tab key reaches the quit control, the step control and the four tabs, each plainly marked', async ({ page, setPosition }) => {
+  await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
+  await startGame(page);
+  const reached: string[] = [];
+  for (let i = 0; i < 10 && reached.length < 6; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      const host = element?.closest('ion-tab-button, ion-button');
+      if (!host) return null;
+      const style = getComputedStyle(host);
+      // the toolkit moves a button's label inside it: the controls are told by their class
+      const name = host.id || ['exit-button', 'gps-button'].find((c) => host.classList.contains(c)) || host.className;
+      return { name, marked: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 };
+    });
+    if (focused && !reached.includes(focused.name)) {
+      expect(focused.marked, `focus mark on ${focused.name}`).toBe(true);
+      reached.push(focused.name);
+    }
+  }
+  expect(reached).toEqual(['exit-button', 'gps-button', 'tab-button-game', 'tab-button-map', 'tab-button-hint', 'tab-button-help']);
 });
