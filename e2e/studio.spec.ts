@@ -338,14 +338,20 @@ test.describe('studio', () => {
     pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((e) => !parsedOnly(e)));
 
     // typed, then the page reloads at once (the browser's question answered "leave"): the change is still saved
-    page.on('dialog', (dialog) => void dialog.accept());
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.accept();
+    });
     await page.getByLabel('Créateur').fill('Juste avant de recharger');
     await page.reload();
+    expect(asked).toEqual(['beforeunload']);
     await expect(page.getByLabel('Créateur')).toHaveValue('Juste avant de recharger');
     // and the tab closed at once
     await page.getByLabel('Créateur').fill('Juste avant de fermer');
     await page.close({ runBeforeUnload: true });
     await expect.poll(async () => (await stored()).creator).toBe('Juste avant de fermer');
+    expect(asked).toEqual(['beforeunload', 'beforeunload']);
   });
 
   test('thirty steps: each is reached from the keyboard, and the last one’s picture button shows when focused', async ({ page, server }) => {
