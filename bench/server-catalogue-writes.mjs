@@ -15,7 +15,8 @@ const READERS = 100;
 /** Each reader asks again about 10 times a second: a rate at which a stall shows in the p99. */
 const READ_PAUSE_MS = Number(process.env.BENCH_READ_PAUSE_MS ?? 100);
 const PLAYERS = 1000;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/** Long enough for some 15,000 reads a side: a p99 of a few milliseconds over fewer swings with the machine's load. */
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const pgUrl = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '').trim() || null;
 
 async function run(label, databaseUrl) {
