@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing.js';
-import { addAccount, client, essaiStory, loggedIn, type StudioClient } from './test-support.js';
+import { addAccount, client, essaiStory, loggedIn, PASSWORD, type StudioClient } from './test-support.js';
 
 const DEMO = 1;
 
@@ -85,6 +85,19 @@ describeEachDatabase('test play of a story from the studio', (kind) => {
     expect((await operator('POST', `stories/${DEMO}/test-play`)).status).toBe(403); // not the operator's story
     // a session's cookie goes with the studio's own origin only
     expect((await otherSession('POST', `stories/${DEMO}/test-play`, undefined, { origin: 'https://elsewhere.example' })).status).toBe(403);
+  });
+
+  it('logs a player in as the players’ app does, for the session that opened the test only', async () => {
+    const token = await tokenOf(admin, DEMO);
+    const login = { user: 'admin@example.fr', password: PASSWORD };
+    const replied = await admin('POST', `test-play/${token}/authentication`, login);
+    expect(replied.status).toBe(200);
+    expect(replied.json.result).toBe(1);
+    const record = await admin('POST', `test-play/${token}/infos-user`, { user: replied.json.user });
+    expect(record.json).toEqual((await s.api('POST', 'infos-user', { user: replied.json.user })).json);
+    expect((await admin('POST', `test-play/${token}/authentication`, { ...login, user: 'nobody@example.fr' })).json.result).toBe(2);
+    expect((await client(s)('POST', `test-play/${token}/authentication`, login)).status).toBe(401);
+    expect((await (await loggedIn(s, 'admin@example.fr'))('POST', `test-play/${token}/authentication`, login)).status).toBe(403);
   });
 
   it('refuses a test flag on the players’ address: a real game stays real', async () => {

@@ -10,7 +10,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { addReviewBody, addReviewParticipateBody, gameReportBody, sendResultBody } from '../api-schemas.js';
+import { addReviewBody, addReviewParticipateBody, authenticationBody, gameReportBody, infosUserBody, sendResultBody } from '../api-schemas.js';
 import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
 import type { StoryRow } from '../repos/stories.js';
@@ -109,6 +109,18 @@ export function testPlayRoutes(untyped: FastifyInstance, ctx: Ctx, stories: Stud
       null,
     );
     return SENT;
+  });
+
+  // a player's account works as in the players' app (anyone may ask the players' API for these); without them
+  // logging in from a test play would get a 404 the app reads as no signal and shows nothing
+  const { accounts } = untyped.orvanti;
+  app.post(`${base}/authentication`, { schema: { params: tokenParams, body: authenticationBody } }, async (request, reply) => {
+    await testedStory(request);
+    return reply.header('cache-control', 'no-store').send(await accounts.login(request.body.user, request.body.password, request.ip));
+  });
+  app.post(`${base}/infos-user`, { schema: { params: tokenParams, body: infosUserBody } }, async (request, reply) => {
+    await testedStory(request);
+    return reply.header('cache-control', 'no-store').send(await accounts.record(request.body.user));
   });
 
   // a test's result and review would move the story's rates: answered, kept nowhere
