@@ -62,6 +62,19 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
   return lines;
 }
 
+/** At most `most` lines; a cut shows as an ellipsis, so that a sheet never passes a shortened text for a whole one. */
+function atMost(lines: string[], most: number, font: PDFFont, size: number, width: number): string[] {
+  if (lines.length <= most) return lines;
+  const kept = lines.slice(0, Math.max(1, most));
+  let last = kept[kept.length - 1]!;
+  while (last && font.widthOfTextAtSize(last + '…', size) > width) last = [...last].slice(0, -1).join('');
+  kept[kept.length - 1] = last + '…';
+  return kept;
+}
+
+/** Sizes tried for the code's text, largest first, until all of it fits under the code. */
+const TEXT_SIZES = [24, 16, 12, 10, 8, 6];
+
 function centred(page: PDFPage, lines: string[], font: PDFFont, size: number, top: number, color = INK): number {
   let y = top;
   for (const line of lines) {
@@ -97,12 +110,15 @@ function sheet(doc: PDFDocument, f: { regular: PDFFont; bold: PDFFont }, heading
   const page = doc.addPage([...A4]);
   const width = A4[0] - 2 * MARGIN;
   let y = A4[1] - MARGIN;
-  y = centred(page, wrap(title, f.bold, 22, width).slice(0, 3), f.bold, 22, y);
+  y = centred(page, atMost(wrap(title, f.bold, 22, width), 3, f.bold, 22, width), f.bold, 22, y);
   y = centred(page, [heading], f.regular, 16, y - 4, GREY);
   y = drawQr(page, code, y - 20, QR_SIDE_CM * CM);
   y = centred(page, [caption], f.regular, 11, y - 10, GREY);
-  const size = code.length > 120 ? 12 : code.length > 40 ? 16 : 24;
-  centred(page, wrap(code, f.regular, size, width).slice(0, Math.floor((y - MARGIN) / (size * 1.25))), f.regular, size, y - 4);
+  const room = (size: number) => Math.floor((y - 4 - MARGIN) / (size * 1.25));
+  const first = code.length > 120 ? 12 : code.length > 40 ? 16 : 24;
+  const sizes = TEXT_SIZES.filter((size) => size <= first);
+  const size = sizes.find((size) => wrap(code, f.regular, size, width).length <= room(size)) ?? sizes[sizes.length - 1]!;
+  centred(page, atMost(wrap(code, f.regular, size, width), room(size), f.regular, size, width), f.regular, size, y - 4);
 }
 
 export async function qrSheets(story: QrSheetStory): Promise<Uint8Array> {

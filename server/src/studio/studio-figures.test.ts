@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing.js';
 import { addAccount, essaiStory, loggedIn, type StudioClient } from './test-support.js';
 import { storeGameReport } from '../services/game-reports.js';
+import { qrSheets } from './qr-sheets.js';
 
 // a CommonJS module whose types say `export default`
 const jsQR: typeof import('jsqr').default = createRequire(import.meta.url)('jsqr');
@@ -230,5 +231,39 @@ describe('QR sheets', () => {
     expect(text).toContain('Les quais d’Été');
     expect(text).toContain('Étape 3');
     for (const code of codes.slice(0, 2)) expect(text).toContain(code);
+  });
+});
+
+describe('QR sheets at their limits', () => {
+  let dir: string;
+  beforeEach(() => void (dir = mkdtempSync(join(tmpdir(), 'orvanti-qr-'))));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The text of each page, as pdftotext reads it. */
+  async function pagesOf(story: Parameters<typeof qrSheets>[0]): Promise<string[]> {
+    writeFileSync(join(dir, 'sheets.pdf'), await qrSheets(story));
+    return execFileSync('pdftotext', [join(dir, 'sheets.pdf'), '-']).toString('utf8').split('\f').slice(0, -1);
+  }
+
+  it('prints a long text whole in a smaller size, and marks what cannot fit as cut', async () => {
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `ligne ${String(i + 1).padStart(2, '0')}`).join('\n');
+    const title = 'Les quais d’Été, « chasse » au trésor € ½ '.repeat(8).trim(); // 335 characters
+    const pages = await pagesOf({
+      title,
+      shareUrl: 'http://orvanti.test/QR',
+      steps: [{ type: 'qrcode', code: lines(20) }, { type: 'code', code: '12' }, { type: 'qrcode', code: lines(80) }],
+    });
+    expect(pages.length).toBe(3);
+    expect(pages[0]).toContain('Les quais d’Été, « chasse »');
+    expect(pages[0]).toContain('…');
+    const printed = pages.map((page) => page.split('tapez :')[1] ?? ''); // the code's text, under the code
+    for (let i = 1; i <= 20; i++) expect(printed[1]).toContain(`ligne ${String(i).padStart(2, '0')}`);
+    expect(printed[1]).not.toContain('…');
+    expect(printed[2]).not.toContain('ligne 80');
+    expect(printed[2].trimEnd()).toMatch(/…$/);
+  });
+
+  it('gives the share link’s page alone to a story without QR steps', async () => {
+    expect((await pagesOf({ title: 'Sans QR', shareUrl: 'http://orvanti.test/X', steps: [{ type: 'code', code: '1' }] })).length).toBe(1);
   });
 });
