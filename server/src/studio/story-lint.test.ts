@@ -52,6 +52,7 @@ describe('the story linter', () => {
     ['an empty code', (s) => (s.steps[1].code = ''), ['code-empty@steps[1].code']],
     ['an empty QR text', (s) => (s.steps[3].code = '  '), ['qr-empty@steps[3].code']],
     ['a QR text with spaces at its ends (typed text is trimmed)', (s) => (s.steps[3].code = ' ORVANTI-1\t'), ['qr-spaces@steps[3].code']],
+    ['a QR text of two lines (the typed answer is one line)', (s) => (s.steps[3].code = 'ORVANTI\n1'), ['qr-spaces@steps[3].code']],
     ['two QR steps with one text', (s) => s.steps.push({ ...s.steps[3] }), ['qr-duplicate@steps[4].code']],
     ['a code used by another story (any case)', (s) => (s.code = 'bellecour'), ['code-taken@code']],
     ['no steps', (s) => (s.steps = []), ['no-steps@steps']],

@@ -267,8 +267,11 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
       else if (qrSeen.has(text)) {
         add('qr-duplicate', `${at}.code`, `Étape ${i + 1} : même texte de code QR qu’à l’étape ${qrSeen.get(text)! + 1} ; un seul code QR les validerait toutes les deux.`);
       } else qrSeen.set(text, i);
+      // the typed answer is one trimmed line
       if (text.trim() !== '' && text.trim() !== text) {
         add('qr-spaces', `${at}.code`, `Étape ${i + 1} : le texte du code QR commence ou finit par une espace ; un joueur qui le tape faute d’appareil photo ne pourra pas passer l’étape.`);
+      } else if (/[\t\n\v\f\r\u2028\u2029]/.test(text)) {
+        add('qr-spaces', `${at}.code`, `Étape ${i + 1} : le texte du code QR contient un saut de ligne ou une tabulation ; un joueur qui le tape faute d’appareil photo ne pourra pas passer l’étape.`);
       }
     } else if (type === 'geo') {
       radius(`${at}.accuracy`, step.accuracy, `de l’étape ${i + 1}`);
