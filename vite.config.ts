@@ -107,17 +107,8 @@ function compressedTwins(): Plugin {
   };
 }
 
-/**
- * What the start needs beyond the entry (which brings the check and home
- * screens themselves), asked for by the start page so that it comes in the
- * same wave as the entry instead of a wave after it: the Capacitor web part
- * the hand-over reads (stored settings; the position and splash parts are not
- * waited for, and the link holds only six requests at once) and the catalogue (the
- * check screen's download takes up the request already under way). No font
- * preload: on a slow link its bytes would hold the entry back, and the
- * fallback font shows until Roboto arrives.
- */
-const START_MODULES = [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/];
+/** The app's own start (another page built with this config has none). */
+const APP_START = /[\\/]src[\\/]main\.ts$/;
 
 /** The tutorial, shown after the catalogue on a device's first launch. */
 const FIRST_LAUNCH_PAGE = /\/src\/pages\/intro\/intro-page\.ts$/;
@@ -133,6 +124,14 @@ function firstLaunchHints(files: string[]): string {
   return `try{if(localStorage.getItem('CapacitorStorage.firstLaunch')!=='true')for(const f of ${JSON.stringify(files)}){const l=document.createElement('link');l.rel=f.endsWith('.css')?'preload':'modulepreload';if(f.endsWith('.css'))l.as='style';l.crossOrigin='';l.href='./'+f;document.head.append(l)}}catch{}\n`;
 }
 
+/**
+ * What the start needs beyond the entry (which brings the check and home
+ * screens and the stored settings' web part), asked for by the start page so
+ * that it comes in the same wave as the entry instead of a wave after it: the
+ * catalogue (the check screen's download takes up the request already under
+ * way). No font preload: on a slow link its bytes would hold the entry back,
+ * and the fallback font shows until Roboto arrives.
+ */
 function startPreloads(apiEndpoint: string | undefined): Plugin {
   let hints: { fileName: string; source: string } | undefined;
   return {
@@ -147,9 +146,8 @@ function startPreloads(apiEndpoint: string | undefined): Plugin {
         if (!bundle || !filename.endsWith('index.html')) return;
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const starts = chunks.filter((c) => c.facadeModuleId && START_MODULES.some((m) => m.test(c.facadeModuleId!)));
         // another page built with this config (not the app's start page)
-        if (starts.length === 0) return;
+        if (!chunks.some((c) => c.isEntry && c.moduleIds.some((id) => APP_START.test(id)))) return;
         const inEntry = new Set<string>();
         const closure = (chunk: Rollup.OutputChunk, into: Set<string>) => {
           if (into.has(chunk.fileName)) return;
@@ -157,10 +155,6 @@ function startPreloads(apiEndpoint: string | undefined): Plugin {
           for (const name of chunk.imports) closure(byName.get(name)!, into);
         };
         for (const entry of chunks.filter((c) => c.isEntry && c.name === 'index')) closure(entry, inEntry);
-        const wanted = new Set<string>();
-        for (const chunk of starts) closure(chunk, wanted);
-        const scripts = [...wanted].filter((name) => !inEntry.has(name));
-        const styles = [...new Set(scripts.flatMap((name) => [...(byName.get(name)!.viteMetadata?.importedCss ?? [])]))];
         const api = apiEndpoint ? apiEndpoint.replace(/\/?$/, '/') : '/api/';
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
         const tutorial = chunks.find((c) => c.facadeModuleId && FIRST_LAUNCH_PAGE.test(c.facadeModuleId));
@@ -177,8 +171,6 @@ function startPreloads(apiEndpoint: string | undefined): Plugin {
         return [
           ...tags,
           link({ rel: 'preload', as: 'fetch', crossorigin: true, href: api + 'get-list-stories/' }),
-          ...scripts.map((name) => link({ rel: 'modulepreload', crossorigin: true, href: './' + name })),
-          ...styles.map((name) => link({ rel: 'stylesheet', crossorigin: true, href: './' + name })),
         ];
       },
     },

@@ -21,7 +21,7 @@ import { capacitorDeviceId, capacitorStatusBarSplash, hapticsVibration, inAppBro
 import { NativeLocationSettings } from './capacitor/location-settings';
 import { capacitorShareSheet } from './capacitor/share-sheet';
 import { capacitorPosition } from './capacitor/position';
-import { PreferencesStore } from './capacitor/preferences-store';
+import { PreferencesStore, webPreferences } from './capacitor/preferences-store';
 import { IonicNavigation } from './ionic/ionic-nav';
 import { IonicAlerts, IonicLoading, IonicMessageBox, IonicToasts } from './ionic/ionic-overlays';
 import { withTypedFallback } from './typed-code-fallback';
@@ -44,7 +44,7 @@ function playersPlatform(shell: boolean): AppPlatform {
   const alerts = new IonicAlerts();
   const browser = shell ? inAppBrowser : windowOpener;
   return {
-    store: new PreferencesStore(),
+    store: new PreferencesStore(shell ? undefined : webPreferences()),
     delays: browserDelays,
     clock: systemClock,
     http: new FetchHttp(),

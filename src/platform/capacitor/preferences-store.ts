@@ -4,12 +4,20 @@
  * read issued after an unawaited write of the same key sees that write.
  */
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import type { StorePort } from '../ports';
 
 export interface PreferencesLike {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<void>;
 }
+
+/**
+ * In a browser, the plugin's own web part (the same keys in localStorage),
+ * taken with the entry: the plugin would load it as a module of its own at the
+ * first read, and the first screen's hand-over waits for that read.
+ */
+export const webPreferences = (): PreferencesLike => new PreferencesWeb();
 
 export class PreferencesStore implements StorePort {
   private queue: Promise<unknown> = Promise.resolve();
