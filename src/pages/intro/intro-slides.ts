@@ -2,9 +2,7 @@
  * The slider behind the tutorial's pages, in its own module so that it loads
  * with the tutorial only and tests can leave it out (it needs a real layout).
  */
-import { register } from 'swiper/element/bundle';
-
-register();
+import '../../components/slider/slider-element';
 
 /** What the tutorial asks of its slide view. */
 export interface IntroSlides {

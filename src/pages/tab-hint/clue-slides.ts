@@ -1,13 +1,10 @@
 /**
  * The swiper element behind the clue slides. Kept in its own module so that
  * the slider library loads with the hints screen only, and so that tests can
- * leave it out (it needs a real layout engine). The same build as the
- * tutorial's: one shared chunk, and one definition of the element whichever
- * screen loads first.
+ * leave it out (it needs a real layout engine). The same element as the
+ * tutorial's.
  */
-import { register } from 'swiper/element/bundle';
-
-register();
+import '../../components/slider/slider-element';
 
 /** What the hints screen asks of its slide view. */
 export interface SlideView {
