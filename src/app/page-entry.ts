@@ -11,6 +11,8 @@ export interface PageEntry {
   tag: string;
   /** A game is in progress while this screen is on the stack. */
   inGame?: true;
+  /** Pushed without the slide-in: a long list takes taps the moment it is drawn, not 280 ms later. */
+  instant?: true;
   /** The navigation parameter shown in the address after the segment ("story/5"). */
   addressParam?: string;
   load: () => Promise<unknown>;

@@ -18,7 +18,7 @@ export const pageRegistry: readonly PageEntry[] = [
   { name: 'FullmapPage', segment: 'fullmap', tag: 'fullmap-page', load: () => import('../pages/fullmap/fullmap-page') },
   { name: 'HomePage', segment: 'home', tag: 'home-page', load: withEntry },
   { name: 'IntroPage', segment: 'intro', tag: 'intro-page', load: () => import('../pages/intro/intro-page') },
-  { name: 'ListPage', segment: 'list', tag: 'list-page', load: () => import('../pages/list/list-page') },
+  { name: 'ListPage', segment: 'list', tag: 'list-page', instant: true, load: () => import('../pages/list/list-page') },
   { name: 'MainPage', segment: 'main', tag: 'main-page', inGame: true, load: () => import('../pages/main/main-page') },
   { name: 'LoginPage', segment: 'login', tag: 'login-page', load: () => import('../pages/login/login-page') },
   { name: 'TabHelpPage', segment: 'tab-help', tag: 'tab-help-page', load: () => import('../pages/tab-help/tab-help-page') },

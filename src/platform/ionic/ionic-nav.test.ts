@@ -21,7 +21,8 @@ function heldIonNav() {
       });
     });
   Object.assign(element, {
-    push: (tag: string) => transition('push ' + tag, () => tags.push(tag)),
+    push: (tag: string, _props?: object, opts?: { animated?: boolean }) =>
+      transition('push ' + tag + (opts?.animated === false ? ' at once' : ''), () => tags.push(tag)),
     pop: () => transition('pop', () => tags.pop()),
     setRoot: (tag: string) => transition('setRoot ' + tag, () => tags.splice(0, tags.length, tag)),
     getLength: async () => tags.length,
@@ -43,7 +44,13 @@ function setUp() {
   const services = {
     platform: { errors },
     screens: {
-      entry: (name: PageName) => ({ name, segment: name.replace('Page', '').toLowerCase(), tag: name.toLowerCase(), load: async () => undefined }),
+      entry: (name: PageName) => ({
+        name,
+        segment: name.replace('Page', '').toLowerCase(),
+        tag: name.toLowerCase(),
+        ...(name === 'ListPage' ? { instant: true } : {}),
+        load: async () => undefined,
+      }),
     },
   } as unknown as Services;
   const ion = heldIonNav();
@@ -53,6 +60,14 @@ function setUp() {
 }
 
 describe('the navigation stack on ion-nav', () => {
+  it('a screen marked instant is pushed without the slide-in, the others with it', async () => {
+    const { nav, ion } = setUp();
+    void nav.push('ListPage');
+    void nav.push('StoryPage');
+    expect(await ion.next()).toBe('push listpage at once');
+    expect(await ion.next()).toBe('push storypage');
+  });
+
   it('a screen is on the stack from the moment its push is asked, and off it when the push fails', async () => {
     const { nav, ion, errors } = setUp();
     void nav.setRoot('HomePage');

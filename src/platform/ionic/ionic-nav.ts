@@ -47,7 +47,8 @@ export class IonicNavigation implements NavigationPort {
       async (nav) => {
         const entry = this.entry(page);
         await entry.load();
-        await nav.push(entry.tag, this.props(params));
+        if (entry.instant) await nav.push(entry.tag, this.props(params), { animated: false });
+        else await nav.push(entry.tag, this.props(params));
       },
     );
   }
