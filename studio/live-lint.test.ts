@@ -32,6 +32,12 @@ describe('live findings', () => {
     expect(liveFindings(storyFromForm(form)).map((f) => f.path)).toContain('password');
   });
 
+  it('says when the description grows past what the server keeps', () => {
+    const long = { ...newStoryForm(), code: 'AB', title: 'Long', description: `<p>${'x'.repeat(20_000)}</p>` };
+    expect(liveFindings(storyFromForm(long)).filter((f) => f.path === 'description').map((f) => f.level)).toEqual(['error']);
+    expect(liveFindings(storyFromForm({ ...long, description: '<p>court</p>' })).filter((f) => f.path === 'description')).toEqual([]);
+  });
+
   it('leads a finding about all the pictures to the pictures', () => {
     const heavy: Finding = { rule: 'pictures-heavy', level: 'warning', path: '', message: 'lourd' };
     const found = liveFindings(storyFromForm(newStoryForm()), [heavy]).find((f) => f.rule === 'pictures-heavy');

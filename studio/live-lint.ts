@@ -12,10 +12,16 @@ export type Finding = Pick<LintFinding, 'level' | 'path' | 'message'> & { rule: 
 /** Rules whose answer needs the server's context: taken from its lint, never from the page's. */
 const SERVER_RULES = new Set(['code-taken', 'picture-missing', 'pictures-heavy']);
 
+const DESCRIPTION_MAX = 20_000;
+
 function fieldChecks(story: StoryBody): Finding[] {
   const out: Finding[] = [];
   const error = (path: string, message: string) => out.push({ rule: 'field', level: 'error', path, message });
   if (typeof story.title !== 'string' || story.title.trim() === '') error('title', 'L’énigme n’a pas de titre.');
+  // what the server keeps of a description, formatting included (else the work stops being saved)
+  if (typeof story.description === 'string' && story.description.length > DESCRIPTION_MAX) {
+    error('description', `La description est trop longue (${story.description.length} caractères avec sa mise en forme, ${DESCRIPTION_MAX} au plus) : elle n’est plus enregistrée.`);
+  }
   const time = story.time;
   if (typeof time !== 'number' || !(time >= 60 && time <= 86_400)) error('time', 'La durée va de 1 minute à 24 heures.');
   if (typeof story.accuracy !== 'number' || !(story.accuracy > 0)) error('accuracy', 'Le rayon du départ doit être positif.');
