@@ -1,17 +1,26 @@
 /**
  * An address opens the screen it names once the start-up is done: the list,
  * the story map, the account, a story's detail (the share page links there);
- * a game screen's address opens the home screen.
+ * a game screen's address opens the home screen. A first launch shows the
+ * tutorial first.
  */
 import { PRIVATE_STORY, TEST_STORY } from './demo-stories';
 import { expect, onScreen, test } from './fixtures';
 
-test.beforeEach(async ({ context }) => {
-  // a device that has seen the tutorial
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLaunch', 'true'));
+test('a first launch at a story\'s address: the tutorial, then the story', async ({ page }) => {
+  await page.goto(`/#/story/${TEST_STORY.id}`);
+  await onScreen(page, 'intro-page');
+  await page.locator('intro-page').getByText('Passer le tutoriel').click();
+  await onScreen(page, 'story-page');
+  await expect(page.locator('story-page ion-title')).toHaveText(TEST_STORY.title);
 });
 
 test.describe('addresses', () => {
+  test.beforeEach(async ({ context }) => {
+    // a device that has seen the tutorial
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLaunch', 'true'));
+  });
+
   test(`/#/story/${TEST_STORY.id} opens the test story's detail, over the home screen`, async ({ page }) => {
     await page.goto(`/#/story/${TEST_STORY.id}`);
     await onScreen(page, 'story-page');

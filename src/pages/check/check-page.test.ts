@@ -99,7 +99,7 @@ describe('start-up check', () => {
       expect(s.platform.nav.stack()).toEqual(['HomePage', 'StoryPage']);
     });
 
-    it('is opened once: a later check (after "Réessayer") opens only the home screen; the first launch shows the tutorial', async () => {
+    it('is opened once: a later check (after "Réessayer") opens only the home screen; a first launch shows the tutorial first', async () => {
       const s = makeTestServices();
       s.platform.store.values.set('firstLaunch', true);
       s.platform.nav.openedAt = 'list';
@@ -117,6 +117,8 @@ describe('start-up check', () => {
       first.platform.http.take('get-list-stories/').reply({ json: stories });
       await flush();
       expect(first.platform.nav.stack()).toEqual(['IntroPage']);
+      // kept for the end of the tutorial
+      expect(first.platform.nav.top()!.params).toEqual({ then: { page: 'ListPage' } });
     });
   });
 

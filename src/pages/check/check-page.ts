@@ -159,7 +159,8 @@ export class CheckPage extends PageElement {
           // the tutorial waits for a later download rather than cut a game
           if (inGame) return;
           void store.set('firstLaunch', true);
-          void nav.setRoot('IntroPage');
+          // the tutorial first; the addressed screen (a shared story) once it is over
+          void nav.setRoot('IntroPage', addressed ? { then: addressed } : {});
         },
         () => undefined,
       );

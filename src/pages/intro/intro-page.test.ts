@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestServices, type TestServices } from '../../platform/fake';
+import { NavParams } from '../../app/nav-params';
+import { flush, makeTestServices, type TestServices } from '../../platform/fake';
 import { introSlidesOf } from './intro-slides';
 import { IntroPage } from './intro-page';
 
@@ -83,5 +84,12 @@ describe('tutorial', () => {
   it('records nothing about having been seen', () => {
     skip()!.click();
     expect(s.platform.store.writes).toEqual([]);
+  });
+
+  it('opened for an address on a first launch: home, then the screen the address names', async () => {
+    page.navParams = new NavParams({ then: { page: 'ListPage' } });
+    skip()!.click();
+    await flush();
+    expect(s.platform.nav.stack()).toEqual(['HomePage', 'ListPage']);
   });
 });

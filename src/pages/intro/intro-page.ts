@@ -1,6 +1,7 @@
 /**
  * The four-page tutorial, always the root of the stack. The skip control
- * shows on every page but the last; both controls lead to a new home screen.
+ * shows on every page but the last; both controls lead to a new home screen
+ * (and, on a first launch opened at an address, to the screen it names).
  * Nothing records that the tutorial was seen.
  */
 import { html, nothing } from 'lit';
@@ -8,6 +9,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from '../../app/page';
+import { openAddressed, type AddressTarget } from '../../app/start-address';
 import { introSlidesOf, type IntroSlides } from './intro-slides';
 import './intro-page.css';
 
@@ -60,7 +62,11 @@ export class IntroPage extends PageElement {
   }
 
   goToHome(): void {
-    void this.services.platform.nav.setRoot('HomePage');
+    const then = this.navParams.get<AddressTarget>('then');
+    void this.services.platform.nav
+      .setRoot('HomePage')
+      .then(() => then && openAddressed(this.services, then, this.services.rest.getMissionList() ?? {}))
+      .catch((error: unknown) => this.services.platform.errors.handle(error));
   }
 
   /** After each change of page: no skip control on the last page. */
