@@ -337,6 +337,13 @@ test.describe('studio', () => {
     const parsedOnly = (e: string) => /inline event handler|script-src-attr blocked inline/.test(e);
     pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((e) => !parsedOnly(e)));
 
+    // a value the server refuses: said in the operator's words, beside the finding; saving resumes once mended
+    await page.getByLabel('Durée en minutes').fill('5000');
+    await expect(saveState(page)).toContainText('Le serveur refuse cette version', { timeout: 15_000 });
+    await expect(page.locator('.lint-panel')).toContainText('La durée va de 1 minute à 24 heures.');
+    await page.getByLabel('Durée en minutes').fill('90');
+    await saved(page);
+
     // typed, then the page reloads at once (the browser's question answered "leave"): the change is still saved
     const asked: string[] = [];
     page.on('dialog', (dialog) => {

@@ -114,7 +114,11 @@ export class StoryEditor extends StudioElement {
   private async save(): Promise<void> {
     const record = this.record;
     if (!record) return;
-    const saved = await this.api.save(record.id, record.version, storyFromForm(this.form), { keepalive: this.pageGoing });
+    const saved = await this.api.save(record.id, record.version, storyFromForm(this.form), { keepalive: this.pageGoing }).catch((error: unknown) => {
+      // the server's own words name the schema's members; the findings beside the form say it for the operator
+      if (error instanceof StudioApiError && error.status === 400) throw new StudioApiError(400, 'Le serveur refuse cette version : corrigez les erreurs signalées dans les vérifications.', error.body);
+      throw error;
+    });
     this.record = { ...record, version: saved.version, status: saved.status ?? record.status, changed: saved.changed };
     void this.refreshServerLint();
   }
