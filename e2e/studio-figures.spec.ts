@@ -138,7 +138,10 @@ test.describe('studio figures', () => {
     // on the code step now (a quarter of the way)
     await expect(game.locator('progress-bar-component .progress-inner')).toHaveText('25%');
     await game.getByRole('button', { name: "Quitter l'énigme" }).click();
+    // the app sends its end report after the result; leaving the page first would keep it for the next start
+    const ended = page.waitForResponse((r) => r.url().endsWith('/api/game-report') && (r.request().postData() ?? '').includes('"result":"quit"'));
     await page.locator('ion-alert').getByRole('button', { name: 'Oui', exact: true }).click();
+    expect((await ended).status()).toBe(200);
 
     await logIn(page);
     const stats = async () => (await page.request.get(`/studio/api/stories/${TEST_STORY.id}/stats`)).json();
