@@ -27,6 +27,8 @@ const clock = (seconds: number) => {
   return h ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 };
 const plural = (n: number, word: string) => `${n.toLocaleString('fr-FR')} ${word}${n > 1 ? 's' : ''}`;
+/** A step some game of the period showed: without any, the funnel says there is nothing yet. */
+const played = (step: StoryStats['steps'][number]) => step.reached > 0;
 
 @customElement('story-stats')
 export class StoryStatsView extends StudioElement {
@@ -92,7 +94,7 @@ export class StoryStatsView extends StudioElement {
         options: { ...common, plugins: { legend: { display: false } }, scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } },
       });
     }
-    if (stats.steps.length) {
+    if (stats.steps.some(played)) {
       const worst = biggestDrop(stats.steps);
       draw('chart-funnel', {
         type: 'bar',
@@ -166,7 +168,7 @@ export class StoryStatsView extends StudioElement {
         ${worstStep
           ? html`<p class="stats-drop" data-drop=${worstStep.index}>C’est à l’<strong>étape ${worstStep.index + 1}</strong> que le plus de joueurs s’arrêtent : ${plural(worstStep.reached - worstStep.passed, 'partie')} sur ${worstStep.reached} qui l’ont atteinte.</p>`
           : nothing}
-        ${stats.steps.length
+        ${stats.steps.some(played)
           ? html`<div class="chart-box"><canvas id="chart-funnel" role="img" aria-label="Parties qui ont atteint puis passé chaque étape"></canvas></div>
               <table class="story-table stats-table">
                 <caption class="visually-hidden">Les étapes</caption>

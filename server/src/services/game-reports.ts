@@ -26,7 +26,8 @@ export type GameReport =
 /** `YYYY-MM-DD` of a Unix time, in UTC. */
 export const dayOf = (unixSeconds: number) => new Date(unixSeconds * 1000).toISOString().slice(0, 10);
 
-function stepCount(stepsJson: string): number {
+/** How many steps a stored story's steps (JSON text) hold; 0 for what cannot be read. */
+export function stepCount(stepsJson: string): number {
   try {
     const steps: unknown = JSON.parse(stepsJson);
     return Array.isArray(steps) ? steps.length : 0;

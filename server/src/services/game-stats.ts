@@ -5,6 +5,7 @@
  * with many games answers without reading them all.
  */
 import type { Ctx } from '../context.js';
+import { stepCount } from './game-reports.js';
 import { gamesPerDay, playedGames, reviewsInDays, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, type Days } from '../repos/games.js';
 
 export interface Quartiles {
@@ -63,7 +64,9 @@ export async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAY
   };
 
   const counted = new Map((await stepCounts(ctx.db, storyId, days)).map((r) => [Number(r.step), r]));
-  const last = Math.max(-1, ...counted.keys());
+  // every step players get is in the funnel, those no game reached too (all quit at the first: the rest at 0)
+  const published = await ctx.db.selectFrom('stories').select('steps').where('id', '=', storyId).executeTakeFirst();
+  const last = Math.max(stepCount(published?.steps ?? '[]') - 1, ...counted.keys());
   const steps: StoryStats['steps'] = [];
   for (let index = 0; index <= last; index++) {
     const row = counted.get(index);

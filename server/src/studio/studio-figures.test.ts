@@ -62,6 +62,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
         { index: 0, reached: 5, passed: 4, medianSeconds: 30, helps: 2 },
         { index: 1, reached: 4, passed: 2, medianSeconds: 30, helps: 1 },
         { index: 2, reached: 2, passed: 2, medianSeconds: 40, helps: 2 },
+        { index: 3, reached: 0, passed: 0, medianSeconds: null, helps: 0 },
       ],
       perDay: [
         { day: '2025-06-01', games: 3 },
@@ -84,6 +85,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
         { index: 0, reached: 2, passed: 2, medianSeconds: 45, helps: 1 },
         { index: 1, reached: 2, passed: 1, medianSeconds: 25, helps: 0 },
         { index: 2, reached: 1, passed: 1, medianSeconds: 50, helps: 0 },
+        { index: 3, reached: 0, passed: 0, medianSeconds: null, helps: 0 },
       ],
       perDay: [{ day: '2025-06-02', games: 3 }],
     });
@@ -97,7 +99,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
       games: { started: 0, won: 0, lost: 0, quit: 0 },
       successRate: null,
       timeTaken: { median: null, q1: null, q3: null },
-      steps: [],
+      steps: [0, 1, 2, 3].map((index) => ({ index, reached: 0, passed: 0, medianSeconds: null, helps: 0 })),
       perDay: [],
       reviews: [],
     });
@@ -115,7 +117,20 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     await report({ ...end, game_id: 'game-lonely', result: 'lost' });
     const stats = (await admin('GET', `stories/${DEMO}/stats`)).json;
     expect(stats.games).toEqual({ started: 2, won: 1, lost: 1, quit: 0 });
-    expect(stats.steps).toEqual([{ index: 0, reached: 2, passed: 1, medianSeconds: 12, helps: 0 }]);
+    expect(stats.steps[0]).toEqual({ index: 0, reached: 2, passed: 1, medianSeconds: 12, helps: 0 });
+  });
+
+  it('lists every step of the story in the funnel, those no game reached at 0', async () => {
+    const unreached = (index: number) => ({ index, reached: 0, passed: 0, medianSeconds: null, helps: 0 });
+    const none = (await admin('GET', `stories/${DEMO}/stats`)).json;
+    expect(none).toMatchObject({ games: { started: 0, won: 0, lost: 0, quit: 0 }, successRate: null, timeTaken: { median: null, q1: null, q3: null }, perDay: [] });
+    expect(none.steps).toEqual([0, 1, 2, 3].map(unreached));
+    // every player gives up at the first step
+    await game('game-Q-0001', 'quit', [[30, 1]]);
+    await game('game-Q-0002', 'quit', [[50, 0]]);
+    const stats = (await admin('GET', `stories/${DEMO}/stats`)).json;
+    expect(stats).toMatchObject({ games: { started: 2, won: 0, lost: 0, quit: 2 }, successRate: 0, timeTaken: { median: null } });
+    expect(stats.steps).toEqual([{ index: 0, reached: 2, passed: 0, medianSeconds: 40, helps: 1 }, ...[1, 2, 3].map(unreached)]);
   });
 
   it('counts no step past the story’s end (the demo has 4)', async () => {
