@@ -379,6 +379,18 @@ test.describe('studio', () => {
     await second.getByLabel(/Clé à saisir/).pressSequentially('clé 9');
     await expect(second.getByLabel(/Clé à saisir/)).toHaveValue('CL9');
     await saved(page);
+    // moved down twice from the keyboard: the focus stays on the moved step's button
+    const focusedName = () => page.evaluate(() => {
+      let at = document.activeElement;
+      while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+      return at?.getAttribute('aria-label');
+    });
+    await page.getByRole('button', { name: 'Descendre l’étape 1', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedName).toBe('Descendre l’étape 2');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedName).toBe('Descendre l’étape 3');
+    await expect(page.locator('step-card').nth(2).getByLabel(/Code à saisir/)).toHaveValue('123');
     // a step without help leads to its "add a help" button
     await page.locator('.lint-panel .finding', { hasText: 'Étape 30 : aucune aide' }).click();
     await expect(page.locator('step-card').nth(29).locator('ion-button', { hasText: 'Ajouter une aide' })).toBeFocused();

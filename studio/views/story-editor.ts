@@ -16,6 +16,7 @@ import { areaAround, formFromStory, moved, newStep, newStoryForm, PICTURES, STEP
 import { StudioApiError, type Account, type StoryRecord, type StudioApi } from '../studio-api';
 import { STATUS_LABELS } from './story-list';
 import type { PlaceMap } from './place-map';
+import type { StepCard } from './step-card';
 import './place-map';
 import './rich-text';
 import './picture-field';
@@ -293,6 +294,18 @@ export class StoryEditor extends StudioElement {
     });
   }
 
+  /** Moved with its buttons: the card, moved in the page, loses the focus; its button gets it back (the other one at an end). */
+  private moveStep(key: string, from: number, by: number): void {
+    this.touch((x) => (x.steps = moved(x.steps, from, from + by)));
+    void this.updateComplete.then(async () => {
+      const card = [...this.querySelectorAll<StepCard>('step-card')].find((c) => c.step.key === key);
+      await card?.updateComplete;
+      const [up, down] = [...(card?.querySelectorAll<HTMLElement>('.step-tools ion-button') ?? [])];
+      const wanted = by < 0 ? (up?.hasAttribute('disabled') ? down : up) : down?.hasAttribute('disabled') ? up : down;
+      (wanted?.shadowRoot?.querySelector<HTMLElement>('button') ?? wanted)?.focus();
+    });
+  }
+
   private async removeStep(index: number): Promise<void> {
     const alert = await alertController.create({
       header: `Supprimer l’étape ${index + 1} ?`,
@@ -399,7 +412,7 @@ export class StoryEditor extends StudioElement {
             (step) => step.key,
             (step, i) => html`<step-card .api=${this.api} .step=${step} .index=${i} .count=${f.steps.length}
               @step-changed=${() => this.touch()}
-              @step-move=${(e: CustomEvent<number>) => this.touch((x) => (x.steps = moved(x.steps, i, i + e.detail)))}
+              @step-move=${(e: CustomEvent<number>) => this.moveStep(step.key, i, e.detail)}
               @step-remove=${() => this.removeStep(i)}></step-card>`,
           )}
         </ion-reorder-group>
