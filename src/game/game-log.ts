@@ -23,8 +23,11 @@ export type GameReport =
   | { event: 'start'; storyId: Id; gameId: string }
   | { event: 'end'; storyId: Id; gameId: string; result: GameResult; steps: StepLog[] };
 
-/** Steps as sent: whole seconds. */
-const sent = (steps: StepLog[]): StepLog[] => steps.map((s) => ({ seconds: Math.round(s.seconds), helps: s.helps }));
+/** The most seconds a report gives a step (the server's bound): a clock put forward a month must not get the whole report refused. */
+export const STEP_SECONDS_MOST = 7 * 86_400;
+
+/** Steps as sent: whole seconds, within what the server takes. */
+const sent = (steps: StepLog[]): StepLog[] => steps.map((s) => ({ seconds: Math.min(STEP_SECONDS_MOST, Math.round(s.seconds)), helps: s.helps }));
 
 /** A report handed to be sent but not yet kept on the device, with its key (the same however often it is sent). */
 export interface PendingReport {
