@@ -1,21 +1,46 @@
 /**
  * A story's figures in the studio, on the real server: games reported by
  * the app's operation show up in "Statistiques" with the step where most
- * players stop standing out; the QR sheets open from the editor; two games
+ * players stop standing out; the QR sheets open from the editor and read back
+ * as printed; two games
  * played in the app reach the figures through its reports.
  */
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { TEST_STORY } from './demo-stories';
 import { expect, onScreen, test } from './fixtures';
 import { pressKeys, startTestGame } from './game-helpers';
 import type { RunningServer } from './server';
 
+// a CommonJS module whose types say `export default`
+const jsQR: typeof import('jsqr').default = createRequire(import.meta.url)('jsqr');
+
 const root = resolve(import.meta.dirname, '..');
 const SHOTS = '.tmp/screens';
 const ADMIN = { email: 'admin@orvanti.example', name: 'Anne Admin', password: 'studio-admin-1' };
 const DEMO = 1;
+
+/** Each page of a PDF rendered (pdftoppm, 72 dpi) and its QR code decoded (jsQR). */
+async function qrTextsOf(pdf: Buffer): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanti-e2e-qr-'));
+  try {
+    writeFileSync(join(dir, 'sheets.pdf'), pdf);
+    execFileSync('pdftoppm', ['-r', '72', '-png', join(dir, 'sheets.pdf'), join(dir, 'page')]);
+    const texts: string[] = [];
+    for (const page of readdirSync(dir).filter((f) => f.startsWith('page')).sort()) {
+      const { data, info } = await sharp(readFileSync(join(dir, page))).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      texts.push(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data ?? '(no code read)');
+    }
+    return texts;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 function addAdmin(server: RunningServer): void {
   execFileSync(process.execPath, [join(root, 'scripts', 'server-cli.mjs'), 'account', 'add', ADMIN.email, ADMIN.name, '--role', 'admin', '--password-stdin'], {
@@ -104,6 +129,8 @@ test.describe('studio figures', () => {
     // the sheets and the results come from the studio's session
     const pdf = await page.request.get(`/studio/api/stories/${DEMO}/qr.pdf`);
     expect(pdf.headers()['content-type']).toBe('application/pdf');
+    // printed and read back as a phone would: the share link, then the story's QR step
+    expect(await qrTextsOf(await pdf.body())).toEqual([expect.stringMatching(/\/BELLECOUR-Le%20cavalier%20de%20Bellecour$/), 'BELLECOUR-CAVALIER']);
     const csv = await page.request.get(`/studio/api/stories/${DEMO}/results.csv`);
     expect((await csv.text()).split('\r\n')).toHaveLength(1 + 5 + 1); // header, the 5 games played, the last line's end
   });
