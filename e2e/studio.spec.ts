@@ -391,6 +391,17 @@ test.describe('studio', () => {
     await page.keyboard.press('Enter');
     await expect.poll(focusedName).toBe('Descendre l’étape 3');
     await expect(page.locator('step-card').nth(2).getByLabel(/Code à saisir/)).toHaveValue('123');
+    // two clue pictures; the first moved later from the keyboard keeps the focus on its (other) button
+    const picture = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#8a3f2f' } }).jpeg().toBuffer();
+    const third = page.locator('step-card').nth(2);
+    for (const name of ['un.jpg', 'deux.jpg']) {
+      const count = await third.locator('.clue-item').count();
+      await third.locator('picture-field', { hasText: 'Nouvel indice' }).locator('input[type=file]').setInputFiles({ name, mimeType: 'image/jpeg', buffer: picture });
+      await expect(third.locator('.clue-item')).toHaveCount(count + 1);
+    }
+    await third.getByRole('button', { name: 'Indice 1 plus tard' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedName).toBe('Indice 2 plus tôt');
     // a step without help leads to its "add a help" button
     await page.locator('.lint-panel .finding', { hasText: 'Étape 30 : aucune aide' }).click();
     await expect(page.locator('step-card').nth(29).locator('ion-button', { hasText: 'Ajouter une aide' })).toBeFocused();

@@ -22,6 +22,13 @@ function typedAnswer(event: Event, refused: RegExp): string {
   return clean;
 }
 
+/** Gives the focus to a pair of Ionic buttons' one for this direction, or the other at an end (a moved item loses it). */
+export function focusMoveButton(buttons: readonly HTMLElement[], by: number): void {
+  const [earlier, later] = buttons;
+  const wanted = by < 0 ? (earlier?.hasAttribute('disabled') ? later : earlier) : later?.hasAttribute('disabled') ? earlier : later;
+  (wanted?.shadowRoot?.querySelector<HTMLElement>('button') ?? wanted)?.focus();
+}
+
 export const kindLabel = (kind: StepForm['type']) => STEP_KINDS.find((k) => k.kind === kind)?.label ?? kind;
 
 @customElement('step-card')
@@ -35,6 +42,14 @@ export class StepCard extends StudioElement {
     apply(this.step);
     this.emit('step-changed', this.step);
     this.requestUpdate();
+  }
+
+  private moveClue(key: string, from: number, by: number): void {
+    this.change((s) => (s.clues = moved(s.clues, from, from + by)));
+    // after the frame in which Ionic disables the button at an end (which drops the focus)
+    void this.updateComplete.then(() =>
+      requestAnimationFrame(() => focusMoveButton([...this.querySelectorAll<HTMLElement>(`[data-clue="${CSS.escape(key)}"] .clue-tools ion-button`)], by)),
+    );
   }
 
   protected override render() {
@@ -112,7 +127,7 @@ export class StepCard extends StudioElement {
         ${repeat(
           clues,
           (clue) => clue.key,
-          (clue, j) => html`<li class="clue-item" data-path="${at}.clues[${j}].image">
+          (clue, j) => html`<li class="clue-item" data-path="${at}.clues[${j}].image" data-clue=${clue.key}>
             <picture-field compact .api=${this.api} label="Indice ${j + 1} de l’étape ${n}" .value=${clue.image}
               @value-changed=${(e: CustomEvent<string>) => {
                 e.stopPropagation();
@@ -120,9 +135,9 @@ export class StepCard extends StudioElement {
               }}></picture-field>
             <div class="clue-tools">
               <ion-button fill="clear" size="small" ?disabled=${j === 0} aria-label="Indice ${j + 1} plus tôt"
-                @click=${() => this.change((s) => (s.clues = moved(s.clues, j, j - 1)))}><ion-icon slot="icon-only" name="arrow-up" aria-hidden="true"></ion-icon></ion-button>
+                @click=${() => this.moveClue(clue.key, j, -1)}><ion-icon slot="icon-only" name="arrow-up" aria-hidden="true"></ion-icon></ion-button>
               <ion-button fill="clear" size="small" ?disabled=${j === clues.length - 1} aria-label="Indice ${j + 1} plus tard"
-                @click=${() => this.change((s) => (s.clues = moved(s.clues, j, j + 1)))}><ion-icon slot="icon-only" name="arrow-down" aria-hidden="true"></ion-icon></ion-button>
+                @click=${() => this.moveClue(clue.key, j, 1)}><ion-icon slot="icon-only" name="arrow-down" aria-hidden="true"></ion-icon></ion-button>
             </div>
           </li>`,
         )}

@@ -16,7 +16,7 @@ import { areaAround, formFromStory, moved, newStep, newStoryForm, PICTURES, STEP
 import { StudioApiError, type Account, type StoryRecord, type StudioApi } from '../studio-api';
 import { STATUS_LABELS } from './story-list';
 import type { PlaceMap } from './place-map';
-import type { StepCard } from './step-card';
+import { focusMoveButton, type StepCard } from './step-card';
 import './place-map';
 import './rich-text';
 import './picture-field';
@@ -300,9 +300,7 @@ export class StoryEditor extends StudioElement {
     void this.updateComplete.then(async () => {
       const card = [...this.querySelectorAll<StepCard>('step-card')].find((c) => c.step.key === key);
       await card?.updateComplete;
-      const [up, down] = [...(card?.querySelectorAll<HTMLElement>('.step-tools ion-button') ?? [])];
-      const wanted = by < 0 ? (up?.hasAttribute('disabled') ? down : up) : down?.hasAttribute('disabled') ? up : down;
-      (wanted?.shadowRoot?.querySelector<HTMLElement>('button') ?? wanted)?.focus();
+      focusMoveButton([...(card?.querySelectorAll<HTMLElement>('.step-tools ion-button') ?? [])], by);
     });
   }
 
