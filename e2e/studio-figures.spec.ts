@@ -2,8 +2,8 @@
  * A story's figures in the studio, on the real server: games reported by
  * the app's operation show up in "Statistiques" with the step where most
  * players stop standing out; the QR sheets open from the editor and read back
- * as printed; two games
- * played in the app reach the figures through its reports.
+ * as printed; two games played in the app reach the figures through its
+ * reports.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
