@@ -3,7 +3,8 @@
  * first asks for it and then shared for the whole run, beside the platform
  * facilities, the event bus and the settings.
  */
-import { GameKeeper } from '../game/game-keeper';
+import type { GameKeeper } from '../game/game-keeper';
+import { loadedGameKeeper, loadGameCore } from '../game/keeper-slot';
 import type { Platform } from '../platform/ports';
 import { GpsProvider } from '../providers/gps/gps-provider';
 import { RestProvider } from '../providers/rest/rest-provider';
@@ -23,8 +24,10 @@ export interface Services {
   readonly rest: RestProvider;
   readonly user: UserProvider;
   readonly gps: GpsProvider;
-  /** The game being played, saved and resumed. */
+  /** The game being played, saved and resumed; once the game core is loaded (a game screen's code loads it). */
   readonly game: GameKeeper;
+  /** Loads the game core, then gives `game`. */
+  loadGame(): Promise<GameKeeper>;
 }
 
 export interface ServicesInit {
@@ -58,7 +61,8 @@ export function createServices(init: ServicesInit): Services {
         lifecycle: platform.lifecycle,
         delays: platform.delays,
         clock: platform.clock,
-        lastGameOf: (storyId) => this.game.lastGameId(storyId),
+        // no keeper yet: no game has ended in this run
+        lastGameOf: (storyId) => game?.lastGameId(storyId) ?? null,
       }));
     },
     get user() {
@@ -68,7 +72,7 @@ export function createServices(init: ServicesInit): Services {
       return (gps ??= new GpsProvider(events, platform.position, platform.locationSettings, platform.ready, platform.lifecycle));
     },
     get game() {
-      return (game ??= new GameKeeper({
+      return (game ??= new (loadedGameKeeper())({
         platform,
         events,
         sendResult: (id, seconds, success, key) =>
@@ -78,6 +82,9 @@ export function createServices(init: ServicesInit): Services {
         setTarget: (lat, lon, radius) => this.gps.setTarget(lat, lon, radius),
         user: this.user,
       }));
+    },
+    loadGame() {
+      return loadGameCore().then(() => this.game);
     },
   };
 }

@@ -12,7 +12,9 @@ import { GameLog, readGameLog, readPendingReports, type GameReport, type Pending
 import { kindOf } from './step-kinds';
 import { GameSession, type GamePorts, type GameState, type PendingResult, type Phase, type SavedGame } from './game-session';
 
-export const CURRENT_GAME_KEY = 'currentGame';
+import { CURRENT_GAME_KEY, provideGameKeeper } from './keeper-slot';
+
+export { CURRENT_GAME_KEY };
 /** Held by the page whose game is saved, while it is: another tab of the app then does not offer to take it over. */
 export const GAME_LOCK = 'orvanti-current-game';
 
@@ -215,3 +217,5 @@ export class GameKeeper {
     };
   }
 }
+
+provideGameKeeper(GameKeeper);

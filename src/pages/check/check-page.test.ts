@@ -304,9 +304,12 @@ describe('start-up check: a game the app was closed in', () => {
     expect(s.platform.nav.stack()).toEqual(['HomePage']);
   });
 
-  it('a question that cannot be shown does not hold the app on this screen: the hand-over, the game kept', async () => {
+  it.each([
+    ['the question cannot be shown', (s: TestServices) => (s.platform.alerts.show = () => Promise.reject(new Error('chunk failed to load')))],
+    ['the game core cannot load', (s: TestServices) => (s.loadGame = () => Promise.reject(new Error('chunk failed to load')))],
+  ] as const)('%s: the app is not held on this screen; the hand-over, the game kept', async (_label, fail) => {
     const s = withSave();
-    s.platform.alerts.show = () => Promise.reject(new Error('chunk failed to load'));
+    fail(s);
     await start(s);
     await flush();
     expect(s.platform.nav.stack()).toEqual(['HomePage']);

@@ -14,7 +14,9 @@ import { PageElement } from '../../app/page';
 import { addressTarget, openAddressed } from '../../app/start-address';
 import { isTrue } from '../../model/readers';
 import type { CatalogueRecord } from '../../model/records';
+import type { SavedRead } from '../../game/game-keeper';
 import type { SavedGame } from '../../game/game-session';
+import { CURRENT_GAME_KEY } from '../../game/keeper-slot';
 
 defineContent();
 defineSpinner();
@@ -39,10 +41,10 @@ export class CheckPage extends PageElement {
   private decided: Promise<void> = Promise.resolve();
 
   protected override onFirstLoad(): void {
-    const { platform, rest, game } = this.services;
+    const { platform, rest } = this.services;
     const { locationSettings } = platform;
 
-    this.decided = game.readSaved().then(
+    this.decided = this.readSaved().then(
       (read) =>
         new Promise<void>((done) => {
           if (read.kind === 'game') this.offerResume(read.game, done);
@@ -65,6 +67,19 @@ export class CheckPage extends PageElement {
       (record) => this.missionListArrived(record),
       () => undefined,
     );
+  }
+
+  /** The game core loads only when a game is saved; if it cannot, the app goes on and the game stays saved. */
+  private async readSaved(): Promise<SavedRead> {
+    const none: SavedRead = { kind: 'none' };
+    try {
+      const value = await this.services.platform.store.get(CURRENT_GAME_KEY);
+      if (value === null || value === undefined) return none;
+    } catch {
+      return none;
+    }
+    const game = await this.services.loadGame().catch(() => null);
+    return game ? game.readSaved() : none;
   }
 
   private handOver(done: () => void): void {

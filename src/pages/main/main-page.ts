@@ -25,6 +25,8 @@ import type { Story } from '../../model/records';
 import type { PageName } from '../../model/page-names';
 import type { AlertOptions } from '../../platform/ports';
 import './main-page.css';
+// the game core, which the start screens load only when a game is saved
+import '../../game/game-keeper';
 
 defineBadge();
 defineLabel();

@@ -19,6 +19,8 @@ import type { Clue, Step, Story } from '../../model/records';
 import { createTimer, type TimerComponent } from '../../components/timer/timer-component';
 import '../../components/progress-bar/progress-bar-component';
 import '../../components/keypad/code-keypad';
+// the game core, which the start screens load only when a game is saved
+import '../../game/game-keeper';
 import type { GameSession, PassOutcome } from '../../game/game-session';
 import { codeOf, kindOf, STEP_KINDS } from '../../game/step-kinds';
 import './tab-game-page.css';
