@@ -17,10 +17,10 @@ import { WebPageLocks } from './browser/page-locks';
 import { webPictureCache } from './browser/picture-cache';
 import { WebSharing } from './browser/sharing';
 import { browserDelays, systemClock } from './browser/time';
-import { capacitorDeviceId, capacitorStatusBarSplash, hapticsVibration, inAppBrowser, shellLifecycle } from './capacitor/device';
+import { capacitorDeviceId, capacitorStatusBarSplash, webDevice, hapticsVibration, inAppBrowser, shellLifecycle } from './capacitor/device';
 import { NativeLocationSettings } from './capacitor/location-settings';
 import { capacitorShareSheet } from './capacitor/share-sheet';
-import { capacitorPosition } from './capacitor/position';
+import { capacitorPosition, webGeolocation } from './capacitor/position';
 import { PreferencesStore, webPreferences } from './capacitor/preferences-store';
 import { IonicNavigation } from './ionic/ionic-nav';
 import { IonicAlerts, IonicLoading, IonicMessageBox, IonicToasts } from './ionic/ionic-overlays';
@@ -53,12 +53,12 @@ function playersPlatform(shell: boolean): AppPlatform {
     pictureCache: shell ? { keep: async () => undefined } : webPictureCache(),
     ready: documentReady,
     statusBarSplash: capacitorStatusBarSplash,
-    deviceId: capacitorDeviceId,
+    deviceId: capacitorDeviceId(shell ? undefined : webDevice()),
     vibration: shell ? hapticsVibration(browserVibration) : browserVibration,
     lifecycle: shell ? shellLifecycle : pageLifecycle,
     locks: new WebPageLocks(),
     browser,
-    position: capacitorPosition,
+    position: capacitorPosition(shell ? undefined : webGeolocation()),
     locationSettings: shell ? new NativeLocationSettings(toasts, browserDelays) : new WebLocationSettings(toasts),
     qrScanner: withTypedFallback(
       lazyQrScanner(() =>

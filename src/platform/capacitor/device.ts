@@ -1,6 +1,7 @@
 /** Device facilities of the phone shell, through Capacitor's plugins. */
 import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
+import { Device, type DevicePlugin } from '@capacitor/device';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web.js';
 import { Haptics } from '@capacitor/haptics';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
@@ -25,17 +26,20 @@ export const capacitorStatusBarSplash: StatusBarSplashPort = {
   },
 };
 
+/** In a browser, the plugin's own web part taken with the entry (not a module loaded at the first use). */
+export const webDevice = (): Pick<DevicePlugin, 'getId'> => new DeviceWeb();
+
 /** Capacitor's identifier: the phone's, or on the web one kept by this browser. */
-export const capacitorDeviceId: DeviceIdPort = {
+export const capacitorDeviceId = (device: Pick<DevicePlugin, 'getId'> = Device): DeviceIdPort => ({
   async getId() {
     try {
-      const { identifier } = await Device.getId();
+      const { identifier } = await device.getId();
       return identifier || null;
     } catch {
       return null;
     }
   },
-};
+});
 
 /** The phone's vibrator; where the plugin fails, the vibration given as fallback. */
 export function hapticsVibration(fallback: VibrationPort): VibrationPort {
