@@ -331,8 +331,9 @@ test.describe('accounts', () => {
     await unrated.getByRole('button', { name: 'Enregistrer ma note' }).click();
     await answerAlert(page, ['Merci', 'Votre note a bien été prise en compte'], 'OK');
 
-    // the screen reloads: both games rated now
-    await expect(page.locator('account-page .account-nbr-reviews')).toHaveText('2');
+    // the screen reloads: both games rated now (the new screen is the last one; the old one then leaves)
+    await expect(page.locator('ion-nav > account-page').last().locator('.account-nbr-reviews')).toHaveText('2');
+    await expect(page.locator('ion-nav > account-page')).toHaveCount(1);
     const after = await accountShown(page);
     expect(after.cards.map((c) => [c.outcome, c.band]).sort()).toEqual([
       ['Echec', 'Ma note'],
