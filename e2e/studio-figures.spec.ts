@@ -16,13 +16,13 @@ import { TEST_STORY } from './demo-stories';
 import { expect, onScreen, test } from './fixtures';
 import { pressKeys, startTestGame } from './game-helpers';
 import type { RunningServer } from './server';
+import { ADMIN, addAccount, logIn } from './studio-accounts';
 
 // a CommonJS module whose types say `export default`
 const jsQR: typeof import('jsqr').default = createRequire(import.meta.url)('jsqr');
 
 const root = resolve(import.meta.dirname, '..');
 const SHOTS = '.tmp/screens';
-const ADMIN = { email: 'admin@orvanti.example', name: 'Anne Admin', password: 'studio-admin-1' };
 const DEMO = 1;
 
 /** Each page of a PDF rendered (pdftoppm, 72 dpi) and its QR code decoded (jsQR). */
@@ -42,22 +42,7 @@ async function qrTextsOf(pdf: Buffer): Promise<string[]> {
   }
 }
 
-function addAdmin(server: RunningServer): void {
-  execFileSync(process.execPath, [join(root, 'scripts', 'server-cli.mjs'), 'account', 'add', ADMIN.email, ADMIN.name, '--role', 'admin', '--password-stdin'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
-    input: ADMIN.password + '\n',
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/studio/');
-  await page.getByLabel('Adresse e-mail').fill(ADMIN.email);
-  await page.getByLabel('Mot de passe').fill(ADMIN.password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: /histoires/ })).toBeVisible();
-}
+const addAdmin = (server: RunningServer) => addAccount(server, ADMIN, 'admin');
 
 async function reportGame(request: APIRequestContext, id: string, result: string, steps: [number, number][]): Promise<void> {
   for (const data of [

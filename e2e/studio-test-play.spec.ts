@@ -4,7 +4,6 @@
  * typed in the frame, up to the result screen; the story's figures stay at
  * zero and the players' app keeps nothing of the test.
  */
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
@@ -12,27 +11,12 @@ import { seriousFindings } from './axe';
 import { TEST_STORY } from './demo-stories';
 import { expect, test } from './fixtures';
 import type { RunningServer } from './server';
+import { ADMIN, addAccount, logIn } from './studio-accounts';
 
 const root = resolve(import.meta.dirname, '..');
 const SHOTS = '.tmp/screens';
-const ADMIN = { email: 'admin@orvanti.example', name: 'Anne Admin', password: 'studio-admin-1' };
 
-function addAdmin(server: RunningServer): void {
-  execFileSync(process.execPath, [join(root, 'scripts', 'server-cli.mjs'), 'account', 'add', ADMIN.email, ADMIN.name, '--role', 'admin', '--password-stdin'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
-    input: ADMIN.password + '\n',
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/studio/');
-  await page.getByLabel('Adresse e-mail').fill(ADMIN.email);
-  await page.getByLabel('Mot de passe').fill(ADMIN.password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: /histoires/ })).toBeVisible();
-}
+const addAdmin = (server: RunningServer) => addAccount(server, ADMIN, 'admin');
 
 /** The test story under another code, saved as a draft players never see. */
 async function addDraft(page: Page, server: RunningServer): Promise<number> {

@@ -6,37 +6,19 @@
  * operator does not see it. Two tabs on one story: the second save is told of
  * the first. The studio's files stay out of the player's offline cache.
  */
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { seriousFindings } from './axe';
 import { expect, onScreen, openHome, test } from './fixtures';
-import type { RunningServer } from './server';
+import { ADMIN, addAccount, type Person } from './studio-accounts';
 
 const root = resolve(import.meta.dirname, '..');
 const SHOTS = '.tmp/screens';
 
-interface Person {
-  email: string;
-  name: string;
-  password: string;
-}
-
-const ADMIN: Person = { email: 'admin@orvanti.example', name: 'Anne Admin', password: 'studio-admin-1' };
 const OLIVIA: Person = { email: 'olivia@orvanti.example', name: 'Olivia Roux', password: 'olivia-studio-1' };
 const BRUNO: Person = { email: 'bruno@orvanti.example', name: 'Bruno Petit', password: 'bruno-studio-1' };
-
-/** An account made with the server's command line, on the server's own data. */
-function addAccount(server: RunningServer, who: Person, role: 'operator' | 'admin'): void {
-  execFileSync(process.execPath, [join(root, 'scripts', 'server-cli.mjs'), 'account', 'add', who.email, who.name, '--role', role, '--password-stdin'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
-    input: who.password + '\n',
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
-}
 
 async function logIn(page: Page, who: Person): Promise<void> {
   await page.goto('/studio/');
