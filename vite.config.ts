@@ -177,6 +177,39 @@ function startPreloads(apiEndpoint: string | undefined): Plugin {
   };
 }
 
+/**
+ * Ionic's content area takes one small function (how a size value reads) from
+ * the toolkit's overlays module. Sharing that module with the overlays, which
+ * load on first use, would bring all of it (about 7 KB with what it imports)
+ * into the first screens' files: the content area gets a copy of its own, of
+ * which only that function stays. If a later toolkit version is laid out
+ * otherwise, nothing is copied.
+ */
+const OWN_COPY = '?own-copy';
+
+function contentOwnOverlayHelpers(): Plugin {
+  const components = resolve(import.meta.dirname, 'node_modules/@ionic/core/components');
+  let contentModule: string | undefined;
+  return {
+    name: 'content-own-overlay-helpers',
+    enforce: 'pre',
+    apply: 'build',
+    buildStart() {
+      const facade = join(components, 'ion-content.js');
+      const first = existsSync(facade) ? /from\s*"\.\/(p-[\w-]+\.js)"/.exec(readFileSync(facade, 'utf8')) : null;
+      contentModule = first ? join(components, first[1]) : undefined;
+    },
+    resolveId(source, importer) {
+      if (!contentModule || importer !== contentModule || !/^\.\/p-[\w-]+\.js$/.test(source)) return null;
+      const target = join(components, source.slice(2));
+      return existsSync(target) && readFileSync(target, 'utf8').includes('"ion-overlay-"') ? target + OWN_COPY : null;
+    },
+    load(id) {
+      return id.endsWith(OWN_COPY) ? readFileSync(id.slice(0, -OWN_COPY.length), 'utf8') : null;
+    },
+  };
+}
+
 /** Caches the service worker fills at run time; the page's picture keeper writes `orvanti-pictures`. */
 const API_CACHE = 'orvanti-api';
 const RUNTIME_CACHE = 'orvanti-runtime';
@@ -332,10 +365,10 @@ export default defineConfig(({ mode }) => {
         // the toolkit's shared parts only define and export (the package declares no side
         // effects of its own): without this, importing `initialize` from its index keeps the
         // page transitions, gestures and menu controller in the entry, unused
-        treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/.test(id) },
+        treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js(?:\?own-copy)?$/.test(id) },
       },
     },
-    plugins: [copyAssets(), studioApart(), startPreloads(env.VITE_API_ENDPOINT), offlineCache(env.VITE_API_ENDPOINT), compressedTwins()],
+    plugins: [copyAssets(), studioApart(), contentOwnOverlayHelpers(), startPreloads(env.VITE_API_ENDPOINT), offlineCache(env.VITE_API_ENDPOINT), compressedTwins()],
     server: {
       proxy: {
         '/api': 'http://localhost:8080',
