@@ -9,7 +9,16 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = resolve(__dirname);
 /** The real adapters and the root that chooses them (the fakes are the ports' stand-ins, not adapters). */
-const ADAPTERS = ['platform/index', 'platform/browser', 'platform/capacitor', 'platform/ionic', 'platform/leaflet'];
+const ADAPTERS = [
+  'platform/index',
+  'platform/browser-platform',
+  'platform/shell-platform',
+  'platform/shared-adapters',
+  'platform/browser',
+  'platform/capacitor',
+  'platform/ionic',
+  'platform/leaflet',
+];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -12,29 +12,33 @@ import { registerOfflineCache } from './app/offline';
 import { whenStartSettled } from './app/start-settled';
 import type { MyApp } from './app/my-app';
 import { isTrue } from './model/readers';
-import { makePlatform } from './platform';
+import { makePlatform, type AppPlatform } from './platform';
 
-const platform = makePlatform();
-const module = new AppModule(platform);
-const app = document.createElement('my-app') as MyApp;
-app.services = module.services;
-app.nav = platform.nav;
-document.body.appendChild(app);
+// not awaited at the top: the modules the shell's adapters share with this file must be able to load meanwhile
+void makePlatform().then(start, (error: unknown) => console.error('The app could not start', error));
 
-// on a first launch the tutorial follows the catalogue: its screen loads meanwhile, not after it
-platform.store.get('firstLaunch').then(
-  (seen) => {
-    if (!isTrue(seen)) module.services.screens.entry('IntroPage').load().catch(() => undefined);
-  },
-  () => undefined,
-);
+function start(platform: AppPlatform): void {
+  const module = new AppModule(platform);
+  const app = document.createElement('my-app') as MyApp;
+  app.services = module.services;
+  app.nav = platform.nav;
+  document.body.appendChild(app);
 
-// the offline cache's download, the home picture and the other font weights wait until the
-// first screens have had the link to themselves
-void app.updateComplete
-  .then(() => whenStartSettled(module.services, app.querySelector('ion-nav')!))
-  .then(() => {
-    document.documentElement.classList.add('start-settled');
-    void import('./theme/after-start');
-    registerOfflineCache();
-  });
+  // on a first launch the tutorial follows the catalogue: its screen loads meanwhile, not after it
+  platform.store.get('firstLaunch').then(
+    (seen) => {
+      if (!isTrue(seen)) module.services.screens.entry('IntroPage').load().catch(() => undefined);
+    },
+    () => undefined,
+  );
+
+  // the offline cache's download, the home picture and the other font weights wait until the
+  // first screens have had the link to themselves
+  void app.updateComplete
+    .then(() => whenStartSettled(module.services, app.querySelector('ion-nav')!))
+    .then(() => {
+      document.documentElement.classList.add('start-settled');
+      void import('./theme/after-start');
+      registerOfflineCache();
+    });
+}

@@ -5,7 +5,7 @@
  * page of the old one is open: nothing here ever reloads the page, so an
  * update never cuts a game.
  */
-import { Capacitor } from '@capacitor/core';
+import { inPhoneShell } from '../platform/shell';
 import { API_READS } from '../providers/rest/rest-provider';
 import { appSettings } from './app-settings';
 
@@ -26,7 +26,7 @@ export function readsToWarm(resourceNames: readonly string[], apiEndpoint: strin
 export function registerOfflineCache(): void {
   if (!import.meta.env.PROD) return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  if (!window.isSecureContext || Capacitor.isNativePlatform()) return;
+  if (!window.isSecureContext || inPhoneShell()) return;
   const firstVisit = !navigator.serviceWorker.controller;
   import('workbox-window')
     .then(({ Workbox }) => {

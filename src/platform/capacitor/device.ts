@@ -1,7 +1,6 @@
 /** Device facilities of the phone shell, through Capacitor's plugins. */
 import { Capacitor } from '@capacitor/core';
 import { Device, type DevicePlugin } from '@capacitor/device';
-import { DeviceWeb } from '@capacitor/device/dist/esm/web.js';
 import { Haptics } from '@capacitor/haptics';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
@@ -16,7 +15,7 @@ import type {
   VibrationPort,
 } from '../ports';
 
-/** The status bar exists only in the phone shell; the splash hides itself on the web. */
+/** The status bar and the splash screen of the phone shell. */
 export const capacitorStatusBarSplash: StatusBarSplashPort = {
   async hideStatusBar() {
     if (Capacitor.isPluginAvailable('StatusBar')) await StatusBar.hide().catch(() => undefined);
@@ -26,10 +25,7 @@ export const capacitorStatusBarSplash: StatusBarSplashPort = {
   },
 };
 
-/** In a browser, the plugin's own web part taken with the entry (not a module loaded at the first use). */
-export const webDevice = (): Pick<DevicePlugin, 'getId'> => new DeviceWeb();
-
-/** Capacitor's identifier: the phone's, or on the web one kept by this browser. */
+/** The phone's identifier, as Capacitor's plugin gives it. */
 export const capacitorDeviceId = (device: Pick<DevicePlugin, 'getId'> = Device): DeviceIdPort => ({
   async getId() {
     try {

@@ -1,18 +1,14 @@
-/** The position watch through Capacitor's geolocation plugin (the browser's own geolocation on the web). */
-import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
-import { GeolocationWeb } from '@capacitor/geolocation/dist/esm/web.js';
+/**
+ * The position watch on anything shaped like Capacitor's geolocation plugin:
+ * the plugin itself in the shell, the browser's own geolocation in a page
+ * (browser/geolocation.ts).
+ */
+import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { Cancel, PositionPort, WatchOptions, WatchReport } from '../ports';
 
-type GeolocationLike = Pick<GeolocationPlugin, 'watchPosition' | 'clearWatch'>;
+export type GeolocationLike = Pick<GeolocationPlugin, 'watchPosition' | 'clearWatch'>;
 
-/**
- * In a browser, the plugin's own web part taken with the entry: the plugin
- * would load it as a module of its own at the first watch, a round trip
- * after the entry has run, and the first screens wait for the location state.
- */
-export const webGeolocation = (): GeolocationLike => new GeolocationWeb();
-
-export const capacitorPosition = (geolocation: GeolocationLike = Geolocation): PositionPort => ({
+export const capacitorPosition = (geolocation: GeolocationLike): PositionPort => ({
   watch(options: WatchOptions, report: (r: WatchReport) => void): Cancel {
     let cancelled = false;
     const started = geolocation.watchPosition(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { localPreferences } from '../browser/preferences';
 import { PreferencesStore } from './preferences-store';
 
 describe('device store on Capacitor Preferences', () => {
@@ -23,13 +24,17 @@ describe('device store on Capacitor Preferences', () => {
     expect(await store.get('isConnected')).toBe(false);
   });
 
-  it('values keep their JSON type; a key never written reads as null; a foreign text is taken as is', async () => {
-    const store = new PreferencesStore();
+  it("values keep their JSON type; a key never written reads as null; a foreign text is taken as is (a page's storage, the plugin's keys)", async () => {
+    const store = new PreferencesStore(localPreferences());
     await store.set('n', 12);
     expect(await store.get('n')).toBe(12);
     expect(await store.get('never-written')).toBeNull();
     localStorage.setItem('CapacitorStorage.foreign', 'not json');
     expect(await store.get('foreign')).toBe('not json');
+    // what the plugin's web part wrote before reads the same
+    expect(localStorage.getItem('CapacitorStorage.n')).toBe('12');
+    localStorage.setItem('CapacitorStorage.firstLaunch', 'true');
+    expect(await store.get('firstLaunch')).toBe(true);
   });
 
   it('a failing write does not block the operations after it', async () => {

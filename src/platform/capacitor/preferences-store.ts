@@ -3,8 +3,6 @@
  * Operations run one after another in the order they were asked for, so a
  * read issued after an unawaited write of the same key sees that write.
  */
-import { Preferences } from '@capacitor/preferences';
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import type { StorePort } from '../ports';
 
 export interface PreferencesLike {
@@ -12,17 +10,11 @@ export interface PreferencesLike {
   set(options: { key: string; value: string }): Promise<void>;
 }
 
-/**
- * In a browser, the plugin's own web part (the same keys in localStorage),
- * taken with the entry: the plugin would load it as a module of its own at the
- * first read, and the first screen's hand-over waits for that read.
- */
-export const webPreferences = (): PreferencesLike => new PreferencesWeb();
-
 export class PreferencesStore implements StorePort {
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly prefs: PreferencesLike = Preferences) {}
+  /** `prefs`: the plugin in the shell, the page's own storage in a browser (browser/preferences.ts). */
+  constructor(private readonly prefs: PreferencesLike) {}
 
   get(key: string): Promise<unknown> {
     return this.enqueue(async () => {

@@ -1,0 +1,27 @@
+/**
+ * The app in a browser page: the browser's own facilities only, none of
+ * Capacitor (whose code would be part of the first files for nothing).
+ */
+import { browserDeviceId, browserVibration, pageLifecycle, pageStatusBarSplash, windowOpener } from './browser/device';
+import { browserGeolocation } from './browser/geolocation';
+import { WebLocationSettings } from './browser/location-settings';
+import { webPictureCache } from './browser/picture-cache';
+import { localPreferences } from './browser/preferences';
+import { capacitorPosition } from './capacitor/position';
+import { PreferencesStore } from './capacitor/preferences-store';
+import { platformParts, sharedAdapters, type AppPlatform } from './shared-adapters';
+
+export function browserPlatform(): AppPlatform {
+  const parts = platformParts();
+  return {
+    ...sharedAdapters(parts, windowOpener, () => import('./browser/qr-scanner').then((m) => new m.WebQrScanner())),
+    store: new PreferencesStore(localPreferences()),
+    pictureCache: webPictureCache(),
+    statusBarSplash: pageStatusBarSplash,
+    deviceId: browserDeviceId(),
+    vibration: browserVibration,
+    lifecycle: pageLifecycle,
+    position: capacitorPosition(browserGeolocation()),
+    locationSettings: new WebLocationSettings(parts.toasts),
+  };
+}
