@@ -122,7 +122,7 @@ export async function startServer(appDir) {
  * Runs in the page from its first script: records when the screen chosen by
  * `target` is usable. The home screen counts from its second making.
  */
-function watchUsable(target) {
+export function watchUsable(target) {
   const w = window;
   w.__usable = undefined;
   let homes = 0;
@@ -195,7 +195,7 @@ async function readTimings(page, until) {
   }, until);
 }
 
-async function timeRun(browser, base, target, { firstLaunch = false, context: given } = {}) {
+export async function timeRun(browser, base, target, { firstLaunch = false, context: given } = {}) {
   const context = given ?? (await newContext(browser));
   if (!firstLaunch && target !== 'yardstick') await context.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLaunch', 'true'));
   await context.addInitScript(watchUsable, target);
@@ -211,7 +211,7 @@ async function timeRun(browser, base, target, { firstLaunch = false, context: gi
 }
 
 /** A context whose service worker has installed and filled its caches on an earlier, unthrottled visit. */
-async function installedContext(browser, base) {
+export async function installedContext(browser, base) {
   const context = await newContext(browser, { serviceWorkers: 'allow' });
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLaunch', 'true'));
   const page = await context.newPage();

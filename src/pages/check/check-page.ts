@@ -32,15 +32,18 @@ export const RESUME_TEXTS = {
 
 @customElement('check-page')
 export class CheckPage extends PageElement {
-  protected override onCreate(): void {
-    // brings the one position watch into being
-    void this.services.gps;
-  }
-
   /** Settled once the player has chosen about a saved game (or there was none) and the first root is set. */
   private decided: Promise<void> = Promise.resolve();
 
-  protected override onFirstLoad(): void {
+  protected override onCreate(): void {
+    // brings the one position watch into being
+    void this.services.gps;
+    // the check runs once the screen is loaded (made and attached), without waiting for the
+    // navigation stack to show it: the hand-over need not wait for a frame of this screen
+    this.runCheck();
+  }
+
+  private runCheck(): void {
     const { platform, rest } = this.services;
     const { locationSettings } = platform;
 

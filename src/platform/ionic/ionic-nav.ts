@@ -69,7 +69,9 @@ export class IonicNavigation implements NavigationPort {
       async (nav) => {
         const entry = this.entry(page);
         await entry.load();
-        await nav.setRoot(entry.tag, this.props(params), { animated: false });
+        // 'forward': the new root lies over the old one from its first frame (Ionic's default for a
+        // root change, 'back', keeps the old screen on top and taking the taps until it is removed)
+        await nav.setRoot(entry.tag, this.props(params), { animated: false, direction: 'forward' });
       },
     );
   }
