@@ -8,7 +8,6 @@ import './theme/variables.css';
 import './theme/app.css';
 import { AppModule } from './app/app-module';
 import './app/my-app';
-import { registerOfflineCache } from './app/offline';
 import { whenStartSettled } from './app/start-settled';
 import type { MyApp } from './app/my-app';
 import { isTrue } from './model/readers';
@@ -39,6 +38,6 @@ function start(platform: AppPlatform): void {
     .then(() => {
       document.documentElement.classList.add('start-settled');
       void import('./theme/after-start');
-      registerOfflineCache();
+      void import('./app/offline').then((m) => m.registerOfflineCache());
     });
 }

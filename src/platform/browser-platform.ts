@@ -5,10 +5,10 @@
 import { browserDeviceId, browserVibration, pageLifecycle, pageStatusBarSplash, windowOpener } from './browser/device';
 import { browserGeolocation } from './browser/geolocation';
 import { WebLocationSettings } from './browser/location-settings';
-import { webPictureCache } from './browser/picture-cache';
 import { localPreferences } from './browser/preferences';
 import { capacitorPosition } from './capacitor/position';
 import { PreferencesStore } from './capacitor/preferences-store';
+import { lazyPictureCache } from './lazy-adapters';
 import { platformParts, sharedAdapters, type AppPlatform } from './shared-adapters';
 
 export function browserPlatform(): AppPlatform {
@@ -16,7 +16,7 @@ export function browserPlatform(): AppPlatform {
   return {
     ...sharedAdapters(parts, windowOpener, () => import('./browser/qr-scanner').then((m) => new m.WebQrScanner())),
     store: new PreferencesStore(localPreferences()),
-    pictureCache: webPictureCache(),
+    pictureCache: lazyPictureCache(() => import('./browser/picture-cache').then((m) => m.webPictureCache())),
     statusBarSplash: pageStatusBarSplash,
     deviceId: browserDeviceId(),
     vibration: browserVibration,

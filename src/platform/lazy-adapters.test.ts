@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QrScannerPort } from './ports';
-import { lazyQrScanner } from './lazy-adapters';
+import { lazyPictureCache, lazyQrScanner } from './lazy-adapters';
 
 describe('adapters loaded on first use', () => {
   it('loads once for every use, keeps the one adapter, and tries again after a failed load', async () => {
@@ -21,5 +21,18 @@ describe('adapters loaded on first use', () => {
     expect(await Promise.all([scanner.scan('b'), scanner.scan('c')])).toEqual(['code', 'code']);
     expect(loads).toBe(2);
     expect(prompts).toEqual(['b', 'c']);
+  });
+
+  it('the picture keeper never rejects: a keeper that cannot load keeps nothing, the next keep loads it', async () => {
+    const kept: string[] = [];
+    let fail = true;
+    const keeper = lazyPictureCache(async () => {
+      if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+      return { keep: async (story) => void kept.push(story) };
+    });
+    await expect(keeper.keep('s1', ['a.jpg'])).resolves.toBeUndefined();
+    fail = false;
+    await keeper.keep('s2', ['b.jpg']);
+    expect(kept).toEqual(['s2']);
   });
 });

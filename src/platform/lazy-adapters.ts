@@ -1,9 +1,10 @@
 /**
- * Adapters the first screens never use (street maps, the QR scanner), loaded
+ * Adapters the first screens never use (street maps, the QR scanner, the
+ * keeper of story pictures), loaded
  * with their first use instead of with the app. One adapter per run; a load
  * that failed (no network) is tried again on the next use.
  */
-import type { MapViewPort, QrScannerPort } from './ports';
+import type { MapViewPort, PictureCachePort, QrScannerPort } from './ports';
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -22,4 +23,15 @@ export function lazyMaps(load: () => Promise<MapViewPort>): MapViewPort {
 export function lazyQrScanner(load: () => Promise<QrScannerPort>): QrScannerPort {
   const adapter = once(load);
   return { scan: async (prompt) => (await adapter()).scan(prompt) };
+}
+
+/** The keeper never rejects: a keeper whose code cannot load keeps nothing this time. */
+export function lazyPictureCache(load: () => Promise<PictureCachePort>): PictureCachePort {
+  const adapter = once(load);
+  return {
+    keep: async (storyKey, urls) => {
+      const keeper = await adapter().catch(() => null);
+      await keeper?.keep(storyKey, urls);
+    },
+  };
 }
