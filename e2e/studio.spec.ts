@@ -163,7 +163,9 @@ test.describe('studio', () => {
     await expect(code.getByRole('img', { name: 'Aperçu : Indice 1 de l’étape 2' })).toBeVisible();
     await qr.getByRole('button', { name: 'Monter l’étape 4' }).click();
     await expect(page.locator('step-card').nth(2).locator('.step-kind')).toHaveText('QR code');
-    await page.getByRole('button', { name: 'Descendre l’étape 3' }).click();
+    // in the moved card, third now: Ionic gives the buttons their new names a frame after the move,
+    // and a name looked up page-wide meanwhile can be the key step's button, now last and disabled
+    await page.locator('step-card').nth(2).getByRole('button', { name: 'Descendre l’étape 3' }).click();
     await expect(page.locator('step-card .step-kind')).toHaveText(['Position', 'Code', 'Clé', 'QR code']);
     // and by dragging its handle (a tall window shows both cards): the QR step above the key step, then back
     await page.setViewportSize({ width: 1280, height: 2400 });
