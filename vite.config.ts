@@ -113,15 +113,31 @@ const APP_START = /[\\/]src[\\/]main\.ts$/;
 /** The tutorial, shown after the catalogue on a device's first launch. */
 const FIRST_LAUNCH_PAGE = /\/src\/pages\/intro\/intro-page\.ts$/;
 
+/** Where the start hints leave their answers for the app (src/platform/browser/location-settings.ts, fetch-http.ts). */
+const EARLY_PERMISSION = '__startLocationPermission';
+const EARLY_REPLIES = '__startReplies';
+
 /**
- * A few lines run beside the entry: on a first launch (the stored setting the
- * app writes once the tutorial has been shown is absent), the tutorial's code
- * is asked for at once, in the entry's wave, rather than once the entry has
- * run. On any later launch it asks for nothing. A separate file: the page's
+ * A few lines run beside the entry, as soon as they arrive: long before the
+ * entry, which has to wait for the toolkit's code. They ask for what the
+ * start-up check waits for, so that the answers are there when the app asks:
+ * the location permission's state, and the catalogue, read to its end (the
+ * request the page's preload started; the app takes the reply up once). On a
+ * first launch (the stored setting the app writes once the tutorial has been
+ * shown is absent), the tutorial's code is asked for at once, in the entry's
+ * wave, rather than once the entry has run. A separate file: the page's
  * security policy allows no inline script.
  */
-function firstLaunchHints(files: string[]): string {
-  return `try{if(localStorage.getItem('CapacitorStorage.firstLaunch')!=='true')for(const f of ${JSON.stringify(files)}){const l=document.createElement('link');l.rel=f.endsWith('.css')?'preload':'modulepreload';if(f.endsWith('.css'))l.as='style';l.crossOrigin='';l.href='./'+f;document.head.append(l)}}catch{}\n`;
+function startHints(catalogue: string, tutorialFiles: string[]): string {
+  const permission = `try{const p=navigator.permissions&&navigator.permissions.query({name:'geolocation'});if(p){p.catch(()=>{});window.${EARLY_PERMISSION}=p}}catch{}`;
+  const read =
+    `try{const u=new URL(${JSON.stringify(catalogue)},location.href).href;` +
+    `const r=fetch(u,{headers:{Accept:'application/json'},credentials:'same-origin'}).then(x=>x.text().then(body=>{const headers={};x.headers.forEach((v,k)=>{headers[k.toLowerCase()]=v});return{status:x.status,statusText:x.statusText,body,headers}}));` +
+    `r.catch(()=>{});window.${EARLY_REPLIES}={[u]:r}}catch{}`;
+  const tutorial = tutorialFiles.length
+    ? `try{if(localStorage.getItem('CapacitorStorage.firstLaunch')!=='true')for(const f of ${JSON.stringify(tutorialFiles)}){const l=document.createElement('link');l.rel=f.endsWith('.css')?'preload':'modulepreload';if(f.endsWith('.css'))l.as='style';l.crossOrigin='';l.href='./'+f;document.head.append(l)}}catch{}`
+    : '';
+  return [permission, read, tutorial].filter(Boolean).join('\n') + '\n';
 }
 
 /**
@@ -158,19 +174,19 @@ function startPreloads(apiEndpoint: string | undefined): Plugin {
         const api = apiEndpoint ? apiEndpoint.replace(/\/?$/, '/') : '/api/';
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
         const tutorial = chunks.find((c) => c.facadeModuleId && FIRST_LAUNCH_PAGE.test(c.facadeModuleId));
-        const tags: HtmlTagDescriptor[] = [];
+        const files: string[] = [];
         if (tutorial) {
           const needed = new Set<string>();
           closure(tutorial, needed);
-          const files = [...needed].filter((name) => !inEntry.has(name));
+          files.push(...[...needed].filter((name) => !inEntry.has(name)));
           files.push(...files.flatMap((name) => [...(byName.get(name)!.viteMetadata?.importedCss ?? [])]));
-          const source = firstLaunchHints(files);
-          hints = { fileName: `build/first-launch-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`, source };
-          tags.push({ tag: 'script', attrs: { type: 'module', async: true, src: './' + hints.fileName }, injectTo: 'head-prepend' });
         }
+        const catalogue = api + 'get-list-stories/';
+        const source = startHints(catalogue, files);
+        hints = { fileName: `build/start-hints-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`, source };
         return [
-          ...tags,
-          link({ rel: 'preload', as: 'fetch', crossorigin: true, href: api + 'get-list-stories/' }),
+          { tag: 'script', attrs: { type: 'module', async: true, src: './' + hints.fileName }, injectTo: 'head-prepend' },
+          link({ rel: 'preload', as: 'fetch', crossorigin: true, href: catalogue }),
         ];
       },
     },

@@ -232,14 +232,23 @@ describeEachDatabase('the built app', (kind) => {
     expect((await s.app.inject({ method: 'GET', url: '/api/nothing' })).statusCode).toBe(404);
   });
 
-  it("sends the app's own files with its content security policy, nosniff and a referrer policy", async () => {
+  it("sends the app's pages and worker with its content security policy, the files they load with nosniff and a referrer policy only", async () => {
     s = await startTestServer(kind, {}, (appDir) => {
       writeBuiltApp(appDir);
       writeFileSync(join(appDir, 'studio.html'), '<!doctype html><title>Studio</title>');
     });
     const policyOf = (header: unknown) =>
       Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name!, sources]));
-    for (const url of ['/', '/index.html', '/sw.js', '/build/index-AbC123.js', '/assets/img/logo.png', '/manifest.webmanifest']) {
+    // scripts, styles, fonts and raster pictures can never act as a page or a worker: no policy to carry
+    for (const url of ['/build/index-AbC123.js', '/assets/img/logo.png']) {
+      const reply = await s.app.inject({ method: 'GET', url });
+      expect(reply.statusCode, url).toBe(200);
+      expect(reply.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(reply.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
+      expect([reply.headers['content-security-policy'], reply.headers['x-frame-options']], url).toEqual([undefined, undefined]);
+    }
+    // an SVG opened on its own is a page
+    for (const url of ['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/assets/img/mark.svg']) {
       const reply = await s.app.inject({ method: 'GET', url });
       expect(reply.headers['x-content-type-options'], url).toBe('nosniff');
       expect(reply.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
@@ -335,4 +344,5 @@ function writeBuiltApp(appDir: string): void {
   writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Orvanti"}');
   writeFileSync(join(appDir, 'build', 'index-AbC123.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'assets', 'img', 'logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  writeFileSync(join(appDir, 'assets', 'img', 'mark.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 }

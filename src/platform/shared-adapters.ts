@@ -43,7 +43,8 @@ export function sharedAdapters(
   return {
     delays: browserDelays,
     clock: systemClock,
-    http: new FetchHttp(),
+    // the start page's early reads are taken up by the app's own requests, not by analytics
+    http: new FetchHttp(window),
     network: browserNetwork,
     ready: documentReady,
     locks: new WebPageLocks(),

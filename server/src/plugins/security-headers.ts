@@ -3,8 +3,9 @@
  * lets its scripts come only from this server (a story's text shown as HTML
  * gets no second way to run script), lets only pages of this origin frame it
  * (the studio shows it in a frame), and names the other origins it loads
- * from: the map tiles, the pictures, the API. Pictures under /media/ may
- * never act as a page (an SVG opened on its own runs no script). The
+ * from: the map tiles, the pictures, the API; the scripts, styles, fonts and
+ * pictures its pages load need none. Pictures under /media/ may never act as
+ * a page (an SVG opened on its own runs no script). The
  * studio's pages get a policy of their own. Every answer gets nosniff and a
  * referrer policy; a page that set its own policy (the site pages) keeps it.
  */
@@ -63,6 +64,21 @@ export function studioPolicy(origins: PageOrigins, publicOrigin: string | null):
 
 export const MEDIA_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox; frame-ancestors 'self'";
 
+/**
+ * Answers that can never act as a page or a worker: scripts and styles the
+ * pages load, fonts, pictures other than SVG. A policy or a framing rule
+ * means nothing on them (a page's policy is the page's own), and on a slow
+ * link their headers cost as much as their bytes: they go without. The
+ * offline cache's worker script keeps the policy: a worker takes the one
+ * delivered with it.
+ */
+const SUBRESOURCE = /^(?:(?:application|text)\/javascript|text\/css|font\/|image\/(?:png|jpeg|webp|gif|avif|x-icon|vnd\.microsoft\.icon))\b/i;
+const WORKER_SCRIPT = /(?:^|\/)sw\.js$/;
+
+function isSubresource(url: string, contentType: unknown): boolean {
+  return typeof contentType === 'string' && SUBRESOURCE.test(contentType) && !WORKER_SCRIPT.test(url.split('?')[0]!);
+}
+
 /** What the policy is chosen by: the path, without its query. */
 function kind(url: string): 'api' | 'media' | 'studio' | 'app' {
   const path = url.split('?')[0]!;
@@ -86,7 +102,9 @@ export const securityHeaders = fp(
       reply.header('x-content-type-options', 'nosniff');
       if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
       if (reply.hasHeader('content-security-policy')) return;
-      switch (kind(request.url)) {
+      const of = kind(request.url);
+      if ((of === 'app' || of === 'studio') && isSubresource(request.url, reply.getHeader('content-type'))) return;
+      switch (of) {
         case 'media':
           reply.header('content-security-policy', MEDIA_POLICY);
           break;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_TIMEOUT_MS, FetchHttp } from './fetch-http';
+import { DEFAULT_TIMEOUT_MS, EARLY_REPLIES, FetchHttp, type EarlyRepliesWindow } from './fetch-http';
 
 /** A server that never answers: the request ends only when its signal aborts. */
 function silentServer() {
@@ -38,5 +38,29 @@ describe('HTTP on fetch', () => {
     vi.stubGlobal('fetch', async () => new Response('{"ok":true}', { status: 503, headers: { 'Retry-After': '30', 'Content-Type': 'application/json' } }));
     const reply = await new FetchHttp().send({ method: 'POST', url: 'https://api.test/send-result', json: { a: 1 } });
     expect(reply).toMatchObject({ status: 503, body: '{"ok":true}', headers: { 'retry-after': '30', 'content-type': 'application/json' } });
+  });
+
+  describe("the start page's early read", () => {
+    const CATALOGUE = 'https://app.test/api/get-list-stories/';
+    const early = (reply: Promise<unknown>): EarlyRepliesWindow => ({ location: { href: 'https://app.test/' }, [EARLY_REPLIES]: { [CATALOGUE]: reply as never } });
+
+    it('answers the first GET of its address (written relative or whole), once; every other request goes out', async () => {
+      const fetched: string[] = [];
+      vi.stubGlobal('fetch', async (url: string) => (fetched.push(url), new Response('{"stories":[]}', { status: 200 })));
+      const page = early(Promise.resolve({ status: 200, statusText: 'OK', body: '{"stories":[1]}', headers: {} }));
+      const http = new FetchHttp(page);
+      expect(page[EARLY_REPLIES]).toBeUndefined();
+      expect((await http.send({ method: 'GET', url: '/api/get-list-stories/' })).body).toBe('{"stories":[1]}');
+      expect((await http.send({ method: 'GET', url: CATALOGUE })).body).toBe('{"stories":[]}');
+      expect(fetched).toEqual([CATALOGUE]);
+    });
+
+    it('a failed early read is made again; one that never ends gives up at the time-out', async () => {
+      vi.stubGlobal('fetch', async () => new Response('{"stories":[]}', { status: 200 }));
+      const failed = new FetchHttp(early(Promise.reject(new TypeError('Failed to fetch'))));
+      expect((await failed.send({ method: 'GET', url: CATALOGUE })).status).toBe(200);
+      const stalled = new FetchHttp(early(new Promise(() => undefined)));
+      await expect(stalled.send({ method: 'GET', url: CATALOGUE, timeoutMs: 20 })).rejects.toMatchObject({ name: 'TimeoutError' });
+    });
   });
 });

@@ -3,9 +3,44 @@ import type { HttpPort, HttpReply, HttpRequest } from '../ports';
 /** How long a request may take when it names no time-out of its own. */
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
-/** HTTP on `fetch`: any reply resolves; a network failure or the time-out rejects. */
+/** Where the start page's hints leave the replies they asked for (vite.config.ts writes them): by absolute address. */
+export const EARLY_REPLIES = '__startReplies';
+export type EarlyRepliesWindow = { [EARLY_REPLIES]?: Record<string, Promise<HttpReply>>; location: { href: string } };
+
+/**
+ * HTTP on `fetch`: any reply resolves; a network failure or the time-out
+ * rejects. A read the start page already made before the app's code arrived
+ * (the catalogue) is taken up once, its reply read by then; if that early
+ * request failed, the read is made again.
+ */
 export class FetchHttp implements HttpPort {
+  private readonly early: Map<string, Promise<HttpReply>>;
+
+  constructor(private readonly page?: EarlyRepliesWindow) {
+    this.early = new Map(Object.entries(page?.[EARLY_REPLIES] ?? {}));
+    if (page) delete page[EARLY_REPLIES];
+  }
+
   async send(request: HttpRequest): Promise<HttpReply> {
+    const early = request.method === 'GET' && this.early.size > 0 ? this.takeEarly(request.url) : undefined;
+    if (early) {
+      const reply = await withTimeout(early, request.timeoutMs ?? DEFAULT_TIMEOUT_MS).catch((error: unknown) => {
+        if ((error as Error)?.name === 'TimeoutError') throw error;
+        return null;
+      });
+      if (reply) return reply;
+    }
+    return this.fetchReply(request);
+  }
+
+  private takeEarly(url: string): Promise<HttpReply> | undefined {
+    const address = new URL(url, this.page?.location.href).href;
+    const early = this.early.get(address);
+    this.early.delete(address);
+    return early;
+  }
+
+  private async fetchReply(request: HttpRequest): Promise<HttpReply> {
     const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
     let body: string | undefined;
     if (request.json !== undefined) {
@@ -28,6 +63,15 @@ export class FetchHttp implements HttpPort {
     response.headers.forEach((value, name) => (replyHeaders[name.toLowerCase()] = value));
     return { status: response.status, statusText: response.statusText, body: text, headers: replyHeaders };
   }
+}
+
+/** The reply, or a TimeoutError once `ms` have gone by. */
+function withTimeout<T>(reply: Promise<T>, ms: number): Promise<T> {
+  const { signal, done } = timeoutSignal(ms);
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    reply.then(resolve, reject);
+  }).finally(done);
 }
 
 /**

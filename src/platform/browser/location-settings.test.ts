@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeToasts, flush } from '../fake';
 import type { LocationStateNotice } from '../ports';
-import { WebLocationSettings } from './location-settings';
+import { EARLY_PERMISSION, WebLocationSettings, type EarlyPermissionWindow } from './location-settings';
 
 /** A browser permission whose state the test changes. */
 class FakePermission extends EventTarget {
@@ -33,6 +33,24 @@ describe('web location settings', () => {
   ] as const)('permission %s: location on %s', async (state, on) => {
     withPermissions(async () => new FakePermission(state));
     expect(await new WebLocationSettings(new FakeToasts()).isEnabled()).toBe(on);
+  });
+
+  it("answers the questions asked as the app starts with the start page's early answer, later ones afresh, and asks again when that answer failed", async () => {
+    const query = vi.fn(async () => new FakePermission('granted'));
+    withPermissions(query);
+    const page: EarlyPermissionWindow = { [EARLY_PERMISSION]: Promise.resolve(new FakePermission('denied') as unknown as PermissionStatus) };
+    const settings = new WebLocationSettings(new FakeToasts(), page);
+    expect(page[EARLY_PERMISSION]).toBeUndefined();
+    // the start-up check and the position service, in the same turn
+    expect(await Promise.all([settings.isEnabled(), settings.isEnabled()])).toEqual([false, false]);
+    expect(query).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await settings.isEnabled()).toBe(true);
+    expect(query).toHaveBeenCalledTimes(1);
+
+    const failed: EarlyPermissionWindow = { [EARLY_PERMISSION]: Promise.reject(new TypeError('not supported')) };
+    expect(await new WebLocationSettings(new FakeToasts(), failed).isEnabled()).toBe(true);
+    expect(query).toHaveBeenCalledTimes(2);
   });
 
   it('counts as on when the browser cannot tell, and off without geolocation at all', async () => {

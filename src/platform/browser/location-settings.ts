@@ -1,18 +1,36 @@
 /** The location state in a browser. */
 import type { Cancel, LocationSettingsPort, LocationStateNotice, ToastsPort } from '../ports';
 
+/** Where the start page's hints leave their question (vite.config.ts writes them). */
+export const EARLY_PERMISSION = '__startLocationPermission';
+export type EarlyPermissionWindow = { [EARLY_PERMISSION]?: Promise<PermissionStatus> };
+
 /**
  * On the web location counts as on unless the browser's permission is denied;
  * a page cannot open the phone's settings, so it tells the player how.
  */
 export class WebLocationSettings implements LocationSettingsPort {
   private stop: Cancel | undefined;
+  /**
+   * The state the start page asked for before the app's code had arrived: the
+   * answer to the questions asked as the app starts (the start-up check and the
+   * position service ask in the same turn), not to any later one.
+   */
+  private early: Promise<PermissionStatus> | undefined;
 
-  constructor(private readonly toasts: ToastsPort) {}
+  constructor(
+    private readonly toasts: ToastsPort,
+    early: EarlyPermissionWindow = window as EarlyPermissionWindow,
+  ) {
+    this.early = early[EARLY_PERMISSION];
+    delete early[EARLY_PERMISSION];
+  }
 
   async isEnabled(): Promise<boolean> {
     if (!('geolocation' in navigator)) return false;
-    const status = await this.permission();
+    const early = this.early;
+    if (early) setTimeout(() => (this.early = undefined), 0);
+    const status = (early && (await early.catch(() => null))) || (await this.permission());
     return status ? status.state !== 'denied' : true;
   }
 
