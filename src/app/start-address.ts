@@ -6,7 +6,6 @@
  */
 import { asList } from '../model/readers';
 import type { CatalogueRecord } from '../model/records';
-import { goToStory } from './private-gate';
 import type { Services } from './services';
 
 export type AddressTarget = { page: 'ListPage' | 'FullmapPage' } | { account: true } | { story: string };
@@ -43,5 +42,8 @@ export async function openAddressed(services: Services, target: AddressTarget, c
   const entry = asList<NonNullable<CatalogueRecord['stories']>[number]>(catalogue.stories).find(
     (e) => e && (typeof e.id === 'string' || typeof e.id === 'number') && String(e.id) === target.story,
   );
-  if (entry) await goToStory(services, entry.id, entry.is_private, entry.password);
+  if (!entry) return;
+  // the password prompt's code comes with the story screens, not with the first ones
+  const { goToStory } = await import('./private-gate');
+  await goToStory(services, entry.id, entry.is_private, entry.password);
 }

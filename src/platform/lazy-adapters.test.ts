@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QrScannerPort } from './ports';
-import { lazyPictureCache, lazyQrScanner } from './lazy-adapters';
+import { lazyAnalytics, lazyPictureCache, lazyQrScanner } from './lazy-adapters';
 
 describe('adapters loaded on first use', () => {
   it('loads once for every use, keeps the one adapter, and tries again after a failed load', async () => {
@@ -34,5 +34,25 @@ describe('adapters loaded on first use', () => {
     fail = false;
     await keeper.keep('s2', ['b.jpg']);
     expect(kept).toEqual(['s2']);
+  });
+
+  it('analytics calls made while its code loads keep their order', async () => {
+    const calls: string[] = [];
+    let loaded!: () => void;
+    const analytics = lazyAnalytics(
+      () =>
+        new Promise((resolve) => {
+          loaded = () =>
+            resolve({
+              startTracker: async (id) => void calls.push('start ' + id),
+              trackView: async (screen) => void calls.push('view ' + screen),
+              trackEvent: async (category, action) => void calls.push(`event ${category}/${action}`),
+            });
+        }),
+    );
+    const made = [analytics.startTracker('P-1'), analytics.trackView('Home'), analytics.trackEvent('Category', 'Home')];
+    loaded();
+    await Promise.all(made);
+    expect(calls).toEqual(['start P-1', 'view Home', 'event Category/Home']);
   });
 });

@@ -1,10 +1,10 @@
 /**
  * Adapters the first screens never use (street maps, the QR scanner, the
- * keeper of story pictures), loaded
+ * keeper of story pictures) or use only once shown (analytics), loaded
  * with their first use instead of with the app. One adapter per run; a load
  * that failed (no network) is tried again on the next use.
  */
-import type { MapViewPort, PictureCachePort, QrScannerPort } from './ports';
+import type { AnalyticsPort, MapViewPort, PictureCachePort, QrScannerPort } from './ports';
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -33,5 +33,15 @@ export function lazyPictureCache(load: () => Promise<PictureCachePort>): Picture
       const keeper = await adapter().catch(() => null);
       await keeper?.keep(storyKey, urls);
     },
+  };
+}
+
+/** Calls keep their order: each waits for the one load, then runs in the order it was made. */
+export function lazyAnalytics(load: () => Promise<AnalyticsPort>): AnalyticsPort {
+  const adapter = once(load);
+  return {
+    startTracker: async (propertyId) => (await adapter()).startTracker(propertyId),
+    trackView: async (screen) => (await adapter()).trackView(screen),
+    trackEvent: async (category, action) => (await adapter()).trackEvent(category, action),
   };
 }

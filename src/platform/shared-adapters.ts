@@ -5,7 +5,6 @@
  */
 import { appSettings, tileUrl } from '../app/app-settings';
 import type { BrowserOpenerPort, Platform, QrScannerPort } from './ports';
-import { browserAnalyticsHooks, WebAnalytics } from './browser/analytics';
 import { consoleErrors, documentReady } from './browser/device';
 import { FetchHttp } from './browser/fetch-http';
 import { ImagePrefetcher } from './browser/image-prefetch';
@@ -16,7 +15,7 @@ import { browserDelays, systemClock } from './browser/time';
 import { capacitorShareSheet } from './capacitor/share-sheet';
 import { IonicNavigation } from './ionic/ionic-nav';
 import { IonicAlerts, IonicLoading, IonicMessageBox, IonicToasts } from './ionic/ionic-overlays';
-import { lazyMaps, lazyQrScanner } from './lazy-adapters';
+import { lazyAnalytics, lazyMaps, lazyQrScanner } from './lazy-adapters';
 import { withTypedFallback } from './typed-code-fallback';
 
 export interface AppPlatform extends Platform {
@@ -53,7 +52,9 @@ export function sharedAdapters(
     prefetch: new ImagePrefetcher(),
     sharing: new WebSharing(browser),
     shareSheet: capacitorShareSheet,
-    analytics: new WebAnalytics(new FetchHttp(), appSettings.API_ENDPOINT, browserDelays, browserAnalyticsHooks()),
+    analytics: lazyAnalytics(() =>
+      import('./browser/analytics').then((m) => new m.WebAnalytics(new FetchHttp(), appSettings.API_ENDPOINT, browserDelays, m.browserAnalyticsHooks())),
+    ),
     maps: lazyMaps(() => import('./leaflet/leaflet-map').then((m) => new m.LeafletMaps(tileUrl))),
     nav: new IonicNavigation(),
     alerts,

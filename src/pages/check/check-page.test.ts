@@ -82,7 +82,8 @@ describe('start-up check', () => {
       expect(s.platform.nav.stack()).toEqual(['HomePage']);
       s.platform.http.take('get-list-stories/').reply({ json: stories });
       await flush();
-      expect(s.platform.nav.stack()).toEqual(stack);
+      // a story opens through the password prompt's code, loaded on demand
+      await vi.waitFor(() => expect(s.platform.nav.stack()).toEqual(stack));
       if (address === 'story/5') expect(s.platform.nav.top()!.params).toEqual({ id: 5 });
     });
 
@@ -94,6 +95,7 @@ describe('start-up check', () => {
       s.platform.http.take('get-list-stories/').reply({ json: stories });
       await flush();
       expect(s.platform.nav.stack()).toEqual(['HomePage']);
+      await vi.waitFor(() => expect(s.platform.alerts.last()).toBeDefined());
       s.platform.alerts.last()!.press('OK', { password: 'lumiere' });
       await flush();
       expect(s.platform.nav.stack()).toEqual(['HomePage', 'StoryPage']);
