@@ -34,7 +34,13 @@ export class FetchHttp implements HttpPort {
   }
 
   private takeEarly(url: string): Promise<HttpReply> | undefined {
-    const address = new URL(url, this.page?.location.href).href;
+    let address: string;
+    try {
+      address = new URL(url, this.page?.location.href).href;
+    } catch {
+      // not an address the start page could have read: the request itself says what is wrong
+      return undefined;
+    }
     const early = this.early.get(address);
     this.early.delete(address);
     return early;
