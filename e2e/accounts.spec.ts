@@ -4,48 +4,21 @@
  * test story to its end, rating and sharing it, finding it in the account,
  * rating a game from the account, logging out and in again.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import sharp from 'sharp';
 import { TEST_STORY } from './demo-stories';
 import { seriousFindings } from './axe';
-import { chromiumLaunchOptions, expect, onScreen, test } from './fixtures';
+import { fakeCamera, writeCameraVideo } from './fake-camera';
+import { expect, onScreen, test } from './fixtures';
 
 const SHOTS = '.tmp/screens';
 const root = resolve(import.meta.dirname, '..');
 /** What the fake camera films: the test story's QR code. */
 const CAMERA = join(root, '.tmp', 'e2e-accounts-qr.y4m');
 
-test.use({
-  launchOptions: chromiumLaunchOptions([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${CAMERA}`,
-  ]),
-  permissions: ['geolocation', 'camera'],
-});
+test.use(fakeCamera(CAMERA));
 
-/** One still frame of the QR picture, centred on white, as a YUV 4:2:0 video. */
-async function writeCameraFile(): Promise<void> {
-  const [w, h, side] = [640, 480, 400];
-  const qr = await sharp(join(root, TEST_STORY.qrPicture)).resize(side, side, { kernel: 'nearest' }).toBuffer();
-  const luma = await sharp({ create: { width: w, height: h, channels: 3, background: '#ffffff' } })
-    .composite([{ input: qr, left: (w - side) / 2, top: (h - side) / 2 }])
-    .greyscale()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const y = Buffer.alloc(w * h);
-  for (let i = 0; i < w * h; i++) y[i] = luma.data[i * luma.info.channels]!;
-  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
-  mkdirSync(join(root, '.tmp'), { recursive: true });
-  writeFileSync(
-    CAMERA,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), Buffer.from('FRAME\n'), y, chroma]),
-  );
-}
-
-test.beforeAll(writeCameraFile);
+test.beforeAll(() => writeCameraVideo(CAMERA, join(root, TEST_STORY.qrPicture), 400));
 
 test.beforeEach(async ({ context }) => {
   // a device that has seen the tutorial
