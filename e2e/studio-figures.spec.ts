@@ -14,7 +14,7 @@ import sharp from 'sharp';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { TEST_STORY } from './demo-stories';
 import { expect, onScreen, test } from './fixtures';
-import { pressKeys, startTestGame } from './game-helpers';
+import { finishTestStoryTyped, startTestGame } from './game-helpers';
 import type { RunningServer } from './server';
 import { ADMIN, addAccount, logIn } from './studio-accounts';
 
@@ -123,22 +123,14 @@ test.describe('studio figures', () => {
   test('two games played in the app: one won, one quit on the second step', async ({ page, server, setPosition }) => {
     test.setTimeout(120_000);
     addAdmin(server);
-    const [geo, code, key, qr] = TEST_STORY.steps;
+    const [geo] = TEST_STORY.steps;
     await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
 
     // won: every step, the QR code typed as the camera is not there
     let game = await startTestGame(page, setPosition);
     await setPosition(geo.position.lat, geo.position.lng);
     await expect(game.locator('ion-button.gps-button')).toHaveAttribute('color', 'valid');
-    await game.locator('ion-button.gps-button').click();
-    await pressKeys(game, code.answer);
-    await game.locator('code-keypad').getByRole('button', { name: 'Valider' }).click();
-    await pressKeys(game, key.typed);
-    await game.locator('code-keypad').getByRole('button', { name: 'Valider' }).click();
-    await game.locator('ion-button.qr-button').click();
-    const typed = page.locator('ion-alert').filter({ hasText: 'Caméra indisponible' });
-    await typed.locator('input').fill(qr.answer);
-    await typed.getByRole('button', { name: 'Valider' }).click();
+    await finishTestStoryTyped(game, page);
     await onScreen(page, 'finish-page');
 
     // quit on the code step (index 1)

@@ -10,6 +10,7 @@ import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { seriousFindings } from './axe';
 import { TEST_STORY } from './demo-stories';
 import { expect, test } from './fixtures';
+import { finishTestStoryTyped } from './game-helpers';
 import type { RunningServer } from './server';
 import { ADMIN, addAccount, logIn } from './studio-accounts';
 
@@ -44,11 +45,6 @@ async function frameScreen(app: FrameLocator, tag: string): Promise<void> {
   await expect(app.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`).last()).toBeVisible({ timeout: 15_000 });
 }
 
-async function pressKeys(game: Locator, keys: string): Promise<void> {
-  const pad = game.locator('code-keypad');
-  for (const key of keys) await pad.getByRole('button', { name: key, exact: true }).click();
-}
-
 test.describe('test play', () => {
   test('an operator plays a draft in the phone frame to its result; nothing counts, nothing stays', async ({ page, server }) => {
     test.setTimeout(120_000);
@@ -56,7 +52,6 @@ test.describe('test play', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await logIn(page);
     const id = await addDraft(page, server);
-    const [, code, key, qr] = TEST_STORY.steps;
     const playersApi: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
@@ -114,15 +109,7 @@ test.describe('test play', () => {
     await dragPlayerOnto(page, page.locator('.map-pin-step', { hasText: /^1$/ }));
     await expect(game.locator('ion-button.gps-button')).toHaveAttribute('color', 'valid', { timeout: 10_000 });
     await page.screenshot({ path: `${SHOTS}/studio-test-play-1280x800.png` });
-    await game.locator('ion-button.gps-button').click();
-    await pressKeys(game, code.answer);
-    await game.locator('code-keypad').getByRole('button', { name: 'Valider' }).click();
-    await pressKeys(game, key.typed);
-    await game.locator('code-keypad').getByRole('button', { name: 'Valider' }).click();
-    await game.locator('ion-button.qr-button').click();
-    const typed = app.locator('ion-alert').filter({ hasText: 'Caméra indisponible' });
-    await typed.locator('input').fill(qr.answer);
-    await typed.getByRole('button', { name: 'Valider' }).click();
+    await finishTestStoryTyped(game, app);
     await frameScreen(app, 'finish-page');
     await expect(app.getByText(TEST_STORY.successMessage)).toBeVisible();
 
