@@ -22,11 +22,8 @@ export interface AppPlatform extends Platform {
   nav: IonicNavigation;
 }
 
-/** What differs between the shell and a page. */
-export type OwnAdapters = Pick<
-  AppPlatform,
-  'store' | 'pictureCache' | 'statusBarSplash' | 'deviceId' | 'vibration' | 'lifecycle' | 'browser' | 'position' | 'locationSettings'
->;
+/** What differs between the shell and a page (the opener of outside pages is given to the shared part, whose sharing uses it). */
+type OwnAdapters = 'store' | 'pictureCache' | 'statusBarSplash' | 'deviceId' | 'vibration' | 'lifecycle' | 'position' | 'locationSettings';
 
 export interface PlatformParts {
   toasts: IonicToasts;
@@ -37,7 +34,7 @@ export function sharedAdapters(
   parts: PlatformParts,
   browser: BrowserOpenerPort,
   loadQrScanner: () => Promise<QrScannerPort>,
-): Omit<AppPlatform, Exclude<keyof OwnAdapters, 'browser'>> {
+): Omit<AppPlatform, OwnAdapters> {
   const { toasts, alerts } = parts;
   return {
     delays: browserDelays,
