@@ -6,10 +6,18 @@ test.describe('start-up', () => {
     await onScreen(page, 'intro-page');
     await expect(page).toHaveURL(/#\/intro$/);
 
+    // the screens the stack is given, in order, however few frames the start takes
+    await page.addInitScript(() => {
+      const made: string[] = ((window as unknown as { screensMade: string[] }).screensMade = []);
+      new MutationObserver((changes) => {
+        for (const change of changes) for (const node of change.addedNodes) if (node.parentElement?.nodeName === 'ION-NAV') made.push(node.nodeName.toLowerCase());
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await onScreen(page, 'home-page');
     await expect(page).toHaveURL(/#\/home$/);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    expect(await page.evaluate(() => (window as unknown as { screensMade: string[] }).screensMade)).toEqual(['check-page', 'home-page', 'home-page']);
   });
 
   test('with the API down the home screen stays, holding no stories', async ({ page }) => {

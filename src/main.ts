@@ -12,11 +12,14 @@ import { whenStartSettled } from './app/start-settled';
 import type { MyApp } from './app/my-app';
 import { isTrue } from './model/readers';
 import { makePlatform, type AppPlatform } from './platform';
+import { writeAtOnceDuringStart } from './platform/ionic/start-writes';
 
 // not awaited at the top: the modules the shell's adapters share with this file must be able to load meanwhile
 void makePlatform().then(start, (error: unknown) => console.error('The app could not start', error));
 
 function start(platform: AppPlatform): void {
+  // the start's screen changes are drawn in the frame after they are asked for, not a frame later each
+  const endStartWrites = writeAtOnceDuringStart();
   const module = new AppModule(platform);
   const app = document.createElement('my-app') as MyApp;
   app.services = module.services;
@@ -34,8 +37,9 @@ function start(platform: AppPlatform): void {
   // the offline cache's download, the home picture and the other font weights wait until the
   // first screens have had the link to themselves
   void app.updateComplete
-    .then(() => whenStartSettled(module.services, app.querySelector('ion-nav')!))
+    .then(() => whenStartSettled(module.services))
     .then(() => {
+      endStartWrites();
       document.documentElement.classList.add('start-settled');
       void import('./theme/after-start');
       void import('./app/offline').then((m) => m.registerOfflineCache());

@@ -12,6 +12,8 @@ export interface Topics {
   /** 0: the time ran out; 1: the last step was passed. */
   'game:hasFinished': [reason: 0 | 1];
   'slide:update': [];
+  /** The start-up check's hand-over is over: the screen made with the catalogue has landed (or a game kept the stack). */
+  'start:settled': [];
 }
 
 export type Topic = keyof Topics;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { makeTestServices } from '../platform/fake';
 import { PageElement } from './page';
@@ -30,6 +31,15 @@ class Probe extends PageElement {
   }
 }
 
+@customElement('drawn-probe')
+class Drawn extends PageElement {
+  broken = false;
+  override render() {
+    if (this.broken) throw new Error('bad template');
+    return html`<ion-content><p class="drawn">drawn</p></ion-content>`;
+  }
+}
+
 describe('screen life-cycle', () => {
   it('created once, loaded once, entered and left each time; subscriptions and delays end with it', () => {
     const s = makeTestServices();
@@ -58,5 +68,19 @@ describe('screen life-cycle', () => {
     expect(page.log).toContain('delay');
     page.boom();
     expect(s.platform.errors.errors).toHaveLength(1);
+  });
+
+  // Ionic's navigation shows a screen once this settles: too early shows it empty, never hangs the stack
+  it('is ready for the navigation once drawn, with nothing (so an animated change still waits inside), even when drawing failed', async () => {
+    for (const broken of [false, true]) {
+      const page = new Drawn();
+      page.services = makeTestServices();
+      page.broken = broken;
+      document.body.appendChild(page);
+      const ready = await page.componentOnReady();
+      expect(ready).toBeUndefined();
+      expect(page.querySelector('.drawn') !== null).toBe(!broken);
+      page.remove();
+    }
   });
 });

@@ -27,6 +27,19 @@ export abstract class PageElement extends LitElement {
     this.addEventListener('ionViewWillLeave', () => this.pageLeave());
   }
 
+  /**
+   * Ionic's navigation waits for this before it shows a screen (for an element
+   * without it, a frame): the screen is ready once it has drawn itself. Settles
+   * with nothing, so that an animated change still waits for the toolkit's
+   * elements inside, and settles even if drawing failed, so that no change hangs.
+   */
+  componentOnReady(): Promise<void> {
+    return this.updateComplete.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   protected override createRenderRoot(): HTMLElement {
     return this;
   }

@@ -154,9 +154,16 @@ export class CheckPage extends PageElement {
 
   /** Runs after the screen is gone, as a rule. */
   private missionListArrived(record: CatalogueRecord): void {
-    const { platform, rest } = this.services;
+    const { platform, rest, events } = this.services;
     const { nav, store } = platform;
     rest.setMissionList(record);
+    let settled = false;
+    // the start is over once the screen made with the catalogue has landed, or nothing is to change
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      events.publish('start:settled');
+    };
     // the hand-over waits for the player's answer about a saved game
     this.decided
       .then(() => store.get('firstLaunch'))
@@ -168,20 +175,23 @@ export class CheckPage extends PageElement {
           const addressed = addressTarget(nav.takeStartAddress());
           if (isTrue(firstLaunch)) {
             if (inGame) return;
-            void nav
+            return nav
               .setRoot('HomePage')
-              .then(() => addressed && openAddressed(this.services, addressed, record))
+              .then(() => {
+                settle();
+                return addressed && openAddressed(this.services, addressed, record);
+              })
               .catch((error: unknown) => platform.errors.handle(error));
-            return;
           }
           // the tutorial waits for a later download rather than cut a game
           if (inGame) return;
           void store.set('firstLaunch', true);
           // the tutorial first; the addressed screen (a shared story) once it is over
-          void nav.setRoot('IntroPage', addressed ? { then: addressed } : {});
+          return nav.setRoot('IntroPage', addressed ? { then: addressed } : {});
         },
         () => undefined,
-      );
+      )
+      .finally(settle);
   }
 
   override render() {
