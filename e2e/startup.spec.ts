@@ -51,7 +51,7 @@ test.describe('start-up', () => {
     await page.goto('/');
     const check = page.locator('check-page');
     await expect(check.getByText('Mise à jour des données')).toBeVisible();
-    await expect(check.locator('ion-spinner')).toBeVisible();
+    await expect(check.locator('.check-spinner')).toBeVisible();
     const background = () => check.locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
     expect(await background()).toMatch(/^\s*#0e4770\s*$/);
     await page.screenshot({ path: '.tmp/screens/check.png' });

@@ -9,7 +9,6 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { PageElement } from '../../app/page';
 import { addressTarget, openAddressed } from '../../app/start-address';
 import { isTrue } from '../../model/readers';
@@ -19,7 +18,6 @@ import type { SavedGame } from '../../game/game-session';
 import { CURRENT_GAME_KEY } from '../../game/keeper-slot';
 
 defineContent();
-defineSpinner();
 
 export const RESUME_TEXTS = {
   title: 'Partie en cours',
@@ -194,11 +192,12 @@ export class CheckPage extends PageElement {
       .finally(settle);
   }
 
+  // the spinner is Ionic's crescent drawn by the app's styles: its component would weigh on the first screens
   override render() {
     return html`
       <ion-content class="page-background check-page" style="--background: #0e4770 url('assets/img/home/background.jpg') center / cover no-repeat">
         <div class="check-panel" role="status">
-          <ion-spinner name="crescent" color="primary"></ion-spinner>
+          <svg class="check-spinner" viewBox="0 0 64 64" aria-hidden="true"><circle transform="translate(32,32)" r="26"></circle></svg>
           <p>Mise à jour des données</p>
         </div>
       </ion-content>
