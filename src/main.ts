@@ -40,8 +40,20 @@ function start(platform: AppPlatform): void {
     .then(() => whenStartSettled(module.services))
     .then(() => {
       endStartWrites();
+      // once the settled screen's frame is drawn: the extra styles would make that frame's work theirs
+      return afterNextFrame();
+    })
+    .then(() => {
       document.documentElement.classList.add('start-settled');
       void import('./theme/after-start');
       void import('./app/offline').then((m) => m.registerOfflineCache());
     });
+}
+
+/** Just after the next frame is drawn; a hidden page draws none, so at the latest after a moment. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((drawn) => {
+    requestAnimationFrame(() => setTimeout(drawn, 0));
+    setTimeout(drawn, 500);
+  });
 }
