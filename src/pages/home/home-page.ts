@@ -8,7 +8,6 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import type { SocialNetwork } from '../../app/app-settings';
 import { PageElement } from '../../app/page';
 import { cssBackground } from '../../model/readers';
@@ -20,7 +19,7 @@ defineButton();
 defineContent();
 /** An icon drawn from the first paint; `ion-icon` shows it as its own content once the element is defined. */
 const icon = (name: keyof typeof homeIcons, slot: 'start' | 'icon-only') =>
-  html`<ion-icon slot=${slot} class="home-svg-icon" aria-hidden="true">${unsafeHTML(homeIcons[name])}</ion-icon>`;
+  html`<ion-icon slot=${slot} class="home-svg-icon" aria-hidden="true">${homeIcons[name]}</ion-icon>`;
 
 export const HOME_BACKGROUND = 'assets/img/home/background.jpg';
 
