@@ -5,6 +5,8 @@
  * story's detail with its start gate, the story map and its panel.
  */
 import type { Page } from '@playwright/test';
+import { checkmarkCircle, navigate, timer } from 'ionicons/icons';
+import { starRowSvg } from '../src/components/star-gauge/star-shape';
 import { DEMO_CITY_CENTRE, DEMO_STORIES, FAR_AWAY, PRIVATE_STORY, TEST_STORY } from './demo-stories';
 import { expect, onScreen, openHome, test } from './fixtures';
 import { storyMarker } from './story-map';
@@ -36,6 +38,30 @@ function shown(km: number): string {
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: `${SHOTS}/discovery-${name}.png` });
+}
+
+/** How many pixels of two screenshots of the same size differ by more than a trace of anti-aliasing. */
+async function pixelsApart(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (png: string) => {
+        const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [pa, pb] = await Promise.all([pixels(a), pixels(b)]);
+      if (pa.length !== pb.length) return Number.POSITIVE_INFINITY;
+      let apart = 0;
+      for (let i = 0; i < pa.length; i += 4) {
+        const d = Math.abs(pa[i]! - pb[i]!) + Math.abs(pa[i + 1]! - pb[i + 1]!) + Math.abs(pa[i + 2]! - pb[i + 2]!);
+        if (d > 24) apart++;
+      }
+      return apart;
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
 }
 
 async function answerPrompt(page: Page, typed: string): Promise<void> {
@@ -280,6 +306,57 @@ test.describe('finding a story', () => {
       )
       .toBe(stories.length);
     await expect(rows.last()).toHaveText('Énigme 080');
+  });
+
+  test("a row's icons and star gauge are the pictures they stand for, in the row's colours", async ({ page }) => {
+    const story = { id: 2000, title: 'Énigme', creator: 'Orvanti', latitude: DEMO_CITY_CENTRE.lat + 0.01, longitude: DEMO_CITY_CENTRE.lng };
+    await page.route('**/api/get-list-stories/', (route) => route.fulfill({ json: { stories: [{ ...story, time: 1800, rating: 3.5, success_rate: 50 }] } }));
+    await openHome(page);
+    await page.getByText('Autour de moi').click();
+    await onScreen(page, 'list-page');
+    const row = page.locator('list-page .list-row').first();
+    await expect(row.locator('.list-stars')).toHaveAttribute('aria-label', 'Note : 3.5 sur 5');
+    const svg = (markup: string) => `url("data:image/svg+xml,${encodeURIComponent(markup)}")`;
+    const icon = (url: string) => `url("${url}")`;
+    // each picture as the row draws it, then drawn on its own over it: the same place, size and colour
+    const cells = [
+      { part: '.list-distance', layers: [{ image: icon(navigate), width: '100%' }] },
+      { part: '.list-time', layers: [{ image: icon(timer), width: '100%' }] },
+      { part: '.list-success', layers: [{ image: icon(checkmarkCircle), width: '100%' }] },
+      { part: '.list-stars', layers: [{ image: svg(starRowSvg(false)), width: '100%' }, { image: svg(starRowSvg(true)), width: '70%' }] },
+    ];
+    for (const { part, layers } of cells) {
+      const box = await row.locator(part).evaluate((el) => {
+        const span = el.getBoundingClientRect();
+        const picture = getComputedStyle(el, '::before');
+        const size = parseFloat(picture.height);
+        // a fact's icon is the first thing in it, centred on its line; the gauge is the whole element
+        const width = el.classList.contains('list-stars') ? span.width : size;
+        return { x: span.left, y: span.top + (span.height - size) / 2, width, height: size, colour: picture.backgroundColor };
+      });
+      const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
+      const drawn = await page.screenshot({ clip });
+      await page.evaluate(
+        ({ box, layers }) => {
+          const cover = document.createElement('div');
+          cover.id = 'picture-on-its-own';
+          cover.style.cssText = `position:fixed;z-index:99999;left:${box.x}px;top:${box.y}px;width:${box.width}px;height:${box.height}px;background:#fff`;
+          for (const layer of layers) {
+            const part = document.createElement('div');
+            part.style.cssText = `position:absolute;inset:0 auto 0 0;width:${layer.width};background:${box.colour}`;
+            const mask = `${layer.image} 0 0 / ${box.width}px ${box.height}px no-repeat`;
+            part.style.setProperty('mask', mask);
+            part.style.setProperty('-webkit-mask', mask);
+            cover.appendChild(part);
+          }
+          document.body.appendChild(cover);
+        },
+        { box, layers },
+      );
+      const alone = await page.screenshot({ clip });
+      await page.evaluate(() => document.getElementById('picture-on-its-own')?.remove());
+      expect(await pixelsApart(page, drawn, alone), `${part}: its picture`).toBe(0);
+    }
   });
 
   test('screen views and events reach the server in batches', async ({ page }) => {

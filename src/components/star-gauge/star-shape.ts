@@ -15,14 +15,13 @@ export function gaugeWidth(width: string): string {
   return /^\d+(\.\d+)?(%|px)$/.test(width) ? width : '0%';
 }
 
-/** Five stars side by side (outlined or filled) as a CSS image, to use as a mask. */
-export function starRowImage(filled: boolean): string {
+/** Five stars side by side (outlined or filled), 120 × 24 units, as SVG markup: for a mask of the row. */
+export function starRowSvg(filled: boolean): string {
   const stars = [0, 1, 2, 3, 4]
     .map(
       (i) =>
         `<path transform="translate(${i * 24})" d="${STAR}" fill="${filled ? '#000' : 'none'}" stroke="#000" stroke-width="1.6" stroke-linejoin="round"/>`,
     )
     .join('');
-  const picture = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 24">${stars}</svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(picture)}")`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 24">${stars}</svg>`;
 }

@@ -18,7 +18,6 @@ import { defineCustomElement as defineInfiniteContent } from '@ionic/core/compon
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { checkmarkCircle, navigate, timer } from 'ionicons/icons';
 import { styleMap } from 'lit/directives/style-map.js';
 import { backButton } from '../../components/back-button';
 import { PageElement } from '../../app/page';
@@ -27,7 +26,8 @@ import { asLatLng, asNumberOrNull, asRecord, asText, ratingWidth, safeImageUrl }
 import { minutes, shownNumber } from '../../components/story-facts';
 import type { CatalogueEntry } from '../../model/records';
 import { roundDistance } from '../../providers/gps/distance';
-import { gaugeLabel, gaugeWidth, starRowImage } from '../../components/star-gauge/star-shape';
+import { gaugeLabel, gaugeWidth } from '../../components/star-gauge/star-shape';
+import { ROW_SPRITE } from './row-sprite';
 import './list-page.css';
 
 defineButton();
@@ -41,16 +41,10 @@ defineTitle();
 defineToolbar();
 
 /**
- * The rows' small icons and star gauges, drawn as CSS masks of the pictures:
+ * The rows' small icons and star gauges, drawn as CSS masks of one picture:
  * a long list draws its rows without an icon or gauge element per cell.
  */
-const ROW_ICONS = styleMap({
-  '--list-icon-distance': `url("${navigate}")`,
-  '--list-icon-time': `url("${timer}")`,
-  '--list-icon-success': `url("${checkmarkCircle}")`,
-  '--list-stars-outline': starRowImage(false),
-  '--list-stars-filled': starRowImage(true),
-});
+const ROW_ICONS = styleMap(ROW_SPRITE);
 
 /** Rows drawn at first (a screenful), then added each time the player nears the end. */
 export const FIRST_ROWS = 12;
