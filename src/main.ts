@@ -47,7 +47,16 @@ function start(platform: AppPlatform): void {
       document.documentElement.classList.add('start-settled');
       void import('./theme/after-start');
       void import('./app/offline').then((m) => m.registerOfflineCache());
+      // the home screen's main way on: the story list's screen loads while the player looks at home,
+      // so that a tap on it does not wait for its files
+      whenIdle(() => module.services.screens.entry('ListPage').load().catch(() => undefined));
     });
+}
+
+/** Once the page has a moment with nothing to do (a WebView without idle callbacks: after a second). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 1000);
 }
 
 /** Just after the next frame is drawn; a hidden page draws none, so at the latest after a moment. */

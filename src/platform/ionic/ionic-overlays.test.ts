@@ -22,16 +22,18 @@ vi.mock('./overlay-kit', () => ({
 }));
 
 const { IonicLoading } = await import('./ionic-overlays');
+const kit = await import('./overlay-kit');
 
 describe('a brief loading overlay', () => {
   it.each([
-    ['removed before its parts are there: never made', 'before', []],
+    ['removed in the task that asked for it: its parts never loaded', 'before', []],
     ['removed while it is being made: made, never shown, taken away', 'making', [{ presented: false, dismissed: false, removed: true }]],
     ['removed once shown: dismissed', 'after', [{ presented: true, dismissed: true, removed: false }]],
   ])('%s', async (_name, when, expected) => {
     made.length = 0;
     creations = [];
-    const handle = await new IonicLoading().show('Chargement...', { brief: true });
+    let loads = 0;
+    const handle = await new IonicLoading(async () => (loads++, kit)).show('Chargement...', { brief: true });
     let dismissed: Promise<void> | undefined;
     if (when === 'before') dismissed = handle.dismiss();
     else await vi.waitFor(() => expect(creations).toHaveLength(1));
@@ -41,5 +43,6 @@ describe('a brief loading overlay', () => {
     dismissed ??= handle.dismiss();
     await dismissed;
     expect(made).toEqual(expected);
+    expect(loads).toBe(when === 'before' ? 0 : 1);
   });
 });

@@ -14,7 +14,8 @@ import type {
   ToastsPort,
 } from '../ports';
 
-const overlays = () => import('./overlay-kit');
+type OverlayKit = typeof import('./overlay-kit');
+const overlays = (): Promise<OverlayKit> => import('./overlay-kit');
 
 export class IonicAlerts implements AlertsPort {
   async show(options: AlertOptions): Promise<void> {
@@ -59,9 +60,12 @@ export class IonicToasts implements ToastsPort {
 }
 
 export class IonicLoading implements LoadingPort {
+  /** `load` gives the overlay parts (a test gives its own). */
+  constructor(private readonly load: () => Promise<Pick<OverlayKit, 'loadingController'>> = overlays) {}
+
   async show(text: string, options: LoadingOptions = {}): Promise<LoadingHandle> {
     if (options.brief) return this.brief(text);
-    const { loadingController } = await overlays();
+    const { loadingController } = await this.load();
     const loading = await loadingController.create({ message: text });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
@@ -70,10 +74,14 @@ export class IonicLoading implements LoadingPort {
   /**
    * The handle at once, the overlay drawn without fading once its parts are
    * loaded: work that ends before then removes it before it is ever drawn.
+   * The parts are asked for only after the asking task: work that ends in it
+   * (the usual case) loads none of them.
    */
   private brief(text: string): LoadingHandle {
     let removed = false;
-    const shown = overlays().then(async ({ loadingController }) => {
+    const shown = new Promise<void>((later) => setTimeout(later, 0)).then(async () => {
+      if (removed) return undefined;
+      const { loadingController } = await this.load();
       if (removed) return undefined;
       const loading = await loadingController.create({ message: text, animated: false });
       if (removed) {
