@@ -40,8 +40,8 @@ const px = (units: number) => `${-units * UNIT_PX}px`;
 
 const picture =
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${WIDTH} ${HEIGHT}">` +
-  cell(starRowSvg(false), 0, 0, 120) +
-  cell(starRowSvg(true), 0, STEP, 120) +
+  cell(starRowSvg(false), 0, 0, WIDTH) +
+  cell(starRowSvg(true), 0, STEP, WIDTH) +
   [navigate, timer, checkmarkCircle].map((icon, i) => cell(svgOfDataUrl(icon), i * STEP, 2 * STEP, 24)).join('') +
   '</svg>';
 
@@ -49,7 +49,7 @@ const picture =
 export const ROW_SPRITE: Readonly<Record<string, string>> = {
   '--list-sprite': `url("data:image/svg+xml,${encodeURIComponent(picture)}")`,
   '--list-sprite-size': `${WIDTH * UNIT_PX}px ${HEIGHT * UNIT_PX}px`,
-  '--list-stars-outline-at': `0 0`,
+  '--list-stars-outline-at': '0 0',
   '--list-stars-filled-at': `0 ${px(STEP)}`,
   '--list-icon-distance-at': `0 ${px(2 * STEP)}`,
   '--list-icon-time-at': `${px(STEP)} ${px(2 * STEP)}`,
