@@ -46,9 +46,14 @@ defineToolbar();
  */
 const ROW_ICONS = styleMap(ROW_SPRITE);
 
-/** Rows drawn at first (a screenful), then added each time the player nears the end. */
+/**
+ * Rows drawn at first (a screenful), then added each time the player nears
+ * the end: a screenful at a time, so that adding them fits in a frame of a
+ * slow phone's scrolling (thirty at once made the frame that drew
+ * them last up to five frames' time).
+ */
 export const FIRST_ROWS = 12;
-export const ROWS_PER_PAGE = 30;
+export const ROWS_PER_PAGE = 8;
 
 type InfiniteEvent = CustomEvent<void> & { target: { complete(): Promise<void> } };
 
