@@ -12,10 +12,13 @@ import { whenStartSettled } from './app/start-settled';
 import type { MyApp } from './app/my-app';
 import { isTrue } from './model/readers';
 import { makePlatform, type AppPlatform } from './platform';
+import { earlyRepliesLanded } from './platform/browser/fetch-http';
 import { writeAtOnceDuringStart } from './platform/ionic/start-writes';
 
-// not awaited at the top: the modules the shell's adapters share with this file must be able to load meanwhile
-void makePlatform().then(start, (error: unknown) => console.error('The app could not start', error));
+// not awaited at the top: the modules the shell's adapters share with this file must be able to load meanwhile;
+// read before the platform takes them up: the start page's early replies already here come in first
+const landed = earlyRepliesLanded(window);
+void Promise.all([makePlatform(), landed]).then(([platform]) => start(platform), (error: unknown) => console.error('The app could not start', error));
 
 function start(platform: AppPlatform): void {
   // the start's screen changes are drawn in the frame after they are asked for, not a frame later each

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_TIMEOUT_MS, EARLY_REPLIES, FetchHttp, type EarlyRepliesWindow } from './fetch-http';
+import { DEFAULT_TIMEOUT_MS, EARLY_REPLIES, FetchHttp, earlyRepliesLanded, type EarlyRepliesWindow } from './fetch-http';
 
 /** A server that never answers: the request ends only when its signal aborts. */
 function silentServer() {
@@ -61,6 +61,35 @@ describe('HTTP on fetch', () => {
       expect((await failed.send({ method: 'GET', url: CATALOGUE })).status).toBe(200);
       const stalled = new FetchHttp(early(new Promise(() => undefined)));
       await expect(stalled.send({ method: 'GET', url: CATALOGUE, timeoutMs: 20 })).rejects.toMatchObject({ name: 'TimeoutError' });
+    });
+
+    it('the start waits for early reads that come in before its next task, for none still on the network, and a failed one holds nothing up', async () => {
+      vi.useFakeTimers();
+      try {
+        const settled = (landing: Promise<void>) => {
+          let done = false;
+          void landing.then(() => (done = true));
+          return () => done;
+        };
+        // promise reactions only: no task runs
+        const reactions = async () => {
+          for (let i = 0; i < 10; i++) await Promise.resolve();
+        };
+        let arrive!: (reply: unknown) => void;
+        const arriving = settled(earlyRepliesLanded(early(new Promise((resolve) => (arrive = resolve)))));
+        const pending = settled(earlyRepliesLanded(early(new Promise(() => undefined))));
+        const failed = settled(earlyRepliesLanded(early(Promise.reject(new TypeError('Failed to fetch')))));
+        const none = settled(earlyRepliesLanded({ location: { href: 'https://app.test/' } }));
+        await reactions();
+        expect([arriving(), pending(), failed(), none()]).toEqual([false, false, true, true]);
+        arrive({ status: 200, statusText: 'OK', body: '{}', headers: {} });
+        await reactions();
+        expect([arriving(), pending()]).toEqual([true, false]);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(pending()).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 });

@@ -71,6 +71,21 @@ export class FetchHttp implements HttpPort {
   }
 }
 
+/**
+ * Settles once the start page's early reads have come in, or at the next
+ * task, whichever is first; never rejects. A reply whose bytes are already
+ * here (the offline cache answered it) is read before the app's start, which
+ * is one long piece of work: the screens it makes then have it, instead of
+ * the start drawing a screen that is replaced as soon as the reply is read.
+ * A reply still on the network is not waited for.
+ */
+export function earlyRepliesLanded(page: EarlyRepliesWindow): Promise<void> {
+  const replies = Object.values(page[EARLY_REPLIES] ?? {});
+  if (replies.length === 0) return Promise.resolve();
+  const landed = Promise.allSettled(replies).then(() => undefined);
+  return Promise.race([landed, new Promise<void>((next) => setTimeout(next, 0))]);
+}
+
 /** The reply, or a TimeoutError once `ms` have gone by. */
 function withTimeout<T>(reply: Promise<T>, ms: number): Promise<T> {
   const { signal, done } = timeoutSignal(ms);
