@@ -359,6 +359,22 @@ test.describe('finding a story', () => {
     }
   });
 
+  test("on a small phone a row's facts are read whole", async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    // the widest facts a row usually has: hundreds of kilometres, a hundred minutes, a hundred per cent
+    const far = { id: 2100, title: 'Énigme lointaine', creator: 'Orvanti', latitude: DEMO_CITY_CENTRE.lat + 8, longitude: DEMO_CITY_CENTRE.lng };
+    const near = { ...far, id: 2101, title: 'Énigme proche', latitude: DEMO_CITY_CENTRE.lat + 0.01 };
+    const facts = { time: 6000, rating: 4, success_rate: 100 };
+    await page.route('**/api/get-list-stories/', (route) => route.fulfill({ json: { stories: [{ ...far, ...facts }, { ...near, ...facts }] } }));
+    await openHome(page);
+    await page.getByText('Autour de moi').click();
+    await onScreen(page, 'list-page');
+    await expect(page.locator('list-page .list-row')).toHaveCount(2);
+    const cells = await page.locator('list-page .list-fact').evaluateAll((els) => els.map((el) => ({ text: el.textContent, cut: el.scrollWidth > el.clientWidth })));
+    expect(cells.map((c) => c.text)).toEqual(['1.1 km', '100 min', '100%', expect.stringMatching(/^\d{3} km$/), '100 min', '100%']);
+    expect(cells.filter((c) => c.cut)).toEqual([]);
+  });
+
   test('screen views and events reach the server in batches', async ({ page }) => {
     const sent: unknown[] = [];
     page.on('request', (r) => {
