@@ -159,7 +159,8 @@ const grown = heap.second - heap.after;
 console.log(`${STORIES} stories, CPU ${THROTTLE}× slower, ${RUNS} fresh starts`);
 line('tap on "Autour de moi" → list usable, median', tapMid.toFixed(0), 'ms', GOALS.tapMs, tapMid <= GOALS.tapMs, `  (runs: ${taps.map((t) => t.toFixed(0)).join(', ')})`);
 console.log(`(tap → first rows on screen, the screen's slide-in begun: median ${median(shown).toFixed(0)} ms; runs: ${shown.map((t) => t.toFixed(0)).join(', ')})`);
-line(`longest frame scrolling ${SCROLL_PX} px, worst of runs`, worst.toFixed(0), 'ms', GOALS.frameMs, worst <= GOALS.frameMs, `  (runs: ${worstFrames.map((t) => t.toFixed(0)).join(', ')})`);
+// one decimal: frames come at whole display intervals (16.7 ms), and three of them measure either side of 50
+line(`longest frame scrolling ${SCROLL_PX} px, worst of runs`, worst.toFixed(1), 'ms', GOALS.frameMs, worst <= GOALS.frameMs, `  (runs: ${worstFrames.map((t) => t.toFixed(1)).join(', ')})`);
 line('nodes a row', rowNodes.toFixed(1), 'nodes', GOALS.nodesPerRow, rowNodes <= GOALS.nodesPerRow);
 line(
   'JS heap after the story map is opened and closed, above before (its code loaded by an opening before)',
