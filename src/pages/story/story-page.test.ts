@@ -154,6 +154,36 @@ describe('story detail', () => {
     expect(page.querySelectorAll('.story-review')).toHaveLength(0);
   });
 
+  const LISTS = {
+    absent: undefined,
+    empty: [],
+    three: story().reviews!.concat({ author: 'Zoé', rate: 5, date_created: 0, description: 'Bravo' }),
+  };
+  it.each<[unknown, keyof typeof LISTS, string]>([
+    // the total sent beside the newest reviews
+    [120, 'absent', '120 avis'],
+    [120, 'empty', '120 avis'],
+    [120, 'three', '120 avis'],
+    ['120', 'three', '120 avis'],
+    [0, 'absent', '0 avis'],
+    [0, 'empty', '0 avis'],
+    // never fewer than the reviews shown below it
+    [0, 'three', '3 avis'],
+    [2, 'three', '3 avis'],
+    // no total, or none readable: the reviews sent
+    [undefined, 'absent', '0 avis'],
+    [undefined, 'empty', '0 avis'],
+    [undefined, 'three', '3 avis'],
+    [null, 'three', '3 avis'],
+    ['beaucoup', 'three', '3 avis'],
+    [-4, 'three', '3 avis'],
+    [2.5, 'three', '3 avis'],
+  ])('reviews_size %j, reviews %s: %s', async (size, list, shown) => {
+    const { page, reply } = await open();
+    await reply({ stories: story({ reviews: LISTS[list] as Story['reviews'], reviews_size: size }) });
+    expect(text(page.querySelectorAll('.story-fact')[1]!)).toBe(shown);
+  });
+
   describe('small map', () => {
     it('centres on the start at zoom 16 without controls, draws the play area, fits it and marks the start', async () => {
       const { s, reply } = await open();

@@ -23,7 +23,7 @@ import { refresh } from 'ionicons/icons';
 import { AREA_STYLE, POSITION_ICON } from '../../components/map-symbols';
 import { backButton } from '../../components/back-button';
 import { PageElement } from '../../app/page';
-import { asLatLng, asList, asNumber, asPlayArea, asRecord, asText, ratingWidth, safeImageUrl } from '../../model/readers';
+import { asLatLng, asList, asNumber, asNumberOrNull, asPlayArea, asRecord, asText, ratingWidth, safeImageUrl } from '../../model/readers';
 import type { PageName } from '../../model/page-names';
 import type { Review, Story } from '../../model/records';
 import type { LoadingHandle, MapHandle, MapMarker } from '../../platform/ports';
@@ -45,6 +45,18 @@ defineToolbar();
 addIcons({ refresh });
 
 const MAP_ZOOM = 16;
+
+/**
+ * How many reviews the story has: the server sends only the newest ones with
+ * their total in `reviews_size`; without a readable total, the ones sent. A
+ * total below the reviews listed under it is not believed.
+ */
+export function reviewCount(story: Story): number {
+  const listed = asList(story.reviews).length;
+  const total = asNumberOrNull(story.reviews_size);
+  if (total === null || !Number.isInteger(total) || total < 0) return listed;
+  return Math.max(total, listed);
+}
 
 export const OFFLINE_TEXTS = {
   notice: 'Connexion nécessaire pour charger cette énigme',
@@ -269,7 +281,6 @@ export class StoryPage extends PageElement {
 
   private renderTop(story: Story) {
     const cover = safeImageUrl(story.cover);
-    const reviews = asList<Review>(story.reviews);
     return html`
       ${cover ? html`<img class="story-cover" src=${cover} alt="" />` : html`<div class="story-cover story-cover-empty"></div>`}
       <div class="story-facts">
@@ -279,7 +290,7 @@ export class StoryPage extends PageElement {
         </div>
         <div class="story-fact">
           <star-gauge width=${this.ratingStyle}></star-gauge>
-          <span class="story-fact-label">${reviews.length} avis</span>
+          <span class="story-fact-label">${reviewCount(story)} avis</span>
         </div>
         <div class="story-fact">
           <span class="story-fact-value">${shownNumber(story.success_rate)}%</span>
