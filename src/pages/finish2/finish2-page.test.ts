@@ -112,7 +112,8 @@ describe('rating and sharing screen: sharing', () => {
   it.each([
     ['shared', []],
     ['cancelled', []],
-    ['failed', ['Erreur de lancement']],
+    // the sheet names no network whose app could be missing
+    ['failed', [[undefined, "Le partage n'a pas pu s'ouvrir.", ['OK']]]],
   ] as const)('"Autres applications", where the device has a share sheet: %s', async (outcome, alerts) => {
     const s = makeTestServices({ settings: { SERVER_URL: SITE } });
     s.platform.shareSheet.isAvailable = true;
@@ -123,7 +124,8 @@ describe('rating and sharing screen: sharing', () => {
     page.shareToOtherApps();
     await flush();
     expect(s.platform.shareSheet.shared).toEqual([{ title: 'Les traboules', text: 'Je viens de terminer Les traboules!', url: SITE + 'LYON1-Les%20traboules' }]);
-    expect(s.platform.alerts.shown.map((a) => a.title)).toEqual(alerts);
+    expect(s.platform.alerts.shown.map((a) => [a.title, a.options.message, a.options.buttons.map((b) => b.text)])).toEqual(alerts);
+    expect(s.platform.sharing.shared).toEqual([]);
   });
 
   it('no share sheet: no third button', async () => {

@@ -43,6 +43,8 @@ defineTitle();
 defineToolbar();
 addIcons({ apps, home, logoFacebook, logoTwitter, shareSocial });
 
+export const SHARE_SHEET_FAILED = "Le partage n'a pas pu s'ouvrir.";
+
 /** 1: Twitter, 2: Facebook. */
 export type Network = 1 | 2;
 
@@ -84,14 +86,17 @@ export class Finish2Page extends PageElement {
     );
   }
 
-  /** "Autres applications": the device's share sheet; closing it is no failure. */
+  /**
+   * "Autres applications": the device's share sheet; closing it is no failure.
+   * A sheet that does not open says so: no network's app is missing.
+   */
   shareToOtherApps(): void {
     const message = shareMessage(this.story.title);
     const link = shareLink(this.services.settings.SERVER_URL, this.story.code, this.story.title);
     this.services.platform.shareSheet.share({ title: asText(this.story.title), text: message, url: link }).then(
       () => undefined,
       (error: unknown) => {
-        if (!(error instanceof ShareCancelled)) this.alertShare();
+        if (!(error instanceof ShareCancelled)) this.alertShareSheet();
       },
     );
   }
@@ -132,11 +137,19 @@ export class Finish2Page extends PageElement {
     }
   }
 
-  /** The sharing could not be started. */
+  /** Sharing on Twitter or Facebook could not be started: the network's app is missing. */
   alertShare(): void {
     void this.services.platform.alerts.show({
       title: 'Erreur de lancement',
       message: 'Voulez devez installer Facebook/Twitter pour partager votre score',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+  }
+
+  /** The device's share sheet could not be opened. */
+  alertShareSheet(): void {
+    void this.services.platform.alerts.show({
+      message: SHARE_SHEET_FAILED,
       buttons: [{ text: 'OK', role: 'cancel' }],
     });
   }
