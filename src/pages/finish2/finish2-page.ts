@@ -214,18 +214,17 @@ export class Finish2Page extends PageElement {
                   <ion-icon name="logo-twitter" aria-hidden="true"></ion-icon>
                 </ion-fab-button>
               </ion-fab-list>
+              <!-- the share sheet after Facebook, on the same row: above the share button it covered the time -->
               <ion-fab-list side="end">
                 <ion-fab-button class="finish2-facebook" aria-label="Partager sur Facebook" @click=${() => this.share(2)}>
                   <ion-icon name="logo-facebook" aria-hidden="true"></ion-icon>
                 </ion-fab-button>
-              </ion-fab-list>
-              ${this.hasShareSheet
-                ? html`<ion-fab-list side="top">
-                    <ion-fab-button class="finish2-other-apps" aria-label="Autres applications" @click=${() => this.shareToOtherApps()}>
+                ${this.hasShareSheet
+                  ? html`<ion-fab-button class="finish2-other-apps" aria-label="Autres applications" @click=${() => this.shareToOtherApps()}>
                       <ion-icon name="apps" aria-hidden="true"></ion-icon>
-                    </ion-fab-button>
-                  </ion-fab-list>`
-                : nothing}
+                    </ion-fab-button>`
+                  : nothing}
+              </ion-fab-list>
             </ion-fab>
           </div>
         </section>
