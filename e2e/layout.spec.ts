@@ -78,27 +78,28 @@ test.describe('story list', () => {
   test('on a small phone a long author\'s name is read whole, on two lines as the titles', async ({ page, setPosition }) => {
     await page.setViewportSize({ width: 320, height: 568 });
     await setPosition(DEMO_CITY_CENTRE.lat, DEMO_CITY_CENTRE.lng);
-    const list = await openList(page, [
-      ...catalogue(1, 'Compagnie du Rideau Rouge de Fourvière'),
-      ...catalogue(2, 'Léa').slice(1),
-    ]);
-    await expect(list.locator('.list-row')).toHaveCount(2);
+    const names = ['Compagnie du Rideau Rouge', 'Léa', 'Compagnie des Traboules et des Passages Couverts de la Croix-Rousse'];
+    const list = await openList(page, names.map((name, i) => ({ ...catalogue(i + 1)[i]!, creator: name })));
+    await expect(list.locator('.list-row')).toHaveCount(names.length);
     const creators = await list.locator('.list-creator').evaluateAll((els) =>
       els.map((el) => {
-        // one box per line the text is laid out on
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-        return { text: el.textContent, cutAcross: el.scrollWidth > el.clientWidth, cutBelow: el.scrollHeight > el.clientHeight, lines };
+        const style = getComputedStyle(el);
+        const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+        return {
+          text: el.textContent,
+          cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+          lines: Math.round(el.clientHeight / lineHeight),
+        };
       }),
     );
     expect(creators).toEqual([
-      { text: 'Compagnie du Rideau Rouge de Fourvière', cutAcross: false, cutBelow: false, lines: 2 },
-      { text: 'Léa', cutAcross: false, cutBelow: false, lines: 1 },
+      { text: names[0], cut: false, lines: 2 },
+      { text: names[1], cut: false, lines: 1 },
+      // longer than two lines: cut at the end of the second, as a title
+      { text: names[2], cut: true, lines: 2 },
     ]);
     // beside the name, the gauge keeps its place and size
-    const gauge = await list.locator('.list-stars').first().boundingBox();
-    expect(gauge!.width).toBe(70);
+    for (const gauge of await list.locator('.list-stars').all()) expect((await gauge.boundingBox())!.width).toBe(70);
     await shot(page, 'list-320-author');
   });
 });
