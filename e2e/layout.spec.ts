@@ -72,7 +72,29 @@ test.describe('story list', () => {
       )
       .toBe(stories.length);
     await expect(titles.last()).toHaveText('Énigme 060');
+    await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
     await expect(titles.last()).toBeInViewport();
+    await shot(page, 'list-tall-end');
+  });
+
+  test('a view made taller (a phone turned upright) is filled again', async ({ page, setPosition }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await setPosition(DEMO_CITY_CENTRE.lat, DEMO_CITY_CENTRE.lng);
+    const list = await openList(page, catalogue(60));
+    const rows = list.locator('.list-row');
+    await expect(rows.first()).toBeVisible();
+    const before = await rows.count();
+    await page.setViewportSize({ width: 390, height: 2400 });
+    // rows below the first ones, reaching below the taller view
+    await expect.poll(async () => (await rows.count()) > before).toBe(true);
+    await expect
+      .poll(() =>
+        list.locator('ion-content').evaluate(async (el) => {
+          const view = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+          return view.scrollHeight > view.clientHeight;
+        }),
+      )
+      .toBe(true);
   });
 
   test('on a small phone a long author\'s name is read whole, on two lines as the titles', async ({ page, setPosition }) => {

@@ -197,6 +197,63 @@ describe('story list', () => {
     expect([...page.querySelectorAll('.list-title')].map((t) => t.textContent)).toEqual(stories.map((e) => e.title));
   });
 
+  it('while the end of the list shows in its view, adds a page a frame until the view is full; then only as it scrolls', async () => {
+    /** The browser's watch of the list's end: answers when the test says what the frame showed. */
+    class EndWatch {
+      static made: EndWatch[] = [];
+      readonly watched = new Set<Element>();
+      observed = 0;
+      constructor(private readonly report: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void) {
+        EndWatch.made.push(this);
+      }
+      observe(target: Element) {
+        this.watched.add(target);
+        this.observed++;
+      }
+      unobserve(target: Element) {
+        this.watched.delete(target);
+      }
+      disconnect() {
+        this.watched.clear();
+      }
+      frame(endShows: boolean) {
+        this.report([...this.watched].map((target) => ({ target, isIntersecting: endShows })));
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', EndWatch);
+    try {
+      const stories = Array.from({ length: FIRST_ROWS + 2 * ROWS_PER_PAGE + 3 }, (_, i) => at('S' + i, i));
+      const page = await open(services(stories));
+      await flush();
+      const watch = EndWatch.made.at(-1)!;
+      expect([...watch.watched].map((e) => e.tagName)).toEqual(['ION-INFINITE-SCROLL']);
+      const drawn = () => page.querySelectorAll('.list-row').length;
+
+      // a tall view: the end shows below the first rows
+      watch.frame(true);
+      watch.frame(true); // a second answer before the page is drawn adds nothing
+      await page.updateComplete;
+      expect(drawn()).toBe(FIRST_ROWS + ROWS_PER_PAGE);
+      // asked afresh once drawn: an end still in view crossed nothing
+      expect(watch.observed).toBe(2);
+      // full: nothing more until the player scrolls
+      watch.frame(false);
+      await page.updateComplete;
+      expect(drawn()).toBe(FIRST_ROWS + ROWS_PER_PAGE);
+      // the view grew (a phone turned upright), then every row is drawn
+      for (let i = 0; i < 3; i++) {
+        watch.frame(true);
+        await page.updateComplete;
+      }
+      expect(drawn()).toBe(stories.length);
+      // a list left is no longer watched
+      page.pageLeave();
+      expect(watch.watched.size).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shows the loading overlay while it prepares, and removes it', async () => {
     const s = services([at('A', 1)]);
     await open(s);

@@ -27,6 +27,7 @@ import { minutes, shownNumber } from '../../components/story-facts';
 import type { CatalogueEntry } from '../../model/records';
 import { roundDistance } from '../../providers/gps/distance';
 import { gaugeLabel, gaugeWidth } from '../../components/star-gauge/star-shape';
+import { EndInView } from './end-in-view';
 import { ROW_SPRITE } from './row-sprite';
 import './list-page.css';
 
@@ -48,9 +49,9 @@ const ROW_ICONS = styleMap(ROW_SPRITE);
 
 /**
  * Rows drawn at first (a screenful), then added each time the player nears
- * the end: a screenful at a time, so that adding them fits in a frame of a
- * slow phone's scrolling (thirty at once made the frame that drew
- * them last up to five frames' time).
+ * the end, or while the end is in view (a tall screen): a screenful at a
+ * time, so that adding them fits in a frame of a slow phone's scrolling
+ * (thirty at once made the frame that drew them last up to five frames' time).
  */
 export const FIRST_ROWS = 12;
 export const ROWS_PER_PAGE = 8;
@@ -67,6 +68,8 @@ export class ListPage extends PageElement {
 
   /** A story being opened: a second tap does not open it twice. */
   private opening = false;
+  /** The end of the list in view: one more page, until the view is full. */
+  private readonly endInView = new EndInView(() => this.fillView());
 
   protected override onEnter(): void {
     this.opening = false;
@@ -77,6 +80,33 @@ export class ListPage extends PageElement {
     } finally {
       overlay.then((o) => o.dismiss()).catch(() => undefined);
     }
+    void this.watchEnd();
+  }
+
+  protected override onLeave(): void {
+    this.endInView.stop();
+  }
+
+  /** Watches the list's end in its scrolling view, once both are drawn. */
+  private async watchEnd(): Promise<void> {
+    await this.updateComplete;
+    const content = this.querySelector('ion-content');
+    const end = this.querySelector('ion-infinite-scroll');
+    if (!content || !end || typeof content.getScrollElement !== 'function') return;
+    const view = await content.getScrollElement();
+    if (this.isActive) this.endInView.watch(view, end);
+  }
+
+  /** One page more while the end shows; one a frame at most (the next answer comes with the next frame). */
+  private fillView(): void {
+    if (!this.isActive || !this.loaded || this.isUpdatePending || this.shown >= this.stories.length) return;
+    this.showMore();
+  }
+
+  protected override updated(changed: Map<PropertyKey, unknown>): void {
+    super.updated(changed);
+    // the end may still be in view below the new rows: that is no crossing, so ask again
+    if (changed.has('shown')) this.endInView.recheck();
   }
 
   /** Distances from the latest fix and gauge widths written into the entries, then nearest first. */
