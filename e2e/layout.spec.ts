@@ -48,13 +48,11 @@ test.describe('story list', () => {
     const titles = list.locator('.list-title');
     await expect(titles.first()).toHaveText('Énigme 001');
     const content = list.locator('ion-content');
-    const view = async () => {
-      const box = await content.evaluate(async (el) => {
+    const view = () =>
+      content.evaluate(async (el) => {
         const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
         return { height: scroller.clientHeight, scrolled: scroller.scrollHeight };
       });
-      return box;
-    };
     // the view is filled, and it scrolls: the list goes on below it
     await expect.poll(async () => {
       const { height, scrolled } = await view();

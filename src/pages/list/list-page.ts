@@ -2,8 +2,9 @@
  * Every story of the catalogue, nearest first. The list works on the
  * catalogue's own entries: the distances and gauge widths written here and
  * the order sorted here stay in the catalogue, where the story map finds
- * them. Rows are drawn a page at a time as the player scrolls, so a large
- * catalogue shows its first rows at once; each row is a few plain elements
+ * them. Rows are drawn a page at a time as the player scrolls (and while
+ * the list's end shows, on a tall screen), so a large catalogue shows its
+ * first rows at once; each row is a few plain elements
  * (no element of its own for the gauge, no white space between tags), so
  * that a page of rows costs little to add.
  */
