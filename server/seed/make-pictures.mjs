@@ -213,6 +213,25 @@ ${Array.from({ length: 14 }, (_, i) => `<circle cx="${(i * 211) % w}" cy="${(i *
   };
 }
 
+/** The share page's picture when a story's cover is on another host: the size link previews use. */
+function sharePicture() {
+  const [w, h] = [1200, 630];
+  const theme = THEMES.essai;
+  return {
+    w,
+    h,
+    svg: svg(
+      w,
+      h,
+      `<defs>${gradient('g', theme.a, theme.b)}</defs><rect width="${w}" height="${h}" fill="url(#g)"/>
+<circle cx="${w * 0.84}" cy="${h * 0.2}" r="70" fill="#fff" opacity="0.2"/>${skyline(w, h, '#000', 0.3)}
+${motif(theme.motif, w * 0.22, h * 0.46, 260, '#fff')}
+${textBlock('Orvanti', w * 0.62, h * 0.42, 84, 20)}
+${textBlock('Des énigmes à résoudre en plein air', w * 0.62, h * 0.58, 34, 40, '#ffffffdd', 'normal')}`,
+    ),
+  };
+}
+
 function avatar(colour, initial) {
   const [w, h] = [128, 128];
   return {
@@ -265,6 +284,7 @@ for (const file of readdirSync(storiesDir).filter((f) => f.endsWith('.json')).so
 }
 await add('demo/success.jpg', endPicture(true));
 await add('demo/failure.jpg', endPicture(false));
+await add('site/partage.jpg', sharePicture());
 await add('avatars/anonyme.png', avatar('#7a8791', ''));
 await add('avatars/joueur.png', avatar('#0e4770', ''));
 await add('avatars/a1.png', avatar('#c8553d', ''));

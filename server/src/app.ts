@@ -39,7 +39,7 @@ function proxyTrust(trust: ServerConfig['trustProxy']): false | string[] | ((add
 export async function buildApp(config: ServerConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   const stallMs = options.stallMs ?? DEFAULT_STALL_MS;
   const app: FastifyInstance = Fastify({
-    frameworkErrors: (_error, request, reply) => answerUndecodable(app.orvanti, request, reply as unknown as FastifyReply),
+    frameworkErrors: (_error, request, reply) => answerUndecodable(app.orvanti, request, reply as unknown as FastifyReply, { pictureOrigins: config.pageOrigins.pictures }),
     logger: loggerOptions(config, options.logStream),
     // one debug line per request (logging plugin) instead of two info lines
     logController: new LogController({ disableRequestLogging: true }),
@@ -58,7 +58,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   await app.register(securityHeaders, { origins: config.pageOrigins, address: () => app.orvanti.ctx.address });
   await app.register(database, { config, options });
   await app.register(apiRoutes, { prefix: '/api' });
-  await app.register(sitePages);
+  await app.register(sitePages, { pictureOrigins: config.pageOrigins.pictures });
   await app.register(studio, { config, store: options.mediaStore });
   await app.register(staticFiles, { config });
   await app.register(housekeeping, { closeGraceMs: options.closeGraceMs });

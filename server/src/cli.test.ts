@@ -137,6 +137,18 @@ describe('operator commands', () => {
     expect((await run('story', 'remove', 'TOUR')).status).toBe(1);
   });
 
+  it('tells what is wrong with a file that holds no story object, for every command that reads one', async () => {
+    const file = join(dir, 'story.json');
+    for (const content of ['null', '[]', '3', '"TOUR"', 'true']) {
+      writeFileSync(file, content);
+      for (const command of ['lint', 'add', 'update']) {
+        const streams = io();
+        expect(await runCli(['story', command, file], streams.streams, config), `${command} ${content}`).toBe(1);
+        expect(streams.err.join('\n'), `${command} ${content}`).toContain('(the file): a story file holds one JSON object');
+      }
+    }
+  });
+
   it('adds studio accounts with a role', async () => {
     const ok = io();
     expect(await runCli(['account', 'add', 'op@example.fr', 'Opé', 'Rateur', '--role', 'operator'], ok.streams, config)).toBe(0);

@@ -39,6 +39,7 @@ describe('settings', () => {
         TLS_KEY: join(dir, 'key.pem'),
         TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
         LOG_LEVEL: 'WARN',
+        DATABASE_TIMEOUT_MS: '2500',
       },
       dir,
     );
@@ -51,6 +52,7 @@ describe('settings', () => {
       publicUrl: 'https://jeu.example.fr/orvanti/',
       trustProxy: ['10.0.0.0/8', '127.0.0.1'],
       logLevel: 'warn',
+      databaseTimeoutMs: 2500,
     });
     expect(config.tls?.cert.toString()).toBe('CERT');
     expect(config.mediaS3).toBeNull();
@@ -102,6 +104,8 @@ describe('settings', () => {
       [{ TRUST_PROXY: 'true' }, 'give the addresses or CIDR ranges of your proxies'],
       [{ TRUST_PROXY: 'YES' }, 'the number of proxies in front of the server'],
       [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+      [{ DATABASE_TIMEOUT_MS: '10s' }, 'DATABASE_TIMEOUT_MS'],
+      [{ DATABASE_TIMEOUT_MS: '50' }, 'DATABASE_TIMEOUT_MS'],
       [{ MEDIA_S3_BUCKET: 'Mon Seau' }, 'MEDIA_S3_BUCKET'],
       [{ MEDIA_S3_BUCKET: 'media', MEDIA_S3_ENDPOINT: 'minio:9000' }, 'MEDIA_S3_ENDPOINT'],
       [{ MEDIA_S3_BUCKET: 'media', MEDIA_S3_ACCESS_KEY_ID: 'k' }, 'MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY'],

@@ -18,6 +18,8 @@ export interface ServerConfig {
   readonly dataDir: string;
   /** PostgreSQL when set; otherwise SQLite in `dataDir`. */
   readonly databaseUrl: string | null;
+  /** PostgreSQL: how long a request's statement may run before it fails (503); absent: the default, about 10 s. */
+  readonly databaseTimeoutMs?: number;
   /** Base of every address the server hands out, ending with "/"; null: derived from the listening address. */
   readonly publicUrl: string | null;
   /** The built app served at "/". */
@@ -82,6 +84,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   const databaseUrl = text('DATABASE_URL') ?? null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)');
+  }
+
+  let databaseTimeoutMs: number | undefined;
+  const timeoutText = text('DATABASE_TIMEOUT_MS');
+  if (timeoutText !== undefined) {
+    if (/^\d{1,7}$/.test(timeoutText) && Number(timeoutText) >= 100) databaseTimeoutMs = Number(timeoutText);
+    else problems.push(`DATABASE_TIMEOUT_MS must be a whole number of milliseconds from 100 to 9999999, got "${timeoutText}"`);
   }
 
   let publicUrl: string | null = null;
@@ -188,6 +197,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     host,
     dataDir: path('DATA_DIR', resolve(repoRoot, 'data')),
     databaseUrl,
+    ...(databaseTimeoutMs === undefined ? {} : { databaseTimeoutMs }),
     publicUrl,
     appDir: path('APP_DIR', resolve(repoRoot, 'dist')),
     tls,

@@ -30,6 +30,7 @@ describe('which database failures pass', () => {
     ['pg: too many connections', coded('53300'), 'unavailable'],
     ['pg: disk full', coded('53100'), 'full'],
     ['pg: deadlock', coded('40P01'), 'busy'],
+    ['pg: statement stopped at its time-out', coded('57014'), 'busy'],
     ['pg: unique violation', coded('23505'), null],
     ['pg: undefined table', coded('42P01'), null],
     ['a fault of ours', new TypeError('x is undefined'), null],

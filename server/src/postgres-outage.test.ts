@@ -20,6 +20,9 @@ const ESSAI = 5;
 class CuttableProxy {
   private server: net.Server | null = null;
   private readonly sockets = new Set<net.Socket>();
+  /** Each direction of each forwarded connection. */
+  private readonly flows = new Set<[from: net.Socket, to: net.Socket]>();
+  private silent = false;
   port = 0;
 
   constructor(private readonly target: { host: string; port: number }) {}
@@ -35,13 +38,41 @@ class CuttableProxy {
       this.sockets.add(upstream);
       upstream.on('close', () => this.sockets.delete(upstream));
       for (const [a, b] of [[client, upstream], [upstream, client]] as const) {
+        const flow: [net.Socket, net.Socket] = [a, b];
+        this.flows.add(flow);
+        a.on('close', () => this.flows.delete(flow));
         a.on('error', () => b.destroy());
-        a.pipe(b);
+        if (this.silent) a.pause();
+        else a.pipe(b);
       }
     });
     await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
     this.port = (server.address() as net.AddressInfo).port;
     this.server = server;
+  }
+
+  /**
+   * Nothing goes through any more, on the connections already open or new ones, and none is
+   * closed or answered: a network that drops every packet without a word. What was sent
+   * meanwhile goes through once `speak` is called, as TCP would send it again.
+   */
+  silence(): void {
+    this.silent = true;
+    for (const [from, to] of this.flows) {
+      from.unpipe(to);
+      from.pause();
+    }
+  }
+
+  speak(): void {
+    this.silent = false;
+    for (const [from, to] of this.flows) from.pipe(to);
+  }
+
+  /** New connections go through again; those silenced stay silent for good (until `cut`), as when a NAT forgot them. */
+  forsake(): void {
+    this.flows.clear();
+    this.silent = false;
   }
 
   /** Every connection reset, and new ones refused, as when the database host goes down. */
@@ -61,7 +92,7 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
   let running = false;
 
   /** A server on a schema of its own, reaching PostgreSQL through the proxy, its log kept. */
-  async function startBehindProxy() {
+  async function startBehindProxy(databaseTimeoutMs?: number) {
     place = await newPlace('postgres');
     const direct = new URL(place.databaseUrl!);
     proxy = new CuttableProxy({ host: direct.hostname, port: Number(direct.port || 5432) });
@@ -73,7 +104,7 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
     viaProxy.searchParams.set('application_name', applicationName);
     const log: string[] = [];
     app = await buildApp(
-      { ...testConfig(place), databaseUrl: viaProxy.toString(), logLevel: 'warn' },
+      { ...testConfig(place), databaseUrl: viaProxy.toString(), logLevel: 'warn', ...(databaseTimeoutMs ? { databaseTimeoutMs } : {}) },
       { catalogueRefreshMs: 0, clock: new TestClock(), logStream: { write: (line) => void log.push(line) } },
     );
     return { server: app, log, applicationName, proxy };
@@ -90,6 +121,8 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
 
   afterEach(async () => {
     running = false;
+    proxy?.speak();
+    await proxy?.cut();
     await proxy?.open();
     await app?.close();
     await place?.dispose();
@@ -184,5 +217,68 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
     await proxy!.cut();
     await proxy!.open();
     await until(async () => (await storyStatus(server)) === 200);
+  }, 30_000);
+
+  /** The reply, or 'still waiting' when none came within `ms`. */
+  const within = <T,>(ms: number, reply: Promise<T>) =>
+    Promise.race([reply, new Promise<'still waiting'>((resolve) => setTimeout(() => resolve('still waiting'), ms))]);
+
+  /** The schema a test's server works in, for statements made beside it. */
+  const schemaOf = (url: string) => /search_path=(\w+)/.exec(new URL(url).searchParams.get('options') ?? '')![1]!;
+
+  it('answers 503 with Retry-After when the database stops answering, mid-query or mid-lock, and serves again once it answers', async () => {
+    const TIMEOUT_MS = 400; // the setting; the answer's own wait is a second longer
+    const { server } = await startBehindProxy(TIMEOUT_MS);
+    const admin = new pg.Client({ connectionString: pgUrl! });
+    await admin.connect();
+    const lockedTable = `${schemaOf(place!.databaseUrl!)}.stories`;
+    const ways: [string, { start(): Promise<void>; end(): Promise<void> }][] = [
+      // every packet dropped, on the connections already open too, and those never speak again (each pooled one fails once, then is gone)
+      ['connections lost for good in silence', { start: async () => proxy!.silence(), end: async () => proxy!.forsake() }],
+      // the same, until the network comes back: no reset, no answer meanwhile
+      ['a silent network', { start: async () => proxy!.silence(), end: async () => proxy!.speak() }],
+      // the database answers, but the statement waits behind another session's lock
+      [
+        'a statement that waits too long',
+        { start: () => admin.query(`begin; lock table ${lockedTable} in access exclusive mode`).then(() => undefined), end: () => admin.query('rollback').then(() => undefined) },
+      ],
+    ];
+    try {
+      for (const [way, { start, end }] of ways) {
+        expect(await storyStatus(server), way).toBe(200);
+        await start();
+        const reply = await within(8000, server.inject({ method: 'GET', url: '/api/get-story/5' }));
+        await end();
+        expect(reply === 'still waiting' ? reply : [reply.statusCode, reply.headers['retry-after']], way).toEqual([503, '5']);
+        await until(async () => (await storyStatus(server)) === 200, 20_000);
+        // no connection is left waiting on a lost answer: every one the pool hands out serves
+        const burst = await Promise.all(Array.from({ length: 20 }, () => within(3000, server.inject({ method: 'GET', url: '/api/get-story/5' }))));
+        expect(burst.map((r) => (r === 'still waiting' ? r : r.statusCode)), way).toEqual(Array(20).fill(200));
+      }
+    } finally {
+      await admin.end();
+    }
+  }, 60_000);
+
+  it('lets migrations and the demo seeding wait as long as another process holds them, past the time-out of requests', async () => {
+    const MIGRATIONS = 727_001;
+    const SEEDING = 727_002;
+    for (const lock of [MIGRATIONS, SEEDING]) {
+      const admin = new pg.Client({ connectionString: pgUrl! });
+      await admin.connect();
+      try {
+        await admin.query('select pg_advisory_lock($1)', [lock]);
+        const held = new Promise((resolve) => setTimeout(resolve, 900)).then(() => admin.query('select pg_advisory_unlock($1)', [lock]));
+        const { server } = await startBehindProxy(200);
+        await held;
+        expect(await storyStatus(server), String(lock)).toBe(200);
+      } finally {
+        await admin.end();
+        await app?.close();
+        await place?.dispose();
+        app = undefined;
+        place = undefined;
+      }
+    }
   }, 30_000);
 });

@@ -176,7 +176,9 @@ describeEachDatabase('site pages', (kind) => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).not.toContain('<img src=x');
     expect(reply.body).toContain('<h1>&lt;img src=x onerror=alert(1)&gt; &amp; &quot;Co&quot;</h1>');
-    expect(reply.body).toContain('content="https://cdn.example.org/cover%201.jpg"');
+    // a cover on a host not named in PICTURE_ORIGINS is not shown: the share page's own picture instead
+    expect(reply.body).not.toContain('cdn.example.org');
+    expect(reply.body).toContain(`<meta property="og:image" content="${PUBLIC_URL}media/site/partage.jpg">`);
   });
 
   it('serves pictures with an ETag', async () => {

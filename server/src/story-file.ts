@@ -116,22 +116,28 @@ const storyMembers = {
 
 type PrivacyChecked = { is_private?: boolean; password?: string };
 
-// checked even when other members are wrong, so that one run lists every problem
+/** Checked even when other members are wrong, so that one run lists every problem; not on what is no object at all. */
+const whenAnObject = { when: (payload: { value: unknown }) => isPlainObject(payload.value) };
+const isPlainObject = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
 function withPrivacy<T extends z.ZodType<PrivacyChecked>>(schema: T, passwordWaits = false) {
   return schema
     .refine((story) => passwordWaits || !(story.is_private === true && typeof story.password !== 'string'), {
-    path: ['password'],
-    message: 'a private story needs a password',
-    when: () => true,
+      path: ['password'],
+      message: 'a private story needs a password',
+      ...whenAnObject,
     })
     .refine((story) => !(story.is_private !== true && story.password !== undefined), {
       path: ['password'],
       message: 'only a private story has a password',
-      when: () => true,
+      ...whenAnObject,
     });
 }
 
-export const storyFile = withPrivacy(z.strictObject(storyMembers));
+// the object's other issues (an unknown member) keep their own message
+const NOT_AN_OBJECT = { error: (issue: { code: string }) => (issue.code === 'invalid_type' ? 'a story file holds one JSON object' : undefined) };
+
+export const storyFile = withPrivacy(z.strictObject(storyMembers, NOT_AN_OBJECT));
 
 /**
  * The studio's working copy: the story file, where only the code and the title
@@ -150,7 +156,7 @@ export const storyDraft = withPrivacy(
     success_image: imageRef.optional(),
     failure_image: imageRef.optional(),
     steps: z.array(storyStepDraft).max(50).default([]),
-  }),
+  }, NOT_AN_OBJECT),
   true,
 );
 

@@ -6,7 +6,19 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDialectConfig,
+} from 'kysely';
 import { migrations, type Dialect } from './migrations.js';
 import type { Tables } from './schema.js';
 
@@ -18,6 +30,11 @@ export interface OpenDatabase {
   readonly dialect: Dialect;
   /** Where the data lives, for messages (a file path, or the PostgreSQL host and database). */
   readonly location: string;
+  /**
+   * Runs `work` on a connection without the time-outs of requests, for work that may rightly
+   * wait (behind another process's migrations or seeding); on SQLite, on the database itself.
+   */
+  withoutTimeouts<T>(work: (db: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -26,7 +43,16 @@ export interface DatabaseOptions {
   dataDir: string;
   /** SQLite file name inside `dataDir`. */
   fileName?: string;
+  /** PostgreSQL: how long a statement may run, and a query wait for its answer, before it fails (503). */
+  timeoutMs?: number;
 }
+
+/** A request's statement runs this long at most; a query whose answer is lost fails a second later. */
+export const DEFAULT_DATABASE_TIMEOUT_MS = 10_000;
+/** The server's own time-out (statement_timeout) answers first while the network works; this one is for when it does not. */
+const ANSWER_MARGIN_MS = 1000;
+/** With keep-alive from this idle time, a pooled connection whose host vanished is found out, not after the system's 2 hours. */
+const KEEPALIVE_DELAY_MS = 10_000;
 
 // bigint and numeric columns arrive from pg as texts; every such value here fits a JS number
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
@@ -35,24 +61,22 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number.parseFloat(v));
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   let opened: OpenDatabase;
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      // a database that does not answer is a 503 after a few seconds, not a request left hanging
-      connectionTimeoutMillis: 5000,
-      keepAlive: true,
-    });
-    // a client that loses its connection emits 'error', idle or in use (a transaction
-    // of the result writer): never unhandled. The query under way fails with it, the
-    // pool drops the client, and the next request connects again.
-    pool.on('error', () => undefined);
-    pool.on('connect', (client) => client.on('error', () => undefined));
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    const url = new URL(options.databaseUrl);
+    const databaseUrl = options.databaseUrl;
+    const timeoutMs = options.timeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS;
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, 10, timeoutMs) }) });
+    const url = new URL(databaseUrl);
     opened = {
       db,
       dialect: 'postgres',
       location: `PostgreSQL ${url.hostname || url.searchParams.get('host') || 'localhost'}${url.pathname}`,
+      async withoutTimeouts(work) {
+        const patient = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, 1, null) }) });
+        try {
+          return await work(patient);
+        } finally {
+          await patient.destroy();
+        }
+      },
       close: () => db.destroy(),
     };
   } else {
@@ -65,15 +89,68 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
     const db = new Kysely<Tables>({ dialect: new TolerantSqliteDialect({ database }) });
-    opened = { db, dialect: 'sqlite', location: file, close: () => db.destroy() };
+    opened = { db, dialect: 'sqlite', location: file, withoutTimeouts: (work) => work(db), close: () => db.destroy() };
   }
   try {
-    await migrate(opened.db, opened.dialect);
+    await opened.withoutTimeouts((db) => migrate(db, opened.dialect));
   } catch (error) {
     await opened.close().catch(() => undefined);
     throw error;
   }
   return opened;
+}
+
+/** A pool of PostgreSQL connections; `timeoutMs` null: statements may run and wait as long as they need. */
+function postgresPool(connectionString: string, max: number, timeoutMs: number | null): PostgresPool {
+  const pool = new pg.Pool({
+    connectionString,
+    max,
+    // a database that does not answer is a 503 after a few seconds, not a request left hanging
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
+    ...(timeoutMs === null ? {} : { statement_timeout: timeoutMs, query_timeout: timeoutMs + ANSWER_MARGIN_MS }),
+  });
+  // a client that loses its connection emits 'error', idle or in use (a transaction
+  // of the result writer): never unhandled. The query under way fails with it, the
+  // pool drops the client, and the next request connects again.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return timeoutMs === null ? pool : closingUnanswered(pool, timeoutMs + ANSWER_MARGIN_MS);
+}
+
+/**
+ * The pool's clients, except that one whose query got no answer in time (the
+ * network dropped it silently) fails every later query at once and is closed
+ * when released: pg would hand it out again with the lost query still ahead
+ * of every new one.
+ */
+function closingUnanswered(pool: pg.Pool, waitedMs: number): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let unanswered: Error | null = null;
+    const query = async (text: string, parameters: readonly unknown[]) => {
+      if (unanswered) throw unanswered;
+      try {
+        return await client.query(text, [...parameters]);
+      } catch (error) {
+        if ((error as Error).message !== 'Query read timeout') throw error;
+        // a network time-out, so that the request is answered as when the database is away
+        unanswered = Object.assign(new Error(`the database did not answer within ${waitedMs} ms`), { code: 'ETIMEDOUT', cause: error });
+        throw unanswered;
+      }
+    };
+    // no cursor is configured, so Kysely never calls the cursor form of `query`
+    return { query, release: (destroy?: boolean) => client.release(destroy === true || unanswered !== null) } as unknown as PostgresPoolClient;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      if (!wrapped.has(client)) wrapped.set(client, wrap(client));
+      return wrapped.get(client)!;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /**

@@ -13,8 +13,9 @@ export const RETRY_AFTER_SECONDS = 5;
 
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'EAI_AGAIN']);
 
-/** SQLSTATEs of PostgreSQL that pass: connection exceptions (08), resources (53: disk full, too many connections), shutdowns (57P01-3), serialization and deadlock (40001, 40P01), a read-only standby (25006). */
-const PG_PASSING = /^(08|53|57P0[123]$|40001$|40P01$|25006$)/;
+/** SQLSTATEs of PostgreSQL that pass: connection exceptions (08), resources (53: disk full, too many connections), shutdowns (57P01-3), serialization and deadlock (40001, 40P01), a read-only standby (25006), a statement stopped at its time-out (57014). */
+const PG_PASSING = /^(08|53|57P0[123]$|57014$|40001$|40P01$|25006$)/;
+const PG_BUSY = /^(40|57014$)/;
 
 /** SQLite results that pass: another writer holds the lock, the disk is full or failing. */
 const SQLITE_PASSING = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|CANTOPEN|PROTOCOL|NOMEM)/;
@@ -33,7 +34,7 @@ export function databaseFault(error: unknown): DatabaseFault | null {
       return code.startsWith('SQLITE_FULL') ? 'full' : code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') ? 'busy' : 'unavailable';
     }
     if (code === 'ENOSPC' || code === '53100') return 'full';
-    if (/^[0-9A-Z]{5}$/.test(code) && !NETWORK_CODES.has(code)) return PG_PASSING.test(code) ? (code.startsWith('40') ? 'busy' : 'unavailable') : null;
+    if (/^[0-9A-Z]{5}$/.test(code) && !NETWORK_CODES.has(code)) return PG_PASSING.test(code) ? (PG_BUSY.test(code) ? 'busy' : 'unavailable') : null;
     if (NETWORK_CODES.has(code)) return 'unavailable';
     if (e instanceof Error && PG_CONNECTION_LOST.test(e.message)) return 'unavailable';
     if (e instanceof AggregateError) {

@@ -28,6 +28,7 @@ export const database = fp(
       databaseUrl: config.databaseUrl,
       dataDir: config.dataDir,
       fileName: options.databaseFile,
+      ...(config.databaseTimeoutMs === undefined ? {} : { timeoutMs: config.databaseTimeoutMs }),
     });
     const ctx: Ctx = {
       db: database.db,
@@ -40,7 +41,8 @@ export const database = fp(
     };
     try {
       if (options.seedDemo ?? true) {
-        const seeded = await seedDemoStories(ctx);
+        // processes starting together wait for the one seeding, however long it takes
+        const seeded = await database.withoutTimeouts((db) => seedDemoStories({ ...ctx, db }));
         if (seeded.length > 0) app.log.info(`seeded ${seeded.length} demo stories`);
       }
       await pruneOldIdempotencyKeys(ctx);

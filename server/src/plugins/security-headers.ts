@@ -8,6 +8,7 @@
  * a page (an SVG opened on its own runs no script). The
  * studio's pages get a policy of their own. Every answer gets nosniff and a
  * referrer policy; a page that set its own policy (the site pages) keeps it.
+ * Every answer over HTTPS tells the browser to come back over HTTPS only.
  */
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
@@ -62,6 +63,12 @@ export function studioPolicy(origins: PageOrigins, publicOrigin: string | null):
   ].join('; ');
 }
 
+/**
+ * A year, the usual length. No includeSubDomains: other hosts of the operator's domain may not speak HTTPS.
+ * Plain HTTP never carries it (a browser ignores it there, and a man in the middle could forge it).
+ */
+export const TRANSPORT_SECURITY = 'max-age=31536000';
+
 export const MEDIA_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox; frame-ancestors 'self'";
 
 /**
@@ -100,6 +107,8 @@ export const securityHeaders = fp(
     };
     app.addHook('onSend', async (request, reply) => {
       reply.header('x-content-type-options', 'nosniff');
+      // the server's own TLS, or a proxy named in TRUST_PROXY that says (X-Forwarded-Proto) it took the request over HTTPS
+      if (request.protocol === 'https') reply.header('strict-transport-security', TRANSPORT_SECURITY);
       if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
       if (reply.hasHeader('content-security-policy')) return;
       const of = kind(request.url);

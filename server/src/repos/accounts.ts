@@ -5,7 +5,7 @@ import type { Role } from '../db/schema.js';
 export function findAccountByEmail(db: Db, email: string) {
   return db
     .selectFrom('accounts')
-    .select(['id', 'email', 'display_name', 'photo', 'password_hash'])
+    .select(['id', 'email', 'display_name', 'photo', 'password_hash', 'disabled_at'])
     .where('email', '=', email)
     .executeTakeFirst();
 }
@@ -34,12 +34,14 @@ export async function insertSession(db: Db, tokenHash: string, accountId: number
   await db.insertInto('sessions').values({ token_hash: tokenHash, account_id: accountId, created_at: now }).execute();
 }
 
+/** The account of a login token, unless the account is disabled (its tokens come back if it is enabled again). */
 export function accountOfSession(db: Db, tokenHash: string) {
   return db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .select(['accounts.id', 'accounts.display_name', 'accounts.photo'])
     .where('sessions.token_hash', '=', tokenHash)
+    .where('accounts.disabled_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -57,17 +59,19 @@ export async function linkDevice(db: Db, accountId: number, deviceId: string, no
     .execute();
 }
 
-/** The account a device was linked to last, if any. */
-export function accountLinkedToDevice(db: Db, deviceId: string) {
-  return db
+/** The account a device was linked to last, if any and not disabled (an older link is not its player's). */
+export async function accountLinkedToDevice(db: Db, deviceId: string) {
+  const last = await db
     .selectFrom('device_links')
     .innerJoin('accounts', 'accounts.id', 'device_links.account_id')
-    .select(['accounts.id', 'accounts.display_name', 'accounts.photo'])
+    .select(['accounts.id', 'accounts.display_name', 'accounts.photo', 'accounts.disabled_at'])
     .where('device_links.device_id', '=', deviceId)
     .orderBy('device_links.created_at', 'desc')
     .orderBy('accounts.id', 'desc')
     .limit(1)
     .executeTakeFirst();
+  if (!last || last.disabled_at !== null) return undefined;
+  return { id: last.id, display_name: last.display_name, photo: last.photo };
 }
 
 // ------------------------------------------------------------------ password reset

@@ -10,7 +10,7 @@ import type { Orvanti } from '../orvanti.js';
 import { EMAIL } from '../services/accounts.js';
 import { codeTaken } from '../repos/stories.js';
 import { sharedStory } from '../services/stories.js';
-import { esc, errorList, field, messagePage, page, SITE_HEADERS } from '../site/html.js';
+import { esc, errorList, field, messagePage, page, SITE_HEADERS, sitePolicy } from '../site/html.js';
 
 const MIN_PASSWORD = 8;
 
@@ -203,15 +203,28 @@ async function siteForms(app: FastifyInstance): Promise<void> {
   });
 }
 
+/** Origins of pictures that stories name by an absolute address and the site may show (PICTURE_ORIGINS). */
+export interface SiteOptions {
+  pictureOrigins?: readonly string[];
+}
+
+/** A landing page with the policy that lets it show its picture. */
+function sendLanding(reply: FastifyReply, landing: Landing): FastifyReply {
+  return reply
+    .code(200)
+    .headers({ ...SITE_HEADERS, 'content-security-policy': sitePolicy(landing.pictureSources), 'cache-control': 'no-cache' })
+    .send(landing.html);
+}
+
 /** A share address, the app's start page while the app is not built, or a 404 page. */
-async function notFound(orvanti: Orvanti, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+async function notFound(orvanti: Orvanti, options: SiteOptions, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   if (isApi(request)) return reply.code(404).send({ error: 'no such operation' });
   if (request.method === 'GET' || request.method === 'HEAD') {
     const path = request.url.split('?')[0];
     if (path === '/' || path === '/index.html') return reply.code(200).headers(SITE_HEADERS).send(appNotBuiltPage());
     const code = shareCode(request.url);
-    const html = code ? await landingPage(orvanti, code) : null;
-    if (html) return reply.code(200).headers({ ...SITE_HEADERS, 'cache-control': 'no-cache' }).send(html);
+    const landing = code ? await landingPage(orvanti, code, options.pictureOrigins) : null;
+    if (landing) return sendLanding(reply, landing);
   }
   return reply.code(404).headers(SITE_HEADERS).send(notFoundPage());
 }
@@ -221,11 +234,11 @@ async function notFound(orvanti: Orvanti, request: FastifyRequest, reply: Fastif
  * a share link when it names a story, else a 400. `orvanti` is not there yet
  * while the server starts.
  */
-export function answerUndecodable(orvanti: Orvanti | undefined, request: FastifyRequest, reply: FastifyReply): void {
+export function answerUndecodable(orvanti: Orvanti | undefined, request: FastifyRequest, reply: FastifyReply, options: SiteOptions = {}): void {
   const code = request.method === 'GET' || request.method === 'HEAD' ? shareCode(request.url) : null;
   const answer = async () => {
-    const html = code && orvanti ? await landingPage(orvanti, code) : null;
-    if (html) return reply.code(200).headers({ ...SITE_HEADERS, 'cache-control': 'no-cache' }).send(html);
+    const landing = code && orvanti ? await landingPage(orvanti, code, options.pictureOrigins) : null;
+    if (landing) return sendLanding(reply, landing);
     // the router's own answer: the security headers' hook does not run for it
     if (isApi(request)) return reply.code(400).header('x-content-type-options', 'nosniff').send({ error: 'malformed address' });
     return reply.code(400).headers(SITE_HEADERS).send(notFoundPage());
@@ -235,9 +248,9 @@ export function answerUndecodable(orvanti: Orvanti | undefined, request: Fastify
 
 /** The forms in a context of their own (their body parser and content-type check), the 404 answer for the whole server. */
 export const sitePages = fp(
-  async (app: FastifyInstance) => {
+  async (app: FastifyInstance, options: SiteOptions) => {
     await app.register(siteForms);
-    app.setNotFoundHandler((request, reply) => notFound(app.orvanti, request, reply));
+    app.setNotFoundHandler((request, reply) => notFound(app.orvanti, options, request, reply));
   },
   { name: 'site-pages', dependencies: ['database'] },
 );
@@ -257,16 +270,44 @@ export function shareCode(url: string): string | null {
   return /^[A-Z0-9]{2,32}$/.test(code) ? code : null;
 }
 
+/** What a share page shows when the story's cover is on a host of no one's naming. */
+export const SHARE_PICTURE = 'site/partage.jpg';
+
+/** An origin, or `https://*.example.fr` for its subdomains, holds the picture at `url`. */
+function holds(origin: string, url: URL): boolean {
+  const wildcard = /^(https?:)\/\/\*\.(.+)$/.exec(origin);
+  if (!wildcard) return new URL(origin).origin === url.origin;
+  return url.protocol === wildcard[1] && url.host.endsWith('.' + wildcard[2]);
+}
+
+/** A picture of this server's, or of a host the operator named: shown to visitors without telling anyone else their address. */
+function isOwnPicture(picture: string, origins: readonly string[]): boolean {
+  if (!/^https?:\/\//i.test(picture)) return true;
+  try {
+    const url = new URL(picture);
+    return origins.some((origin) => holds(origin, url));
+  } catch {
+    return false;
+  }
+}
+
+interface Landing {
+  html: string;
+  /** Where the page's pictures may come from. */
+  pictureSources: readonly string[];
+}
+
 /** The landing page of a shared story, or null when no story ever had this code. */
-export async function landingPage(orvanti: Orvanti, code: string): Promise<string | null> {
+export async function landingPage(orvanti: Orvanti, code: string, pictureOrigins: readonly string[] = []): Promise<Landing | null> {
+  const { address } = orvanti.ctx;
+  const pictureSources = [new URL(address.url).origin, ...pictureOrigins];
   const story = await sharedStory(orvanti.ctx, code);
   if (!story) {
     // taken out of the catalogue or deleted: its links still say what became of it
     if (!(await codeTaken(orvanti.ctx.db, code))) return null;
-    return messagePage('Énigme indisponible', 'Cette énigme n’est plus disponible.', { href: '/', text: 'Voir les autres énigmes' });
+    return { html: messagePage('Énigme indisponible', 'Cette énigme n’est plus disponible.', { href: '/', text: 'Voir les autres énigmes' }), pictureSources };
   }
-  const { address } = orvanti.ctx;
-  const cover = address.media(story.cover_image);
+  const cover = address.media(isOwnPicture(story.cover_image, pictureSources) ? story.cover_image : SHARE_PICTURE);
   const shareUrl = address.url + story.code + '-' + encodeURIComponent(story.title);
   const minutes = Math.round(story.time / 60);
   const description = `Une énigme à résoudre en plein air${story.creator ? `, par ${story.creator}` : ''}, en ${minutes} minutes.`;
@@ -282,7 +323,7 @@ export async function landingPage(orvanti: Orvanti, code: string): Promise<strin
     `<link rel="canonical" href="${esc(shareUrl)}">`,
     '',
   ].join('\n');
-  return page({
+  const html = page({
     title: `${story.title} — Orvanti`,
     head,
     body: `<div class="card">
@@ -293,5 +334,6 @@ export async function landingPage(orvanti: Orvanti, code: string): Promise<strin
 <p><a class="button" href="${esc(`${address.url}#/story/${story.id}`)}">Jouer avec Orvanti</a></p>
 </div>`,
   });
+  return { html, pictureSources };
 }
 

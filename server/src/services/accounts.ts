@@ -62,10 +62,11 @@ export class Accounts {
 
   /**
    * 1 with a fresh login token, 2 for an unknown address, 3 for a wrong
-   * password. Attempts are counted per address, and per account before the
-   * password is checked: guesses sent together are counted as they arrive,
-   * so no more than the limit of them is ever checked in a window. A login
-   * that succeeds takes its count back.
+   * password or a disabled account (after the same slow check, whatever the
+   * password: nothing tells that it was right). Attempts are counted per
+   * address, and per account before the password is checked: guesses sent
+   * together are counted as they arrive, so no more than the limit of them
+   * is ever checked in a window. A login that succeeds takes its count back.
    */
   async login(email: string, password: string, clientAddress: string): Promise<LoginReply> {
     const { limits } = this.ctx;
@@ -79,14 +80,14 @@ export class Accounts {
     }
     const account = normalised === '' ? undefined : await findAccountByEmail(this.ctx.db, normalised);
     if (!account) return { result: 2 };
-    if (!(await verifyPassword(password, account.password_hash))) return { result: 3 };
+    if (!(await verifyPassword(password, account.password_hash)) || account.disabled_at !== null) return { result: 3 };
     await this.limiter.takeBack(accountBucket);
     const token = newToken();
     await insertSession(this.ctx.db, digest(token), account.id, seconds(this.ctx.clock));
     return { result: 1, user: token };
   }
 
-  /** The account a login token belongs to, or undefined. */
+  /** The account a login token belongs to, or undefined (a disabled account's tokens belong to no one). */
   accountOfToken(token: string) {
     return token.length === 0 ? Promise.resolve(undefined) : accountOfSession(this.ctx.db, digest(token));
   }

@@ -71,11 +71,20 @@ export function messagePage(title: string, message: string, link?: { href: strin
   return page({ title, body: `<div class="card"><h1>${esc(title)}</h1><p>${esc(message)}</p>${action}</div>` });
 }
 
+/**
+ * A site page's policy: no script, no framing, and pictures from this server
+ * and the `pictures` origins only (any other host would learn every visitor's
+ * address).
+ */
+export function sitePolicy(pictures: readonly string[] = []): string {
+  const images = [...new Set(["'self'", ...pictures, 'data:'])].join(' ');
+  return `default-src 'none'; img-src ${images}; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+}
+
 /** Headers of every site page: no script, no framing, no address leaking to other sites. */
 export const SITE_HEADERS = Object.freeze({
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy':
-    "default-src 'none'; img-src 'self' https: http: data:; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+  'content-security-policy': sitePolicy(),
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'cache-control': 'no-store',

@@ -8,13 +8,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { validatorCompiler, type FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
-import { bodyProblems } from '../routes/api.js';
 import { withMediaPaths } from '../services/story-writer.js';
 import { storyDraft, type StoryDraft } from '../story-file.js';
 import type { MediaStore } from './media-store.js';
 import { Operators } from './operators.js';
 import { MAX_PICTURE_BYTES, preparePicture } from './pictures.js';
-import { idParams, loginBody, operatorBody, operatorChange, versionOf } from './schemas.js';
+import { idParams, loginBody, operatorBody, operatorChange, studioBodyProblems, versionOf } from './schemas.js';
 import { clearedCookie, sessionCookie, sessionToken, StudioSessions, type StudioAccount } from './sessions.js';
 import { figureRoutes } from './figure-routes.js';
 import { testPlayRoutes } from './test-play.js';
@@ -67,7 +66,7 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
   const operators = new Operators(ctx, accounts);
 
   app.setValidatorCompiler(validatorCompiler);
-  app.setSchemaErrorFormatter((errors) => bodyProblems(errors));
+  app.setSchemaErrorFormatter((errors) => studioBodyProblems(errors));
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11 } });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -155,7 +154,11 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
   app.post('/media', async (request, reply) => {
     account(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Envoyez l’image en multipart/form-data.');
-    const file = await request.file();
+    // the parser's own refusals (no boundary, a body that ends mid-part) are the sender's fault
+    const malformed = (error: { statusCode?: number }) => (error.statusCode === undefined ? new HttpError(400, 'L’envoi n’est pas un formulaire multipart/form-data valide.') : error);
+    const file = await request.file().catch((error) => {
+      throw malformed(error);
+    });
     if (!file) throw new HttpError(400, 'Aucune image dans l’envoi.');
     let bytes: Buffer;
     try {
@@ -164,7 +167,7 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'L’image dépasse 15 Mo.');
       // the sender went away mid-upload: its fault, not the server's
       if (request.raw.destroyed || request.raw.readableAborted || (error as Error).message === 'aborted') throw new HttpError(400, 'L’envoi de l’image a été interrompu.');
-      throw error;
+      throw malformed(error as { statusCode?: number });
     }
     const picture = await preparePicture(bytes);
     await store.put(picture.key, picture.data, picture.contentType);

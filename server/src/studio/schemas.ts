@@ -1,9 +1,18 @@
 /** What the studio's API accepts, checked as strictly as the app's API. */
+import type { FastifySchemaValidationError } from 'fastify';
 import { z } from 'zod';
+import { badRequest, type HttpError } from '../errors.js';
+import { bodyProblems } from '../routes/api.js';
 import { EMAIL } from '../services/accounts.js';
 
 /** C1 controls too: \u009b is an 8-bit escape for terminals, where logs and lists show names. */
 const NO_CONTROL = /^[^\u0000-\u001f\u007f-\u009f]*$/;
+
+/** A body that is no object at all is told in the studio's words; a member's problem names the member, as the API's do. */
+export function studioBodyProblems(errors: FastifySchemaValidationError[]): HttpError {
+  if (errors.some((e) => e.instancePath === '/' && e.keyword === 'invalid_type')) return badRequest('Le corps de la requête doit être un objet JSON.');
+  return bodyProblems(errors);
+}
 
 export const loginBody = z.strictObject({
   email: z.string().max(320),
