@@ -20,6 +20,7 @@ import { acceptsGzip, etagMatches } from '../services/catalogue.js';
 import { countAnalytics } from '../services/analytics.js';
 import { readStory } from '../services/stories.js';
 import { storeGameReport } from '../services/game-reports.js';
+import { clientKey, SendLimited } from '../services/limiter.js';
 
 /** A refused body as a 400 naming its first problems (never their values). */
 export function bodyProblems(errors: FastifySchemaValidationError[]): HttpError {
@@ -75,10 +76,20 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
     if (type !== 'application/json') throw new HttpError(415, 'send the body as application/json');
   });
 
-  /** A sending of the app: stored once per Idempotency-Key, answered `{ok: true}` once it is stored. */
-  function sending<S extends z.ZodType>(path: string, body: S, store: (sent: z.output<S>, idempotencyKey: string | null) => Promise<unknown>) {
+  /**
+   * A sending of the app: stored once per Idempotency-Key, answered `{ok: true}`
+   * once it is stored; past a limit of its sender's, 429 with the seconds to
+   * wait (the app's outbox keeps it until then). `address`: the sender's as the
+   * limits count it (its proxy's forwarded one when the proxy is trusted).
+   */
+  function sending<S extends z.ZodType>(path: string, body: S, store: (sent: z.output<S>, idempotencyKey: string | null, address: string) => Promise<unknown>) {
     app.post(path, { schema: { body } }, async (request, reply) => {
-      await store(request.body as z.output<S>, readIdempotencyKey(request));
+      try {
+        await store(request.body as z.output<S>, readIdempotencyKey(request), clientKey(request.ip));
+      } catch (error) {
+        if (!(error instanceof SendLimited)) throw error;
+        return noStore(reply).code(429).header('retry-after', String(error.retryAfterSeconds)).send({ error: error.message });
+      }
       return noStore(reply).send(SENT);
     });
   }
@@ -103,11 +114,11 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
     return reply.header('cache-control', 'no-cache').send({ stories: story });
   });
 
-  sending('/send-result', sendResultBody, (sent, idempotencyKey) =>
-    orvanti.results.write({ storyId: sent.story_id, deviceId: sent.user_id, secondsLeft: sent.time, success: sent.success, idempotencyKey }),
+  sending('/send-result', sendResultBody, (sent, idempotencyKey, address) =>
+    orvanti.results.write({ storyId: sent.story_id, deviceId: sent.user_id, secondsLeft: sent.time, success: sent.success, idempotencyKey, address }),
   );
 
-  sending('/add-review', addReviewBody, (sent, idempotencyKey) =>
+  sending('/add-review', addReviewBody, (sent, idempotencyKey, address) =>
     orvanti.reviews.addStoryReview({
       deviceId: sent.user_id,
       storyId: sent.story_id,
@@ -116,10 +127,11 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
       user: sent.user,
       gameId: sent.game_id,
       idempotencyKey,
+      address,
     }),
   );
 
-  sending('/game-report', gameReportBody, (sent, idempotencyKey) => {
+  sending('/game-report', gameReportBody, (sent, idempotencyKey, address) => {
     // only the studio's session marks a test play (its own address); a game reported here is a real one
     if (sent.test) throw badRequest('a test play is reported through the studio');
     return storeGameReport(
@@ -128,10 +140,11 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
         ? { event: 'start', storyId: sent.story_id, gameKey: sent.game_id, test: false }
         : { event: 'end', storyId: sent.story_id, gameKey: sent.game_id, test: false, result: sent.result, steps: sent.steps },
       idempotencyKey,
+      address,
     );
   });
 
-  sending('/add-review-participate', addReviewParticipateBody, (sent, idempotencyKey) =>
+  sending('/add-review-participate', addReviewParticipateBody, (sent, idempotencyKey, address) =>
     orvanti.reviews.addGameReview({
       deviceId: sent.user_id,
       storyId: sent.story_id,
@@ -139,6 +152,7 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
       note: sent.note,
       message: sent.message,
       idempotencyKey,
+      address,
     }),
   );
 
