@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { catalogueRecord, errorReply, storyRecord } from './api-schemas.js';
 import { describeEachDatabase, startTestServer, type TestServer } from './testing.js';
@@ -120,5 +121,22 @@ describeEachDatabase('reviews count for a game played', (kind) => {
     expect((await review({ user_id: 'phone-2' })).status).toBe(409);
     expect((await s.api('POST', 'add-review-participate', rate)).status).toBe(409);
     expect(await stored(s)).toEqual(before);
+  });
+
+  it('sends a story’s 50 newest reviews with the count of all, gzip when asked', async () => {
+    for (let i = 0; i < 60; i++) {
+      await result(`reviewer-${i}`);
+      expect((await review({ user_id: `reviewer-${i}`, note: 1 + (i % 5), message: `avis ${i}` })).status).toBe(200);
+    }
+    const plain = await s.app.inject({ method: 'GET', url: `/api/get-story/${ESSAI}` });
+    const zipped = await s.app.inject({ method: 'GET', url: `/api/get-story/${ESSAI}`, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    for (const reply of [plain, zipped]) expect(reply.headers.vary).toMatch(/Accept-Encoding/i);
+    expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    const story = storyRecord.parse(JSON.parse(plain.body)).stories;
+    expect(story.reviews_size).toBe(60);
+    expect(story.reviews.map((r) => r.description)).toEqual(Array.from({ length: 50 }, (_, i) => `avis ${59 - i}`));
   });
 });

@@ -187,8 +187,8 @@ export async function insertReview(db: Db, r: NewReview): Promise<boolean> {
   return true;
 }
 
-/** A story's reviews, newest first, with their authors' accounts. */
-export function reviewsOfStory(db: Db, storyId: number) {
+/** A story's latest reviews, newest first, with their authors' accounts. */
+export function reviewsOfStory(db: Db, storyId: number, limit: number) {
   return db
     .selectFrom('reviews')
     .leftJoin('accounts', 'accounts.id', 'reviews.account_id')
@@ -203,5 +203,6 @@ export function reviewsOfStory(db: Db, storyId: number) {
     ])
     .where('reviews.story_id', '=', storyId)
     .orderBy('reviews.id', 'desc')
+    .limit(limit)
     .execute();
 }

@@ -4,6 +4,8 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { validatorCompiler, type FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
 import {
   addReviewBody,
   addReviewParticipateBody,
@@ -21,6 +23,8 @@ import { countAnalytics } from '../services/analytics.js';
 import { readStory } from '../services/stories.js';
 import { storeGameReport } from '../services/game-reports.js';
 import { clientKey, SendLimited } from '../services/limiter.js';
+
+const gzip = promisify(gzipCallback);
 
 /** A refused body as a 400 naming its first problems (never their values). */
 export function bodyProblems(errors: FastifySchemaValidationError[]): HttpError {
@@ -111,7 +115,10 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
     if (!/^[1-9]\d{0,9}$/.test(id) || Number(id) > 2_147_483_647) throw notFound('no such story');
     const story = await readStory(ctx, Number(id));
     if (!story) throw notFound('no such story');
-    return reply.header('cache-control', 'no-cache').send({ stories: story });
+    reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding').type('application/json; charset=utf-8');
+    const body = JSON.stringify({ stories: story });
+    if (acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(await gzip(body));
+    return reply.send(body);
   });
 
   sending('/send-result', sendResultBody, (sent, idempotencyKey, address) =>
