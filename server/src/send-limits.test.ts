@@ -165,6 +165,17 @@ describeEachDatabase('send limits', (kind) => {
     }
   });
 
+  it('takes its limits from the settings', async () => {
+    await start();
+    s = await s.restart({}, { sendLimits: { sendsPerAddress: 1, sendsPerDevice: 20, sendWindowSeconds: 60 } });
+    const statuses = [(await send(s.app, 'send-result', result('set-1'))).status, (await send(s.app, 'send-result', result('set-2'))).status];
+    expect(statuses).toEqual([200, 429]);
+    // a 60 s window: the clock stands 0 s into it
+    expect((await send(s.app, 'send-result', result('set-3'))).retryAfter).toBe(60);
+    s.clock.advance(60_000);
+    expect((await send(s.app, 'send-result', result('set-3'))).status).toBe(200);
+  });
+
   it('counts the address a trusted proxy names', async () => {
     await start({ sendsPerAddress: 1 });
     s = await s.restart({ limits: { sendsPerAddress: 1 } }, { trustProxy: ['10.0.0.0/8'] });
