@@ -91,6 +91,20 @@ describeEachDatabase('send limits', (kind) => {
     expect((await rows(s)).results).toBe(sendsPerAddress + 10);
   });
 
+  it('counts a group commit of a thousand senders exactly', async () => {
+    s = await startTestServer(kind, { limits: { sendsPerAddress: 600 }, groupCommitMs: 200 });
+    const writer = s.app.orvanti.results;
+    const commits = writer.commits;
+    const replies = await Promise.all([
+      ...Array.from({ length: 700 }, (_, i) => send(s.app, 'send-result', result(`crowd-a-${i}`), '192.0.2.1')),
+      ...Array.from({ length: 400 }, (_, i) => send(s.app, 'send-result', result(`crowd-b-${i}`), '192.0.2.2')),
+    ]);
+    const ok = (from: number, to: number) => replies.slice(from, to).filter((r) => r.status === 200).length;
+    expect([ok(0, 700), ok(700, 1100)]).toEqual([600, 400]);
+    expect(writer.commits - commits).toBeLessThanOrEqual(3);
+    expect((await rows(s)).results).toBe(1000);
+  });
+
   it('counts an IPv6 sender by its /64 and an IPv4-mapped one as IPv4', async () => {
     await start({ sendsPerAddress: 2 });
     // each case: the addresses sending in turn, and their answers
