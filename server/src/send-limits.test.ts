@@ -167,6 +167,16 @@ describeEachDatabase('send limits', (kind) => {
     expect(shared).toEqual([200, 200, 200]);
   });
 
+  it('counts analytics from one IPv6 /64 as one sender', async () => {
+    await start();
+    const events = { events: [{ type: 'view', name: 'HomePage' }] };
+    const statuses = [];
+    for (let i = 1; i <= 121; i++) statuses.push((await send(s.app, 'analytics', events, `2001:db8:7:7::${i.toString(16)}`)).status);
+    expect(statuses.slice(0, 120).every((status) => status === 200)).toBe(true);
+    expect(statuses[120]).toBe(429);
+    expect((await send(s.app, 'analytics', events, '2001:db8:7:8::1')).status).toBe(200);
+  });
+
   it('counts together with the other server processes on the database', async () => {
     await start({ sendsPerAddress: 4 });
     const other = await s.openAnother({ limits: { sendsPerAddress: 4 } });

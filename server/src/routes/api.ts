@@ -174,7 +174,8 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/analytics',
-    { schema: { body: analyticsBody }, bodyLimit: 16 * 1024, config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
+    // per sender as the send limits count them: an IPv6 /64 is one (its 2^64 addresses would each get their own count)
+    { schema: { body: analyticsBody }, bodyLimit: 16 * 1024, config: { rateLimit: { max: 120, timeWindow: '1 minute', keyGenerator: (request) => clientKey(request.ip) } } },
     async (request, reply) => {
       await countAnalytics(ctx, request.body.events);
       return noStore(reply).send(SENT);
