@@ -18,6 +18,8 @@ import { countSends, SendLimited } from './limiter.js';
 export const SHARED_DEVICE_ID = 'PC-DEBUG';
 
 export const REVIEW_SCOPE = 'add-review';
+
+const NO_GAME_TO_RATE = 'no game of this story to rate: none played from this device, or rated already';
 export const PARTICIPATION_REVIEW_SCOPE = 'add-review-participate';
 
 export interface StoryReview {
@@ -77,12 +79,12 @@ export class Reviews {
       const game = review.gameId ? await ratableGame(trx, review.storyId, review.gameId) : undefined;
       if (result?.rated !== 0 && !game) {
         if (!(await isPublishedStory(trx, review.storyId))) throw new Abort(notFound('no such story'));
-        throw new Abort(conflict('no game of this story left to rate: it is rated already'));
+        throw new Abort(conflict(NO_GAME_TO_RATE));
       }
       // each mark holds only if no other review took the game meanwhile
       const resultRated = result?.rated === 0 && (await markResultRated(trx, result.id, review.note, review.message));
       const gameRated = game !== undefined && (await rateGame(trx, game.id, review.note));
-      if (!resultRated && !gameRated) throw new Abort(conflict('no game of this story left to rate: it is rated already'));
+      if (!resultRated && !gameRated) throw new Abort(conflict(NO_GAME_TO_RATE));
       const stored = await insertReview(trx, {
         storyId: review.storyId,
         accountId: account?.id ?? null,
