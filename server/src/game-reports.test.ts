@@ -70,6 +70,14 @@ describeEachDatabase('game reports read against their story', (kind) => {
     expect((await end('game-never-01', 'lost', [[4, 0]])).status).toBe(200);
   });
 
+  it('reads a game started before its story was kept with it against the story as it is', async () => {
+    expect((await report({ game_id: 'game-older-01', event: 'start' })).status).toBe(200);
+    await s.app.orvanti.ctx.db.updateTable('games').set({ step_helps: null }).where('game_key', '=', 'game-older-01').execute();
+    expect((await end('game-older-01', 'won', [[10, 9]])).status).toBe(422);
+    expect((await end('game-older-01', 'won', [[10, 9], [10, 9], [10, 9], [10, 9]])).status).toBe(200);
+    expect(await storedGame('game-older-01')).toMatchObject({ result: 'won', helps: 5, steps: [[10, 2], [10, 1], [10, 1], [10, 1]] });
+  });
+
   it('reads an end against the story its game started on, not one republished meanwhile', async () => {
     expect((await report({ game_id: 'game-before-01', event: 'start' })).status).toBe(200);
     // the operator adds a fifth step and takes the first step's helps away
