@@ -36,11 +36,17 @@ export function removeDir(dir) {
   rmSync(dir, { recursive: true, force: true });
 }
 
+/**
+ * The benchmarks' clients all send from 127.0.0.1, hundreds of devices each:
+ * far past the send limits a real address gets, which they would measure instead.
+ */
+export const UNLIMITED_SENDS = Object.freeze({ SEND_LIMIT_PER_ADDRESS: '1000000000', SEND_LIMIT_PER_DEVICE: '1000000000' });
+
 /** Starts a Node script and waits for its "listening on <url>" line. */
 export function startProcess(script, env = {}, args = []) {
   const child = spawn(process.execPath, [script, ...args], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', APP_DIR: join(root, '.tmp', 'no-app'), ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', APP_DIR: join(root, '.tmp', 'no-app'), ...UNLIMITED_SENDS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

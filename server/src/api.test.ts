@@ -108,8 +108,8 @@ describeEachDatabase('API', (kind) => {
     expect(again.status).toBe(304);
     expect(again.response.body).toBe('');
 
-    for (const [time, success] of [[300, true], [120, true], [0, false]] as const) {
-      expect((await s.api('POST', 'send-result', result(ESSAI, time, success))).status).toBe(200);
+    for (const [time, success, device] of [[300, true, 'device-a'], [120, true, 'device-b'], [0, false, 'device-c']] as const) {
+      expect((await s.api('POST', 'send-result', result(ESSAI, time, success, device))).status).toBe(200);
     }
     const afterResults = await s.api('GET', 'get-list-stories/', undefined, { 'if-none-match': etag });
     expect(afterResults.status).toBe(200);
@@ -117,8 +117,8 @@ describeEachDatabase('API', (kind) => {
     expect(etag2).not.toBe(etag);
     expect(catalogueRecord.parse(afterResults.json).stories[4]).toMatchObject({ success_rate: 67, rating: 0, reviews_size: 0 });
 
-    for (const note of [4, 5]) {
-      const sent = await s.api('POST', 'add-review', { user_id: 'device-b', story_id: ESSAI, note, message: '', user: null });
+    for (const [note, device] of [[4, 'device-a'], [5, 'device-b']] as const) {
+      const sent = await s.api('POST', 'add-review', { user_id: device, story_id: ESSAI, note, message: '', user: null });
       expect(sent.status).toBe(200);
     }
     const afterReviews = await s.api('GET', 'get-list-stories/', undefined, { 'if-none-match': etag2 });
@@ -192,12 +192,14 @@ describeEachDatabase('API', (kind) => {
   it('answers the same key on a review and a game rating with one stored row each', async () => {
     const headers = { 'idempotency-key': 'review-key-123456' };
     const body = { user_id: 'device-a', story_id: ESSAI, note: 3, message: 'bien', user: null };
+    await s.api('POST', 'send-result', result(ESSAI, 100, true));
     expect((await s.api('POST', 'add-review', body, headers)).status).toBe(200);
     expect((await s.api('POST', 'add-review', body, headers)).status).toBe(200);
     expect((await counts(s)).reviews).toBe(9); // 8 demo reviews + 1
 
     const token = await register(s);
-    await s.api('POST', 'add-review', { ...body, user: token });
+    await s.api('POST', 'send-result', result(ESSAI, 100, true));
+    expect((await s.api('POST', 'add-review', { ...body, user: token })).status).toBe(200);
     await s.api('POST', 'send-result', result(ESSAI, 100, true));
     const game = (await s.api('POST', 'infos-user', { user: token })).json.stories[0];
     const rate = { user_id: 'device-a', story_id: ESSAI, participate_id: game.participate_id, note: 4, message: '' };
@@ -319,8 +321,10 @@ describeEachDatabase('API', (kind) => {
     expect(review).toMatchObject({ author: 'Léa', rate: 4, description: 'Très bien' });
     expect(review.date_created).toBe(Math.floor(s.clock.now() / 1000));
 
-    // a second review finds the latest game rated: it keeps its rating, and an older game is not touched
-    await s.api('POST', 'add-review', { user_id: 'phone-1', story_id: ESSAI, note: 1, message: 'Encore', user: token });
+    // a second review finds the latest game rated: refused, the game keeps its rating and an older one is not touched
+    const again = await s.api('POST', 'add-review', { user_id: 'phone-1', story_id: ESSAI, note: 1, message: 'Encore', user: token });
+    expect(again.status).toBe(409);
+    errorReply.parse(again.json);
     const record = accountRecord.parse((await s.api('POST', 'infos-user', { user: token })).json);
     expect(record.stories).toHaveLength(2);
     const [lost, won] = record.stories; // newest first
@@ -340,14 +344,21 @@ describeEachDatabase('API', (kind) => {
     expect(after).toMatchObject({ is_review: true, rating: 2, description: 'Dur' });
     // the game's rating is also a review of the story, by the game's player
     const reviews = storyRecord.parse((await s.api('GET', `get-story/${ESSAI}`)).json).stories.reviews;
-    expect(reviews.map((r) => [r.author, r.rate])).toEqual([['Léa', 2], ['Léa', 1], ['Léa', 4]]);
+    expect(reviews.map((r) => [r.author, r.rate])).toEqual([['Léa', 2], ['Léa', 4]]);
   });
 
   it('keeps anonymous reviews anonymous and never links the shared device id', async () => {
     const token = await register(s);
+    // the shared id's results are every id-less device's: no review counts for them, only for a game its reports name
     await s.api('POST', 'send-result', result(ESSAI, 100, true, 'PC-DEBUG'));
-    await s.api('POST', 'add-review', { user_id: 'PC-DEBUG', story_id: ESSAI, note: 5, message: '', user: token });
-    await s.api('POST', 'add-review', { user_id: 'phone-3', story_id: ESSAI, note: 1, message: '', user: 'no-such-token' });
+    expect((await s.api('POST', 'add-review', { user_id: 'PC-DEBUG', story_id: ESSAI, note: 5, message: '', user: token })).status).toBe(409);
+    const steps = Array.from({ length: 4 }, () => ({ seconds: 60, helps: 0 }));
+    await s.api('POST', 'game-report', { story_id: ESSAI, game_id: 'game-pc-0001', event: 'start' });
+    await s.api('POST', 'game-report', { story_id: ESSAI, game_id: 'game-pc-0001', event: 'end', result: 'won', steps });
+    const named = { user_id: 'PC-DEBUG', story_id: ESSAI, note: 5, message: '', user: token, game_id: 'game-pc-0001' };
+    expect((await s.api('POST', 'add-review', named)).status).toBe(200);
+    await s.api('POST', 'send-result', result(ESSAI, 100, true, 'phone-3'));
+    expect((await s.api('POST', 'add-review', { user_id: 'phone-3', story_id: ESSAI, note: 1, message: '', user: 'no-such-token' })).status).toBe(200);
     const c = await counts(s);
     expect(c.links).toBe(0);
     expect(accountRecord.parse((await s.api('POST', 'infos-user', { user: token })).json).stories).toEqual([]);

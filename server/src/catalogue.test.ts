@@ -100,6 +100,7 @@ describeEachDatabase('catalogue cache', (kind) => {
     const other = await s.openAnother();
     try {
       const before = catalogueRecord.parse((await s.api('GET', 'get-list-stories/')).json);
+      await other.inject({ method: 'POST', url: '/api/send-result', payload: { user_id: 'x', story_id: 5, time: 10, success: true } });
       const sent = await other.inject({ method: 'POST', url: '/api/add-review', payload: { user_id: 'x', story_id: 5, note: 2, message: '', user: null } });
       expect(sent.statusCode).toBe(200);
       const after = catalogueRecord.parse((await s.api('GET', 'get-list-stories/')).json);
@@ -128,7 +129,8 @@ describeEachDatabase('logs', (kind) => {
     await s.api('POST', 'authentication', { user: 'log@example.fr', password: secrets[2] });
     await s.api('POST', 'authentication', { user: 'log@example.fr', password: 12345 });
     await s.api('POST', 'infos-user', { user: token });
-    await s.api('POST', 'add-review', { user_id: 'p', story_id: 5, note: 3, message: '', user: token });
+    await s.api('POST', 'send-result', { user_id: 'p', story_id: 5, time: 10, success: true });
+    expect((await s.api('POST', 'add-review', { user_id: 'p', story_id: 5, note: 3, message: '', user: token })).status).toBe(200);
     await postForm(s.app, '/resetting/request', { email: 'log@example.fr' });
     const link = /https?:\/\/\S+/.exec(s.mail.last()!.text)![0];
     const resetToken = link.split('/').pop()!;

@@ -78,6 +78,12 @@ describe('settings', () => {
     ] as const) {
       expect(loadConfig({ TRUST_PROXY: value }).trustProxy, value).toEqual(trust);
     }
+    for (const [env, limits] of [
+      [{}, { sendsPerAddress: 200, sendsPerDevice: 20, sendWindowSeconds: 600 }],
+      [{ SEND_LIMIT_PER_ADDRESS: '1000000', SEND_LIMIT_PER_DEVICE: ' 5 ', SEND_LIMIT_WINDOW: '60' }, { sendsPerAddress: 1_000_000, sendsPerDevice: 5, sendWindowSeconds: 60 }],
+    ] as const) {
+      expect(loadConfig(env).sendLimits, JSON.stringify(env)).toEqual(limits);
+    }
   });
 
   it('refuses invalid values, naming each variable', () => {
@@ -114,6 +120,11 @@ describe('settings', () => {
       [{ VITE_TILE_URL: '//tiles/{z}/{x}/{y}.png' }, 'VITE_TILE_URL'],
       [{ VITE_API_ENDPOINT: 'api/' }, 'VITE_API_ENDPOINT'],
       [{ PICTURE_ORIGINS: 'img.example.fr' }, 'PICTURE_ORIGINS'],
+      // no limit at all is not a limit: a benchmark gives a large one
+      [{ SEND_LIMIT_PER_ADDRESS: '0' }, 'SEND_LIMIT_PER_ADDRESS'],
+      [{ SEND_LIMIT_PER_ADDRESS: 'unlimited' }, 'SEND_LIMIT_PER_ADDRESS'],
+      [{ SEND_LIMIT_PER_DEVICE: '2.5' }, 'SEND_LIMIT_PER_DEVICE'],
+      [{ SEND_LIMIT_WINDOW: '90000' }, 'SEND_LIMIT_WINDOW'],
     ];
     for (const [env, name] of cases) {
       let error: unknown;

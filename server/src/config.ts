@@ -7,6 +7,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './studio/s3-media-store.js';
+import { defaultSendLimits, type SendLimits } from './context.js';
 
 /** Whose forwarded address counts: nobody's, the nearest N hops', or the listed proxies'. */
 export type TrustProxy = false | number | readonly string[];
@@ -31,6 +32,8 @@ export interface ServerConfig {
   readonly mediaS3: S3Settings | null;
   /** Other origins the app's pages load from, for their content security policy. */
   readonly pageOrigins: PageOrigins;
+  /** Sends stored per address and per device in a window; absent: the defaults. */
+  readonly sendLimits?: SendLimits;
 }
 
 export interface PageOrigins {
@@ -190,6 +193,19 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     .filter(Boolean)
     .map((entry) => origin('PICTURE_ORIGINS', entry));
 
+  const count = (name: string, fallback: number, most: number): number => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    if (/^\d{1,10}$/.test(value) && Number(value) >= 1 && Number(value) <= most) return Number(value);
+    problems.push(`${name} must be a whole number from 1 to ${most}, got "${value}"`);
+    return fallback;
+  };
+  const sendLimits: SendLimits = Object.freeze({
+    sendsPerAddress: count('SEND_LIMIT_PER_ADDRESS', defaultSendLimits.sendsPerAddress, 1_000_000_000),
+    sendsPerDevice: count('SEND_LIMIT_PER_DEVICE', defaultSendLimits.sendsPerDevice, 1_000_000_000),
+    sendWindowSeconds: count('SEND_LIMIT_WINDOW', defaultSendLimits.sendWindowSeconds, 86_400),
+  });
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return Object.freeze({
@@ -205,6 +221,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     logLevel,
     mediaS3,
     pageOrigins: Object.freeze({ tiles: tiles!, api, pictures: Object.freeze(pictures as string[]) }),
+    sendLimits,
   });
 }
 

@@ -20,7 +20,21 @@ export interface Limits {
   /** Reset e-mails for one account per window. */
   resetsPerAccount: number;
   windowSeconds: number;
+  /** Results, reviews, game ratings or game reports stored from one address (IPv6: one /64) per send window, each operation counted apart. */
+  sendsPerAddress: number;
+  /** The same from one device id (`user_id`), on the operations that carry one. */
+  sendsPerDevice: number;
+  sendWindowSeconds: number;
 }
+
+/** The send limits' defaults: a class of 40 on one school Wi-Fi sends one of each per game, and may play twice in a window. */
+export const defaultSendLimits = Object.freeze({
+  sendsPerAddress: 200,
+  sendsPerDevice: 20,
+  sendWindowSeconds: 10 * 60,
+});
+
+export type SendLimits = Pick<Limits, keyof typeof defaultSendLimits>;
 
 export const defaultLimits: Limits = Object.freeze({
   loginPerAddress: 30,
@@ -28,6 +42,7 @@ export const defaultLimits: Limits = Object.freeze({
   formsPerAddress: 10,
   resetsPerAccount: 3,
   windowSeconds: 15 * 60,
+  ...defaultSendLimits,
 });
 
 /** The public base address, known at start or once the server listens on a port chosen by the system. */

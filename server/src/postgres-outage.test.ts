@@ -105,7 +105,8 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
     const log: string[] = [];
     app = await buildApp(
       { ...testConfig(place), databaseUrl: viaProxy.toString(), logLevel: 'warn', ...(databaseTimeoutMs ? { databaseTimeoutMs } : {}) },
-      { catalogueRefreshMs: 0, clock: new TestClock(), logStream: { write: (line) => void log.push(line) } },
+      // every player here sends from one address, far more than a group would: the send limits out of the way
+      { catalogueRefreshMs: 0, clock: new TestClock(), logStream: { write: (line) => void log.push(line) }, limits: { sendsPerAddress: 1_000_000_000 } },
     );
     return { server: app, log, applicationName, proxy };
   }

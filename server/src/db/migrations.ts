@@ -264,5 +264,15 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         for (const table of ['game_step_days', 'game_steps', 'games']) await db.schema.dropTable(table).execute();
       },
     },
+
+    '0006_game_story_steps': {
+      async up(db: AnyDb) {
+        // the story as the game's start saw it: its end is checked against that, not a later version
+        await db.schema.alterTable('games').addColumn('step_helps', 'text').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('games').dropColumn('step_helps').execute();
+      },
+    },
   };
 }

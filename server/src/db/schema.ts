@@ -174,6 +174,12 @@ export interface GamesTable {
   seconds: number | null;
   helps: number | null;
   rating: number | null;
+  /**
+   * JSON text of the count of helps of each step of the story when the game
+   * started (a story republished meanwhile keeps its games); null for a test
+   * play and for games started before it was kept.
+   */
+  step_helps: string | null;
 }
 
 export interface GameStepsTable {

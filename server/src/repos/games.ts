@@ -9,21 +9,25 @@ export interface GameStart {
   test: boolean;
   day: string;
   now: number;
+  /** JSON text of the helps each step of the story had at the start; null for a test play. */
+  stepHelps: string | null;
 }
 
-/** The game's row, made by whichever of its reports arrives first. */
+const gameColumns = ['id', 'test', 'day', 'ended_at', 'step_helps'] as const;
+
+/** The game's row, made by the first of its reports (a later one changes nothing). */
 export async function findOrAddGame(db: Db, g: GameStart) {
   await db
     .insertInto('games')
-    .values({ story_id: g.storyId, game_key: g.gameKey, test: g.test ? 1 : 0, day: g.day, started_at: g.now })
+    .values({ story_id: g.storyId, game_key: g.gameKey, test: g.test ? 1 : 0, day: g.day, started_at: g.now, step_helps: g.stepHelps })
     .onConflict((oc) => oc.columns(['story_id', 'game_key']).doNothing())
     .execute();
-  return db
-    .selectFrom('games')
-    .select(['id', 'test', 'day', 'ended_at'])
-    .where('story_id', '=', g.storyId)
-    .where('game_key', '=', g.gameKey)
-    .executeTakeFirstOrThrow();
+  return db.selectFrom('games').select(gameColumns).where('story_id', '=', g.storyId).where('game_key', '=', g.gameKey).executeTakeFirstOrThrow();
+}
+
+/** The game's row, if its start was reported. */
+export function findGame(db: Db, storyId: number, gameKey: string) {
+  return db.selectFrom('games').select(gameColumns).where('story_id', '=', storyId).where('game_key', '=', gameKey).executeTakeFirst();
 }
 
 export interface StepPlayed {
@@ -77,15 +81,23 @@ export async function addSteps(db: Db, game: { id: number; storyId: number; day:
   }
 }
 
-/** Gives a game its rating, once. */
-export async function rateGame(db: Db, storyId: number, gameKey: string, rating: number): Promise<void> {
-  await db
-    .updateTable('games')
-    .set({ rating })
+/** A played game of the story that ended with a result and has no rating yet. */
+export function ratableGame(db: Db, storyId: number, gameKey: string) {
+  return db
+    .selectFrom('games')
+    .select('id')
     .where('story_id', '=', storyId)
     .where('game_key', '=', gameKey)
+    .where('test', '=', 0)
+    .where('result', 'is not', null)
     .where('rating', 'is', null)
-    .execute();
+    .executeTakeFirst();
+}
+
+/** Gives a game its rating, once: false when it had one. */
+export async function rateGame(db: Db, gameId: number, rating: number): Promise<boolean> {
+  const rated = await db.updateTable('games').set({ rating }).where('id', '=', gameId).where('rating', 'is', null).executeTakeFirst();
+  return Number(rated.numUpdatedRows) === 1;
 }
 
 // ------------------------------------------------------------------ figures (test plays left out)

@@ -35,6 +35,13 @@ export async function claimIdempotencyKeys(db: Db, scope: string, keys: string[]
   return taken;
 }
 
+/** Gives back keys taken in this transaction by sendings that were then refused. */
+export async function releaseIdempotencyKeys(db: Db, scope: string, keys: string[]): Promise<void> {
+  for (let i = 0; i < keys.length; i += 500) {
+    await db.deleteFrom('idempotency_keys').where('scope', '=', scope).where('key', 'in', keys.slice(i, i + 500)).execute();
+  }
+}
+
 /**
  * The stories among `ids` that players have had, with their time: published
  * ones, and those taken out since (a game started before keeps its result).
@@ -180,8 +187,8 @@ export async function insertReview(db: Db, r: NewReview): Promise<boolean> {
   return true;
 }
 
-/** A story's reviews, newest first, with their authors' accounts. */
-export function reviewsOfStory(db: Db, storyId: number) {
+/** A story's latest reviews, newest first, with their authors' accounts. */
+export function reviewsOfStory(db: Db, storyId: number, limit: number) {
   return db
     .selectFrom('reviews')
     .leftJoin('accounts', 'accounts.id', 'reviews.account_id')
@@ -196,5 +203,6 @@ export function reviewsOfStory(db: Db, storyId: number) {
     ])
     .where('reviews.story_id', '=', storyId)
     .orderBy('reviews.id', 'desc')
+    .limit(limit)
     .execute();
 }

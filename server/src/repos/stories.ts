@@ -29,6 +29,12 @@ export function findPublishedStory(db: Db, id: number): Promise<StoryRow | undef
   return db.selectFrom('stories').selectAll().where('id', '=', id).where('published', '=', 1).executeTakeFirst();
 }
 
+/** Whether players have had the story (published now, or taken out since): what results and reviews may name. */
+export async function isPublishedStory(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('stories').select('id').where('id', '=', id).where('published_at', 'is not', null).executeTakeFirst();
+  return row !== undefined;
+}
+
 export function findPublishedByCode(db: Db, code: string): Promise<Pick<StoryRow, 'id' | 'code' | 'title' | 'cover_image' | 'creator' | 'time'> | undefined> {
   return db
     .selectFrom('stories')

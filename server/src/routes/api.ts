@@ -4,6 +4,8 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { validatorCompiler, type FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
 import {
   addReviewBody,
   addReviewParticipateBody,
@@ -20,6 +22,9 @@ import { acceptsGzip, etagMatches } from '../services/catalogue.js';
 import { countAnalytics } from '../services/analytics.js';
 import { readStory } from '../services/stories.js';
 import { storeGameReport } from '../services/game-reports.js';
+import { clientKey, SendLimited } from '../services/limiter.js';
+
+const gzip = promisify(gzipCallback);
 
 /** A refused body as a 400 naming its first problems (never their values). */
 export function bodyProblems(errors: FastifySchemaValidationError[]): HttpError {
@@ -75,10 +80,20 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
     if (type !== 'application/json') throw new HttpError(415, 'send the body as application/json');
   });
 
-  /** A sending of the app: stored once per Idempotency-Key, answered `{ok: true}` once it is stored. */
-  function sending<S extends z.ZodType>(path: string, body: S, store: (sent: z.output<S>, idempotencyKey: string | null) => Promise<unknown>) {
+  /**
+   * A sending of the app: stored once per Idempotency-Key, answered `{ok: true}`
+   * once it is stored; past a limit of its sender's, 429 with the seconds to
+   * wait (the app's outbox keeps it until then). `address`: the sender's as the
+   * limits count it (its proxy's forwarded one when the proxy is trusted).
+   */
+  function sending<S extends z.ZodType>(path: string, body: S, store: (sent: z.output<S>, idempotencyKey: string | null, address: string) => Promise<unknown>) {
     app.post(path, { schema: { body } }, async (request, reply) => {
-      await store(request.body as z.output<S>, readIdempotencyKey(request));
+      try {
+        await store(request.body as z.output<S>, readIdempotencyKey(request), clientKey(request.ip));
+      } catch (error) {
+        if (!(error instanceof SendLimited)) throw error;
+        return noStore(reply).code(429).header('retry-after', String(error.retryAfterSeconds)).send({ error: error.message });
+      }
       return noStore(reply).send(SENT);
     });
   }
@@ -100,14 +115,17 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
     if (!/^[1-9]\d{0,9}$/.test(id) || Number(id) > 2_147_483_647) throw notFound('no such story');
     const story = await readStory(ctx, Number(id));
     if (!story) throw notFound('no such story');
-    return reply.header('cache-control', 'no-cache').send({ stories: story });
+    reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding').type('application/json; charset=utf-8');
+    const body = JSON.stringify({ stories: story });
+    if (acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(await gzip(body));
+    return reply.send(body);
   });
 
-  sending('/send-result', sendResultBody, (sent, idempotencyKey) =>
-    orvanti.results.write({ storyId: sent.story_id, deviceId: sent.user_id, secondsLeft: sent.time, success: sent.success, idempotencyKey }),
+  sending('/send-result', sendResultBody, (sent, idempotencyKey, address) =>
+    orvanti.results.write({ storyId: sent.story_id, deviceId: sent.user_id, secondsLeft: sent.time, success: sent.success, idempotencyKey, address }),
   );
 
-  sending('/add-review', addReviewBody, (sent, idempotencyKey) =>
+  sending('/add-review', addReviewBody, (sent, idempotencyKey, address) =>
     orvanti.reviews.addStoryReview({
       deviceId: sent.user_id,
       storyId: sent.story_id,
@@ -116,10 +134,11 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
       user: sent.user,
       gameId: sent.game_id,
       idempotencyKey,
+      address,
     }),
   );
 
-  sending('/game-report', gameReportBody, (sent, idempotencyKey) => {
+  sending('/game-report', gameReportBody, (sent, idempotencyKey, address) => {
     // only the studio's session marks a test play (its own address); a game reported here is a real one
     if (sent.test) throw badRequest('a test play is reported through the studio');
     return storeGameReport(
@@ -128,10 +147,11 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
         ? { event: 'start', storyId: sent.story_id, gameKey: sent.game_id, test: false }
         : { event: 'end', storyId: sent.story_id, gameKey: sent.game_id, test: false, result: sent.result, steps: sent.steps },
       idempotencyKey,
+      address,
     );
   });
 
-  sending('/add-review-participate', addReviewParticipateBody, (sent, idempotencyKey) =>
+  sending('/add-review-participate', addReviewParticipateBody, (sent, idempotencyKey, address) =>
     orvanti.reviews.addGameReview({
       deviceId: sent.user_id,
       storyId: sent.story_id,
@@ -139,6 +159,7 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
       note: sent.note,
       message: sent.message,
       idempotencyKey,
+      address,
     }),
   );
 
@@ -153,7 +174,8 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/analytics',
-    { schema: { body: analyticsBody }, bodyLimit: 16 * 1024, config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
+    // per sender as the send limits count them: an IPv6 /64 is one (its 2^64 addresses would each get their own count)
+    { schema: { body: analyticsBody }, bodyLimit: 16 * 1024, config: { rateLimit: { max: 120, timeWindow: '1 minute', keyGenerator: (request) => clientKey(request.ip) } } },
     async (request, reply) => {
       await countAnalytics(ctx, request.body.events);
       return noStore(reply).send(SENT);

@@ -5,9 +5,11 @@
  */
 import { seconds, type Ctx } from '../context.js';
 import type { GameResult } from '../db/schema.js';
-import { notFound } from '../errors.js';
-import { addSteps, endGame, findOrAddGame } from '../repos/games.js';
+import type { Db } from '../db/database.js';
+import { conflict, HttpError, notFound } from '../errors.js';
+import { addSteps, endGame, findGame, findOrAddGame } from '../repos/games.js';
 import { claimIdempotencyKey } from '../repos/plays.js';
+import { countSends, SendLimited } from './limiter.js';
 
 export const GAME_REPORT_SCOPE = 'game-report';
 
@@ -26,39 +28,115 @@ export type GameReport =
 /** `YYYY-MM-DD` of a Unix time, in UTC. */
 export const dayOf = (unixSeconds: number) => new Date(unixSeconds * 1000).toISOString().slice(0, 10);
 
-/** How many steps a stored story's steps (JSON text) hold; 0 for what cannot be read. */
-export function stepCount(stepsJson: string): number {
+/** The most time a game's steps add up to, as each of them: a week (play goes on unclocked after a time-out). */
+export const MOST_GAME_SECONDS = 7 * 24 * 3600;
+
+/** How many helps each step of a stored story's steps (JSON text) has; [] for what cannot be read. */
+export function stepHelps(stepsJson: string): number[] {
   try {
     const steps: unknown = JSON.parse(stepsJson);
-    return Array.isArray(steps) ? steps.length : 0;
+    if (!Array.isArray(steps)) return [];
+    return steps.map((step) => {
+      const helps = (step as { helps?: unknown } | null)?.helps;
+      return Array.isArray(helps) ? helps.length : 0;
+    });
   } catch {
-    return 0;
+    return [];
   }
 }
 
-export async function storeGameReport(ctx: Ctx, report: GameReport, idempotencyKey: string | null): Promise<'stored' | 'repeat'> {
+/** How many steps a stored story's steps (JSON text) hold; 0 for what cannot be read. */
+export function stepCount(stepsJson: string): number {
+  return stepHelps(stepsJson).length;
+}
+
+/**
+ * Whole seconds whose sum is at most `most`: the longest are cut down to one
+ * ceiling, the short ones keep theirs (a clock put forward inflates one step,
+ * not the others).
+ */
+export function capTotal(values: number[], most: number): number[] {
+  const whole = values.map((v) => Math.round(v));
+  if (whole.reduce((sum, v) => sum + v, 0) <= most) return whole;
+  const sorted = [...whole].sort((a, b) => a - b);
+  let rest = most;
+  let ceiling = 0;
+  for (const [i, v] of sorted.entries()) {
+    const share = Math.floor(rest / (sorted.length - i));
+    if (v >= share) {
+      ceiling = share;
+      break;
+    }
+    rest -= v;
+  }
+  return whole.map((v) => Math.min(v, ceiling));
+}
+
+function readHelps(text: string): number[] | null {
+  try {
+    const helps: unknown = JSON.parse(text);
+    return Array.isArray(helps) && helps.every((n) => Number.isInteger(n) && n >= 0) ? (helps as number[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Stores a start or an end. The start keeps the story's steps as they are
+ * then; an end must follow a start (a test play's excepted: it counts in no
+ * figure), and is read against that start: steps past the story's end
+ * dropped, helps cut to the step's own, the time to a week; a won game that
+ * lists fewer steps than its story had cannot be, and is refused (422).
+ * `address`: the sender's, counted by the limits.
+ */
+export async function storeGameReport(ctx: Ctx, report: GameReport, idempotencyKey: string | null, address?: string): Promise<'stored' | 'repeat'> {
   const story = await ctx.db.selectFrom('stories').select(['published_at', 'steps']).where('id', '=', report.storyId).executeTakeFirst();
   // players only ever get a story once it is published; a test play plays the working copy
   if (!story || (!report.test && story.published_at === null)) throw notFound('no such story');
-  // steps past the story's end were never shown: they would only stretch the funnel (and the work per report)
-  const shown = report.event !== 'end' ? [] : report.test ? report.steps : report.steps.slice(0, stepCount(story.steps));
   return ctx.db.transaction().execute(async (trx) => {
     const now = seconds(ctx.clock);
     if (idempotencyKey !== null && !(await claimIdempotencyKey(trx, GAME_REPORT_SCOPE, idempotencyKey, now))) return 'repeat';
-    const game = await findOrAddGame(trx, { storyId: report.storyId, gameKey: report.gameKey, test: report.test, day: dayOf(now), now });
-    if (report.event === 'start') return 'stored';
-    const taken = shown.reduce((sum, s) => sum + s.seconds, 0);
-    const helps = shown.reduce((sum, s) => sum + s.helps, 0);
-    if (!(await endGame(trx, game.id, report.result, Math.round(taken), helps, now))) return 'repeat';
-    // a test play's steps stay out of the funnel
-    if (game.test === 0) {
-      const last = report.steps.length - 1;
-      await addSteps(
-        trx,
-        { id: game.id, storyId: report.storyId, day: game.day },
-        shown.map((s, i) => ({ seconds: Math.round(s.seconds), helps: s.helps, passed: i < last || report.result === 'won' })),
-      );
+    const start = { storyId: report.storyId, gameKey: report.gameKey, test: report.test, day: dayOf(now), now };
+    const outcome =
+      report.event === 'start'
+        ? (await findOrAddGame(trx, { ...start, stepHelps: report.test ? null : JSON.stringify(stepHelps(story.steps)) }), 'stored' as const)
+        : await storeEnd(trx, report, report.test ? await findOrAddGame(trx, { ...start, stepHelps: null }) : await findGame(trx, report.storyId, report.gameKey), story.steps, now);
+    if (outcome === 'stored' && address !== undefined) {
+      const { refused, retryAfterSeconds } = await countSends(trx, ctx, GAME_REPORT_SCOPE, [{ address, device: null }]);
+      if (refused[0]) throw new SendLimited(retryAfterSeconds);
     }
-    return 'stored';
+    return outcome;
   });
+}
+
+type GameRow = NonNullable<Awaited<ReturnType<typeof findGame>>>;
+
+async function storeEnd(trx: Db, report: Extract<GameReport, { event: 'end' }>, game: GameRow | undefined, storySteps: string, now: number): Promise<'stored' | 'repeat'> {
+  if (!game) throw conflict('this game never started: its start is reported first');
+  if (game.ended_at !== null) return 'repeat';
+  // a test play's steps stay out of the funnel
+  if (game.test === 1) {
+    const taken = report.steps.reduce((sum, s) => sum + s.seconds, 0);
+    const helps = report.steps.reduce((sum, s) => sum + s.helps, 0);
+    return (await endGame(trx, game.id, report.result, Math.round(taken), helps, now)) ? 'stored' : 'repeat';
+  }
+  // games started before the story was kept with them are read against the story as it is
+  const helpsAt = (game.step_helps === null ? null : readHelps(game.step_helps)) ?? stepHelps(storySteps);
+  if (report.result === 'won' && report.steps.length < helpsAt.length) {
+    throw new HttpError(422, `a won game lists every step of its story (${helpsAt.length}), this one ${report.steps.length}`);
+  }
+  // steps past the story's end were never shown: they would only stretch the funnel (and the work per report)
+  const shown = report.steps.slice(0, helpsAt.length);
+  const times = capTotal(shown.map((s) => s.seconds), MOST_GAME_SECONDS);
+  const steps = shown.map((s, i) => ({ seconds: times[i]!, helps: Math.min(s.helps, helpsAt[i]!) }));
+  const taken = times.reduce((sum, t) => sum + t, 0);
+  const helps = steps.reduce((sum, s) => sum + s.helps, 0);
+  if (!(await endGame(trx, game.id, report.result, taken, helps, now))) return 'repeat';
+  const last = report.steps.length - 1;
+  await addSteps(
+    trx,
+    { id: game.id, storyId: report.storyId, day: game.day },
+    steps.map((s, i) => ({ ...s, passed: i < last || report.result === 'won' })),
+  );
+  return 'stored';
 }

@@ -7,9 +7,11 @@
 import type { Ctx } from '../context.js';
 import { seconds } from '../context.js';
 import { notFound } from '../errors.js';
-import { claimIdempotencyKeys, countResults, insertResults, publishedStoryTimes, type NewResult } from '../repos/plays.js';
+import { claimIdempotencyKeys, countResults, insertResults, publishedStoryTimes, releaseIdempotencyKeys, type NewResult } from '../repos/plays.js';
 import { markFiguresChanged } from '../repos/stories.js';
 import { newPublicId } from '../tokens.js';
+import { countSends, SendLimited, type Sender } from './limiter.js';
+import { SHARED_DEVICE_ID } from './reviews.js';
 
 export interface ResultToWrite {
   storyId: number;
@@ -17,10 +19,12 @@ export interface ResultToWrite {
   secondsLeft: number;
   success: boolean;
   idempotencyKey: string | null;
+  /** The sender's address as the limits count it. */
+  address: string;
 }
 
-/** How one result ended. */
-export type Written = 'stored' | 'repeat' | 'unknown-story';
+/** How one result ended; a number: refused by a limit, to be sent again after that many seconds. */
+export type Written = 'stored' | 'repeat' | 'unknown-story' | number;
 
 interface Waiting {
   result: ResultToWrite;
@@ -45,10 +49,11 @@ export class ResultWriter {
     private readonly maxBatch = 1000,
   ) {}
 
-  /** Resolves once the result is committed; rejects with 404 for a story that is not published. */
-  async write(result: ResultToWrite): Promise<Written> {
+  /** Resolves once the result is committed; rejects with 404 for a story that is not published, 429 past a limit. */
+  async write(result: ResultToWrite): Promise<'stored' | 'repeat'> {
     const outcome = await this.enqueue(result);
     if (outcome === 'unknown-story') throw notFound('no such story');
+    if (typeof outcome === 'number') throw new SendLimited(outcome);
     return outcome;
   }
 
@@ -105,6 +110,23 @@ export class ResultWriter {
         });
         const claimed = await claimIdempotencyKeys(trx, RESULT_SCOPE, keyed, now);
         for (const [key, i] of firstWithKey) if (!claimed.has(key)) outcomes[i] = 'repeat';
+
+        // the limits count what would be stored, all the batch's senders in one statement
+        const toStore = batch.flatMap((_, i) => (outcomes[i] === undefined ? [i] : []));
+        const senders: Sender[] = toStore.map((i) => {
+          const { address, deviceId } = batch[i]!.result;
+          return { address, device: deviceId === SHARED_DEVICE_ID ? null : deviceId };
+        });
+        const limited = await countSends(trx, this.ctx, RESULT_SCOPE, senders);
+        const released: string[] = [];
+        toStore.forEach((i, j) => {
+          if (!limited.refused[j]) return;
+          outcomes[i] = limited.retryAfterSeconds;
+          // sent again after the wait, it must be stored then, not taken for a repeat
+          const key = batch[i]!.result.idempotencyKey;
+          if (key !== null) released.push(key);
+        });
+        await releaseIdempotencyKeys(trx, RESULT_SCOPE, released);
 
         const rows: NewResult[] = [];
         const perStory = new Map<number, { games: number; won: number }>();

@@ -9,14 +9,17 @@ import {
   latestResult,
   markResultRated,
 } from '../repos/plays.js';
-import { markFiguresChanged } from '../repos/stories.js';
-import { rateGame } from '../repos/games.js';
+import { isPublishedStory, markFiguresChanged } from '../repos/stories.js';
+import { rateGame, ratableGame } from '../repos/games.js';
 import type { Accounts } from './accounts.js';
+import { countSends, SendLimited } from './limiter.js';
 
 /** The identifier shared by every device that reports none: never linked to an account, never a player's game. */
 export const SHARED_DEVICE_ID = 'PC-DEBUG';
 
 export const REVIEW_SCOPE = 'add-review';
+
+const NO_GAME_TO_RATE = 'no game of this story to rate: none played from this device, or rated already';
 export const PARTICIPATION_REVIEW_SCOPE = 'add-review-participate';
 
 export interface StoryReview {
@@ -29,6 +32,8 @@ export interface StoryReview {
   /** The app's id of the game rated (its reports'), or null. */
   gameId?: string | null;
   idempotencyKey: string | null;
+  /** The sender's address as the limits count it. */
+  address: string;
 }
 
 export interface GameReview {
@@ -38,6 +43,8 @@ export interface GameReview {
   note: number;
   message: string;
   idempotencyKey: string | null;
+  /** The sender's address as the limits count it. */
+  address: string;
 }
 
 /** Raised inside a transaction to undo it and answer with this failure. */
@@ -53,12 +60,31 @@ export class Reviews {
     private readonly accounts: Accounts,
   ) {}
 
+  /**
+   * A review of the story just played: it counts for one game of it, not yet
+   * rated, and once only: the device's latest result of the story, and the
+   * game its reports named (`gameId`), whichever of them there is. Without
+   * such a game it is refused (409) and nothing is stored.
+   */
   async addStoryReview(review: StoryReview): Promise<'stored' | 'repeat'> {
     const account = review.user === null ? undefined : await this.accounts.accountOfToken(review.user);
+    const ownDevice = review.deviceId !== SHARED_DEVICE_ID;
     return this.inTransaction(async (trx, now) => {
       if (review.idempotencyKey !== null && !(await claimIdempotencyKey(trx, REVIEW_SCOPE, review.idempotencyKey, now))) {
         return 'repeat';
       }
+      // looked for before anything is written: a review without a game costs no write
+      // (the shared id is every id-less device at once: its results are no one's game)
+      const result = ownDevice ? await latestResult(trx, review.deviceId, review.storyId) : undefined;
+      const game = review.gameId ? await ratableGame(trx, review.storyId, review.gameId) : undefined;
+      if (result?.rated !== 0 && !game) {
+        if (!(await isPublishedStory(trx, review.storyId))) throw new Abort(notFound('no such story'));
+        throw new Abort(conflict(NO_GAME_TO_RATE));
+      }
+      // each mark holds only if no other review took the game meanwhile
+      const resultRated = result?.rated === 0 && (await markResultRated(trx, result.id, review.note, review.message));
+      const gameRated = game !== undefined && (await rateGame(trx, game.id, review.note));
+      if (!resultRated && !gameRated) throw new Abort(conflict(NO_GAME_TO_RATE));
       const stored = await insertReview(trx, {
         storyId: review.storyId,
         accountId: account?.id ?? null,
@@ -70,14 +96,9 @@ export class Reviews {
         now,
       });
       if (!stored) throw new Abort(notFound('no such story'));
-      if (review.deviceId !== SHARED_DEVICE_ID) {
-        // the game just played; one rated already (from the account screen) keeps its rating
-        const game = await latestResult(trx, review.deviceId, review.storyId);
-        if (game && game.rated === 0) await markResultRated(trx, game.id, review.note, review.message);
-        if (account) await linkDevice(trx, account.id, review.deviceId, now);
-      }
-      if (review.gameId) await rateGame(trx, review.storyId, review.gameId, review.note);
+      if (account && ownDevice) await linkDevice(trx, account.id, review.deviceId, now);
       await markFiguresChanged(trx, [review.storyId]);
+      await this.withinLimits(trx, REVIEW_SCOPE, review.address, ownDevice ? review.deviceId : null);
       return 'stored';
     });
   }
@@ -109,8 +130,15 @@ export class Reviews {
       });
       if (!stored) throw new Abort(notFound('no such story'));
       await markFiguresChanged(trx, [review.storyId]);
+      await this.withinLimits(trx, PARTICIPATION_REVIEW_SCOPE, review.address, review.deviceId === SHARED_DEVICE_ID ? null : review.deviceId);
       return 'stored';
     });
+  }
+
+  /** Counted last, so that the counters' rows are held the least; past a limit the whole sending is undone. */
+  private async withinLimits(trx: Ctx['db'], operation: string, address: string, device: string | null): Promise<void> {
+    const { refused, retryAfterSeconds } = await countSends(trx, this.ctx, operation, [{ address, device }]);
+    if (refused[0]) throw new Abort(new SendLimited(retryAfterSeconds));
   }
 
   private async inTransaction<T>(work: (trx: Ctx['db'], now: number) => Promise<T>): Promise<T> {

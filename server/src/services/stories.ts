@@ -97,11 +97,14 @@ export async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock' | 'dialect'>
 
 const SEED_LOCK = 727_002;
 
-/** A published story as the app reads it, with its reviews; null when there is none. */
+/** The reviews a story record carries: the newest; `reviews_size` counts them all. */
+export const STORY_REVIEWS = 50;
+
+/** A published story as the app reads it, with its newest reviews; null when there is none. */
 export async function readStory(ctx: Pick<Ctx, 'db' | 'address'>, id: number): Promise<StoryReply | null> {
   const row = await findPublishedStory(ctx.db, id);
   if (!row) return null;
-  return storyOf(row, await reviewsOfStory(ctx.db, row.id), ctx.address);
+  return storyOf(row, await reviewsOfStory(ctx.db, row.id, STORY_REVIEWS), ctx.address);
 }
 
 /** What a share link shows of a published story, found by its code. */

@@ -39,12 +39,13 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
 
   it('gives exact figures of a small set of games, test plays left out', async () => {
     // day 1 (2025-06-01)
-    await game('game-A-0001', 'won', [[10, 1], [20, 0], [30, 2]]);
+    // a won game lists every step of the story (the demo has 4)
+    await game('game-A-0001', 'won', [[10, 1], [20, 0], [30, 1], [0, 0]]);
     await game('game-B-0001', 'lost', [[40, 0], [50, 1]]);
     await game('game-C-0001', 'quit', [[20, 0]]);
     s.clock.advance(DAY);
     // day 2
-    await game('game-D-0001', 'won', [[30, 0], [40, 0], [50, 0]]);
+    await game('game-D-0001', 'won', [[30, 0], [40, 0], [50, 0], [0, 0]]);
     await game('game-E-0001', null, []);
     await game('game-F-0001', 'abandoned', [[60, 1], [10, 0]]);
     const { token } = (await admin('POST', `stories/${DEMO}/test-play`)).json;
@@ -61,8 +62,8 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
       steps: [
         { index: 0, reached: 5, passed: 4, medianSeconds: 30, helps: 2 },
         { index: 1, reached: 4, passed: 2, medianSeconds: 30, helps: 1 },
-        { index: 2, reached: 2, passed: 2, medianSeconds: 40, helps: 2 },
-        { index: 3, reached: 0, passed: 0, medianSeconds: null, helps: 0 },
+        { index: 2, reached: 2, passed: 2, medianSeconds: 40, helps: 1 },
+        { index: 3, reached: 2, passed: 2, medianSeconds: 0, helps: 0 },
       ],
       perDay: [
         { day: '2025-06-01', games: 3 },
@@ -73,7 +74,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
 
     // the rating is its game's
     const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
-    expect(rows[1]).toMatch(/,gagnée,60,3,4$/);
+    expect(rows[1]).toMatch(/,gagnée,60,2,4$/);
     expect(rows.length).toBe(8); // header, 6 games, the end
 
     const second = await admin('GET', `stories/${DEMO}/stats?from=2025-06-02&to=2025-06-02`);
@@ -85,7 +86,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
         { index: 0, reached: 2, passed: 2, medianSeconds: 45, helps: 1 },
         { index: 1, reached: 2, passed: 1, medianSeconds: 25, helps: 0 },
         { index: 2, reached: 1, passed: 1, medianSeconds: 50, helps: 0 },
-        { index: 3, reached: 0, passed: 0, medianSeconds: null, helps: 0 },
+        { index: 3, reached: 1, passed: 1, medianSeconds: 0, helps: 0 },
       ],
       perDay: [{ day: '2025-06-02', games: 3 }],
     });
@@ -106,18 +107,19 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
   });
 
   it('counts a game once, whatever is sent again', async () => {
-    const end = { story_id: DEMO, game_id: 'game-once-01', event: 'end', result: 'won', steps: [{ seconds: 12, helps: 0 }] };
+    const steps = [12, 1, 1, 1].map((seconds) => ({ seconds, helps: 0 }));
+    const end = { story_id: DEMO, game_id: 'game-once-01', event: 'end', result: 'won', steps };
     await report({ story_id: DEMO, game_id: 'game-once-01', event: 'start' }, 'key-start-0001');
     await report({ story_id: DEMO, game_id: 'game-once-01', event: 'start' }, 'key-start-0001');
     await report({ story_id: DEMO, game_id: 'game-once-01', event: 'start' }, 'key-start-0002');
     await report(end, 'key-end-00001');
     await report(end, 'key-end-00001');
     await report({ ...end, result: 'lost' }, 'key-end-00002'); // a second end changes nothing
-    // an end whose start never came still makes its game
-    await report({ ...end, game_id: 'game-lonely', result: 'lost' });
+    // an end whose start never came makes no game
+    expect((await report({ ...end, game_id: 'game-lonely', result: 'lost' })).status).toBe(409);
     const stats = (await admin('GET', `stories/${DEMO}/stats`)).json;
-    expect(stats.games).toEqual({ started: 2, won: 1, lost: 1, quit: 0 });
-    expect(stats.steps[0]).toEqual({ index: 0, reached: 2, passed: 1, medianSeconds: 12, helps: 0 });
+    expect(stats.games).toEqual({ started: 1, won: 1, lost: 0, quit: 0 });
+    expect(stats.steps[0]).toEqual({ index: 0, reached: 1, passed: 1, medianSeconds: 12, helps: 0 });
   });
 
   it('lists every step of the story in the funnel, those no game reached at 0', async () => {
