@@ -34,6 +34,23 @@ test.describe('start-up', () => {
     await expect(page.locator('list-page .list-row')).toHaveCount(0);
   });
 
+  test('a location question that never answers holds the start 3 s at most: then the home screen, with its retry', async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.permissions.query = () => new Promise<PermissionStatus>(() => undefined);
+    });
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLaunch', 'true'));
+    const catalogue = page.waitForResponse((r) => r.url().includes('/api/get-list-stories/'));
+    await page.goto('/');
+    await catalogue;
+    const asked = Date.now();
+    await expect(page.locator('check-page').getByText('Mise à jour des données')).toBeVisible();
+    await onScreen(page, 'home-page');
+    expect(Date.now() - asked).toBeLessThan(4000);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(page.locator('home-page .home-error')).toContainText('Erreur de connexion !');
+    await expect(page.locator('home-page .home-retry')).toBeVisible();
+  });
+
   test('the check screen shows its spinner and text on its colour; the home picture comes once the start has settled', async ({ page }) => {
     // a slow phone: its location state answers late, so the check screen stays in view
     await page.addInitScript(() => {

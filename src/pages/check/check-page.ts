@@ -19,6 +19,9 @@ import { CURRENT_GAME_KEY } from '../../game/keeper-slot';
 
 defineContent();
 
+/** The first home screen waits this long at most for the location state (a permission question may never answer). */
+export const LOCATION_WAIT_MS = 3000;
+
 export const RESUME_TEXTS = {
   title: 'Partie en cours',
   message: (title: string) => `Voulez-vous reprendre l'énigme « ${title} » ?`,
@@ -32,6 +35,8 @@ export const RESUME_TEXTS = {
 export class CheckPage extends PageElement {
   /** Settled once the player has chosen about a saved game (or there was none) and the first root is set. */
   private decided: Promise<void> = Promise.resolve();
+  /** Settled once the location state is known, or once it has been waited for long enough. */
+  private locationKnown: Promise<void> = Promise.resolve();
 
   protected override onCreate(): void {
     // brings the one position watch into being
@@ -42,8 +47,17 @@ export class CheckPage extends PageElement {
   }
 
   private runCheck(): void {
-    const { platform, rest } = this.services;
+    const { platform, rest, gps } = this.services;
     const { locationSettings } = platform;
+
+    // the page's own delays end with it; this wait is the start's and outlives the screen
+    this.locationKnown = new Promise<void>((known) => {
+      const cancel = platform.delays.after(LOCATION_WAIT_MS, known);
+      void gps.locationTested.then(() => {
+        cancel();
+        known();
+      });
+    });
 
     this.decided = this.readSaved().then(
       (read) =>
@@ -90,10 +104,11 @@ export class CheckPage extends PageElement {
   /**
    * The home screen reads the location state once, when it is made: the first
    * one waits for set-up's first answer (a few milliseconds), so that a phone
-   * with location on never shows the location error.
+   * with location on never shows the location error; but not for ever, when
+   * the question goes unanswered (that home screen shows the error and its retry).
    */
   private homeRoot(): Promise<void> {
-    return this.services.gps.locationTested.then(() => this.services.platform.nav.setRoot('HomePage'));
+    return this.locationKnown.then(() => this.services.platform.nav.setRoot('HomePage'));
   }
 
   /** Asks whether to carry on the game the app was closed in. */
