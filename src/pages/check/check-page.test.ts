@@ -372,6 +372,42 @@ describe('start-up check: a game the app was closed in', () => {
     expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toMatchObject({ state: { idxStep: 1 } });
   });
 
+  it('the question is shown alone: the "Mise à jour des données" panel is put away before it opens, and stays away', async () => {
+    const s = withSave();
+    const page = new CheckPage();
+    page.services = s;
+    // what the screen shows at each moment the toolkit is asked for a box
+    const drawnWithQuestion: Array<{ panel: boolean; loading: number }> = [];
+    const show = s.platform.alerts.show.bind(s.platform.alerts);
+    s.platform.alerts.show = (options) => {
+      drawnWithQuestion.push({ panel: page.querySelector('.check-panel') !== null, loading: s.platform.loading.open });
+      return show(options);
+    };
+    document.body.append(page);
+    try {
+      await page.updateComplete;
+      await flush(20);
+      expect(s.platform.alerts.last()?.title).toBe(RESUME_TEXTS.title);
+      expect(drawnWithQuestion).toEqual([{ panel: false, loading: 0 }]);
+      s.platform.alerts.last()!.press('Abandonner');
+      await flush();
+      await page.updateComplete;
+      expect(page.querySelector('.check-panel')).toBeNull();
+    } finally {
+      page.remove();
+    }
+
+    // no game saved: the panel is there while the check runs
+    const plain = new CheckPage();
+    plain.services = makeTestServices();
+    document.body.append(plain);
+    await plain.updateComplete;
+    await flush();
+    await plain.updateComplete;
+    expect(plain.querySelector('.check-panel')?.textContent).toContain('Mise à jour des données');
+    plain.remove();
+  });
+
   it('closed without a choice: the hand-over goes on and the game stays saved', async () => {
     const s = withSave();
     await start(s);

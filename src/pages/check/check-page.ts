@@ -6,8 +6,8 @@
  * unless a game is on, and the screen the app's address names, if any, opens
  * over it. Its pending work outlives the screen.
  */
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from '../../app/page';
 import { addressTarget, openAddressed } from '../../app/start-address';
@@ -37,6 +37,8 @@ export class CheckPage extends PageElement {
   private decided: Promise<void> = Promise.resolve();
   /** Settled once the location state is known, or once it has been waited for long enough. */
   private locationKnown: Promise<void> = Promise.resolve();
+  /** A game is saved: the question about it is shown alone, without the "updating" panel under it. */
+  @state() private questionFirst = false;
 
   protected override onCreate(): void {
     // brings the one position watch into being
@@ -62,8 +64,9 @@ export class CheckPage extends PageElement {
     this.decided = this.readSaved().then(
       (read) =>
         new Promise<void>((done) => {
-          if (read.kind === 'game') this.offerResume(read.game, done);
+          if (read.kind === 'game') void this.panelAway().then(() => this.offerResume(read.game, done));
           else {
+            this.questionFirst = false;
             if (read.kind === 'unreadable') this.dropUnreadable();
             if (read.kind === 'elsewhere') this.tell(RESUME_TEXTS.elsewhere);
             this.handOver(done);
@@ -93,8 +96,16 @@ export class CheckPage extends PageElement {
     } catch {
       return none;
     }
+    // put away as soon as a game is known to be saved, often before the panel was ever drawn
+    this.questionFirst = true;
     const game = await this.services.loadGame().catch(() => null);
     return game ? game.readSaved() : none;
+  }
+
+  /** Once the screen is drawn without its panel (a screen not on the page has nothing drawn). */
+  private panelAway(): Promise<unknown> {
+    this.questionFirst = true;
+    return this.isConnected ? this.updateComplete.catch(() => undefined) : Promise.resolve();
   }
 
   private handOver(done: () => void): void {
@@ -211,10 +222,12 @@ export class CheckPage extends PageElement {
   override render() {
     return html`
       <ion-content class="page-background check-page" style="--background: #0e4770 url('assets/img/home/background.jpg') center / cover no-repeat">
-        <div class="check-panel" role="status">
-          <svg class="check-spinner" viewBox="0 0 64 64" aria-hidden="true"><circle transform="translate(32,32)" r="26"></circle></svg>
-          <p>Mise à jour des données</p>
-        </div>
+        ${this.questionFirst
+          ? nothing
+          : html`<div class="check-panel" role="status">
+              <svg class="check-spinner" viewBox="0 0 64 64" aria-hidden="true"><circle transform="translate(32,32)" r="26"></circle></svg>
+              <p>Mise à jour des données</p>
+            </div>`}
       </ion-content>
     `;
   }
