@@ -96,8 +96,19 @@ test.describe('a game resumed', () => {
   test('after a reload: "Reprendre" opens the second step with the countdown where it was', async ({ page, setPosition }) => {
     const game = await passFirstStep(page, setPosition);
     const before = { seconds: await secondsShown(game), at: Date.now() };
+    // frame by frame: the question is never drawn over the check screen's "Mise à jour des données" panel
+    await page.addInitScript(() => {
+      const w = window as { drawnTogether?: number };
+      w.drawnTogether = 0;
+      const frame = () => {
+        if (document.querySelector('ion-alert') && document.querySelector('check-page .check-panel')) w.drawnTogether! += 1;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
     await page.reload();
     await expectResumed(page, before);
+    expect(await page.evaluate(() => (window as { drawnTogether?: number }).drawnTogether)).toBe(0);
   });
 
   test('after the app was closed: the same from the storage alone', async ({ page, context, browser, baseURL, setPosition }) => {

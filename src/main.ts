@@ -8,9 +8,11 @@ import './theme/variables.css';
 import './theme/app.css';
 import { AppModule } from './app/app-module';
 import './app/my-app';
+import { homePictureReady } from './app/home-picture';
 import { whenStartSettled } from './app/start-settled';
 import type { MyApp } from './app/my-app';
 import { isTrue } from './model/readers';
+import { HOME_BACKGROUND } from './pages/home/home-page';
 import { makePlatform, type AppPlatform } from './platform';
 import { earlyRepliesLanded } from './platform/browser/fetch-http';
 import { writeAtOnceDuringStart } from './platform/ionic/start-writes';
@@ -37,15 +39,18 @@ function start(platform: AppPlatform): void {
     () => undefined,
   );
 
-  // the offline cache's download, the home picture and the other font weights wait until the
-  // first screens have had the link to themselves
-  void app.updateComplete
+  // the offline cache's download and the other font weights wait until the first screens have
+  // had the link to themselves
+  const settledDrawn = app.updateComplete
     .then(() => whenStartSettled(module.services))
     .then(() => {
       endStartWrites();
       // once the settled screen's frame is drawn: the extra styles would make that frame's work theirs
       return afterNextFrame();
-    })
+    });
+  // the home picture too, but not past a moment: a slow catalogue must not keep it away
+  void homePictureReady(platform, HOME_BACKGROUND, settledDrawn).then(() => document.documentElement.classList.add('home-picture'));
+  void settledDrawn
     .then(() => {
       document.documentElement.classList.add('start-settled');
       void import('./theme/after-start');

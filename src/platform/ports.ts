@@ -213,6 +213,8 @@ export class ShareCancelled extends Error {
 export interface ImagePrefetchPort {
   /** Starts fetching the addresses; never waits and never fails. */
   prefetch(urls: readonly string[]): void;
+  /** Fetches one picture; resolves once it is ready to be drawn at once, rejects when it cannot be had. */
+  load(url: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- analytics

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CURRENT_GAME_KEY } from '../../game/game-keeper';
 import type { SavedGame } from '../../game/game-session';
-import { FakePageLocks, FakeReady, flush, makeFakePlatform, makeTestServices, type TestServices } from '../../platform/fake';
-import { CheckPage, RESUME_TEXTS } from './check-page';
+import { FakePageLocks, FakeReady, flush, makeFakePlatform, makeTestServices, type FakePlatform, type TestServices } from '../../platform/fake';
+import { CheckPage, LOCATION_WAIT_MS, RESUME_TEXTS } from './check-page';
 
 /** The check screen loaded, once its first root change has been asked for (after the store's answer). */
 async function start(services: TestServices): Promise<CheckPage> {
@@ -199,9 +199,63 @@ describe('start-up check', () => {
     await flush();
     expect(s.platform.nav.stack()).toEqual([]);
     platform.ready.fire();
-    await flush();
+    await flush(20);
     expect(s.gps.checkGpsEnabled()).toBe(true);
     expect(s.platform.nav.log.map((e) => `${e.op} ${e.name}`)).toEqual(['setRoot HomePage', 'setRoot HomePage']);
+  });
+
+  // what leaves the location state unknown → a catalogue that came at once waits for the first home screen at most 3 s
+  it.each([
+    ['the permission question never answers', (p: FakePlatform) => (p.locationSettings.isEnabled = () => new Promise<boolean>(() => undefined))],
+    ['the platform never says it is ready', (p: FakePlatform) => (p.ready = new FakeReady())],
+  ] as const)('%s: the hand-over comes 3 s on, with the location error shown', async (_label, unanswered) => {
+    const platform = makeFakePlatform();
+    unanswered(platform);
+    const s = makeTestServices({ platform });
+    s.platform.store.values.set('firstLaunch', true);
+    await start(s);
+    s.platform.http.take('get-list-stories/').reply({ json: catalogue });
+    await flush();
+    s.platform.delays.advance(LOCATION_WAIT_MS - 1);
+    await flush();
+    expect(s.platform.nav.log).toEqual([]);
+    s.platform.delays.advance(1);
+    await flush();
+    expect(s.platform.nav.log.map((e) => `${e.op} ${e.name}`)).toEqual(['setRoot HomePage', 'setRoot HomePage']);
+    expect(s.gps.checkGpsEnabled()).toBe(false);
+    expect(s.rest.getMissionList()).toEqual(catalogue);
+  });
+
+  it('an answer within the wait hands over at once, and a resume chosen after the wait does not wait again', async () => {
+    const s = makeTestServices();
+    let answer!: (on: boolean) => void;
+    s.platform.locationSettings.isEnabled = () => new Promise<boolean>((resolve) => (answer = resolve));
+    s.platform.store.values.set('firstLaunch', true);
+    await start(s);
+    s.platform.delays.advance(1000);
+    answer(true);
+    await flush();
+    expect(s.platform.nav.stack()).toEqual(['HomePage']);
+    expect(s.gps.checkGpsEnabled()).toBe(true);
+    // nothing left to fire later
+    s.platform.delays.advance(LOCATION_WAIT_MS);
+    await flush();
+    expect(s.platform.nav.log).toHaveLength(1);
+
+    const resumed = makeTestServices();
+    resumed.platform.locationSettings.isEnabled = () => new Promise<boolean>(() => undefined);
+    resumed.platform.store.values.set(CURRENT_GAME_KEY, {
+      story: { id: 5, title: 'Essai', time: 600, idxStep: 0, steps: [{ type: 'code', code: '1' }] },
+      savedAt: Date.UTC(2026, 0, 1) - 20_000,
+      state: { storyId: 5, idxStep: 0, phase: 'playing', endedHow: null, failureSent: false, penalties: 0, timeAway: 0, secondsLeft: 300, pending: [] },
+    });
+    await start(resumed);
+    resumed.platform.delays.advance(LOCATION_WAIT_MS + 5000);
+    await flush();
+    expect(resumed.platform.nav.stack()).toEqual([]);
+    resumed.platform.alerts.last()!.press('Reprendre');
+    await flush();
+    expect(resumed.platform.nav.stack()).toEqual(['HomePage', 'MainPage']);
   });
 
   it('brings the position watch into being when created', async () => {
@@ -316,6 +370,42 @@ describe('start-up check: a game the app was closed in', () => {
     await flush();
     expect(s.platform.nav.stack()).toEqual(['HomePage']);
     expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toMatchObject({ state: { idxStep: 1 } });
+  });
+
+  it('the question is shown alone: the "Mise à jour des données" panel is put away before it opens, and stays away', async () => {
+    const s = withSave();
+    const page = new CheckPage();
+    page.services = s;
+    // what the screen shows at each moment the toolkit is asked for a box
+    const drawnWithQuestion: Array<{ panel: boolean; loading: number }> = [];
+    const show = s.platform.alerts.show.bind(s.platform.alerts);
+    s.platform.alerts.show = (options) => {
+      drawnWithQuestion.push({ panel: page.querySelector('.check-panel') !== null, loading: s.platform.loading.open });
+      return show(options);
+    };
+    document.body.append(page);
+    try {
+      await page.updateComplete;
+      await flush(20);
+      expect(s.platform.alerts.last()?.title).toBe(RESUME_TEXTS.title);
+      expect(drawnWithQuestion).toEqual([{ panel: false, loading: 0 }]);
+      s.platform.alerts.last()!.press('Abandonner');
+      await flush();
+      await page.updateComplete;
+      expect(page.querySelector('.check-panel')).toBeNull();
+    } finally {
+      page.remove();
+    }
+
+    // no game saved: the panel is there while the check runs
+    const plain = new CheckPage();
+    plain.services = makeTestServices();
+    document.body.append(plain);
+    await plain.updateComplete;
+    await flush();
+    await plain.updateComplete;
+    expect(plain.querySelector('.check-panel')?.textContent).toContain('Mise à jour des données');
+    plain.remove();
   });
 
   it('closed without a choice: the hand-over goes on and the game stays saved', async () => {

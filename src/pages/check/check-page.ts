@@ -6,8 +6,8 @@
  * unless a game is on, and the screen the app's address names, if any, opens
  * over it. Its pending work outlives the screen.
  */
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from '../../app/page';
 import { addressTarget, openAddressed } from '../../app/start-address';
@@ -18,6 +18,9 @@ import type { SavedGame } from '../../game/game-session';
 import { CURRENT_GAME_KEY } from '../../game/keeper-slot';
 
 defineContent();
+
+/** The first home screen waits this long at most for the location state (a permission question may never answer). */
+export const LOCATION_WAIT_MS = 3000;
 
 export const RESUME_TEXTS = {
   title: 'Partie en cours',
@@ -32,6 +35,10 @@ export const RESUME_TEXTS = {
 export class CheckPage extends PageElement {
   /** Settled once the player has chosen about a saved game (or there was none) and the first root is set. */
   private decided: Promise<void> = Promise.resolve();
+  /** Settled once the location state is known, or once it has been waited for long enough. */
+  private locationKnown: Promise<void> = Promise.resolve();
+  /** A game is saved: the question about it is shown alone, without the "updating" panel under it. */
+  @state() private questionFirst = false;
 
   protected override onCreate(): void {
     // brings the one position watch into being
@@ -42,14 +49,24 @@ export class CheckPage extends PageElement {
   }
 
   private runCheck(): void {
-    const { platform, rest } = this.services;
+    const { platform, rest, gps } = this.services;
     const { locationSettings } = platform;
+
+    // the page's own delays end with it; this wait is the start's and outlives the screen
+    this.locationKnown = new Promise<void>((known) => {
+      const cancel = platform.delays.after(LOCATION_WAIT_MS, known);
+      void gps.locationTested.then(() => {
+        cancel();
+        known();
+      });
+    });
 
     this.decided = this.readSaved().then(
       (read) =>
         new Promise<void>((done) => {
-          if (read.kind === 'game') this.offerResume(read.game, done);
+          if (read.kind === 'game') void this.panelAway().then(() => this.offerResume(read.game, done));
           else {
+            this.questionFirst = false;
             if (read.kind === 'unreadable') this.dropUnreadable();
             if (read.kind === 'elsewhere') this.tell(RESUME_TEXTS.elsewhere);
             this.handOver(done);
@@ -79,8 +96,16 @@ export class CheckPage extends PageElement {
     } catch {
       return none;
     }
+    // put away as soon as a game is known to be saved, often before the panel was ever drawn
+    this.questionFirst = true;
     const game = await this.services.loadGame().catch(() => null);
     return game ? game.readSaved() : none;
+  }
+
+  /** Once the screen is drawn without its panel (a screen not on the page has nothing drawn). */
+  private panelAway(): Promise<unknown> {
+    this.questionFirst = true;
+    return this.isConnected ? this.updateComplete.catch(() => undefined) : Promise.resolve();
   }
 
   private handOver(done: () => void): void {
@@ -90,10 +115,11 @@ export class CheckPage extends PageElement {
   /**
    * The home screen reads the location state once, when it is made: the first
    * one waits for set-up's first answer (a few milliseconds), so that a phone
-   * with location on never shows the location error.
+   * with location on never shows the location error; but not for ever, when
+   * the question goes unanswered (that home screen shows the error and its retry).
    */
   private homeRoot(): Promise<void> {
-    return this.services.gps.locationTested.then(() => this.services.platform.nav.setRoot('HomePage'));
+    return this.locationKnown.then(() => this.services.platform.nav.setRoot('HomePage'));
   }
 
   /** Asks whether to carry on the game the app was closed in. */
@@ -196,10 +222,12 @@ export class CheckPage extends PageElement {
   override render() {
     return html`
       <ion-content class="page-background check-page" style="--background: #0e4770 url('assets/img/home/background.jpg') center / cover no-repeat">
-        <div class="check-panel" role="status">
-          <svg class="check-spinner" viewBox="0 0 64 64" aria-hidden="true"><circle transform="translate(32,32)" r="26"></circle></svg>
-          <p>Mise à jour des données</p>
-        </div>
+        ${this.questionFirst
+          ? nothing
+          : html`<div class="check-panel" role="status">
+              <svg class="check-spinner" viewBox="0 0 64 64" aria-hidden="true"><circle transform="translate(32,32)" r="26"></circle></svg>
+              <p>Mise à jour des données</p>
+            </div>`}
       </ion-content>
     `;
   }

@@ -17,4 +17,12 @@ export class ImagePrefetcher implements ImagePrefetchPort {
       image.src = url;
     }
   }
+
+  load(url: string): Promise<void> {
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = url;
+    // decoded as well as fetched: the first frame that uses it draws it whole
+    return image.decode();
+  }
 }

@@ -1,8 +1,19 @@
 import type { ImagePrefetchPort } from '../ports';
 
-/** Records the addresses asked for, one list per call. */
+/** A picture asked for with `load`, until the test says it has come (or not). */
+export interface HeldPicture {
+  url: string;
+  loaded(): void;
+  failed(): void;
+}
+
+/** Records the addresses asked for, one list per call; each `load` is held until the test answers it. */
 export class FakePrefetch implements ImagePrefetchPort {
   readonly calls: string[][] = [];
+  readonly loads: HeldPicture[] = [];
+  load(url: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => this.loads.push({ url, loaded: resolve, failed: () => reject(new Error('no picture')) }));
+  }
   prefetch(urls: readonly string[]): void {
     this.calls.push([...urls]);
   }

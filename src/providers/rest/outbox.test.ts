@@ -4,7 +4,7 @@ import { flush as settle, makeFakePlatform, makeTestServices, type FakePlatform 
 /** The outbox reads and writes the store before each send: more rounds than the default. */
 const flush = (rounds = 30) => settle(rounds);
 import type { HttpRequest } from '../../platform/ports';
-import { OUTBOX_KEY, RETRY_FIRST_MS, type OutboxEntry } from './outbox';
+import { OUTBOX_KEY, RETRY_FIRST_MS, RETRY_MAX_MS, type OutboxEntry } from './outbox';
 import { IDEMPOTENCY_HEADER, NO_DEVICE_ID, RestProvider, SEND_TIMEOUT_MS } from './rest-provider';
 
 function outcome(pending: { subscribe(ok: (v: unknown) => void, ko?: (e: string) => void): void }) {
@@ -264,10 +264,13 @@ describe('sends kept until the server has them', () => {
     expect(tries[1]! - tries[0]!).toBe(5);
   });
 
-  it('a Retry-After is honoured: nothing goes out before it, not even when the network comes back', async () => {
+  it.each([
+    [503, 'the database away'],
+    [429, 'over the limit of sends'],
+  ])('a Retry-After with a %i (%s) is honoured: nothing goes out before it, not even when the network comes back; then it arrives', async (status) => {
     const s = makeTestServices();
-    s.platform.http.respond('send-result', { status: 503, json: { error: 'busy' }, headers: { ...JSON_TYPE, 'retry-after': '120' } });
-    outcome(s.rest.postSendResult(1, 10, true));
+    s.platform.http.respond('send-result', { status, json: { error: 'busy' }, headers: { ...JSON_TYPE, 'retry-after': '120' } });
+    const result = outcome(s.rest.postSendResult(1, 10, true));
     await flush();
     s.platform.network.comeBack();
     s.platform.lifecycle.fireResume();
@@ -281,7 +284,10 @@ describe('sends kept until the server has them', () => {
     s.platform.delays.advance(1_000);
     await flush();
     expect(paths(s.platform.http.requests)).toEqual(['send-result', 'send-result', 'add-review']);
+    expect(s.platform.http.requests[1]!.json).toEqual({ user_id: 'device-1', story_id: 1, time: 10, success: true });
     expect(kept(s.platform)).toEqual([]);
+    // its sender heard of the first attempt only
+    expect(result).toEqual([['failure', '']]);
   });
 
   // Retry-After as sent → the wait before the next attempt, in seconds (never below the backoff's 5 s)
@@ -369,5 +375,173 @@ describe('sends kept until the server has them', () => {
       await flush();
       expect(seen).toEqual([['reply', {}]]);
     }
+  });
+});
+
+describe('game reports beside the results', () => {
+  const GAME = 'g-0123456789';
+  const HTML_404 = { status: 404, body: '<!doctype html><title>404</title><p>Cannot POST /api/game-report</p>', headers: { 'content-type': 'text/html; charset=utf-8' } };
+
+  /** A provider whose last game of story 7 is `GAME` (its review names it). */
+  function provider(p: FakePlatform): RestProvider {
+    return new RestProvider('https://api.test/api/', p.http, p.deviceId, p.store, {
+      network: p.network,
+      lifecycle: p.lifecycle,
+      delays: p.delays,
+      clock: p.clock,
+      lastGameOf: (storyId) => (String(storyId) === '7' ? GAME : null),
+    });
+  }
+  const start = { event: 'start' as const, storyId: 7, gameId: GAME };
+  const end = { event: 'end' as const, storyId: 7, gameId: GAME, result: 'won' as const, steps: [{ seconds: 40, helps: 0 }] };
+  /** The requests under way, in no particular order (the two lines go side by side). */
+  const heldPaths = (p: FakePlatform) => paths(p.http.held.map((h) => h.request)).sort();
+
+  it('a result goes out at once while a report is still unanswered, and a review of another story too', async () => {
+    const p = makeFakePlatform();
+    const rest = provider(p);
+    outcome(rest.postGameReport(start));
+    await flush();
+    const result = outcome(rest.postSendResult(7, 300, true));
+    const other = outcome(rest.postReview(8, 4));
+    await flush();
+    expect(heldPaths(p)).toEqual(['game-report', 'send-result']);
+    p.http.take('send-result').reply({ json: { ok: true } });
+    await flush();
+    expect(result).toEqual([['reply', { ok: true }]]);
+    expect(heldPaths(p)).toEqual(['add-review', 'game-report']);
+    expect(other).toEqual([]);
+  });
+
+  // the report's reply → whether it is dropped (true) or kept to be sent again (false)
+  it.each([
+    ['an HTML 404 (a server without reports)', true, HTML_404],
+    ['a JSON 404', true, { status: 404, json: { error: 'Not Found' } }],
+    ['an HTML 405', true, { status: 405, body: 'Method Not Allowed', headers: { 'content-type': 'text/html' } }],
+    ['a JSON 405', true, { status: 405, json: { error: 'Method Not Allowed' } }],
+    ['a 200', true, { status: 200, json: { ok: true } }],
+    ['a 500', false, { status: 500, json: { error: 'boom' } }],
+    ['a captive portal page', false, { status: 200, body: '<html>Wi-Fi</html>', headers: { 'content-type': 'text/html' } }],
+  ])('a report answered with %s: ended %s, and the results never wait for it', async (_label, ends, reply) => {
+    const p = makeFakePlatform();
+    const rest = provider(p);
+    p.http.respond('game-report', reply);
+    p.http.respond('send-result', { json: { ok: true } });
+    outcome(rest.postGameReport(start));
+    await flush();
+    for (let round = 0; round < 3; round++) {
+      outcome(rest.postSendResult(7, 300 + round, true));
+      await flush();
+      p.delays.advance(RETRY_FIRST_MS * 2 ** round);
+      await flush();
+    }
+    expect(p.http.sentTo('send-result')).toHaveLength(3);
+    expect(kept(p).map((e) => e.path)).toEqual(ends ? [] : ['game-report']);
+    expect(p.http.sentTo('game-report').length).toBe(ends ? 1 : 4);
+  });
+
+  it("a review naming a game goes after that game's end report, and at once when the report is dropped", async () => {
+    const p = makeFakePlatform();
+    const rest = provider(p);
+    p.http.respond('send-result', { json: { ok: true } });
+    p.http.respond('add-review', { json: { ok: true } });
+    outcome(rest.postSendResult(7, 300, true));
+    outcome(rest.postGameReport(end));
+    await flush();
+    const review = outcome(rest.postReview(7, 5, 'Bravo'));
+    await flush();
+    expect(p.http.sentTo('add-review')).toHaveLength(0);
+    expect(review).toEqual([]);
+    p.http.take('game-report').reply({ json: { ok: true } });
+    await flush();
+    expect(p.http.sentTo('add-review').map((r) => r.json)).toEqual([expect.objectContaining({ game_id: GAME })]);
+    expect(review).toEqual([['reply', { ok: true }]]);
+
+    // a server without reports: the review is not held by the report it drops
+    const q = makeFakePlatform();
+    const other = provider(q);
+    q.http.respond('add-review', { json: { ok: true } });
+    outcome(other.postGameReport(end));
+    await flush();
+    outcome(other.postReview(7, 5));
+    await flush();
+    expect(q.http.sentTo('add-review')).toHaveLength(0);
+    q.http.take('game-report').reply(HTML_404);
+    await flush();
+    expect(q.http.sentTo('add-review')).toHaveLength(1);
+    expect(kept(q)).toEqual([]);
+  });
+
+  it('a review never waits for ever on a report the server keeps refusing: after its third refusal, the review goes', async () => {
+    const p = makeFakePlatform();
+    const rest = provider(p);
+    p.http.respond('game-report', { status: 500, json: { error: 'boom' } });
+    p.http.respond('add-review', { json: { ok: true } });
+    outcome(rest.postGameReport(end));
+    await flush();
+    outcome(rest.postReview(7, 5));
+    await flush();
+    expect(p.http.sentTo('add-review')).toHaveLength(0);
+    p.delays.advance(RETRY_FIRST_MS);
+    await flush();
+    expect(p.http.sentTo('add-review')).toHaveLength(0);
+    p.delays.advance(RETRY_FIRST_MS * 2);
+    await flush();
+    expect(p.http.sentTo('game-report')).toHaveLength(3);
+    expect(p.http.sentTo('add-review')).toHaveLength(1);
+    expect(kept(p).map((e) => e.path)).toEqual(['game-report']);
+  });
+
+  it('with no network the review waits for its report: once the network is back, the report first', async () => {
+    const p = makeFakePlatform();
+    const rest = provider(p);
+    outcome(rest.postGameReport(end));
+    await flush();
+    p.http.take('game-report').fail();
+    await flush();
+    outcome(rest.postReview(7, 5));
+    await flush();
+    for (let i = 0; i < 5; i++) {
+      p.delays.advance(RETRY_MAX_MS);
+      await flush();
+      p.http.take('game-report').fail();
+      await flush();
+    }
+    expect(p.http.sentTo('add-review')).toHaveLength(0);
+    p.network.comeBack();
+    await flush();
+    expect(heldPaths(p)).toEqual(['game-report']);
+    p.http.take('game-report').reply({ json: { ok: true } });
+    await flush();
+    expect(heldPaths(p)).toEqual(['add-review']);
+  });
+
+  it("an outbox kept by an earlier version (a report first in line) is sent: the result at once, the report dropped, the review after it", async () => {
+    const p = makeFakePlatform();
+    // the stored form of the earlier version: one line, the reports in it
+    p.store.values.set(OUTBOX_KEY, [
+      { path: 'game-report', body: { story_id: 7, game_id: GAME, event: 'start' }, key: 'a'.repeat(32) },
+      { path: 'send-result', body: { user_id: 'device-1', story_id: 7, time: 300, success: true }, key: 'b'.repeat(32) },
+      { path: 'game-report', body: { story_id: 7, game_id: GAME, event: 'end', result: 'won', steps: [{ seconds: 40, helps: 0 }] }, key: 'c'.repeat(32) },
+      { path: 'add-review', body: { user_id: 'device-1', story_id: 7, note: 5, message: '', user: null, game_id: GAME }, key: 'd'.repeat(32) },
+    ]);
+    provider(p);
+    await flush();
+    expect(heldPaths(p)).toEqual(['game-report', 'send-result']);
+    const result = p.http.take('send-result');
+    expect(key(result.request)).toBe('b'.repeat(32));
+    result.reply({ json: { ok: true } });
+    await flush();
+    expect(kept(p).map((e) => e.key[0])).toEqual(['a', 'c', 'd']);
+    p.http.take('game-report').reply(HTML_404);
+    await flush();
+    expect(heldPaths(p)).toEqual(['game-report']);
+    p.http.take('game-report').reply(HTML_404);
+    await flush();
+    const review = p.http.take('add-review');
+    expect(key(review.request)).toBe('d'.repeat(32));
+    review.reply({ json: { ok: true } });
+    await flush();
+    expect(kept(p)).toEqual([]);
   });
 });

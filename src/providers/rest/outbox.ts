@@ -15,6 +15,13 @@
  * timer whose delay doubles from 5 s to 5 min (or what `Retry-After` asks),
  * and at once when the caller says the network is back.
  *
+ * Game reports go in a line of their own, so that a report never holds a
+ * result or a review back: an operator's server may have no reports at all
+ * (its 404 or 405, in whatever form, drops the report). A review that names a
+ * game waits for that game's reports, since the server rates the game's row,
+ * but no longer than the server takes to refuse them three times; what
+ * follows it for the same story waits with it.
+ *
  * Several pages of the app (browser tabs) may share the store: each writes
  * its own line over what the store holds at that moment, so none drops what
  * another keeps.
@@ -29,6 +36,11 @@ export const RETRY_FIRST_MS = 5_000;
 export const RETRY_MAX_MS = 300_000;
 /** A `Retry-After` longer than this is read as this. */
 export const RETRY_AFTER_MAX_MS = 3_600_000;
+
+/** The path of a game's reports, sent in their own line. */
+export const REPORT_PATH = 'game-report';
+/** A review waits for its game's reports until the server has refused them this many times. */
+export const REPORT_REFUSALS_WAITED = 3;
 
 export interface OutboxEntry {
   /** Appended to the API's base address. */
@@ -70,6 +82,44 @@ export function endsEntry(reply: HttpReply): boolean {
 }
 
 /**
+ * Whether a reply ends this entry. A server without game reports answers them
+ * with its plain 404 or 405 page: the report is dropped rather than tried for ever.
+ */
+function ends(entry: OutboxEntry, reply: HttpReply): boolean {
+  return endsEntry(reply) || (isReport(entry) && (reply.status === 404 || reply.status === 405));
+}
+
+type LineName = 'sends' | 'reports';
+
+function isReport(entry: OutboxEntry): boolean {
+  return entry.path === REPORT_PATH;
+}
+
+function lineOf(entry: OutboxEntry): LineName {
+  return isReport(entry) ? 'reports' : 'sends';
+}
+
+/** The game an entry names, if any. */
+function gameOf(entry: OutboxEntry): string | null {
+  const game = entry.body.game_id;
+  return typeof game === 'string' && game !== '' ? game : null;
+}
+
+function storyOf(entry: OutboxEntry): string | null {
+  const story = entry.body.story_id;
+  return typeof story === 'number' || typeof story === 'string' ? String(story) : null;
+}
+
+/** One line of entries sent one at a time, with its own retry timer. */
+interface Line {
+  draining: boolean;
+  retryTimer: Cancel | undefined;
+  /** The timer keeps a server's `Retry-After`: nothing of this line goes out before it. */
+  holding: boolean;
+  nextDelay: number;
+}
+
+/**
  * `Retry-After` as ms from `now`: a number of seconds or an HTTP date (a
  * proxy's form); null when absent or neither.
  */
@@ -88,14 +138,13 @@ interface Waiter {
 }
 
 export class Outbox {
+  /** Every entry kept, in the order sent, whatever its line. */
   private entries: OutboxEntry[] = [];
   private readonly loaded: Promise<void>;
-  private draining = false;
   private readonly waiters = new Map<OutboxEntry, Waiter>();
-  private retryTimer: Cancel | undefined;
-  /** The timer keeps a server's `Retry-After`: nothing goes out before it. */
-  private holding = false;
-  private nextDelay = RETRY_FIRST_MS;
+  private readonly lines: Record<LineName, Line> = { sends: newLine(), reports: newLine() };
+  /** How often the server refused each report this run (by key). */
+  private readonly refusals = new Map<string, number>();
   /** Keys of the entries this outbox has ended: no other page's copy brings them back. */
   private readonly ended = new Set<string>();
   /** Writes to the store, one after the other: the last one asked, and how many are under way. */
@@ -141,8 +190,9 @@ export class Outbox {
           // the write is asked for before the entry is tried
           void this.save().then(stored);
         }
-        if (!this.holding) this.drain();
-        else this.settleKept();
+        const line = lineOf(kept ?? entry);
+        if (!this.lines[line].holding) this.drain(line);
+        else this.settleKept(line);
       });
     });
   }
@@ -150,39 +200,78 @@ export class Outbox {
   /** Tries the kept entries now (the network is back), unless the server asked to wait. */
   flush(): void {
     void this.loaded.then(() => {
-      if (!this.holding) this.drain();
+      for (const line of ['sends', 'reports'] as const) if (!this.lines[line].holding) this.drain(line);
     });
   }
 
   // ------------------------------------------------------------ plumbing
 
-  /** Sends from the head of the line until one is kept; one drain at a time. */
-  private drain(): void {
-    if (this.draining) return;
-    this.retryTimer?.();
-    this.retryTimer = undefined;
-    this.draining = true;
+  /** Sends from the head of the line until one is kept; one drain at a time per line. */
+  private drain(name: LineName): void {
+    const line = this.lines[name];
+    if (line.draining) return;
+    line.retryTimer?.();
+    line.retryTimer = undefined;
+    line.draining = true;
     void (async () => {
       try {
-        while (this.entries.length > 0) {
-          const entry = this.entries[0]!;
+        for (let entry = this.next(name); entry; entry = this.next(name)) {
           const reply = await this.attempt(entry);
-          if (!reply || !endsEntry(reply)) {
+          if (!reply || !ends(entry, reply)) {
             void this.save(); // the transport may have mended the body
-            this.settleKept();
-            this.retryLater(reply ? retryAfterMs(reply, this.clock.now()) : null);
+            if (reply && isReport(entry)) this.refused(entry);
+            this.settleKept(name);
+            this.retryLater(name, reply ? retryAfterMs(reply, this.clock.now()) : null);
             return;
           }
           this.entries = this.entries.filter((kept) => kept !== entry);
           this.ended.add(entry.key);
           void this.save();
-          this.nextDelay = RETRY_FIRST_MS;
+          line.nextDelay = RETRY_FIRST_MS;
           this.settle(entry, reply);
+          // a review may have been waiting for this report
+          if (isReport(entry)) this.wake('sends');
         }
       } finally {
-        this.draining = false;
+        line.draining = false;
       }
     })();
+  }
+
+  /**
+   * The next entry of a line: the reports in order; the other sends in order,
+   * but past a review still waiting for its game's reports and whatever
+   * follows it for the same story (sent once the reports are through).
+   */
+  private next(name: LineName): OutboxEntry | undefined {
+    const waiting = new Set<string | null>();
+    for (const entry of this.entries) {
+      if (lineOf(entry) !== name) continue;
+      if (name === 'reports') return entry;
+      const story = storyOf(entry);
+      if (story !== null && waiting.has(story)) continue;
+      if (!this.awaitsReport(entry)) return entry;
+      waiting.add(story);
+    }
+    return undefined;
+  }
+
+  /** Whether the entry names a game whose reports are still kept and not yet refused too often. */
+  private awaitsReport(entry: OutboxEntry): boolean {
+    const game = gameOf(entry);
+    if (game === null) return false;
+    return this.entries.some((r) => isReport(r) && gameOf(r) === game && (this.refusals.get(r.key) ?? 0) < REPORT_REFUSALS_WAITED);
+  }
+
+  /** The server answered a report without taking it. */
+  private refused(report: OutboxEntry): void {
+    const times = (this.refusals.get(report.key) ?? 0) + 1;
+    this.refusals.set(report.key, times);
+    if (times === REPORT_REFUSALS_WAITED) this.wake('sends');
+  }
+
+  private wake(name: LineName): void {
+    if (!this.lines[name].holding) this.drain(name);
   }
 
   /** One attempt: the reply, or null when none came. */
@@ -194,15 +283,16 @@ export class Outbox {
     }
   }
 
-  private retryLater(asked: number | null): void {
+  private retryLater(name: LineName, asked: number | null): void {
     if (!this.delays) return;
-    const wait = Math.max(this.nextDelay, asked ?? 0);
-    this.nextDelay = Math.min(this.nextDelay * 2, RETRY_MAX_MS);
-    this.holding = asked !== null;
-    this.retryTimer = this.delays.after(wait, () => {
-      this.retryTimer = undefined;
-      this.holding = false;
-      this.drain();
+    const line = this.lines[name];
+    const wait = Math.max(line.nextDelay, asked ?? 0);
+    line.nextDelay = Math.min(line.nextDelay * 2, RETRY_MAX_MS);
+    line.holding = asked !== null;
+    line.retryTimer = this.delays.after(wait, () => {
+      line.retryTimer = undefined;
+      line.holding = false;
+      this.drain(name);
     });
   }
 
@@ -221,9 +311,10 @@ export class Outbox {
     waiter?.resolve(reply);
   }
 
-  /** Every sender still waiting hears that its entry is kept. */
-  private settleKept(): void {
+  /** Every sender of the line still waiting hears that its entry is kept. */
+  private settleKept(name: LineName): void {
     for (const entry of this.entries) {
+      if (lineOf(entry) !== name) continue;
       const waiter = this.waiters.get(entry);
       if (!waiter) continue;
       this.waiters.delete(entry);
@@ -261,6 +352,10 @@ export class Outbox {
       // kept in memory; the next write tries again
     }
   }
+}
+
+function newLine(): Line {
+  return { draining: false, retryTimer: undefined, holding: false, nextDelay: RETRY_FIRST_MS };
 }
 
 function header(reply: HttpReply, name: string): string | undefined {
