@@ -7,7 +7,7 @@ import type { Ctx } from '../context.js';
 import { seconds } from '../context.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
-import { addToCounters, hitCounter, pruneCounters, takeBackHit } from '../repos/counters.js';
+import { addToCounters, deleteCounters, hitCounter, pruneCounters, takeBackHit } from '../repos/counters.js';
 
 /** Who sent a request: its address (as `clientKey` gives it) and, when the operation carries one a player's own, its device id. */
 export interface Sender {
@@ -87,7 +87,8 @@ export class Limiter {
  * and per device, and says which of them a limit refuses (in the order given:
  * the first ones fill the room left). The refused are taken back out of the
  * counts, so a send counts only once it is stored; a caller that undoes its
- * transaction undoes its counts with it. Two statements at most, whatever
+ * transaction undoes its counts with it; a bucket whose sends were all
+ * refused leaves no row. Three statements at most per 1,000 buckets, whatever
  * the number of sends.
  */
 export async function countSends(trx: Db, ctx: Pick<Ctx, 'clock' | 'limits'>, operation: string, senders: Sender[]): Promise<{ refused: boolean[]; retryAfterSeconds: number }> {
@@ -116,6 +117,11 @@ export async function countSends(trx: Db, ctx: Pick<Ctx, 'clock' | 'limits'>, op
     }
     return !room;
   });
+  // a bucket left with nothing stored goes: a flood of new device ids must not leave a row per refused send
+  // (this transaction holds the rows it counted, so no other can have added to them since)
+  const emptied = [...overflow].filter(([bucket, taken]) => counts.get(bucket)! + taken <= 0).map(([bucket]) => bucket);
+  for (const bucket of emptied) overflow.delete(bucket);
+  if (emptied.length > 0) await deleteCounters(trx, windowStart, emptied);
   if (overflow.size > 0) await addToCounters(trx, windowStart, overflow);
   return { refused, retryAfterSeconds };
 }
