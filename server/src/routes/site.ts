@@ -10,6 +10,7 @@ import type { Orvanti } from '../orvanti.js';
 import { EMAIL } from '../services/accounts.js';
 import { codeTaken } from '../repos/stories.js';
 import { sharedStory } from '../services/stories.js';
+import { clientKey } from '../services/limiter.js';
 import { esc, errorList, field, messagePage, page, SITE_HEADERS, sitePolicy } from '../site/html.js';
 
 const MIN_PASSWORD = 8;
@@ -140,7 +141,7 @@ async function siteForms(app: FastifyInstance): Promise<void> {
     if (!parsed.success) {
       return send(reply, 400, registerPage(fields, [...new Set(parsed.error.issues.map((i) => i.message))]));
     }
-    if (!(await orvanti.limiter.hit(`register-address:${request.ip}`, ctx.limits.formsPerAddress))) {
+    if (!(await orvanti.limiter.hit(`register-address:${clientKey(request.ip)}`, ctx.limits.formsPerAddress))) {
       return send(reply, 429, registerPage(fields, ['Trop de comptes créés depuis cette adresse. Réessayez plus tard.']));
     }
     const created = await orvanti.accounts.create(parsed.data);

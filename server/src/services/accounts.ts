@@ -20,7 +20,7 @@ import { participationsOfAccount } from '../repos/plays.js';
 import { deleteStudioSessionsOf } from '../repos/studio.js';
 import type { Role } from '../db/schema.js';
 import { digest, newToken } from '../tokens.js';
-import type { Limiter } from './limiter.js';
+import { clientKey, type Limiter } from './limiter.js';
 
 export const RESET_TOKEN_SECONDS = 60 * 60;
 
@@ -64,7 +64,7 @@ export class Accounts {
    * 1 with a fresh login token, 2 for an unknown address, 3 for a wrong
    * password or a disabled account (after the same slow check, whatever the
    * password: nothing tells that it was right). Attempts are counted per
-   * address, and per account before the password is checked: guesses sent
+   * address (as `clientKey` gives it: an IPv6 /64 is one sender), and per account before the password is checked: guesses sent
    * together are counted as they arrive, so no more than the limit of them
    * is ever checked in a window. A login that succeeds takes its count back.
    */
@@ -72,7 +72,7 @@ export class Accounts {
     const { limits } = this.ctx;
     const normalised = normaliseEmail(email);
     const accountBucket = `login-account:${normalised}`;
-    if (!(await this.limiter.hit(`login-address:${clientAddress}`, limits.loginPerAddress))) {
+    if (!(await this.limiter.hit(`login-address:${clientKey(clientAddress)}`, limits.loginPerAddress))) {
       throw tooManyRequests('too many login attempts from this address, try again later');
     }
     if (!(await this.limiter.hit(accountBucket, limits.loginFailuresPerAccount))) {
@@ -123,7 +123,7 @@ export class Accounts {
    * the mail come after it, so the answer takes the same time either way.
    */
   async requestReset(email: string, clientAddress: string): Promise<'sent' | 'limited'> {
-    if (!(await this.limiter.hit(`reset-address:${clientAddress}`, this.ctx.limits.formsPerAddress))) return 'limited';
+    if (!(await this.limiter.hit(`reset-address:${clientKey(clientAddress)}`, this.ctx.limits.formsPerAddress))) return 'limited';
     this.afterAnswer(() => this.mailResetLink(normaliseEmail(email)));
     return 'sent';
   }

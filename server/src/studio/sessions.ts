@@ -10,7 +10,7 @@ import { HttpError, tooManyRequests } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { accountOfStudioSession, deleteStudioSession, findStudioLogin, insertStudioSession } from '../repos/studio.js';
 import { normaliseEmail } from '../services/accounts.js';
-import type { Limiter } from '../services/limiter.js';
+import { clientKey, type Limiter } from '../services/limiter.js';
 import { digest, newToken } from '../tokens.js';
 
 export const STUDIO_COOKIE = 'orvanti_studio';
@@ -39,7 +39,8 @@ export class StudioSessions {
     const { limits } = this.ctx;
     const normalised = normaliseEmail(email);
     const accountBucket = `login-account:${normalised}`;
-    if (!(await this.limiter.hit(`login-address:${clientAddress}`, limits.loginPerAddress))) {
+    // per sender as `clientKey` gives it, the app's logins sharing the count
+    if (!(await this.limiter.hit(`login-address:${clientKey(clientAddress)}`, limits.loginPerAddress))) {
       throw tooManyRequests('Trop de tentatives de connexion depuis cette adresse : réessayez plus tard.');
     }
     // counted before the password is checked, so that guesses sent together cannot pass the limit
