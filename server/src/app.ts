@@ -56,8 +56,8 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   await app.register(logging, { clock: options.clock ?? systemClock });
   await app.register(slowClients, { stallMs });
   await app.register(securityHeaders, { origins: config.pageOrigins, address: () => app.orvanti.ctx.address });
-  // the settings' send limits, unless the caller (a test) gives its own
-  await app.register(database, { config, options: { ...options, limits: { ...config.sendLimits, ...options.limits } } });
+  // the settings' send and analytics limits, unless the caller (a test) gives its own
+  await app.register(database, { config, options: { ...options, limits: { ...config.sendLimits, ...config.analyticsLimits, ...options.limits } } });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(sitePages, { pictureOrigins: config.pageOrigins.pictures });
   await app.register(studio, { config, store: options.mediaStore });

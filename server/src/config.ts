@@ -7,7 +7,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './studio/s3-media-store.js';
-import { defaultSendLimits, type SendLimits } from './context.js';
+import { defaultAnalyticsLimits, defaultSendLimits, type AnalyticsLimits, type SendLimits } from './context.js';
 
 /** Whose forwarded address counts: nobody's, the nearest N hops', or the listed proxies'. */
 export type TrustProxy = false | number | readonly string[];
@@ -34,6 +34,8 @@ export interface ServerConfig {
   readonly pageOrigins: PageOrigins;
   /** Sends stored per address and per device in a window; absent: the defaults. */
   readonly sendLimits?: SendLimits;
+  /** Analytics taken per address in a window, and new names a day; absent: the defaults. */
+  readonly analyticsLimits?: AnalyticsLimits;
 }
 
 export interface PageOrigins {
@@ -205,6 +207,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     sendsPerDevice: count('SEND_LIMIT_PER_DEVICE', defaultSendLimits.sendsPerDevice, 1_000_000_000),
     sendWindowSeconds: count('SEND_LIMIT_WINDOW', defaultSendLimits.sendWindowSeconds, 86_400),
   });
+  const analyticsLimits: AnalyticsLimits = Object.freeze({
+    analyticsPerAddress: count('ANALYTICS_LIMIT_PER_ADDRESS', defaultAnalyticsLimits.analyticsPerAddress, 1_000_000_000),
+    analyticsWindowSeconds: count('ANALYTICS_LIMIT_WINDOW', defaultAnalyticsLimits.analyticsWindowSeconds, 86_400),
+    analyticsNamesPerDay: count('ANALYTICS_NEW_NAMES_PER_DAY', defaultAnalyticsLimits.analyticsNamesPerDay, 1_000_000_000),
+  });
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -222,6 +229,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     mediaS3,
     pageOrigins: Object.freeze({ tiles: tiles!, api, pictures: Object.freeze(pictures as string[]) }),
     sendLimits,
+    analyticsLimits,
   });
 }
 

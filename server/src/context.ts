@@ -25,6 +25,15 @@ export interface Limits {
   /** The same from one device id (`user_id`), on the operations that carry one. */
   sendsPerDevice: number;
   sendWindowSeconds: number;
+  /** Analytics requests taken from one address (IPv6: one /64) per analytics window. */
+  analyticsPerAddress: number;
+  analyticsWindowSeconds: number;
+  /**
+   * Distinct names a day, all senders together, beyond those the app records
+   * (its screens, and the games of the server's stories); past it, such names
+   * are counted under "(other)".
+   */
+  analyticsNamesPerDay: number;
 }
 
 /** The send limits' defaults: a class of 40 on one school Wi-Fi sends one of each per game, and may play twice in a window. */
@@ -36,6 +45,19 @@ export const defaultSendLimits = Object.freeze({
 
 export type SendLimits = Pick<Limits, keyof typeof defaultSendLimits>;
 
+/**
+ * The analytics limits' defaults: a phone sends a batch per screen or so, two a
+ * minute when browsing; a day's room for names the app does not send is one
+ * full request's worth (another version of the app, a story renamed).
+ */
+export const defaultAnalyticsLimits = Object.freeze({
+  analyticsPerAddress: 120,
+  analyticsWindowSeconds: 60,
+  analyticsNamesPerDay: 100,
+});
+
+export type AnalyticsLimits = Pick<Limits, keyof typeof defaultAnalyticsLimits>;
+
 export const defaultLimits: Limits = Object.freeze({
   loginPerAddress: 30,
   loginFailuresPerAccount: 10,
@@ -43,6 +65,7 @@ export const defaultLimits: Limits = Object.freeze({
   resetsPerAccount: 3,
   windowSeconds: 15 * 60,
   ...defaultSendLimits,
+  ...defaultAnalyticsLimits,
 });
 
 /** The public base address, known at start or once the server listens on a port chosen by the system. */

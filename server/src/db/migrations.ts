@@ -274,5 +274,19 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('games').dropColumn('step_helps').execute();
       },
     },
+
+    '0007_analytics_names': {
+      async up(db: AnyDb) {
+        // how many names a day has taken beyond the app's own, all processes together
+        await db.schema
+          .createTable('analytics_days')
+          .addColumn('day', 'text', (c) => c.primaryKey())
+          .addColumn('names', 'integer', zero)
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('analytics_days').execute();
+      },
+    },
   };
 }

@@ -131,6 +131,12 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** Per day (UTC): the distinct analytics names counted that the app does not record itself. */
+export interface AnalyticsDaysTable {
+  day: string;
+  names: number;
+}
+
 export interface RateCountersTable {
   bucket: string;
   window_start: number;
@@ -216,6 +222,7 @@ export interface Tables {
   rate_counters: RateCountersTable;
   reset_tokens: ResetTokensTable;
   analytics_counts: AnalyticsCountsTable;
+  analytics_days: AnalyticsDaysTable;
   games: GamesTable;
   game_steps: GameStepsTable;
   game_step_days: GameStepDaysTable;

@@ -1,7 +1,6 @@
 /** The API under /api/: the seven operations of the app, and its analytics. */
 import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import { validatorCompiler, type FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
 import { promisify } from 'node:util';
@@ -67,11 +66,6 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
     maxAge: 86400,
   });
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'no such operation' }));
-
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new HttpError(429, 'too many requests, slow down'),
-  });
 
   // JSON only: a form posted from another site must not reach the operations
   app.addHook('preValidation', async (request) => {
@@ -172,13 +166,14 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
     return noStore(reply).send(await orvanti.accounts.record(request.body.user));
   });
 
-  app.post(
-    '/analytics',
-    // per sender as the send limits count them: an IPv6 /64 is one (its 2^64 addresses would each get their own count)
-    { schema: { body: analyticsBody }, bodyLimit: 16 * 1024, config: { rateLimit: { max: 120, timeWindow: '1 minute', keyGenerator: (request) => clientKey(request.ip) } } },
-    async (request, reply) => {
-      await countAnalytics(ctx, request.body.events);
-      return noStore(reply).send(SENT);
-    },
-  );
+  // per sender as the send limits count them: an IPv6 /64 is one (its 2^64 addresses would each get their own count)
+  app.post('/analytics', { schema: { body: analyticsBody }, bodyLimit: 16 * 1024 }, async (request, reply) => {
+    try {
+      await countAnalytics(ctx, request.body.events, clientKey(request.ip));
+    } catch (error) {
+      if (!(error instanceof SendLimited)) throw error;
+      return noStore(reply).code(429).header('retry-after', String(error.retryAfterSeconds)).send({ error: 'too many requests, slow down' });
+    }
+    return noStore(reply).send(SENT);
+  });
 };

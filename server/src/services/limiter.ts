@@ -77,7 +77,8 @@ export class Limiter {
   }
 
   async prune(): Promise<void> {
-    const oldest = Math.max(this.ctx.limits.windowSeconds, this.ctx.limits.sendWindowSeconds);
+    const { windowSeconds, sendWindowSeconds, analyticsWindowSeconds } = this.ctx.limits;
+    const oldest = Math.max(windowSeconds, sendWindowSeconds, analyticsWindowSeconds);
     await pruneCounters(this.ctx.db, this.window() - oldest);
   }
 }
