@@ -26,6 +26,9 @@ const A4 = [595.28, 841.89] as const;
 const CM = 72 / 2.54;
 /** The code's side, quiet zone included (at least 8 cm reads from a standing height). */
 export const QR_SIDE_CM = 12;
+/** A story's most QR steps and longest code: what a sheet may be asked to print. */
+export const MAX_QR_PAGES = 50;
+export const MAX_CODE_CHARACTERS = 500;
 const QUIET_MODULES = 4;
 const MARGIN = 2 * CM;
 const INK = rgb(0, 0, 0);

@@ -17,6 +17,7 @@ import { MAX_PICTURE_BYTES, preparePicture } from './pictures.js';
 import { idParams, loginBody, operatorBody, operatorChange, versionOf } from './schemas.js';
 import { clearedCookie, sessionCookie, sessionToken, StudioSessions, type StudioAccount } from './sessions.js';
 import { figureRoutes } from './figure-routes.js';
+import { QrSheetMaker } from './qr-sheet-maker.js';
 import { testPlayRoutes } from './test-play.js';
 import { FORBIDDEN_ADMIN, StudioStories, type StudioStory } from './studio-stories.js';
 
@@ -65,6 +66,8 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
   const sessions = new StudioSessions(ctx, limiter);
   const stories = new StudioStories(ctx, { store, folders });
   const operators = new Operators(ctx, accounts);
+  const sheets = new QrSheetMaker();
+  app.addHook('onClose', async () => sheets.close());
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSchemaErrorFormatter((errors) => bodyProblems(errors));
@@ -135,7 +138,7 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
     findings: await stories.lint(account(request), request.params.id),
   }));
 
-  figureRoutes(app, stories, account);
+  figureRoutes(app, stories, sheets, account);
   testPlayRoutes(app, ctx, stories, account);
 
   app.post('/stories/:id/publish', { schema: { params: idParams } }, async (request, reply) => {
