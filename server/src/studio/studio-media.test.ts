@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -7,6 +7,7 @@ import sharp from 'sharp';
 // @ts-expect-error: s3rver ships no types
 import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FolderMediaStore } from './media-store.js';
 import { S3MediaStore } from './s3-media-store.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { addAccount, multipart, ORIGIN, sessionCookieOf } from './test-support.js';
@@ -100,6 +101,23 @@ export function mediaSuite(name: string, open: () => Promise<TestServer>): void 
 }
 
 mediaSuite('studio pictures in the data folder', () => startTestServer('sqlite'));
+
+describe('the data folder’s store', () => {
+  it('stores the same picture sent many times at once, every sending answered', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'orvanti-media-'));
+    try {
+      const store = new FolderMediaStore(root);
+      const pictures = Array.from({ length: 40 }, (_, i) => ({ key: `studio/${i.toString(16).padStart(40, '0')}.jpg`, data: randomBytes(50_000) }));
+      // two of each in the same millisecond, as two tabs sending one picture
+      const sent = await Promise.allSettled(pictures.flatMap(({ key, data }) => [store.put(key, data), store.put(key, data)]));
+      expect(sent.filter((s) => s.status === 'rejected')).toEqual([]);
+      for (const { key, data } of pictures) expect((await store.get(key))!.data.equals(data)).toBe(true);
+      expect(readdirSync(join(root, 'studio')).filter((f) => f.endsWith('.part'))).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('studio pictures in an S3-compatible bucket (s3rver)', () => {
   let folder: string;
