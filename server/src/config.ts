@@ -29,6 +29,8 @@ export interface ServerConfig {
   readonly mediaS3: S3Settings | null;
   /** Other origins the app's pages load from, for their content security policy. */
   readonly pageOrigins: PageOrigins;
+  /** Bytes the decoding of one studio upload may take; absent: 200 MB. */
+  readonly pictureDecodeBudget?: number;
 }
 
 export interface PageOrigins {
@@ -181,6 +183,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     .filter(Boolean)
     .map((entry) => origin('PICTURE_ORIGINS', entry));
 
+  let pictureDecodeBudget: number | undefined;
+  const budgetText = text('PICTURE_DECODE_BUDGET_MB');
+  if (budgetText !== undefined) {
+    if (/^\d{1,6}$/.test(budgetText) && Number(budgetText) >= 1) pictureDecodeBudget = Number(budgetText) * 1024 * 1024;
+    else problems.push(`PICTURE_DECODE_BUDGET_MB must be a whole number of megabytes from 1, got "${budgetText}"`);
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return Object.freeze({
@@ -195,6 +204,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     logLevel,
     mediaS3,
     pageOrigins: Object.freeze({ tiles: tiles!, api, pictures: Object.freeze(pictures as string[]) }),
+    ...(pictureDecodeBudget === undefined ? {} : { pictureDecodeBudget }),
   });
 }
 

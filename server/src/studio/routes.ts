@@ -13,7 +13,7 @@ import { withMediaPaths } from '../services/story-writer.js';
 import { storyDraft, type StoryDraft } from '../story-file.js';
 import type { MediaStore } from './media-store.js';
 import { Operators } from './operators.js';
-import { MAX_PICTURE_BYTES, preparePicture } from './pictures.js';
+import { MAX_PICTURE_BYTES, PictureQueue, PicturesBusy, preparePicture } from './pictures.js';
 import { idParams, loginBody, operatorBody, operatorChange, versionOf } from './schemas.js';
 import { clearedCookie, sessionCookie, sessionToken, StudioSessions, type StudioAccount } from './sessions.js';
 import { figureRoutes } from './figure-routes.js';
@@ -35,6 +35,8 @@ export interface StudioApiOptions {
   store: MediaStore;
   /** Media folders of pictures put there by hand (and the demo's), for the linter. */
   folders: readonly string[];
+  /** Bytes the decoding of one uploaded picture may take. */
+  decodeBudget?: number;
 }
 
 const STORY_BODY_LIMIT = 1024 * 1024;
@@ -61,12 +63,13 @@ function sendStory(reply: FastifyReply, story: StudioStory, status = 200): Fasti
   return reply.code(status).header('etag', `"${story.version}"`).send(story);
 }
 
-export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { store, folders }) => {
+export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { store, folders, decodeBudget }) => {
   const { ctx, limiter, accounts } = app.orvanti;
   const sessions = new StudioSessions(ctx, limiter);
   const stories = new StudioStories(ctx, { store, folders });
   const operators = new Operators(ctx, accounts);
   const sheets = new QrSheetMaker();
+  const pictures = new PictureQueue();
   app.addHook('onClose', async () => sheets.close());
 
   app.setValidatorCompiler(validatorCompiler);
@@ -169,7 +172,13 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
       if (request.raw.destroyed || request.raw.readableAborted || (error as Error).message === 'aborted') throw new HttpError(400, 'L’envoi de l’image a été interrompu.');
       throw error;
     }
-    const picture = await preparePicture(bytes);
+    let picture;
+    try {
+      picture = await preparePicture(bytes, { decodeBudget, queue: pictures });
+    } catch (error) {
+      if (!(error instanceof PicturesBusy)) throw error;
+      return reply.code(503).header('retry-after', String(error.retryAfterSeconds)).send({ error: error.message });
+    }
     await store.put(picture.key, picture.data, picture.contentType);
     return reply.code(201).send({
       url: ctx.address.media(picture.key),

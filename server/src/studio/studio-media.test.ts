@@ -28,6 +28,20 @@ async function phonePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
+/**
+ * A picture a few hundred kilobytes long that decodes to 206 MB: 16 bits a
+ * sample, interlaced (decoded whole before it can be made smaller). Made once.
+ */
+let bombs: Promise<{ sixteen: Buffer; eight: Buffer }> | null = null;
+const pngBombs = () =>
+  (bombs ??= (async () => {
+    const image = () => sharp({ create: { width: 5200, height: 5200, channels: 4, background: { r: 10, g: 20, b: 30, alpha: 0.5 } } });
+    return {
+      sixteen: await image().toColourspace('rgb16').png({ progressive: true, compressionLevel: 9 }).toBuffer(),
+      eight: await image().png({ progressive: true, compressionLevel: 9 }).toBuffer(),
+    };
+  })());
+
 export function mediaSuite(name: string, open: () => Promise<TestServer>): void {
   describe(name, () => {
     let s: TestServer;
@@ -91,6 +105,16 @@ export function mediaSuite(name: string, open: () => Promise<TestServer>): void 
       }
     });
 
+    it('refuses, from its header, a picture that would take more memory to decode than its budget, whatever its file size', async () => {
+      const { sixteen, eight } = await pngBombs();
+      expect(sixteen.length).toBeLessThan(1024 * 1024);
+      const bomb = await upload('bombe.png', sixteen);
+      expect(bomb.status).toBe(422);
+      expect(bomb.json.error).toMatch(/^Cette image demanderait 207 Mo de mémoire à décoder, 200 Mo au plus/);
+      // the same pixels at 8 bits fit
+      expect((await upload('moitie.png', eight)).json).toMatchObject({ width: 1600, height: 1600 });
+    });
+
     it('refuses a body above 15 MB', async () => {
       const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(16 * 1024 * 1024)]);
       const reply = await upload('big.jpg', big);
@@ -115,6 +139,49 @@ describe('the data folder’s store', () => {
       expect(readdirSync(join(root, 'studio')).filter((f) => f.endsWith('.part'))).toEqual([]);
     } finally {
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('studio pictures decoded one at a time', () => {
+  let s: TestServer;
+  let cookie: string;
+  beforeAll(async () => {
+    s = await startTestServer('sqlite');
+    await addAccount(s, 'op@example.fr', 'operator');
+    cookie = await sessionCookieOf(s, 'op@example.fr');
+  });
+  afterAll(async () => s.close());
+  const upload = async (app: TestServer['app'], data: Buffer) => {
+    const body = multipart('photo.png', data);
+    const reply = await app.inject({ method: 'POST', url: '/studio/api/media', headers: { ...body.headers, origin: ORIGIN, cookie }, payload: body.payload });
+    return { status: reply.statusCode, json: JSON.parse(reply.body), retryAfter: reply.headers['retry-after'] };
+  };
+
+  it('lets a few wait their turn and asks the rest to come back', async () => {
+    // 48 MB to decode: long enough that all twelve arrive while the first is decoded
+    const heavy = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#336699' } }).png({ progressive: true }).toBuffer();
+    const replies = await Promise.all(Array.from({ length: 12 }, () => upload(s.app, heavy)));
+    const done = replies.filter((r) => r.status === 201);
+    const refused = replies.filter((r) => r.status !== 201);
+    expect(done.length).toBe(5); // one decoded, four waiting
+    expect(new Set(done.map((r) => r.json.path)).size).toBe(1);
+    expect(refused.map((r) => r.status)).toEqual(Array(7).fill(503));
+    for (const r of refused) {
+      expect(Number(r.retryAfter)).toBeGreaterThanOrEqual(1);
+      expect(r.json.error).toMatch(/renvoyez/);
+    }
+    expect((await upload(s.app, heavy)).status).toBe(201);
+  });
+
+  it('takes its budget from the settings', async () => {
+    const small = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#336699' } }).png().toBuffer();
+    const tight = await s.openAnother(undefined, { pictureDecodeBudget: 2 * 1024 * 1024 });
+    try {
+      const reply = await upload(tight, small);
+      expect([reply.status, reply.json.error]).toEqual([422, expect.stringMatching(/3 Mo de mémoire à décoder, 2 Mo au plus/)]);
+    } finally {
+      await tight.close();
     }
   });
 });
