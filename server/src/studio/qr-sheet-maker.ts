@@ -108,6 +108,7 @@ export class QrSheetMaker {
     }
     const already = this.making.get(etag);
     if (already) return already;
+    if (this.closed) throw new Error('the QR sheet maker is closed');
     if (this.running && this.queue.length >= this.waiting) {
       throw new QrSheetsBusy(Math.max(1, Math.ceil((this.queue.length + 1) * this.secondsPerSheet)));
     }
@@ -156,10 +157,16 @@ export class QrSheetMaker {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.running = job;
     const started = performance.now();
-    const worker = this.startedWorker();
-    worker.ref();
-    this.jobTimer = setTimeout(() => void this.stopWorker(new Error('the QR sheet took too long')), this.timeoutMs).unref();
-    worker.postMessage({ id: job.id, story: job.story } satisfies SheetOrder);
+    try {
+      const worker = this.startedWorker();
+      worker.ref();
+      this.jobTimer = setTimeout(() => void this.stopWorker(new Error('the QR sheet took too long')), this.timeoutMs).unref();
+      worker.postMessage({ id: job.id, story: job.story } satisfies SheetOrder);
+    } catch (error) {
+      // no thread: this sheet fails, the next ones are tried
+      this.settle(error as Error, null);
+      return;
+    }
     this.finish = (answer) => {
       if (answer.id !== job.id) return;
       this.secondsPerSheet = (performance.now() - started) / 1000;
