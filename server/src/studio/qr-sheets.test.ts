@@ -100,7 +100,7 @@ describe('the QR sheet thread’s bounds', () => {
   });
 
   it('ends a thread that runs out of memory, and makes the next sheet in a new one', async () => {
-    maker = new QrSheetMaker({ heapMb: 48 });
+    maker = new QrSheetMaker({ heapMb: 32 });
     await expect(maker.make(story(50))).rejects.toMatchObject({ code: 'ERR_WORKER_OUT_OF_MEMORY' });
     const small = await maker.make(story(1, () => 'petit'));
     expect(small.pdf.subarray(0, 5).toString()).toBe('%PDF-');
