@@ -34,6 +34,8 @@ export interface ServerConfig {
   readonly pageOrigins: PageOrigins;
   /** Sends stored per address and per device in a window; absent: the defaults. */
   readonly sendLimits?: SendLimits;
+  /** Bytes the decoding of one studio upload may take; absent: 200 MB. */
+  readonly pictureDecodeBudget?: number;
 }
 
 export interface PageOrigins {
@@ -205,6 +207,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     sendsPerDevice: count('SEND_LIMIT_PER_DEVICE', defaultSendLimits.sendsPerDevice, 1_000_000_000),
     sendWindowSeconds: count('SEND_LIMIT_WINDOW', defaultSendLimits.sendWindowSeconds, 86_400),
   });
+  let pictureDecodeBudget: number | undefined;
+  const budgetText = text('PICTURE_DECODE_BUDGET_MB');
+  if (budgetText !== undefined) {
+    if (/^\d{1,6}$/.test(budgetText) && Number(budgetText) >= 1) pictureDecodeBudget = Number(budgetText) * 1024 * 1024;
+    else problems.push(`PICTURE_DECODE_BUDGET_MB must be a whole number of megabytes from 1, got "${budgetText}"`);
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -222,6 +230,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     mediaS3,
     pageOrigins: Object.freeze({ tiles: tiles!, api, pictures: Object.freeze(pictures as string[]) }),
     sendLimits,
+    ...(pictureDecodeBudget === undefined ? {} : { pictureDecodeBudget }),
   });
 }
 
