@@ -36,6 +36,8 @@ export interface ServerConfig {
   readonly sendLimits?: SendLimits;
   /** Analytics taken per address in a window, and new names a day; absent: the defaults. */
   readonly analyticsLimits?: AnalyticsLimits;
+  /** Bytes the decoding of one studio upload may take; absent: 200 MB. */
+  readonly pictureDecodeBudget?: number;
 }
 
 export interface PageOrigins {
@@ -212,6 +214,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     analyticsWindowSeconds: count('ANALYTICS_LIMIT_WINDOW', defaultAnalyticsLimits.analyticsWindowSeconds, 86_400),
     analyticsNamesPerDay: count('ANALYTICS_NEW_NAMES_PER_DAY', defaultAnalyticsLimits.analyticsNamesPerDay, 1_000_000_000),
   });
+  let pictureDecodeBudget: number | undefined;
+  const budgetText = text('PICTURE_DECODE_BUDGET_MB');
+  if (budgetText !== undefined) {
+    if (/^\d{1,6}$/.test(budgetText) && Number(budgetText) >= 1) pictureDecodeBudget = Number(budgetText) * 1024 * 1024;
+    else problems.push(`PICTURE_DECODE_BUDGET_MB must be a whole number of megabytes from 1, got "${budgetText}"`);
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -230,6 +238,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     pageOrigins: Object.freeze({ tiles: tiles!, api, pictures: Object.freeze(pictures as string[]) }),
     sendLimits,
     analyticsLimits,
+    ...(pictureDecodeBudget === undefined ? {} : { pictureDecodeBudget }),
   });
 }
 

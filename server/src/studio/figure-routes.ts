@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { StudioAccount } from './sessions.js';
 import type { StudioStories } from './studio-stories.js';
 import { ALL_DAYS, resultsCsv, storyStats, timeTakenHistogram } from '../services/game-stats.js';
-import { qrSheets } from './qr-sheets.js';
+import { QrSheetsBusy, type QrSheetMaker } from './qr-sheet-maker.js';
 import { idParams } from './schemas.js';
 import { HttpError } from '../errors.js';
 
@@ -18,7 +18,12 @@ const statsQuery = z.strictObject({ from: day.optional(), to: day.optional() });
 /** A file name of ASCII letters and digits only, whatever the code holds. */
 const fileName = (code: string, suffix: string) => `${code.replace(/[^A-Za-z0-9]/g, '') || 'histoire'}-${suffix}`;
 
-export function figureRoutes(app: FastifyInstance, stories: StudioStories, account: (request: FastifyRequest) => StudioAccount): void {
+export function figureRoutes(
+  app: FastifyInstance,
+  stories: StudioStories,
+  sheets: QrSheetMaker,
+  account: (request: FastifyRequest) => StudioAccount,
+): void {
   const typed = app.withTypeProvider<ZodTypeProvider>();
   const { ctx } = app.orvanti;
 
@@ -50,10 +55,21 @@ export function figureRoutes(app: FastifyInstance, stories: StudioStories, accou
   typed.get('/stories/:id/qr.pdf', { schema: { params: idParams } }, async (request, reply) => {
     const { story } = await stories.read(account(request), request.params.id);
     const shareUrl = ctx.address.url + story.code + '-' + encodeURIComponent(story.title);
-    const pdf = await qrSheets({ title: story.title, shareUrl, steps: story.steps ?? [] });
+    const printed = { title: story.title, shareUrl, steps: story.steps ?? [] };
+    // cache-control no-store (every studio reply) stays: the validator spares the making and the sending
+    const etag = sheets.etagOf(printed);
+    reply.header('etag', etag);
+    if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send();
+    let sheet;
+    try {
+      sheet = await sheets.make(printed);
+    } catch (error) {
+      if (!(error instanceof QrSheetsBusy)) throw error;
+      return reply.code(503).header('retry-after', String(error.retryAfterSeconds)).send({ error: error.message });
+    }
     return reply
       .type('application/pdf')
       .header('content-disposition', `inline; filename="${fileName(story.code, 'qr.pdf')}"`)
-      .send(Buffer.from(pdf));
+      .send(sheet.pdf);
   });
 }

@@ -4,7 +4,8 @@
  * Keys are media paths (`studio/<hash>.jpg`); the pictures are served under
  * /media/ from whichever store holds them.
  */
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { statSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { ServerConfig } from '../config.js';
@@ -51,11 +52,19 @@ export class FolderMediaStore implements MediaStore {
 
   async put(key: string, data: Buffer): Promise<void> {
     const file = this.file(key);
+    // a key names its content: when it is there, these bytes are
+    if ((await this.size(key)) !== null) return;
     await mkdir(dirname(file), { recursive: true });
-    // written aside then renamed: a reader never sees half a picture
-    const partial = `${file}.${process.pid}.${Date.now()}.part`;
-    await writeFile(partial, data);
-    await rename(partial, file);
+    // written aside then renamed: a reader never sees half a picture; a name of its own, as the same picture may arrive twice at once
+    const partial = `${file}.${randomBytes(8).toString('hex')}.part`;
+    try {
+      await writeFile(partial, data);
+      await rename(partial, file);
+    } catch (error) {
+      await rm(partial, { force: true });
+      if ((await this.size(key)) !== null) return;
+      throw error;
+    }
   }
 
   async get(key: string): Promise<StoredPicture | null> {

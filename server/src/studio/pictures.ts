@@ -5,13 +5,24 @@
  * the hash of what is stored.
  */
 import { createHash } from 'node:crypto';
-import sharp, { type OutputInfo } from 'sharp';
+import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { HttpError } from '../errors.js';
 
 export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
 export const LONG_SIDE = 1600;
 /** Beyond this a picture would take the server's memory, whatever its file size. */
 const MAX_INPUT_PIXELS = 100_000_000;
+/**
+ * What decoding a picture may take: an interlaced PNG or a progressive JPEG is
+ * decoded whole, at its bit depth, before it can be made smaller, so a file of
+ * a few hundred kilobytes can ask for a gigabyte.
+ */
+export const DEFAULT_DECODE_BUDGET = 200 * 1024 * 1024;
+/** Pictures that may wait while another is decoded. */
+export const WAITING_PICTURES = 4;
+
+const BYTES_PER_SAMPLE: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4, complex: 8, double: 8, dpcomplex: 16 };
+const MB = 1024 * 1024;
 
 export type PictureType = 'jpeg' | 'png' | 'webp';
 type Sniffed = PictureType | 'heic' | null;
@@ -37,12 +48,76 @@ export interface PreparedPicture {
 
 const EXTENSION: Record<PictureType, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
-export async function preparePicture(bytes: Buffer): Promise<PreparedPicture> {
+/** One picture decoded at a time: each may take up to the budget, the next waits its turn, and a long line is refused at once. */
+export class PictureQueue {
+  private running = false;
+  private readonly waiting: (() => void)[] = [];
+  private secondsPerPicture = 1;
+
+  constructor(private readonly most = WAITING_PICTURES) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running) {
+      if (this.waiting.length >= this.most) throw new PicturesBusy(Math.max(1, Math.ceil((this.waiting.length + 1) * this.secondsPerPicture)));
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.running = true;
+    const started = performance.now();
+    try {
+      return await work();
+    } finally {
+      this.secondsPerPicture = (performance.now() - started) / 1000;
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running = false;
+    }
+  }
+}
+
+/** Too many pictures waiting to be decoded: sent again after `retryAfterSeconds`, it will be. */
+export class PicturesBusy extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('D’autres images sont en cours de traitement : renvoyez celle-ci dans quelques secondes.');
+  }
+}
+
+const unreadable = () => new HttpError(422, 'Cette image est illisible ou trop grande (100 mégapixels au plus).');
+
+/** Refuses, from its header alone, a picture whose decoding would take more than `budget` bytes. */
+async function checkDecodeCost(bytes: Buffer, budget: number): Promise<void> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  } catch {
+    throw unreadable();
+  }
+  const cost = (meta.width ?? 0) * (meta.height ?? 0) * (meta.channels ?? 4) * (BYTES_PER_SAMPLE[meta.depth ?? ''] ?? 8);
+  if (cost > budget) {
+    throw new HttpError(
+      422,
+      `Cette image demanderait ${Math.ceil(cost / MB)} Mo de mémoire à décoder, ${Math.floor(budget / MB)} Mo au plus : réduisez ses dimensions ou enregistrez-la en 8 bits par couleur.`,
+    );
+  }
+}
+
+export interface PictureLimits {
+  /** Bytes its decoding may take. */
+  decodeBudget?: number;
+  /** Where it waits its turn to be decoded. */
+  queue?: PictureQueue;
+}
+
+export async function preparePicture(bytes: Buffer, { decodeBudget = DEFAULT_DECODE_BUDGET, queue }: PictureLimits = {}): Promise<PreparedPicture> {
   const type = sniffPicture(bytes);
   if (type === 'heic') {
     throw new HttpError(415, 'Les photos HEIC ne sont pas acceptées : exportez-la en JPEG (sur iPhone, Réglages › Appareil photo › Formats › « Le plus compatible »).');
   }
   if (type === null) throw new HttpError(415, 'Ce fichier n’est pas une image JPEG, PNG ou WebP.');
+  await checkDecodeCost(bytes, decodeBudget);
+  return queue ? queue.run(() => reencode(bytes, type)) : reencode(bytes, type);
+}
+
+async function reencode(bytes: Buffer, type: PictureType): Promise<PreparedPicture> {
   let pipeline = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
     .rotate() // upright from the orientation tag, which is then dropped with the rest
     .resize({ width: LONG_SIDE, height: LONG_SIDE, fit: 'inside', withoutEnlargement: true });
@@ -52,7 +127,7 @@ export async function preparePicture(bytes: Buffer): Promise<PreparedPicture> {
   try {
     result = await pipeline.toBuffer({ resolveWithObject: true });
   } catch {
-    throw new HttpError(422, 'Cette image est illisible ou trop grande (100 mégapixels au plus).');
+    throw unreadable();
   }
   const hash = createHash('sha256').update(result.data).digest('hex').slice(0, 40);
   return {

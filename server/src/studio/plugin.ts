@@ -8,7 +8,12 @@ export async function studio(app: FastifyInstance, { config, store }: { config: 
   const media = store ?? (await mediaStoreFor(config));
   app.log.debug(`studio pictures in ${media.description}`);
   if (!store) app.addHook('onClose', async () => media.close?.());
-  await app.register(studioApi, { prefix: '/studio/api', store: media, folders: mediaFolders(config.dataDir) });
+  await app.register(studioApi, {
+    prefix: '/studio/api',
+    store: media,
+    folders: mediaFolders(config.dataDir),
+    decodeBudget: config.pictureDecodeBudget,
+  });
 
   // named by their content's hash: a name never shows other bytes
   app.get<{ Params: { name: string } }>('/media/studio/:name', async (request, reply) => {

@@ -8,13 +8,27 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import fontkit from '@pdf-lib/fontkit';
-import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import {
+  concatTransformationMatrix,
+  fill,
+  PDFDocument,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  rgb,
+  setFillingGrayscaleColor,
+  type PDFFont,
+  type PDFPage,
+} from 'pdf-lib';
 import QRCode from 'qrcode';
 
 const A4 = [595.28, 841.89] as const;
 const CM = 72 / 2.54;
 /** The code's side, quiet zone included (at least 8 cm reads from a standing height). */
 export const QR_SIDE_CM = 12;
+/** A story's most QR steps and longest code: what a sheet may be asked to print. */
+export const MAX_QR_PAGES = 50;
+export const MAX_CODE_CHARACTERS = 500;
 const QUIET_MODULES = 4;
 const MARGIN = 2 * CM;
 const INK = rgb(0, 0, 0);
@@ -37,24 +51,43 @@ export interface QrSheetStory {
   steps: readonly { type: string; code?: string }[];
 }
 
+/** Text widths already measured, per font: laying a text out is the dearest part of a sheet, and wrapping asks for the same ones again. */
+const measured = new WeakMap<PDFFont, Map<string, number>>();
+function widthOf(text: string, font: PDFFont, size: number): number {
+  let widths = measured.get(font);
+  if (!widths) measured.set(font, (widths = new Map()));
+  const key = `${size} ${text}`;
+  let width = widths.get(key);
+  if (width === undefined) widths.set(key, (width = font.widthOfTextAtSize(text, size)));
+  return width;
+}
+
 /** Lines no wider than `width`: broken at spaces, or inside a word too long for one line. */
 function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+  const fits = (line: string) => widthOf(line, font, size) <= width;
   const lines: string[] = [];
   for (const paragraph of text.split(/\r?\n/)) {
     let line = '';
     for (const word of paragraph.split(/(?<=\s)/)) {
-      if (font.widthOfTextAtSize(line + word, size) <= width) {
+      if (fits(line + word)) {
         line += word;
         continue;
       }
       if (line) lines.push(line.trimEnd());
-      line = '';
-      for (const char of word) {
-        if (line && font.widthOfTextAtSize(line + char, size) > width) {
-          lines.push(line);
-          line = '';
+      // the longest start that fits, found by halving: a long word measured a character at a time costs its length squared
+      let rest = [...word];
+      for (;;) {
+        let most = 1;
+        let fewest = rest.length + 1;
+        while (fewest - most > 1) {
+          const middle = (most + fewest) >> 1;
+          if (fits(rest.slice(0, middle).join(''))) most = middle;
+          else fewest = middle;
         }
-        line += char;
+        line = rest.slice(0, most).join('');
+        rest = rest.slice(most);
+        if (rest.length === 0) break;
+        lines.push(line);
       }
     }
     lines.push(line.trimEnd());
@@ -67,7 +100,7 @@ function atMost(lines: string[], most: number, font: PDFFont, size: number, widt
   if (lines.length <= most) return lines;
   const kept = lines.slice(0, Math.max(1, most));
   let last = kept[kept.length - 1]!;
-  while (last && font.widthOfTextAtSize(last + '…', size) > width) last = [...last].slice(0, -1).join('');
+  while (last && widthOf(last + '…', font, size) > width) last = [...last].slice(0, -1).join('');
   kept[kept.length - 1] = last + '…';
   return kept;
 }
@@ -84,25 +117,30 @@ function centred(page: PDFPage, lines: string[], font: PDFFont, size: number, to
   return y;
 }
 
-/** Draws the code as vector squares, `side` points wide with its quiet zone, its top at `top`. */
+/**
+ * Draws the code in vector, `side` points wide with its quiet zone, its top at
+ * `top`: one filled path of a rectangle per run of dark modules in a row,
+ * drawn in module units, so that a page holds a few thousand short integers
+ * instead of a shape per module, and neighbours show no hairline between them.
+ */
 function drawQr(page: PDFPage, text: string, top: number, side: number): number {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const cell = side / (modules.size + 2 * QUIET_MODULES);
+  const size = modules.size;
+  const cell = side / (size + 2 * QUIET_MODULES);
   const left = (A4[0] - side) / 2;
   const bottom = top - side;
   page.drawRectangle({ x: left, y: bottom, width: side, height: side, color: rgb(1, 1, 1) });
-  for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size; col++) {
+  const ops = [pushGraphicsState(), concatTransformationMatrix(cell, 0, 0, cell, left + QUIET_MODULES * cell, bottom + QUIET_MODULES * cell), setFillingGrayscaleColor(0)];
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
       if (!modules.get(row, col)) continue;
-      page.drawRectangle({
-        x: left + (col + QUIET_MODULES) * cell,
-        y: top - (row + QUIET_MODULES + 1) * cell,
-        width: cell + 0.01, // no hairline between neighbours
-        height: cell + 0.01,
-        color: INK,
-      });
+      const start = col;
+      while (col + 1 < size && modules.get(row, col + 1)) col++;
+      ops.push(rectangle(start, size - 1 - row, col + 1 - start, 1));
     }
   }
+  ops.push(fill(), popGraphicsState());
+  page.pushOperators(...ops);
   return bottom;
 }
 

@@ -12,10 +12,11 @@ import { withMediaPaths } from '../services/story-writer.js';
 import { storyDraft, type StoryDraft } from '../story-file.js';
 import type { MediaStore } from './media-store.js';
 import { Operators } from './operators.js';
-import { MAX_PICTURE_BYTES, preparePicture } from './pictures.js';
+import { MAX_PICTURE_BYTES, PictureQueue, PicturesBusy, preparePicture } from './pictures.js';
 import { idParams, loginBody, operatorBody, operatorChange, studioBodyProblems, versionOf } from './schemas.js';
 import { clearedCookie, sessionCookie, sessionToken, StudioSessions, type StudioAccount } from './sessions.js';
 import { figureRoutes } from './figure-routes.js';
+import { QrSheetMaker } from './qr-sheet-maker.js';
 import { testPlayRoutes } from './test-play.js';
 import { FORBIDDEN_ADMIN, StudioStories, type StudioStory } from './studio-stories.js';
 
@@ -33,6 +34,8 @@ export interface StudioApiOptions {
   store: MediaStore;
   /** Media folders of pictures put there by hand (and the demo's), for the linter. */
   folders: readonly string[];
+  /** Bytes the decoding of one uploaded picture may take. */
+  decodeBudget?: number;
 }
 
 const STORY_BODY_LIMIT = 1024 * 1024;
@@ -59,11 +62,14 @@ function sendStory(reply: FastifyReply, story: StudioStory, status = 200): Fasti
   return reply.code(status).header('etag', `"${story.version}"`).send(story);
 }
 
-export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { store, folders }) => {
+export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { store, folders, decodeBudget }) => {
   const { ctx, limiter, accounts } = app.orvanti;
   const sessions = new StudioSessions(ctx, limiter);
   const stories = new StudioStories(ctx, { store, folders });
   const operators = new Operators(ctx, accounts);
+  const sheets = new QrSheetMaker();
+  const pictures = new PictureQueue();
+  app.addHook('onClose', async () => sheets.close());
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSchemaErrorFormatter((errors) => studioBodyProblems(errors));
@@ -134,7 +140,7 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
     findings: await stories.lint(account(request), request.params.id),
   }));
 
-  figureRoutes(app, stories, account);
+  figureRoutes(app, stories, sheets, account);
   testPlayRoutes(app, ctx, stories, account);
 
   app.post('/stories/:id/publish', { schema: { params: idParams } }, async (request, reply) => {
@@ -169,7 +175,13 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
       if (request.raw.destroyed || request.raw.readableAborted || (error as Error).message === 'aborted') throw new HttpError(400, 'L’envoi de l’image a été interrompu.');
       throw malformed(error as { statusCode?: number });
     }
-    const picture = await preparePicture(bytes);
+    let picture;
+    try {
+      picture = await preparePicture(bytes, { decodeBudget, queue: pictures });
+    } catch (error) {
+      if (!(error instanceof PicturesBusy)) throw error;
+      return reply.code(503).header('retry-after', String(error.retryAfterSeconds)).send({ error: error.message });
+    }
     await store.put(picture.key, picture.data, picture.contentType);
     return reply.code(201).send({
       url: ctx.address.media(picture.key),

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -7,6 +7,7 @@ import sharp from 'sharp';
 // @ts-expect-error: s3rver ships no types
 import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FolderMediaStore } from './media-store.js';
 import { S3MediaStore } from './s3-media-store.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { addAccount, multipart, ORIGIN, sessionCookieOf } from './test-support.js';
@@ -26,6 +27,20 @@ async function phonePhoto(): Promise<Buffer> {
     .jpeg()
     .toBuffer();
 }
+
+/**
+ * A picture a few hundred kilobytes long that decodes to 206 MB: 16 bits a
+ * sample, interlaced (decoded whole before it can be made smaller). Made once.
+ */
+let bombs: Promise<{ sixteen: Buffer; eight: Buffer }> | null = null;
+const pngBombs = () =>
+  (bombs ??= (async () => {
+    const image = () => sharp({ create: { width: 5200, height: 5200, channels: 4, background: { r: 10, g: 20, b: 30, alpha: 0.5 } } });
+    return {
+      sixteen: await image().toColourspace('rgb16').png({ progressive: true, compressionLevel: 9 }).toBuffer(),
+      eight: await image().png({ progressive: true, compressionLevel: 9 }).toBuffer(),
+    };
+  })());
 
 export function mediaSuite(name: string, open: () => Promise<TestServer>): void {
   describe(name, () => {
@@ -90,6 +105,16 @@ export function mediaSuite(name: string, open: () => Promise<TestServer>): void 
       }
     });
 
+    it('refuses, from its header, a picture that would take more memory to decode than its budget, whatever its file size', async () => {
+      const { sixteen, eight } = await pngBombs();
+      expect(sixteen.length).toBeLessThan(1024 * 1024);
+      const bomb = await upload('bombe.png', sixteen);
+      expect(bomb.status).toBe(422);
+      expect(bomb.json.error).toMatch(/^Cette image demanderait 207 Mo de mémoire à décoder, 200 Mo au plus/);
+      // the same pixels at 8 bits fit
+      expect((await upload('moitie.png', eight)).json).toMatchObject({ width: 1600, height: 1600 });
+    });
+
     it('refuses a body above 15 MB', async () => {
       const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(16 * 1024 * 1024)]);
       const reply = await upload('big.jpg', big);
@@ -100,6 +125,66 @@ export function mediaSuite(name: string, open: () => Promise<TestServer>): void 
 }
 
 mediaSuite('studio pictures in the data folder', () => startTestServer('sqlite'));
+
+describe('the data folder’s store', () => {
+  it('stores the same picture sent many times at once, every sending answered', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'orvanti-media-'));
+    try {
+      const store = new FolderMediaStore(root);
+      const pictures = Array.from({ length: 40 }, (_, i) => ({ key: `studio/${i.toString(16).padStart(40, '0')}.jpg`, data: randomBytes(50_000) }));
+      // two of each in the same millisecond, as two tabs sending one picture
+      const sent = await Promise.allSettled(pictures.flatMap(({ key, data }) => [store.put(key, data), store.put(key, data)]));
+      expect(sent.filter((s) => s.status === 'rejected')).toEqual([]);
+      for (const { key, data } of pictures) expect((await store.get(key))!.data.equals(data)).toBe(true);
+      expect(readdirSync(join(root, 'studio')).filter((f) => f.endsWith('.part'))).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('studio pictures decoded one at a time', () => {
+  let s: TestServer;
+  let cookie: string;
+  beforeAll(async () => {
+    s = await startTestServer('sqlite');
+    await addAccount(s, 'op@example.fr', 'operator');
+    cookie = await sessionCookieOf(s, 'op@example.fr');
+  });
+  afterAll(async () => s.close());
+  const upload = async (app: TestServer['app'], data: Buffer) => {
+    const body = multipart('photo.png', data);
+    const reply = await app.inject({ method: 'POST', url: '/studio/api/media', headers: { ...body.headers, origin: ORIGIN, cookie }, payload: body.payload });
+    return { status: reply.statusCode, json: JSON.parse(reply.body), retryAfter: reply.headers['retry-after'] };
+  };
+
+  it('lets a few wait their turn and asks the rest to come back', async () => {
+    // 48 MB to decode: long enough that all twelve arrive while the first is decoded
+    const heavy = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#336699' } }).png({ progressive: true }).toBuffer();
+    const replies = await Promise.all(Array.from({ length: 12 }, () => upload(s.app, heavy)));
+    const done = replies.filter((r) => r.status === 201);
+    const refused = replies.filter((r) => r.status !== 201);
+    expect(done.length).toBe(5); // one decoded, four waiting
+    expect(new Set(done.map((r) => r.json.path)).size).toBe(1);
+    expect(refused.map((r) => r.status)).toEqual(Array(7).fill(503));
+    for (const r of refused) {
+      expect(Number(r.retryAfter)).toBeGreaterThanOrEqual(1);
+      expect(r.json.error).toMatch(/renvoyez/);
+    }
+    expect((await upload(s.app, heavy)).status).toBe(201);
+  });
+
+  it('takes its budget from the settings', async () => {
+    const small = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#336699' } }).png().toBuffer();
+    const tight = await s.openAnother(undefined, { pictureDecodeBudget: 2 * 1024 * 1024 });
+    try {
+      const reply = await upload(tight, small);
+      expect([reply.status, reply.json.error]).toEqual([422, expect.stringMatching(/3 Mo de mémoire à décoder, 2 Mo au plus/)]);
+    } finally {
+      await tight.close();
+    }
+  });
+});
 
 describe('studio pictures in an S3-compatible bucket (s3rver)', () => {
   let folder: string;
