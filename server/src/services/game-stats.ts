@@ -106,13 +106,22 @@ export interface TimeHistogram {
   bins: { from: number; games: number }[];
 }
 
+const fits = (width: number, least: number, most: number) => Math.floor(most / width) - Math.floor(least / width) < MOST_BINS;
+
+/** Past the widest, whole hours: the range's share of the bins, an hour wider while the bins' edges would spill it into a 25th. */
+function wholeHoursWidth(least: number, most: number): number {
+  let width = Math.ceil((most - least + 1) / MOST_BINS / 3600) * 3600;
+  while (!fits(width, least, most)) width += 3600;
+  return width;
+}
+
 /** The won games' time taken as a histogram (the figures give only its quartiles). */
 export async function timeTakenHistogram(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Promise<TimeHistogram> {
   const range = await wonSecondsRange(ctx.db, storyId, days);
   if (Number(range.games) === 0 || range.least === null || range.most === null) return { binSeconds: BIN_WIDTHS[0]!, bins: [] };
   const least = Number(range.least);
   const most = Number(range.most);
-  const width = BIN_WIDTHS.find((w) => Math.floor(most / w) - Math.floor(least / w) < MOST_BINS) ?? Math.ceil((most - least + 1) / MOST_BINS / 3600) * 3600;
+  const width = BIN_WIDTHS.find((w) => fits(w, least, most)) ?? wholeHoursWidth(least, most);
   const origin = Math.floor(least / width) * width;
   const counted = new Map((await wonSecondsBins(ctx.db, storyId, days, origin, width)).map((r) => [Number(r.bin), Number(r.games)]));
   const bins: TimeHistogram['bins'] = [];
