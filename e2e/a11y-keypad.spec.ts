@@ -6,7 +6,8 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { TEST_STORY } from './demo-stories';
-import { expect, onScreen, openHome, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { startTestGame, type SetPosition } from './game-helpers';
 
 const [GEO, CODE, KEY] = TEST_STORY.steps;
 
@@ -16,19 +17,9 @@ const VIEWPORTS = [
   { width: 844, height: 390, minWidth: 24, minHeight: 32 },
 ];
 
-async function startGame(page: Page): Promise<Locator> {
-  await openHome(page);
-  await page.locator('home-page').getByText('Autour de moi').click();
-  await onScreen(page, 'list-page');
-  await page.locator('list-page').getByText(TEST_STORY.title).first().click();
-  await onScreen(page, 'story-page');
-  const start = page.locator('story-page ion-button.story-start');
-  await expect(start).not.toHaveAttribute('disabled', /.*/);
-  await start.click();
-  await onScreen(page, 'main-page');
-  const game = page.locator('main-page tab-game-page');
-  await expect(game.locator('.exit-button')).toBeVisible({ timeout: 15_000 });
-  return game;
+/** A running game of the test story, the player at its start: the game tab. */
+async function startGame(page: Page, setPosition: SetPosition): Promise<Locator> {
+  return (await startTestGame(page, setPosition, { atStart: true })).locator('tab-game-page');
 }
 
 interface KeyFit {
@@ -78,7 +69,7 @@ for (const viewport of VIEWPORTS) {
 
     test(`every key is whole, above the tab bar, reached at its centre, at least ${viewport.minWidth}×${viewport.minHeight}; the quit control in reach under the toast`, async ({ page, setPosition }) => {
       await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
-      const game = await startGame(page);
+      const game = await startGame(page, setPosition);
       await setPosition(GEO.position.lat, GEO.position.lng);
       await expect(game.locator('.gps-button')).toHaveAttribute('aria-label', 'Valider la position');
       await game.locator('.gps-button').click();
@@ -114,7 +105,7 @@ for (const viewport of VIEWPORTS) {
 
 test('a keyboard types into the keypads: characters, Backspace, Enter', async ({ page, setPosition }) => {
   await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
-  const game = await startGame(page);
+  const game = await startGame(page, setPosition);
   await setPosition(GEO.position.lat, GEO.position.lng);
   await expect(game.locator('.gps-button')).toHaveAttribute('aria-label', 'Valider la position');
   await game.locator('.gps-button').click();
@@ -139,7 +130,7 @@ test('a keyboard types into the keypads: characters, Backspace, Enter', async ({
 
 test('the Tab key reaches the quit control, the step control and the four tabs, each plainly marked', async ({ page, setPosition }) => {
   await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
-  await startGame(page);
+  await startGame(page, setPosition);
   const reached: string[] = [];
   for (let i = 0; i < 10 && reached.length < 6; i++) {
     await page.keyboard.press('Tab');

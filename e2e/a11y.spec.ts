@@ -9,6 +9,7 @@ import { seriousFindings } from './axe';
 import { PRIVATE_STORY, TEST_STORY } from './demo-stories';
 import { fakeCamera, writeCameraVideo } from './fake-camera';
 import { expect, onScreen, test } from './fixtures';
+import { shown, startTestGame } from './game-helpers';
 
 const SHOTS = '.tmp/screens';
 const root = resolve(import.meta.dirname, '..');
@@ -17,10 +18,6 @@ const CAMERA = join(root, '.tmp', 'e2e-a11y-qr.y4m');
 test.use(fakeCamera(CAMERA));
 
 test.beforeAll(() => writeCameraVideo(CAMERA, join(root, TEST_STORY.qrPicture), 400));
-
-function shown(page: Page, tag: string): Locator {
-  return page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`).last();
-}
 
 /** Runs axe on the screen as it is, keeps a screenshot, and notes what it found under the screen's name. */
 async function check(page: Page, name: string, found: Record<string, string[]>): Promise<void> {
@@ -118,21 +115,8 @@ test.describe('accessibility', () => {
     });
     await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
 
-    const startGame = async () => {
-      await expect(async () => {
-        await shown(page, 'home-page').getByText('Autour de moi').click({ timeout: 1000 });
-        await expect(page.locator('ion-nav > list-page')).toBeVisible({ timeout: 2000 });
-      }).toPass({ timeout: 15_000 });
-      await shown(page, 'list-page').getByText(TEST_STORY.title).first().click();
-      await onScreen(page, 'story-page');
-      const start = page.locator('story-page ion-button.story-start');
-      await expect(start).not.toHaveAttribute('disabled', /.*/);
-      await start.click();
-      await onScreen(page, 'main-page');
-      const game = page.locator('main-page tab-game-page');
-      await expect(game.locator('.exit-button')).toBeVisible({ timeout: 15_000 });
-      return game;
-    };
+    // from the home screen on show, the player at the start
+    const startGame = async () => (await startTestGame(page, setPosition, { fromHome: true, atStart: true })).locator('tab-game-page');
 
     await page.goto('/');
     const game = await startGame();

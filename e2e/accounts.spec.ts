@@ -10,6 +10,7 @@ import { TEST_STORY } from './demo-stories';
 import { seriousFindings } from './axe';
 import { fakeCamera, writeCameraVideo } from './fake-camera';
 import { expect, onScreen, test } from './fixtures';
+import { shown, startTestGame, type SetPosition } from './game-helpers';
 
 const SHOTS = '.tmp/screens';
 const root = resolve(import.meta.dirname, '..');
@@ -36,11 +37,6 @@ interface Player {
 }
 
 const PLAYER: Player = { email: 'lea.martin@example.org', password: 'traboules-69', name: 'Léa Martin' };
-
-/** The screen with this tag on show (a new root may still be replacing an old one). */
-function shown(page: Page, tag: string): Locator {
-  return page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`).last();
-}
 
 /** The window the app opens outside itself while `action` runs. */
 async function popupOf(context: BrowserContext, action: () => Promise<void>): Promise<Page> {
@@ -82,25 +78,9 @@ async function register(context: BrowserContext, player: Player): Promise<void> 
   await site.close();
 }
 
-let moves = 0;
-
-/** From the home screen to the game of the test story, its opening count over. */
-async function startTestGame(page: Page, setPosition: (lat: number, lng: number) => Promise<void>): Promise<Locator> {
-  await onScreen(page, 'home-page');
-  await shown(page, 'home-page').getByText('Autour de moi').click();
-  await onScreen(page, 'list-page');
-  await shown(page, 'list-page').getByText(TEST_STORY.title).first().click();
-  await onScreen(page, 'story-page');
-  // once the story is in, the player steps onto the starting point: the gate opens on that fix
-  await expect(page.locator('story-page .story-facts')).toBeVisible();
-  await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng + 0.00001 * ++moves);
-  const start = page.locator('story-page ion-button.story-start');
-  await expect(start).not.toHaveAttribute('disabled', /.*/);
-  await start.click();
-  await onScreen(page, 'main-page');
-  const game = page.locator('main-page tab-game-page');
-  await expect(game.locator('.exit-button')).toBeVisible({ timeout: 15_000 });
-  return game;
+/** From the home screen on show to the game of the test story, its opening count over: the game tab. */
+async function startGame(page: Page, setPosition: SetPosition): Promise<Locator> {
+  return (await startTestGame(page, setPosition, { fromHome: true })).locator('tab-game-page');
 }
 
 async function typeCode(game: Locator, code: string): Promise<void> {
@@ -206,7 +186,7 @@ test.describe('accounts', () => {
     await page.getByRole('button', { name: 'Accueil' }).click();
 
     // ---------------------------------------------------------------- a game to its end
-    const game = await startTestGame(page, setPosition);
+    const game = await startGame(page, setPosition);
     await playToTheEnd(page, game, setPosition);
     await page.locator('finish-page').getByText('Continuer').click();
     await onScreen(page, 'finish2-page');
@@ -285,7 +265,7 @@ test.describe('accounts', () => {
     await page.getByRole('button', { name: 'Accueil' }).click();
 
     // ---------------------------------------------------------------- a game quit, rated from the account
-    const second = await startTestGame(page, setPosition);
+    const second = await startGame(page, setPosition);
     await second.getByRole('button', { name: "Quitter l'énigme" }).click();
     await answerAlert(page, ["Quitter l'énigme"], 'Oui');
     await openAccount(page);

@@ -17,6 +17,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { PICTURE_CACHE, PICTURE_INDEX_PATH, type KeptStory } from '../src/platform/browser/picture-cache';
 import { FAR_AWAY, TEST_STORY } from './demo-stories';
 import { expect, onScreen, startServer, test } from './fixtures';
+import { openingOver, pressStart, type SetPosition } from './game-helpers';
 import type { RunningServer } from './server';
 
 test.use({ serviceWorkers: 'allow' });
@@ -132,16 +133,9 @@ async function openStory(page: Page, title: string): Promise<Locator> {
 }
 
 /** From the story's detail screen to a running game, past the opening count: the player walks to the start. */
-async function startGame(page: Page, setPosition: (lat: number, lng: number) => Promise<void>): Promise<Locator> {
-  // the emulated position reports a fix when it moves; the gate opens on a fix after the story arrived
-  await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
-  const start = page.locator('story-page ion-button.story-start');
-  await expect(start).not.toHaveAttribute('disabled', /.*/);
-  await start.click();
-  await onScreen(page, 'main-page');
-  const main = page.locator('main-page');
-  await expect(main.locator('tab-game-page .exit-button')).toBeVisible({ timeout: 15_000 });
-  return main;
+async function startGame(page: Page, setPosition: SetPosition): Promise<Locator> {
+  await pressStart(page, setPosition);
+  return openingOver(page);
 }
 
 /** Quits the running game: its failure is sent, the home screen comes back. */
