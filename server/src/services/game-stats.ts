@@ -115,7 +115,7 @@ function wholeHoursWidth(least: number, most: number): number {
   return width;
 }
 
-/** The won games' time taken as a histogram (the figures give only its quartiles). */
+/** The won games' time taken as a histogram (the stats give only its quartiles). */
 export async function timeTakenHistogram(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Promise<TimeHistogram> {
   const range = await wonSecondsRange(ctx.db, storyId, days);
   if (Number(range.games) === 0 || range.least === null || range.most === null) return { binSeconds: BIN_WIDTHS[0]!, bins: [] };
