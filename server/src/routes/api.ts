@@ -16,6 +16,7 @@ import {
   sendResultBody,
 } from '../api-schemas.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
+import { storyIdParams } from '../route-params.js';
 import { formatPath } from '../story-file.js';
 import { acceptsGzip, etagMatches } from '../services/catalogue.js';
 import { countAnalytics } from '../services/analytics.js';
@@ -104,10 +105,9 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
     return reply.send(built.identity);
   });
 
-  app.get<{ Params: { id: string } }>('/get-story/:id', async (request, reply) => {
-    const { id } = request.params;
-    if (!/^[1-9]\d{0,9}$/.test(id) || Number(id) > 2_147_483_647) throw notFound('no such story');
-    const story = await readStory(ctx, Number(id));
+  app.get('/get-story/:id', { schema: { params: storyIdParams }, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) throw notFound('no such story');
+    const story = await readStory(ctx, request.params.id);
     if (!story) throw notFound('no such story');
     reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding').type('application/json; charset=utf-8');
     const body = JSON.stringify({ stories: story });

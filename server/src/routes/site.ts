@@ -4,11 +4,13 @@
  */
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { isApi } from '../errors.js';
 import type { Orvanti } from '../orvanti.js';
 import { EMAIL } from '../services/accounts.js';
 import { codeTaken } from '../repos/stories.js';
+import { resetTokenParams } from '../route-params.js';
 import { sharedStory } from '../services/stories.js';
 import { clientKey } from '../services/limiter.js';
 import { esc, errorList, field, messagePage, page, SITE_HEADERS, sitePolicy } from '../site/html.js';
@@ -119,6 +121,7 @@ function parseForm(body: string): Record<string, string | string[]> {
 async function siteForms(app: FastifyInstance): Promise<void> {
   const { orvanti } = app;
   const { ctx } = orvanti;
+  app.setValidatorCompiler(validatorCompiler);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
     done(null, parseForm(String(body)));
@@ -181,13 +184,15 @@ async function siteForms(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get<{ Params: { token: string } }>('/resetting/reset/:token', async (request, reply) => {
+  // a token not of the shape handed out names no link: gone, as an unknown one is
+  const reset = { schema: { params: resetTokenParams }, attachValidation: true };
+  app.get<{ Params: { token: string } }>('/resetting/reset/:token', reset, async (request, reply) => {
     const { token } = request.params;
-    if (!(await orvanti.accounts.resetTokenUsable(token))) return send(reply, 410, LINK_GONE);
+    if (request.validationError || !(await orvanti.accounts.resetTokenUsable(token))) return send(reply, 410, LINK_GONE);
     return send(reply, 200, resetPage(token));
   });
 
-  app.post<{ Params: { token: string } }>('/resetting/reset/:token', async (request, reply) => {
+  app.post<{ Params: { token: string } }>('/resetting/reset/:token', reset, async (request, reply) => {
     const { token } = request.params;
     const fields = formFields(request.body, ['password', 'confirmation']);
     const parsed = resetForm.safeParse(fields);
@@ -195,7 +200,7 @@ async function siteForms(app: FastifyInstance): Promise<void> {
     if (parsed.data.password !== parsed.data.confirmation) {
       return send(reply, 400, resetPage(token, ['Les deux mots de passe ne sont pas identiques.']));
     }
-    if (!(await orvanti.accounts.resetPassword(token, parsed.data.password))) return send(reply, 410, LINK_GONE);
+    if (request.validationError || !(await orvanti.accounts.resetPassword(token, parsed.data.password))) return send(reply, 410, LINK_GONE);
     return send(
       reply,
       200,

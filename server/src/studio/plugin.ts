@@ -1,7 +1,9 @@
 /** The studio on the server: its API under /studio/api/, and its pictures under /media/studio/ from the media store. */
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
-import { isStoreKey, mediaFolders, mediaStoreFor, type MediaStore } from './media-store.js';
+import { validatorCompiler } from 'fastify-type-provider-zod';
+import { studioPictureParams } from '../route-params.js';
+import { mediaFolders, mediaStoreFor, STORE_PREFIX, type MediaStore } from './media-store.js';
 import { studioApi } from './routes.js';
 
 export async function studio(app: FastifyInstance, { config, store }: { config: ServerConfig; store?: MediaStore }): Promise<void> {
@@ -16,9 +18,9 @@ export async function studio(app: FastifyInstance, { config, store }: { config: 
   });
 
   // named by their content's hash: a name never shows other bytes
-  app.get<{ Params: { name: string } }>('/media/studio/:name', async (request, reply) => {
-    const key = `studio/${request.params.name}`;
-    const picture = isStoreKey(key) ? await media.get(key) : null;
+  app.setValidatorCompiler(validatorCompiler);
+  app.get<{ Params: { name: string } }>('/media/studio/:name', { schema: { params: studioPictureParams }, attachValidation: true }, async (request, reply) => {
+    const picture = request.validationError ? null : await media.get(STORE_PREFIX + request.params.name);
     if (!picture) return reply.callNotFound();
     return reply
       .header('content-type', picture.contentType)

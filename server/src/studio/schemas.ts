@@ -19,8 +19,7 @@ export const loginBody = z.strictObject({
   password: z.string().max(1024),
 });
 
-export const storyId = z.string().regex(/^[1-9]\d{0,9}$/, 'must be a story number').transform(Number).pipe(z.number().int().max(2_147_483_647));
-export const idParams = z.strictObject({ id: storyId });
+export { storyIdParams as idParams } from '../route-params.js';
 
 export const operatorBody = z.strictObject({
   email: z.string().trim().max(254).regex(EMAIL, 'must be an e-mail address'),
