@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { loadConfig, type ServerConfig } from './config.js';
 import { defaultLimits, PublicAddress, systemClock, type Clock } from './context.js';
 import { openDatabase } from './db/database.js';
-import { analyticsSince } from './repos/counters.js';
+import { analyticsSince } from './repos/analytics.js';
 import { Accounts, EMAIL } from './services/accounts.js';
 import { Limiter } from './services/limiter.js';
 import { storyCommand } from './story-commands.js';

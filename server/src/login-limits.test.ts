@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Role } from './db/schema.js';
-import { updateOperator } from './repos/studio.js';
+import { updateOperator } from './repos/accounts.js';
 import { addAccount, client, PASSWORD } from './studio/test-support.js';
 import { describeEachDatabase, startTestServer, type TestServer } from './testing.js';
 

@@ -2,8 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Ctx } from './context.js';
-import { findStoryRowByCode } from './repos/studio.js';
-import { listStories } from './repos/stories.js';
+import { findStoryRowByCode, listStories } from './repos/stories.js';
 import { storeStory } from './services/stories.js';
 import { editedStory } from './services/story-writer.js';
 import { parseStoryText, type StoryDraft } from './story-file.js';

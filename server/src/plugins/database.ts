@@ -10,7 +10,7 @@ import { defaultLimits, PublicAddress, seconds, systemClock, type Ctx } from '..
 import { openDatabase } from '../db/database.js';
 import { logMail } from '../mail.js';
 import type { AppOptions, Orvanti } from '../orvanti.js';
-import { pruneIdempotencyKeys } from '../repos/plays.js';
+import { pruneIdempotencyKeys } from '../repos/idempotency-keys.js';
 import { Accounts } from '../services/accounts.js';
 import { CatalogueCache } from '../services/catalogue.js';
 import { Limiter } from '../services/limiter.js';

@@ -6,7 +6,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { seconds } from '../context.js';
-import { pruneStudioSessions } from '../repos/studio.js';
+import { pruneStudioSessions } from '../repos/studio-sessions.js';
 import { pruneOldIdempotencyKeys } from './database.js';
 
 export const DEFAULT_CLOSE_GRACE_MS = 5000;

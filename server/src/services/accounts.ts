@@ -3,21 +3,11 @@ import type { AccountReply, LoginReply } from '../api-schemas.js';
 import { DEFAULT_PICTURES, seconds, type Ctx } from '../context.js';
 import { unauthorized } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import {
-  accountOfSession,
-  consumeResetToken,
-  deleteSessionsOf,
-  findAccountByEmail,
-  findUsableResetToken,
-  insertAccount,
-  insertResetToken,
-  insertSession,
-  pruneResetTokens,
-  setAccountPassword,
-  spendResetTokensOf,
-} from '../repos/accounts.js';
-import { participationsOfAccount } from '../repos/plays.js';
-import { deleteStudioSessionsOf } from '../repos/studio.js';
+import { findAccountByEmail, insertAccount, setAccountPassword } from '../repos/accounts.js';
+import { consumeResetToken, findUsableResetToken, insertResetToken, pruneResetTokens, spendResetTokensOf } from '../repos/reset-tokens.js';
+import { participationsOfAccount } from '../repos/results.js';
+import { accountOfSession, deleteSessionsOf, insertSession } from '../repos/sessions.js';
+import { deleteStudioSessionsOf } from '../repos/studio-sessions.js';
 import type { Role } from '../db/schema.js';
 import { digest, newToken } from '../tokens.js';
 import { clientKey, type Limiter } from './limiter.js';

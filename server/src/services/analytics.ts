@@ -10,15 +10,9 @@ import type { z } from 'zod';
 import type { analyticsBody } from '../api-schemas.js';
 import { seconds, type Ctx } from '../context.js';
 import type { Db } from '../db/database.js';
-import {
-  addAnalyticsCounts,
-  addAnalyticsNames,
-  addToCounters,
-  analyticsRowsNamed,
-  lockAnalyticsNames,
-  storiesByCode,
-  type AnalyticsCount,
-} from '../repos/counters.js';
+import { type AnalyticsCount, addAnalyticsCounts, addAnalyticsNames, analyticsRowsNamed, lockAnalyticsNames } from '../repos/analytics.js';
+import { addToCounters } from '../repos/rate-counters.js';
+import { storiesByCode } from '../repos/stories.js';
 import { SendLimited } from './limiter.js';
 
 type AnalyticsEvents = z.output<typeof analyticsBody>['events'];

@@ -8,7 +8,8 @@ import type { GameResult } from '../db/schema.js';
 import type { Db } from '../db/database.js';
 import { conflict, HttpError, notFound } from '../errors.js';
 import { addSteps, endGame, findGame, findOrAddGame } from '../repos/games.js';
-import { claimIdempotencyKey } from '../repos/plays.js';
+import { claimIdempotencyKey } from '../repos/idempotency-keys.js';
+import { findStorySteps } from '../repos/stories.js';
 import { countSends, SendLimited } from './limiter.js';
 
 export const GAME_REPORT_SCOPE = 'game-report';
@@ -90,7 +91,7 @@ function readHelps(text: string): number[] | null {
  * `address`: the sender's, counted by the limits.
  */
 export async function storeGameReport(ctx: Ctx, report: GameReport, idempotencyKey: string | null, address?: string): Promise<'stored' | 'repeat'> {
-  const story = await ctx.db.selectFrom('stories').select(['published_at', 'steps']).where('id', '=', report.storyId).executeTakeFirst();
+  const story = await findStorySteps(ctx.db, report.storyId);
   // players only ever get a story once it is published; a test play plays the working copy
   if (!story || (!report.test && story.published_at === null)) throw notFound('no such story');
   return ctx.db.transaction().execute(async (trx) => {

@@ -6,7 +6,9 @@
  */
 import type { Ctx } from '../context.js';
 import { stepCount } from './game-reports.js';
-import { gamesPerDay, playedGames, reviewsInDays, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, type Days } from '../repos/games.js';
+import { gamesPerDay, playedGames, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, type Days } from '../repos/games.js';
+import { reviewsInDays } from '../repos/reviews.js';
+import { findStorySteps } from '../repos/stories.js';
 
 export interface Quartiles {
   median: number | null;
@@ -65,7 +67,7 @@ export async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAY
 
   const counted = new Map((await stepCounts(ctx.db, storyId, days)).map((r) => [Number(r.step), r]));
   // every step players get is in the funnel, those no game reached too (all quit at the first: the rest at 0)
-  const published = await ctx.db.selectFrom('stories').select('steps').where('id', '=', storyId).executeTakeFirst();
+  const published = await findStorySteps(ctx.db, storyId);
   const last = Math.max(stepCount(published?.steps ?? '[]') - 1, ...counted.keys());
   const steps: StoryStats['steps'] = [];
   for (let index = 0; index <= last; index++) {

@@ -2,13 +2,14 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
 import { DEFAULT_PICTURES, seconds, type Clock, type Ctx } from '../context.js';
 import type { Db } from '../db/database.js';
 import { liveColumnsOf, passwordHashOf } from './story-writer.js';
 import type { StoryReply } from '../api-schemas.js';
-import { insertReview, reviewsOfStory } from '../repos/plays.js';
-import { codeTaken, countStories, findPublishedByCode, findPublishedStory, insertStory, readMeta, writeMeta } from '../repos/stories.js';
+import { readMeta, takeSeedingTurn, writeMeta } from '../repos/meta.js';
+import { reviewsOfStory } from '../repos/reviews.js';
+import { storeReview } from './reviews.js';
+import { codeTaken, countStories, findPublishedByCode, findPublishedStory, insertStory } from '../repos/stories.js';
 import { storyOf } from './story-views.js';
 import { parseStoryText, type StoryFile } from '../story-file.js';
 
@@ -38,7 +39,7 @@ async function storeStoryIn(trx: Db, clock: Clock, story: StoryFile, passwordHas
     published_at: story.published ? now : null,
   });
   for (const review of story.reviews) {
-    await insertReview(trx, {
+    await storeReview(trx, {
       storyId: id,
       accountId: null,
       author: review.author,
@@ -78,9 +79,7 @@ export async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock' | 'dialect'>
     stories.push({ file, story: parsed.story, passwordHash });
   }
   return ctx.db.transaction().execute(async (trx) => {
-    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
-    // SQLite: write first, so that the transaction holds the write lock before it reads
-    else await writeMeta(trx, 'seeding', String(seconds(ctx.clock)));
+    await takeSeedingTurn(trx, ctx.dialect, seconds(ctx.clock));
     if ((await readMeta(trx, SEEDED)) !== undefined) return [];
     const ids: number[] = [];
     if ((await countStories(trx)) === 0) {
@@ -94,8 +93,6 @@ export async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock' | 'dialect'>
     return ids;
   });
 }
-
-const SEED_LOCK = 727_002;
 
 /** The reviews a story record carries: the newest; `reviews_size` counts them all. */
 export const STORY_REVIEWS = 50;

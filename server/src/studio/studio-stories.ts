@@ -5,17 +5,7 @@
  */
 import { seconds, type Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
-import { insertStory, type StoryRow } from '../repos/stories.js';
-import {
-  archiveStory,
-  codesOtherThan,
-  findStoryRow,
-  findStoryRowByCode,
-  listStudioStories,
-  saveWorkingCopy,
-  setPublished,
-  writeLive,
-} from '../repos/studio.js';
+import { type StoryRow, archiveStory, codesOtherThan, findStoryRow, findStoryRowByCode, insertStory, listStudioStories, saveWorkingCopy, setPublished, writeLive } from '../repos/stories.js';
 import { ratingOf } from '../services/story-views.js';
 import { editedStory, liveColumnsOf, passwordHashOf, picturesOfStory, storyFileOfRow, workingCopyText } from '../services/story-writer.js';
 import { formatPath, storyFile, type StoryDraft, type StoryFile } from '../story-file.js';
