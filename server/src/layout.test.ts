@@ -1,6 +1,7 @@
 /**
  * How the server's sources are grouped: all SQL in the repositories (and the
- * database's own set-up in db/), each table's statements in one repository.
+ * database's own set-up in db/), each table's statements in one repository;
+ * services are classes, built in one composition root.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -51,5 +52,24 @@ describe('the server layout', () => {
     const shared = [...owners].filter(([, repos]) => repos.length > 1).map(([table, repos]) => `${table}: ${repos.join(', ')}`);
     expect(shared).toEqual([]);
     expect(owners.size).toBeGreaterThan(10);
+  });
+
+  it('builds the services in the composition root only (the command line, an entry point of its own, builds the few it needs)', () => {
+    const orvanti = read('orvanti.ts');
+    const services = [...orvanti.matchAll(/^import type \{ (\w+) \} from '\.\/(?:services|studio)\/[\w-]+\.js';$/gm)].map((m) => m[1]!).filter((name) => name !== 'MediaStore');
+    expect(services).toContain('Accounts');
+    expect(services).toContain('StudioStories');
+    const built = new RegExp(`new (${services.join('|')})\\(`, 'g');
+    const elsewhere = files
+      .filter((f) => f !== 'plugins/services.ts' && f !== 'cli.ts')
+      .flatMap((f) => [...read(f).matchAll(built)].map((m) => `${f}: ${m[1]}`));
+    expect(elsewhere).toEqual([]);
+  });
+
+  it('offers services as classes: no service is a function of the context', () => {
+    const functions = files
+      .filter((f) => f.startsWith('services/') || f.startsWith('studio/'))
+      .flatMap((f) => [...read(f).matchAll(/^export (?:async )?function (\w+)\(ctx\b/gm)].map((m) => `${f}: ${m[1]}`));
+    expect(functions).toEqual([]);
   });
 });

@@ -9,9 +9,7 @@ import { z } from 'zod';
 import { isApi } from '../errors.js';
 import type { Orvanti } from '../orvanti.js';
 import { EMAIL } from '../services/accounts.js';
-import { codeTaken } from '../repos/stories.js';
 import { resetTokenParams } from '../route-params.js';
-import { sharedStory } from '../services/stories.js';
 import { clientKey } from '../services/limiter.js';
 import { esc, errorList, field, messagePage, page, SITE_HEADERS, sitePolicy } from '../site/html.js';
 
@@ -307,10 +305,10 @@ interface Landing {
 export async function landingPage(orvanti: Orvanti, code: string, pictureOrigins: readonly string[] = []): Promise<Landing | null> {
   const { address } = orvanti.ctx;
   const pictureSources = [new URL(address.url).origin, ...pictureOrigins];
-  const story = await sharedStory(orvanti.ctx, code);
+  const story = await orvanti.stories.shared(code);
   if (!story) {
     // taken out of the catalogue or deleted: its links still say what became of it
-    if (!(await codeTaken(orvanti.ctx.db, code))) return null;
+    if (!(await orvanti.stories.codeTaken(code))) return null;
     return { html: messagePage('Énigme indisponible', 'Cette énigme n’est plus disponible.', { href: '/', text: 'Voir les autres énigmes' }), pictureSources };
   }
   const cover = address.media(isOwnPicture(story.cover_image, pictureSources) ? story.cover_image : SHARE_PICTURE);

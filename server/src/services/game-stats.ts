@@ -45,7 +45,7 @@ async function quantile(ctx: Ctx, storyId: number, step: number | null, days: Da
 
 const unixOfDay = (day: string) => Date.parse(day + 'T00:00:00Z') / 1000;
 
-export async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Promise<StoryStats> {
+async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Promise<StoryStats> {
   const games = { started: 0, won: 0, lost: 0, quit: 0 };
   const perDay = new Map<string, number>();
   for (const row of await gamesPerDay(ctx.db, storyId, days)) {
@@ -109,7 +109,7 @@ export interface TimeHistogram {
 }
 
 /** The won games' time taken as a histogram (the figures give only its quartiles). */
-export async function timeTakenHistogram(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Promise<TimeHistogram> {
+async function timeTakenHistogram(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Promise<TimeHistogram> {
   const range = await wonSecondsRange(ctx.db, storyId, days);
   if (Number(range.games) === 0 || range.least === null || range.most === null) return { binSeconds: BIN_WIDTHS[0]!, bins: [] };
   const least = Number(range.least);
@@ -140,7 +140,7 @@ export function csvField(value: string | number | null): string {
 }
 
 /** One row a game, oldest first, UTF-8 with a BOM (spreadsheet programs then read the accents). */
-export async function resultsCsv(ctx: Ctx, storyId: number, title: string): Promise<string> {
+async function resultsCsv(ctx: Ctx, storyId: number, title: string): Promise<string> {
   const rows = [['histoire', 'date', 'résultat', 'temps (s)', 'aides', 'note']];
   for (const g of await playedGames(ctx.db, storyId)) {
     rows.push([
@@ -153,4 +153,21 @@ export async function resultsCsv(ctx: Ctx, storyId: number, title: string): Prom
     ]);
   }
   return '\uFEFF' + rows.map((r) => r.map(csvField).join(',')).join('\r\n') + '\r\n';
+}
+
+/** What the studio reads of the games played: a story's stats, its time-taken histogram, its results table. */
+export class GameStats {
+  constructor(private readonly ctx: Ctx) {}
+
+  storyStats(storyId: number, days: Days = ALL_DAYS): Promise<StoryStats> {
+    return storyStats(this.ctx, storyId, days);
+  }
+
+  timeTaken(storyId: number, days: Days = ALL_DAYS): Promise<TimeHistogram> {
+    return timeTakenHistogram(this.ctx, storyId, days);
+  }
+
+  resultsCsv(storyId: number, title: string): Promise<string> {
+    return resultsCsv(this.ctx, storyId, title);
+  }
 }

@@ -23,7 +23,7 @@ export const DEMO_DEVICE_ID = 'demo';
 export type StoreOutcome = { ok: true; id: number } | { ok: false; errors: string[] };
 
 /** Stores a checked story with its demo reviews; refuses a code already used. */
-export async function storeStory(ctx: Pick<Ctx, 'db' | 'clock'>, story: StoryFile, ownerId: number | null = null): Promise<StoreOutcome> {
+async function storeStory(ctx: Pick<Ctx, 'db' | 'clock'>, story: StoryFile, ownerId: number | null = null): Promise<StoreOutcome> {
   const passwordHash = await passwordHashOf(story);
   return ctx.db.transaction().execute((trx) => storeStoryIn(trx, ctx.clock, story, passwordHash, ownerId));
 }
@@ -69,7 +69,7 @@ const SEEDED = 'demo_seeded_at';
  * that, and never into a database that already holds stories. Processes
  * starting together take turns, so only one of them seeds.
  */
-export async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock' | 'dialect'>, dir = demoStoriesDir): Promise<number[]> {
+async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock' | 'dialect'>, dir = demoStoriesDir): Promise<number[]> {
   if ((await readMeta(ctx.db, SEEDED)) !== undefined) return [];
   const stories: { file: string; story: StoryFile; passwordHash: string | null }[] = [];
   for (const file of demoStoryFiles(dir)) {
@@ -98,13 +98,43 @@ export async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock' | 'dialect'>
 export const STORY_REVIEWS = 50;
 
 /** A published story as the app reads it, with its newest reviews; null when there is none. */
-export async function readStory(ctx: Pick<Ctx, 'db' | 'address'>, id: number): Promise<StoryReply | null> {
+async function readStory(ctx: Pick<Ctx, 'db' | 'address'>, id: number): Promise<StoryReply | null> {
   const row = await findPublishedStory(ctx.db, id);
   if (!row) return null;
   return storyOf(row, await reviewsOfStory(ctx.db, row.id, STORY_REVIEWS), ctx.address);
 }
 
 /** What a share link shows of a published story, found by its code. */
-export function sharedStory(ctx: Pick<Ctx, 'db'>, code: string) {
+function sharedStory(ctx: Pick<Ctx, 'db'>, code: string) {
   return findPublishedByCode(ctx.db, code);
+}
+
+/** Stories as players get them (a story, a share link's), stored from story files, and the demo stories seeded. */
+export class Stories {
+  constructor(private readonly ctx: Pick<Ctx, 'db' | 'clock' | 'dialect' | 'address'>) {}
+
+  /** A published story as the app reads it, with its newest reviews; null when there is none. */
+  read(id: number): Promise<StoryReply | null> {
+    return readStory(this.ctx, id);
+  }
+
+  /** What a share link shows of a published story, found by its code. */
+  shared(code: string) {
+    return sharedStory(this.ctx, code);
+  }
+
+  /** Whether a story (archived ones too) has this code. */
+  codeTaken(code: string): Promise<boolean> {
+    return codeTaken(this.ctx.db, code);
+  }
+
+  /** Stores a checked story with its demo reviews; refuses a code already used. */
+  store(story: StoryFile, ownerId: number | null = null): Promise<StoreOutcome> {
+    return storeStory(this.ctx, story, ownerId);
+  }
+
+  /** Seeds the demo stories once in the life of a database (`seedDemoStories`); `db` may be one without time-outs. */
+  seedDemo(db: Ctx['db'] = this.ctx.db, dir = demoStoriesDir): Promise<number[]> {
+    return seedDemoStories({ ...this.ctx, db }, dir);
+  }
 }

@@ -4,7 +4,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { StudioAccount } from './sessions.js';
 import type { StudioStories } from './studio-stories.js';
-import { ALL_DAYS, resultsCsv, storyStats, timeTakenHistogram } from '../services/game-stats.js';
+import { ALL_DAYS } from '../services/game-stats.js';
 import { QrSheetsBusy, type QrSheetMaker } from './qr-sheet-maker.js';
 import { idParams } from './schemas.js';
 import { HttpError } from '../errors.js';
@@ -25,7 +25,7 @@ export function figureRoutes(
   account: (request: FastifyRequest) => StudioAccount,
 ): void {
   const typed = app.withTypeProvider<ZodTypeProvider>();
-  const { ctx } = app.orvanti;
+  const { ctx, gameStats } = app.orvanti;
 
   const daysOf = (query: { from?: string; to?: string }) => {
     const from = query.from ?? ALL_DAYS.from;
@@ -36,12 +36,12 @@ export function figureRoutes(
 
   typed.get('/stories/:id/stats', { schema: { params: idParams, querystring: statsQuery } }, async (request) => {
     const { id } = await stories.read(account(request), request.params.id);
-    return storyStats(ctx, id, daysOf(request.query));
+    return gameStats.storyStats(id, daysOf(request.query));
   });
 
   typed.get('/stories/:id/stats/time-taken', { schema: { params: idParams, querystring: statsQuery } }, async (request) => {
     const { id } = await stories.read(account(request), request.params.id);
-    return timeTakenHistogram(ctx, id, daysOf(request.query));
+    return gameStats.timeTaken(id, daysOf(request.query));
   });
 
   typed.get('/stories/:id/results.csv', { schema: { params: idParams } }, async (request, reply) => {
@@ -49,7 +49,7 @@ export function figureRoutes(
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${fileName(story.code, 'resultats.csv')}"`)
-      .send(await resultsCsv(ctx, id, story.title));
+      .send(await gameStats.resultsCsv(id, story.title));
   });
 
   typed.get('/stories/:id/qr.pdf', { schema: { params: idParams } }, async (request, reply) => {

@@ -3,19 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import { studioPictureParams } from '../route-params.js';
-import { mediaFolders, mediaStoreFor, STORE_PREFIX, type MediaStore } from './media-store.js';
+import { STORE_PREFIX } from './media-store.js';
 import { studioApi } from './routes.js';
 
-export async function studio(app: FastifyInstance, { config, store }: { config: ServerConfig; store?: MediaStore }): Promise<void> {
-  const media = store ?? (await mediaStoreFor(config));
-  app.log.debug(`studio pictures in ${media.description}`);
-  if (!store) app.addHook('onClose', async () => media.close?.());
-  await app.register(studioApi, {
-    prefix: '/studio/api',
-    store: media,
-    folders: mediaFolders(config.dataDir),
-    decodeBudget: config.pictureDecodeBudget,
-  });
+export async function studio(app: FastifyInstance, { config }: { config: ServerConfig }): Promise<void> {
+  const { media } = app.orvanti.studio;
+  await app.register(studioApi, { prefix: '/studio/api', decodeBudget: config.pictureDecodeBudget });
 
   // named by their content's hash: a name never shows other bytes
   app.setValidatorCompiler(validatorCompiler);

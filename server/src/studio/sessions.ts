@@ -9,7 +9,7 @@ import type { Role } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { findStudioLogin } from '../repos/accounts.js';
-import { accountOfStudioSession, deleteStudioSession, insertStudioSession } from '../repos/studio-sessions.js';
+import { accountOfStudioSession, deleteStudioSession, insertStudioSession, pruneStudioSessions } from '../repos/studio-sessions.js';
 import { normaliseEmail } from '../services/accounts.js';
 import type { Limiter } from '../services/limiter.js';
 import { LoginLimit, type LoginRefusals } from '../services/login-limit.js';
@@ -70,6 +70,11 @@ export class StudioSessions {
 
   async logout(token: string | undefined): Promise<void> {
     if (token) await deleteStudioSession(this.ctx.db, digest(token));
+  }
+
+  /** Forgets the sessions that have ended. */
+  prune(): Promise<void> {
+    return pruneStudioSessions(this.ctx.db, seconds(this.ctx.clock));
   }
 }
 

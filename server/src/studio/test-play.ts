@@ -14,7 +14,6 @@ import { addReviewBody, addReviewParticipateBody, authenticationBody, gameReport
 import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
 import type { StoryRow } from '../repos/stories.js';
-import { storeGameReport } from '../services/game-reports.js';
 import { catalogueEntryOf, storyOf } from '../services/story-views.js';
 import { liveColumnsOf, passwordHashOf } from '../services/story-writer.js';
 import { storyFile } from '../story-file.js';
@@ -101,8 +100,7 @@ export function testPlayRoutes(untyped: FastifyInstance, ctx: Ctx, stories: Stud
     const sent = request.body;
     if (sent.story_id !== id) throw new HttpError(404, 'no such story');
     const gameKey = TEST_GAME_PREFIX + sent.game_id;
-    await storeGameReport(
-      ctx,
+    await untyped.orvanti.gameReports.store(
       sent.event === 'start'
         ? { event: 'start', storyId: id, gameKey, test: true }
         : { event: 'end', storyId: id, gameKey, test: true, result: sent.result, steps: sent.steps },
