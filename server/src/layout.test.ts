@@ -72,4 +72,12 @@ describe('the server layout', () => {
       .flatMap((f) => [...read(f).matchAll(/^export (?:async )?function (\w+)\(ctx\b/gm)].map((m) => `${f}: ${m[1]}`));
     expect(functions).toEqual([]);
   });
+
+  it('keeps the studio a slice: every route under /studio/ and /media/studio/ is declared in studio/', () => {
+    const routes = files
+      .filter((f) => !f.startsWith('studio/'))
+      .filter((f) => /\.(get|post|put|patch|delete|route)\(\s*['`]\/(studio|media\/studio)\b|prefix:\s*['`]\/(studio|media\/studio)\b/.test(read(f)));
+    expect(routes).toEqual([]);
+    expect(files.filter((f) => f.startsWith('studio/') && /prefix:\s*['`]\/studio\//.test(read(f)))).not.toEqual([]);
+  });
 });

@@ -6,7 +6,7 @@ import type { Accounts } from './services/accounts.js';
 import type { Analytics } from './services/analytics.js';
 import type { CatalogueCache } from './services/catalogue.js';
 import type { GameReports } from './services/game-reports.js';
-import type { GameStats } from './services/game-stats.js';
+import type { GameStats } from './studio/game-stats.js';
 import type { IdempotencyKeys } from './services/idempotency-keys.js';
 import type { Limiter } from './services/limiter.js';
 import type { ResultWriter } from './services/results.js';
@@ -43,7 +43,7 @@ export interface AppOptions {
   mediaStore?: MediaStore;
 }
 
-/** The studio's services: its logins, its stories, its operators, and the work its pictures and QR sheets take. */
+/** The studio's services: its logins, its stories, its operators, the work its pictures and QR sheets take, and the stats of the games played. */
 export interface StudioServices {
   readonly media: MediaStore;
   readonly sessions: StudioSessions;
@@ -51,6 +51,7 @@ export interface StudioServices {
   readonly operators: Operators;
   readonly sheets: QrSheetMaker;
   readonly pictures: PictureQueue;
+  readonly gameStats: GameStats;
 }
 
 /** Every service, built once (plugins/services.ts): a class each, on the shared context. */
@@ -66,7 +67,6 @@ export interface Orvanti {
   readonly reviews: Reviews;
   readonly gameReports: GameReports;
   readonly analytics: Analytics;
-  readonly gameStats: GameStats;
   readonly studio: StudioServices;
 }
 

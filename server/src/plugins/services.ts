@@ -14,7 +14,7 @@ import { Accounts } from '../services/accounts.js';
 import { Analytics } from '../services/analytics.js';
 import { CatalogueCache } from '../services/catalogue.js';
 import { GameReports } from '../services/game-reports.js';
-import { GameStats } from '../services/game-stats.js';
+import { GameStats } from '../studio/game-stats.js';
 import { IdempotencyKeys } from '../services/idempotency-keys.js';
 import { Limiter } from '../services/limiter.js';
 import { ResultWriter } from '../services/results.js';
@@ -73,7 +73,6 @@ export const services = fp(
       reviews: new Reviews(ctx, accounts),
       gameReports: new GameReports(ctx),
       analytics: new Analytics(ctx),
-      gameStats: new GameStats(ctx),
       studio: {
         media,
         sessions: new StudioSessions(ctx, limiter),
@@ -81,6 +80,7 @@ export const services = fp(
         operators: new Operators(ctx, accounts),
         sheets: new QrSheetMaker(),
         pictures: new PictureQueue(),
+        gameStats: new GameStats(ctx),
       },
     };
     app.decorate('orvanti', orvanti);

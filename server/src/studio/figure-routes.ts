@@ -4,7 +4,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { StudioAccount } from './sessions.js';
 import type { StudioStories } from './studio-stories.js';
-import { ALL_DAYS } from '../services/game-stats.js';
+import { ALL_DAYS } from './game-stats.js';
 import { QrSheetsBusy, type QrSheetMaker } from './qr-sheet-maker.js';
 import { idParams } from './schemas.js';
 import { HttpError } from '../errors.js';
@@ -25,7 +25,8 @@ export function figureRoutes(
   account: (request: FastifyRequest) => StudioAccount,
 ): void {
   const typed = app.withTypeProvider<ZodTypeProvider>();
-  const { ctx, gameStats } = app.orvanti;
+  const { ctx } = app.orvanti;
+  const { gameStats } = app.orvanti.studio;
 
   const daysOf = (query: { from?: string; to?: string }) => {
     const from = query.from ?? ALL_DAYS.from;

@@ -5,7 +5,7 @@
  * with many games answers without reading them all.
  */
 import type { Ctx } from '../context.js';
-import { stepCount } from './game-reports.js';
+import { stepCount } from '../services/game-reports.js';
 import { gamesPerDay, playedGames, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, type Days } from '../repos/games.js';
 import { reviewsInDays } from '../repos/reviews.js';
 import { findStorySteps } from '../repos/stories.js';
