@@ -9,9 +9,9 @@ import { isStoreKey, STORE_PREFIX } from './studio/media-store.js';
 /** A story's number: 1 to the largest integer the database keeps, written plainly (no 0, no sign, no exponent). */
 export const storyId = z
   .string()
-  .regex(/^[1-9]\d{0,9}$/, 'doit être un numéro d’histoire')
+  .regex(/^[1-9]\d{0,9}$/, 'doit être un numéro d’énigme')
   .transform(Number)
-  .pipe(z.number().int().max(2_147_483_647, 'doit être un numéro d’histoire'));
+  .pipe(z.number().int().max(2_147_483_647, 'doit être un numéro d’énigme'));
 
 export const storyIdParams = z.strictObject({ id: storyId });
 

@@ -4,8 +4,8 @@
  * changes something must come from the server's own origin.
  */
 import multipart from '@fastify/multipart';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { validatorCompiler, type FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
 import { withMediaPaths } from '../services/story-writer.js';
@@ -14,6 +14,7 @@ import { MAX_PICTURE_BYTES, PicturesBusy, preparePicture } from './pictures.js';
 import { idParams, loginBody, operatorBody, operatorChange, studioBodyProblems, versionOf } from './schemas.js';
 import { clearedCookie, sessionCookie, sessionToken, type StudioAccount } from './sessions.js';
 import { figureRoutes } from './figure-routes.js';
+import { inStudioWords, NO_SUCH_OPERATION, studioValidatorCompiler } from './messages.js';
 import { testPlayRoutes } from './test-play.js';
 import { FORBIDDEN_ADMIN, type StudioStory } from './studio-stories.js';
 
@@ -60,8 +61,12 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
   const { ctx } = app.orvanti;
   const { sessions, stories, operators, sheets, pictures, media: store } = app.orvanti.studio;
 
-  app.setValidatorCompiler(validatorCompiler);
+  app.setValidatorCompiler(studioValidatorCompiler);
   app.setSchemaErrorFormatter((errors) => studioBodyProblems(errors));
+  // the framework's refusals in French; the server's error answers do the rest
+  app.setErrorHandler(async (error: FastifyError) => {
+    throw inStudioWords(error);
+  });
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11 } });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -197,5 +202,5 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
     operators.change(adminOnly(request), request.params.id, request.body),
   );
 
-  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'no such operation' }));
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: NO_SUCH_OPERATION }));
 };

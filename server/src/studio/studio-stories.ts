@@ -10,6 +10,7 @@ import { ratingOf } from '../services/story-views.js';
 import { editedStory, liveColumnsOf, passwordHashOf, picturesOfStory, storyFileOfRow, workingCopyText } from '../services/story-writer.js';
 import { formatPath, storyFile, type StoryDraft, type StoryFile } from '../story-file.js';
 import { pictureSizes, type MediaStore } from './media-store.js';
+import { IN_FRENCH, inFrench } from './messages.js';
 import type { StudioAccount } from './sessions.js';
 import { hasErrors, lintStory, type LintFinding } from './story-lint.js';
 
@@ -150,11 +151,11 @@ export class StudioStories {
     const copy = editedStory(row);
     const findings = await lintWithContext(this.ctx, this.media, copy, row.id);
     if (hasErrors(findings)) return { ok: false, findings: findings.filter((f) => f.level === 'error') };
-    const complete = storyFile.safeParse({ ...copy, published: true });
+    const complete = storyFile.safeParse({ ...copy, published: true }, IN_FRENCH);
     if (!complete.success) {
       return {
         ok: false,
-        findings: complete.error.issues.map((issue) => ({ rule: 'incomplete', level: 'error', path: formatPath(issue.path), message: `À compléter : ${issue.message}` })),
+        findings: complete.error.issues.map((issue) => ({ rule: 'incomplete', level: 'error', path: formatPath(issue.path), message: `À compléter : ${inFrench(issue.message)}` })),
       };
     }
     const live = liveColumnsOf(complete.data, await passwordHashOf(complete.data), true);
