@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from './testing.js';
 import { FolderMediaStore } from './studio/media-store.js';
+import { addAccount, loggedIn } from './studio/test-support.js';
 
 const ESSAI = 5;
 const TOKEN_SHAPED = 'A'.repeat(42) + '_';
@@ -24,6 +25,7 @@ describeEachDatabase('path parameters', (kind) => {
       return get(key);
     };
     s = await startTestServer(kind, { mediaStore: media });
+    await addAccount(s, 'admin@example.fr', 'admin');
     resetLookups = vi.spyOn(s.app.orvanti.accounts, 'resetTokenUsable');
   });
   afterAll(async () => {
@@ -61,5 +63,16 @@ describeEachDatabase('path parameters', (kind) => {
     });
     expect(reply.statusCode).toBe(410);
     expect(resetLookups).not.toHaveBeenCalledWith('abc');
+  });
+
+  // a story number written otherwise (hex, exponent, padded) names no story, rather than the one it would add up to
+  it.each([
+    { id: String(ESSAI), status: 200 },
+    ...['0x5', '5e0', '%205', '05', '5.0', '0', '2147483648'].map((id) => ({ id, status: 404 })),
+  ])('POST /studio/api/stories/$id/test-play: $status', async ({ id, status }) => {
+    const admin = await loggedIn(s, 'admin@example.fr');
+    const reply = await admin('POST', `stories/${id}/test-play`);
+    expect(reply.status).toBe(status);
+    if (status === 404) expect(reply.json).toEqual({ error: 'Aucune énigme ne porte ce numéro.' });
   });
 });

@@ -13,6 +13,7 @@ import { z } from 'zod';
 import { addReviewBody, addReviewParticipateBody, authenticationBody, gameReportBody, infosUserBody, sendResultBody } from '../api-schemas.js';
 import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
+import { storyIdParams } from '../route-params.js';
 import type { StoryRow } from '../repos/stories.js';
 import { catalogueEntryOf, storyOf } from '../services/story-views.js';
 import { liveColumnsOf, passwordHashOf } from '../services/story-writer.js';
@@ -75,10 +76,10 @@ export function testPlayRoutes(untyped: FastifyInstance, ctx: Ctx, stories: Stud
     return { who, id };
   };
 
-  app.post<{ Params: { id: string } }>('/stories/:id/test-play', async (request) => {
+  app.post('/stories/:id/test-play', { schema: { params: storyIdParams }, attachValidation: true }, async (request) => {
     const who = account(request);
-    const id = Number(request.params.id);
-    if (!Number.isSafeInteger(id) || id < 1) throw new HttpError(404, 'Aucune énigme ne porte ce numéro.');
+    if (request.validationError) throw new HttpError(404, 'Aucune énigme ne porte ce numéro.');
+    const { id } = request.params;
     await draftRow(stories, who, id);
     const token = testPlayToken(sessionToken(request.headers.cookie)!, id);
     return { token, url: `${new URL(ctx.address.url).pathname}?test-play=${token}` };
