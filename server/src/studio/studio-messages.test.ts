@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing.js';
 import { addAccount, essaiStory, loggedIn, ORIGIN, sessionCookieOf, type StudioClient } from './test-support.js';
@@ -76,5 +78,22 @@ describeEachDatabase('the studio answers in French', (kind) => {
     const cookie = await sessionCookieOf(s, 'admin@example.fr');
     const reply = await s.app.inject({ method: 'PUT', url: `/studio/api/stories/${id}`, headers: { origin: ORIGIN, cookie, 'content-type': type, 'if-match': '"1"' }, payload });
     expect([reply.statusCode, reply.json()]).toEqual([status, { error }]);
+  });
+});
+
+describeEachDatabase('the studio answers in French beside a built app', (kind) => {
+  it('names an unknown operation in French, also when the built app answers the other addresses', async () => {
+    const s = await startTestServer(kind, {}, (appDir) => {
+      mkdirSync(appDir, { recursive: true });
+      writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    });
+    try {
+      await addAccount(s, 'admin@example.fr', 'admin');
+      const admin = await loggedIn(s, 'admin@example.fr');
+      expect(await admin('GET', 'nothing-here')).toMatchObject({ status: 404, json: { error: 'Aucune opération du studio à cette adresse.' } });
+      expect((await s.api('GET', 'nothing-here')).json).toEqual({ error: 'no such operation' });
+    } finally {
+      await s.close();
+    }
   });
 });
