@@ -1,6 +1,7 @@
 /**
  * The operator server as one Fastify instance, put together from its
- * plugins: log lines and error answers, the database and its services, the
+ * plugins: log lines and error answers, the database, the services (one
+ * composition root), the
  * API, the site pages, the pictures and the built app, and the housekeeping.
  * `buildApp` opens (and migrates, and on first start seeds) the database;
  * closing the instance writes what is queued and closes the database.
@@ -10,6 +11,7 @@ import type { ServerConfig } from './config.js';
 import { systemClock } from './context.js';
 import type { AppOptions } from './orvanti.js';
 import { database } from './plugins/database.js';
+import { services } from './plugins/services.js';
 import { housekeeping } from './plugins/housekeeping.js';
 import { loggerOptions, logging } from './plugins/logging.js';
 import { DEFAULT_IDLE_MS, DEFAULT_STALL_MS, headerTimeouts, slowClients } from './plugins/slow-clients.js';
@@ -57,10 +59,11 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   await app.register(slowClients, { stallMs });
   await app.register(securityHeaders, { origins: config.pageOrigins, address: () => app.orvanti.ctx.address });
   // the settings' send and analytics limits, unless the caller (a test) gives its own
-  await app.register(database, { config, options: { ...options, limits: { ...config.sendLimits, ...config.analyticsLimits, ...options.limits } } });
+  await app.register(database, { config, options });
+  await app.register(services, { config, options: { ...options, limits: { ...config.sendLimits, ...config.analyticsLimits, ...options.limits } } });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(sitePages, { pictureOrigins: config.pageOrigins.pictures });
-  await app.register(studio, { config, store: options.mediaStore });
+  await app.register(studio, { config });
   await app.register(staticFiles, { config });
   await app.register(housekeeping, { closeGraceMs: options.closeGraceMs });
   return app;

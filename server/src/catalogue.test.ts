@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { catalogueRecord } from './api-schemas.js';
 import { CatalogueCache } from './services/catalogue.js';
-import { demoStoriesDir, storeStory } from './services/stories.js';
+import { demoStoriesDir } from './services/stories.js';
 import { parseStoryText } from './story-file.js';
 import { describeEachDatabase, postForm, startTestServer, type TestServer } from './testing.js';
 
@@ -73,7 +73,7 @@ describeEachDatabase('catalogue cache', (kind) => {
       const file = JSON.parse(readFileSync(join(demoStoriesDir, '05-essai.json'), 'utf8'));
       const parsed = parseStoryText(JSON.stringify({ ...file, code: 'NOUVEAU', title: 'Nouveau parcours' }));
       if (!parsed.ok) throw new Error(parsed.errors.join('; '));
-      expect((await storeStory(s.app.orvanti.ctx, parsed.story)).ok).toBe(true);
+      expect((await s.app.orvanti.stories.store(parsed.story)).ok).toBe(true);
       const grown = await cache.get();
       expect(cache.listings).toBe(2);
       expect(grown.storyCount).toBe(6);

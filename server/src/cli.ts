@@ -8,7 +8,9 @@ import { z } from 'zod';
 import { loadConfig, type ServerConfig } from './config.js';
 import { defaultLimits, PublicAddress, systemClock, type Clock } from './context.js';
 import { openDatabase } from './db/database.js';
-import { analyticsSince } from './repos/counters.js';
+import { Analytics } from './services/analytics.js';
+import { Stories } from './services/stories.js';
+import { StudioStories } from './studio/studio-stories.js';
 import { Accounts, EMAIL } from './services/accounts.js';
 import { Limiter } from './services/limiter.js';
 import { storyCommand } from './story-commands.js';
@@ -99,7 +101,8 @@ export async function runCli(args: string[], io: CliIo, config: ServerConfig = l
     if (group === 'story') {
       const store = await mediaStoreFor(config);
       try {
-        const status = await storyCommand(command, rest, ctx, { store, folders: mediaFolders(config.dataDir) }, io);
+        const services = { stories: new Stories(ctx), studioStories: new StudioStories(ctx, { store, folders: mediaFolders(config.dataDir) }) };
+        const status = await storyCommand(command, rest, services, io);
         if (status !== null) return status;
       } finally {
         store.close?.();
@@ -112,7 +115,7 @@ export async function runCli(args: string[], io: CliIo, config: ServerConfig = l
         return 1;
       }
       const from = new Date(clock.now() - (days.data - 1) * 86_400_000).toISOString().slice(0, 10);
-      const rows = await analyticsSince(ctx.db, from);
+      const rows = await new Analytics(ctx).since(from);
       if (rows.length === 0) io.out(`No analytics since ${from}.`);
       let day = '';
       for (const row of rows) {

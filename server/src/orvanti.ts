@@ -3,11 +3,21 @@ import type { Clock, Ctx, Limits } from './context.js';
 import type { OpenDatabase } from './db/database.js';
 import type { MailPort } from './mail.js';
 import type { Accounts } from './services/accounts.js';
+import type { Analytics } from './services/analytics.js';
 import type { CatalogueCache } from './services/catalogue.js';
+import type { GameReports } from './services/game-reports.js';
+import type { GameStats } from './studio/game-stats.js';
+import type { IdempotencyKeys } from './services/idempotency-keys.js';
 import type { Limiter } from './services/limiter.js';
 import type { ResultWriter } from './services/results.js';
 import type { Reviews } from './services/reviews.js';
+import type { Stories } from './services/stories.js';
 import type { MediaStore } from './studio/media-store.js';
+import type { Operators } from './studio/operators.js';
+import type { PictureQueue } from './studio/pictures.js';
+import type { QrSheetMaker } from './studio/qr-sheet-maker.js';
+import type { StudioSessions } from './studio/sessions.js';
+import type { StudioStories } from './studio/studio-stories.js';
 
 export interface AppOptions {
   mail?: MailPort;
@@ -33,14 +43,31 @@ export interface AppOptions {
   mediaStore?: MediaStore;
 }
 
+/** The studio's services: its logins, its stories, its operators, the work its pictures and QR sheets take, and the stats of the games played. */
+export interface StudioServices {
+  readonly media: MediaStore;
+  readonly sessions: StudioSessions;
+  readonly stories: StudioStories;
+  readonly operators: Operators;
+  readonly sheets: QrSheetMaker;
+  readonly pictures: PictureQueue;
+  readonly gameStats: GameStats;
+}
+
+/** Every service, built once (plugins/services.ts): a class each, on the shared context. */
 export interface Orvanti {
   readonly ctx: Ctx;
   readonly database: OpenDatabase;
+  readonly limiter: Limiter;
+  readonly accounts: Accounts;
+  readonly stories: Stories;
+  readonly idempotencyKeys: IdempotencyKeys;
   readonly catalogue: CatalogueCache;
   readonly results: ResultWriter;
-  readonly accounts: Accounts;
   readonly reviews: Reviews;
-  readonly limiter: Limiter;
+  readonly gameReports: GameReports;
+  readonly analytics: Analytics;
+  readonly studio: StudioServices;
 }
 
 declare module 'fastify' {

@@ -3,7 +3,6 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { RESET_TOKEN_SECONDS } from './services/accounts.js';
-import { storeStory } from './services/stories.js';
 import { storyFile } from './story-file.js';
 import { describeEachDatabase, postForm, PUBLIC_URL, startTestServer, type TestServer } from './testing.js';
 
@@ -170,7 +169,7 @@ describeEachDatabase('site pages', (kind) => {
       failure_image: 'demo/failure.jpg',
       steps: [{ type: 'code', code: '12' }],
     });
-    const stored = await storeStory(s.app.orvanti.ctx, parsed);
+    const stored = await s.app.orvanti.stories.store(parsed);
     expect(stored.ok).toBe(true);
     const reply = await s.app.inject({ method: 'GET', url: '/XSS1-whatever' });
     expect(reply.statusCode).toBe(200);

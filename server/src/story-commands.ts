@@ -1,13 +1,9 @@
 /** The command line's story commands: add, update, remove, lint, export, list. */
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Ctx } from './context.js';
-import { findStoryRowByCode } from './repos/studio.js';
-import { listStories } from './repos/stories.js';
-import { storeStory } from './services/stories.js';
-import { editedStory } from './services/story-writer.js';
+import type { Stories } from './services/stories.js';
 import { parseStoryText, type StoryDraft } from './story-file.js';
-import { archiveByCode, exportByCode, lintWithContext, updateFromFile, type MediaLookup } from './studio/studio-stories.js';
+import type { StudioStories } from './studio/studio-stories.js';
 import type { LintFinding } from './studio/story-lint.js';
 
 export interface StoryIo {
@@ -15,7 +11,11 @@ export interface StoryIo {
   err(line: string): void;
 }
 
-type StoryCtx = Pick<Ctx, 'db' | 'clock'>;
+/** The services the story commands go through: the command line acts as an administrator of the studio. */
+export interface StoryServices {
+  stories: Stories;
+  studioStories: StudioStories;
+}
 
 function readStoryFile(file: string | undefined, usage: string, io: StoryIo) {
   if (!file) {
@@ -40,36 +40,30 @@ function printFindings(findings: LintFinding[], write: (line: string) => void): 
   for (const f of findings) write(`  ${f.level.padEnd(7)} ${f.rule.padEnd(18)} ${(f.path || '(story)').padEnd(28)} ${f.message}`);
 }
 
-/** The findings of a story that is (or will be) stored under its code: its own code is not "taken". */
-async function lintStored(ctx: StoryCtx, media: MediaLookup, story: StoryDraft): Promise<LintFinding[]> {
-  const row = await findStoryRowByCode(ctx.db, story.code);
-  return lintWithContext(ctx, media, story, row?.id ?? null);
-}
-
-export async function storyCommand(command: string | undefined, args: string[], ctx: StoryCtx, media: MediaLookup, io: StoryIo): Promise<number | null> {
+export async function storyCommand(command: string | undefined, args: string[], { stories, studioStories }: StoryServices, io: StoryIo): Promise<number | null> {
   switch (command) {
     case 'add': {
       const story = readStoryFile(args[0], 'story add <file.json>', io);
       if (!story) return 1;
-      const stored = await storeStory(ctx, story);
+      const stored = await stories.store(story);
       if (!stored.ok) {
         for (const line of stored.errors) io.err('  ' + line);
         return 1;
       }
       io.out(`Story ${stored.id} "${story.title}" stored (code ${story.code}).`);
-      printFindings(await lintStored(ctx, media, story), io.err);
+      printFindings(await studioStories.lintByCode(story), io.err);
       return 0;
     }
     case 'update': {
       const story = readStoryFile(args[0], 'story update <file.json>', io);
       if (!story) return 1;
-      const updated = await updateFromFile(ctx, story);
+      const updated = await studioStories.updateFromFile(story);
       if (!updated.ok) {
         for (const line of updated.errors) io.err('  ' + line);
         return 1;
       }
       io.out(`Story ${updated.id} "${story.title}" updated (code ${story.code}, ${story.published ? 'published' : 'not published'}).`);
-      printFindings(await lintStored(ctx, media, story), io.err);
+      printFindings(await studioStories.lintByCode(story), io.err);
       return 0;
     }
     case 'remove': {
@@ -78,7 +72,7 @@ export async function storyCommand(command: string | undefined, args: string[], 
         io.err('Usage: story remove <CODE>');
         return 1;
       }
-      if (!(await archiveByCode(ctx, code))) {
+      if (!(await studioStories.archiveByCode(code))) {
         io.err(`No story to remove has the code ${code}.`);
         return 1;
       }
@@ -94,15 +88,14 @@ export async function storyCommand(command: string | undefined, args: string[], 
       let story: StoryDraft | null = null;
       if (existsSync(resolve(target))) story = readStoryFile(target, 'story lint <file.json | CODE>', io);
       else {
-        const row = await findStoryRowByCode(ctx.db, target.toUpperCase());
-        if (!row || row.archived_at !== null) {
+        story = await studioStories.draftByCode(target.toUpperCase());
+        if (!story) {
           io.err(`No such file, and no story has the code ${target.toUpperCase()}.`);
           return 1;
         }
-        story = editedStory(row);
       }
       if (!story) return 1;
-      const findings = await lintStored(ctx, media, story);
+      const findings = await studioStories.lintByCode(story);
       const errors = findings.filter((f) => f.level === 'error').length;
       io.out(`${story.code}: ${errors} error(s), ${findings.length - errors} warning(s).`);
       printFindings(findings, io.out);
@@ -110,7 +103,7 @@ export async function storyCommand(command: string | undefined, args: string[], 
     }
     case 'export': {
       const code = args[0]?.toUpperCase();
-      const story = code ? await exportByCode(ctx, code) : null;
+      const story = code ? await studioStories.exportByCode(code) : null;
       if (!story) {
         io.err(code ? `No story has the code ${code}.` : 'Usage: story export <CODE>');
         return 1;
@@ -119,7 +112,7 @@ export async function storyCommand(command: string | undefined, args: string[], 
       return 0;
     }
     case 'list': {
-      for (const s of await listStories(ctx.db)) {
+      for (const s of await studioStories.all()) {
         const state = s.archived_at !== null ? 'removed  ' : s.published ? 'published' : 'draft    ';
         io.out(
           `${String(s.id).padStart(5)}  ${s.code.padEnd(12)} ${state} ${s.is_private ? 'private' : 'public '}  ${s.results_count} games, ${s.reviews_count} reviews  ${s.title}`,

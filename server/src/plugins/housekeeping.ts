@@ -5,9 +5,6 @@
  */
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import { seconds } from '../context.js';
-import { pruneStudioSessions } from '../repos/studio.js';
-import { pruneOldIdempotencyKeys } from './database.js';
 
 export const DEFAULT_CLOSE_GRACE_MS = 5000;
 
@@ -15,9 +12,9 @@ const PRUNE_EVERY_MS = 3600_000;
 
 export const housekeeping = fp(
   async (app: FastifyInstance, { closeGraceMs = DEFAULT_CLOSE_GRACE_MS }: { closeGraceMs?: number }) => {
-    const { ctx, limiter } = app.orvanti;
+    const { limiter, idempotencyKeys, studio } = app.orvanti;
     const pruning = setInterval(() => {
-      Promise.all([limiter.prune(), pruneOldIdempotencyKeys(ctx), pruneStudioSessions(ctx.db, seconds(ctx.clock))]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
+      Promise.all([limiter.prune(), idempotencyKeys.prune(), studio.sessions.prune()]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
     }, PRUNE_EVERY_MS);
     pruning.unref();
 
@@ -39,5 +36,5 @@ export const housekeeping = fp(
       clearInterval(pruning);
     });
   },
-  { name: 'housekeeping', dependencies: ['database'] },
+  { name: 'housekeeping', dependencies: ['services'] },
 );

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { demoMediaDir } from '../services/stories.js';
-import { studioPage } from './studio-page.js';
+import { studioPage } from '../studio/page.js';
 
 /** What a browser may keep of a file of the built app. */
 export function appCacheControl(relativePath: string): string {

@@ -1,4 +1,4 @@
-/** Games as their reports tell them, and the figures the studio reads of them. All SQL of those tables. */
+/** Tables games, game_steps and game_step_days: games as their reports tell them, and the figures the studio reads of them. */
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { GameResult } from '../db/schema.js';
@@ -100,8 +100,6 @@ export async function rateGame(db: Db, gameId: number, rating: number): Promise<
   return Number(rated.numUpdatedRows) === 1;
 }
 
-// ------------------------------------------------------------------ figures (test plays left out)
-
 /** Inclusive `YYYY-MM-DD` bounds. */
 export interface Days {
   from: string;
@@ -171,19 +169,6 @@ export async function secondsAt(db: Db, storyId: number, step: number | null, da
           .offset(offset)
           .execute();
   return rows.map((r) => Number(r.seconds));
-}
-
-/** The story's latest reviews written in those days, newest first. */
-export function reviewsInDays(db: Db, storyId: number, from: number, to: number, limit: number) {
-  return db
-    .selectFrom('reviews')
-    .select(['rate', 'description', 'created_at'])
-    .where('story_id', '=', storyId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
 }
 
 /** Every played game, oldest first (the results table the studio exports). */

@@ -1,15 +1,17 @@
-/** Stories and the data version of the catalogue. */
+/** Tables stories (the stories, as players get them and as their editors see them, with their counts) and data_version (the catalogue's version, raised by any write to them). */
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { StoriesTable } from '../db/schema.js';
 
 export type StoryRow = Selectable<StoriesTable>;
+
 export type NewStoryRow = Insertable<StoriesTable>;
 
 const catalogueColumns = [
   'id', 'title', 'creator', 'list_image', 'latitude', 'longitude', 'time', 'is_private', 'password_hash',
   'results_count', 'success_count', 'reviews_count', 'rating_sum',
 ] as const;
+
 export type CatalogueRow = Pick<StoryRow, (typeof catalogueColumns)[number]>;
 
 export async function insertStory(db: Db, row: NewStoryRow): Promise<number> {
@@ -19,6 +21,7 @@ export async function insertStory(db: Db, row: NewStoryRow): Promise<number> {
 }
 
 const figureColumns = ['id', 'results_count', 'success_count', 'reviews_count', 'rating_sum'] as const;
+
 export type FiguresRow = Pick<StoryRow, (typeof figureColumns)[number]>;
 
 export function listPublishedForCatalogue(db: Db): Promise<CatalogueRow[]> {
@@ -61,7 +64,117 @@ export function listStories(db: Db): Promise<Pick<StoryRow, 'id' | 'code' | 'tit
     .execute();
 }
 
-// ------------------------------------------------------------------ data version
+/** The stories among these codes, by code and title (what the app names a game by). */
+export function storiesByCode(db: Db, codes: string[]) {
+  return db.selectFrom('stories').select(['code', 'title']).where('code', 'in', codes).execute();
+}
+
+/**
+ * The stories among `ids` that players have had, with their time: published
+ * ones, and those taken out since (a game started before keeps its result).
+ */
+export async function publishedStoryTimes(db: Db, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('stories').select(['id', 'time']).where('id', 'in', ids).where('published_at', 'is not', null).execute();
+  return new Map(rows.map((r) => [r.id, r.time]));
+}
+
+/** Counts a review of a story players have had (as its results do); false when there is no such story. */
+export async function countReview(db: Db, storyId: number, rate: number): Promise<boolean> {
+  const counted = await db
+    .updateTable('stories')
+    .set({ reviews_count: sql`reviews_count + 1`, rating_sum: sql`rating_sum + ${rate}` })
+    .where('id', '=', storyId)
+    .where('published_at', 'is not', null)
+    .executeTakeFirst();
+  return Number(counted.numUpdatedRows) === 1;
+}
+
+/** A story's steps as players get them (JSON text), and whether they ever had it; undefined when there is no such story. */
+export function findStorySteps(db: Db, id: number): Promise<Pick<StoryRow, 'published_at' | 'steps'> | undefined> {
+  return db.selectFrom('stories').select(['published_at', 'steps']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Adds games to the stories' counters (one update per story). */
+export async function countResults(db: Db, perStory: Map<number, { games: number; won: number }>): Promise<void> {
+  // in id order: two server processes writing results on PostgreSQL lock the same rows in the same order, never crosswise
+  for (const [storyId, { games, won }] of [...perStory].sort(([a], [b]) => a - b)) {
+    await db
+      .updateTable('stories')
+      .set({ results_count: sql`results_count + ${games}`, success_count: sql`success_count + ${won}` })
+      .where('id', '=', storyId)
+      .execute();
+  }
+}
+
+/** Stories not archived: an operator's, or everyone's (null). */
+export function listStudioStories(db: Db, ownerId: number | null) {
+  let query = db
+    .selectFrom('stories')
+    .select(['id', 'code', 'title', 'published', 'version', 'working_copy', 'updated_at', 'owner_id', 'results_count', 'reviews_count', 'rating_sum'])
+    .where('archived_at', 'is', null);
+  if (ownerId !== null) query = query.where('owner_id', '=', ownerId);
+  return query.orderBy('id').execute();
+}
+
+export function findStoryRow(db: Db, id: number): Promise<StoryRow | undefined> {
+  return db.selectFrom('stories').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findStoryRowByCode(db: Db, code: string): Promise<StoryRow | undefined> {
+  return db.selectFrom('stories').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+/** Every code taken by another story, archived ones included. */
+export async function codesOtherThan(db: Db, id: number | null): Promise<string[]> {
+  let query = db.selectFrom('stories').select('code');
+  if (id !== null) query = query.where('id', '!=', id);
+  return (await query.execute()).map((r) => r.code);
+}
+
+/** Saves the working copy when the version is still `expected`; false when it is not (or the story is archived). */
+export async function saveWorkingCopy(db: Db, id: number, copy: string, expected: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('stories')
+    .set({ working_copy: copy, version: sql`version + 1`, updated_at: now })
+    .where('id', '=', id)
+    .where('version', '=', expected)
+    .where('archived_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export type LiveColumns = Omit<
+  NewStoryRow,
+  'id' | 'created_at' | 'owner_id' | 'version' | 'working_copy' | 'updated_at' | 'archived_at' | 'published_at' | 'results_count' | 'success_count' | 'reviews_count' | 'rating_sum' | 'figures_at'
+>;
+
+/**
+ * Replaces what players get, when the version is still `expected` (so that a
+ * save made meanwhile is not dropped); the working copy is then the same as it.
+ */
+export async function writeLive(db: Db, id: number, live: LiveColumns, expected: number, now: number, bumpVersion: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('stories')
+    .set({ ...live, working_copy: null, updated_at: now, ...(live.published === 1 ? { published_at: now } : {}), ...(bumpVersion ? { version: sql`version + 1` } : {}) })
+    .where('id', '=', id)
+    .where('version', '=', expected)
+    .where('archived_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await bumpDataVersion(db);
+  return true;
+}
+
+export async function setPublished(db: Db, id: number, published: boolean, now: number): Promise<void> {
+  await db.updateTable('stories').set({ published: published ? 1 : 0, updated_at: now }).where('id', '=', id).execute();
+  await bumpDataVersion(db);
+}
+
+export async function archiveStory(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('stories').set({ published: 0, archived_at: now, updated_at: now }).where('id', '=', id).execute();
+  await bumpDataVersion(db);
+}
 
 /** Raised in the same transaction as any write that changes what the catalogue shows. */
 export async function bumpDataVersion(db: Db): Promise<void> {
@@ -93,19 +206,4 @@ export async function readDataVersion(db: Db): Promise<{ version: number; figure
 /** The counts of the published stories whose figures changed after `figures`. */
 export function figuresChangedSince(db: Db, figures: number): Promise<FiguresRow[]> {
   return db.selectFrom('stories').select(figureColumns).where('figures_at', '>', figures).where('published', '=', 1).execute();
-}
-
-// ------------------------------------------------------------------ meta
-
-export async function readMeta(db: Db, key: string): Promise<string | undefined> {
-  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
-  return row?.value;
-}
-
-export async function writeMeta(db: Db, key: string, value: string): Promise<void> {
-  await db
-    .insertInto('meta')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute();
 }

@@ -16,11 +16,9 @@ import {
   sendResultBody,
 } from '../api-schemas.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
+import { storyIdParams } from '../route-params.js';
 import { formatPath } from '../story-file.js';
 import { acceptsGzip, etagMatches } from '../services/catalogue.js';
-import { countAnalytics } from '../services/analytics.js';
-import { readStory } from '../services/stories.js';
-import { storeGameReport } from '../services/game-reports.js';
 import { clientKey, SendLimited } from '../services/limiter.js';
 
 const gzip = promisify(gzipCallback);
@@ -104,10 +102,9 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
     return reply.send(built.identity);
   });
 
-  app.get<{ Params: { id: string } }>('/get-story/:id', async (request, reply) => {
-    const { id } = request.params;
-    if (!/^[1-9]\d{0,9}$/.test(id) || Number(id) > 2_147_483_647) throw notFound('no such story');
-    const story = await readStory(ctx, Number(id));
+  app.get('/get-story/:id', { schema: { params: storyIdParams }, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) throw notFound('no such story');
+    const story = await orvanti.stories.read(request.params.id);
     if (!story) throw notFound('no such story');
     reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding').type('application/json; charset=utf-8');
     const body = JSON.stringify({ stories: story });
@@ -135,8 +132,7 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
   sending('/game-report', gameReportBody, (sent, idempotencyKey, address) => {
     // only the studio's session marks a test play (its own address); a game reported here is a real one
     if (sent.test) throw badRequest('a test play is reported through the studio');
-    return storeGameReport(
-      ctx,
+    return orvanti.gameReports.store(
       sent.event === 'start'
         ? { event: 'start', storyId: sent.story_id, gameKey: sent.game_id, test: false }
         : { event: 'end', storyId: sent.story_id, gameKey: sent.game_id, test: false, result: sent.result, steps: sent.steps },
@@ -169,7 +165,7 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
   // per sender as the send limits count them: an IPv6 /64 is one (its 2^64 addresses would each get their own count)
   app.post('/analytics', { schema: { body: analyticsBody }, bodyLimit: 16 * 1024 }, async (request, reply) => {
     try {
-      await countAnalytics(ctx, request.body.events, clientKey(request.ip));
+      await orvanti.analytics.count(request.body.events, clientKey(request.ip));
     } catch (error) {
       if (!(error instanceof SendLimited)) throw error;
       return noStore(reply).code(429).header('retry-after', String(error.retryAfterSeconds)).send({ error: 'too many requests, slow down' });

@@ -4,12 +4,13 @@
  */
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { isApi } from '../errors.js';
 import type { Orvanti } from '../orvanti.js';
 import { EMAIL } from '../services/accounts.js';
-import { codeTaken } from '../repos/stories.js';
-import { sharedStory } from '../services/stories.js';
+import { resetTokenParams } from '../route-params.js';
+import { NO_SUCH_OPERATION } from '../studio/messages.js';
 import { clientKey } from '../services/limiter.js';
 import { esc, errorList, field, messagePage, page, SITE_HEADERS, sitePolicy } from '../site/html.js';
 
@@ -119,6 +120,7 @@ function parseForm(body: string): Record<string, string | string[]> {
 async function siteForms(app: FastifyInstance): Promise<void> {
   const { orvanti } = app;
   const { ctx } = orvanti;
+  app.setValidatorCompiler(validatorCompiler);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
     done(null, parseForm(String(body)));
@@ -181,13 +183,15 @@ async function siteForms(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get<{ Params: { token: string } }>('/resetting/reset/:token', async (request, reply) => {
+  // a token not of the shape handed out names no link: gone, as an unknown one is
+  const reset = { schema: { params: resetTokenParams }, attachValidation: true };
+  app.get<{ Params: { token: string } }>('/resetting/reset/:token', reset, async (request, reply) => {
     const { token } = request.params;
-    if (!(await orvanti.accounts.resetTokenUsable(token))) return send(reply, 410, LINK_GONE);
+    if (request.validationError || !(await orvanti.accounts.resetTokenUsable(token))) return send(reply, 410, LINK_GONE);
     return send(reply, 200, resetPage(token));
   });
 
-  app.post<{ Params: { token: string } }>('/resetting/reset/:token', async (request, reply) => {
+  app.post<{ Params: { token: string } }>('/resetting/reset/:token', reset, async (request, reply) => {
     const { token } = request.params;
     const fields = formFields(request.body, ['password', 'confirmation']);
     const parsed = resetForm.safeParse(fields);
@@ -195,7 +199,7 @@ async function siteForms(app: FastifyInstance): Promise<void> {
     if (parsed.data.password !== parsed.data.confirmation) {
       return send(reply, 400, resetPage(token, ['Les deux mots de passe ne sont pas identiques.']));
     }
-    if (!(await orvanti.accounts.resetPassword(token, parsed.data.password))) return send(reply, 410, LINK_GONE);
+    if (request.validationError || !(await orvanti.accounts.resetPassword(token, parsed.data.password))) return send(reply, 410, LINK_GONE);
     return send(
       reply,
       200,
@@ -219,7 +223,8 @@ function sendLanding(reply: FastifyReply, landing: Landing): FastifyReply {
 
 /** A share address, the app's start page while the app is not built, or a 404 page. */
 async function notFound(orvanti: Orvanti, options: SiteOptions, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  if (isApi(request)) return reply.code(404).send({ error: 'no such operation' });
+  // the built app's files answer every other GET: an unknown studio operation can end here too
+  if (isApi(request)) return reply.code(404).send({ error: request.url.startsWith('/studio/') ? NO_SUCH_OPERATION : 'no such operation' });
   if (request.method === 'GET' || request.method === 'HEAD') {
     const path = request.url.split('?')[0];
     if (path === '/' || path === '/index.html') return reply.code(200).headers(SITE_HEADERS).send(appNotBuiltPage());
@@ -302,10 +307,10 @@ interface Landing {
 export async function landingPage(orvanti: Orvanti, code: string, pictureOrigins: readonly string[] = []): Promise<Landing | null> {
   const { address } = orvanti.ctx;
   const pictureSources = [new URL(address.url).origin, ...pictureOrigins];
-  const story = await sharedStory(orvanti.ctx, code);
+  const story = await orvanti.stories.shared(code);
   if (!story) {
     // taken out of the catalogue or deleted: its links still say what became of it
-    if (!(await codeTaken(orvanti.ctx.db, code))) return null;
+    if (!(await orvanti.stories.codeTaken(code))) return null;
     return { html: messagePage('Énigme indisponible', 'Cette énigme n’est plus disponible.', { href: '/', text: 'Voir les autres énigmes' }), pictureSources };
   }
   const cover = address.media(isOwnPicture(story.cover_image, pictureSources) ? story.cover_image : SHARE_PICTURE);

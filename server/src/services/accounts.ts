@@ -1,26 +1,17 @@
 /** Accounts: creation, login, the account record, and the password reset. */
 import type { AccountReply, LoginReply } from '../api-schemas.js';
 import { DEFAULT_PICTURES, seconds, type Ctx } from '../context.js';
-import { tooManyRequests, unauthorized } from '../errors.js';
+import { unauthorized } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import {
-  accountOfSession,
-  consumeResetToken,
-  deleteSessionsOf,
-  findAccountByEmail,
-  findUsableResetToken,
-  insertAccount,
-  insertResetToken,
-  insertSession,
-  pruneResetTokens,
-  setAccountPassword,
-  spendResetTokensOf,
-} from '../repos/accounts.js';
-import { participationsOfAccount } from '../repos/plays.js';
-import { deleteStudioSessionsOf } from '../repos/studio.js';
+import { findAccountByEmail, insertAccount, setAccountPassword } from '../repos/accounts.js';
+import { consumeResetToken, findUsableResetToken, insertResetToken, pruneResetTokens, spendResetTokensOf } from '../repos/reset-tokens.js';
+import { participationsOfAccount } from '../repos/results.js';
+import { accountOfSession, deleteSessionsOf, insertSession } from '../repos/sessions.js';
+import { deleteStudioSessionsOf } from '../repos/studio-sessions.js';
 import type { Role } from '../db/schema.js';
 import { digest, newToken } from '../tokens.js';
 import { clientKey, type Limiter } from './limiter.js';
+import { LoginLimit, type LoginRefusals } from './login-limit.js';
 
 export const RESET_TOKEN_SECONDS = 60 * 60;
 
@@ -41,11 +32,20 @@ export interface NewAccount {
 
 export type CreateOutcome = { ok: true; id: number } | { ok: false; reason: 'taken' };
 
+const APP_LOGIN_REFUSALS: LoginRefusals = {
+  address: 'too many login attempts from this address, try again later',
+  account: 'too many failed logins for this account, try again later',
+};
+
 export class Accounts {
+  private readonly loginLimit: LoginLimit;
+
   constructor(
     private readonly ctx: Ctx,
     private readonly limiter: Limiter,
-  ) {}
+  ) {
+    this.loginLimit = new LoginLimit(limiter, ctx.limits);
+  }
 
   async create(account: NewAccount): Promise<CreateOutcome> {
     const passwordHash = await hashPassword(account.password);
@@ -63,25 +63,16 @@ export class Accounts {
   /**
    * 1 with a fresh login token, 2 for an unknown address, 3 for a wrong
    * password or a disabled account (after the same slow check, whatever the
-   * password: nothing tells that it was right). Attempts are counted per
-   * address (as `clientKey` gives it: an IPv6 /64 is one sender), and per account before the password is checked: guesses sent
-   * together are counted as they arrive, so no more than the limit of them
-   * is ever checked in a window. A login that succeeds takes its count back.
+   * password: nothing tells that it was right). Attempts are limited as
+   * `LoginLimit` says.
    */
   async login(email: string, password: string, clientAddress: string): Promise<LoginReply> {
-    const { limits } = this.ctx;
     const normalised = normaliseEmail(email);
-    const accountBucket = `login-account:${normalised}`;
-    if (!(await this.limiter.hit(`login-address:${clientKey(clientAddress)}`, limits.loginPerAddress))) {
-      throw tooManyRequests('too many login attempts from this address, try again later');
-    }
-    if (!(await this.limiter.hit(accountBucket, limits.loginFailuresPerAccount))) {
-      throw tooManyRequests('too many failed logins for this account, try again later');
-    }
+    const attempt = await this.loginLimit.attempt(normalised, clientAddress, APP_LOGIN_REFUSALS);
     const account = normalised === '' ? undefined : await findAccountByEmail(this.ctx.db, normalised);
     if (!account) return { result: 2 };
     if (!(await verifyPassword(password, account.password_hash)) || account.disabled_at !== null) return { result: 3 };
-    await this.limiter.takeBack(accountBucket);
+    await attempt.succeeded();
     const token = newToken();
     await insertSession(this.ctx.db, digest(token), account.id, seconds(this.ctx.clock));
     return { result: 1, user: token };

@@ -10,15 +10,9 @@ import type { z } from 'zod';
 import type { analyticsBody } from '../api-schemas.js';
 import { seconds, type Ctx } from '../context.js';
 import type { Db } from '../db/database.js';
-import {
-  addAnalyticsCounts,
-  addAnalyticsNames,
-  addToCounters,
-  analyticsRowsNamed,
-  lockAnalyticsNames,
-  storiesByCode,
-  type AnalyticsCount,
-} from '../repos/counters.js';
+import { type AnalyticsCount, addAnalyticsCounts, addAnalyticsNames, analyticsRowsNamed, analyticsSince, lockAnalyticsNames } from '../repos/analytics.js';
+import { addToCounters } from '../repos/rate-counters.js';
+import { storiesByCode } from '../repos/stories.js';
 import { SendLimited } from './limiter.js';
 
 type AnalyticsEvents = z.output<typeof analyticsBody>['events'];
@@ -35,7 +29,7 @@ const SCREEN_CATEGORY = 'Category';
 
 const keyOf = (item: { type: string; name: string; action: string }) => JSON.stringify([item.type, item.name, item.action]);
 
-export async function countAnalytics(ctx: Ctx, events: AnalyticsEvents, address: string): Promise<void> {
+async function countAnalytics(ctx: Ctx, events: AnalyticsEvents, address: string): Promise<void> {
   const items = tally(events);
   const day = new Date(ctx.clock.now()).toISOString().slice(0, 10);
   await ctx.db.transaction().execute(async (trx) => {
@@ -129,4 +123,19 @@ function merge(items: Item[]): Item[] {
     else rows.set(keyOf(item), { ...item });
   }
   return [...rows.values()];
+}
+
+/** The app's screen views and events, counted per day. */
+export class Analytics {
+  constructor(private readonly ctx: Ctx) {}
+
+  /** Counts a request's events; a request past the sender's limit is refused (429) and counts nothing. */
+  count(events: AnalyticsEvents, address: string): Promise<void> {
+    return countAnalytics(this.ctx, events, address);
+  }
+
+  /** The counts since a day (`YYYY-MM-DD`), newest day first, the most counted first within a day. */
+  since(fromDay: string) {
+    return analyticsSince(this.ctx.db, fromDay);
+  }
 }

@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { gzip as gzipCallback, constants as zlib } from 'node:zlib';
 import type { Ctx } from '../context.js';
 import { databaseFault } from '../db/faults.js';
-import { figuresChangedSince, listPublishedForCatalogue, readDataVersion, type CatalogueRow, type FiguresRow } from '../repos/stories.js';
+import { type CatalogueRow, type FiguresRow, figuresChangedSince, listPublishedForCatalogue, readDataVersion } from '../repos/stories.js';
 import { catalogueEntryOf } from './story-views.js';
 
 const gzip = promisify(gzipCallback);

@@ -8,7 +8,8 @@ import type { GameResult } from '../db/schema.js';
 import type { Db } from '../db/database.js';
 import { conflict, HttpError, notFound } from '../errors.js';
 import { addSteps, endGame, findGame, findOrAddGame } from '../repos/games.js';
-import { claimIdempotencyKey } from '../repos/plays.js';
+import { claimIdempotencyKey } from '../repos/idempotency-keys.js';
+import { findStorySteps } from '../repos/stories.js';
 import { countSends, SendLimited } from './limiter.js';
 
 export const GAME_REPORT_SCOPE = 'game-report';
@@ -89,8 +90,8 @@ function readHelps(text: string): number[] | null {
  * lists fewer steps than its story had cannot be, and is refused (422).
  * `address`: the sender's, counted by the limits.
  */
-export async function storeGameReport(ctx: Ctx, report: GameReport, idempotencyKey: string | null, address?: string): Promise<'stored' | 'repeat'> {
-  const story = await ctx.db.selectFrom('stories').select(['published_at', 'steps']).where('id', '=', report.storyId).executeTakeFirst();
+async function storeGameReport(ctx: Ctx, report: GameReport, idempotencyKey: string | null, address?: string): Promise<'stored' | 'repeat'> {
+  const story = await findStorySteps(ctx.db, report.storyId);
   // players only ever get a story once it is published; a test play plays the working copy
   if (!story || (!report.test && story.published_at === null)) throw notFound('no such story');
   return ctx.db.transaction().execute(async (trx) => {
@@ -139,4 +140,14 @@ async function storeEnd(trx: Db, report: Extract<GameReport, { event: 'end' }>, 
     steps.map((s, i) => ({ ...s, passed: i < last || report.result === 'won' })),
   );
   return 'stored';
+}
+
+/** The games' reports: a start, an end, as the app (or a test play) sends them. */
+export class GameReports {
+  constructor(private readonly ctx: Ctx) {}
+
+  /** Stores a start or an end (`storeGameReport`); `address`: the sender's, counted by the limits. */
+  store(report: GameReport, idempotencyKey: string | null, address?: string): Promise<'stored' | 'repeat'> {
+    return storeGameReport(this.ctx, report, idempotencyKey, address);
+  }
 }

@@ -7,7 +7,7 @@ import type { Ctx } from '../context.js';
 import { seconds } from '../context.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
-import { addToCounters, deleteCounters, hitCounter, pruneCounters, takeBackHit } from '../repos/counters.js';
+import { addToCounters, deleteCounters, hitCounter, pruneCounters, takeBackHit } from '../repos/rate-counters.js';
 
 /** Who sent a request: its address (as `clientKey` gives it) and, when the operation carries one a player's own, its device id. */
 export interface Sender {

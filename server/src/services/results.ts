@@ -7,8 +7,9 @@
 import type { Ctx } from '../context.js';
 import { seconds } from '../context.js';
 import { notFound } from '../errors.js';
-import { claimIdempotencyKeys, countResults, insertResults, publishedStoryTimes, releaseIdempotencyKeys, type NewResult } from '../repos/plays.js';
-import { markFiguresChanged } from '../repos/stories.js';
+import { claimIdempotencyKeys, releaseIdempotencyKeys } from '../repos/idempotency-keys.js';
+import { type NewResult, insertResults } from '../repos/results.js';
+import { countResults, markFiguresChanged, publishedStoryTimes } from '../repos/stories.js';
 import { newPublicId } from '../tokens.js';
 import { countSends, SendLimited, type Sender } from './limiter.js';
 import { SHARED_DEVICE_ID } from './reviews.js';

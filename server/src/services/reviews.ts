@@ -1,16 +1,12 @@
 /** Reviews: of a story just played, and of one game from the account screen. */
 import { seconds, type Ctx } from '../context.js';
 import { conflict, notFound } from '../errors.js';
-import { accountLinkedToDevice, linkDevice } from '../repos/accounts.js';
-import {
-  claimIdempotencyKey,
-  findResultByPublicId,
-  insertReview,
-  latestResult,
-  markResultRated,
-} from '../repos/plays.js';
-import { isPublishedStory, markFiguresChanged } from '../repos/stories.js';
-import { rateGame, ratableGame } from '../repos/games.js';
+import { accountLinkedToDevice, linkDevice } from '../repos/device-links.js';
+import { ratableGame, rateGame } from '../repos/games.js';
+import { claimIdempotencyKey } from '../repos/idempotency-keys.js';
+import { findResultByPublicId, latestResult, markResultRated } from '../repos/results.js';
+import { insertReview, type NewReview } from '../repos/reviews.js';
+import { countReview, isPublishedStory, markFiguresChanged } from '../repos/stories.js';
 import type { Accounts } from './accounts.js';
 import { countSends, SendLimited } from './limiter.js';
 
@@ -21,6 +17,13 @@ export const REVIEW_SCOPE = 'add-review';
 
 const NO_GAME_TO_RATE = 'no game of this story to rate: none played from this device, or rated already';
 export const PARTICIPATION_REVIEW_SCOPE = 'add-review-participate';
+
+/** Stores a review of a story players have had, counted in the story's figures; false when there is no such story. */
+export async function storeReview(trx: Ctx['db'], review: NewReview): Promise<boolean> {
+  if (!(await countReview(trx, review.storyId, review.rate))) return false;
+  await insertReview(trx, review);
+  return true;
+}
 
 export interface StoryReview {
   deviceId: string;
@@ -85,7 +88,7 @@ export class Reviews {
       const resultRated = result?.rated === 0 && (await markResultRated(trx, result.id, review.note, review.message));
       const gameRated = game !== undefined && (await rateGame(trx, game.id, review.note));
       if (!resultRated && !gameRated) throw new Abort(conflict(NO_GAME_TO_RATE));
-      const stored = await insertReview(trx, {
+      const stored = await storeReview(trx, {
         storyId: review.storyId,
         accountId: account?.id ?? null,
         author: null,
@@ -118,7 +121,7 @@ export class Reviews {
       }
       // the game's player is the account its device is linked to
       const author = game.device_id === SHARED_DEVICE_ID ? undefined : await accountLinkedToDevice(trx, game.device_id);
-      const stored = await insertReview(trx, {
+      const stored = await storeReview(trx, {
         storyId: review.storyId,
         accountId: author?.id ?? null,
         author: null,

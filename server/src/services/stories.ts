@@ -2,13 +2,14 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
 import { DEFAULT_PICTURES, seconds, type Clock, type Ctx } from '../context.js';
 import type { Db } from '../db/database.js';
 import { liveColumnsOf, passwordHashOf } from './story-writer.js';
 import type { StoryReply } from '../api-schemas.js';
-import { insertReview, reviewsOfStory } from '../repos/plays.js';
-import { codeTaken, countStories, findPublishedByCode, findPublishedStory, insertStory, readMeta, writeMeta } from '../repos/stories.js';
+import { readMeta, takeSeedingTurn, writeMeta } from '../repos/meta.js';
+import { reviewsOfStory } from '../repos/reviews.js';
+import { storeReview } from './reviews.js';
+import { codeTaken, countStories, findPublishedByCode, findPublishedStory, insertStory } from '../repos/stories.js';
 import { storyOf } from './story-views.js';
 import { parseStoryText, type StoryFile } from '../story-file.js';
 
@@ -22,7 +23,7 @@ export const DEMO_DEVICE_ID = 'demo';
 export type StoreOutcome = { ok: true; id: number } | { ok: false; errors: string[] };
 
 /** Stores a checked story with its demo reviews; refuses a code already used. */
-export async function storeStory(ctx: Pick<Ctx, 'db' | 'clock'>, story: StoryFile, ownerId: number | null = null): Promise<StoreOutcome> {
+async function storeStory(ctx: Pick<Ctx, 'db' | 'clock'>, story: StoryFile, ownerId: number | null = null): Promise<StoreOutcome> {
   const passwordHash = await passwordHashOf(story);
   return ctx.db.transaction().execute((trx) => storeStoryIn(trx, ctx.clock, story, passwordHash, ownerId));
 }
@@ -38,7 +39,7 @@ async function storeStoryIn(trx: Db, clock: Clock, story: StoryFile, passwordHas
     published_at: story.published ? now : null,
   });
   for (const review of story.reviews) {
-    await insertReview(trx, {
+    await storeReview(trx, {
       storyId: id,
       accountId: null,
       author: review.author,
@@ -68,7 +69,7 @@ const SEEDED = 'demo_seeded_at';
  * that, and never into a database that already holds stories. Processes
  * starting together take turns, so only one of them seeds.
  */
-export async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock' | 'dialect'>, dir = demoStoriesDir): Promise<number[]> {
+async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock' | 'dialect'>, dir = demoStoriesDir): Promise<number[]> {
   if ((await readMeta(ctx.db, SEEDED)) !== undefined) return [];
   const stories: { file: string; story: StoryFile; passwordHash: string | null }[] = [];
   for (const file of demoStoryFiles(dir)) {
@@ -78,9 +79,7 @@ export async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock' | 'dialect'>
     stories.push({ file, story: parsed.story, passwordHash });
   }
   return ctx.db.transaction().execute(async (trx) => {
-    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
-    // SQLite: write first, so that the transaction holds the write lock before it reads
-    else await writeMeta(trx, 'seeding', String(seconds(ctx.clock)));
+    await takeSeedingTurn(trx, ctx.dialect, seconds(ctx.clock));
     if ((await readMeta(trx, SEEDED)) !== undefined) return [];
     const ids: number[] = [];
     if ((await countStories(trx)) === 0) {
@@ -95,19 +94,47 @@ export async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock' | 'dialect'>
   });
 }
 
-const SEED_LOCK = 727_002;
-
 /** The reviews a story record carries: the newest; `reviews_size` counts them all. */
 export const STORY_REVIEWS = 50;
 
 /** A published story as the app reads it, with its newest reviews; null when there is none. */
-export async function readStory(ctx: Pick<Ctx, 'db' | 'address'>, id: number): Promise<StoryReply | null> {
+async function readStory(ctx: Pick<Ctx, 'db' | 'address'>, id: number): Promise<StoryReply | null> {
   const row = await findPublishedStory(ctx.db, id);
   if (!row) return null;
   return storyOf(row, await reviewsOfStory(ctx.db, row.id, STORY_REVIEWS), ctx.address);
 }
 
 /** What a share link shows of a published story, found by its code. */
-export function sharedStory(ctx: Pick<Ctx, 'db'>, code: string) {
+function sharedStory(ctx: Pick<Ctx, 'db'>, code: string) {
   return findPublishedByCode(ctx.db, code);
+}
+
+/** Stories as players get them (a story, a share link's), stored from story files, and the demo stories seeded. */
+export class Stories {
+  constructor(private readonly ctx: Pick<Ctx, 'db' | 'clock' | 'dialect' | 'address'>) {}
+
+  /** A published story as the app reads it, with its newest reviews; null when there is none. */
+  read(id: number): Promise<StoryReply | null> {
+    return readStory(this.ctx, id);
+  }
+
+  /** What a share link shows of a published story, found by its code. */
+  shared(code: string) {
+    return sharedStory(this.ctx, code);
+  }
+
+  /** Whether a story (archived ones too) has this code. */
+  codeTaken(code: string): Promise<boolean> {
+    return codeTaken(this.ctx.db, code);
+  }
+
+  /** Stores a checked story with its demo reviews; refuses a code already used. */
+  store(story: StoryFile, ownerId: number | null = null): Promise<StoreOutcome> {
+    return storeStory(this.ctx, story, ownerId);
+  }
+
+  /** Seeds the demo stories once in the life of a database (`seedDemoStories`); `db` may be one without time-outs. */
+  seedDemo(db: Ctx['db'] = this.ctx.db, dir = demoStoriesDir): Promise<number[]> {
+    return seedDemoStories({ ...this.ctx, db }, dir);
+  }
 }

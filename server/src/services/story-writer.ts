@@ -5,8 +5,7 @@
 import { passwordHashForm } from '../api-schemas.js';
 import type { PublicAddress } from '../context.js';
 import { hashPassword } from '../passwords.js';
-import type { StoryRow } from '../repos/stories.js';
-import type { LiveColumns } from '../repos/studio.js';
+import type { LiveColumns, StoryRow } from '../repos/stories.js';
 import { MEDIA_PATH, type StoryDraft, type StoryFile, type StoryStepFile } from '../story-file.js';
 
 /** A private story's password hash: a password typed in the clear is hashed, one already in the marked form kept. */

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { storeStory } from '../services/stories.js';
 import { storyFile } from '../story-file.js';
 import { describeEachDatabase, PUBLIC_URL, startTestServer, type TestServer } from '../testing.js';
 
@@ -47,7 +46,7 @@ describeEachDatabase('the share page and pictures on other hosts', (kind) => {
     ];
     for (const [n, [cover, shown]] of cases.entries()) {
       const code = `PARTAGE${n}`;
-      expect((await storeStory(s.app.orvanti.ctx, story(code, cover))).ok).toBe(true);
+      expect((await s.app.orvanti.stories.store(story(code, cover))).ok).toBe(true);
       const reply = await s.app.inject({ method: 'GET', url: `/${code}-titre` });
       expect(reply.statusCode, cover).toBe(200);
       const pictures = [...reply.body.matchAll(/<img [^>]*src="([^"]*)"|property="og:image" content="([^"]*)"/g)].map((m) => m[1] ?? m[2]);

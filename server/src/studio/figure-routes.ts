@@ -4,15 +4,15 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { StudioAccount } from './sessions.js';
 import type { StudioStories } from './studio-stories.js';
-import { ALL_DAYS, resultsCsv, storyStats, timeTakenHistogram } from '../services/game-stats.js';
+import { ALL_DAYS } from './game-stats.js';
 import { QrSheetsBusy, type QrSheetMaker } from './qr-sheet-maker.js';
 import { idParams } from './schemas.js';
 import { HttpError } from '../errors.js';
 
 const day = z
   .string()
-  .regex(/^\d{4}-\d{2}-\d{2}$/, 'a day is written YYYY-MM-DD')
-  .refine((d) => !Number.isNaN(Date.parse(d + 'T00:00:00Z')) && new Date(d + 'T00:00:00Z').toISOString().startsWith(d), 'no such day');
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'un jour s’écrit AAAA-MM-JJ')
+  .refine((d) => !Number.isNaN(Date.parse(d + 'T00:00:00Z')) && new Date(d + 'T00:00:00Z').toISOString().startsWith(d), 'ce jour n’existe pas');
 const statsQuery = z.strictObject({ from: day.optional(), to: day.optional() });
 
 /** A file name of ASCII letters and digits only, whatever the code holds. */
@@ -26,6 +26,7 @@ export function figureRoutes(
 ): void {
   const typed = app.withTypeProvider<ZodTypeProvider>();
   const { ctx } = app.orvanti;
+  const { gameStats } = app.orvanti.studio;
 
   const daysOf = (query: { from?: string; to?: string }) => {
     const from = query.from ?? ALL_DAYS.from;
@@ -36,12 +37,12 @@ export function figureRoutes(
 
   typed.get('/stories/:id/stats', { schema: { params: idParams, querystring: statsQuery } }, async (request) => {
     const { id } = await stories.read(account(request), request.params.id);
-    return storyStats(ctx, id, daysOf(request.query));
+    return gameStats.storyStats(id, daysOf(request.query));
   });
 
   typed.get('/stories/:id/stats/time-taken', { schema: { params: idParams, querystring: statsQuery } }, async (request) => {
     const { id } = await stories.read(account(request), request.params.id);
-    return timeTakenHistogram(ctx, id, daysOf(request.query));
+    return gameStats.timeTaken(id, daysOf(request.query));
   });
 
   typed.get('/stories/:id/results.csv', { schema: { params: idParams } }, async (request, reply) => {
@@ -49,7 +50,7 @@ export function figureRoutes(
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${fileName(story.code, 'resultats.csv')}"`)
-      .send(await resultsCsv(ctx, id, story.title));
+      .send(await gameStats.resultsCsv(id, story.title));
   });
 
   typed.get('/stories/:id/qr.pdf', { schema: { params: idParams } }, async (request, reply) => {

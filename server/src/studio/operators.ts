@@ -2,7 +2,8 @@
 import { seconds, type Ctx } from '../context.js';
 import type { Role } from '../db/schema.js';
 import { HttpError } from '../errors.js';
-import { deleteStudioSessionsOf, findOperator, listOperators, updateOperator } from '../repos/studio.js';
+import { findOperator, listOperators, updateOperator } from '../repos/accounts.js';
+import { deleteStudioSessionsOf } from '../repos/studio-sessions.js';
 import type { Accounts } from '../services/accounts.js';
 import type { StudioAccount } from './sessions.js';
 

@@ -1,24 +1,19 @@
 /** The studio on the server: its API under /studio/api/, and its pictures under /media/studio/ from the media store. */
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
-import { isStoreKey, mediaFolders, mediaStoreFor, type MediaStore } from './media-store.js';
+import { validatorCompiler } from 'fastify-type-provider-zod';
+import { studioPictureParams } from '../route-params.js';
+import { STORE_PREFIX } from './media-store.js';
 import { studioApi } from './routes.js';
 
-export async function studio(app: FastifyInstance, { config, store }: { config: ServerConfig; store?: MediaStore }): Promise<void> {
-  const media = store ?? (await mediaStoreFor(config));
-  app.log.debug(`studio pictures in ${media.description}`);
-  if (!store) app.addHook('onClose', async () => media.close?.());
-  await app.register(studioApi, {
-    prefix: '/studio/api',
-    store: media,
-    folders: mediaFolders(config.dataDir),
-    decodeBudget: config.pictureDecodeBudget,
-  });
+export async function studio(app: FastifyInstance, { config }: { config: ServerConfig }): Promise<void> {
+  const { media } = app.orvanti.studio;
+  await app.register(studioApi, { prefix: '/studio/api', decodeBudget: config.pictureDecodeBudget });
 
   // named by their content's hash: a name never shows other bytes
-  app.get<{ Params: { name: string } }>('/media/studio/:name', async (request, reply) => {
-    const key = `studio/${request.params.name}`;
-    const picture = isStoreKey(key) ? await media.get(key) : null;
+  app.setValidatorCompiler(validatorCompiler);
+  app.get<{ Params: { name: string } }>('/media/studio/:name', { schema: { params: studioPictureParams }, attachValidation: true }, async (request, reply) => {
+    const picture = request.validationError ? null : await media.get(STORE_PREFIX + request.params.name);
     if (!picture) return reply.callNotFound();
     return reply
       .header('content-type', picture.contentType)

@@ -4,21 +4,19 @@
  * changes something must come from the server's own origin.
  */
 import multipart from '@fastify/multipart';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { validatorCompiler, type FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
 import { withMediaPaths } from '../services/story-writer.js';
 import { storyDraft, type StoryDraft } from '../story-file.js';
-import type { MediaStore } from './media-store.js';
-import { Operators } from './operators.js';
-import { MAX_PICTURE_BYTES, PictureQueue, PicturesBusy, preparePicture } from './pictures.js';
+import { MAX_PICTURE_BYTES, PicturesBusy, preparePicture } from './pictures.js';
 import { idParams, loginBody, operatorBody, operatorChange, studioBodyProblems, versionOf } from './schemas.js';
-import { clearedCookie, sessionCookie, sessionToken, StudioSessions, type StudioAccount } from './sessions.js';
+import { clearedCookie, sessionCookie, sessionToken, type StudioAccount } from './sessions.js';
 import { figureRoutes } from './figure-routes.js';
-import { QrSheetMaker } from './qr-sheet-maker.js';
+import { inStudioWords, NO_SUCH_OPERATION, studioValidatorCompiler } from './messages.js';
 import { testPlayRoutes } from './test-play.js';
-import { FORBIDDEN_ADMIN, StudioStories, type StudioStory } from './studio-stories.js';
+import { FORBIDDEN_ADMIN, type StudioStory } from './studio-stories.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -31,9 +29,6 @@ declare module 'fastify' {
 }
 
 export interface StudioApiOptions {
-  store: MediaStore;
-  /** Media folders of pictures put there by hand (and the demo's), for the linter. */
-  folders: readonly string[];
   /** Bytes the decoding of one uploaded picture may take. */
   decodeBudget?: number;
 }
@@ -62,17 +57,16 @@ function sendStory(reply: FastifyReply, story: StudioStory, status = 200): Fasti
   return reply.code(status).header('etag', `"${story.version}"`).send(story);
 }
 
-export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { store, folders, decodeBudget }) => {
-  const { ctx, limiter, accounts } = app.orvanti;
-  const sessions = new StudioSessions(ctx, limiter);
-  const stories = new StudioStories(ctx, { store, folders });
-  const operators = new Operators(ctx, accounts);
-  const sheets = new QrSheetMaker();
-  const pictures = new PictureQueue();
-  app.addHook('onClose', async () => sheets.close());
+export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { decodeBudget }) => {
+  const { ctx } = app.orvanti;
+  const { sessions, stories, operators, sheets, pictures, media: store } = app.orvanti.studio;
 
-  app.setValidatorCompiler(validatorCompiler);
+  app.setValidatorCompiler(studioValidatorCompiler);
   app.setSchemaErrorFormatter((errors) => studioBodyProblems(errors));
+  // the framework's refusals in French; the server's error answers do the rest
+  app.setErrorHandler(async (error: FastifyError) => {
+    throw inStudioWords(error);
+  });
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11 } });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -208,5 +202,5 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
     operators.change(adminOnly(request), request.params.id, request.body),
   );
 
-  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'no such operation' }));
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: NO_SUCH_OPERATION }));
 };

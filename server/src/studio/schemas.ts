@@ -2,16 +2,17 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import { z } from 'zod';
 import { badRequest, type HttpError } from '../errors.js';
-import { bodyProblems } from '../routes/api.js';
+import { formatPath } from '../story-file.js';
 import { EMAIL } from '../services/accounts.js';
 
 /** C1 controls too: \u009b is an 8-bit escape for terminals, where logs and lists show names. */
 const NO_CONTROL = /^[^\u0000-\u001f\u007f-\u009f]*$/;
 
-/** A body that is no object at all is told in the studio's words; a member's problem names the member, as the API's do. */
+/** A body that is no object at all is told in the studio's words; a member's problem names the member (`steps[0].code`), as the API's do. */
 export function studioBodyProblems(errors: FastifySchemaValidationError[]): HttpError {
   if (errors.some((e) => e.instancePath === '/' && e.keyword === 'invalid_type')) return badRequest('Le corps de la requête doit être un objet JSON.');
-  return bodyProblems(errors);
+  const path = (instancePath: string) => formatPath(instancePath.split('/').filter(Boolean).map((part) => (/^\d+$/.test(part) ? Number(part) : part)));
+  return badRequest(errors.slice(0, 5).map((e) => `${path(e.instancePath) || 'requête'} : ${e.message}`).join(' ; '));
 }
 
 export const loginBody = z.strictObject({
@@ -19,13 +20,12 @@ export const loginBody = z.strictObject({
   password: z.string().max(1024),
 });
 
-export const storyId = z.string().regex(/^[1-9]\d{0,9}$/, 'must be a story number').transform(Number).pipe(z.number().int().max(2_147_483_647));
-export const idParams = z.strictObject({ id: storyId });
+export { storyIdParams as idParams } from '../route-params.js';
 
 export const operatorBody = z.strictObject({
-  email: z.string().trim().max(254).regex(EMAIL, 'must be an e-mail address'),
-  name: z.string().trim().min(1).max(60).regex(NO_CONTROL, 'no control characters'),
-  password: z.string().min(8, 'at least 8 characters').max(200),
+  email: z.string().trim().max(254).regex(EMAIL, 'doit être une adresse e-mail'),
+  name: z.string().trim().min(1).max(60).regex(NO_CONTROL, 'ne doit pas contenir de caractères de contrôle'),
+  password: z.string().min(8, 'compte au moins 8 caractères').max(200),
   role: z.enum(['operator', 'admin']),
 });
 
@@ -34,7 +34,7 @@ export const operatorChange = z
     disabled: z.boolean().optional(),
     role: z.enum(['player', 'operator', 'admin']).optional(),
   })
-  .refine((c) => c.disabled !== undefined || c.role !== undefined, { message: 'give "disabled" or "role"' });
+  .refine((c) => c.disabled !== undefined || c.role !== undefined, { message: 'indiquez « disabled » ou « role »' });
 
 /** `If-Match: "3"` (or W/"3", or 3): the version the editor started from. */
 export function versionOf(header: string | string[] | undefined): number | null {

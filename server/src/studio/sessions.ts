@@ -2,15 +2,17 @@
  * Studio logins: a cookie holding a random token, stored as its hash with
  * the account. One generic refusal for a wrong address, a wrong password, a
  * player account or a disabled operator, each after the same slow hash; the
- * app's login limits count these attempts too.
+ * app's login limits (`LoginLimit`) count these attempts too.
  */
 import { seconds, type Ctx } from '../context.js';
 import type { Role } from '../db/schema.js';
-import { HttpError, tooManyRequests } from '../errors.js';
+import { HttpError } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { accountOfStudioSession, deleteStudioSession, findStudioLogin, insertStudioSession } from '../repos/studio.js';
+import { findStudioLogin } from '../repos/accounts.js';
+import { accountOfStudioSession, deleteStudioSession, insertStudioSession, pruneStudioSessions } from '../repos/studio-sessions.js';
 import { normaliseEmail } from '../services/accounts.js';
-import { clientKey, type Limiter } from '../services/limiter.js';
+import type { Limiter } from '../services/limiter.js';
+import { LoginLimit, type LoginRefusals } from '../services/login-limit.js';
 import { digest, newToken } from '../tokens.js';
 
 export const STUDIO_COOKIE = 'orvanti_studio';
@@ -25,34 +27,33 @@ export interface StudioAccount {
 
 export const LOGIN_REFUSED = 'Adresse e-mail ou mot de passe incorrect.';
 
+const STUDIO_LOGIN_REFUSALS: LoginRefusals = {
+  address: 'Trop de tentatives de connexion depuis cette adresse : réessayez plus tard.',
+  account: 'Trop de tentatives de connexion pour ce compte : réessayez plus tard.',
+};
+
 export class StudioSessions {
   /** Compared against when there is no account, so that an unknown address takes as long as a wrong password. */
   private decoy: Promise<string> | null = null;
 
+  private readonly loginLimit: LoginLimit;
+
   constructor(
     private readonly ctx: Ctx,
-    private readonly limiter: Limiter,
-  ) {}
+    limiter: Limiter,
+  ) {
+    this.loginLimit = new LoginLimit(limiter, ctx.limits);
+  }
 
   /** A new session's token and its account; a 401 (always the same) or a 429 otherwise. */
   async login(email: string, password: string, clientAddress: string): Promise<{ token: string; account: StudioAccount }> {
-    const { limits } = this.ctx;
     const normalised = normaliseEmail(email);
-    const accountBucket = `login-account:${normalised}`;
-    // per sender as `clientKey` gives it, the app's logins sharing the count
-    if (!(await this.limiter.hit(`login-address:${clientKey(clientAddress)}`, limits.loginPerAddress))) {
-      throw tooManyRequests('Trop de tentatives de connexion depuis cette adresse : réessayez plus tard.');
-    }
-    // counted before the password is checked, so that guesses sent together cannot pass the limit
-    if (!(await this.limiter.hit(accountBucket, limits.loginFailuresPerAccount))) {
-      throw tooManyRequests('Trop de tentatives de connexion pour ce compte : réessayez plus tard.');
-    }
+    const attempt = await this.loginLimit.attempt(normalised, clientAddress, STUDIO_LOGIN_REFUSALS);
     const row = normalised === '' ? undefined : await findStudioLogin(this.ctx.db, normalised);
     this.decoy ??= hashPassword('decoy password, never matched');
     const matches = await verifyPassword(password, row?.password_hash ?? (await this.decoy));
-    if (!row || !matches) throw new HttpError(401, LOGIN_REFUSED);
-    await this.limiter.takeBack(accountBucket);
-    if (row.role === 'player' || row.disabled_at !== null) throw new HttpError(401, LOGIN_REFUSED);
+    if (!row || !matches || row.role === 'player' || row.disabled_at !== null) throw new HttpError(401, LOGIN_REFUSED);
+    await attempt.succeeded();
     const token = newToken();
     const now = seconds(this.ctx.clock);
     await insertStudioSession(this.ctx.db, digest(token), row.id, now, now + SESSION_SECONDS);
@@ -69,6 +70,11 @@ export class StudioSessions {
 
   async logout(token: string | undefined): Promise<void> {
     if (token) await deleteStudioSession(this.ctx.db, digest(token));
+  }
+
+  /** Forgets the sessions that have ended. */
+  prune(): Promise<void> {
+    return pruneStudioSessions(this.ctx.db, seconds(this.ctx.clock));
   }
 }
 

@@ -7,7 +7,6 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing.js';
 import { addAccount, essaiStory, loggedIn, type StudioClient } from './test-support.js';
-import { storeGameReport } from '../services/game-reports.js';
 import { qrSheets } from './qr-sheets.js';
 
 // a CommonJS module whose types say `export default`
@@ -179,7 +178,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-001', event: 'start' });
     await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-001', event: 'end', result: 'quit', steps: [{ seconds: 65.4, helps: 2 }] });
     await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-002', event: 'start' });
-    await storeGameReport(s.app.orvanti.ctx, { event: 'start', storyId: id, gameKey: 'test:game-csv-test', test: true }, null); // a test play's
+    await s.app.orvanti.gameReports.store({ event: 'start', storyId: id, gameKey: 'test:game-csv-test', test: true }, null); // a test play's
 
     const csv = await admin('GET', `stories/${id}/results.csv`);
     expect(csv.status).toBe(200);

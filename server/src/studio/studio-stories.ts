@@ -1,25 +1,16 @@
 /**
  * Stories as the studio edits them: who may touch which, the working copy
  * behind what players get, optimistic versions, the publish gate, archiving.
- * The command line goes through the same functions, as an administrator.
+ * The command line goes through the same service, as an administrator.
  */
 import { seconds, type Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
-import { insertStory, type StoryRow } from '../repos/stories.js';
-import {
-  archiveStory,
-  codesOtherThan,
-  findStoryRow,
-  findStoryRowByCode,
-  listStudioStories,
-  saveWorkingCopy,
-  setPublished,
-  writeLive,
-} from '../repos/studio.js';
+import { type StoryRow, archiveStory, codesOtherThan, findStoryRow, findStoryRowByCode, insertStory, listStories, listStudioStories, saveWorkingCopy, setPublished, writeLive } from '../repos/stories.js';
 import { ratingOf } from '../services/story-views.js';
 import { editedStory, liveColumnsOf, passwordHashOf, picturesOfStory, storyFileOfRow, workingCopyText } from '../services/story-writer.js';
 import { formatPath, storyFile, type StoryDraft, type StoryFile } from '../story-file.js';
 import { pictureSizes, type MediaStore } from './media-store.js';
+import { IN_FRENCH, inFrench } from './messages.js';
 import type { StudioAccount } from './sessions.js';
 import { hasErrors, lintStory, type LintFinding } from './story-lint.js';
 
@@ -64,7 +55,7 @@ export function studioStoryOf(row: StoryRow): StudioStory {
 }
 
 /** Findings of a story with everything the server knows: the other codes, the pictures it has. */
-export async function lintWithContext(ctx: Pick<Ctx, 'db'>, media: MediaLookup, story: StoryDraft, id: number | null): Promise<LintFinding[]> {
+async function lintWithContext(ctx: Pick<Ctx, 'db'>, media: MediaLookup, story: StoryDraft, id: number | null): Promise<LintFinding[]> {
   const [codesTaken, pictures] = await Promise.all([
     codesOtherThan(ctx.db, id),
     pictureSizes(picturesOfStory(story), media.store, media.folders),
@@ -160,11 +151,11 @@ export class StudioStories {
     const copy = editedStory(row);
     const findings = await lintWithContext(this.ctx, this.media, copy, row.id);
     if (hasErrors(findings)) return { ok: false, findings: findings.filter((f) => f.level === 'error') };
-    const complete = storyFile.safeParse({ ...copy, published: true });
+    const complete = storyFile.safeParse({ ...copy, published: true }, IN_FRENCH);
     if (!complete.success) {
       return {
         ok: false,
-        findings: complete.error.issues.map((issue) => ({ rule: 'incomplete', level: 'error', path: formatPath(issue.path), message: `À compléter : ${issue.message}` })),
+        findings: complete.error.issues.map((issue) => ({ rule: 'incomplete', level: 'error', path: formatPath(issue.path), message: `À compléter : ${inFrench(issue.message)}` })),
       };
     }
     const live = liveColumnsOf(complete.data, await passwordHashOf(complete.data), true);
@@ -184,34 +175,50 @@ export class StudioStories {
     await this.editable(account, id);
     await this.ctx.db.transaction().execute((trx) => archiveStory(trx, id, this.now()));
   }
-}
 
-// ------------------------------------------------------------------ the command line's
+  // ---------------------------------------------------------------- the command line's, as an administrator
+
+  /** Replaces a stored story with a story file: working copy and what players get at once, published or not as the file says. */
+  async updateFromFile(story: StoryFile): Promise<FileOutcome> {
+    const row = await findStoryRowByCode(this.ctx.db, story.code);
+    if (!row) return { ok: false, errors: [`code: no story has the code "${story.code}" (story add stores a new one)`] };
+    if (row.archived_at !== null) return { ok: false, errors: [`code: the story "${story.code}" was removed`] };
+    const live = liveColumnsOf(story, await passwordHashOf(story), story.published);
+    const written = await this.ctx.db.transaction().execute((trx) => writeLive(trx, row.id, live, row.version, this.now(), true));
+    return written ? { ok: true, id: row.id } : { ok: false, errors: ['the story was changed meanwhile: try again'] };
+  }
+
+  async archiveByCode(code: string): Promise<boolean> {
+    const row = await findStoryRowByCode(this.ctx.db, code);
+    if (!row || row.archived_at !== null) return false;
+    await this.ctx.db.transaction().execute((trx) => archiveStory(trx, row.id, this.now()));
+    return true;
+  }
+
+  /** The story file of what players get, or of the working copy when asked. */
+  async exportByCode(code: string): Promise<StoryFile | StoryDraft | null> {
+    const row = await findStoryRowByCode(this.ctx.db, code);
+    if (!row || row.archived_at !== null) return null;
+    const { reviews: _reviews, ...file } = storyFileOfRow(row);
+    return row.working_copy === null ? (file as StoryFile) : editedStory(row);
+  }
+
+  /** The working copy of a story not archived, found by its code. */
+  async draftByCode(code: string): Promise<StoryDraft | null> {
+    const row = await findStoryRowByCode(this.ctx.db, code);
+    return !row || row.archived_at !== null ? null : editedStory(row);
+  }
+
+  /** The findings of a story that is (or will be) stored under its code: its own code is not "taken". */
+  async lintByCode(story: StoryDraft): Promise<LintFinding[]> {
+    const row = await findStoryRowByCode(this.ctx.db, story.code);
+    return lintWithContext(this.ctx, this.media, story, row?.id ?? null);
+  }
+
+  /** Every story, archived ones too, with its counts. */
+  all() {
+    return listStories(this.ctx.db);
+  }
+}
 
 export type FileOutcome = { ok: true; id: number } | { ok: false; errors: string[] };
-
-/** Replaces a stored story with a story file: working copy and what players get at once, published or not as the file says. */
-export async function updateFromFile(ctx: Pick<Ctx, 'db' | 'clock'>, story: StoryFile): Promise<FileOutcome> {
-  const row = await findStoryRowByCode(ctx.db, story.code);
-  if (!row) return { ok: false, errors: [`code: no story has the code "${story.code}" (story add stores a new one)`] };
-  if (row.archived_at !== null) return { ok: false, errors: [`code: the story "${story.code}" was removed`] };
-  const live = liveColumnsOf(story, await passwordHashOf(story), story.published);
-  const written = await ctx.db.transaction().execute((trx) => writeLive(trx, row.id, live, row.version, seconds(ctx.clock), true));
-  return written ? { ok: true, id: row.id } : { ok: false, errors: ['the story was changed meanwhile: try again'] };
-}
-
-export async function archiveByCode(ctx: Pick<Ctx, 'db' | 'clock'>, code: string): Promise<boolean> {
-  const row = await findStoryRowByCode(ctx.db, code);
-  if (!row || row.archived_at !== null) return false;
-  await ctx.db.transaction().execute((trx) => archiveStory(trx, row.id, seconds(ctx.clock)));
-  return true;
-}
-
-/** The story file of what players get, or of the working copy when asked. */
-export async function exportByCode(ctx: Pick<Ctx, 'db'>, code: string): Promise<StoryFile | StoryDraft | null> {
-  const row = await findStoryRowByCode(ctx.db, code);
-  if (!row || row.archived_at !== null) return null;
-  const { reviews: _reviews, ...file } = storyFileOfRow(row);
-  return row.working_copy === null ? (file as StoryFile) : editedStory(row);
-}
-

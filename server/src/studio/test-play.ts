@@ -13,8 +13,8 @@ import { z } from 'zod';
 import { addReviewBody, addReviewParticipateBody, authenticationBody, gameReportBody, infosUserBody, sendResultBody } from '../api-schemas.js';
 import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
+import { storyIdParams } from '../route-params.js';
 import type { StoryRow } from '../repos/stories.js';
-import { storeGameReport } from '../services/game-reports.js';
 import { catalogueEntryOf, storyOf } from '../services/story-views.js';
 import { liveColumnsOf, passwordHashOf } from '../services/story-writer.js';
 import { storyFile } from '../story-file.js';
@@ -76,10 +76,10 @@ export function testPlayRoutes(untyped: FastifyInstance, ctx: Ctx, stories: Stud
     return { who, id };
   };
 
-  app.post<{ Params: { id: string } }>('/stories/:id/test-play', async (request) => {
+  app.post('/stories/:id/test-play', { schema: { params: storyIdParams }, attachValidation: true }, async (request) => {
     const who = account(request);
-    const id = Number(request.params.id);
-    if (!Number.isSafeInteger(id) || id < 1) throw new HttpError(404, 'Aucune énigme ne porte ce numéro.');
+    if (request.validationError) throw new HttpError(404, 'Aucune énigme ne porte ce numéro.');
+    const { id } = request.params;
     await draftRow(stories, who, id);
     const token = testPlayToken(sessionToken(request.headers.cookie)!, id);
     return { token, url: `${new URL(ctx.address.url).pathname}?test-play=${token}` };
@@ -101,8 +101,7 @@ export function testPlayRoutes(untyped: FastifyInstance, ctx: Ctx, stories: Stud
     const sent = request.body;
     if (sent.story_id !== id) throw new HttpError(404, 'no such story');
     const gameKey = TEST_GAME_PREFIX + sent.game_id;
-    await storeGameReport(
-      ctx,
+    await untyped.orvanti.gameReports.store(
       sent.event === 'start'
         ? { event: 'start', storyId: id, gameKey, test: true }
         : { event: 'end', storyId: id, gameKey, test: true, result: sent.result, steps: sent.steps },

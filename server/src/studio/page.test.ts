@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appCacheControl } from './static-files.js';
-import { studioPage } from './studio-page.js';
+import { appCacheControl } from '../plugins/static-files.js';
+import { studioPage } from './page.js';
 
 describe('the studio page at /studio/', () => {
   let appDir: string;

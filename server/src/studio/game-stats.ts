@@ -5,8 +5,10 @@
  * with many games answers without reading them all.
  */
 import type { Ctx } from '../context.js';
-import { stepCount } from './game-reports.js';
-import { gamesPerDay, playedGames, reviewsInDays, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, type Days } from '../repos/games.js';
+import { stepCount } from '../services/game-reports.js';
+import { gamesPerDay, playedGames, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, type Days } from '../repos/games.js';
+import { reviewsInDays } from '../repos/reviews.js';
+import { findStorySteps } from '../repos/stories.js';
 
 export interface Quartiles {
   median: number | null;
@@ -43,7 +45,7 @@ async function quantile(ctx: Ctx, storyId: number, step: number | null, days: Da
 
 const unixOfDay = (day: string) => Date.parse(day + 'T00:00:00Z') / 1000;
 
-export async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Promise<StoryStats> {
+async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Promise<StoryStats> {
   const games = { started: 0, won: 0, lost: 0, quit: 0 };
   const perDay = new Map<string, number>();
   for (const row of await gamesPerDay(ctx.db, storyId, days)) {
@@ -65,7 +67,7 @@ export async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAY
 
   const counted = new Map((await stepCounts(ctx.db, storyId, days)).map((r) => [Number(r.step), r]));
   // every step players get is in the funnel, those no game reached too (all quit at the first: the rest at 0)
-  const published = await ctx.db.selectFrom('stories').select('steps').where('id', '=', storyId).executeTakeFirst();
+  const published = await findStorySteps(ctx.db, storyId);
   const last = Math.max(stepCount(published?.steps ?? '[]') - 1, ...counted.keys());
   const steps: StoryStats['steps'] = [];
   for (let index = 0; index <= last; index++) {
@@ -116,7 +118,7 @@ function wholeHoursWidth(least: number, most: number): number {
 }
 
 /** The won games' time taken as a histogram (the stats give only its quartiles). */
-export async function timeTakenHistogram(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Promise<TimeHistogram> {
+async function timeTakenHistogram(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Promise<TimeHistogram> {
   const range = await wonSecondsRange(ctx.db, storyId, days);
   if (Number(range.games) === 0 || range.least === null || range.most === null) return { binSeconds: BIN_WIDTHS[0]!, bins: [] };
   const least = Number(range.least);
@@ -147,7 +149,7 @@ export function csvField(value: string | number | null): string {
 }
 
 /** One row a game, oldest first, UTF-8 with a BOM (spreadsheet programs then read the accents). */
-export async function resultsCsv(ctx: Ctx, storyId: number, title: string): Promise<string> {
+async function resultsCsv(ctx: Ctx, storyId: number, title: string): Promise<string> {
   const rows = [['histoire', 'date', 'résultat', 'temps (s)', 'aides', 'note']];
   for (const g of await playedGames(ctx.db, storyId)) {
     rows.push([
@@ -160,4 +162,21 @@ export async function resultsCsv(ctx: Ctx, storyId: number, title: string): Prom
     ]);
   }
   return '\uFEFF' + rows.map((r) => r.map(csvField).join(',')).join('\r\n') + '\r\n';
+}
+
+/** What the studio reads of the games played: a story's stats, its time-taken histogram, its results table. */
+export class GameStats {
+  constructor(private readonly ctx: Ctx) {}
+
+  storyStats(storyId: number, days: Days = ALL_DAYS): Promise<StoryStats> {
+    return storyStats(this.ctx, storyId, days);
+  }
+
+  timeTaken(storyId: number, days: Days = ALL_DAYS): Promise<TimeHistogram> {
+    return timeTakenHistogram(this.ctx, storyId, days);
+  }
+
+  resultsCsv(storyId: number, title: string): Promise<string> {
+    return resultsCsv(this.ctx, storyId, title);
+  }
 }
