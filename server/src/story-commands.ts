@@ -8,7 +8,7 @@ import { storeStory } from './services/stories.js';
 import { editedStory } from './services/story-writer.js';
 import { parseStoryText, type StoryDraft } from './story-file.js';
 import { archiveByCode, exportByCode, lintWithContext, updateFromFile, type MediaLookup } from './studio/studio-stories.js';
-import type { LintFinding } from './studio/story-lint.js';
+import type { LintFinding } from './story/story-lint.js';
 
 export interface StoryIo {
   out(line: string): void;

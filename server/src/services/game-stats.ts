@@ -7,23 +7,7 @@
 import type { Ctx } from '../context.js';
 import { stepCount } from './game-reports.js';
 import { gamesPerDay, playedGames, reviewsInDays, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, type Days } from '../repos/games.js';
-
-export interface Quartiles {
-  median: number | null;
-  q1: number | null;
-  q3: number | null;
-}
-
-export interface StoryStats {
-  games: { started: number; won: number; lost: number; quit: number };
-  /** Won among the ended games, 0–100 (one decimal); null before any game ended. */
-  successRate: number | null;
-  /** Seconds, over the won games. */
-  timeTaken: Quartiles;
-  steps: { index: number; reached: number; passed: number; medianSeconds: number | null; helps: number }[];
-  perDay: { day: string; games: number }[];
-  reviews: { rating: number; message: string; date: string }[];
-}
+import type { Quartiles, StoryStats, TimeHistogram } from '../story/studio-replies.js';
 
 /** The reviews listed at most (the newest). */
 export const REVIEWS_LISTED = 200;
@@ -98,13 +82,6 @@ export async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAY
 /** Bin widths a reader takes in at a glance: 30 s to an hour. */
 const BIN_WIDTHS = [30, 60, 120, 300, 600, 900, 1800, 3600];
 const MOST_BINS = 24;
-
-export interface TimeHistogram {
-  /** Seconds a bin spans. */
-  binSeconds: number;
-  /** Won games per bin, the empty ones included: `from` is the bin's first second. */
-  bins: { from: number; games: number }[];
-}
 
 /** The won games' time taken as a histogram (the figures give only its quartiles). */
 export async function timeTakenHistogram(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Promise<TimeHistogram> {

@@ -21,7 +21,7 @@ import { editedStory, liveColumnsOf, passwordHashOf, picturesOfStory, storyFileO
 import { formatPath, storyFile, type StoryDraft, type StoryFile } from '../story-file.js';
 import { pictureSizes, type MediaStore } from './media-store.js';
 import type { StudioAccount } from './sessions.js';
-import { hasErrors, lintStory, type LintFinding } from './story-lint.js';
+import { hasErrors, lintStory, type LintFinding } from '../story/story-lint.js';
 
 export type StoryStatus = 'draft' | 'published' | 'archived';
 

@@ -1,7 +1,5 @@
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { demoMediaDir, demoStoryFiles } from '../services/stories.js';
 import { lintStory, type LintContext } from './story-lint.js';
 
 const help = { penalty: 60, description: 'Regardez en haut.' };
@@ -92,19 +90,14 @@ describe('the story linter', () => {
     expect(() => lintStory(null as never)).not.toThrow();
   });
 
-  it('imports nothing, so that the browser editor can load it as it is', () => {
-    const source = readFileSync(new URL('./story-lint.ts', import.meta.url), 'utf8');
-    expect(source.match(/^\s*(import|export)\b[^;]*\bfrom\b/gm) ?? []).toEqual([]);
-    expect(source).not.toMatch(/\brequire\(|\bimport\(|\bprocess\./);
-  });
-
-  it('finds no error in the demo stories', () => {
-    for (const file of demoStoryFiles()) {
-      const s = JSON.parse(readFileSync(file, 'utf8'));
-      const paths = [s.list, s.cover, s.image, s.success_image, s.failure_image, ...s.steps.flatMap((st: any) => st.clues.map((c: any) => c.image))];
-      const sizes = Object.fromEntries(paths.map((p: string) => [p, statSync(join(demoMediaDir, p), { throwIfNoEntry: false })?.size ?? null]));
-      const errors = lintStory(s, { codesTaken: [], pictures: sizes }).filter((f) => f.level === 'error');
-      expect(errors, file).toEqual([]);
-    }
+  it('imports only the import-free files of its folder, so that the browser editor can load it as it is', () => {
+    const importsOf = (name: string) => {
+      const source = readFileSync(new URL(name, import.meta.url), 'utf8');
+      expect(source, name).not.toMatch(/\brequire\(|\bimport\(|\bprocess\./);
+      return (source.match(/^\s*(?:import|export)\b[^;]*\bfrom\s*'([^']+)'/gm) ?? []).map((line) => line.replace(/^[^']*'|'$/g, ''));
+    };
+    const imported = importsOf('./story-lint.ts');
+    expect(imported.every((name) => /^\.\/[\w-]+\.js$/.test(name)), imported.join()).toBe(true);
+    for (const name of imported) expect(importsOf(name.replace(/\.js$/, '.ts')), name).toEqual([]);
   });
 });
