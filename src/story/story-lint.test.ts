@@ -77,6 +77,15 @@ describe('the story linter', () => {
     expect(lintStory(s, c).map((f) => `${f.rule}@${f.path}`).sort()).toEqual(expected);
   });
 
+  // 0.8° along a meridian is 88 951.66 m by the law of cosines (111.18957696 km a degree): 80 056.5 s at 4 km/h
+  it.each([
+    [80_056, ['time-walk']],
+    [80_057, []],
+  ])('measures the route as the game measures positions: a 0.8° walk in %i s gives %j', (time, rules) => {
+    const s = { ...story(), time, latitude: 0, longitude: 0, play_area: [], steps: [{ type: 'geo', latitude: 0.8, longitude: 0, accuracy: 20, clues: [], helps: [help] }] };
+    expect(lintStory(s, context()).map((f) => f.rule)).toEqual(rules);
+  });
+
   it('gives every finding its level and a French message, and never throws on a half-written story', () => {
     const found = lintStory({ steps: [null, { type: 'geo', accuracy: 3 }, { type: 'code', code: 7 }, 'x'], play_area: [{ lat: 'n' }], time: 'long' } as never, {});
     expect(found.map((f) => [f.rule, f.level]).filter(([rule]) => rule !== 'incomplete')).toEqual([
