@@ -5,7 +5,7 @@
  * Between the app, the studio and the server, only the story vocabulary
  * (src/story) is shared.
  */
-import { lstatSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -31,9 +31,9 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** Every module named by `import … from`, `export … from`, `import '…'` and `import('…')`. */
-export function importedSpecifiers(source: string): string[] {
+export function importedSpecifiers(source: string, { dynamic = true } = {}): string[] {
   const found: string[] = [];
-  const patterns = [/\bfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*['"]([^'"]+)['"]/g, /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g];
+  const patterns = [/\bfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*['"]([^'"]+)['"]/g, ...(dynamic ? [/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g] : [])];
   const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
   for (const pattern of patterns) for (const match of code.matchAll(pattern)) found.push(match[1]);
   return found;
@@ -205,5 +205,35 @@ describe('the import graph between the app, the studio and the server', () => {
     // a *.cross.ts file holds the server's replies to the app's records; it is checked by the compiler, never built
     const built = (f: string) => within(f, 'server/src') && !f.endsWith('.cross');
     expect(edges(graph, built, (t) => within(t, 'src') && !within(t, SHARED))).toEqual([]);
+  });
+});
+
+describe('what the first screens load', () => {
+  /** A file with everything it imports statically, packages included (a lazy import is loaded later). */
+  function loadedAtStart(start: string[]): Set<string> {
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      if (!file.endsWith('.ts')) return;
+      for (const specifier of importedSpecifiers(readFileSync(file, 'utf8'), { dynamic: false })) {
+        if (!specifier.startsWith('.')) seen.add(specifier);
+        else {
+          const base = resolve(dirname(file), specifier).replace(/\.(js|ts)$/, '');
+          const module = [`${base}.ts`, join(base, 'index.ts')].find((candidate) => existsSync(candidate));
+          if (module) visit(module); // else a stylesheet or another asset
+        }
+      }
+    };
+    for (const file of start) visit(join(SRC, file));
+    return seen;
+  }
+
+  it('loads of the shared story folder at most the kinds table and the distance: no schema, no zod, no linter', () => {
+    const loaded = [...loadedAtStart(['main.ts', 'pages/check/check-page.ts', 'pages/home/home-page.ts'])];
+    const shared = loaded.filter((file) => file.startsWith(join(SRC, 'story/'))).map((file) => relative(SRC, file));
+    expect(shared.filter((file) => !['story/step-kinds.ts', 'story/distance.ts'].includes(file))).toEqual([]);
+    expect(loaded.filter((name) => name === 'zod' || name.startsWith('zod/'))).toEqual([]);
+    expect(loaded.some((file) => file.endsWith('providers/gps/distance.ts')), 'the start loads the position provider').toBe(true);
   });
 });
