@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
@@ -16,6 +16,8 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          // server/src/story links to src/story, whose tests the app's project runs
+          exclude: [...configDefaults.exclude, 'server/src/story/**'],
           environment: 'node',
           // each server test opens its own database file; keep files apart
           pool: 'forks',

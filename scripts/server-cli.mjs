@@ -12,7 +12,9 @@ function newestSource(dir) {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestSource(path) : statSync(path).mtimeMs);
+    // server/src/story is a link to the shared src/story: its files count as the server's
+    const isDirectory = entry.isDirectory() || (entry.isSymbolicLink() && statSync(path).isDirectory());
+    newest = Math.max(newest, isDirectory ? newestSource(path) : statSync(path).mtimeMs);
   }
   return newest;
 }

@@ -2,9 +2,11 @@
  * The layering of the app, read from the source files' own imports: the
  * ground imports nothing of the project, the ports know nothing of the shell,
  * screens never reach an adapter, and no import circle runs through the shell.
+ * Between the app, the studio and the server, only the story vocabulary
+ * (src/story) is shared.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { existsSync, lstatSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SRC = resolve(__dirname);
@@ -29,9 +31,9 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** Every module named by `import … from`, `export … from`, `import '…'` and `import('…')`. */
-export function importedSpecifiers(source: string): string[] {
+export function importedSpecifiers(source: string, { dynamic = true } = {}): string[] {
   const found: string[] = [];
-  const patterns = [/\bfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*['"]([^'"]+)['"]/g, /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g];
+  const patterns = [/\bfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*['"]([^'"]+)['"]/g, ...(dynamic ? [/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g] : [])];
   const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
   for (const pattern of patterns) for (const match of code.matchAll(pattern)) found.push(match[1]);
   return found;
@@ -142,5 +144,96 @@ describe('the import graph of the app', () => {
 
   it('has no import circle through the shell', () => {
     expect(circles(graph).filter((group) => group.some((f) => within(f, 'app')))).toEqual([]);
+  });
+});
+
+const ROOT = resolve(SRC, '..');
+/** The story vocabulary the three sides share. */
+const SHARED = 'src/story';
+
+/** Source files under a folder of the repository, without following links (server/src/story is src/story). */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    const stat = lstatSync(path);
+    if (stat.isSymbolicLink()) return [];
+    if (stat.isDirectory()) return filesUnder(path);
+    return /\.ts$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : [];
+  });
+}
+
+/** Every relative import of the three sides, as `from → to` paths from the repository's root (links resolved). */
+function readSides(): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  const files = ['src', 'studio', 'server/src'].flatMap((dir) => filesUnder(join(ROOT, dir)));
+  for (const file of files) {
+    const targets = importedSpecifiers(readFileSync(file, 'utf8'))
+      .filter((specifier) => specifier.startsWith('.'))
+      .map((specifier) => {
+        const target = resolve(dirname(file), specifier);
+        let folder = dirname(target);
+        try {
+          folder = realpathSync(folder);
+        } catch {
+          // a folder that does not exist: the import is judged by its written path
+        }
+        return relative(ROOT, join(folder, basename(target))).replace(/\.(js|ts)$/, '');
+      });
+    graph.set(relative(ROOT, file).replace(/\.ts$/, ''), targets);
+  }
+  return graph;
+}
+
+describe('the import graph between the app, the studio and the server', () => {
+  const graph = readSides();
+  const of = (side: string) => (f: string) => within(f, side);
+
+  it('reads the three sides, and the shared folder once', () => {
+    for (const side of ['src/pages', 'studio', 'server/src', SHARED]) expect([...graph.keys()].some(of(side)), side).toBe(true);
+    expect([...graph.keys()].filter(of('server/src/story'))).toEqual([]);
+  });
+
+  it('keeps the shared story folder free of the app, the studio and the server', () => {
+    expect(edges(graph, of(SHARED), (t) => !within(t, SHARED))).toEqual([]);
+  });
+
+  it("keeps the studio out of the server and of the screens' folders", () => {
+    expect(edges(graph, of('studio'), (t) => within(t, 'server') || within(t, 'src/pages'))).toEqual([]);
+  });
+
+  it('keeps the server out of the app, but for the shared folder', () => {
+    // a *.cross.ts file holds the server's replies to the app's records; it is checked by the compiler, never built
+    const built = (f: string) => within(f, 'server/src') && !f.endsWith('.cross');
+    expect(edges(graph, built, (t) => within(t, 'src') && !within(t, SHARED))).toEqual([]);
+  });
+});
+
+describe('what the first screens load', () => {
+  /** A file with everything it imports statically, packages included (a lazy import is loaded later). */
+  function loadedAtStart(start: string[]): Set<string> {
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      if (!file.endsWith('.ts')) return;
+      for (const specifier of importedSpecifiers(readFileSync(file, 'utf8'), { dynamic: false })) {
+        if (!specifier.startsWith('.')) seen.add(specifier);
+        else {
+          const base = resolve(dirname(file), specifier).replace(/\.(js|ts)$/, '');
+          const module = [`${base}.ts`, join(base, 'index.ts')].find((candidate) => existsSync(candidate));
+          if (module) visit(module); // else a stylesheet or another asset
+        }
+      }
+    };
+    for (const file of start) visit(join(SRC, file));
+    return seen;
+  }
+
+  it('loads of the shared story folder at most the kinds table and the distance: no schema, no zod, no linter', () => {
+    const loaded = [...loadedAtStart(['main.ts', 'pages/check/check-page.ts', 'pages/home/home-page.ts'])];
+    const shared = loaded.filter((file) => file.startsWith(join(SRC, 'story/'))).map((file) => relative(SRC, file));
+    expect(shared.filter((file) => !['story/step-kinds.ts', 'story/distance.ts'].includes(file))).toEqual([]);
+    expect(loaded.filter((name) => name === 'zod' || name.startsWith('zod/'))).toEqual([]);
+    expect(loaded.some((file) => file.endsWith('providers/gps/distance.ts')), 'the start loads the position provider').toBe(true);
   });
 });

@@ -4,7 +4,7 @@
  * know (codes of other stories, pictures in its store) from its last lint.
  * Errors first. Pure.
  */
-import { lintStory, type LintFinding } from '../server/src/studio/story-lint';
+import { lintStory, type LintFinding } from '../src/story/story-lint';
 import type { StoryBody } from './story-form';
 
 export type Finding = Pick<LintFinding, 'level' | 'path' | 'message'> & { rule: string };

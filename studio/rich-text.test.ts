@@ -12,3 +12,16 @@ describe('the description as stored', () => {
     expect(descriptionHtml(from)).toBe(stored);
   });
 });
+
+describe('the description the editor hands on', () => {
+  // what the story screen would show: its sanitising profile, run by the studio's own sanitiser
+  it.each([
+    ['a script', '<p>x</p><script>alert(1)</script>', '<p>x</p>'],
+    ['a style attribute', '<p style="position:fixed;inset:0">x</p>', '<p>x</p>'],
+    ['a class', '<p class="ion-page">x</p>', '<p>x</p>'],
+    ['a javascript: link', '<p><a href="javascript:alert(1)">x</a></p>', '<p><a>x</a></p>'],
+    ['a web link', '<p><a href="https://lyon.fr/">Lyon</a></p>', '<p><a href="https://lyon.fr/" target="_blank" rel="noopener noreferrer">Lyon</a></p>'],
+  ])('%s', (_label, written, stored) => {
+    expect(descriptionHtml(written)).toBe(stored);
+  });
+});

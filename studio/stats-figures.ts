@@ -1,5 +1,5 @@
 /** What the statistics page makes of a story's figures: the step where most players stop, durations in words. */
-import type { StoryStats } from './studio-api';
+import type { StoryStats } from '../src/story/studio-replies';
 
 /** The index of the step most games stopped at (reached, not passed); null when none stopped. */
 export function biggestDrop(steps: StoryStats['steps']): number | null {

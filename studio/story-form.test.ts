@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { storyFile } from '../server/src/story-file';
-import { lintStory } from '../server/src/studio/story-lint';
+import { storyFile } from '../src/story/story-file';
+import { lintStory } from '../src/story/story-lint';
 import { areaAround, formFromStory, moved, newStep, newStoryForm, storyFromForm, type StoryForm } from './story-form';
 
 const at = { latitude: 45.76, longitude: 4.83 };

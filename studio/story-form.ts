@@ -4,16 +4,13 @@
  * that a reordered list keeps each row's state); the story body is the story
  * file format the server takes. Pure: no DOM, no network.
  */
-import type { StoryFile, StoryStepFile } from '../server/src/story-file';
+import type { StoryFile, StoryStepFile } from '../src/story/story-file';
+import { isStepKind, STEP_KIND_NAMES, STEP_KINDS as KINDS, type StepKind } from '../src/story/step-kinds';
 
-export type StepKind = StoryStepFile['type'];
+export type { StepKind };
 
-export const STEP_KINDS: readonly { kind: StepKind; label: string }[] = [
-  { kind: 'geo', label: 'Position' },
-  { kind: 'code', label: 'Code' },
-  { kind: 'key', label: 'Clé' },
-  { kind: 'qrcode', label: 'QR code' },
-];
+/** The kinds the editor offers, in the table's order, with their names. */
+export const STEP_KINDS: readonly { kind: StepKind; label: string }[] = STEP_KIND_NAMES.map((kind) => ({ kind, label: KINDS[kind].title }));
 
 export interface ClueForm {
   key: string;
@@ -126,7 +123,6 @@ const FORM_MEMBERS = new Set([
   'code', 'title', 'creator', 'time', 'latitude', 'longitude', 'accuracy', 'play_area', ...PICTURES,
   'description', 'requirements', 'success_message', 'failure_message', 'steps', 'is_private', 'password',
 ]);
-const STEP_KIND_SET = new Set<string>(STEP_KINDS.map((k) => k.kind));
 
 /** The form for a story body as the server gave it; anything missing gets the new story's value. */
 export function formFromStory(body: unknown): StoryForm {
@@ -154,7 +150,7 @@ export function formFromStory(body: unknown): StoryForm {
     failure_message: str(story.failure_message),
     steps: list(story.steps).map((raw) => {
       const step = record(raw);
-      const type = STEP_KIND_SET.has(str(step.type)) ? (step.type as StepKind) : 'code';
+      const type = isStepKind(step.type) ? step.type : 'code';
       return {
         ...newStep(type, { latitude, longitude }),
         latitude: num(step.latitude, latitude),
@@ -182,8 +178,8 @@ function stepBody(step: StepForm): Record<string, unknown> {
     helps: step.helps.map((h) => ({ penalty: h.penalty, description: h.description })),
     success_message: step.success_message,
   };
-  if (step.type === 'geo') {
-    return { type: 'geo', latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
+  if (KINDS[step.type].answer.is === 'place') {
+    return { type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
   }
   return { type: step.type, code: step.code, ...common };
 }

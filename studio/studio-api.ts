@@ -3,6 +3,8 @@
  * travels by itself (same origin), the version check rides on `If-Match`.
  * The one place of the studio that talks to the network.
  */
+import type { LintFinding } from '../src/story/story-lint';
+import type { StoryStats, TimeHistogram } from '../src/story/studio-replies';
 import type { StoryBody } from './story-form';
 
 export type Role = 'player' | 'operator' | 'admin';
@@ -38,13 +40,6 @@ export interface StoryRecord {
   story: StoryBody;
 }
 
-export interface Finding {
-  rule: string;
-  level: 'error' | 'warning';
-  path: string;
-  message: string;
-}
-
 export interface Operator {
   id: number | string;
   email: string;
@@ -61,21 +56,6 @@ export interface Picture {
   width: number;
   height: number;
   bytes: number;
-}
-
-/** How a story plays: its games' figures and its reviews (seconds; test plays left out). */
-export interface StoryStats {
-  games: { started: number; won: number; lost: number; quit: number };
-  successRate: number | null;
-  timeTaken: { median: number | null; q1: number | null; q3: number | null };
-  steps: { index: number; reached: number; passed: number; medianSeconds: number | null; helps: number }[];
-  perDay: { day: string; games: number }[];
-  reviews: { rating: number; message: string; date: string }[];
-}
-
-export interface TimeHistogram {
-  binSeconds: number;
-  bins: { from: number; games: number }[];
 }
 
 /** Inclusive days `YYYY-MM-DD`; absent: no bound. */
@@ -206,8 +186,8 @@ export class StudioApi {
     await this.call('POST', `stories/${encodeURIComponent(id)}/unpublish`, { json: {} });
   }
 
-  async lint(id: StoryRow['id']): Promise<Finding[]> {
-    const reply = await this.call<{ findings?: Finding[] }>('GET', `stories/${encodeURIComponent(id)}/lint`);
+  async lint(id: StoryRow['id']): Promise<LintFinding[]> {
+    const reply = await this.call<{ findings?: LintFinding[] }>('GET', `stories/${encodeURIComponent(id)}/lint`);
     return reply?.findings ?? [];
   }
 

@@ -4,6 +4,7 @@
  * are strict and are what the tests hold every reply to.
  */
 import { z } from 'zod';
+import { STEP_KINDS, TYPED_CHAR_CLASS, type KindAnswering, type StepKind } from './story/step-kinds.js';
 
 // ------------------------------------------------------------------ requests
 
@@ -135,12 +136,19 @@ const stepCommon = {
   helps: z.array(helpRecord),
   success_message: z.string(),
 };
+/** A typed code as the app's keypad for its kind can type it. */
+const typedReply = (kind: KindAnswering<'typed'>) => z.string().regex(new RegExp(`^[${TYPED_CHAR_CLASS[STEP_KINDS[kind].answer.chars]}]+$`));
+const place = { latitude: z.number(), longitude: z.number(), accuracy: z.number().positive() };
 export const stepRecord = z.discriminatedUnion('type', [
-  z.strictObject({ type: z.literal('geo'), latitude: z.number(), longitude: z.number(), accuracy: z.number().positive(), ...stepCommon }),
-  z.strictObject({ type: z.literal('code'), code: z.string().regex(/^\d+$/), ...stepCommon }),
-  z.strictObject({ type: z.literal('key'), code: z.string().regex(/^[A-Za-z0-9]+$/), ...stepCommon }),
+  z.strictObject({ type: z.literal('geo'), ...place, ...stepCommon }),
+  z.strictObject({ type: z.literal('code'), code: typedReply('code'), ...stepCommon }),
+  z.strictObject({ type: z.literal('key'), code: typedReply('key'), ...stepCommon }),
   z.strictObject({ type: z.literal('qrcode'), code: z.string().min(1), ...stepCommon }),
 ]);
+// a kind of step the table adds and this list leaves out does not compile
+type SameKinds<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const everyKindSent: SameKinds<z.infer<typeof stepRecord>['type'], StepKind> = true;
+void everyKindSent;
 
 export const reviewRecord = z.strictObject({
   image: url,

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Stories } from './services/stories.js';
 import { parseStoryText, type StoryDraft } from './story-file.js';
 import type { StudioStories } from './studio/studio-stories.js';
-import type { LintFinding } from './studio/story-lint.js';
+import type { LintFinding } from './story/story-lint.js';
 
 export interface StoryIo {
   out(line: string): void;

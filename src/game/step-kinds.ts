@@ -1,27 +1,18 @@
 /**
- * The kinds of step a game knows, one table entry each: the label that says
- * what answer is expected, the control that gives it, and how an answer
- * passes the step. A kind added to `StepKind` without its entry, or an
- * answer of a kind no entry handles, does not compile.
+ * The game's side of the kinds of step (the shared table holds what each is):
+ * how an answer passes a step of each kind. A kind added to the table without
+ * its entry here, or an answer of a kind no entry handles, does not compile.
  */
 import { asText } from '../model/readers';
-import type { Step } from '../model/records';
+import type { Step, StepType } from '../model/records';
+import { isStepKind, STEP_KINDS as KINDS, type StepAnswer, type StepControl, type StepKind, type StepLabel } from '../story/step-kinds';
 
-export type StepKind = 'code' | 'key' | 'geo' | 'qrcode';
+export type { StepAnswer, StepControl, StepKind, StepLabel };
 
-/** What the player gives for each kind of step. */
-export type StepAnswer =
-  | { kind: 'code'; typed: string }
-  | { kind: 'key'; typed: string }
-  | { kind: 'geo' }
-  | { kind: 'qrcode'; scanned: unknown };
-
-export type StepControl = 'keypad-numeric' | 'keypad-alpha' | 'position' | 'qr';
-
-export interface StepLabel {
-  icon: string;
-  text: string;
-}
+// the model's spelling of a step's type names the same kinds as the table
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const modelSpellsEveryKind: Same<StepType, StepKind> = true;
+void modelSpellsEveryKind;
 
 interface KindEntry<K extends StepKind> {
   label: StepLabel;
@@ -38,34 +29,27 @@ export function codeOf(step: Step | undefined): string {
 // typed codes count whatever the letter case
 const typedPasses = (step: Step, answer: { typed: string }) => answer.typed.toUpperCase() === codeOf(step).toUpperCase();
 
+const PASSES: { readonly [K in StepKind]: KindEntry<K>['passes'] } = {
+  code: typedPasses,
+  key: typedPasses,
+  geo: (step) => step.gpsFounded === true,
+  // scanned codes count exactly, letter case included
+  qrcode: (step, answer) => typeof answer.scanned === 'string' && answer.scanned === codeOf(step),
+};
+
+const entry = <K extends StepKind>(kind: K): KindEntry<K> => ({ label: KINDS[kind].label, control: KINDS[kind].control, passes: PASSES[kind] });
+
 export const STEP_KINDS: { readonly [K in StepKind]: KindEntry<K> } = {
-  code: {
-    label: { icon: 'lock-closed', text: 'Trouver le bon code numérique à partir des indices disponibles' },
-    control: 'keypad-numeric',
-    passes: typedPasses,
-  },
-  key: {
-    label: { icon: 'lock-closed', text: 'Trouver le bon code alphanumérique à partir des indices disponibles' },
-    control: 'keypad-alpha',
-    passes: typedPasses,
-  },
-  geo: {
-    label: { icon: 'compass', text: 'Trouver la bonne position GPS à partir des indices disponibles' },
-    control: 'position',
-    passes: (step) => step.gpsFounded === true,
-  },
-  qrcode: {
-    label: { icon: 'lock-closed', text: 'Trouver et scanner le bon QR Code à partir des indices disponibles' },
-    control: 'qr',
-    // scanned codes count exactly, letter case included
-    passes: (step, answer) => typeof answer.scanned === 'string' && answer.scanned === codeOf(step),
-  },
+  geo: entry('geo'),
+  code: entry('code'),
+  key: entry('key'),
+  qrcode: entry('qrcode'),
 };
 
 /** The kind of a step; none for a type the game does not know (it shows no label or control). */
 export function kindOf(step: Step | undefined): StepKind | undefined {
   const name = asText(step?.type);
-  return Object.hasOwn(STEP_KINDS, name) ? (name as StepKind) : undefined;
+  return isStepKind(name) ? name : undefined;
 }
 
 /** Whether the answer passes the step: false when the answer is not of the step's kind. */

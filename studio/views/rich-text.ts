@@ -1,7 +1,7 @@
 /**
  * The story's description as formatted text (bold, italic, links, lists),
- * written with Tiptap. What it hands on has passed the app's own sanitising
- * profile: the editor keeps what players will be shown, nothing more.
+ * written with Tiptap. What it hands on has passed the story screen's own
+ * sanitising profile: the editor keeps what players will be shown, nothing more.
  */
 import { Editor } from '@tiptap/core';
 import StarterKit from '@tiptap/starter-kit';
@@ -9,11 +9,11 @@ import { alertController } from '@ionic/core/components';
 import { html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { StudioElement } from './studio-element';
-import { storyHtml } from '../../src/pages/story/story-html';
+import { sanitisedDescription } from '../description-html';
 
 /** The description as stored: sanitised, without the empty paragraphs the editor keeps at its end (blank space on the phone). */
 export function descriptionHtml(editorHtml: string): string {
-  return storyHtml(editorHtml).replace(/(<p>(<br>)?<\/p>)+$/, '');
+  return sanitisedDescription(editorHtml).replace(/(<p>(<br>)?<\/p>)+$/, '');
 }
 
 let lastId = 0;
@@ -61,7 +61,7 @@ export class RichText extends StudioElement {
           link: { openOnClick: false, autolink: true, protocols: ['mailto', 'tel'], defaultProtocol: 'https' },
         }),
       ],
-      content: storyHtml(this.value),
+      content: sanitisedDescription(this.value),
       editorProps: {
         attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-labelledby': this.labelId, class: 'rt-content' },
       },
@@ -84,7 +84,7 @@ export class RichText extends StudioElement {
   protected override updated(changed: Map<string, unknown>): void {
     if (changed.has('value') && this.editor && this.value !== this.sent) {
       this.sent = this.value;
-      this.editor.commands.setContent(storyHtml(this.value), { emitUpdate: false });
+      this.editor.commands.setContent(sanitisedDescription(this.value), { emitUpdate: false });
     }
   }
 

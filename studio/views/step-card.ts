@@ -116,6 +116,11 @@ export class StepCard extends StudioElement {
             .value=${step.code} @ionInput=${(e: Event) => this.change((s) => (s.code = valueOf(e)))}></ion-input>
           <qr-preview .text=${step.code} label="QR code de l’étape ${n}"></qr-preview>
         </div>`;
+      default: {
+        // a kind of step the editor has no fields for does not compile
+        const unhandled: never = step.type;
+        return unhandled;
+      }
     }
   }
 

@@ -8,7 +8,8 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip, type ChartConfiguration } from 'chart.js';
 import { StudioElement, valueOf } from './studio-element';
 import { biggestDrop, everyDay, formatSeconds } from '../stats-figures';
-import type { Period, StoryRecord, StoryStats, StudioApi, TimeHistogram } from '../studio-api';
+import type { StoryStats, TimeHistogram } from '../../src/story/studio-replies';
+import type { Period, StoryRecord, StudioApi } from '../studio-api';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip, Legend);
 

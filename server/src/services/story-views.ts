@@ -64,16 +64,9 @@ function stepOf(step: StoryStepFile, address: PublicAddress): StepReply {
     helps: step.helps.map((h) => ({ penalty: h.penalty, description: h.description })),
     success_message: step.success_message,
   };
-  switch (step.type) {
-    case 'geo':
-      return { type: 'geo', latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
-    case 'code':
-      return { type: 'code', code: step.code, ...common };
-    case 'key':
-      return { type: 'key', code: step.code, ...common };
-    case 'qrcode':
-      return { type: 'qrcode', code: step.code, ...common };
-  }
+  // a place to reach, or the code that passes the step (typed or scanned): as the story file holds it
+  if ('latitude' in step) return { type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
+  return { type: step.type, code: step.code, ...common };
 }
 
 export function storyOf(row: StoryRow, reviews: ReviewRow[], address: PublicAddress): StoryReply {

@@ -9,23 +9,7 @@ import { stepCount } from '../services/game-reports.js';
 import { gamesPerDay, playedGames, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, type Days } from '../repos/games.js';
 import { reviewsInDays } from '../repos/reviews.js';
 import { findStorySteps } from '../repos/stories.js';
-
-export interface Quartiles {
-  median: number | null;
-  q1: number | null;
-  q3: number | null;
-}
-
-export interface StoryStats {
-  games: { started: number; won: number; lost: number; quit: number };
-  /** Won among the ended games, 0–100 (one decimal); null before any game ended. */
-  successRate: number | null;
-  /** Seconds, over the won games. */
-  timeTaken: Quartiles;
-  steps: { index: number; reached: number; passed: number; medianSeconds: number | null; helps: number }[];
-  perDay: { day: string; games: number }[];
-  reviews: { rating: number; message: string; date: string }[];
-}
+import type { Quartiles, StoryStats, TimeHistogram } from '../story/studio-replies.js';
 
 /** The reviews listed at most (the newest). */
 export const REVIEWS_LISTED = 200;
@@ -100,13 +84,6 @@ async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Pro
 /** Bin widths a reader takes in at a glance: 30 s to an hour. */
 const BIN_WIDTHS = [30, 60, 120, 300, 600, 900, 1800, 3600];
 const MOST_BINS = 24;
-
-export interface TimeHistogram {
-  /** Seconds a bin spans. */
-  binSeconds: number;
-  /** Won games per bin, the empty ones included: `from` is the bin's first second. */
-  bins: { from: number; games: number }[];
-}
 
 const fits = (width: number, least: number, most: number) => Math.floor(most / width) - Math.floor(least / width) < MOST_BINS;
 

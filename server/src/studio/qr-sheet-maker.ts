@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { HttpError } from '../errors.js';
-import { MAX_CODE_CHARACTERS, MAX_QR_PAGES, type QrSheetStory } from './qr-sheets.js';
+import { isScanned, MAX_CODE_CHARACTERS, MAX_QR_PAGES, type QrSheetStory } from './qr-sheets.js';
 import type { SheetAnswer, SheetOrder } from './qr-sheet-worker.js';
 
 export interface QrSheetMakerOptions {
@@ -52,12 +52,12 @@ const execArgv = fromSources ? ['--import', `data:text/javascript,${encodeURICom
 
 /** Only what the sheet prints: the key of what is kept, and what the thread is sent. */
 function printed(story: QrSheetStory): QrSheetStory {
-  return { title: story.title, shareUrl: story.shareUrl, steps: story.steps.map(({ type, code }) => (type === 'qrcode' && code ? { type, code } : { type })) };
+  return { title: story.title, shareUrl: story.shareUrl, steps: story.steps.map(({ type, code }) => (isScanned(type) && code ? { type, code } : { type })) };
 }
 
 /** The story format's own limits, checked again here: a sheet's cost grows with its codes' lengths. */
 function checkSize(story: QrSheetStory): void {
-  const codes = story.steps.filter((step) => step.type === 'qrcode' && step.code);
+  const codes = story.steps.filter((step) => isScanned(step.type) && step.code);
   if (codes.length > MAX_QR_PAGES || codes.some((step) => step.code!.length > MAX_CODE_CHARACTERS)) {
     throw new HttpError(422, `Trop de codes pour des feuilles QR : ${MAX_QR_PAGES} codes de ${MAX_CODE_CHARACTERS} caractères au plus.`);
   }

@@ -21,6 +21,7 @@ import {
   type PDFPage,
 } from 'pdf-lib';
 import QRCode from 'qrcode';
+import { answerOf } from '../story/step-kinds.js';
 
 const A4 = [595.28, 841.89] as const;
 const CM = 72 / 2.54;
@@ -29,6 +30,9 @@ export const QR_SIDE_CM = 12;
 /** A story's most QR steps and longest code: what a sheet may be asked to print. */
 export const MAX_QR_PAGES = 50;
 export const MAX_CODE_CHARACTERS = 500;
+
+/** A step whose code is a QR code to print. */
+export const isScanned = (type: string) => answerOf(type)?.is === 'scanned';
 const QUIET_MODULES = 4;
 const MARGIN = 2 * CM;
 const INK = rgb(0, 0, 0);
@@ -169,7 +173,7 @@ export async function qrSheets(story: QrSheetStory): Promise<Uint8Array> {
 
   sheet(doc, f, 'Lien de partage', story.title, story.shareUrl, 'Scannez pour ouvrir l’énigme dans l’application');
   story.steps.forEach((step, i) => {
-    if (step.type !== 'qrcode' || !step.code) return;
+    if (!isScanned(step.type) || !step.code) return;
     sheet(doc, f, `Étape ${i + 1}`, story.title, step.code, 'Si l’appareil photo ne lit pas le code, tapez :');
   });
   return doc.save();

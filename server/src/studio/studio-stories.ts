@@ -12,7 +12,7 @@ import { formatPath, storyFile, type StoryDraft, type StoryFile } from '../story
 import { pictureSizes, type MediaStore } from './media-store.js';
 import { IN_FRENCH, inFrench } from './messages.js';
 import type { StudioAccount } from './sessions.js';
-import { hasErrors, lintStory, type LintFinding } from './story-lint.js';
+import { hasErrors, lintStory, type LintFinding } from '../story/story-lint.js';
 
 export type StoryStatus = 'draft' | 'published' | 'archived';
 

@@ -7,6 +7,8 @@
  * editor lints as the operator types), so every member is optional and read
  * defensively: a malformed member gives a finding or is skipped, never a throw.
  */
+import { metresBetween, type LatLng } from './distance.js';
+import { answerOf, TYPED_CHAR_CLASS, unhandledShape, type TypedChars } from './step-kinds.js';
 
 export type LintLevel = 'error' | 'warning';
 
@@ -104,10 +106,7 @@ const RULE_LEVEL: Record<LintRule, LintLevel> = {
 /** Every rule with its level, for a legend. */
 export const LINT_RULES: Readonly<Record<LintRule, LintLevel>> = Object.freeze({ ...RULE_LEVEL });
 
-interface Point {
-  lat: number;
-  lng: number;
-}
+type Point = LatLng;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -118,15 +117,6 @@ function pointOf(lat: unknown, lng: unknown): Point | null {
   const a = finite(lat);
   const b = finite(lng);
   return a === null || b === null ? null : { lat: a, lng: b };
-}
-
-/** Great-circle distance in metres. */
-export function metresBetween(a: Point, b: Point): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** Ray casting on the lat/lng plane: exact enough for an area the size of a town. */
@@ -169,6 +159,12 @@ function selfIntersects(polygon: readonly Point[]): boolean {
   }
   return false;
 }
+
+/** Why a typed code is refused: what the game's keypad for it can type. */
+const TYPED_CHARS_RULE: Record<TypedChars, string> = {
+  digits: 'un code numérique ne contient que des chiffres (le clavier du jeu n’a que 0 à 9).',
+  'letters-digits': 'un code alphanumérique ne contient que des lettres A à Z, sans accent, et des chiffres (ce que son clavier peut taper).',
+};
 
 const minutes = (s: number) => `${Math.round(s / 60)} min`;
 
@@ -252,34 +248,43 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
   steps.forEach((step, i) => {
     const at = `steps[${i}]`;
     if (!isRecord(step)) return;
-    const type = step.type;
-    if (type === 'code' || type === 'key') {
-      const answer = textOf(step.code);
-      if (answer === '') add('code-empty', `${at}.code`, `Étape ${i + 1} : le code à trouver est vide.`);
-      else if (type === 'code' && !/^\d+$/.test(answer)) {
-        add('code-chars', `${at}.code`, `Étape ${i + 1} : un code numérique ne contient que des chiffres (le clavier du jeu n’a que 0 à 9).`);
-      } else if (type === 'key' && !/^[A-Za-z0-9]+$/.test(answer)) {
-        add('code-chars', `${at}.code`, `Étape ${i + 1} : un code alphanumérique ne contient que des lettres A à Z, sans accent, et des chiffres (ce que son clavier peut taper).`);
+    const shape = answerOf(step.type);
+    switch (shape?.is) {
+      case undefined:
+        break;
+      case 'typed': {
+        const answer = textOf(step.code);
+        if (answer === '') add('code-empty', `${at}.code`, `Étape ${i + 1} : le code à trouver est vide.`);
+        else if (!new RegExp(`^[${TYPED_CHAR_CLASS[shape.chars]}]+$`).test(answer)) {
+          add('code-chars', `${at}.code`, `Étape ${i + 1} : ${TYPED_CHARS_RULE[shape.chars]}`);
+        }
+        break;
       }
-    } else if (type === 'qrcode') {
-      const text = textOf(step.code);
-      if (text.trim() === '') add('qr-empty', `${at}.code`, `Étape ${i + 1} : le texte du code QR est vide.`);
-      else if (qrSeen.has(text)) {
-        add('qr-duplicate', `${at}.code`, `Étape ${i + 1} : même texte de code QR qu’à l’étape ${qrSeen.get(text)! + 1} ; un seul code QR les validerait toutes les deux.`);
-      } else qrSeen.set(text, i);
-      // the typed answer is one trimmed line
-      if (text.trim() !== '' && text.trim() !== text) {
-        add('qr-spaces', `${at}.code`, `Étape ${i + 1} : le texte du code QR commence ou finit par une espace ; un joueur qui le tape faute d’appareil photo ne pourra pas passer l’étape.`);
-      } else if (/[\t\n\v\f\r\u2028\u2029]/.test(text)) {
-        add('qr-spaces', `${at}.code`, `Étape ${i + 1} : le texte du code QR contient un saut de ligne ou une tabulation ; un joueur qui le tape faute d’appareil photo ne pourra pas passer l’étape.`);
+      case 'scanned': {
+        const text = textOf(step.code);
+        if (text.trim() === '') add('qr-empty', `${at}.code`, `Étape ${i + 1} : le texte du code QR est vide.`);
+        else if (qrSeen.has(text)) {
+          add('qr-duplicate', `${at}.code`, `Étape ${i + 1} : même texte de code QR qu’à l’étape ${qrSeen.get(text)! + 1} ; un seul code QR les validerait toutes les deux.`);
+        } else qrSeen.set(text, i);
+        // the typed answer is one trimmed line
+        if (text.trim() !== '' && text.trim() !== text) {
+          add('qr-spaces', `${at}.code`, `Étape ${i + 1} : le texte du code QR commence ou finit par une espace ; un joueur qui le tape faute d’appareil photo ne pourra pas passer l’étape.`);
+        } else if (/[\t\n\v\f\r\u2028\u2029]/.test(text)) {
+          add('qr-spaces', `${at}.code`, `Étape ${i + 1} : le texte du code QR contient un saut de ligne ou une tabulation ; un joueur qui le tape faute d’appareil photo ne pourra pas passer l’étape.`);
+        }
+        break;
       }
-    } else if (type === 'geo') {
-      radius(`${at}.accuracy`, step.accuracy, `de l’étape ${i + 1}`);
-      const p = pointOf(step.latitude, step.longitude);
-      if (p) {
-        route.push(p);
-        if (area && !insidePolygon(p, area)) add('outside-play-area', `${at}.latitude`, `Étape ${i + 1} : la position à atteindre est hors de la zone de jeu.`);
+      case 'place': {
+        radius(`${at}.accuracy`, step.accuracy, `de l’étape ${i + 1}`);
+        const p = pointOf(step.latitude, step.longitude);
+        if (p) {
+          route.push(p);
+          if (area && !insidePolygon(p, area)) add('outside-play-area', `${at}.latitude`, `Étape ${i + 1} : la position à atteindre est hors de la zone de jeu.`);
+        }
+        break;
       }
+      default:
+        unhandledShape(shape);
     }
 
     const helps: unknown[] = Array.isArray(step.helps) ? step.helps : [];
