@@ -81,16 +81,14 @@ export async function addSteps(db: Db, game: { id: number; storyId: number; day:
   }
 }
 
-/** A played game of the story that ended with a result and has no rating yet. */
-export function ratableGame(db: Db, storyId: number, gameKey: string) {
+/** A player's game of a story by its key (test plays left out), ended or not, rated or not. */
+export function namedGame(db: Db, storyId: number, gameKey: string) {
   return db
     .selectFrom('games')
-    .select('id')
+    .select(['id', 'result', 'rating'])
     .where('story_id', '=', storyId)
     .where('game_key', '=', gameKey)
     .where('test', '=', 0)
-    .where('result', 'is not', null)
-    .where('rating', 'is', null)
     .executeTakeFirst();
 }
 
