@@ -13,7 +13,7 @@ export interface GameStart {
   stepHelps: string | null;
 }
 
-const gameColumns = ['id', 'test', 'day', 'ended_at', 'step_helps'] as const;
+const gameColumns = ['id', 'test', 'day', 'started_at', 'ended_at', 'step_helps'] as const;
 
 /** The game's row, made by the first of its reports (a later one changes nothing). */
 export async function findOrAddGame(db: Db, g: GameStart) {

@@ -2,6 +2,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { StoriesTable } from '../db/schema.js';
+import { recordPublishedSteps } from './story-versions.js';
 
 export type StoryRow = Selectable<StoriesTable>;
 export type NewStoryRow = Insertable<StoriesTable>;
@@ -14,6 +15,7 @@ export type CatalogueRow = Pick<StoryRow, (typeof catalogueColumns)[number]>;
 
 export async function insertStory(db: Db, row: NewStoryRow): Promise<number> {
   const inserted = await db.insertInto('stories').values(row).returning('id').executeTakeFirstOrThrow();
+  if (row.published === 1) await recordPublishedSteps(db, inserted.id, row.steps, row.published_at ?? row.created_at);
   await bumpDataVersion(db);
   return inserted.id;
 }

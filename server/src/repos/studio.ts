@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Role } from '../db/schema.js';
 import { bumpDataVersion, type NewStoryRow, type StoryRow } from './stories.js';
+import { recordPublishedSteps } from './story-versions.js';
 
 // ------------------------------------------------------------------ sessions
 
@@ -116,6 +117,7 @@ export async function writeLive(db: Db, id: number, live: LiveColumns, expected:
     .where('archived_at', 'is', null)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return false;
+  if (live.published === 1) await recordPublishedSteps(db, id, live.steps, now);
   await bumpDataVersion(db);
   return true;
 }
