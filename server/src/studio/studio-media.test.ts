@@ -100,10 +100,15 @@ export function mediaSuite(name: string, open: () => Promise<TestServer>): void 
     it('reads the type from the bytes, whatever the name says', async () => {
       const png = await sharp({ create: { width: 3200, height: 800, channels: 4, background: '#33669980' } }).png().toBuffer();
       const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(64)]);
+      const tiny = () => sharp({ create: { width: 64, height: 64, channels: 3, background: '#336699' } });
       const cases: [string, Buffer, number, RegExp | object][] = [
         ['a PNG named .jpg', png, 201, { path: expect.stringMatching(/\.png$/), width: 1600, height: 400 }],
         ['text named .png', Buffer.from('ceci n’est pas une image'), 415, /JPEG, PNG ou WebP/],
         ['a HEIC photo', heic, 415, /HEIC/],
+        // formats whose decoding is not estimated are never decoded: an AVIF may hold a huge picture in a few bytes
+        ['an AVIF picture', await tiny().avif().toBuffer(), 415, /JPEG, PNG ou WebP/],
+        ['a GIF', await tiny().gif().toBuffer(), 415, /JPEG, PNG ou WebP/],
+        ['a TIFF', await tiny().tiff().toBuffer(), 415, /JPEG, PNG ou WebP/],
         ['a broken JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100)]), 422, /illisible/],
       ];
       for (const [what, bytes, status, expected] of cases) {
