@@ -11,6 +11,11 @@
  *    quiet; then 12 at once of a picture just within the budget, decoded one at
  *    a time: goal, at most 400 MB above quiet (a decode takes its frame and
  *    libvips' working copies, measured here at up to 1.7× the frame).
+ * 3. The same, twice over, with progressive JPEGs (4:4:4, 8,000 × 8,000, about
+ *    750 KB: their coefficients alone take 366 MB), then with ones within the
+ *    budget (4:2:0, 7,000 × 7,000), the memory read again after each round:
+ *    goals as above, and memory after the last round near what it was after
+ *    the first (nothing decoded is kept).
  * BENCH_SERVER_ROOT=<checkout> runs another checkout's built server (server/dist as it is).
  */
 import { readFileSync } from 'node:fs';
@@ -132,24 +137,45 @@ const pictures = {
         .png({ progressive: true, compressionLevel: 9 })
         .toBuffer(),
   },
-  // 187 MB decoded: just within the budget, so each is decoded
+  // 192 MB estimated (its frame and half of it again): just within the budget, so each is decoded
   heavy: {
-    what: 'an 8-bit interlaced PNG (7,000 × 7,000, within the budget)',
+    what: 'an 8-bit interlaced PNG (5,800 × 5,800, within the budget)',
     goalMb: 400,
-    make: () => sharp({ create: { width: 7000, height: 7000, channels: 4, background: '#33669980' } }).png({ progressive: true, compressionLevel: 9 }).toBuffer(),
+    make: () => sharp({ create: { width: 5800, height: 5800, channels: 4, background: '#33669980' } }).png({ progressive: true, compressionLevel: 9 }).toBuffer(),
+  },
+  progressive: {
+    what: 'a progressive JPEG 4:4:4 (8,000 × 8,000)',
+    goalMb: 200,
+    rounds: 2,
+    make: () =>
+      sharp({ create: { width: 8000, height: 8000, channels: 3, background: { r: 10, g: 200, b: 30 } } })
+        .jpeg({ progressive: true, chromaSubsampling: '4:4:4', quality: 90 })
+        .toBuffer(),
+  },
+  // 158 MB estimated: within the budget, so each is decoded
+  progressiveWithin: {
+    what: 'a progressive JPEG 4:2:0 (7,000 × 7,000, within the budget)',
+    goalMb: 400,
+    rounds: 2,
+    make: () =>
+      sharp({ create: { width: 7000, height: 7000, channels: 3, background: { r: 10, g: 200, b: 30 } } })
+        .jpeg({ progressive: true, chromaSubsampling: '4:2:0', quality: 90 })
+        .toBuffer(),
   },
 };
 
-async function uploads({ what, goalMb, make }) {
+async function uploads({ what, goalMb, make, rounds = 1 }) {
+  const resend = rounds > 1;
   const dir = benchDir('picture-uploads');
   const server = startProcess(serverMain, { DATA_DIR: dir });
   try {
     const base = await server.url;
     await addAdmin(dir);
     const bomb = await make();
+    const type = bomb[0] === 0xff ? 'image/jpeg' : 'image/png';
     const send = async (cookie) => {
       const form = new FormData();
-      form.append('file', new Blob([bomb], { type: 'image/png' }), 'bombe.png');
+      form.append('file', new Blob([bomb], { type }), type === 'image/jpeg' ? 'bombe.jpg' : 'bombe.png');
       const reply = await fetch(base + 'studio/api/media', { method: 'POST', headers: { origin: new URL(base).origin, cookie }, body: form });
       await reply.arrayBuffer();
       return reply.status;
@@ -161,21 +187,39 @@ async function uploads({ what, goalMb, make }) {
     const quiet = rssOf(server.child.pid);
     let peak = quiet;
     const sampler = setInterval(() => (peak = Math.max(peak, rssOf(server.child.pid))), 10);
-    const replies = await Promise.all(cookies.map(send));
-    await new Promise((r) => setTimeout(r, 2000));
-    clearInterval(sampler);
-    const after = rssOf(server.child.pid);
+    const afters = [];
     const counts = {};
-    for (const status of replies) counts[status] = (counts[status] ?? 0) + 1;
-    console.log(`${UPLOADS} uploads at once of ${what}, ${fmt(bomb.length / 1024)} KB: ${JSON.stringify(counts)}`);
-    console.log(`server RSS quiet ${mb(quiet)}, peak during the uploads ${mb(peak)} (+${mb(peak - quiet)}), 2 s after ${mb(after)} (goal: peak <= quiet + ${goalMb} MB)`);
+    for (let round = 0; round < rounds; round++) {
+      // over several rounds the queue's 503s are sent again after a while, so that every picture is decoded
+      const replies = await Promise.all(
+        cookies.map(async (cookie) => {
+          let status = await send(cookie);
+          while (resend && status === 503) {
+            await new Promise((r) => setTimeout(r, 250));
+            status = await send(cookie);
+          }
+          return status;
+        }),
+      );
+      for (const status of replies) counts[status] = (counts[status] ?? 0) + 1;
+      await new Promise((r) => setTimeout(r, 2000));
+      afters.push(rssOf(server.child.pid));
+    }
+    clearInterval(sampler);
+    console.log(`${UPLOADS} uploads at once${rounds > 1 ? `, ${rounds} times,` : ''} of ${what}, ${fmt(bomb.length / 1024)} KB: ${JSON.stringify(counts)}`);
+    console.log(
+      `server RSS quiet ${mb(quiet)}, peak during the uploads ${mb(peak)} (+${mb(peak - quiet)}), 2 s after ${afters.map(mb).join(', then ')} (goal: peak <= quiet + ${goalMb} MB)`,
+    );
     if (peak - quiet > goalMb * 1024 * 1024) process.exitCode = 1;
+    if (rounds > 1 && afters.at(-1) - afters[0] > goalMb * 1024 * 1024) process.exitCode = 1;
   } finally {
     await server.stop();
     removeDir(dir);
   }
 }
 
-await sheets();
+if (!process.env.BENCH_PICTURES_ONLY) await sheets();
 await uploads(pictures.bomb);
 await uploads(pictures.heavy);
+await uploads(pictures.progressive);
+await uploads(pictures.progressiveWithin);

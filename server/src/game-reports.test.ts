@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { recordPublishedSteps } from './repos/story-versions.js';
+import { addAccount, loggedIn } from './studio/test-support.js';
 import { describeEachDatabase, startTestServer, type TestServer } from './testing.js';
 
 const ESSAI = 5; // 4 steps, with 2, 1, 1 and 1 helps
@@ -85,16 +87,68 @@ describeEachDatabase('game reports read against their story', (kind) => {
     const row = await db.selectFrom('stories').select('steps').where('id', '=', ESSAI).executeTakeFirstOrThrow();
     const steps = JSON.parse(row.steps) as { helps: unknown[] }[];
     const republished = [{ ...steps[0]!, helps: [] }, ...steps.slice(1), steps[3]!];
-    await db.updateTable('stories').set({ steps: JSON.stringify(republished), published_at: Math.floor(s.clock.now() / 1000) }).where('id', '=', ESSAI).execute();
+    const now = Math.floor(s.clock.now() / 1000);
+    await db.updateTable('stories').set({ steps: JSON.stringify(republished), published_at: now }).where('id', '=', ESSAI).execute();
+    await recordPublishedSteps(db, ESSAI, JSON.stringify(republished), now);
+    // long enough after that no player still has the four-step copy
+    s.clock.advance((WEEK + 3600) * 1000);
     expect((await report({ game_id: 'game-after-01', event: 'start' })).status).toBe(200);
 
     const four: Step[] = [[10, 2], [10, 1], [10, 1], [10, 1]];
     // the game started on four steps is won with four, its helps as that story had them
     expect((await end('game-before-01', 'won', four)).status).toBe(200);
     expect(await storedGame('game-before-01')).toMatchObject({ result: 'won', helps: 5, steps: four });
-    // the game started on five is not won with four, and its first step has no help to give
+    // the game started on five, a week after, is not won with four, and its first step has no help to give
     expect((await end('game-after-01', 'won', four)).status).toBe(422);
     expect((await end('game-after-01', 'won', [...four, [10, 1]])).status).toBe(200);
     expect(await storedGame('game-after-01')).toMatchObject({ result: 'won', helps: 4, steps: [[10, 0], [10, 1], [10, 1], [10, 1], [10, 1]] });
+  });
+
+  it('counts a game played on the copy downloaded before a republish added a step, never a win shorter than any version', async () => {
+    await addAccount(s, 'admin@example.fr', 'admin');
+    const admin = await loggedIn(s, 'admin@example.fr');
+    const four: Step[] = [[10, 2], [10, 1], [10, 1], [10, 1]];
+    // the player downloads the four-step story; an hour later its operator publishes a fifth step
+    s.clock.advance(3600_000);
+    const edited = (await admin('GET', `stories/${ESSAI}`)).json;
+    const steps = edited.story.steps;
+    const fifth = { ...steps[3], code: 'ETAPE-CINQ', helps: [] };
+    const saved = await admin('PUT', `stories/${ESSAI}`, { ...edited.story, steps: [...steps, fifth] }, { 'if-match': `"${edited.version}"` });
+    expect(saved.status).toBe(200);
+    expect((await admin('POST', `stories/${ESSAI}/publish`)).status).toBe(200);
+
+    // [what, days after the republish the start arrives, the steps its end lists, the answer]
+    const cases: [string, number, Step[], number][] = [
+      ['the old copy, its start arriving just after', 0, four, 200],
+      ['the old copy, its start arriving after six days offline', 6, four, 200],
+      ['the new copy', 0, [...four, [10, 0]], 200],
+      ['a forged win shorter than every version', 0, four.slice(0, 3), 422],
+      ['nor with one step', 0, [[1, 0]], 422],
+      ['the old copy, its start arriving more than a week after it was replaced', 8, four, 422],
+    ];
+    let at = 0;
+    for (const [i, [what, days, played, status]] of cases.entries()) {
+      s.clock.advance((days - at) * 86_400_000);
+      at = days;
+      const gameId = `game-copy-${String(i).padStart(3, '0')}`;
+      expect((await report({ game_id: gameId, event: 'start' })).status).toBe(200);
+      const funnelBefore = await funnel();
+      expect([what, (await end(gameId, 'won', played)).status]).toEqual([what, status]);
+      if (status === 200) expect([what, await storedGame(gameId)]).toEqual([what, { result: 'won', seconds: played.length * 10, helps: 5, steps: played }]);
+      else expect([what, await funnel()]).toEqual([what, funnelBefore]);
+    }
+  });
+
+  it('keeps, on a database that had stories before their versions were kept, what players get as the first version', async () => {
+    const db = s.app.orvanti.ctx.db;
+    const published = await db.selectFrom('stories').select(['id', 'steps', 'published_at']).where('published', '=', 1).orderBy('id').execute();
+    await db.schema.dropTable('story_step_versions').execute();
+    await db.deleteFrom('schema_migrations' as never).where('name' as never, '=', '0008_story_step_versions' as never).execute();
+    s = await s.restart();
+    const versions = await s.app.orvanti.ctx.db.selectFrom('story_step_versions').select(['story_id', 'step_helps', 'published_at']).orderBy('story_id').execute();
+    expect(versions.map((v) => [v.story_id, JSON.parse(v.step_helps), Number(v.published_at)])).toEqual(
+      published.map((p) => [p.id, (JSON.parse(p.steps) as { helps?: unknown[] }[]).map((step) => step.helps?.length ?? 0), Number(p.published_at)]),
+    );
+    expect(versions.find((v) => v.story_id === ESSAI)?.step_helps).toBe('[2,1,1,1]');
   });
 });

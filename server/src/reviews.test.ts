@@ -65,6 +65,7 @@ describeEachDatabase('reviews count for a game played', (kind) => {
 
   it('counts a review once per game: the device’s latest result or the game its reports name', async () => {
     // each case on its own devices and games; [what, set-up, the review, its answer]
+    let counted = 0;
     const cases: [string, () => Promise<unknown>, object, number][] = [
       ['after a result of that device', () => result('phone-a'), { user_id: 'phone-a' }, 200],
       ['again, with no new game', async () => undefined, { user_id: 'phone-a' }, 409],
@@ -88,8 +89,21 @@ describeEachDatabase('reviews count for a game played', (kind) => {
         200,
       ],
       ['then that game’s id again', async () => undefined, { user_id: 'phone-h', game_id: 'game-both-001' }, 409],
+      // one game is one review: rated by whoever named it first, its device's result does not rate it again
+      [
+        'a game rated from another device, then by its own device whose result is unrated',
+        async () => {
+          await playedGame('game-twice-01');
+          await result('phone-i');
+          expect((await review({ user_id: 'phone-other', game_id: 'game-twice-01' })).status).toBe(200);
+          counted += 1;
+        },
+        { user_id: 'phone-i', game_id: 'game-twice-01' },
+        409,
+      ],
+      // a server that dropped the game's reports: the review rates the result alone
+      ['a result whose game was never reported', () => result('phone-j'), { user_id: 'phone-j', game_id: 'game-dropped-1' }, 200],
     ];
-    let counted = 0;
     for (const [what, setUp, body, status] of cases) {
       await setUp();
       const before = await stored(s);

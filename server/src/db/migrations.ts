@@ -288,5 +288,34 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('analytics_days').execute();
       },
     },
+
+    '0008_story_step_versions': {
+      async up(db: AnyDb) {
+        // each version of a story's steps that players were given: a player may play an older copy than the one
+        // published when the game's start arrives, and its end is read against the copy it had
+        await withId(db.schema.createTable('story_step_versions'), dialect)
+          .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
+          .addColumn('step_helps', 'text', notNull)
+          .addColumn('published_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('story_step_versions_story').on('story_step_versions').columns(['story_id', 'published_at']).execute();
+        // what players get today is the first version known
+        const published = await db.selectFrom('stories').select(['id', 'steps', 'published_at']).where('published', '=', 1).where('published_at', 'is not', null).execute();
+        for (const story of published) {
+          let helps: number[] = [];
+          try {
+            const steps: unknown = JSON.parse(story.steps);
+            if (Array.isArray(steps)) helps = steps.map((step) => (Array.isArray((step as { helps?: unknown } | null)?.helps) ? (step as { helps: unknown[] }).helps.length : 0));
+          } catch {
+            // unreadable steps: no version, its games read against the start's copy alone
+            continue;
+          }
+          await db.insertInto('story_step_versions').values({ story_id: story.id, step_helps: JSON.stringify(helps), published_at: story.published_at }).execute();
+        }
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('story_step_versions').execute();
+      },
+    },
   };
 }

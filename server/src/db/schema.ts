@@ -208,6 +208,15 @@ export interface GameStepDaysTable {
   helps: number;
 }
 
+/** The helps of each step of a story, as published from `published_at` until its next version. */
+export interface StoryStepVersionsTable {
+  id: Generated<number>;
+  story_id: number;
+  /** JSON text: the count of helps of each step, in order. */
+  step_helps: string;
+  published_at: number;
+}
+
 export interface Tables {
   meta: MetaTable;
   data_version: DataVersionTable;
@@ -226,4 +235,5 @@ export interface Tables {
   games: GamesTable;
   game_steps: GameStepsTable;
   game_step_days: GameStepDaysTable;
+  story_step_versions: StoryStepVersionsTable;
 }

@@ -13,7 +13,7 @@ export interface GameStart {
   stepHelps: string | null;
 }
 
-const gameColumns = ['id', 'test', 'day', 'ended_at', 'step_helps'] as const;
+const gameColumns = ['id', 'test', 'day', 'started_at', 'ended_at', 'step_helps'] as const;
 
 /** The game's row, made by the first of its reports (a later one changes nothing). */
 export async function findOrAddGame(db: Db, g: GameStart) {
@@ -81,16 +81,14 @@ export async function addSteps(db: Db, game: { id: number; storyId: number; day:
   }
 }
 
-/** A played game of the story that ended with a result and has no rating yet. */
-export function ratableGame(db: Db, storyId: number, gameKey: string) {
+/** A player's game of a story by its key (test plays left out), ended or not, rated or not. */
+export function namedGame(db: Db, storyId: number, gameKey: string) {
   return db
     .selectFrom('games')
-    .select('id')
+    .select(['id', 'result', 'rating'])
     .where('story_id', '=', storyId)
     .where('game_key', '=', gameKey)
     .where('test', '=', 0)
-    .where('result', 'is not', null)
-    .where('rating', 'is', null)
     .executeTakeFirst();
 }
 

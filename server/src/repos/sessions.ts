@@ -5,7 +5,7 @@ export async function insertSession(db: Db, tokenHash: string, accountId: number
   await db.insertInto('sessions').values({ token_hash: tokenHash, account_id: accountId, created_at: now }).execute();
 }
 
-/** The account of a login token, unless the account is disabled (its tokens come back if it is enabled again). */
+/** The account of a login token, unless the account is disabled (disabling also deletes its tokens). */
 export function accountOfSession(db: Db, tokenHash: string) {
   return db
     .selectFrom('sessions')

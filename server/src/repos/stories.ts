@@ -2,6 +2,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { StoriesTable } from '../db/schema.js';
+import { recordPublishedSteps } from './story-versions.js';
 
 export type StoryRow = Selectable<StoriesTable>;
 
@@ -16,6 +17,7 @@ export type CatalogueRow = Pick<StoryRow, (typeof catalogueColumns)[number]>;
 
 export async function insertStory(db: Db, row: NewStoryRow): Promise<number> {
   const inserted = await db.insertInto('stories').values(row).returning('id').executeTakeFirstOrThrow();
+  if (row.published === 1) await recordPublishedSteps(db, inserted.id, row.steps, row.published_at ?? row.created_at);
   await bumpDataVersion(db);
   return inserted.id;
 }
@@ -162,6 +164,7 @@ export async function writeLive(db: Db, id: number, live: LiveColumns, expected:
     .where('archived_at', 'is', null)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return false;
+  if (live.published === 1) await recordPublishedSteps(db, id, live.steps, now);
   await bumpDataVersion(db);
   return true;
 }

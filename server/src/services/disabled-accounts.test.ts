@@ -19,7 +19,7 @@ describeEachDatabase('a disabled account in the players’ app', (kind) => {
     expect((await s.api('POST', 'send-result', { user_id: device, story_id: ESSAI, time: 120, success: true })).status).toBe(200);
   const reviewAuthors = async () => ((await s.api('GET', `get-story/${ESSAI}`)).json.stories.reviews as { author: string }[]).map((r) => r.author);
 
-  it('cannot log in, its tokens are refused, and nothing it sends is linked to it, until it is enabled again', async () => {
+  it('cannot log in, its tokens are refused for good, and nothing it sends is linked to it, until it is enabled again', async () => {
     const accounts = [
       ['operateur@example.fr', 'operator'],
       ['joueuse@example.fr', 'player'],
@@ -62,9 +62,13 @@ describeEachDatabase('a disabled account in the players’ app', (kind) => {
     expect((await reviewAuthors()).slice(4)).toEqual(authorsBefore);
     expect(authorsBefore.filter((a) => names.includes(a)).sort()).toEqual([...names].sort());
 
-    for (const [email] of accounts) {
+    // enabled again, it logs in anew: the tokens it had stay refused, as its studio sessions do
+    for (const [email, role] of accounts) {
       expect((await admin('PATCH', `operators/${before.get(email)!.id}`, { disabled: false })).status).toBe(200);
-      expect(await login(email)).toMatchObject({ result: 1, user: expect.any(String) });
+      expect((await s.api('POST', 'infos-user', { user: before.get(email)!.token })).status, role).toBe(401);
+      const fresh = await login(email);
+      expect(fresh).toMatchObject({ result: 1, user: expect.any(String) });
+      expect((await s.api('POST', 'infos-user', { user: fresh.user })).status, role).toBe(200);
     }
   });
 });

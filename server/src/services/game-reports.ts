@@ -10,6 +10,7 @@ import { conflict, HttpError, notFound } from '../errors.js';
 import { addSteps, endGame, findGame, findOrAddGame } from '../repos/games.js';
 import { claimIdempotencyKey } from '../repos/idempotency-keys.js';
 import { findStorySteps } from '../repos/stories.js';
+import { readHelps, stepHelps, stepVersionsPublishedBetween } from '../repos/story-versions.js';
 import { countSends, SendLimited } from './limiter.js';
 
 export const GAME_REPORT_SCOPE = 'game-report';
@@ -32,19 +33,16 @@ export const dayOf = (unixSeconds: number) => new Date(unixSeconds * 1000).toISO
 /** The most time a game's steps add up to, as each of them: a week (play goes on unclocked after a time-out). */
 export const MOST_GAME_SECONDS = 7 * 24 * 3600;
 
-/** How many helps each step of a stored story's steps (JSON text) has; [] for what cannot be read. */
-export function stepHelps(stepsJson: string): number[] {
-  try {
-    const steps: unknown = JSON.parse(stepsJson);
-    if (!Array.isArray(steps)) return [];
-    return steps.map((step) => {
-      const helps = (step as { helps?: unknown } | null)?.helps;
-      return Array.isArray(helps) ? helps.length : 0;
-    });
-  } catch {
-    return [];
-  }
-}
+/**
+ * How old the copy of a story a game is played on may be, counted back from
+ * its start's arrival: the app keeps the story it downloaded, and plays it
+ * offline; its reports wait in its outbox until it is online again. A week,
+ * as long as a game may last: a copy replaced longer ago than that is not one
+ * a player still has, and a won game listing its steps counts nowhere.
+ */
+export const OLDEST_COPY_SECONDS = 7 * 24 * 3600;
+
+export { stepHelps };
 
 /** How many steps a stored story's steps (JSON text) hold; 0 for what cannot be read. */
 export function stepCount(stepsJson: string): number {
@@ -73,21 +71,14 @@ export function capTotal(values: number[], most: number): number[] {
   return whole.map((v) => Math.min(v, ceiling));
 }
 
-function readHelps(text: string): number[] | null {
-  try {
-    const helps: unknown = JSON.parse(text);
-    return Array.isArray(helps) && helps.every((n) => Number.isInteger(n) && n >= 0) ? (helps as number[]) : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Stores a start or an end. The start keeps the story's steps as they are
  * then; an end must follow a start (a test play's excepted: it counts in no
  * figure), and is read against that start: steps past the story's end
  * dropped, helps cut to the step's own, the time to a week; a won game that
- * lists fewer steps than its story had cannot be, and is refused (422).
+ * lists fewer steps than its story had cannot be, and is refused (422),
+ * unless it lists as many as a version published in the week before its start
+ * (a copy downloaded before a republish): it is then read against that one.
  * `address`: the sender's, counted by the limits.
  */
 async function storeGameReport(ctx: Ctx, report: GameReport, idempotencyKey: string | null, address?: string): Promise<'stored' | 'repeat'> {
@@ -122,9 +113,13 @@ async function storeEnd(trx: Db, report: Extract<GameReport, { event: 'end' }>, 
     return (await endGame(trx, game.id, report.result, Math.round(taken), helps, now)) ? 'stored' : 'repeat';
   }
   // games started before the story was kept with them are read against the story as it is
-  const helpsAt = (game.step_helps === null ? null : readHelps(game.step_helps)) ?? stepHelps(storySteps);
+  let helpsAt = (game.step_helps === null ? null : readHelps(game.step_helps)) ?? stepHelps(storySteps);
   if (report.result === 'won' && report.steps.length < helpsAt.length) {
-    throw new HttpError(422, `a won game lists every step of its story (${helpsAt.length}), this one ${report.steps.length}`);
+    // played on an older copy, downloaded before a republish added steps: read against that copy's steps
+    const versions = await stepVersionsPublishedBetween(trx, report.storyId, Number(game.started_at) - OLDEST_COPY_SECONDS, Number(game.started_at));
+    const played = versions.find((helps) => helps.length === report.steps.length && helps.length > 0);
+    if (!played) throw new HttpError(422, `a won game lists every step of its story (${helpsAt.length}, or as many as a copy published in the week before it started), this one ${report.steps.length}`);
+    helpsAt = played;
   }
   // steps past the story's end were never shown: they would only stretch the funnel (and the work per report)
   const shown = report.steps.slice(0, helpsAt.length);

@@ -2,7 +2,7 @@
 import { seconds, type Ctx } from '../context.js';
 import { conflict, notFound } from '../errors.js';
 import { accountLinkedToDevice, linkDevice } from '../repos/device-links.js';
-import { ratableGame, rateGame } from '../repos/games.js';
+import { namedGame, rateGame } from '../repos/games.js';
 import { claimIdempotencyKey } from '../repos/idempotency-keys.js';
 import { findResultByPublicId, latestResult, markResultRated } from '../repos/results.js';
 import { insertReview, type NewReview } from '../repos/reviews.js';
@@ -67,7 +67,11 @@ export class Reviews {
    * A review of the story just played: it counts for one game of it, not yet
    * rated, and once only: the device's latest result of the story, and the
    * game its reports named (`gameId`), whichever of them there is. Without
-   * such a game it is refused (409) and nothing is stored.
+   * such a game it is refused (409) and nothing is stored. A named game that
+   * is already rated refuses it too, even with the device's result unrated:
+   * the result and the game are one play, rated once (a review from another
+   * device may have named the game first). A name with no game behind it (a
+   * server that dropped the reports) leaves the result to be rated alone.
    */
   async addStoryReview(review: StoryReview): Promise<'stored' | 'repeat'> {
     const account = review.user === null ? undefined : await this.accounts.accountOfToken(review.user);
@@ -79,7 +83,9 @@ export class Reviews {
       // looked for before anything is written: a review without a game costs no write
       // (the shared id is every id-less device at once: its results are no one's game)
       const result = ownDevice ? await latestResult(trx, review.deviceId, review.storyId) : undefined;
-      const game = review.gameId ? await ratableGame(trx, review.storyId, review.gameId) : undefined;
+      const named = review.gameId ? await namedGame(trx, review.storyId, review.gameId) : undefined;
+      if (named && named.rating !== null) throw new Abort(conflict(NO_GAME_TO_RATE));
+      const game = named && named.result !== null ? named : undefined;
       if (result?.rated !== 0 && !game) {
         if (!(await isPublishedStory(trx, review.storyId))) throw new Abort(notFound('no such story'));
         throw new Abort(conflict(NO_GAME_TO_RATE));
@@ -87,7 +93,8 @@ export class Reviews {
       // each mark holds only if no other review took the game meanwhile
       const resultRated = result?.rated === 0 && (await markResultRated(trx, result.id, review.note, review.message));
       const gameRated = game !== undefined && (await rateGame(trx, game.id, review.note));
-      if (!resultRated && !gameRated) throw new Abort(conflict(NO_GAME_TO_RATE));
+      // a named game rated meanwhile by another review is the same play rated already
+      if ((!resultRated && !gameRated) || (game !== undefined && !gameRated)) throw new Abort(conflict(NO_GAME_TO_RATE));
       const stored = await storeReview(trx, {
         storyId: review.storyId,
         accountId: account?.id ?? null,

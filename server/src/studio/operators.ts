@@ -4,6 +4,7 @@ import type { Role } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { findOperator, listOperators, updateOperator } from '../repos/accounts.js';
 import { deleteStudioSessionsOf } from '../repos/studio-sessions.js';
+import { deleteSessionsOf } from '../repos/sessions.js';
 import type { Accounts } from '../services/accounts.js';
 import type { StudioAccount } from './sessions.js';
 
@@ -39,7 +40,10 @@ export class Operators {
     return recordOf((await findOperator(this.ctx.db, created.id))!);
   }
 
-  /** Disabling (or making a player of) an account ends its studio sessions at once. */
+  /**
+   * Disabling (or making a player of) an account ends its studio sessions at once; disabling also
+   * ends its app logins, so that enabling it again brings none of them back.
+   */
   async change(by: StudioAccount, id: number, change: { disabled?: boolean; role?: Role }): Promise<OperatorRecord> {
     const row = await findOperator(this.ctx.db, id);
     if (!row) throw new HttpError(404, 'Aucun compte ne porte ce numéro.');
@@ -50,6 +54,7 @@ export class Operators {
     await this.ctx.db.transaction().execute(async (trx) => {
       await updateOperator(trx, id, { ...(change.role ? { role: change.role } : {}), ...(disabledAt !== undefined ? { disabled_at: disabledAt } : {}) });
       if (change.disabled === true || change.role === 'player') await deleteStudioSessionsOf(trx, id);
+      if (change.disabled === true) await deleteSessionsOf(trx, id);
     });
     return recordOf((await findOperator(this.ctx.db, id))!);
   }

@@ -21,6 +21,9 @@ export const DEFAULT_DECODE_BUDGET = 200 * 1024 * 1024;
 /** Pictures that may wait while another is decoded. */
 export const WAITING_PICTURES = 4;
 
+// a cached decoded picture would keep its hundreds of megabytes after its upload is answered
+sharp.cache(false);
+
 const BYTES_PER_SAMPLE: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4, complex: 8, double: 8, dpcomplex: 16 };
 const MB = 1024 * 1024;
 
@@ -83,6 +86,55 @@ export class PicturesBusy extends Error {
 
 const unreadable = () => new HttpError(422, 'Cette image est illisible ou trop grande (100 mégapixels au plus).');
 
+/**
+ * Bytes that decoding a picture takes at its peak, as measured here: the whole
+ * picture at its bit depth (more than a JPEG or a plain PNG really holds, as
+ * they are decoded in strips); an interlaced PNG holds it whole plus about a
+ * half of it again (1.3 to 1.46 measured); a progressive JPEG holds a 16-bit
+ * coefficient for every sample of every component, at its own sampling, plus
+ * strips of about an eighth of the picture.
+ */
+export function decodeCost(meta: Metadata, bytes: Buffer): number {
+  const pixels = (meta.width ?? 0) * (meta.height ?? 0);
+  const picture = pixels * (meta.channels ?? 4) * (BYTES_PER_SAMPLE[meta.depth ?? ''] ?? 8);
+  if (meta.format === 'png' && meta.isProgressive) return picture * 1.5;
+  if (meta.format === 'jpeg' && meta.isProgressive) {
+    const samples = jpegSamplesPerPixel(bytes) ?? meta.channels ?? 4;
+    return pixels * samples * 2 + picture / 8;
+  }
+  return picture;
+}
+
+/**
+ * Samples per pixel of a JPEG, all its components at their sampling (3 for
+ * 4:4:4 colour, 1.5 for 4:2:0), from its frame header; null when none is found.
+ */
+export function jpegSamplesPerPixel(bytes: Buffer): number | null {
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1]!;
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    const length = bytes.readUInt16BE(at + 2);
+    // SOF0 to SOF15, less DHT (C4), JPG (C8) and DAC (CC)
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const count = bytes[at + 9];
+      if (count === undefined || count === 0 || at + 10 + count * 3 > bytes.length) return null;
+      const factors = Array.from({ length: count }, (_, i) => ({ h: bytes[at + 11 + i * 3]! >> 4, v: bytes[at + 11 + i * 3]! & 0x0f }));
+      const hMax = Math.max(...factors.map((f) => f.h));
+      const vMax = Math.max(...factors.map((f) => f.v));
+      if (hMax === 0 || vMax === 0) return null;
+      return factors.reduce((sum, f) => sum + (f.h * f.v) / (hMax * vMax), 0);
+    }
+    if (marker === 0xda || marker === 0xd9) return null; // the scans began with no frame header
+    at += 2 + length;
+  }
+  return null;
+}
+
 /** Refuses, from its header alone, a picture whose decoding would take more than `budget` bytes. */
 async function checkDecodeCost(bytes: Buffer, budget: number): Promise<void> {
   let meta: Metadata;
@@ -91,7 +143,7 @@ async function checkDecodeCost(bytes: Buffer, budget: number): Promise<void> {
   } catch {
     throw unreadable();
   }
-  const cost = (meta.width ?? 0) * (meta.height ?? 0) * (meta.channels ?? 4) * (BYTES_PER_SAMPLE[meta.depth ?? ''] ?? 8);
+  const cost = decodeCost(meta, bytes);
   if (cost > budget) {
     throw new HttpError(
       422,

@@ -55,10 +55,17 @@ function printed(story: QrSheetStory): QrSheetStory {
   return { title: story.title, shareUrl: story.shareUrl, steps: story.steps.map(({ type, code }) => (isScanned(type) && code ? { type, code } : { type })) };
 }
 
+/** Characters as the operator sees them, counted as the story format counts them: an emoji is one, not two UTF-16 units. */
+const codePoints = (text: string) => {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+};
+
 /** The story format's own limits, checked again here: a sheet's cost grows with its codes' lengths. */
 function checkSize(story: QrSheetStory): void {
   const codes = story.steps.filter((step) => isScanned(step.type) && step.code);
-  if (codes.length > MAX_QR_PAGES || codes.some((step) => step.code!.length > MAX_CODE_CHARACTERS)) {
+  if (codes.length > MAX_QR_PAGES || codes.some((step) => codePoints(step.code!) > MAX_CODE_CHARACTERS)) {
     throw new HttpError(422, `Trop de codes pour des feuilles QR : ${MAX_QR_PAGES} codes de ${MAX_CODE_CHARACTERS} caractères au plus.`);
   }
 }

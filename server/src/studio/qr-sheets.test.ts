@@ -74,6 +74,19 @@ describe('QR sheets made away from the players’ requests', () => {
     expect(orders).toHaveBeenCalledTimes(2);
   });
 
+  it('prints every code the studio takes: 500 characters as the operator counts them, an emoji being one', async () => {
+    const cases = [['a'.repeat(499) + '😀', 'un emoji au bout'], ['😀'.repeat(500), 'rien que des emojis'], ['🇫🇷é'.repeat(166) + 'xy', 'drapeaux et accents']];
+    for (const [i, [code, label]] of cases.entries()) {
+      expect([...code].length, label).toBe(500);
+      const made = await admin('POST', 'stories', draft(`EMOJI${i}`, [code]));
+      expect(made.status, label).toBe(201);
+      const sheet = await sheetOf(made.json.id);
+      expect(sheet.status, label).toBe(200);
+    }
+    // one more and both refuse it
+    expect((await admin('POST', 'stories', draft('EMOJI9', ['😀'.repeat(501)]))).status).toBe(400);
+  });
+
   it('refuses a sheet that would wait behind too many others, with the time to ask again', async () => {
     const ids: number[] = [];
     for (let i = 0; i < 6; i++) ids.push((await admin('POST', 'stories', draft(`FILE${i}`, [`code ${i}`]))).json.id);
@@ -95,7 +108,7 @@ describe('the QR sheet thread’s bounds', () => {
 
   it('refuses, in words, more codes than a story holds', async () => {
     maker = new QrSheetMaker();
-    const cases = [story(51, () => 'x'), story(1, () => 'x'.repeat(501))];
+    const cases = [story(51, () => 'x'), story(1, () => 'x'.repeat(501)), story(1, () => '😀'.repeat(501))];
     for (const sheet of cases) await expect(maker.make(sheet)).rejects.toMatchObject({ statusCode: 422, message: expect.stringMatching(/50 codes de 500 caractères au plus/) });
   });
 

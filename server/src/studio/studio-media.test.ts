@@ -29,16 +29,25 @@ async function phonePhoto(): Promise<Buffer> {
 }
 
 /**
- * A picture a few hundred kilobytes long that decodes to 206 MB: 16 bits a
- * sample, interlaced (decoded whole before it can be made smaller). Made once.
+ * Pictures a few hundred kilobytes long whose decoding takes hundreds of
+ * megabytes: 16 bits a sample, interlaced (decoded whole before it can be made
+ * smaller), or a progressive JPEG (a 16-bit coefficient per sample held until
+ * its last scan), beside the same pixels that fit. Made once.
  */
-let bombs: Promise<{ sixteen: Buffer; eight: Buffer }> | null = null;
-const pngBombs = () =>
+let bombs: Promise<Record<'sixteen' | 'eight' | 'progressive' | 'baseline' | 'subsampled', Buffer>> | null = null;
+const pictureBombs = () =>
   (bombs ??= (async () => {
     const image = () => sharp({ create: { width: 5200, height: 5200, channels: 4, background: { r: 10, g: 20, b: 30, alpha: 0.5 } } });
+    const photo = () => sharp({ create: { width: 8000, height: 8000, channels: 3, background: { r: 10, g: 200, b: 30 } } });
     return {
       sixteen: await image().toColourspace('rgb16').png({ progressive: true, compressionLevel: 9 }).toBuffer(),
       eight: await image().png({ progressive: true, compressionLevel: 9 }).toBuffer(),
+      progressive: await photo().jpeg({ progressive: true, chromaSubsampling: '4:4:4', quality: 90 }).toBuffer(),
+      baseline: await photo().jpeg({ chromaSubsampling: '4:4:4', quality: 90 }).toBuffer(),
+      // its colour at a quarter of the samples: 116 MB, where 4:4:4 would take 219
+      subsampled: await sharp({ create: { width: 6000, height: 6000, channels: 3, background: { r: 10, g: 200, b: 30 } } })
+        .jpeg({ progressive: true, chromaSubsampling: '4:2:0', quality: 90 })
+        .toBuffer(),
     };
   })());
 
@@ -91,10 +100,15 @@ export function mediaSuite(name: string, open: () => Promise<TestServer>): void 
     it('reads the type from the bytes, whatever the name says', async () => {
       const png = await sharp({ create: { width: 3200, height: 800, channels: 4, background: '#33669980' } }).png().toBuffer();
       const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(64)]);
+      const tiny = () => sharp({ create: { width: 64, height: 64, channels: 3, background: '#336699' } });
       const cases: [string, Buffer, number, RegExp | object][] = [
         ['a PNG named .jpg', png, 201, { path: expect.stringMatching(/\.png$/), width: 1600, height: 400 }],
         ['text named .png', Buffer.from('ceci n’est pas une image'), 415, /JPEG, PNG ou WebP/],
         ['a HEIC photo', heic, 415, /HEIC/],
+        // formats whose decoding is not estimated are never decoded: an AVIF may hold a huge picture in a few bytes
+        ['an AVIF picture', await tiny().avif().toBuffer(), 415, /JPEG, PNG ou WebP/],
+        ['a GIF', await tiny().gif().toBuffer(), 415, /JPEG, PNG ou WebP/],
+        ['a TIFF', await tiny().tiff().toBuffer(), 415, /JPEG, PNG ou WebP/],
         ['a broken JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100)]), 422, /illisible/],
       ];
       for (const [what, bytes, status, expected] of cases) {
@@ -106,13 +120,22 @@ export function mediaSuite(name: string, open: () => Promise<TestServer>): void 
     });
 
     it('refuses, from its header, a picture that would take more memory to decode than its budget, whatever its file size', async () => {
-      const { sixteen, eight } = await pngBombs();
-      expect(sixteen.length).toBeLessThan(1024 * 1024);
-      const bomb = await upload('bombe.png', sixteen);
-      expect(bomb.status).toBe(422);
-      expect(bomb.json.error).toMatch(/^Cette image demanderait 207 Mo de mémoire à décoder, 200 Mo au plus/);
-      // the same pixels at 8 bits fit
-      expect((await upload('moitie.png', eight)).json).toMatchObject({ width: 1600, height: 1600 });
+      const { sixteen, eight, progressive, baseline, subsampled } = await pictureBombs();
+      const cases: [string, Buffer, RegExp | object][] = [
+        ['a 16-bit interlaced PNG', sixteen, /^Cette image demanderait 310 Mo de mémoire à décoder, 200 Mo au plus/],
+        ['the same pixels at 8 bits', eight, { width: 1600, height: 1600 }],
+        ['a progressive JPEG, 4:4:4', progressive, /^Cette image demanderait 390 Mo de mémoire à décoder, 200 Mo au plus/],
+        ['the same pixels, not progressive', baseline, { width: 1600, height: 1600 }],
+        ['a smaller progressive JPEG, 4:2:0', subsampled, { width: 1600, height: 1600 }],
+      ];
+      for (const [what, bytes, expected] of cases) {
+        expect(bytes.length, what).toBeLessThan(1024 * 1024);
+        const reply = await upload(/JPEG|not progressive/.test(what) ? 'photo.jpg' : 'photo.png', bytes);
+        if (expected instanceof RegExp) expect([what, reply.status, reply.json.error]).toEqual([what, 422, expect.stringMatching(expected)]);
+        else expect([what, reply.status, reply.json]).toEqual([what, 201, expect.objectContaining(expected)]);
+      }
+      // nothing decoded is kept once answered
+      expect(sharp.cache().files.current + sharp.cache().items.current).toBe(0);
     });
 
     it('refuses a body above 15 MB', async () => {
@@ -159,7 +182,7 @@ describe('studio pictures decoded one at a time', () => {
   };
 
   it('lets a few wait their turn and asks the rest to come back', async () => {
-    // 48 MB to decode: long enough that all twelve arrive while the first is decoded
+    // 72 MB to decode: long enough that all twelve arrive while the first is decoded
     const heavy = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#336699' } }).png({ progressive: true }).toBuffer();
     const replies = await Promise.all(Array.from({ length: 12 }, () => upload(s.app, heavy)));
     const done = replies.filter((r) => r.status === 201);
