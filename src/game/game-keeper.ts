@@ -9,6 +9,7 @@ import type { Id, Step, Story } from '../model/records';
 import type { Platform } from '../platform/ports';
 import { newIdempotencyKey } from '../providers/rest/outbox';
 import { GameLog, readGameLog, readPendingReports, type GameReport, type PendingReport } from './game-log';
+import { endOf } from './end-rule';
 import { kindOf } from './step-kinds';
 import { GameSession, type GamePorts, type GameState, type PendingResult, type Phase, type SavedGame } from './game-session';
 
@@ -84,6 +85,8 @@ export function readSavedGame(value: unknown): SavedGame | null {
       phase: state.phase as Phase,
       endedHow: null,
       failureSent: state.failureSent === true,
+      // before the field was saved, a failure sent in a game still going was the time-out's
+      timedOut: state.timedOut === true || state.failureSent === true,
       penalties: Math.max(0, asNumber(state.penalties)),
       timeAway: Math.max(0, asNumber(state.timeAway)),
       secondsLeft: Math.min(storyTime, Math.trunc(secondsLeft)),
@@ -151,10 +154,12 @@ export class GameKeeper {
     if (!game.state.failureSent) pending.push({ storyId: game.story.id as Id, seconds: 0, success: false, key: newKey() });
     const reports = [...(game.state.reports ?? [])];
     const log = game.state.log;
-    // a game whose time had run out was lost then
-    if (log) reports.push({ report: GameLog.ended(game.story.id as Id, log, game.state.failureSent ? 'lost' : 'abandoned'), key: newKey() });
+    const timedOut = game.state.timedOut === true || game.state.failureSent;
+    const ended = { ...game.state, phase: 'ended' as const, endedHow: 'abandoned' as const, timedOut, failureSent: true, pending, reports };
+    const result = endOf(ended);
+    if (log && result) reports.push({ report: GameLog.ended(game.story.id as Id, log, result), key: newKey() });
     // written first as over: a second "Abandonner" after a kill sends the same failure and report, not others
-    this.write({ ...game, state: { ...game.state, phase: 'ended', endedHow: 'quit', failureSent: true, pending, reports } });
+    this.write({ ...game, state: ended });
     this.deliver(pending, reports);
   }
 

@@ -62,7 +62,8 @@ async function table(s: TestServices = makeTestServices(), played: Story = story
     game,
     story: played,
     heard,
-    results: () => send.mock.calls.map((c) => c.slice(0, 3)),
+    // a result sent again under its key is the same result (the server drops the repeat)
+    results: () => [...new Map(send.mock.calls.map((c) => [c[3]?.key ?? Symbol(), c.slice(0, 3)])).values()],
     saved: () => (s.platform.store.values.get(CURRENT_GAME_KEY) as SavedGame | null | undefined) ?? null,
   };
 }
@@ -97,6 +98,12 @@ const moves: Record<string, (t: Table) => void> = {
   playOn: (t) => t.game.playOn(),
   decline: (t) => void t.game.declinePlayOn(),
   quit: (t) => void t.game.quit(),
+  /** "Abandonner" on the start screen of the next run, for the game as saved. */
+  abandon: (t) => {
+    const saved = readSavedGame(t.saved());
+    t.game.dispose();
+    if (saved) t.s.game.abandon(saved);
+  },
 };
 type Move = keyof typeof moves;
 
@@ -105,7 +112,7 @@ function seconds(t: Table): number {
 }
 
 describe('game session: moves → state and announcements', () => {
-  it.each<[string, Move[], { step: number; phase: string; ended: string | null; left: number; heard: string[]; results: unknown[][] }]>([
+  it.each<[string, Move[], { step: number; phase: string; ended: string | null; left: number; heard: string[]; results: unknown[][]; reported?: string | null }]>([
     ['the opening alone', ['opening'], { step: 0, phase: 'playing', ended: null, left: 600, heard: [], results: [] }],
     ['a position refused outside the radius', ['opening', 'outside', 'position'], { step: 0, phase: 'playing', ended: null, left: 600, heard: [], results: [] }],
     ['a position passed inside it', ['opening', 'inside', 'position'], { step: 1, phase: 'playing', ended: null, left: 600, heard: ['next step'], results: [] }],
@@ -115,28 +122,31 @@ describe('game session: moves → state and announcements', () => {
       'every kind passed, with a help and 60 s away',
       ['opening', 'help30', 'inside', 'position', 'wait10', 'code', 'away60', 'key', 'scan'],
       // 600 − 30 (help) − 10 − 61 (60 s away, in whole seconds from the notice to 1.1 s after the return)
-      { step: 3, phase: 'ended', ended: 'won', left: 499, heard: ['next step', 'next step', 'next step', 'end 1'], results: [[5, 499, true]] },
+      { step: 3, phase: 'ended', ended: 'won', left: 499, heard: ['next step', 'next step', 'next step', 'end 1'], results: [[5, 499, true]], reported: 'won' },
     ],
     ['the time run out', ['opening', 'runOut'], { step: 0, phase: 'time-out', ended: null, left: 0, heard: ['end 0'], results: [[5, 0, false]] }],
-    ['played on after it, then won', ['opening', 'runOut', 'playOn', 'inside', 'position', 'code', 'key', 'scan'], { step: 3, phase: 'ended', ended: 'won', left: 0, heard: ['end 0', 'next step', 'next step', 'next step', 'end 1'], results: [[5, 0, false]] }],
-    ['declined after it', ['opening', 'runOut', 'decline'], { step: 0, phase: 'ended', ended: 'timed-out', left: 0, heard: ['end 0'], results: [[5, 0, false]] }],
-    ['quit', ['opening', 'quit'], { step: 0, phase: 'ended', ended: 'quit', left: 600, heard: [], results: [[5, 0, false]] }],
+    ['played on after it, then won', ['opening', 'runOut', 'playOn', 'inside', 'position', 'code', 'key', 'scan'], { step: 3, phase: 'ended', ended: 'won', left: 0, heard: ['end 0', 'next step', 'next step', 'next step', 'end 1'], results: [[5, 0, false]], reported: 'lost' }],
+    ['played on after it, then quit', ['opening', 'runOut', 'playOn', 'inside', 'position', 'quit'], { step: 1, phase: 'ended', ended: 'quit', left: 0, heard: ['end 0', 'next step'], results: [[5, 0, false]], reported: 'lost' }],
+    ['declined after it', ['opening', 'runOut', 'decline'], { step: 0, phase: 'ended', ended: 'timed-out', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' }],
+    ['quit', ['opening', 'quit'], { step: 0, phase: 'ended', ended: 'quit', left: 600, heard: [], results: [[5, 0, false]], reported: 'quit' }],
+    ['abandoned from the next start', ['opening', 'inside', 'position', 'abandon'], { step: 1, phase: 'ended', ended: 'abandoned', left: 600, heard: ['next step'], results: [[5, 0, false]], reported: 'abandoned' }],
+    ['abandoned after playing on past the time-out', ['opening', 'runOut', 'playOn', 'abandon'], { step: 0, phase: 'ended', ended: 'abandoned', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' }],
     // one end however the moves race
     ['quit twice, then a step passed', ['opening', 'quit', 'quit', 'inside', 'position'], { step: 0, phase: 'ended', ended: 'quit', left: 600, heard: [], results: [[5, 0, false]] }],
-    ['quit after the time-out', ['opening', 'runOut', 'quit'], { step: 0, phase: 'ended', ended: 'quit', left: 0, heard: ['end 0'], results: [[5, 0, false]] }],
+    ['quit after the time-out', ['opening', 'runOut', 'quit'], { step: 0, phase: 'ended', ended: 'quit', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' }],
     ['the last step under the time-out question, then "Non"', ['opening', 'inside', 'position', 'code', 'key', 'runOut', 'scan', 'decline', 'quit'], { step: 3, phase: 'ended', ended: 'won', left: 0, heard: ['next step', 'next step', 'next step', 'end 0', 'end 1'], results: [[5, 0, false]] }],
     ['the last step twice', ['opening', 'inside', 'position', 'code', 'key', 'scan', 'scan', 'quit', 'runOut'], { step: 3, phase: 'ended', ended: 'won', left: 600, heard: ['next step', 'next step', 'next step', 'end 1'], results: [[5, 600, true]] }],
   ])('%s', async (_label, played, expected) => {
     const t = await table();
+    const reports = vi.spyOn(t.s.rest, 'postGameReport');
     for (const move of played) moves[move]!(t);
-    expect({
-      step: t.game.idxStep,
-      phase: t.game.phase,
-      ended: t.game.endedHow,
-      left: Math.max(0, seconds(t)),
-      heard: t.heard,
-      results: t.results(),
-    }).toEqual(expected);
+    // the game as last saved: an abandoned game lives on in its save alone
+    const state = t.saved()!.state;
+    if (!played.includes('abandon')) expect([t.game.idxStep, t.game.phase, t.game.endedHow]).toEqual([state.idxStep, state.phase, state.endedHow]);
+    const seen = { step: state.idxStep, phase: state.phase, ended: state.endedHow, left: Math.max(0, seconds(t)), heard: t.heard, results: t.results() };
+    await flush(); // an end report goes out once the results before it are kept
+    const end = reports.mock.calls.map(([r]) => r).find((r) => r.event === 'end');
+    expect({ ...seen, ...('reported' in expected ? { reported: end?.event === 'end' ? end.result : null } : {}) }).toEqual(expected);
   });
 
   it('helps: their penalties add up, a penalty larger than the time left leaves 1 s, then the time-out', async () => {

@@ -26,7 +26,8 @@ import type {
 } from '../platform/ports';
 import { newIdempotencyKey } from '../providers/rest/outbox';
 import { pauseStartFrom } from '../providers/user/user-provider';
-import { GameLog, type GameLogState, type GameReport, type GameResult, type PendingReport } from './game-log';
+import { GameLog, type GameLogState, type GameReport, type PendingReport } from './game-log';
+import { endOf, type EndedHow } from './end-rule';
 import { helpsOf } from './helps';
 import { answerPasses, kindOf, type StepAnswer } from './step-kinds';
 
@@ -45,7 +46,7 @@ export const SAVE_EVERY_MS = 5000;
  * no countdown; `ended`: over for good.
  */
 export type Phase = 'playing' | 'time-out' | 'playing-on' | 'ended';
-export type EndedHow = 'won' | 'quit' | 'timed-out';
+export type { EndedHow };
 
 /** A result handed to be sent and not yet kept on the device; its key makes a second send of it harmless. */
 export interface PendingResult {
@@ -63,6 +64,8 @@ export interface GameState {
   endedHow: EndedHow | null;
   /** The failure of a time-out or a quit has been sent. */
   failureSent: boolean;
+  /** The time ran out at some point (absent in older saves: read from `failureSent`). */
+  timedOut?: boolean;
   /** Seconds charged for helps, in all. */
   penalties: number;
   /** Seconds spent away from the app, in all. */
@@ -178,6 +181,7 @@ export class GameSession {
           phase: 'playing',
           endedHow: null,
           failureSent: false,
+          timedOut: false,
           penalties: 0,
           timeAway: 0,
           secondsLeft: 0,
@@ -328,12 +332,10 @@ export class GameSession {
   /** The player quits: a failure is sent unless one was already. False when the game was over. */
   quit(): boolean {
     if (this.ended) return false;
-    // after a time-out the game was lost then
-    const result = this.state.failureSent ? 'lost' : 'quit';
     this.end('quit');
     this.countdown.stopTimer();
     this.sendFailureOnce();
-    this.reportEnd(result);
+    this.reportEnd();
     this.finish();
     return true;
   }
@@ -350,7 +352,7 @@ export class GameSession {
   declinePlayOn(): boolean {
     if (this.state.phase !== 'time-out') return false;
     this.end('timed-out');
-    this.reportEnd('lost');
+    this.reportEnd();
     this.finish();
     return true;
   }
@@ -360,6 +362,7 @@ export class GameSession {
     if (this.state.phase !== 'playing') return;
     if (!this.countdown.hasFinished()) this.countdown.stopTimer();
     this.state.phase = 'time-out';
+    this.state.timedOut = true;
     // the question is not time spent on the step
     this.log?.stop(this.ports.clock.now());
     this.sendFailureOnce();
@@ -397,8 +400,6 @@ export class GameSession {
 
   private win(): void {
     const story = this.story;
-    // played on after the time-out: the game was lost then
-    const result = this.state.failureSent ? 'lost' : 'won';
     this.end('won');
     // the container shows the result screen during the publish; the result is sent all the same
     this.publish('game:hasFinished', 1);
@@ -408,7 +409,7 @@ export class GameSession {
     // after a time-out the failure was sent then: nothing more now
     if (story.secondsRemaining > 0) this.hand(story.secondsRemaining, true);
     // after the result: the outbox sends in order, and the result is what counts
-    this.reportEnd(result);
+    this.reportEnd();
     this.countdown.stopTimer();
     this.finish();
     this.changed();
@@ -427,10 +428,11 @@ export class GameSession {
     if (this.log) this.handReport(this.log.start(this.story.id as Id));
   }
 
-  private reportEnd(result: GameResult): void {
+  private reportEnd(): void {
     const { log } = this;
     const reports = this.ports.reports;
-    if (!log || !reports) return;
+    const result = endOf({ ...this.state, timedOut: this.state.timedOut === true });
+    if (!log || !reports || !result) return;
     log.helps(this.idxStep, this.helpsRevealed);
     this.handReport(log.end(this.story.id as Id, result, this.ports.clock.now()));
   }
