@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { getSecondsAsDigitalClock } from '../components/timer/clock-text';
 import type { Story } from '../model/records';
 import { flush as settle, makeFakePlatform, makeTestServices, FakeStore, FakeTime, type TestServices } from '../platform/fake';
 import type { HttpRequest } from '../platform/ports';
@@ -293,7 +294,7 @@ describe('game session: resumed from a save', () => {
     ['a clock set back an hour', 300, -3_600_000, 300],
   ])('%s: the countdown carries on at once with the time away taken off', async (_label, left, away, expected) => {
     const { session, heard, s } = await resumeAfter(saved(left), away);
-    expect([session.idxStep, session.opening, session.countdown.getSecondsRemaining(), session.countdown.timer.displayTime]).toEqual([
+    expect([session.idxStep, session.opening, session.countdown.getSecondsRemaining(), getSecondsAsDigitalClock(session.countdown.timer.shown)]).toEqual([
       1,
       false,
       expected,
@@ -476,7 +477,7 @@ describe('game session: time taken off', () => {
     time.advance(1100);
     expect(game.countdown.getSecondsRemaining()).toBe(570);
     time.advance(1000);
-    expect(game.countdown.timer.displayTime).toBe('00:09:29');
+    expect(getSecondsAsDigitalClock(game.countdown.timer.shown)).toBe('00:09:29');
     time.advance(10_000);
     expect(game.countdown.getSecondsRemaining()).toBe(559);
   });

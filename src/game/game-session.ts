@@ -12,7 +12,7 @@
  * sends a result or ends it again.
  */
 import type { Events, Topic, Topics } from '../app/events';
-import { Countdown } from '../components/timer/countdown';
+import { Countdown } from './countdown';
 import { asList, asNumber, asRecord, cssBackground } from '../model/readers';
 import { progressPercent } from '../model/progress';
 import type { Id, Step, Story } from '../model/records';
