@@ -123,6 +123,11 @@ describe('the import graph of the app', () => {
     expect(edges(graph, (f) => within(f, 'model'), (t) => !within(t, 'model'))).toEqual([]);
   });
 
+  it('keeps the game core on the model, the story vocabulary and the ports alone', () => {
+    const allowed = (t: string) => within(t, 'game') || within(t, 'model') || within(t, 'story') || t === 'platform/ports';
+    expect(edges(graph, (f) => within(f, 'game'), (t) => !allowed(t))).toEqual([]);
+  });
+
   it('keeps the ports free of the shell', () => {
     expect(edges(graph, (f) => f === 'platform/ports', (t) => within(t, 'app'))).toEqual([]);
   });

@@ -5,9 +5,17 @@ import { flush as settle, makeFakePlatform, makeTestServices, FakeStore, FakeTim
 import type { HttpRequest } from '../platform/ports';
 import { OUTBOX_KEY, type OutboxEntry } from '../providers/rest/outbox';
 import { IDEMPOTENCY_HEADER } from '../providers/rest/rest-provider';
-import { CURRENT_GAME_KEY, readSavedGame } from './game-keeper';
+import { CURRENT_GAME_KEY } from '../providers/game/current-game-key';
+import { readSavedGame } from './saved-game';
 import { openHelps, revealHelp } from './helps';
 import { OPENING_MS, SAVE_EVERY_MS, type GameSession, type SavedGame } from './game-session';
+
+/** Services with the game core loaded, as a game screen has them. */
+async function gameServices(options?: Parameters<typeof makeTestServices>[0]): Promise<TestServices> {
+  const s = makeTestServices(options);
+  await s.loadGame();
+  return s;
+}
 
 /** The outbox reads and writes the store before it counts a send kept: more rounds than the default. */
 const flush = (rounds = 30) => settle(rounds);
@@ -51,6 +59,7 @@ interface Table {
 
 async function table(s: TestServices = makeTestServices(), played: Story = story()): Promise<Table> {
   void s.gps; // the position watch, as set up at start
+  await s.loadGame();
   await flush();
   const heard: string[] = [];
   s.events.subscribe('game:hasFinished', (r) => heard.push(`end ${r}`));
@@ -180,7 +189,7 @@ describe('game session: saved on the device', () => {
       const saved = readSavedGame(t.saved());
       expect(saved, `after ${move}`).not.toBeNull();
       // a second device state from the save alone, at the same moment
-      const s2 = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: t.saved() }) }) });
+      const s2 = await gameServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: t.saved() }) }) });
       s2.platform.clock.jump(t.s.platform.clock.now() - s2.platform.clock.now());
       const read = await s2.game.readSaved();
       expect(read.kind).toBe('game');
@@ -276,7 +285,7 @@ describe('game session: resumed from a save', () => {
   }
 
   async function resumeAfter(game: SavedGame, awayMs: number) {
-    const s = makeTestServices();
+    const s = await gameServices();
     s.platform.clock.jump(game.savedAt + awayMs - s.platform.clock.now());
     const heard: number[] = [];
     s.events.subscribe('game:hasFinished', (r) => heard.push(r));
@@ -339,7 +348,7 @@ describe('game session: resumed from a save', () => {
     ['seconds that are no number', { ...saved(1), state: { ...saved(1).state, secondsLeft: null } }],
   ])('a save that cannot be played is not offered: %s', async (_label, value) => {
     expect(readSavedGame(value)).toBeNull();
-    const s = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: value }) }) });
+    const s = await gameServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: value }) }) });
     expect(await s.game.readSaved()).toEqual({ kind: 'unreadable' });
   });
 
@@ -348,7 +357,7 @@ describe('game session: resumed from a save', () => {
   });
 
   it('abandoned: one failure sent (none when it was sent at the time-out) and the save removed', async () => {
-    const s = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: saved(10) }) }) });
+    const s = await gameServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: saved(10) }) }) });
     const send = vi.spyOn(s.rest, 'postSendResult');
     s.game.abandon(saved(10));
     s.game.abandon(saved(0, { failureSent: true }));
@@ -365,7 +374,7 @@ describe('game session: the app killed as a result is handed over', () => {
 
   /** The next run of the app on a device whose store held `values` when the app was killed. */
   async function nextRun(values: Record<string, unknown>) {
-    const next = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore(values) }) });
+    const next = await gameServices({ platform: makeFakePlatform({ store: new FakeStore(values) }) });
     const read = await next.game.readSaved();
     await flush();
     return { next, read };
@@ -406,7 +415,7 @@ describe('game session: the app killed as a result is handed over', () => {
   });
 
   it('abandoned, killed before its failure was kept: the next start sends that failure, not a second one', async () => {
-    const s = makeTestServices();
+    const s = await gameServices();
     const game = readSavedGame({ story: story(), savedAt: 1, state: { idxStep: 1, phase: 'playing', secondsLeft: 100 } })!;
     s.game.abandon(game);
     const atKill = structuredClone(s.platform.store.values.get(CURRENT_GAME_KEY));
@@ -432,8 +441,8 @@ describe('game session: the app killed as a result is handed over', () => {
 });
 
 /** A game as its screen starts it, with the countdown's end heard on the bus. */
-function play(played: Story) {
-  const s = makeTestServices();
+async function play(played: Story) {
+  const s = await gameServices();
   const finished: number[] = [];
   s.events.subscribe('game:hasFinished', (r) => finished.push(r));
   s.user.setCurrentMission(played);
@@ -442,15 +451,15 @@ function play(played: Story) {
 }
 
 /** Past the opening count: the countdown runs. */
-function started(played: Story) {
-  const g = play(played);
+async function started(played: Story) {
+  const g = await play(played);
   g.s.platform.delays.advance(OPENING_MS);
   return g;
 }
 
 describe('game session: the opening', () => {
-  it('a resume during the opening runs the countdown 1.1 s later; the start at 6 s adds no second tick', () => {
-    const { game, s } = play(story());
+  it('a resume during the opening runs the countdown 1.1 s later; the start at 6 s adds no second tick', async () => {
+    const { game, s } = await play(story());
     const time = s.platform.delays;
     time.advance(1000);
     s.platform.lifecycle.fireResume(); // no pause start stored: nothing changes
@@ -469,8 +478,8 @@ describe('game session: the opening', () => {
 });
 
 describe('game session: time taken off', () => {
-  it('a penalty of 30 with 600 left: paused at once, 570 after 1.1 s, 00:09:29 one second later', () => {
-    const { game, s } = started(story());
+  it('a penalty of 30 with 600 left: paused at once, 570 after 1.1 s, 00:09:29 one second later', async () => {
+    const { game, s } = await started(story());
     const time = s.platform.delays;
     s.events.publish('timer:needHelp', 30);
     expect(game.countdown.timer.runTimer).toBe(false);
@@ -482,8 +491,8 @@ describe('game session: time taken off', () => {
     expect(game.countdown.getSecondsRemaining()).toBe(559);
   });
 
-  it('two helps 500 ms apart are each taken off once', () => {
-    const { game, s } = started(story());
+  it('two helps 500 ms apart are each taken off once', async () => {
+    const { game, s } = await started(story());
     s.events.publish('timer:needHelp', 30);
     s.platform.delays.advance(500);
     s.events.publish('timer:needHelp', 60);
@@ -491,8 +500,8 @@ describe('game session: time taken off', () => {
     expect(game.countdown.getSecondsRemaining()).toBe(510);
   });
 
-  it('a penalty larger than the time left leaves 1 second, and the next tick is the time-out', () => {
-    const { game, s, finished } = started({ ...story(), time: 46 });
+  it('a penalty larger than the time left leaves 1 second, and the next tick is the time-out', async () => {
+    const { game, s, finished } = await started({ ...story(), time: 46 });
     s.platform.delays.advance(1000);
     s.events.publish('timer:needHelp', 60);
     s.platform.delays.advance(1100);
@@ -504,8 +513,8 @@ describe('game session: time taken off', () => {
   it.each([
     ['NaN', Number.NaN, 600],
     ['negative', -100, 600],
-  ])('a %s penalty costs nothing and gives nothing', (_label, penalty, left) => {
-    const { game, s } = started(story());
+  ])('a %s penalty costs nothing and gives nothing', async (_label, penalty, left) => {
+    const { game, s } = await started(story());
     s.events.publish('timer:needHelp', penalty);
     s.platform.delays.advance(1100);
     expect(game.countdown.getSecondsRemaining()).toBe(left);
@@ -516,8 +525,8 @@ describe('game session: time taken off', () => {
     [30_000, 590, 558], // 30 s away: the whole seconds from the notice to 1.1 s after the return
     [600_000, 890, 288], // 10 minutes away with 15 left: about 5 left
     [2_000_000, 590, 1], // longer than the time left: 1 second, the time-out follows
-  ])('in the background %i ms with %i s left leaves %i s', (away, before, after) => {
-    const { game, s, finished } = started({ ...story(), time: before + 10 });
+  ])('in the background %i ms with %i s left leaves %i s', async (away, before, after) => {
+    const { game, s, finished } = await started({ ...story(), time: before + 10 });
     const time = s.platform.delays;
     time.advance(10_000);
     expect(game.countdown.getSecondsRemaining()).toBe(before);
@@ -531,8 +540,8 @@ describe('game session: time taken off', () => {
     else expect(game.countdown.getSecondsRemaining()).toBe(after - 1);
   });
 
-  it('a clock set back during the absence gives no time back', () => {
-    const { game, s } = started(story());
+  it('a clock set back during the absence gives no time back', async () => {
+    const { game, s } = await started(story());
     s.platform.lifecycle.firePause();
     s.platform.delays.advance(1000);
     const now = s.platform.clock.now();
@@ -542,8 +551,8 @@ describe('game session: time taken off', () => {
     expect(game.countdown.getSecondsRemaining()).toBe(600);
   });
 
-  it('after the last step, a return from the background leaves the stopped countdown stopped', () => {
-    const game = started({ id: 1, time: 60, steps: [{ type: 'code', code: '' }] });
+  it('after the last step, a return from the background leaves the stopped countdown stopped', async () => {
+    const game = await started({ id: 1, time: 60, steps: [{ type: 'code', code: '' }] });
     game.game.pass({ kind: 'code', typed: '' });
     game.s.platform.lifecycle.firePause();
     game.s.platform.delays.advance(5000);
@@ -558,7 +567,7 @@ describe('game session: time taken off', () => {
 describe('game session: its start and end reports', () => {
   type Sent = { event: string; gameId: string; result?: string; steps?: { seconds: number; helps: number }[] };
   async function reported(played: Move[]) {
-    const s = makeTestServices();
+    const s = await gameServices();
     s.platform.http.respond(/./, { json: { ok: true } });
     const send = vi.spyOn(s.rest, 'postGameReport');
     const t = await table(s);
@@ -600,7 +609,7 @@ describe('game session: its start and end reports', () => {
     const saved = t.saved()!;
     expect(saved.state.log).toEqual({ gameId: sent()[0]!.gameId, steps: [{ seconds: 6, helps: 0 }, { seconds: 10, helps: 0 }] });
 
-    const s2 = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: saved }) }) });
+    const s2 = await gameServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: saved }) }) });
     const send2 = vi.spyOn(s2.rest, 'postGameReport');
     const read = await s2.game.readSaved();
     if (read.kind !== 'game') throw new Error('no saved game');
@@ -614,7 +623,7 @@ describe('game session: its start and end reports', () => {
   it('a resumed game sends no second start and carries its time on', async () => {
     const { t, sent } = await reported(['opening', 'inside', 'position', 'wait10']);
     await flush();
-    const s2 = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: t.saved() }) }) });
+    const s2 = await gameServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: t.saved() }) }) });
     const send2 = vi.spyOn(s2.rest, 'postGameReport');
     const read = await s2.game.readSaved();
     if (read.kind !== 'game') throw new Error('no saved game');

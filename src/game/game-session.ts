@@ -11,7 +11,6 @@
  * quit or declined to play on after the time-out, no move passes a step,
  * sends a result or ends it again.
  */
-import type { Events, Topic, Topics } from '../app/events';
 import { Countdown } from './countdown';
 import { asList, asNumber, asRecord, cssBackground } from '../model/readers';
 import { progressPercent } from '../model/progress';
@@ -24,8 +23,7 @@ import type {
   ErrorHandlerPort,
   VibrationPort,
 } from '../platform/ports';
-import { newIdempotencyKey } from '../providers/rest/outbox';
-import { pauseStartFrom } from '../providers/user/user-provider';
+import { insideRadius } from '../story/radius';
 import { GameLog, type GameLogState, type GameReport, type PendingReport } from './game-log';
 import { endOf, type EndedHow } from './end-rule';
 import { helpsOf } from './helps';
@@ -88,17 +86,28 @@ export interface SavedGame {
   savedAt: number;
 }
 
+/** What the game says and hears on the app's bus, as the game provider wires it. */
+export interface GameBus {
+  /** 0: the time ran out; 1: the last step was passed. */
+  finished(reason: 0 | 1): void;
+  nextStep(): void;
+  /** A help was revealed on the helps screen, at this penalty. */
+  onNeedHelp(handler: (penalty: number) => void): Cancel;
+  /** The position service's news about the target: how far the last fix is, in metres. */
+  onPositionFix(handler: (metres: number) => void): Cancel;
+}
+
 export interface GamePorts {
-  events: Events;
+  bus: GameBus;
   clock: ClockPort;
   delays: DelaysPort;
   vibration: VibrationPort;
   lifecycle: AppLifecyclePort;
   errors: ErrorHandlerPort;
-  /** Sends a result to the server under `key`; settles once the result is kept on the device (never rejects). */
-  sendResult(storyId: Id, seconds: number, success: boolean, key: string): Promise<void>;
-  /** A new result key (random unless a test says otherwise). */
-  newKey?(): string;
+  /** Hands a result to be sent under its key; `kept` runs once it is kept on the device. */
+  deliverResult(result: PendingResult, kept: () => void): void;
+  /** A new result or report key. */
+  newKey(): string;
   /** Aims the position service at a target (radius in metres). */
   setTarget(latitude: number, longitude: number, radius: number): void;
   /** The current story is held there; the pause start too. */
@@ -109,8 +118,13 @@ export interface GamePorts {
   };
   /** Keeps the game on the device; null once it is over and its results are kept. */
   save(game: SavedGame | null): void;
-  /** Where the game's start and end reports go, each under its key; `send` settles once it is kept (never rejects). None: the game is not reported. */
-  reports?: { newId(): string; send(report: GameReport, key: string): Promise<void> };
+  /** Where the game's start and end reports go, each under its key; `kept` runs once it is kept. None: the game is not reported. */
+  reports?: { newId(): string; deliver(report: PendingReport, kept: () => void): void };
+}
+
+/** The pause start for a clock reading in ms: seconds, rounded up. */
+export function pauseStartFrom(nowMs: number): number {
+  return Math.ceil(nowMs / 1000);
 }
 
 /**
@@ -159,8 +173,6 @@ export class GameSession {
   private listeners: GameListener[] = [];
   private lastSave = Number.NEGATIVE_INFINITY;
   private log: GameLog | null = null;
-  /** Settles once the results handed so far are kept: a report goes into the outbox after them. */
-  private resultsKept: Promise<unknown> = Promise.resolve();
 
   /** A fresh game of `story`, or the saved game `restore` (whose story must be `story`). */
   constructor(
@@ -245,7 +257,7 @@ export class GameSession {
   begin(): void {
     if (this.begun || this.disposed) return;
     this.begun = true;
-    this.own(this.ports.events.subscribe('timer:needHelp', (penalty) => this.guard(() => this.helpPenalty(penalty))));
+    this.own(this.ports.bus.onNeedHelp((penalty) => this.guard(() => this.helpPenalty(penalty))));
     this.own(this.ports.lifecycle.onPause(() => this.guard(() => this.paused())));
     this.own(this.ports.lifecycle.onResume(() => this.guard(() => this.resumed())));
     if (this.restoreFrom) this.carryOn(this.restoreFrom);
@@ -367,7 +379,7 @@ export class GameSession {
     this.log?.stop(this.ports.clock.now());
     this.sendFailureOnce();
     this.save();
-    this.publish('game:hasFinished', 0);
+    this.announce((bus) => bus.finished(0));
     this.changed();
   }
 
@@ -394,7 +406,7 @@ export class GameSession {
     this.setGpsColorButton();
     if (kindOf(this.currentStep) === 'geo') this.checkGps();
     this.save();
-    this.publish('slide:update');
+    this.announce((bus) => bus.nextStep());
     this.changed();
   }
 
@@ -402,7 +414,7 @@ export class GameSession {
     const story = this.story;
     this.end('won');
     // the container shows the result screen during the publish; the result is sent all the same
-    this.publish('game:hasFinished', 1);
+    this.announce((bus) => bus.finished(1));
     // a countdown of no time runs out at -1: no second is left either way
     story.secondsRemaining = Math.max(0, this.countdown.getSecondsRemaining());
     this.ports.user.setCurrentMission(story);
@@ -439,25 +451,17 @@ export class GameSession {
 
   /** A report goes into the save before it is sent and leaves it once the outbox keeps it, as a result does. */
   private handReport(report: GameReport): void {
-    const pending: PendingReport = { report, key: (this.ports.newKey ?? newIdempotencyKey)() };
+    const pending: PendingReport = { report, key: this.ports.newKey() };
     this.state.reports.push(pending);
     this.keep();
     this.deliverReport(pending);
   }
 
   private deliverReport(pending: PendingReport): void {
-    const reports = this.ports.reports;
-    if (!reports) return;
-    const done = () => {
+    this.ports.reports?.deliver(pending, () => {
       this.state.reports = this.state.reports.filter((r) => r.key !== pending.key);
-      if (this.ended) this.finish();
-      else this.keep();
-    };
-    // the outbox sends in order: the result, which counts, never waits behind a report
-    void this.resultsKept
-      .then(() => reports.send(pending.report, pending.key))
-      .catch((error: unknown) => this.ports.errors.handle(error))
-      .then(done);
+      this.keptOne();
+    });
   }
 
   private end(how: EndedHow): void {
@@ -477,27 +481,23 @@ export class GameSession {
    * nor sends it twice (the same key goes with it when it is sent again).
    */
   private hand(seconds: number, success: boolean): void {
-    const result: PendingResult = { storyId: this.story.id as Id, seconds, success, key: (this.ports.newKey ?? newIdempotencyKey)() };
+    const result: PendingResult = { storyId: this.story.id as Id, seconds, success, key: this.ports.newKey() };
     this.state.pending.push(result);
     this.keep();
     this.deliver(result);
   }
 
   private deliver(result: PendingResult): void {
-    const done = () => {
+    this.ports.deliverResult(result, () => {
       this.state.pending = this.state.pending.filter((r) => r.key !== result.key);
-      if (this.ended) this.finish();
-      else this.keep();
-    };
-    let sent: Promise<void>;
-    try {
-      sent = this.ports.sendResult(result.storyId, result.seconds, result.success, result.key);
-    } catch (error) {
-      this.ports.errors.handle(error);
-      return;
-    }
-    this.resultsKept = Promise.all([this.resultsKept, sent.catch(() => undefined)]);
-    void sent.then(done, done);
+      this.keptOne();
+    });
+  }
+
+  /** A result or report is kept: out of the save (the save itself goes once an ended game has none left). */
+  private keptOne(): void {
+    if (this.ended) this.finish();
+    else this.keep();
   }
 
   /** The game is over: the save goes once its results are kept; until then it says so, with them. */
@@ -514,14 +514,12 @@ export class GameSession {
     if (!step) return;
     this.ports.setTarget(asNumber(step.latitude), asNumber(step.longitude), asNumber(step.accuracy));
     this.stopPositionHandling();
-    const { events } = this.ports;
-    this.positionHandling = [
-      events.subscribe('gps:targetOK', () => this.guard(() => this.targetReached(step, true))),
-      events.subscribe('gps:targetKO', () => this.guard(() => this.targetReached(step, false))),
-    ];
+    this.positionHandling = [this.ports.bus.onPositionFix((metres) => this.guard(() => this.positionFix(step, metres)))];
   }
 
-  private targetReached(step: Step, inside: boolean): void {
+  /** A fix of the position service, `metres` from the step's target. */
+  private positionFix(step: Step, metres: number): void {
+    const inside = insideRadius(metres, asNumber(step.accuracy));
     const changed = step.gpsFounded !== inside;
     // vibrate on coming into the radius, not at every fix inside it
     if (inside && step.gpsFounded !== true) this.ports.vibration.vibrate(1000).catch(ignore);
@@ -610,8 +608,8 @@ export class GameSession {
     for (const l of this.listeners) this.guard(() => l.changed?.());
   }
 
-  private publish<T extends Topic>(topic: T, ...args: Topics[T]): void {
-    this.guard(() => this.ports.events.publish(topic, ...args));
+  private announce(say: (bus: GameBus) => void): void {
+    this.guard(() => say(this.ports.bus));
   }
 
   private after(ms: number, action: () => void): void {

@@ -19,9 +19,8 @@ import type { Clue, Step, Story } from '../../model/records';
 import { createTimer, type TimerComponent } from '../../components/timer/timer-component';
 import '../../components/progress-bar/progress-bar-component';
 import '../../components/keypad/code-keypad';
-// the game core, which the start screens load only when a game is saved
-import '../../game/game-keeper';
 import type { GameSession, PassOutcome } from '../../game/game-session';
+import type { GameKeeper } from '../../providers/game/game-keeper';
 import { codeOf, kindOf, STEP_KINDS } from '../../game/step-kinds';
 import './tab-game-page.css';
 
@@ -63,8 +62,16 @@ export class TabGamePage extends PageElement {
   /** A QR scan is open. */
   private scanning = false;
 
+  /** Settles once the game is open (or could not be): the game core loads with the first game screen. */
+  ready: Promise<void> = Promise.resolve();
+
   protected override onFirstLoad(): void {
-    this.initGame();
+    this.ready = this.services.loadGame().then(
+      (game) => {
+        if (!this.isDestroyed) this.guard(() => this.initGame(game));
+      },
+      (error: unknown) => this.services.platform.errors.handle(error),
+    );
   }
 
   /** The opening count is shown while set; the exit button only once it is clear. */
@@ -82,8 +89,8 @@ export class TabGamePage extends PageElement {
 
   // ------------------------------------------------------------ starting
 
-  initGame(): void {
-    const { user, game, analyticsId, platform } = this.services;
+  initGame(game: GameKeeper): void {
+    const { user, analyticsId, platform } = this.services;
     this.story = user.getCurrentMission() ?? {};
     const story = this.story;
     const session = game.open(story);

@@ -136,6 +136,13 @@ export class GpsProvider {
     return insideRadius(this.distance(lat, lon, this.target.lat, this.target.lon) * 1000, this.target.acc);
   }
 
+  /** How far the last fix is from the target, in metres (NaN before any fix). */
+  metresToTarget(): number {
+    const fix = this.myposition;
+    if (!fix) return Number.NaN;
+    return this.distance(fix.latitude, fix.longitude, this.target.lat, this.target.lon) * 1000;
+  }
+
   distance(lat1: number, lon1: number, lat2: number, lon2: number): number {
     return distanceKm(lat1, lon1, lat2, lon2);
   }

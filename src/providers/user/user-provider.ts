@@ -32,8 +32,3 @@ export class UserProvider {
     return this.pauseStart;
   }
 }
-
-/** The pause start for a clock reading in ms: seconds, rounded up. */
-export function pauseStartFrom(nowMs: number): number {
-  return Math.ceil(nowMs / 1000);
-}
