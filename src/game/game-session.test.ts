@@ -108,6 +108,8 @@ const moves: Record<string, (t: Table) => void> = {
   playOn: (t) => t.game.playOn(),
   decline: (t) => void t.game.declinePlayOn(),
   quit: (t) => void t.game.quit(),
+  /** The hints tab opened. */
+  hints: (t) => t.s.events.publish('hint:seen'),
   /** "Abandonner" on the start screen of the next run, for the game as saved. */
   abandon: (t) => {
     const saved = readSavedGame(t.saved());
@@ -174,7 +176,34 @@ describe('game session: moves → state and announcements', () => {
     const t = await table();
     for (const move of ['inside', 'inside', 'outside', 'inside'] as const) moves[move](t);
     expect(t.s.platform.vibration.calls).toEqual([1000, 1000]);
-    expect(t.story.steps![0]!.gpsButtonColor).toBe('valid');
+    expect(t.story.steps![0]!.gpsFounded).toBe(true);
+  });
+});
+
+describe('game session: the run-time fields of the shared story, as the screens read them', () => {
+  it.each<[string, Move[], { idxStep: number; progress: number; hintCpt: number; gpsFounded: boolean | undefined; secondsRemaining?: number }]>([
+    ['a fresh game', ['opening'], { idxStep: 0, progress: 0, hintCpt: 2, gpsFounded: false }],
+    ['the hints seen', ['opening', 'hints'], { idxStep: 0, progress: 0, hintCpt: 0, gpsFounded: false }],
+    // the badge does not come back as the game goes on and saves itself
+    ['the hints seen, then time and a fix', ['opening', 'hints', 'wait10', 'inside', 'help30'], { idxStep: 0, progress: 0, hintCpt: 0, gpsFounded: true }],
+    ['the next step: its own clues', ['opening', 'hints', 'inside', 'position'], { idxStep: 1, progress: 25, hintCpt: 1, gpsFounded: undefined }],
+    ['won', ['opening', 'inside', 'position', 'wait10', 'code', 'key', 'scan'], { idxStep: 3, progress: 75, hintCpt: 0, gpsFounded: undefined, secondsRemaining: 590 }],
+    ['"Non" after the time-out', ['opening', 'runOut', 'decline'], { idxStep: 0, progress: 0, hintCpt: 2, gpsFounded: false, secondsRemaining: 0 }],
+    ['quit', ['opening', 'quit'], { idxStep: 0, progress: 0, hintCpt: 2, gpsFounded: false, secondsRemaining: 0 }],
+  ])('%s', async (_label, played, expected) => {
+    const t = await table();
+    for (const move of played) moves[move]!(t);
+    const step = t.story.steps![t.story.idxStep!]!;
+    const fields = { idxStep: t.story.idxStep, progress: t.story.progress, hintCpt: t.story.hintCpt, gpsFounded: step.gpsFounded };
+    expect('secondsRemaining' in expected ? { ...fields, secondsRemaining: t.story.secondsRemaining } : fields).toEqual(expected);
+    // and the same after a resume from the save
+    if (t.game.ended) return;
+    const read = readSavedGame(t.saved())!;
+    const s2 = await gameServices();
+    s2.game.resume(read);
+    s2.game.open(s2.user.getCurrentMission()!);
+    const again = s2.user.getCurrentMission()!;
+    expect({ idxStep: again.idxStep, progress: again.progress, hintCpt: again.hintCpt, gpsFounded: again.steps![again.idxStep!]!.gpsFounded }).toEqual(fields);
   });
 });
 

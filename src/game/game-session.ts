@@ -12,7 +12,7 @@
  * sends a result or ends it again.
  */
 import { Countdown } from './countdown';
-import { asList, asNumber, asRecord, cssBackground } from '../model/readers';
+import { asList, asNumber, asRecord } from '../model/readers';
 import { progressPercent } from '../model/progress';
 import type { Id, Step, Story } from '../model/records';
 import type {
@@ -64,6 +64,10 @@ export interface GameState {
   failureSent: boolean;
   /** The time ran out at some point (absent in older saves: read from `failureSent`). */
   timedOut?: boolean;
+  /** The current step's clues have been looked at: the hints tab shows no count (absent in older saves: read from the story). */
+  cluesSeen?: boolean;
+  /** The last position fix was inside the current step's radius (absent in older saves: read from the step). */
+  inside?: boolean;
   /** Seconds charged for helps, in all. */
   penalties: number;
   /** Seconds spent away from the app, in all. */
@@ -93,6 +97,8 @@ export interface GameBus {
   nextStep(): void;
   /** A help was revealed on the helps screen, at this penalty. */
   onNeedHelp(handler: (penalty: number) => void): Cancel;
+  /** The hints screen showed the current step's clues. */
+  onCluesSeen(handler: () => void): Cancel;
   /** The position service's news about the target: how far the last fix is, in metres. */
   onPositionFix(handler: (metres: number) => void): Cancel;
 }
@@ -194,6 +200,8 @@ export class GameSession {
           endedHow: null,
           failureSent: false,
           timedOut: false,
+          cluesSeen: false,
+          inside: false,
           penalties: 0,
           timeAway: 0,
           secondsLeft: 0,
@@ -209,7 +217,7 @@ export class GameSession {
   // ------------------------------------------------------------ reading
 
   get idxStep(): number {
-    return asNumber(this.story.idxStep);
+    return this.state.idxStep;
   }
 
   get currentStep(): Step | undefined {
@@ -241,7 +249,7 @@ export class GameSession {
     const log = this.log?.snapshot(now);
     return {
       story: this.story,
-      state: { ...this.state, idxStep: this.idxStep, secondsLeft, pending: [...this.state.pending], reports: [...this.state.reports], ...(log ? { log } : {}) },
+      state: { ...this.state, secondsLeft, pending: [...this.state.pending], reports: [...this.state.reports], ...(log ? { log } : {}) },
       savedAt: now,
     };
   }
@@ -258,6 +266,7 @@ export class GameSession {
     if (this.begun || this.disposed) return;
     this.begun = true;
     this.own(this.ports.bus.onNeedHelp((penalty) => this.guard(() => this.helpPenalty(penalty))));
+    this.own(this.ports.bus.onCluesSeen(() => this.guard(() => this.seeClues())));
     this.own(this.ports.lifecycle.onPause(() => this.guard(() => this.paused())));
     this.own(this.ports.lifecycle.onResume(() => this.guard(() => this.resumed())));
     if (this.restoreFrom) this.carryOn(this.restoreFrom);
@@ -265,13 +274,7 @@ export class GameSession {
   }
 
   private startFresh(): void {
-    const story = this.story;
-    story.idxStep = 0;
-    story.progress = 0;
-    story.hintCpt = clueCount(this.steps[0]);
-    if (this.steps[0]) this.steps[0].gpsFounded = false;
-    story.background = cssBackground(story.image);
-    this.setGpsColorButton();
+    this.derive();
     this.startLog();
     this.opening = true;
     this.after(OPENING_MS, () => {
@@ -289,10 +292,7 @@ export class GameSession {
     // results the app was killed before keeping: sent again, under their keys
     for (const result of this.state.pending) this.deliver(result);
     for (const report of this.state.reports) this.deliverReport(report);
-    const story = this.story;
-    story.idxStep = saved.state.idxStep;
-    story.background = cssBackground(story.image);
-    this.setGpsColorButton();
+    this.derive();
     this.log?.enter(saved.state.idxStep, this.ports.clock.now());
     this.log?.run(this.ports.clock.now());
     const left = secondsLeftAt(saved, this.ports.clock.now());
@@ -398,12 +398,11 @@ export class GameSession {
   // ------------------------------------------------------------ steps
 
   private nextStep(): void {
-    const story = this.story;
-    story.idxStep = this.idxStep + 1;
-    story.progress = progressPercent(story.idxStep, this.steps.length);
-    story.hintCpt = clueCount(this.currentStep);
-    this.log?.enter(story.idxStep, this.ports.clock.now());
-    this.setGpsColorButton();
+    this.state.idxStep += 1;
+    this.state.cluesSeen = false;
+    this.state.inside = false;
+    this.derive();
+    this.log?.enter(this.state.idxStep, this.ports.clock.now());
     if (kindOf(this.currentStep) === 'geo') this.checkGps();
     this.save();
     this.announce((bus) => bus.nextStep());
@@ -415,11 +414,10 @@ export class GameSession {
     this.end('won');
     // the container shows the result screen during the publish; the result is sent all the same
     this.announce((bus) => bus.finished(1));
-    // a countdown of no time runs out at -1: no second is left either way
-    story.secondsRemaining = Math.max(0, this.countdown.getSecondsRemaining());
     this.ports.user.setCurrentMission(story);
     // after a time-out the failure was sent then: nothing more now
-    if (story.secondsRemaining > 0) this.hand(story.secondsRemaining, true);
+    const left = asNumber(story.secondsRemaining);
+    if (left > 0) this.hand(left, true);
     // after the result: the outbox sends in order, and the result is what counts
     this.reportEnd();
     this.countdown.stopTimer();
@@ -467,6 +465,8 @@ export class GameSession {
   private end(how: EndedHow): void {
     this.state.phase = 'ended';
     this.state.endedHow = how;
+    // a countdown of no time runs out at -1; a game not won leaves no second
+    this.story.secondsRemaining = how === 'won' ? Math.max(0, this.countdown.getSecondsRemaining()) : 0;
   }
 
   private sendFailureOnce(): void {
@@ -520,11 +520,12 @@ export class GameSession {
   /** A fix of the position service, `metres` from the step's target. */
   private positionFix(step: Step, metres: number): void {
     const inside = insideRadius(metres, asNumber(step.accuracy));
-    const changed = step.gpsFounded !== inside;
+    if (step !== this.currentStep) return;
+    const changed = this.state.inside !== inside;
     // vibrate on coming into the radius, not at every fix inside it
-    if (inside && step.gpsFounded !== true) this.ports.vibration.vibrate(1000).catch(ignore);
-    step.gpsFounded = inside;
-    this.setGpsColorButton();
+    if (inside && this.state.inside !== true) this.ports.vibration.vibrate(1000).catch(ignore);
+    this.state.inside = inside;
+    this.derive();
     if (changed) this.save();
     this.changed();
   }
@@ -534,10 +535,27 @@ export class GameSession {
     this.positionHandling = [];
   }
 
-  setGpsColorButton(): void {
+  /**
+   * The run-time fields the screens read in the shared story, written from
+   * the state in this one place: the step on show, the progress, the hints
+   * badge, whether the position step's target is reached.
+   */
+  private derive(): void {
+    const story = this.story;
+    const { idxStep } = this.state;
+    story.idxStep = idxStep;
+    story.progress = progressPercent(idxStep, this.steps.length);
     const step = this.currentStep;
-    if (kindOf(step) !== 'geo' || !step) return;
-    step.gpsButtonColor = step.gpsFounded === true ? 'valid' : 'primary';
+    story.hintCpt = this.state.cluesSeen === true ? 0 : clueCount(step);
+    if (step && kindOf(step) === 'geo') step.gpsFounded = this.state.inside === true;
+  }
+
+  /** The hints screen showed the current step's clues: its count goes, until the next step. */
+  private seeClues(): void {
+    if (this.ended || this.state.cluesSeen === true) return;
+    this.state.cluesSeen = true;
+    this.derive();
+    this.save();
   }
 
   // ------------------------------------------------------------ time taken off

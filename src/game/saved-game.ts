@@ -59,8 +59,11 @@ export function readSavedGame(value: unknown): SavedGame | null {
       phase: state.phase as Phase,
       endedHow: null,
       failureSent: state.failureSent === true,
+      // saves written before these were kept read them from the story's run-time fields
+      cluesSeen: typeof state.cluesSeen === 'boolean' ? state.cluesSeen : story.hintCpt === 0,
+      inside: typeof state.inside === 'boolean' ? state.inside : asRecord<Step>(steps[idxStep!])?.gpsFounded === true,
       // before the field was saved, a failure sent in a game still going was the time-out's
-      timedOut: state.timedOut === true || state.failureSent === true,
+      timedOut: typeof state.timedOut === 'boolean' ? state.timedOut : state.failureSent === true,
       penalties: Math.max(0, asNumber(state.penalties)),
       timeAway: Math.max(0, asNumber(state.timeAway)),
       secondsLeft: Math.min(storyTime, Math.trunc(secondsLeft)),

@@ -82,7 +82,9 @@ function typeCode(page: TabGamePage, text: string): void {
 describe('game screen: the opening', () => {
   it('takes the story, shows the count, then starts the countdown at 6 s with the exit button', async () => {
     const { page, story, s } = await play(everyType());
-    expect(story).toMatchObject({ idxStep: 0, progress: 0, hintCpt: 2, background: 'url("https://media.test/background.jpg")' });
+    expect(story).toMatchObject({ idxStep: 0, progress: 0, hintCpt: 2 });
+    await page.updateComplete;
+    expect(page.querySelector('ion-content')!.getAttribute('style')).toContain('url("https://media.test/background.jpg")');
     expect(story.steps![0]!.gpsFounded).toBe(false);
     expect([page.loaded, page.layer, page.timer!.timer!.runTimer]).toEqual([true, true, false]);
     await page.updateComplete;
@@ -243,7 +245,7 @@ describe('game screen: position steps', () => {
     inside();
     expect(s.platform.vibration.calls).toEqual([1000]);
     outside();
-    expect([step.gpsFounded, step.gpsButtonColor]).toEqual([false, 'primary']);
+    expect(step.gpsFounded).toBe(false);
     expect(await button()).toEqual(['primary', 'compass']);
     inside();
     expect(s.platform.vibration.calls).toEqual([1000, 1000]);

@@ -14,7 +14,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, close, compass, lockClosed, qrCode } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
-import { asList, asRecord, asText, safeImageUrl } from '../../model/readers';
+import { asList, asRecord, asText, cssBackground, safeImageUrl } from '../../model/readers';
 import type { Clue, Step, Story } from '../../model/records';
 import { createTimer, type TimerComponent } from '../../components/timer/timer-component';
 import '../../components/progress-bar/progress-bar-component';
@@ -267,7 +267,7 @@ export class TabGamePage extends PageElement {
         return html`<ion-button
           class="round-control gps-button"
           shape="round"
-          color=${step.gpsButtonColor ?? 'primary'}
+          color=${found ? 'valid' : 'primary'}
           aria-label=${found ? 'Valider la position' : 'Position pas encore atteinte'}
           @click=${() => this.guard(() => this.nextLevel())}
         >
@@ -304,7 +304,7 @@ export class TabGamePage extends PageElement {
   }
 
   override render() {
-    const background = this.story.background ?? '';
+    const background = cssBackground(this.story.image);
     const step = this.currentStep;
     return html`
       <ion-content

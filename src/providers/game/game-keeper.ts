@@ -60,6 +60,7 @@ export class GameKeeper {
       finished: (reason) => events.publish('game:hasFinished', reason),
       nextStep: () => events.publish('slide:update'),
       onNeedHelp: (handler) => events.subscribe('timer:needHelp', handler),
+      onCluesSeen: (handler) => events.subscribe('hint:seen', handler),
       onPositionFix: (handler) => {
         const fix = () => handler(deps.metresToTarget());
         const stops = [events.subscribe('gps:targetOK', fix), events.subscribe('gps:targetKO', fix)];
