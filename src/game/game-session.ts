@@ -23,11 +23,11 @@ import type {
   ErrorHandlerPort,
   VibrationPort,
 } from '../platform/ports';
-import { insideRadius } from '../story/radius';
-import { GameLog, type GameLogState, type GameReport, type PendingReport } from './game-log';
-import { endOf, type EndedHow } from './end-rule';
+import { GameLog, type GameLogState, type GameReport, type GameResult, type PendingReport } from './game-log';
+import type { EndedHow } from './end-rule';
 import { helpsOf } from './helps';
-import { answerPasses, kindOf, type StepAnswer } from './step-kinds';
+import { GameRules, type Effect, type Move, type PassOutcome, type Phase, type Played, type RulesState } from './rules';
+import { kindOf, type StepAnswer } from './step-kinds';
 
 /** The opening count lasts this long; then the countdown starts. */
 export const OPENING_MS = 6000;
@@ -38,13 +38,7 @@ export const PAUSE_MS = 500;
 /** While the countdown runs, the game is saved at least this often. */
 export const SAVE_EVERY_MS = 5000;
 
-/**
- * `playing`: the countdown runs or is paused; `time-out`: the time ran out
- * and the player is asked whether to play on; `playing-on`: played on with
- * no countdown; `ended`: over for good.
- */
-export type Phase = 'playing' | 'time-out' | 'playing-on' | 'ended';
-export type { EndedHow };
+export type { EndedHow, PassOutcome, Phase };
 
 /** A result handed to be sent and not yet kept on the device; its key makes a second send of it harmless. */
 export interface PendingResult {
@@ -54,26 +48,15 @@ export interface PendingResult {
   key: string;
 }
 
-/** What a game is, apart from its story: what is saved beside the story. */
-export interface GameState {
+/**
+ * What a game is, apart from its story: what is saved beside the story. The
+ * rules' part (`timedOut`, `cluesSeen`, `inside` are absent in saves of
+ * older versions: read from `failureSent` and the story's run-time fields).
+ */
+export interface GameState extends RulesState {
   storyId: Id | null;
-  idxStep: number;
-  phase: Phase;
-  endedHow: EndedHow | null;
-  /** The failure of a time-out or a quit has been sent. */
-  failureSent: boolean;
-  /** The time ran out at some point (absent in older saves: read from `failureSent`). */
-  timedOut?: boolean;
-  /** The current step's clues have been looked at: the hints tab shows no count (absent in older saves: read from the story). */
-  cluesSeen?: boolean;
-  /** The last position fix was inside the current step's radius (absent in older saves: read from the step). */
-  inside?: boolean;
-  /** Seconds charged for helps, in all. */
-  penalties: number;
   /** Seconds spent away from the app, in all. */
   timeAway: number;
-  /** The countdown's seconds left (0 once it has run out). */
-  secondsLeft: number;
   /** What the game's reports say of it so far (absent: a game saved before it was reported). */
   log?: GameLogState;
   /** Results handed to be sent but not yet kept: sent again, under the same key, if the app was killed meanwhile. */
@@ -133,13 +116,6 @@ export function pauseStartFrom(nowMs: number): number {
   return Math.ceil(nowMs / 1000);
 }
 
-/**
- * What an answer did: `passed` (the next step began), `won` (the last step),
- * `not-there` (a position step outside its radius), `wrong` (a code that is
- * not the step's), `ignored` (no step of that kind is current, or the game
- * is over).
- */
-export type PassOutcome = 'passed' | 'won' | 'not-there' | 'wrong' | 'ignored';
 
 export interface GameListener {
   /** Something shown changed (a tick, a step, the position, the opening). */
@@ -149,6 +125,11 @@ export interface GameListener {
 }
 
 const ignore = () => undefined;
+
+/** The helps of a step revealed so far. */
+function helpsShown(step: Step | undefined): number {
+  return asList<unknown>(step?.helps).filter((help) => asRecord<{ visible?: unknown }>(help)?.visible === true).length;
+}
 
 /** The number of clues of a step (a missing or broken list counts as none). */
 function clueCount(step: Step | undefined): number {
@@ -165,7 +146,9 @@ export function secondsLeftAt(saved: Pick<SavedGame, 'state' | 'savedAt'>, now: 
 export class GameSession {
   readonly story: Story;
   /** In play order; a broken entry counts as a step of no known type. */
-  readonly steps: Step[];
+  readonly steps: readonly Step[];
+  /** The game's rules: every move goes through them. */
+  private readonly rules: GameRules;
   readonly countdown: Countdown;
   /** The opening count is on (a fresh game's first six seconds). */
   opening = false;
@@ -187,27 +170,14 @@ export class GameSession {
     restore?: SavedGame,
   ) {
     this.story = story;
-    this.steps = asList<unknown>(story.steps).map((s) => asRecord<Step>(s) ?? {});
+    this.rules = GameRules.of(story);
+    this.steps = this.rules.steps;
     this.restoreFrom = restore;
     const log = restore?.state.log;
     if (log) this.log = new GameLog(log.gameId, log.steps);
     this.state = restore
       ? { ...restore.state, pending: [...restore.state.pending], reports: [...(restore.state.reports ?? [])] }
-      : {
-          storyId: story.id ?? null,
-          idxStep: 0,
-          phase: 'playing',
-          endedHow: null,
-          failureSent: false,
-          timedOut: false,
-          cluesSeen: false,
-          inside: false,
-          penalties: 0,
-          timeAway: 0,
-          secondsLeft: 0,
-          pending: [],
-          reports: [],
-        };
+      : { ...this.rules.fresh(0), storyId: story.id ?? null, timeAway: 0, pending: [], reports: [] };
     this.countdown = new Countdown({ delays: ports.delays, clock: ports.clock }, Math.trunc(asNumber(story.time)), {
       ticked: () => this.ticked(),
       ranOut: () => this.timeOut(),
@@ -327,60 +297,39 @@ export class GameSession {
 
   /** An answer to the current step. */
   pass(answer: StepAnswer): PassOutcome {
-    const step = this.currentStep;
-    if (this.ended || !step || kindOf(step) !== answer.kind) return 'ignored';
-    if (!answerPasses(step, answer)) return answer.kind === 'geo' ? 'not-there' : 'wrong';
-    this.stopPositionHandling();
-    this.log?.helps(this.idxStep, this.helpsRevealed);
-    for (const l of this.listeners) this.guard(() => l.passed?.(step));
-    if (this.idxStep + 1 >= this.steps.length) {
-      this.win();
-      return 'won';
+    const played = this.play({ move: 'pass', answer });
+    if (played.outcome === 'won') {
+      this.finish();
+      this.changed();
     }
-    this.nextStep();
-    return 'passed';
+    return played.outcome ?? 'ignored';
   }
 
   /** The player quits: a failure is sent unless one was already. False when the game was over. */
   quit(): boolean {
-    if (this.ended) return false;
-    this.end('quit');
-    this.countdown.stopTimer();
-    this.sendFailureOnce();
-    this.reportEnd();
+    if (!this.play({ move: 'quit' }).moved) return false;
     this.finish();
     return true;
   }
 
   /** "Oui" to playing on after the time-out (or the question closed). */
   playOn(): void {
-    if (this.state.phase !== 'time-out') return;
-    this.state.phase = 'playing-on';
+    if (!this.play({ move: 'playOn' }).moved) return;
     this.log?.run(this.ports.clock.now());
     this.save();
   }
 
   /** "Non" to playing on: the game is over. False when it was over already (the result is shown). */
   declinePlayOn(): boolean {
-    if (this.state.phase !== 'time-out') return false;
-    this.end('timed-out');
-    this.reportEnd();
+    if (!this.play({ move: 'declinePlayOn' }).moved) return false;
     this.finish();
     return true;
   }
 
   /** The time ran out (the countdown's last tick, or a saved game found with none left). */
   timeOut(): void {
-    if (this.state.phase !== 'playing') return;
-    if (!this.countdown.hasFinished()) this.countdown.stopTimer();
-    this.state.phase = 'time-out';
-    this.state.timedOut = true;
     // the question is not time spent on the step
-    this.log?.stop(this.ports.clock.now());
-    this.sendFailureOnce();
-    this.save();
-    this.announce((bus) => bus.finished(0));
-    this.changed();
+    if (this.play({ move: 'timeOut' }, () => this.log?.stop(this.ports.clock.now())).moved) this.changed();
   }
 
   /** The game goes with its screen: delays, ticks and subscriptions end; the save stays. */
@@ -397,32 +346,68 @@ export class GameSession {
 
   // ------------------------------------------------------------ steps
 
-  private nextStep(): void {
-    this.state.idxStep += 1;
-    this.state.cluesSeen = false;
-    this.state.inside = false;
+  /**
+   * Plays a move by the rules: the state becomes the rules' next state, the
+   * story's run-time fields follow it, then the effects are carried out in
+   * their order (`first` runs before them).
+   */
+  private play(move: Move, first?: () => void): Played & { moved: boolean } {
+    this.state.secondsLeft = Math.max(0, this.countdown.getSecondsRemaining());
+    const played = this.rules.play(this.state, move);
+    const moved = played.effects[0]?.do !== 'nothing';
+    if (!moved) return { ...played, moved };
+    this.state = { ...this.state, ...played.state };
     this.derive();
-    this.log?.enter(this.state.idxStep, this.ports.clock.now());
-    if (kindOf(this.currentStep) === 'geo') this.checkGps();
-    this.save();
-    this.announce((bus) => bus.nextStep());
-    this.changed();
+    first?.();
+    for (const effect of played.effects) this.carryOut(effect);
+    return { ...played, moved };
   }
 
-  private win(): void {
-    const story = this.story;
-    this.end('won');
-    // the container shows the result screen during the publish; the result is sent all the same
-    this.announce((bus) => bus.finished(1));
-    this.ports.user.setCurrentMission(story);
-    // after a time-out the failure was sent then: nothing more now
-    const left = asNumber(story.secondsRemaining);
-    if (left > 0) this.hand(left, true);
-    // after the result: the outbox sends in order, and the result is what counts
-    this.reportEnd();
-    this.countdown.stopTimer();
-    this.finish();
-    this.changed();
+  private carryOut(effect: Effect): void {
+    switch (effect.do) {
+      case 'step-passed': {
+        const step = this.steps[effect.step];
+        this.stopPositionHandling();
+        this.log?.helps(effect.step, helpsShown(step));
+        if (step) for (const l of this.listeners) this.guard(() => l.passed?.(step));
+        return;
+      }
+      case 'next-step':
+        this.log?.enter(this.state.idxStep, this.ports.clock.now());
+        if (kindOf(this.currentStep) === 'geo') this.checkGps();
+        this.save();
+        this.announce((bus) => bus.nextStep());
+        this.changed();
+        return;
+      case 'announce-end':
+        this.save();
+        this.announce((bus) => bus.finished(effect.reason));
+        // the result screen reads the story as the game left it
+        if (effect.reason === 1) this.ports.user.setCurrentMission(this.story);
+        return;
+      case 'send-result':
+        this.hand(effect.seconds, effect.success);
+        return;
+      case 'report-end':
+        this.reportEnd(effect.result);
+        return;
+      case 'stop-countdown':
+        this.countdown.stopTimer();
+        return;
+      case 'take-off':
+        this.countdown.pauseTimer();
+        this.after(SETTLE_MS, () => {
+          this.takeOff(effect.seconds);
+          this.save();
+        });
+        this.save();
+        return;
+      case 'vibrate':
+        this.ports.vibration.vibrate(1000).catch(ignore);
+        return;
+      case 'nothing':
+        return;
+    }
   }
 
   /** A fresh game gets its id and reports its start. */
@@ -438,11 +423,9 @@ export class GameSession {
     if (this.log) this.handReport(this.log.start(this.story.id as Id));
   }
 
-  private reportEnd(): void {
+  private reportEnd(result: GameResult): void {
     const { log } = this;
-    const reports = this.ports.reports;
-    const result = endOf({ ...this.state, timedOut: this.state.timedOut === true });
-    if (!log || !reports || !result) return;
+    if (!log || !this.ports.reports) return;
     log.helps(this.idxStep, this.helpsRevealed);
     this.handReport(log.end(this.story.id as Id, result, this.ports.clock.now()));
   }
@@ -460,19 +443,6 @@ export class GameSession {
       this.state.reports = this.state.reports.filter((r) => r.key !== pending.key);
       this.keptOne();
     });
-  }
-
-  private end(how: EndedHow): void {
-    this.state.phase = 'ended';
-    this.state.endedHow = how;
-    // a countdown of no time runs out at -1; a game not won leaves no second
-    this.story.secondsRemaining = how === 'won' ? Math.max(0, this.countdown.getSecondsRemaining()) : 0;
-  }
-
-  private sendFailureOnce(): void {
-    if (this.state.failureSent) return;
-    this.state.failureSent = true;
-    this.hand(0, false);
   }
 
   /**
@@ -519,14 +489,8 @@ export class GameSession {
 
   /** A fix of the position service, `metres` from the step's target. */
   private positionFix(step: Step, metres: number): void {
-    const inside = insideRadius(metres, asNumber(step.accuracy));
     if (step !== this.currentStep) return;
-    const changed = this.state.inside !== inside;
-    // vibrate on coming into the radius, not at every fix inside it
-    if (inside && this.state.inside !== true) this.ports.vibration.vibrate(1000).catch(ignore);
-    this.state.inside = inside;
-    this.derive();
-    if (changed) this.save();
+    if (this.play({ move: 'positionFix', metres }).moved) this.save();
     this.changed();
   }
 
@@ -548,28 +512,19 @@ export class GameSession {
     const step = this.currentStep;
     story.hintCpt = this.state.cluesSeen === true ? 0 : clueCount(step);
     if (step && kindOf(step) === 'geo') step.gpsFounded = this.state.inside === true;
+    // a countdown of no time runs out at -1; a game not won leaves no second
+    if (this.state.phase === 'ended') story.secondsRemaining = this.state.endedHow === 'won' ? this.state.secondsLeft : 0;
   }
 
   /** The hints screen showed the current step's clues: its count goes, until the next step. */
   private seeClues(): void {
-    if (this.ended || this.state.cluesSeen === true) return;
-    this.state.cluesSeen = true;
-    this.derive();
-    this.save();
+    if (this.play({ move: 'seeClues' }).moved) this.save();
   }
 
   // ------------------------------------------------------------ time taken off
 
   private helpPenalty(penalty: unknown): void {
-    const seconds = Math.max(0, asNumber(penalty));
-    if (this.countdown.hasFinished()) return;
-    this.state.penalties += seconds;
-    this.countdown.pauseTimer();
-    this.after(SETTLE_MS, () => {
-      this.takeOff(seconds);
-      this.save();
-    });
-    this.save();
+    this.play({ move: 'revealHelp', penalty: asNumber(penalty) });
   }
 
   private paused(): void {

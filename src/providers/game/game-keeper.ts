@@ -5,9 +5,9 @@
  * network), reads it back at the next start, and resumes or abandons it.
  */
 import type { Events } from '../../app/events';
-import { endOf } from '../../game/end-rule';
 import { GameLog, type GameReport, type PendingReport } from '../../game/game-log';
 import { GameSession, type GameBus, type GamePorts, type PendingResult, type SavedGame } from '../../game/game-session';
+import { GameRules } from '../../game/rules';
 import { readEndedGame, readSavedGame } from '../../game/saved-game';
 import type { Id, Story } from '../../model/records';
 import type { Platform } from '../../platform/ports';
@@ -110,16 +110,17 @@ export class GameKeeper {
   /** Ends a saved game as quitting does: its failure is sent (unless it was), the save removed once it is kept. */
   abandon(game: SavedGame): void {
     const newKey = this.newKey();
+    const storyId = game.story.id as Id;
     const pending = [...game.state.pending];
-    if (!game.state.failureSent) pending.push({ storyId: game.story.id as Id, seconds: 0, success: false, key: newKey() });
     const reports = [...(game.state.reports ?? [])];
-    const log = game.state.log;
-    const timedOut = game.state.timedOut === true || game.state.failureSent;
-    const ended = { ...game.state, phase: 'ended' as const, endedHow: 'abandoned' as const, timedOut, failureSent: true, pending, reports };
-    const result = endOf(ended);
-    if (log && result) reports.push({ report: GameLog.ended(game.story.id as Id, log, result), key: newKey() });
+    const { log } = game.state;
+    const played = GameRules.of(game.story).play(game.state, { move: 'abandon' });
+    for (const effect of played.effects) {
+      if (effect.do === 'send-result') pending.push({ storyId, seconds: effect.seconds, success: effect.success, key: newKey() });
+      if (effect.do === 'report-end' && log) reports.push({ report: GameLog.ended(storyId, log, effect.result), key: newKey() });
+    }
     // written first as over: a second "Abandonner" after a kill sends the same failure and report, not others
-    this.write({ ...game, state: ended });
+    this.write({ ...game, state: { ...game.state, ...played.state, pending, reports } });
     this.deliver(pending, reports);
   }
 
