@@ -1,15 +1,13 @@
 /**
- * One game's rules, as plain code: the steps passed in order by their kind,
- * wrong answers, help penalties, time spent away, the time-out, quitting,
- * and one end. Its methods are the player's moves; it announces on the event
- * bus (`game:hasFinished`, `slide:update`) and to its own listeners, keeps
- * no view and no timer of its own (time comes through the clock and delays
- * ports), and hands its state to `save` after every move, on pause and every
- * few seconds while the countdown runs, so that a killed app can resume it.
- *
- * A game ends once: after the last step has been passed, the player has
- * quit or declined to play on after the time-out, no move passes a step,
- * sends a result or ends it again.
+ * Drives one game by its rules (./rules): turns the player's taps, the
+ * countdown, the app going to the background and back, and the bus's news
+ * into moves, and carries out what the rules say follows. It keeps no view
+ * and no timer of its own (time comes through the clock and delays ports),
+ * speaks only through its ports (the game provider wires them to the bus,
+ * the position watch and the outbox), writes the story's run-time fields
+ * from the state in one place, and hands its state to `save` after every
+ * move, on pause and every few seconds while the countdown runs, so that a
+ * killed app can resume it.
  */
 import { Countdown } from './countdown';
 import { asList, asNumber, asRecord } from '../model/readers';
