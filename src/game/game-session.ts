@@ -24,7 +24,7 @@ import type {
 import { GameLog, type GameLogState, type GameReport, type GameResult, type PendingReport } from './game-log';
 import type { EndedHow } from './end-rule';
 import { helpsOf } from './helps';
-import { GameRules, type Effect, type Move, type PassOutcome, type Phase, type Played, type RulesState } from './rules';
+import { GameRules, pauseStartFrom, type Effect, type Move, type PassOutcome, type Phase, type Played, type RulesState } from './rules';
 import { kindOf, type StepAnswer } from './step-kinds';
 
 /** The opening count lasts this long; then the countdown starts. */
@@ -53,8 +53,6 @@ export interface PendingResult {
  */
 export interface GameState extends RulesState {
   storyId: Id | null;
-  /** Seconds spent away from the app, in all. */
-  timeAway: number;
   /** What the game's reports say of it so far (absent: a game saved before it was reported). */
   log?: GameLogState;
   /** Results handed to be sent but not yet kept: sent again, under the same key, if the app was killed meanwhile. */
@@ -97,22 +95,15 @@ export interface GamePorts {
   newKey(): string;
   /** Aims the position service at a target (radius in metres). */
   setTarget(latitude: number, longitude: number, radius: number): void;
-  /** The current story is held there; the pause start too. */
-  user: {
-    setCurrentMission(story: Story): void;
-    setPauseStart(seconds: number): void;
-    getPauseStart(): number | undefined;
-  };
+  /** The current story is held there. */
+  user: { setCurrentMission(story: Story): void };
   /** Keeps the game on the device; null once it is over and its results are kept. */
   save(game: SavedGame | null): void;
   /** Where the game's start and end reports go, each under its key; `kept` runs once it is kept. None: the game is not reported. */
   reports?: { newId(): string; deliver(report: PendingReport, kept: () => void): void };
 }
 
-/** The pause start for a clock reading in ms: seconds, rounded up. */
-export function pauseStartFrom(nowMs: number): number {
-  return Math.ceil(nowMs / 1000);
-}
+export { pauseStartFrom };
 
 
 export interface GameListener {
@@ -175,7 +166,7 @@ export class GameSession {
     if (log) this.log = new GameLog(log.gameId, log.steps);
     this.state = restore
       ? { ...restore.state, pending: [...restore.state.pending], reports: [...(restore.state.reports ?? [])] }
-      : { ...this.rules.fresh(0), storyId: story.id ?? null, timeAway: 0, pending: [], reports: [] };
+      : { ...this.rules.fresh(0), storyId: story.id ?? null, pending: [], reports: [] };
     this.countdown = new Countdown({ delays: ports.delays, clock: ports.clock }, Math.trunc(asNumber(story.time)), {
       ticked: () => this.ticked(),
       ranOut: () => this.timeOut(),
@@ -400,6 +391,9 @@ export class GameSession {
         });
         this.save();
         return;
+      case 'time-away':
+        this.takeOff(effect.seconds);
+        return;
       case 'vibrate':
         this.ports.vibration.vibrate(1000).catch(ignore);
         return;
@@ -527,7 +521,7 @@ export class GameSession {
 
   private paused(): void {
     this.log?.stop(this.ports.clock.now());
-    this.ports.user.setPauseStart(pauseStartFrom(this.ports.clock.now()));
+    this.play({ move: 'pause', now: this.ports.clock.now() });
     this.save();
     this.after(PAUSE_MS, () => {
       if (!this.countdown.hasFinished()) this.countdown.pauseTimer();
@@ -536,15 +530,8 @@ export class GameSession {
 
   private resumed(): void {
     this.log?.run(this.ports.clock.now());
-    const start = this.ports.user.getPauseStart();
     this.after(SETTLE_MS, () => {
-      if (start === undefined) return;
-      const end = pauseStartFrom(this.ports.clock.now());
-      // a clock set back never gives time back
-      const away = Math.max(0, end - start);
-      if (!this.countdown.hasFinished()) this.state.timeAway += away;
-      this.takeOff(away);
-      this.save();
+      if (this.play({ move: 'resume', now: this.ports.clock.now() }).moved) this.save();
     });
   }
 

@@ -39,6 +39,10 @@ const MOVES: Record<string, Move | ((s: RulesState) => RulesState)> = {
   decline: { move: 'declinePlayOn' },
   quit: { move: 'quit' },
   abandon: { move: 'abandon' },
+  pause: { move: 'pause', now: 1_000 },
+  back60: { move: 'resume', now: 61_000 },
+  back2500: { move: 'resume', now: 3_500 },
+  backBeforeIt: { move: 'resume', now: -3_599_000 },
   at499: (s) => ({ ...s, secondsLeft: 499 }),
   at0: (s) => ({ ...s, secondsLeft: 0 }),
 };
@@ -55,6 +59,9 @@ interface Row {
   vibrations?: number;
   penalties?: number;
   cluesSeen?: boolean;
+  timeAway?: number;
+  /** Seconds of time away to take off the countdown, as said. */
+  away?: number[];
 }
 
 function playAll(moves: string[]): Row & { answer?: PassOutcome } {
@@ -84,6 +91,8 @@ function playAll(moves: string[]): Row & { answer?: PassOutcome } {
     vibrations: effects.filter((e) => e.do === 'vibrate').length,
     penalties: state.penalties,
     cluesSeen: state.cluesSeen,
+    timeAway: state.timeAway,
+    away: effects.flatMap((e) => (e.do === 'time-away' ? [e.seconds] : [])),
   };
 }
 
@@ -130,6 +139,12 @@ describe('the rules: moves → state, announcements, deliveries', () => {
     ['abandoned', ['inside', 'position', 'abandon'], { step: 1, phase: 'ended', ended: 'abandoned', result: 'abandoned', delivered: [[0, false], 'report abandoned'] }],
     ['abandoned after playing on past the time-out', ['runOut', 'playOn', 'abandon'], { ended: 'abandoned', result: 'lost', delivered: [[0, false], 'report lost'] }],
     ['abandoned once', ['abandon', 'abandon', 'quit'], { ended: 'abandoned', delivered: [[0, false], 'report abandoned'] }],
+    ['60 s away', ['pause', 'back60'], { timeAway: 60, away: [60] }],
+    ['2.5 s away: whole seconds, rounded up', ['pause', 'back2500'], { timeAway: 3, away: [3] }],
+    ['back once per absence', ['pause', 'back60', 'back60'], { timeAway: 60, away: [60] }],
+    ['back with no absence', ['back60'], { timeAway: 0, away: [] }],
+    ['a clock set back while away gives no time back', ['pause', 'backBeforeIt'], { timeAway: 0, away: [0] }],
+    ['away under the time-out question: no countdown to take it off', ['runOut', 'pause', 'back60'], { timeAway: 0, away: [] }],
     ['the hints seen', ['hints'], { step: 0, cluesSeen: true }],
     ['the hints seen, then the next step: its clues are new', ['hints', 'inside', 'position'], { step: 1, cluesSeen: false }],
   ])('%s', (_label, moves, expected) => {

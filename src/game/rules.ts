@@ -34,8 +34,17 @@ export interface RulesState {
   inside?: boolean;
   /** Seconds charged for helps, in all. */
   penalties: number;
+  /** Seconds spent away from the app, in all. */
+  timeAway: number;
+  /** While the app is in the background: when it went, in the clock's seconds (never kept across a kill: the save's time counts then). */
+  pausedAt?: number;
   /** The countdown's seconds left. */
   secondsLeft: number;
+}
+
+/** A clock reading in ms as the seconds time away is counted in, rounded up. */
+export function pauseStartFrom(nowMs: number): number {
+  return Math.ceil(nowMs / 1000);
 }
 
 export type Move =
@@ -43,6 +52,9 @@ export type Move =
   | { move: 'positionFix'; metres: number }
   | { move: 'revealHelp'; penalty: number }
   | { move: 'seeClues' }
+  /** The app went to the background, or came back, at `now` (clock ms). */
+  | { move: 'pause'; now: number }
+  | { move: 'resume'; now: number }
   | { move: 'timeOut' }
   | { move: 'playOn' }
   | { move: 'declinePlayOn' }
@@ -67,6 +79,8 @@ export type Effect =
   | { do: 'stop-countdown' }
   /** Seconds to take off the countdown (a help's penalty). */
   | { do: 'take-off'; seconds: number }
+  /** Seconds spent away to take off the countdown now. */
+  | { do: 'time-away'; seconds: number }
   | { do: 'vibrate' }
   /** Nothing shown changed: no save, no redraw. */
   | { do: 'nothing' };
@@ -90,7 +104,7 @@ export class GameRules {
 
   /** A fresh game's state. */
   fresh(secondsLeft: number): RulesState {
-    return { idxStep: 0, phase: 'playing', endedHow: null, failureSent: false, timedOut: false, cluesSeen: false, inside: false, penalties: 0, secondsLeft };
+    return { idxStep: 0, phase: 'playing', endedHow: null, failureSent: false, timedOut: false, cluesSeen: false, inside: false, penalties: 0, timeAway: 0, secondsLeft };
   }
 
   play(state: RulesState, move: Move): Played {
@@ -103,6 +117,10 @@ export class GameRules {
         return this.revealHelp(state, move.penalty);
       case 'seeClues':
         return state.phase === 'ended' || state.cluesSeen === true ? { state, effects: NOTHING } : { state: { ...state, cluesSeen: true }, effects: [] };
+      case 'pause':
+        return { state: { ...state, pausedAt: pauseStartFrom(move.now) }, effects: [] };
+      case 'resume':
+        return this.resume(state, move.now);
       case 'timeOut':
         return this.timeOut(state);
       case 'playOn':
@@ -155,6 +173,16 @@ export class GameRules {
     // once the countdown is over a help costs nothing
     if (state.phase !== 'playing') return { state, effects: NOTHING };
     return { state: { ...state, penalties: state.penalties + seconds }, effects: [{ do: 'take-off', seconds }] };
+  }
+
+  /** Back from the background: the time away is taken off a countdown still running. */
+  private resume(state: RulesState, now: number): Played {
+    if (state.pausedAt === undefined) return { state, effects: NOTHING };
+    // a clock set back never gives time back
+    const away = Math.max(0, pauseStartFrom(now) - state.pausedAt);
+    const back: RulesState = { ...state, pausedAt: undefined };
+    if (state.phase !== 'playing') return { state: back, effects: [] };
+    return { state: { ...back, timeAway: state.timeAway + away }, effects: [{ do: 'time-away', seconds: away }] };
   }
 
   private timeOut(state: RulesState): Played {
