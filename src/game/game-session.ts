@@ -23,7 +23,6 @@ import type {
 } from '../platform/ports';
 import { GameLog, type GameLogState, type GameReport, type GameResult, type PendingReport } from './game-log';
 import type { EndedHow } from './end-rule';
-import { helpsOf } from './helps';
 import { GameRules, pauseStartFrom, type Effect, type Move, type PassOutcome, type Phase, type Played, type RulesState } from './rules';
 import { kindOf, type StepAnswer } from './step-kinds';
 
@@ -102,9 +101,6 @@ export interface GamePorts {
   /** Where the game's start and end reports go, each under its key; `kept` runs once it is kept. None: the game is not reported. */
   reports?: { newId(): string; deliver(report: PendingReport, kept: () => void): void };
 }
-
-export { pauseStartFrom };
-
 
 export interface GameListener {
   /** Something shown changed (a tick, a step, the position, the opening). */
@@ -193,7 +189,7 @@ export class GameSession {
 
   /** The current step's helps revealed so far. */
   get helpsRevealed(): number {
-    return helpsOf(this.story).filter((help) => help.visible === true).length;
+    return helpsShown(this.currentStep);
   }
 
   get ended(): boolean {
