@@ -53,7 +53,13 @@ export class GameDelivery {
   /** Hands results and reports, the reports behind the results; settles once each is kept or could not be handed. */
   all(results: readonly PendingResult[], reports: readonly PendingReport[]): Promise<void> {
     const handed = [
-      ...results.map((r) => new Promise<void>((done) => void (this.result(r, done) || done()))),
+      ...results.map(
+        (r) =>
+          new Promise<void>((done) => {
+            // a result whose hand-over failed is not waited for
+            if (!this.result(r, done)) done();
+          }),
+      ),
       ...reports.map((r) => (this.reporting ? new Promise<void>((done) => this.report(r, done)) : Promise.resolve())),
     ];
     return Promise.all(handed).then(() => undefined);

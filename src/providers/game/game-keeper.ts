@@ -15,7 +15,6 @@ import { newIdempotencyKey } from '../rest/outbox';
 import { CURRENT_GAME_KEY } from './current-game-key';
 import { GameDelivery } from './game-delivery';
 
-export { CURRENT_GAME_KEY, readEndedGame, readSavedGame };
 /** Held by the page whose game is saved, while it is: another tab of the app then does not offer to take it over. */
 export const GAME_LOCK = 'orvanti-current-game';
 
