@@ -21,15 +21,14 @@ mkdirSync(out, { recursive: true });
 
 /** The app's own modules, compiled as they are, with their relative imports pointing at the compiled files. */
 for (const [from, name] of [
-  ['src/components/timer/countdown.ts', 'countdown.mjs'],
-  ['src/components/timer/clock-text.ts', 'clock-text.mjs'],
+  ['src/game/countdown.ts', 'countdown.mjs'],
   ['src/platform/fake/fake-time.ts', 'fake-time.mjs'],
 ]) {
   const source = readFileSync(join(root, from), 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   });
-  writeFileSync(join(out, name), outputText.replace(/from '\.\/clock-text'/g, "from './clock-text.mjs'"));
+  writeFileSync(join(out, name), outputText);
 }
 const { Countdown } = await import(pathToFileURL(join(out, 'countdown.mjs')).href);
 const { FakeTime } = await import(pathToFileURL(join(out, 'fake-time.mjs')).href);

@@ -125,6 +125,11 @@ describe('the import graph of the app', () => {
     expect(edges(graph, (f) => within(f, 'model'), (t) => !within(t, 'model'))).toEqual([]);
   });
 
+  it('keeps the game core on the model, the story vocabulary and the ports alone', () => {
+    const allowed = (t: string) => within(t, 'game') || within(t, 'model') || within(t, 'story') || t === 'platform/ports';
+    expect(edges(graph, (f) => within(f, 'game'), (t) => !allowed(t))).toEqual([]);
+  });
+
   it('keeps the ports free of the shell', () => {
     expect(edges(graph, (f) => f === 'platform/ports', (t) => within(t, 'app'))).toEqual([]);
   });
@@ -229,10 +234,10 @@ describe('what the first screens load', () => {
     return seen;
   }
 
-  it('loads of the shared story folder at most the kinds table and the distance: no schema, no zod, no linter', () => {
+  it('loads of the shared story folder at most the kinds table, the distance and the radius rule: no schema, no zod, no linter', () => {
     const loaded = [...loadedAtStart(['main.ts', 'pages/check/check-page.ts', 'pages/home/home-page.ts'])];
     const shared = loaded.filter((file) => file.startsWith(join(SRC, 'story/'))).map((file) => relative(SRC, file));
-    expect(shared.filter((file) => !['story/step-kinds.ts', 'story/distance.ts'].includes(file))).toEqual([]);
+    expect(shared.filter((file) => !['story/step-kinds.ts', 'story/distance.ts', 'story/radius.ts'].includes(file))).toEqual([]);
     expect(loaded.filter((name) => name === 'zod' || name.startsWith('zod/'))).toEqual([]);
     expect(loaded.some((file) => file.endsWith('providers/gps/distance.ts')), 'the start loads the position provider').toBe(true);
   });

@@ -9,6 +9,8 @@ export interface Topics {
   'gps:targetKO': [];
   'gps:setPosition': [latitude: number, longitude: number];
   'timer:needHelp': [penalty: number];
+  /** The hints screen showed the current step's clues: the game clears the hints badge. */
+  'hint:seen': [];
   /** 0: the time ran out; 1: the last step was passed. */
   'game:hasFinished': [reason: 0 | 1];
   'slide:update': [];

@@ -3,9 +3,8 @@
  * first asks for it and then shared for the whole run, beside the platform
  * facilities, the event bus and the settings.
  */
-import type { GameKeeper } from '../game/game-keeper';
-import { loadedGameKeeper, loadGameCore } from '../game/keeper-slot';
 import type { Platform } from '../platform/ports';
+import type { GameKeeper } from '../providers/game/game-keeper';
 import { GpsProvider } from '../providers/gps/gps-provider';
 import { RestProvider } from '../providers/rest/rest-provider';
 import { pictureKeeper } from '../providers/user/story-pictures';
@@ -24,9 +23,9 @@ export interface Services {
   readonly rest: RestProvider;
   readonly user: UserProvider;
   readonly gps: GpsProvider;
-  /** The game being played, saved and resumed; once the game core is loaded (a game screen's code loads it). */
+  /** The game being played, saved and resumed; there once `loadGame()` has settled (it throws before). */
   readonly game: GameKeeper;
-  /** Loads the game core, then gives `game`. */
+  /** Loads the game core (on the first call: the start screens never load it unless a game is saved), then gives `game`. */
   loadGame(): Promise<GameKeeper>;
 }
 
@@ -48,6 +47,7 @@ export function createServices(init: ServicesInit): Services {
   let user: UserProvider | undefined;
   let gps: GpsProvider | undefined;
   let game: GameKeeper | undefined;
+  let loading: Promise<GameKeeper> | undefined;
   return {
     settings,
     analyticsId: init.analyticsId,
@@ -72,19 +72,30 @@ export function createServices(init: ServicesInit): Services {
       return (gps ??= new GpsProvider(events, platform.position, platform.locationSettings, platform.ready, platform.lifecycle));
     },
     get game() {
-      return (game ??= new (loadedGameKeeper())({
-        platform,
-        events,
-        sendResult: (id, seconds, success, key) =>
-          new Promise<void>((stored) => this.rest.postSendResult(id, seconds, success, { key, stored }).subscribe(ignore, () => stored())),
-        sendReport: (report, key) =>
-          new Promise<void>((stored) => this.rest.postGameReport(report, { key, stored }).subscribe(ignore, () => stored())),
-        setTarget: (lat, lon, radius) => this.gps.setTarget(lat, lon, radius),
-        user: this.user,
-      }));
+      if (!game) throw new Error('The game core is not loaded');
+      return game;
     },
     loadGame() {
-      return loadGameCore().then(() => this.game);
+      loading ??= import('../providers/game/game-keeper').then(
+        ({ GameKeeper }) =>
+          (game ??= new GameKeeper({
+            platform,
+            events,
+            sendResult: (id, seconds, success, key) =>
+              new Promise<void>((stored) => this.rest.postSendResult(id, seconds, success, { key, stored }).subscribe(ignore, () => stored())),
+            sendReport: (report, key) =>
+              new Promise<void>((stored) => this.rest.postGameReport(report, { key, stored }).subscribe(ignore, () => stored())),
+            setTarget: (lat, lon, radius) => this.gps.setTarget(lat, lon, radius),
+            metresToTarget: () => this.gps.metresToTarget(),
+            user: this.user,
+          })),
+        (error: unknown) => {
+          // a chunk that failed to load is tried again next time
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
     },
   };
 }

@@ -1,12 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
+import { getSecondsAsDigitalClock } from '../components/timer/clock-text';
 import type { Story } from '../model/records';
 import { flush as settle, makeFakePlatform, makeTestServices, FakeStore, FakeTime, type TestServices } from '../platform/fake';
 import type { HttpRequest } from '../platform/ports';
 import { OUTBOX_KEY, type OutboxEntry } from '../providers/rest/outbox';
 import { IDEMPOTENCY_HEADER } from '../providers/rest/rest-provider';
-import { CURRENT_GAME_KEY, readSavedGame } from './game-keeper';
+import { CURRENT_GAME_KEY } from '../providers/game/current-game-key';
+import { readSavedGame } from './saved-game';
 import { openHelps, revealHelp } from './helps';
 import { OPENING_MS, SAVE_EVERY_MS, type GameSession, type SavedGame } from './game-session';
+
+/** Services with the game core loaded, as a game screen has them. */
+async function gameServices(options?: Parameters<typeof makeTestServices>[0]): Promise<TestServices> {
+  const s = makeTestServices(options);
+  await s.loadGame();
+  return s;
+}
 
 /** The outbox reads and writes the store before it counts a send kept: more rounds than the default. */
 const flush = (rounds = 30) => settle(rounds);
@@ -50,6 +59,7 @@ interface Table {
 
 async function table(s: TestServices = makeTestServices(), played: Story = story()): Promise<Table> {
   void s.gps; // the position watch, as set up at start
+  await s.loadGame();
   await flush();
   const heard: string[] = [];
   s.events.subscribe('game:hasFinished', (r) => heard.push(`end ${r}`));
@@ -62,7 +72,8 @@ async function table(s: TestServices = makeTestServices(), played: Story = story
     game,
     story: played,
     heard,
-    results: () => send.mock.calls.map((c) => c.slice(0, 3)),
+    // a result sent again under its key is the same result (the server drops the repeat)
+    results: () => [...new Map(send.mock.calls.map((c) => [c[3]?.key ?? Symbol(), c.slice(0, 3)])).values()],
     saved: () => (s.platform.store.values.get(CURRENT_GAME_KEY) as SavedGame | null | undefined) ?? null,
   };
 }
@@ -97,6 +108,14 @@ const moves: Record<string, (t: Table) => void> = {
   playOn: (t) => t.game.playOn(),
   decline: (t) => void t.game.declinePlayOn(),
   quit: (t) => void t.game.quit(),
+  /** The hints tab opened. */
+  hints: (t) => t.s.events.publish('hint:seen'),
+  /** "Abandonner" on the start screen of the next run, for the game as saved. */
+  abandon: (t) => {
+    const saved = readSavedGame(t.saved());
+    t.game.dispose();
+    if (saved) t.s.game.abandon(saved);
+  },
 };
 type Move = keyof typeof moves;
 
@@ -105,7 +124,7 @@ function seconds(t: Table): number {
 }
 
 describe('game session: moves → state and announcements', () => {
-  it.each<[string, Move[], { step: number; phase: string; ended: string | null; left: number; heard: string[]; results: unknown[][] }]>([
+  it.each<[string, Move[], { step: number; phase: string; ended: string | null; left: number; heard: string[]; results: unknown[][]; reported?: string | null }]>([
     ['the opening alone', ['opening'], { step: 0, phase: 'playing', ended: null, left: 600, heard: [], results: [] }],
     ['a position refused outside the radius', ['opening', 'outside', 'position'], { step: 0, phase: 'playing', ended: null, left: 600, heard: [], results: [] }],
     ['a position passed inside it', ['opening', 'inside', 'position'], { step: 1, phase: 'playing', ended: null, left: 600, heard: ['next step'], results: [] }],
@@ -115,28 +134,31 @@ describe('game session: moves → state and announcements', () => {
       'every kind passed, with a help and 60 s away',
       ['opening', 'help30', 'inside', 'position', 'wait10', 'code', 'away60', 'key', 'scan'],
       // 600 − 30 (help) − 10 − 61 (60 s away, in whole seconds from the notice to 1.1 s after the return)
-      { step: 3, phase: 'ended', ended: 'won', left: 499, heard: ['next step', 'next step', 'next step', 'end 1'], results: [[5, 499, true]] },
+      { step: 3, phase: 'ended', ended: 'won', left: 499, heard: ['next step', 'next step', 'next step', 'end 1'], results: [[5, 499, true]], reported: 'won' },
     ],
     ['the time run out', ['opening', 'runOut'], { step: 0, phase: 'time-out', ended: null, left: 0, heard: ['end 0'], results: [[5, 0, false]] }],
-    ['played on after it, then won', ['opening', 'runOut', 'playOn', 'inside', 'position', 'code', 'key', 'scan'], { step: 3, phase: 'ended', ended: 'won', left: 0, heard: ['end 0', 'next step', 'next step', 'next step', 'end 1'], results: [[5, 0, false]] }],
-    ['declined after it', ['opening', 'runOut', 'decline'], { step: 0, phase: 'ended', ended: 'timed-out', left: 0, heard: ['end 0'], results: [[5, 0, false]] }],
-    ['quit', ['opening', 'quit'], { step: 0, phase: 'ended', ended: 'quit', left: 600, heard: [], results: [[5, 0, false]] }],
+    ['played on after it, then won', ['opening', 'runOut', 'playOn', 'inside', 'position', 'code', 'key', 'scan'], { step: 3, phase: 'ended', ended: 'won', left: 0, heard: ['end 0', 'next step', 'next step', 'next step', 'end 1'], results: [[5, 0, false]], reported: 'lost' }],
+    ['played on after it, then quit', ['opening', 'runOut', 'playOn', 'inside', 'position', 'quit'], { step: 1, phase: 'ended', ended: 'quit', left: 0, heard: ['end 0', 'next step'], results: [[5, 0, false]], reported: 'lost' }],
+    ['declined after it', ['opening', 'runOut', 'decline'], { step: 0, phase: 'ended', ended: 'timed-out', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' }],
+    ['quit', ['opening', 'quit'], { step: 0, phase: 'ended', ended: 'quit', left: 600, heard: [], results: [[5, 0, false]], reported: 'quit' }],
+    ['abandoned from the next start', ['opening', 'inside', 'position', 'abandon'], { step: 1, phase: 'ended', ended: 'abandoned', left: 600, heard: ['next step'], results: [[5, 0, false]], reported: 'abandoned' }],
+    ['abandoned after playing on past the time-out', ['opening', 'runOut', 'playOn', 'abandon'], { step: 0, phase: 'ended', ended: 'abandoned', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' }],
     // one end however the moves race
     ['quit twice, then a step passed', ['opening', 'quit', 'quit', 'inside', 'position'], { step: 0, phase: 'ended', ended: 'quit', left: 600, heard: [], results: [[5, 0, false]] }],
-    ['quit after the time-out', ['opening', 'runOut', 'quit'], { step: 0, phase: 'ended', ended: 'quit', left: 0, heard: ['end 0'], results: [[5, 0, false]] }],
+    ['quit after the time-out', ['opening', 'runOut', 'quit'], { step: 0, phase: 'ended', ended: 'quit', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' }],
     ['the last step under the time-out question, then "Non"', ['opening', 'inside', 'position', 'code', 'key', 'runOut', 'scan', 'decline', 'quit'], { step: 3, phase: 'ended', ended: 'won', left: 0, heard: ['next step', 'next step', 'next step', 'end 0', 'end 1'], results: [[5, 0, false]] }],
     ['the last step twice', ['opening', 'inside', 'position', 'code', 'key', 'scan', 'scan', 'quit', 'runOut'], { step: 3, phase: 'ended', ended: 'won', left: 600, heard: ['next step', 'next step', 'next step', 'end 1'], results: [[5, 600, true]] }],
   ])('%s', async (_label, played, expected) => {
     const t = await table();
+    const reports = vi.spyOn(t.s.rest, 'postGameReport');
     for (const move of played) moves[move]!(t);
-    expect({
-      step: t.game.idxStep,
-      phase: t.game.phase,
-      ended: t.game.endedHow,
-      left: Math.max(0, seconds(t)),
-      heard: t.heard,
-      results: t.results(),
-    }).toEqual(expected);
+    // the game as last saved: an abandoned game lives on in its save alone
+    const state = t.saved()!.state;
+    if (!played.includes('abandon')) expect([t.game.idxStep, t.game.phase, t.game.endedHow]).toEqual([state.idxStep, state.phase, state.endedHow]);
+    const seen = { step: state.idxStep, phase: state.phase, ended: state.endedHow, left: Math.max(0, seconds(t)), heard: t.heard, results: t.results() };
+    await flush(); // an end report goes out once the results before it are kept
+    const end = reports.mock.calls.map(([r]) => r).find((r) => r.event === 'end');
+    expect({ ...seen, ...('reported' in expected ? { reported: end?.event === 'end' ? end.result : null } : {}) }).toEqual(expected);
   });
 
   it('helps: their penalties add up, a penalty larger than the time left leaves 1 s, then the time-out', async () => {
@@ -154,7 +176,34 @@ describe('game session: moves → state and announcements', () => {
     const t = await table();
     for (const move of ['inside', 'inside', 'outside', 'inside'] as const) moves[move](t);
     expect(t.s.platform.vibration.calls).toEqual([1000, 1000]);
-    expect(t.story.steps![0]!.gpsButtonColor).toBe('valid');
+    expect(t.story.steps![0]!.gpsFounded).toBe(true);
+  });
+});
+
+describe('game session: the run-time fields of the shared story, as the screens read them', () => {
+  it.each<[string, Move[], { idxStep: number; progress: number; hintCpt: number; gpsFounded: boolean | undefined; secondsRemaining?: number }]>([
+    ['a fresh game', ['opening'], { idxStep: 0, progress: 0, hintCpt: 2, gpsFounded: false }],
+    ['the hints seen', ['opening', 'hints'], { idxStep: 0, progress: 0, hintCpt: 0, gpsFounded: false }],
+    // the badge does not come back as the game goes on and saves itself
+    ['the hints seen, then time and a fix', ['opening', 'hints', 'wait10', 'inside', 'help30'], { idxStep: 0, progress: 0, hintCpt: 0, gpsFounded: true }],
+    ['the next step: its own clues', ['opening', 'hints', 'inside', 'position'], { idxStep: 1, progress: 25, hintCpt: 1, gpsFounded: undefined }],
+    ['won', ['opening', 'inside', 'position', 'wait10', 'code', 'key', 'scan'], { idxStep: 3, progress: 75, hintCpt: 0, gpsFounded: undefined, secondsRemaining: 590 }],
+    ['"Non" after the time-out', ['opening', 'runOut', 'decline'], { idxStep: 0, progress: 0, hintCpt: 2, gpsFounded: false, secondsRemaining: 0 }],
+    ['quit', ['opening', 'quit'], { idxStep: 0, progress: 0, hintCpt: 2, gpsFounded: false, secondsRemaining: 0 }],
+  ])('%s', async (_label, played, expected) => {
+    const t = await table();
+    for (const move of played) moves[move]!(t);
+    const step = t.story.steps![t.story.idxStep!]!;
+    const fields = { idxStep: t.story.idxStep, progress: t.story.progress, hintCpt: t.story.hintCpt, gpsFounded: step.gpsFounded };
+    expect('secondsRemaining' in expected ? { ...fields, secondsRemaining: t.story.secondsRemaining } : fields).toEqual(expected);
+    // and the same after a resume from the save
+    if (t.game.ended) return;
+    const read = readSavedGame(t.saved())!;
+    const s2 = await gameServices();
+    s2.game.resume(read);
+    s2.game.open(s2.user.getCurrentMission()!);
+    const again = s2.user.getCurrentMission()!;
+    expect({ idxStep: again.idxStep, progress: again.progress, hintCpt: again.hintCpt, gpsFounded: again.steps![again.idxStep!]!.gpsFounded }).toEqual(fields);
   });
 });
 
@@ -169,7 +218,7 @@ describe('game session: saved on the device', () => {
       const saved = readSavedGame(t.saved());
       expect(saved, `after ${move}`).not.toBeNull();
       // a second device state from the save alone, at the same moment
-      const s2 = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: t.saved() }) }) });
+      const s2 = await gameServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: t.saved() }) }) });
       s2.platform.clock.jump(t.s.platform.clock.now() - s2.platform.clock.now());
       const read = await s2.game.readSaved();
       expect(read.kind).toBe('game');
@@ -265,7 +314,7 @@ describe('game session: resumed from a save', () => {
   }
 
   async function resumeAfter(game: SavedGame, awayMs: number) {
-    const s = makeTestServices();
+    const s = await gameServices();
     s.platform.clock.jump(game.savedAt + awayMs - s.platform.clock.now());
     const heard: number[] = [];
     s.events.subscribe('game:hasFinished', (r) => heard.push(r));
@@ -283,7 +332,7 @@ describe('game session: resumed from a save', () => {
     ['a clock set back an hour', 300, -3_600_000, 300],
   ])('%s: the countdown carries on at once with the time away taken off', async (_label, left, away, expected) => {
     const { session, heard, s } = await resumeAfter(saved(left), away);
-    expect([session.idxStep, session.opening, session.countdown.getSecondsRemaining(), session.countdown.timer.displayTime]).toEqual([
+    expect([session.idxStep, session.opening, session.countdown.getSecondsRemaining(), getSecondsAsDigitalClock(session.countdown.timer.shown)]).toEqual([
       1,
       false,
       expected,
@@ -328,7 +377,7 @@ describe('game session: resumed from a save', () => {
     ['seconds that are no number', { ...saved(1), state: { ...saved(1).state, secondsLeft: null } }],
   ])('a save that cannot be played is not offered: %s', async (_label, value) => {
     expect(readSavedGame(value)).toBeNull();
-    const s = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: value }) }) });
+    const s = await gameServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: value }) }) });
     expect(await s.game.readSaved()).toEqual({ kind: 'unreadable' });
   });
 
@@ -337,7 +386,7 @@ describe('game session: resumed from a save', () => {
   });
 
   it('abandoned: one failure sent (none when it was sent at the time-out) and the save removed', async () => {
-    const s = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: saved(10) }) }) });
+    const s = await gameServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: saved(10) }) }) });
     const send = vi.spyOn(s.rest, 'postSendResult');
     s.game.abandon(saved(10));
     s.game.abandon(saved(0, { failureSent: true }));
@@ -354,7 +403,7 @@ describe('game session: the app killed as a result is handed over', () => {
 
   /** The next run of the app on a device whose store held `values` when the app was killed. */
   async function nextRun(values: Record<string, unknown>) {
-    const next = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore(values) }) });
+    const next = await gameServices({ platform: makeFakePlatform({ store: new FakeStore(values) }) });
     const read = await next.game.readSaved();
     await flush();
     return { next, read };
@@ -395,7 +444,7 @@ describe('game session: the app killed as a result is handed over', () => {
   });
 
   it('abandoned, killed before its failure was kept: the next start sends that failure, not a second one', async () => {
-    const s = makeTestServices();
+    const s = await gameServices();
     const game = readSavedGame({ story: story(), savedAt: 1, state: { idxStep: 1, phase: 'playing', secondsLeft: 100 } })!;
     s.game.abandon(game);
     const atKill = structuredClone(s.platform.store.values.get(CURRENT_GAME_KEY));
@@ -421,8 +470,8 @@ describe('game session: the app killed as a result is handed over', () => {
 });
 
 /** A game as its screen starts it, with the countdown's end heard on the bus. */
-function play(played: Story) {
-  const s = makeTestServices();
+async function play(played: Story) {
+  const s = await gameServices();
   const finished: number[] = [];
   s.events.subscribe('game:hasFinished', (r) => finished.push(r));
   s.user.setCurrentMission(played);
@@ -431,15 +480,15 @@ function play(played: Story) {
 }
 
 /** Past the opening count: the countdown runs. */
-function started(played: Story) {
-  const g = play(played);
+async function started(played: Story) {
+  const g = await play(played);
   g.s.platform.delays.advance(OPENING_MS);
   return g;
 }
 
 describe('game session: the opening', () => {
-  it('a resume during the opening runs the countdown 1.1 s later; the start at 6 s adds no second tick', () => {
-    const { game, s } = play(story());
+  it('a resume during the opening runs the countdown 1.1 s later; the start at 6 s adds no second tick', async () => {
+    const { game, s } = await play(story());
     const time = s.platform.delays;
     time.advance(1000);
     s.platform.lifecycle.fireResume(); // no pause start stored: nothing changes
@@ -458,21 +507,21 @@ describe('game session: the opening', () => {
 });
 
 describe('game session: time taken off', () => {
-  it('a penalty of 30 with 600 left: paused at once, 570 after 1.1 s, 00:09:29 one second later', () => {
-    const { game, s } = started(story());
+  it('a penalty of 30 with 600 left: paused at once, 570 after 1.1 s, 00:09:29 one second later', async () => {
+    const { game, s } = await started(story());
     const time = s.platform.delays;
     s.events.publish('timer:needHelp', 30);
     expect(game.countdown.timer.runTimer).toBe(false);
     time.advance(1100);
     expect(game.countdown.getSecondsRemaining()).toBe(570);
     time.advance(1000);
-    expect(game.countdown.timer.displayTime).toBe('00:09:29');
+    expect(getSecondsAsDigitalClock(game.countdown.timer.shown)).toBe('00:09:29');
     time.advance(10_000);
     expect(game.countdown.getSecondsRemaining()).toBe(559);
   });
 
-  it('two helps 500 ms apart are each taken off once', () => {
-    const { game, s } = started(story());
+  it('two helps 500 ms apart are each taken off once', async () => {
+    const { game, s } = await started(story());
     s.events.publish('timer:needHelp', 30);
     s.platform.delays.advance(500);
     s.events.publish('timer:needHelp', 60);
@@ -480,8 +529,8 @@ describe('game session: time taken off', () => {
     expect(game.countdown.getSecondsRemaining()).toBe(510);
   });
 
-  it('a penalty larger than the time left leaves 1 second, and the next tick is the time-out', () => {
-    const { game, s, finished } = started({ ...story(), time: 46 });
+  it('a penalty larger than the time left leaves 1 second, and the next tick is the time-out', async () => {
+    const { game, s, finished } = await started({ ...story(), time: 46 });
     s.platform.delays.advance(1000);
     s.events.publish('timer:needHelp', 60);
     s.platform.delays.advance(1100);
@@ -493,8 +542,8 @@ describe('game session: time taken off', () => {
   it.each([
     ['NaN', Number.NaN, 600],
     ['negative', -100, 600],
-  ])('a %s penalty costs nothing and gives nothing', (_label, penalty, left) => {
-    const { game, s } = started(story());
+  ])('a %s penalty costs nothing and gives nothing', async (_label, penalty, left) => {
+    const { game, s } = await started(story());
     s.events.publish('timer:needHelp', penalty);
     s.platform.delays.advance(1100);
     expect(game.countdown.getSecondsRemaining()).toBe(left);
@@ -505,8 +554,8 @@ describe('game session: time taken off', () => {
     [30_000, 590, 558], // 30 s away: the whole seconds from the notice to 1.1 s after the return
     [600_000, 890, 288], // 10 minutes away with 15 left: about 5 left
     [2_000_000, 590, 1], // longer than the time left: 1 second, the time-out follows
-  ])('in the background %i ms with %i s left leaves %i s', (away, before, after) => {
-    const { game, s, finished } = started({ ...story(), time: before + 10 });
+  ])('in the background %i ms with %i s left leaves %i s', async (away, before, after) => {
+    const { game, s, finished } = await started({ ...story(), time: before + 10 });
     const time = s.platform.delays;
     time.advance(10_000);
     expect(game.countdown.getSecondsRemaining()).toBe(before);
@@ -520,8 +569,8 @@ describe('game session: time taken off', () => {
     else expect(game.countdown.getSecondsRemaining()).toBe(after - 1);
   });
 
-  it('a clock set back during the absence gives no time back', () => {
-    const { game, s } = started(story());
+  it('a clock set back during the absence gives no time back', async () => {
+    const { game, s } = await started(story());
     s.platform.lifecycle.firePause();
     s.platform.delays.advance(1000);
     const now = s.platform.clock.now();
@@ -531,8 +580,8 @@ describe('game session: time taken off', () => {
     expect(game.countdown.getSecondsRemaining()).toBe(600);
   });
 
-  it('after the last step, a return from the background leaves the stopped countdown stopped', () => {
-    const game = started({ id: 1, time: 60, steps: [{ type: 'code', code: '' }] });
+  it('after the last step, a return from the background leaves the stopped countdown stopped', async () => {
+    const game = await started({ id: 1, time: 60, steps: [{ type: 'code', code: '' }] });
     game.game.pass({ kind: 'code', typed: '' });
     game.s.platform.lifecycle.firePause();
     game.s.platform.delays.advance(5000);
@@ -547,7 +596,7 @@ describe('game session: time taken off', () => {
 describe('game session: its start and end reports', () => {
   type Sent = { event: string; gameId: string; result?: string; steps?: { seconds: number; helps: number }[] };
   async function reported(played: Move[]) {
-    const s = makeTestServices();
+    const s = await gameServices();
     s.platform.http.respond(/./, { json: { ok: true } });
     const send = vi.spyOn(s.rest, 'postGameReport');
     const t = await table(s);
@@ -589,7 +638,7 @@ describe('game session: its start and end reports', () => {
     const saved = t.saved()!;
     expect(saved.state.log).toEqual({ gameId: sent()[0]!.gameId, steps: [{ seconds: 6, helps: 0 }, { seconds: 10, helps: 0 }] });
 
-    const s2 = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: saved }) }) });
+    const s2 = await gameServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: saved }) }) });
     const send2 = vi.spyOn(s2.rest, 'postGameReport');
     const read = await s2.game.readSaved();
     if (read.kind !== 'game') throw new Error('no saved game');
@@ -603,7 +652,7 @@ describe('game session: its start and end reports', () => {
   it('a resumed game sends no second start and carries its time on', async () => {
     const { t, sent } = await reported(['opening', 'inside', 'position', 'wait10']);
     await flush();
-    const s2 = makeTestServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: t.saved() }) }) });
+    const s2 = await gameServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: t.saved() }) }) });
     const send2 = vi.spyOn(s2.rest, 'postGameReport');
     const read = await s2.game.readSaved();
     if (read.kind !== 'game') throw new Error('no saved game');

@@ -1,19 +1,16 @@
 /**
- * One game's rules, as plain code: the steps passed in order by their kind,
- * wrong answers, help penalties, time spent away, the time-out, quitting,
- * and one end. Its methods are the player's moves; it announces on the event
- * bus (`game:hasFinished`, `slide:update`) and to its own listeners, keeps
- * no view and no timer of its own (time comes through the clock and delays
- * ports), and hands its state to `save` after every move, on pause and every
- * few seconds while the countdown runs, so that a killed app can resume it.
- *
- * A game ends once: after the last step has been passed, the player has
- * quit or declined to play on after the time-out, no move passes a step,
- * sends a result or ends it again.
+ * Drives one game by its rules (./rules): turns the player's taps, the
+ * countdown, the app going to the background and back, and the bus's news
+ * into moves, and carries out what the rules say follows. It keeps no view
+ * and no timer of its own (time comes through the clock and delays ports),
+ * speaks only through its ports (the game provider wires them to the bus,
+ * the position watch and the outbox), writes the story's run-time fields
+ * from the state in one place, and hands its state to `save` after every
+ * move, on pause and every few seconds while the countdown runs, so that a
+ * killed app can resume it.
  */
-import type { Events, Topic, Topics } from '../app/events';
-import { Countdown } from '../components/timer/countdown';
-import { asList, asNumber, asRecord, cssBackground } from '../model/readers';
+import { Countdown } from './countdown';
+import { asList, asNumber, asRecord } from '../model/readers';
 import { progressPercent } from '../model/progress';
 import type { Id, Step, Story } from '../model/records';
 import type {
@@ -24,11 +21,10 @@ import type {
   ErrorHandlerPort,
   VibrationPort,
 } from '../platform/ports';
-import { newIdempotencyKey } from '../providers/rest/outbox';
-import { pauseStartFrom } from '../providers/user/user-provider';
 import { GameLog, type GameLogState, type GameReport, type GameResult, type PendingReport } from './game-log';
-import { helpsOf } from './helps';
-import { answerPasses, kindOf, type StepAnswer } from './step-kinds';
+import type { EndedHow } from './end-rule';
+import { GameRules, pauseStartFrom, type Effect, type Move, type PassOutcome, type Phase, type Played, type RulesState } from './rules';
+import { kindOf, type StepAnswer } from './step-kinds';
 
 /** The opening count lasts this long; then the countdown starts. */
 export const OPENING_MS = 6000;
@@ -39,13 +35,7 @@ export const PAUSE_MS = 500;
 /** While the countdown runs, the game is saved at least this often. */
 export const SAVE_EVERY_MS = 5000;
 
-/**
- * `playing`: the countdown runs or is paused; `time-out`: the time ran out
- * and the player is asked whether to play on; `playing-on`: played on with
- * no countdown; `ended`: over for good.
- */
-export type Phase = 'playing' | 'time-out' | 'playing-on' | 'ended';
-export type EndedHow = 'won' | 'quit' | 'timed-out';
+export type { EndedHow, PassOutcome, Phase };
 
 /** A result handed to be sent and not yet kept on the device; its key makes a second send of it harmless. */
 export interface PendingResult {
@@ -55,20 +45,13 @@ export interface PendingResult {
   key: string;
 }
 
-/** What a game is, apart from its story: what is saved beside the story. */
-export interface GameState {
+/**
+ * What a game is, apart from its story: what is saved beside the story. The
+ * rules' part (`timedOut`, `cluesSeen`, `inside` are absent in saves of
+ * older versions: read from `failureSent` and the story's run-time fields).
+ */
+export interface GameState extends RulesState {
   storyId: Id | null;
-  idxStep: number;
-  phase: Phase;
-  endedHow: EndedHow | null;
-  /** The failure of a time-out or a quit has been sent. */
-  failureSent: boolean;
-  /** Seconds charged for helps, in all. */
-  penalties: number;
-  /** Seconds spent away from the app, in all. */
-  timeAway: number;
-  /** The countdown's seconds left (0 once it has run out). */
-  secondsLeft: number;
   /** What the game's reports say of it so far (absent: a game saved before it was reported). */
   log?: GameLogState;
   /** Results handed to be sent but not yet kept: sent again, under the same key, if the app was killed meanwhile. */
@@ -85,38 +68,39 @@ export interface SavedGame {
   savedAt: number;
 }
 
+/** What the game says and hears on the app's bus, as the game provider wires it. */
+export interface GameBus {
+  /** 0: the time ran out; 1: the last step was passed. */
+  finished(reason: 0 | 1): void;
+  nextStep(): void;
+  /** A help was revealed on the helps screen, at this penalty. */
+  onNeedHelp(handler: (penalty: number) => void): Cancel;
+  /** The hints screen showed the current step's clues. */
+  onCluesSeen(handler: () => void): Cancel;
+  /** The position service's news about the target: how far the last fix is, in metres. */
+  onPositionFix(handler: (metres: number) => void): Cancel;
+}
+
 export interface GamePorts {
-  events: Events;
+  bus: GameBus;
   clock: ClockPort;
   delays: DelaysPort;
   vibration: VibrationPort;
   lifecycle: AppLifecyclePort;
   errors: ErrorHandlerPort;
-  /** Sends a result to the server under `key`; settles once the result is kept on the device (never rejects). */
-  sendResult(storyId: Id, seconds: number, success: boolean, key: string): Promise<void>;
-  /** A new result key (random unless a test says otherwise). */
-  newKey?(): string;
+  /** Hands a result to be sent under its key; `kept` runs once it is kept on the device. */
+  deliverResult(result: PendingResult, kept: () => void): void;
+  /** A new result or report key. */
+  newKey(): string;
   /** Aims the position service at a target (radius in metres). */
   setTarget(latitude: number, longitude: number, radius: number): void;
-  /** The current story is held there; the pause start too. */
-  user: {
-    setCurrentMission(story: Story): void;
-    setPauseStart(seconds: number): void;
-    getPauseStart(): number | undefined;
-  };
+  /** The current story is held there. */
+  user: { setCurrentMission(story: Story): void };
   /** Keeps the game on the device; null once it is over and its results are kept. */
   save(game: SavedGame | null): void;
-  /** Where the game's start and end reports go, each under its key; `send` settles once it is kept (never rejects). None: the game is not reported. */
-  reports?: { newId(): string; send(report: GameReport, key: string): Promise<void> };
+  /** Where the game's start and end reports go, each under its key; `kept` runs once it is kept. None: the game is not reported. */
+  reports?: { newId(): string; deliver(report: PendingReport, kept: () => void): void };
 }
-
-/**
- * What an answer did: `passed` (the next step began), `won` (the last step),
- * `not-there` (a position step outside its radius), `wrong` (a code that is
- * not the step's), `ignored` (no step of that kind is current, or the game
- * is over).
- */
-export type PassOutcome = 'passed' | 'won' | 'not-there' | 'wrong' | 'ignored';
 
 export interface GameListener {
   /** Something shown changed (a tick, a step, the position, the opening). */
@@ -126,6 +110,11 @@ export interface GameListener {
 }
 
 const ignore = () => undefined;
+
+/** The helps of a step revealed so far. */
+function helpsShown(step: Step | undefined): number {
+  return asList<unknown>(step?.helps).filter((help) => asRecord<{ visible?: unknown }>(help)?.visible === true).length;
+}
 
 /** The number of clues of a step (a missing or broken list counts as none). */
 function clueCount(step: Step | undefined): number {
@@ -142,7 +131,9 @@ export function secondsLeftAt(saved: Pick<SavedGame, 'state' | 'savedAt'>, now: 
 export class GameSession {
   readonly story: Story;
   /** In play order; a broken entry counts as a step of no known type. */
-  readonly steps: Step[];
+  readonly steps: readonly Step[];
+  /** The game's rules: every move goes through them. */
+  private readonly rules: GameRules;
   readonly countdown: Countdown;
   /** The opening count is on (a fresh game's first six seconds). */
   opening = false;
@@ -156,8 +147,6 @@ export class GameSession {
   private listeners: GameListener[] = [];
   private lastSave = Number.NEGATIVE_INFINITY;
   private log: GameLog | null = null;
-  /** Settles once the results handed so far are kept: a report goes into the outbox after them. */
-  private resultsKept: Promise<unknown> = Promise.resolve();
 
   /** A fresh game of `story`, or the saved game `restore` (whose story must be `story`). */
   constructor(
@@ -166,24 +155,14 @@ export class GameSession {
     restore?: SavedGame,
   ) {
     this.story = story;
-    this.steps = asList<unknown>(story.steps).map((s) => asRecord<Step>(s) ?? {});
+    this.rules = GameRules.of(story);
+    this.steps = this.rules.steps;
     this.restoreFrom = restore;
     const log = restore?.state.log;
     if (log) this.log = new GameLog(log.gameId, log.steps);
     this.state = restore
       ? { ...restore.state, pending: [...restore.state.pending], reports: [...(restore.state.reports ?? [])] }
-      : {
-          storyId: story.id ?? null,
-          idxStep: 0,
-          phase: 'playing',
-          endedHow: null,
-          failureSent: false,
-          penalties: 0,
-          timeAway: 0,
-          secondsLeft: 0,
-          pending: [],
-          reports: [],
-        };
+      : { ...this.rules.fresh(0), storyId: story.id ?? null, pending: [], reports: [] };
     this.countdown = new Countdown({ delays: ports.delays, clock: ports.clock }, Math.trunc(asNumber(story.time)), {
       ticked: () => this.ticked(),
       ranOut: () => this.timeOut(),
@@ -193,7 +172,7 @@ export class GameSession {
   // ------------------------------------------------------------ reading
 
   get idxStep(): number {
-    return asNumber(this.story.idxStep);
+    return this.state.idxStep;
   }
 
   get currentStep(): Step | undefined {
@@ -210,7 +189,7 @@ export class GameSession {
 
   /** The current step's helps revealed so far. */
   get helpsRevealed(): number {
-    return helpsOf(this.story).filter((help) => help.visible === true).length;
+    return helpsShown(this.currentStep);
   }
 
   get ended(): boolean {
@@ -225,7 +204,7 @@ export class GameSession {
     const log = this.log?.snapshot(now);
     return {
       story: this.story,
-      state: { ...this.state, idxStep: this.idxStep, secondsLeft, pending: [...this.state.pending], reports: [...this.state.reports], ...(log ? { log } : {}) },
+      state: { ...this.state, secondsLeft, pending: [...this.state.pending], reports: [...this.state.reports], ...(log ? { log } : {}) },
       savedAt: now,
     };
   }
@@ -241,7 +220,8 @@ export class GameSession {
   begin(): void {
     if (this.begun || this.disposed) return;
     this.begun = true;
-    this.own(this.ports.events.subscribe('timer:needHelp', (penalty) => this.guard(() => this.helpPenalty(penalty))));
+    this.own(this.ports.bus.onNeedHelp((penalty) => this.guard(() => this.helpPenalty(penalty))));
+    this.own(this.ports.bus.onCluesSeen(() => this.guard(() => this.seeClues())));
     this.own(this.ports.lifecycle.onPause(() => this.guard(() => this.paused())));
     this.own(this.ports.lifecycle.onResume(() => this.guard(() => this.resumed())));
     if (this.restoreFrom) this.carryOn(this.restoreFrom);
@@ -249,13 +229,7 @@ export class GameSession {
   }
 
   private startFresh(): void {
-    const story = this.story;
-    story.idxStep = 0;
-    story.progress = 0;
-    story.hintCpt = clueCount(this.steps[0]);
-    if (this.steps[0]) this.steps[0].gpsFounded = false;
-    story.background = cssBackground(story.image);
-    this.setGpsColorButton();
+    this.derive();
     this.startLog();
     this.opening = true;
     this.after(OPENING_MS, () => {
@@ -273,10 +247,7 @@ export class GameSession {
     // results the app was killed before keeping: sent again, under their keys
     for (const result of this.state.pending) this.deliver(result);
     for (const report of this.state.reports) this.deliverReport(report);
-    const story = this.story;
-    story.idxStep = saved.state.idxStep;
-    story.background = cssBackground(story.image);
-    this.setGpsColorButton();
+    this.derive();
     this.log?.enter(saved.state.idxStep, this.ports.clock.now());
     this.log?.run(this.ports.clock.now());
     const left = secondsLeftAt(saved, this.ports.clock.now());
@@ -311,61 +282,39 @@ export class GameSession {
 
   /** An answer to the current step. */
   pass(answer: StepAnswer): PassOutcome {
-    const step = this.currentStep;
-    if (this.ended || !step || kindOf(step) !== answer.kind) return 'ignored';
-    if (!answerPasses(step, answer)) return answer.kind === 'geo' ? 'not-there' : 'wrong';
-    this.stopPositionHandling();
-    this.log?.helps(this.idxStep, this.helpsRevealed);
-    for (const l of this.listeners) this.guard(() => l.passed?.(step));
-    if (this.idxStep + 1 >= this.steps.length) {
-      this.win();
-      return 'won';
+    const played = this.play({ move: 'pass', answer });
+    if (played.outcome === 'won') {
+      this.finish();
+      this.changed();
     }
-    this.nextStep();
-    return 'passed';
+    return played.outcome ?? 'ignored';
   }
 
   /** The player quits: a failure is sent unless one was already. False when the game was over. */
   quit(): boolean {
-    if (this.ended) return false;
-    // after a time-out the game was lost then
-    const result = this.state.failureSent ? 'lost' : 'quit';
-    this.end('quit');
-    this.countdown.stopTimer();
-    this.sendFailureOnce();
-    this.reportEnd(result);
+    if (!this.play({ move: 'quit' }).moved) return false;
     this.finish();
     return true;
   }
 
   /** "Oui" to playing on after the time-out (or the question closed). */
   playOn(): void {
-    if (this.state.phase !== 'time-out') return;
-    this.state.phase = 'playing-on';
+    if (!this.play({ move: 'playOn' }).moved) return;
     this.log?.run(this.ports.clock.now());
     this.save();
   }
 
   /** "Non" to playing on: the game is over. False when it was over already (the result is shown). */
   declinePlayOn(): boolean {
-    if (this.state.phase !== 'time-out') return false;
-    this.end('timed-out');
-    this.reportEnd('lost');
+    if (!this.play({ move: 'declinePlayOn' }).moved) return false;
     this.finish();
     return true;
   }
 
   /** The time ran out (the countdown's last tick, or a saved game found with none left). */
   timeOut(): void {
-    if (this.state.phase !== 'playing') return;
-    if (!this.countdown.hasFinished()) this.countdown.stopTimer();
-    this.state.phase = 'time-out';
     // the question is not time spent on the step
-    this.log?.stop(this.ports.clock.now());
-    this.sendFailureOnce();
-    this.save();
-    this.publish('game:hasFinished', 0);
-    this.changed();
+    if (this.play({ move: 'timeOut' }, () => this.log?.stop(this.ports.clock.now())).moved) this.changed();
   }
 
   /** The game goes with its screen: delays, ticks and subscriptions end; the save stays. */
@@ -382,36 +331,71 @@ export class GameSession {
 
   // ------------------------------------------------------------ steps
 
-  private nextStep(): void {
-    const story = this.story;
-    story.idxStep = this.idxStep + 1;
-    story.progress = progressPercent(story.idxStep, this.steps.length);
-    story.hintCpt = clueCount(this.currentStep);
-    this.log?.enter(story.idxStep, this.ports.clock.now());
-    this.setGpsColorButton();
-    if (kindOf(this.currentStep) === 'geo') this.checkGps();
-    this.save();
-    this.publish('slide:update');
-    this.changed();
+  /**
+   * Plays a move by the rules: the state becomes the rules' next state, the
+   * story's run-time fields follow it, then the effects are carried out in
+   * their order (`first` runs before them).
+   */
+  private play(move: Move, first?: () => void): Played & { moved: boolean } {
+    this.state.secondsLeft = Math.max(0, this.countdown.getSecondsRemaining());
+    const played = this.rules.play(this.state, move);
+    const moved = played.effects[0]?.do !== 'nothing';
+    if (!moved) return { ...played, moved };
+    this.state = { ...this.state, ...played.state };
+    this.derive();
+    first?.();
+    for (const effect of played.effects) this.carryOut(effect);
+    return { ...played, moved };
   }
 
-  private win(): void {
-    const story = this.story;
-    // played on after the time-out: the game was lost then
-    const result = this.state.failureSent ? 'lost' : 'won';
-    this.end('won');
-    // the container shows the result screen during the publish; the result is sent all the same
-    this.publish('game:hasFinished', 1);
-    // a countdown of no time runs out at -1: no second is left either way
-    story.secondsRemaining = Math.max(0, this.countdown.getSecondsRemaining());
-    this.ports.user.setCurrentMission(story);
-    // after a time-out the failure was sent then: nothing more now
-    if (story.secondsRemaining > 0) this.hand(story.secondsRemaining, true);
-    // after the result: the outbox sends in order, and the result is what counts
-    this.reportEnd(result);
-    this.countdown.stopTimer();
-    this.finish();
-    this.changed();
+  private carryOut(effect: Effect): void {
+    switch (effect.do) {
+      case 'step-passed': {
+        const step = this.steps[effect.step];
+        this.stopPositionHandling();
+        this.log?.helps(effect.step, helpsShown(step));
+        if (step) for (const l of this.listeners) this.guard(() => l.passed?.(step));
+        return;
+      }
+      case 'next-step':
+        this.log?.enter(this.state.idxStep, this.ports.clock.now());
+        if (kindOf(this.currentStep) === 'geo') this.checkGps();
+        this.save();
+        this.announce((bus) => bus.nextStep());
+        this.changed();
+        return;
+      case 'announce-end':
+        this.save();
+        this.announce((bus) => bus.finished(effect.reason));
+        // the result screen reads the story as the game left it
+        if (effect.reason === 1) this.ports.user.setCurrentMission(this.story);
+        return;
+      case 'send-result':
+        this.hand(effect.seconds, effect.success);
+        return;
+      case 'report-end':
+        this.reportEnd(effect.result);
+        return;
+      case 'stop-countdown':
+        this.countdown.stopTimer();
+        return;
+      case 'take-off':
+        this.countdown.pauseTimer();
+        this.after(SETTLE_MS, () => {
+          this.takeOff(effect.seconds);
+          this.save();
+        });
+        this.save();
+        return;
+      case 'time-away':
+        this.takeOff(effect.seconds);
+        return;
+      case 'vibrate':
+        this.ports.vibration.vibrate(1000).catch(ignore);
+        return;
+      case 'nothing':
+        return;
+    }
   }
 
   /** A fresh game gets its id and reports its start. */
@@ -429,44 +413,24 @@ export class GameSession {
 
   private reportEnd(result: GameResult): void {
     const { log } = this;
-    const reports = this.ports.reports;
-    if (!log || !reports) return;
+    if (!log || !this.ports.reports) return;
     log.helps(this.idxStep, this.helpsRevealed);
     this.handReport(log.end(this.story.id as Id, result, this.ports.clock.now()));
   }
 
   /** A report goes into the save before it is sent and leaves it once the outbox keeps it, as a result does. */
   private handReport(report: GameReport): void {
-    const pending: PendingReport = { report, key: (this.ports.newKey ?? newIdempotencyKey)() };
+    const pending: PendingReport = { report, key: this.ports.newKey() };
     this.state.reports.push(pending);
     this.keep();
     this.deliverReport(pending);
   }
 
   private deliverReport(pending: PendingReport): void {
-    const reports = this.ports.reports;
-    if (!reports) return;
-    const done = () => {
+    this.ports.reports?.deliver(pending, () => {
       this.state.reports = this.state.reports.filter((r) => r.key !== pending.key);
-      if (this.ended) this.finish();
-      else this.keep();
-    };
-    // the outbox sends in order: the result, which counts, never waits behind a report
-    void this.resultsKept
-      .then(() => reports.send(pending.report, pending.key))
-      .catch((error: unknown) => this.ports.errors.handle(error))
-      .then(done);
-  }
-
-  private end(how: EndedHow): void {
-    this.state.phase = 'ended';
-    this.state.endedHow = how;
-  }
-
-  private sendFailureOnce(): void {
-    if (this.state.failureSent) return;
-    this.state.failureSent = true;
-    this.hand(0, false);
+      this.keptOne();
+    });
   }
 
   /**
@@ -475,27 +439,23 @@ export class GameSession {
    * nor sends it twice (the same key goes with it when it is sent again).
    */
   private hand(seconds: number, success: boolean): void {
-    const result: PendingResult = { storyId: this.story.id as Id, seconds, success, key: (this.ports.newKey ?? newIdempotencyKey)() };
+    const result: PendingResult = { storyId: this.story.id as Id, seconds, success, key: this.ports.newKey() };
     this.state.pending.push(result);
     this.keep();
     this.deliver(result);
   }
 
   private deliver(result: PendingResult): void {
-    const done = () => {
+    this.ports.deliverResult(result, () => {
       this.state.pending = this.state.pending.filter((r) => r.key !== result.key);
-      if (this.ended) this.finish();
-      else this.keep();
-    };
-    let sent: Promise<void>;
-    try {
-      sent = this.ports.sendResult(result.storyId, result.seconds, result.success, result.key);
-    } catch (error) {
-      this.ports.errors.handle(error);
-      return;
-    }
-    this.resultsKept = Promise.all([this.resultsKept, sent.catch(() => undefined)]);
-    void sent.then(done, done);
+      this.keptOne();
+    });
+  }
+
+  /** A result or report is kept: out of the save (the save itself goes once an ended game has none left). */
+  private keptOne(): void {
+    if (this.ended) this.finish();
+    else this.keep();
   }
 
   /** The game is over: the save goes once its results are kept; until then it says so, with them. */
@@ -512,20 +472,13 @@ export class GameSession {
     if (!step) return;
     this.ports.setTarget(asNumber(step.latitude), asNumber(step.longitude), asNumber(step.accuracy));
     this.stopPositionHandling();
-    const { events } = this.ports;
-    this.positionHandling = [
-      events.subscribe('gps:targetOK', () => this.guard(() => this.targetReached(step, true))),
-      events.subscribe('gps:targetKO', () => this.guard(() => this.targetReached(step, false))),
-    ];
+    this.positionHandling = [this.ports.bus.onPositionFix((metres) => this.guard(() => this.positionFix(step, metres)))];
   }
 
-  private targetReached(step: Step, inside: boolean): void {
-    const changed = step.gpsFounded !== inside;
-    // vibrate on coming into the radius, not at every fix inside it
-    if (inside && step.gpsFounded !== true) this.ports.vibration.vibrate(1000).catch(ignore);
-    step.gpsFounded = inside;
-    this.setGpsColorButton();
-    if (changed) this.save();
+  /** A fix of the position service, `metres` from the step's target. */
+  private positionFix(step: Step, metres: number): void {
+    if (step !== this.currentStep) return;
+    if (this.play({ move: 'positionFix', metres }).moved) this.save();
     this.changed();
   }
 
@@ -534,29 +487,37 @@ export class GameSession {
     this.positionHandling = [];
   }
 
-  setGpsColorButton(): void {
+  /**
+   * The run-time fields the screens read in the shared story, written from
+   * the state in this one place: the step on show, the progress, the hints
+   * badge, whether the position step's target is reached.
+   */
+  private derive(): void {
+    const story = this.story;
+    const { idxStep } = this.state;
+    story.idxStep = idxStep;
+    story.progress = progressPercent(idxStep, this.steps.length);
     const step = this.currentStep;
-    if (kindOf(step) !== 'geo' || !step) return;
-    step.gpsButtonColor = step.gpsFounded === true ? 'valid' : 'primary';
+    story.hintCpt = this.state.cluesSeen === true ? 0 : clueCount(step);
+    if (step && kindOf(step) === 'geo') step.gpsFounded = this.state.inside === true;
+    // a countdown of no time runs out at -1; a game not won leaves no second
+    if (this.state.phase === 'ended') story.secondsRemaining = this.state.endedHow === 'won' ? this.state.secondsLeft : 0;
+  }
+
+  /** The hints screen showed the current step's clues: its count goes, until the next step. */
+  private seeClues(): void {
+    if (this.play({ move: 'seeClues' }).moved) this.save();
   }
 
   // ------------------------------------------------------------ time taken off
 
   private helpPenalty(penalty: unknown): void {
-    const seconds = Math.max(0, asNumber(penalty));
-    if (this.countdown.hasFinished()) return;
-    this.state.penalties += seconds;
-    this.countdown.pauseTimer();
-    this.after(SETTLE_MS, () => {
-      this.takeOff(seconds);
-      this.save();
-    });
-    this.save();
+    this.play({ move: 'revealHelp', penalty: asNumber(penalty) });
   }
 
   private paused(): void {
     this.log?.stop(this.ports.clock.now());
-    this.ports.user.setPauseStart(pauseStartFrom(this.ports.clock.now()));
+    this.play({ move: 'pause', now: this.ports.clock.now() });
     this.save();
     this.after(PAUSE_MS, () => {
       if (!this.countdown.hasFinished()) this.countdown.pauseTimer();
@@ -565,15 +526,8 @@ export class GameSession {
 
   private resumed(): void {
     this.log?.run(this.ports.clock.now());
-    const start = this.ports.user.getPauseStart();
     this.after(SETTLE_MS, () => {
-      if (start === undefined) return;
-      const end = pauseStartFrom(this.ports.clock.now());
-      // a clock set back never gives time back
-      const away = Math.max(0, end - start);
-      if (!this.countdown.hasFinished()) this.state.timeAway += away;
-      this.takeOff(away);
-      this.save();
+      if (this.play({ move: 'resume', now: this.ports.clock.now() }).moved) this.save();
     });
   }
 
@@ -608,8 +562,8 @@ export class GameSession {
     for (const l of this.listeners) this.guard(() => l.changed?.());
   }
 
-  private publish<T extends Topic>(topic: T, ...args: Topics[T]): void {
-    this.guard(() => this.ports.events.publish(topic, ...args));
+  private announce(say: (bus: GameBus) => void): void {
+    this.guard(() => say(this.ports.bus));
   }
 
   private after(ms: number, action: () => void): void {

@@ -10,7 +10,8 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { Events } from '../../app/events';
 import { asNumber } from '../../model/readers';
-import { Countdown, type CountdownPorts, type TimerRecord } from './countdown';
+import { Countdown, type CountdownPorts, type TimerRecord } from '../../game/countdown';
+import { getSecondsAsDigitalClock } from './clock-text';
 
 export interface TimerPorts extends CountdownPorts {
   events: Events;
@@ -44,8 +45,10 @@ export class TimerComponent extends LitElement {
     this.requestUpdate();
   }
 
-  get timer(): TimerRecord | undefined {
-    return this.countdown?.timer;
+  /** The countdown's record, with its clock text. */
+  get timer(): (TimerRecord & { displayTime: string }) | undefined {
+    const timer = this.countdown?.timer;
+    return timer && { ...timer, displayTime: getSecondsAsDigitalClock(timer.shown) };
   }
 
   startTimer(): void {

@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CURRENT_GAME_KEY } from '../../game/game-keeper';
+import { CURRENT_GAME_KEY } from '../../providers/game/current-game-key';
 import type { SavedGame } from '../../game/game-session';
 import { FakePageLocks, FakeReady, flush, makeFakePlatform, makeTestServices, type FakePlatform, type TestServices } from '../../platform/fake';
 import { CheckPage, LOCATION_WAIT_MS, RESUME_TEXTS } from './check-page';
 
 /** The check screen loaded, once its first root change has been asked for (after the store's answer). */
 async function start(services: TestServices): Promise<CheckPage> {
+  // the game core's code fetched already: its loading takes no turn of the test's clock
+  await services.loadGame().catch(() => undefined);
   const page = new CheckPage();
   page.services = services;
   page.pageCreated();
@@ -333,7 +335,7 @@ describe('start-up check: a game the app was closed in', () => {
     const held = new Map<string, number>();
     const playing = makeTestServices({ platform: makeFakePlatform({ locks: new FakePageLocks(held) }) });
     playing.user.setCurrentMission(saved().story);
-    playing.game.open(playing.user.getCurrentMission()!);
+    (await playing.loadGame()).open(playing.user.getCurrentMission()!);
     const s = makeTestServices({ platform: makeFakePlatform({ store: playing.platform.store, locks: new FakePageLocks(held) }) });
     const send = vi.spyOn(s.rest, 'postSendResult');
     s.platform.store.values.set('firstLaunch', true);
@@ -374,6 +376,7 @@ describe('start-up check: a game the app was closed in', () => {
 
   it('the question is shown alone: the "Mise à jour des données" panel is put away before it opens, and stays away', async () => {
     const s = withSave();
+    await s.loadGame(); // the game core's code fetched already
     const page = new CheckPage();
     page.services = s;
     // what the screen shows at each moment the toolkit is asked for a box

@@ -13,9 +13,9 @@ import { PageElement } from '../../app/page';
 import { addressTarget, openAddressed } from '../../app/start-address';
 import { isTrue } from '../../model/readers';
 import type { CatalogueRecord } from '../../model/records';
-import type { SavedRead } from '../../game/game-keeper';
+import type { SavedRead } from '../../providers/game/game-keeper';
 import type { SavedGame } from '../../game/game-session';
-import { CURRENT_GAME_KEY } from '../../game/keeper-slot';
+import { CURRENT_GAME_KEY } from '../../providers/game/current-game-key';
 
 defineContent();
 

@@ -22,12 +22,14 @@ function open(story: Story | undefined = storyOf(), s: TestServices = makeTestSe
 describe('rating and sharing screen: time taken', () => {
   it.each([
     [{ time: 3600, secondsRemaining: 1325 }, '00:37:55', 1325],
-    [{ time: 1800 }, '00:30:00', 0], // lost to the clock: the whole time, and 0 written back
+    [{ time: 1800 }, '00:30:00', undefined], // no seconds left written: the whole time
     [{ time: '600', secondsRemaining: 0 }, '00:10:00', 0],
     [{ time: 360000, secondsRemaining: 0 }, '100:00:00', 0],
+    [{ time: 60, secondsRemaining: 90 }, '00:00:00', 90], // more left than the story gives: no time taken, never a negative one
   ])('%j shows %s', (fields, text, left) => {
     const { page, story } = open(storyOf(fields as Partial<Story>));
     expect(page.timeText).toBe(text);
+    // the screen only reads the story
     expect(story.secondsRemaining).toBe(left);
   });
 });

@@ -22,9 +22,10 @@ import { addIcons } from 'ionicons';
 import { apps, home, logoFacebook, logoTwitter, shareSocial } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { ShareCancelled } from '../../platform/ports';
-import { asNumber, asText } from '../../model/readers';
+import { asText } from '../../model/readers';
 import type { Story } from '../../model/records';
 import { getSecondsAsDigitalClock } from '../../components/timer/clock-text';
+import { timeTaken } from '../../game/time-taken';
 import '../../components/star-picker/star-picker';
 import { COMMENT_PLACEHOLDER, ratingAlert } from '../../components/star-picker/rating-alerts';
 import './finish2-page.css';
@@ -76,10 +77,7 @@ export class Finish2Page extends PageElement {
 
   protected override onCreate(): void {
     this.story = this.services.user.getCurrentMission() ?? {};
-    // a game lost to the clock left no seconds
-    if (this.story.secondsRemaining === undefined || this.story.secondsRemaining === null) this.story.secondsRemaining = 0;
-    const taken = asNumber(this.story.time) - asNumber(this.story.secondsRemaining);
-    this.timeText = getSecondsAsDigitalClock(Math.max(0, taken));
+    this.timeText = getSecondsAsDigitalClock(timeTaken(this.story));
     this.services.platform.shareSheet.available().then(
       (available) => (this.hasShareSheet = available && !this.isDestroyed),
       () => undefined,

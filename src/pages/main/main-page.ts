@@ -24,9 +24,8 @@ import { asNumber } from '../../model/readers';
 import type { Story } from '../../model/records';
 import type { PageName } from '../../model/page-names';
 import type { AlertOptions } from '../../platform/ports';
+import type { GameKeeper } from '../../providers/game/game-keeper';
 import './main-page.css';
-// the game core, which the start screens load only when a game is saved
-import '../../game/game-keeper';
 
 defineBadge();
 defineLabel();
@@ -78,6 +77,7 @@ export class MainPage extends PageElement {
   /** Built once, shown when the time runs out. */
   private timeoutAlert!: AlertOptions;
   private finishShown = false;
+  private game: GameKeeper | undefined;
 
   protected override onCreate(): void {
     this.story = this.services.user.getCurrentMission();
@@ -90,8 +90,13 @@ export class MainPage extends PageElement {
         { text: 'Non', handler: () => this.guard(() => this.declinePlayOn()) },
       ],
       // closing the box without a choice also plays on (after "Non" the game is over: nothing changes)
-      onDismiss: () => this.guard(() => this.services.game.current?.playOn()),
+      onDismiss: () => this.guard(() => this.game?.current?.playOn()),
     };
+    // the game core: the game tab opens the game with it, the end of the game is answered through it
+    this.services.loadGame().then(
+      (game) => (this.game = game),
+      (error: unknown) => this.services.platform.errors.handle(error),
+    );
     this.subscribe('game:hasFinished', (reason) => this.guard(() => this.gameFinished(reason)));
     this.subscribe('slide:update', () => this.requestUpdate());
     // the tab screens' code, fetched ahead so that a tab opens at once
@@ -182,7 +187,7 @@ export class MainPage extends PageElement {
   }
 
   private declinePlayOn(): void {
-    const session = this.services.game.current;
+    const session = this.game?.current;
     if (!session || session.declinePlayOn()) this.showFinish(0);
   }
 

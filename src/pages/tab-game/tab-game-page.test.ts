@@ -41,7 +41,7 @@ afterEach(() => {
   pages.splice(0).forEach((p) => p.remove());
 });
 
-function play(story: Story, s: TestServices = makeTestServices()): Game {
+async function play(story: Story, s: TestServices = makeTestServices()): Promise<Game> {
   s.user.setCurrentMission(story);
   const finished: number[] = [];
   s.events.subscribe('game:hasFinished', (r) => finished.push(r));
@@ -54,6 +54,7 @@ function play(story: Story, s: TestServices = makeTestServices()): Game {
   document.body.appendChild(page);
   pages.push(page);
   page.pageEnter();
+  await page.ready; // the game core loads with the first game screen
   game.page = page;
   return game;
 }
@@ -67,8 +68,8 @@ async function running(): Promise<TestServices> {
 }
 
 /** Past the opening count: the countdown runs. */
-function started(story: Story, s?: TestServices): Game {
-  const game = play(story, s);
+async function started(story: Story, s?: TestServices): Promise<Game> {
+  const game = await play(story, s);
   game.s.platform.delays.advance(OPENING_MS);
   return game;
 }
@@ -80,8 +81,10 @@ function typeCode(page: TabGamePage, text: string): void {
 
 describe('game screen: the opening', () => {
   it('takes the story, shows the count, then starts the countdown at 6 s with the exit button', async () => {
-    const { page, story, s } = play(everyType());
-    expect(story).toMatchObject({ idxStep: 0, progress: 0, hintCpt: 2, background: 'url("https://media.test/background.jpg")' });
+    const { page, story, s } = await play(everyType());
+    expect(story).toMatchObject({ idxStep: 0, progress: 0, hintCpt: 2 });
+    await page.updateComplete;
+    expect(page.querySelector('ion-content')!.getAttribute('style')).toContain('url("https://media.test/background.jpg")');
     expect(story.steps![0]!.gpsFounded).toBe(false);
     expect([page.loaded, page.layer, page.timer!.timer!.runTimer]).toEqual([true, true, false]);
     await page.updateComplete;
@@ -100,7 +103,7 @@ describe('game screen: the opening', () => {
   });
 
   it('records the game with the analytics service', async () => {
-    const { s } = play(everyType());
+    const { s } = await play(everyType());
     await flush();
     expect(s.platform.analytics.calls).toEqual([
       ['start', 'test-analytics'],
@@ -113,7 +116,7 @@ describe('game screen: the opening', () => {
   it('a failing analytics service changes nothing', async () => {
     const s = makeTestServices();
     s.platform.analytics.startTracker = () => Promise.reject(new Error('blocked'));
-    const { page } = play(everyType(), s);
+    const { page } = await play(everyType(), s);
     await flush();
     expect(s.platform.errors.errors).toEqual([]);
     expect(page.loaded).toBe(true);
@@ -123,7 +126,7 @@ describe('game screen: the opening', () => {
 
 describe('game screen: passing the steps', () => {
   it('plays a story of every step type to its end: labels, progress, badges, toasts and one result', async () => {
-    const { page, story, s, finished, results } = started(everyType(), await running());
+    const { page, story, s, finished, results } = await started(everyType(), await running());
     const seen: Array<[string | undefined, number | undefined, number | undefined]> = [];
     const note = () => seen.push([page.querySelector('.step-label span')?.textContent ?? undefined, story.progress, story.hintCpt]);
 
@@ -166,9 +169,9 @@ describe('game screen: passing the steps', () => {
     expect(s.user.getCurrentMission()).toBe(story);
   });
 
-  it('three steps: progress 0, 33, 67, left at 67 by the last; slide:update for each later step', () => {
+  it('three steps: progress 0, 33, 67, left at 67 by the last; slide:update for each later step', async () => {
     const story: Story = { id: 1, time: 300, steps: [{ type: 'code', code: '' }, { type: 'key' }, { type: 'code', code: '1' }] };
-    const game = started(story);
+    const game = await started(story);
     const progress = [story.progress];
     game.page.tryCode();
     progress.push(story.progress);
@@ -181,8 +184,8 @@ describe('game screen: passing the steps', () => {
     expect(game.finished).toEqual([1]);
   });
 
-  it('the last step tapped twice: one end, one result, one toast', () => {
-    const game = started({ id: 3, time: 300, steps: [{ type: 'code', code: '7', success_message: 'Bravo' }] });
+  it('the last step tapped twice: one end, one result, one toast', async () => {
+    const game = await started({ id: 3, time: 300, steps: [{ type: 'code', code: '7', success_message: 'Bravo' }] });
     game.page.addChar('7');
     game.page.tryCode();
     game.page.tryCode();
@@ -193,8 +196,8 @@ describe('game screen: passing the steps', () => {
     expect(game.s.platform.alerts.shown).toHaveLength(0);
   });
 
-  it('after a time-out and playing on, the last step ends the game at 0 and sends nothing more', () => {
-    const game = started({ id: 4, time: 2, steps: [{ type: 'code', code: '12' }] });
+  it('after a time-out and playing on, the last step ends the game at 0 and sends nothing more', async () => {
+    const game = await started({ id: 4, time: 2, steps: [{ type: 'code', code: '12' }] });
     game.s.platform.delays.advance(2000);
     expect(game.finished).toEqual([0]);
     expect(game.results()).toEqual([[4, 0, false]]);
@@ -206,7 +209,7 @@ describe('game screen: passing the steps', () => {
   });
 
   it('fetches the next step’s clue pictures ahead, the first step’s while the last is played', async () => {
-    const game = started(everyType(), await running());
+    const game = await started(everyType(), await running());
     const prefetched = game.s.platform.prefetch.calls;
     expect(prefetched).toEqual([['https://media.test/c1.jpg']]);
     game.s.platform.position.fix(45.7628, 4.8359);
@@ -215,14 +218,14 @@ describe('game screen: passing the steps', () => {
     typeCode(game.page, 'LYON69');
     expect(prefetched).toEqual([['https://media.test/c1.jpg'], ['https://media.test/k1.jpg'], ['https://media.test/g1.jpg', 'https://media.test/g2.jpg']]);
 
-    const one = started({ time: 60, steps: [{ type: 'key', code: 'A', clues: [clue('only'), { image: 'javascript:alert(1)' }] }] });
+    const one = await started({ time: 60, steps: [{ type: 'key', code: 'A', clues: [clue('only'), { image: 'javascript:alert(1)' }] }] });
     expect(one.s.platform.prefetch.calls).toEqual([['https://media.test/only.jpg']]);
   });
 });
 
 describe('game screen: position steps', () => {
   it('refuses before the radius; vibrates on coming in, not at each fix inside; turns back on leaving', async () => {
-    const { page, story, s } = started(everyType(), await running());
+    const { page, story, s } = await started(everyType(), await running());
     const step = story.steps![0]!;
     const inside = () => s.platform.position.fix(45.7628, 4.8359);
     const outside = () => s.platform.position.fix(45.77, 4.8359);
@@ -242,7 +245,7 @@ describe('game screen: position steps', () => {
     inside();
     expect(s.platform.vibration.calls).toEqual([1000]);
     outside();
-    expect([step.gpsFounded, step.gpsButtonColor]).toEqual([false, 'primary']);
+    expect(step.gpsFounded).toBe(false);
     expect(await button()).toEqual(['primary', 'compass']);
     inside();
     expect(s.platform.vibration.calls).toEqual([1000, 1000]);
@@ -256,7 +259,7 @@ describe('game screen: position steps', () => {
   });
 
   it('aims the position service at the step: a fix 49 m away is inside a 50 m radius', async () => {
-    const { s, story } = started({ time: 60, steps: [{ type: 'geo', latitude: 0, longitude: 0, accuracy: 50 }, { type: 'geo', latitude: '1', longitude: '1', accuracy: '10' }] }, await running());
+    const { s, story } = await started({ time: 60, steps: [{ type: 'geo', latitude: 0, longitude: 0, accuracy: 50 }, { type: 'geo', latitude: '1', longitude: '1', accuracy: '10' }] }, await running());
     s.platform.position.fix(0, 0.049 / 111.18957696);
     expect(story.steps![0]!.gpsFounded).toBe(true);
   });
@@ -266,7 +269,7 @@ describe('game screen: codes', () => {
   it('scanned codes count exactly; wrong or empty answers are refused; a closed scanner shows nothing', async () => {
     const story = everyType();
     story.steps = story.steps!.slice(3);
-    const { page, s, finished } = started(story);
+    const { page, s, finished } = await started(story);
     const { qrScanner, alerts } = s.platform;
     for (const answer of ['orvanti-essai-42', '', ' Orvanti-Essai-42']) {
       qrScanner.queue.push(answer);
@@ -287,14 +290,14 @@ describe('game screen: codes', () => {
     expect(finished).toEqual([1]);
   });
 
-  it('typed codes count whatever the letter case', () => {
-    const { page, story } = started({ time: 60, steps: [{ type: 'key', code: 'ab1' }, { type: 'key', code: 'Z' }] });
+  it('typed codes count whatever the letter case', async () => {
+    const { page, story } = await started({ time: 60, steps: [{ type: 'key', code: 'ab1' }, { type: 'key', code: 'Z' }] });
     typeCode(page, 'AB1');
     expect(story.idxStep).toBe(1);
   });
 
-  it('the entry of a three-character code, as typed, erased and validated', () => {
-    const { page, s } = started({ time: 60, steps: [{ type: 'code', code: '123' }, { type: 'key', code: 'K2' }] });
+  it('the entry of a three-character code, as typed, erased and validated', async () => {
+    const { page, s } = await started({ time: 60, steps: [{ type: 'code', code: '123' }, { type: 'key', code: 'K2' }] });
     const shown: string[] = [page.codeScreen];
     const act = (f: () => void) => {
       f();
@@ -321,7 +324,7 @@ describe('game screen: codes', () => {
   });
 
   it('shows the numeric keypad for a numeric code and the alphanumeric one for a key', async () => {
-    const { page } = started({ time: 60, steps: [{ type: 'code', code: '12' }, { type: 'key', code: 'K2' }] });
+    const { page } = await started({ time: 60, steps: [{ type: 'code', code: '12' }, { type: 'key', code: 'K2' }] });
     const pad = async () => {
       await page.updateComplete;
       const keypad = page.querySelector('code-keypad')!;
@@ -340,8 +343,8 @@ describe('game screen: codes', () => {
 });
 
 describe('game screen: quitting', () => {
-  it('"Non" only closes; "Oui" stops, sends a failure and makes the home screen the only screen', () => {
-    const { page, s, results } = started(everyType());
+  it('"Non" only closes; "Oui" stops, sends a failure and makes the home screen the only screen', async () => {
+    const { page, s, results } = await started(everyType());
     page.presentConfirm();
     const alert = s.platform.alerts.last()!;
     expect([alert.title, alert.options.message]).toEqual([TEXTS.quitTitle, TEXTS.quitMessage]);
@@ -360,8 +363,8 @@ describe('game screen: quitting', () => {
     expect(page.timer!.hasFinished()).toBe(true);
   });
 
-  it('quitting after the time-out sends no second result', () => {
-    const { page, s, results, finished } = started({ ...everyType(), time: 3 });
+  it('quitting after the time-out sends no second result', async () => {
+    const { page, s, results, finished } = await started({ ...everyType(), time: 3 });
     s.platform.delays.advance(3000);
     expect(finished).toEqual([0]);
     expect(results()).toEqual([[5, 0, false]]);
@@ -371,16 +374,16 @@ describe('game screen: quitting', () => {
     expect(s.platform.nav.stack()).toEqual(['HomePage']);
   });
 
-  it('quitting a game of no time before its first tick sends its failure', () => {
-    const { page, s, results } = play({ id: 7, time: 0, steps: [{ type: 'code', code: '1' }] });
+  it('quitting a game of no time before its first tick sends its failure', async () => {
+    const { page, s, results } = await play({ id: 7, time: 0, steps: [{ type: 'code', code: '1' }] });
     s.platform.delays.advance(OPENING_MS - 1000);
     page.presentConfirm();
     s.platform.alerts.last()!.press('Oui');
     expect(results()).toEqual([[7, 0, false]]);
   });
 
-  it('destroyed: the start, the ticks, the penalties and the notices end with it', () => {
-    const { page, s, finished } = play(everyType());
+  it('destroyed: the start, the ticks, the penalties and the notices end with it', async () => {
+    const { page, s, finished } = await play(everyType());
     const time = s.platform.delays;
     s.events.publish('timer:needHelp', 10);
     s.platform.lifecycle.firePause();
@@ -401,7 +404,7 @@ describe('game screen: odd stories play safely', () => {
     ['a step that is not an object', { id: 1, time: 60, steps: [null as never] }],
     ['a step typed like an object member', { id: 1, time: 60, steps: [{ type: 'toString' }] }],
   ])('%s: countdown and bar, no label or control; quitting still works', async (_label, story) => {
-    const { page, s, results } = started(story);
+    const { page, s, results } = await started(story);
     await page.updateComplete;
     expect(page.querySelector('timer-component')).not.toBeNull();
     expect(page.querySelector('progress-bar-component')).not.toBeNull();
@@ -421,7 +424,7 @@ describe('game screen: odd stories play safely', () => {
     ['zero', 0],
     ['not a number', 'soon'],
   ])('a %s time: no clock text, the time runs out one second after the start, no second is left', async (_label, t) => {
-    const { page, s, finished, story, results } = play({ id: 1, time: t as number, steps: [{ type: 'code', code: '1' }] });
+    const { page, s, finished, story, results } = await play({ id: 1, time: t as number, steps: [{ type: 'code', code: '1' }] });
     s.platform.delays.advance(OPENING_MS);
     await page.timer!.updateComplete;
     expect(page.timer!.shadowRoot!.querySelector('.timer-text')).toBeNull();
@@ -431,13 +434,13 @@ describe('game screen: odd stories play safely', () => {
     expect([finished, story.secondsRemaining, results()]).toEqual([[0, 1], 0, [[1, 0, false]]]);
   });
 
-  it('a time given as text counts as its number', () => {
-    const { page } = started({ time: '90' as unknown as number, steps: [] });
+  it('a time given as text counts as its number', async () => {
+    const { page } = await started({ time: '90' as unknown as number, steps: [] });
     expect(page.timer!.getSecondsRemaining()).toBe(90);
   });
 
-  it('a code or key step with no code: an empty entry, keys change nothing, validating passes', () => {
-    const { page, story } = started({ time: 60, steps: [{ type: 'code' }, { type: 'key', code: null }, { type: 'code', code: '5' }] });
+  it('a code or key step with no code: an empty entry, keys change nothing, validating passes', async () => {
+    const { page, story } = await started({ time: 60, steps: [{ type: 'code' }, { type: 'key', code: null }, { type: 'code', code: '5' }] });
     page.addChar('1');
     expect(page.codeScreen).toBe('');
     page.tryCode();
@@ -447,12 +450,13 @@ describe('game screen: odd stories play safely', () => {
     expect(story.idxStep).toBe(2);
   });
 
-  it('no current story: an empty game that can be quit', () => {
+  it('no current story: an empty game that can be quit', async () => {
     const s = makeTestServices();
     const page = document.createElement('tab-game-page');
     page.services = s;
     pages.push(page);
     page.pageEnter();
+    await page.ready;
     expect(page.loaded).toBe(true);
     page.presentConfirm();
     s.platform.alerts.last()!.press('Oui');

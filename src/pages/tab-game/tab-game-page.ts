@@ -14,14 +14,13 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, close, compass, lockClosed, qrCode } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
-import { asList, asRecord, asText, safeImageUrl } from '../../model/readers';
+import { asList, asRecord, asText, cssBackground, safeImageUrl } from '../../model/readers';
 import type { Clue, Step, Story } from '../../model/records';
 import { createTimer, type TimerComponent } from '../../components/timer/timer-component';
 import '../../components/progress-bar/progress-bar-component';
 import '../../components/keypad/code-keypad';
-// the game core, which the start screens load only when a game is saved
-import '../../game/game-keeper';
 import type { GameSession, PassOutcome } from '../../game/game-session';
+import type { GameKeeper } from '../../providers/game/game-keeper';
 import { codeOf, kindOf, STEP_KINDS } from '../../game/step-kinds';
 import './tab-game-page.css';
 
@@ -63,8 +62,16 @@ export class TabGamePage extends PageElement {
   /** A QR scan is open. */
   private scanning = false;
 
+  /** Settles once the game is open (or could not be): the game core loads with the first game screen. */
+  ready: Promise<void> = Promise.resolve();
+
   protected override onFirstLoad(): void {
-    this.initGame();
+    this.ready = this.services.loadGame().then(
+      (game) => {
+        if (!this.isDestroyed) this.guard(() => this.initGame(game));
+      },
+      (error: unknown) => this.services.platform.errors.handle(error),
+    );
   }
 
   /** The opening count is shown while set; the exit button only once it is clear. */
@@ -82,8 +89,8 @@ export class TabGamePage extends PageElement {
 
   // ------------------------------------------------------------ starting
 
-  initGame(): void {
-    const { user, game, analyticsId, platform } = this.services;
+  initGame(game: GameKeeper): void {
+    const { user, analyticsId, platform } = this.services;
     this.story = user.getCurrentMission() ?? {};
     const story = this.story;
     const session = game.open(story);
@@ -260,7 +267,7 @@ export class TabGamePage extends PageElement {
         return html`<ion-button
           class="round-control gps-button"
           shape="round"
-          color=${step.gpsButtonColor ?? 'primary'}
+          color=${found ? 'valid' : 'primary'}
           aria-label=${found ? 'Valider la position' : 'Position pas encore atteinte'}
           @click=${() => this.guard(() => this.nextLevel())}
         >
@@ -297,7 +304,7 @@ export class TabGamePage extends PageElement {
   }
 
   override render() {
-    const background = this.story.background ?? '';
+    const background = cssBackground(this.story.image);
     const step = this.currentStep;
     return html`
       <ion-content

@@ -78,7 +78,7 @@ describe('TabHelpPage', () => {
       { state: 'locked', title: 'Aide n°2 :', line: "Pénalité : 0 secondes | Débloquez l'aide n°1" },
       { state: 'locked', title: 'Aide n°3 :', line: "Pénalité : 0 secondes | Débloquez l'aide n°2" },
     ]);
-    expect(s.background).toBe('url("https://media.test/story.jpg")');
+    expect(page.querySelector('ion-content')!.getAttribute('style')).toContain('url("https://media.test/story.jpg")');
   });
 
   it('reveals helps in order only, charging each penalty once', async () => {

@@ -37,7 +37,6 @@ export class TabHelpPage extends PageElement {
 
   protected override onCreate(): void {
     this.story = this.services.user.getCurrentMission();
-    if (this.story) this.story.background = cssBackground(this.story.image);
   }
 
   protected override onEnter(): void {
@@ -75,7 +74,7 @@ export class TabHelpPage extends PageElement {
   }
 
   override render() {
-    const background = this.story?.background ?? '';
+    const background = cssBackground(this.story?.image);
     return html`
       <ion-content
         class="tab-help-content"

@@ -57,9 +57,12 @@ beforeEach(() => {
 });
 
 describe('TabHintPage', () => {
-  it('shows one slide per clue, in order, and clears the badge count once created', async () => {
+  it('shows one slide per clue, in order, and says once created that the clues were seen (the game clears the badge)', async () => {
     const s = story();
-    const page = await open(servicesWith(s));
+    const services = servicesWith(s);
+    let seen = 0;
+    services.events.subscribe('hint:seen', () => seen++);
+    const page = await open(services);
     const pictures = [...page.querySelectorAll<HTMLElement>('swiper-slide .clue-picture')];
     expect(pictures.map((p) => p.style.backgroundImage)).toEqual([
       'url("https://media.test/a.jpg")',
@@ -67,14 +70,14 @@ describe('TabHintPage', () => {
       'url("https://media.test/c.jpg")',
     ]);
     expect(s.steps![0]!.indicesSan).toEqual(pictures.map((p) => p.style.backgroundImage));
-    expect(s.hintCpt).toBe(0);
-    expect(s.background).toBe('url("https://media.test/story.jpg")');
+    expect(seen).toBe(1);
+    expect(page.querySelector('ion-content')!.getAttribute('style')).toContain('url("https://media.test/story.jpg")');
 
     // shown again later: the count the step engine set stays
     s.hintCpt = 2;
     page.pageLeave();
     page.pageEnter();
-    expect(s.hintCpt).toBe(2);
+    expect([s.hintCpt, seen]).toEqual([2, 1]);
   });
 
   describe('swipe hint', () => {

@@ -41,10 +41,8 @@ export class TabHintPage extends PageElement {
     );
     this.subscribe('slide:update', () => this.updateSlides());
     this.buildSlides();
-    if (this.story) {
-      this.story.hintCpt = 0;
-      this.story.background = cssBackground(this.story.image);
-    }
+    // the game clears the hints badge
+    this.services.events.publish('hint:seen');
   }
 
   private swipeFlagRead(value: unknown): void {
@@ -120,7 +118,7 @@ export class TabHintPage extends PageElement {
   private readonly onPointerEnd = () => (this.panStart = null);
 
   override render() {
-    const background = this.story?.background ?? '';
+    const background = cssBackground(this.story?.image);
     return html`
       <ion-content
         class="tab-hint-content"

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Events, type Topic } from '../../app/events';
 import { FakeLifecycle, FakeLocationSettings, FakePosition, FakeReady, flush } from '../../platform/fake';
 import { distanceKm, roundDistance } from './distance';
+import { insideRadius } from '../../story/radius';
 import { GpsProvider } from './gps-provider';
 
 const KM_PER_DEGREE = 111.18957696;
@@ -70,6 +71,20 @@ describe('display rounding of a distance', () => {
 });
 
 describe('target decision', () => {
+  it.each([
+    // metres from the target, radius (m), inside?
+    [39.9, 40, true],
+    [40, 40, false],
+    [0, 0, false],
+    [0, -5, false],
+    [Number.NaN, 40, false],
+    [-1, 40, false],
+    [Number.POSITIVE_INFINITY, 40, false],
+    [10, Number.NaN, false],
+  ])('the radius rule: %d m away with a %d m radius: inside %s', (metres, radius, inside) => {
+    expect(insideRadius(metres, radius)).toBe(inside);
+  });
+
   it.each([
     // distance from the fix (km), radius (m), inside?
     [0, 50, true],

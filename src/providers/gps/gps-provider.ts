@@ -16,6 +16,7 @@ import type {
   PositionPort,
   WatchOptions,
 } from '../../platform/ports';
+import { insideRadius } from '../../story/radius';
 import { distanceKm } from './distance';
 
 export interface Target {
@@ -130,9 +131,16 @@ export class GpsProvider {
     this.enableGps = val;
   }
 
-  /** Longitude first. Inside when strictly closer than the radius. */
+  /** Longitude first. */
   checkTarget(lon: number, lat: number): boolean {
-    return this.distance(lat, lon, this.target.lat, this.target.lon) < this.target.acc / 1000;
+    return insideRadius(this.distance(lat, lon, this.target.lat, this.target.lon) * 1000, this.target.acc);
+  }
+
+  /** How far the last fix is from the target, in metres (NaN before any fix). */
+  metresToTarget(): number {
+    const fix = this.myposition;
+    if (!fix) return Number.NaN;
+    return this.distance(fix.latitude, fix.longitude, this.target.lat, this.target.lon) * 1000;
   }
 
   distance(lat1: number, lon1: number, lat2: number, lon2: number): number {

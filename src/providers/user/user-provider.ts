@@ -1,4 +1,4 @@
-/** The current story (shared by reference) and the moment the game last went to the background. */
+/** The current story (shared by reference). */
 import type { Story } from '../../model/records';
 
 /** Told of each story made current; runs its work in the background. */
@@ -6,7 +6,6 @@ export type MissionKeeper = (story: Story) => void;
 
 export class UserProvider {
   private currentMission: Story | undefined;
-  private pauseStart: number | undefined;
 
   /** `keeper`: keeps the story's pictures for play with no network. */
   constructor(private readonly keeper?: MissionKeeper) {}
@@ -23,17 +22,4 @@ export class UserProvider {
   getCurrentMission(): Story | undefined {
     return this.currentMission;
   }
-
-  setPauseStart(seconds: number): void {
-    this.pauseStart = seconds;
-  }
-
-  getPauseStart(): number | undefined {
-    return this.pauseStart;
-  }
-}
-
-/** The pause start for a clock reading in ms: seconds, rounded up. */
-export function pauseStartFrom(nowMs: number): number {
-  return Math.ceil(nowMs / 1000);
 }

@@ -1,24 +1,22 @@
 /**
- * Keeps the game being played: makes its session, writes it to the device
+ * Keeps the game being played: makes its session and wires it to the app
+ * (the event bus, the position service, the outbox), writes it to the device
  * store (one key, with the story it plays, so that a resume needs no
  * network), reads it back at the next start, and resumes or abandons it.
  */
-import type { Events } from '../app/events';
-import { asList, asNumber, asRecord } from '../model/readers';
-import type { Id, Step, Story } from '../model/records';
-import type { Platform } from '../platform/ports';
-import { newIdempotencyKey } from '../providers/rest/outbox';
-import { GameLog, readGameLog, readPendingReports, type GameReport, type PendingReport } from './game-log';
-import { kindOf } from './step-kinds';
-import { GameSession, type GamePorts, type GameState, type PendingResult, type Phase, type SavedGame } from './game-session';
+import type { Events } from '../../app/events';
+import { GameLog, type GameReport, type PendingReport } from '../../game/game-log';
+import { GameSession, type GameBus, type GamePorts, type PendingResult, type SavedGame } from '../../game/game-session';
+import { GameRules } from '../../game/rules';
+import { readEndedGame, readSavedGame } from '../../game/saved-game';
+import type { Id, Story } from '../../model/records';
+import type { Platform } from '../../platform/ports';
+import { newIdempotencyKey } from '../rest/outbox';
+import { CURRENT_GAME_KEY } from './current-game-key';
+import { GameDelivery } from './game-delivery';
 
-import { CURRENT_GAME_KEY, provideGameKeeper } from './keeper-slot';
-
-export { CURRENT_GAME_KEY };
 /** Held by the page whose game is saved, while it is: another tab of the app then does not offer to take it over. */
 export const GAME_LOCK = 'orvanti-current-game';
-
-const PHASES: readonly Phase[] = ['playing', 'time-out', 'playing-on'];
 
 export interface KeeperDeps {
   platform: Platform;
@@ -28,6 +26,8 @@ export interface KeeperDeps {
   /** A new result key (random unless a test says otherwise). */
   newKey?(): string;
   setTarget(latitude: number, longitude: number, radius: number): void;
+  /** How far the position service's last fix is from its target, in metres. */
+  metresToTarget(): number;
   user: GamePorts['user'] & { getCurrentMission(): Story | undefined };
   /** Sends a game's start or end report under `key`; settles once it is kept on the device (never rejects). None: games are not reported. */
   sendReport?(report: GameReport, key: string): Promise<void>;
@@ -35,64 +35,6 @@ export interface KeeperDeps {
 
 /** What the store held at start: nothing, a game to offer, or a game that cannot be played. */
 export type SavedRead = { kind: 'none' } | { kind: 'game'; game: SavedGame } | { kind: 'unreadable' } | { kind: 'elsewhere' };
-
-const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isInteger(v) && v > 0) || (typeof v === 'string' && v !== '');
-
-/** The results a save holds that were not yet kept; broken entries dropped. */
-function readPending(value: unknown): PendingResult[] {
-  return asList<unknown>(value).flatMap((entry) => {
-    const r = asRecord<Partial<PendingResult>>(entry);
-    if (!r || !isId(r.storyId) || typeof r.success !== 'boolean' || typeof r.key !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(r.key)) return [];
-    const seconds = asNumber(r.seconds, Number.NaN);
-    if (!Number.isFinite(seconds) || seconds < 0) return [];
-    return [{ storyId: r.storyId, seconds: Math.trunc(seconds), success: r.success, key: r.key }];
-  });
-}
-
-/** What a save holds of a game that is over: its results and reports not yet kept (or null when it is not such a save). */
-export function readEndedGame(value: unknown): { results: PendingResult[]; reports: PendingReport[] } | null {
-  const state = asRecord<{ phase?: unknown; pending?: unknown; reports?: unknown }>(asRecord<{ state?: unknown }>(value)?.state);
-  return state?.phase === 'ended' ? { results: readPending(state.pending), reports: readPendingReports(state.reports) } : null;
-}
-
-/** A saved game as read back, checked member by member; null when it cannot be played. */
-export function readSavedGame(value: unknown): SavedGame | null {
-  const saved = asRecord<{ story?: unknown; state?: unknown; savedAt?: unknown }>(value);
-  const story = asRecord<Story>(saved?.story);
-  const state = asRecord<Partial<GameState>>(saved?.state);
-  if (!saved || !story || !state) return null;
-  const savedAt = saved.savedAt;
-  const idxStep = state.idxStep;
-  const secondsLeft = state.secondsLeft;
-  const steps = asList<unknown>(story.steps);
-  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return null;
-  if (!Number.isInteger(idxStep) || idxStep! < 0 || idxStep! >= steps.length) return null;
-  if (typeof secondsLeft !== 'number' || !Number.isFinite(secondsLeft)) return null;
-  if (!PHASES.includes(state.phase as Phase)) return null;
-  const log = readGameLog(state.log);
-  if (!isId(story.id)) return null;
-  // a step that cannot be shown could never be passed: the game would be stuck there
-  if (!kindOf(asRecord<Step>(steps[idxStep!]) ?? undefined)) return null;
-  // a save never holds more time than the story gives
-  const storyTime = Math.max(0, Math.trunc(asNumber(story.time)));
-  return {
-    story,
-    savedAt,
-    state: {
-      storyId: story.id,
-      idxStep: idxStep!,
-      phase: state.phase as Phase,
-      endedHow: null,
-      failureSent: state.failureSent === true,
-      penalties: Math.max(0, asNumber(state.penalties)),
-      timeAway: Math.max(0, asNumber(state.timeAway)),
-      secondsLeft: Math.min(storyTime, Math.trunc(secondsLeft)),
-      pending: readPending(state.pending),
-      reports: readPendingReports(state.reports),
-      ...(log ? { log } : {}),
-    },
-  };
-}
 
 export class GameKeeper {
   /** The session of the game being played, if one. */
@@ -103,8 +45,28 @@ export class GameKeeper {
   private releaseLock: (() => void) | undefined;
   /** The id of each story's last game ended in this run: the one its review rates. */
   private lastEnded = new Map<string, string>();
+  private readonly delivery: GameDelivery;
+  private readonly bus: GameBus;
 
-  constructor(private readonly deps: KeeperDeps) {}
+  constructor(private readonly deps: KeeperDeps) {
+    const { events } = deps;
+    this.delivery = new GameDelivery({
+      sendResult: (id, seconds, success, key) => deps.sendResult(id, seconds, success, key),
+      ...(deps.sendReport ? { sendReport: (report: GameReport, key: string) => this.report(report, key) } : {}),
+      errors: deps.platform.errors,
+    });
+    this.bus = {
+      finished: (reason) => events.publish('game:hasFinished', reason),
+      nextStep: () => events.publish('slide:update'),
+      onNeedHelp: (handler) => events.subscribe('timer:needHelp', handler),
+      onCluesSeen: (handler) => events.subscribe('hint:seen', handler),
+      onPositionFix: (handler) => {
+        const fix = () => handler(deps.metresToTarget());
+        const stops = [events.subscribe('gps:targetOK', fix), events.subscribe('gps:targetKO', fix)];
+        return () => stops.forEach((stop) => stop());
+      },
+    };
+  }
 
   /** The game of `story` as its game screen starts it: the one resumed, or a fresh one. */
   open(story: Story): GameSession {
@@ -146,24 +108,24 @@ export class GameKeeper {
 
   /** Ends a saved game as quitting does: its failure is sent (unless it was), the save removed once it is kept. */
   abandon(game: SavedGame): void {
-    const newKey = this.deps.newKey ?? newIdempotencyKey;
+    const newKey = this.newKey();
+    const storyId = game.story.id as Id;
     const pending = [...game.state.pending];
-    if (!game.state.failureSent) pending.push({ storyId: game.story.id as Id, seconds: 0, success: false, key: newKey() });
     const reports = [...(game.state.reports ?? [])];
-    const log = game.state.log;
-    // a game whose time had run out was lost then
-    if (log) reports.push({ report: GameLog.ended(game.story.id as Id, log, game.state.failureSent ? 'lost' : 'abandoned'), key: newKey() });
+    const { log } = game.state;
+    const played = GameRules.of(game.story).play(game.state, { move: 'abandon' });
+    for (const effect of played.effects) {
+      if (effect.do === 'send-result') pending.push({ storyId, seconds: effect.seconds, success: effect.success, key: newKey() });
+      if (effect.do === 'report-end' && log) reports.push({ report: GameLog.ended(storyId, log, effect.result), key: newKey() });
+    }
     // written first as over: a second "Abandonner" after a kill sends the same failure and report, not others
-    this.write({ ...game, state: { ...game.state, phase: 'ended', endedHow: 'quit', failureSent: true, pending, reports } });
+    this.write({ ...game, state: { ...game.state, ...played.state, pending, reports } });
     this.deliver(pending, reports);
   }
 
   /** Sends results and reports not yet kept, then removes the save. */
   private deliver(pending: readonly PendingResult[], reports: readonly PendingReport[] = []): void {
-    const results = Promise.all(pending.map((r) => this.deps.sendResult(r.storyId, r.seconds, r.success, r.key).catch(() => undefined)));
-    // the reports behind the results in the outbox: a result never waits behind a report
-    const kept = reports.length === 0 ? results : results.then(() => Promise.all(reports.map((r) => this.report(r.report, r.key))));
-    void kept.then(() => {
+    void this.delivery.all(pending, reports).then(() => {
       // a game begun meanwhile has its own save
       if (!this.current) this.forget();
     });
@@ -197,25 +159,28 @@ export class GameKeeper {
     void this.deps.platform.store.set(CURRENT_GAME_KEY, copy).catch(() => undefined);
   }
 
+  private newKey(): () => string {
+    return this.deps.newKey ?? newIdempotencyKey;
+  }
+
   private ports(isCurrent: () => boolean): GamePorts {
-    const { platform, events, user } = this.deps;
+    const { platform, user } = this.deps;
+    const { delivery } = this;
     return {
-      events,
+      bus: this.bus,
       clock: platform.clock,
       delays: platform.delays,
       vibration: platform.vibration,
       lifecycle: platform.lifecycle,
       errors: platform.errors,
-      sendResult: (id, seconds, success, key) => this.deps.sendResult(id, seconds, success, key),
-      newKey: this.deps.newKey,
+      deliverResult: (result, kept) => delivery.result(result, kept),
+      newKey: this.newKey(),
       setTarget: (lat, lon, radius) => this.deps.setTarget(lat, lon, radius),
       user,
       save: (game) => {
         if (isCurrent()) this.write(game);
       },
-      ...(this.deps.sendReport ? { reports: { newId: () => newIdempotencyKey(), send: (report: GameReport, key: string) => this.report(report, key) } } : {}),
+      ...(delivery.reporting ? { reports: { newId: () => newIdempotencyKey(), deliver: (report: PendingReport, kept: () => void) => delivery.report(report, kept) } } : {}),
     };
   }
 }
-
-provideGameKeeper(GameKeeper);

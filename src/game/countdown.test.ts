@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Events } from '../../app/events';
-import { FakeTime } from '../../platform/fake';
-import type { DelaysPort } from '../../platform/ports';
+import { getSecondsAsDigitalClock } from '../components/timer/clock-text';
+import { FakeTime } from '../platform/fake';
+import type { DelaysPort } from '../platform/ports';
 import { Countdown } from './countdown';
-import { createTimer } from './timer-component';
 
 function countdown(seconds: number, time = new FakeTime(), delays: DelaysPort = time) {
   const ends: number[] = [];
@@ -25,11 +24,11 @@ function offBy(time: FakeTime, offsets: (i: number) => number): DelaysPort {
 describe('countdown', () => {
   it('counts 3 down to 0, one second a tick, and ends once at 3 s', () => {
     const { c, time, ends } = countdown(3);
-    const shown = [c.timer.displayTime];
+    const shown = [getSecondsAsDigitalClock(c.timer.shown)];
     c.startTimer();
     for (let s = 0; s < 5; s++) {
       time.advance(1000);
-      shown.push(c.timer.displayTime);
+      shown.push(getSecondsAsDigitalClock(c.timer.shown));
     }
     expect(shown).toEqual(['00:00:03', '00:00:02', '00:00:01', '00:00:00', '00:00:00', '00:00:00']);
     expect(ends).toEqual([3000]);
@@ -82,11 +81,11 @@ describe('countdown', () => {
     expect(time.pending()).toBe(0);
     expect(ticks).toEqual([]);
     c.setSecondsRemaining(100);
-    expect(c.timer.displayTime).toBe('00:10:00');
+    expect(getSecondsAsDigitalClock(c.timer.shown)).toBe('00:10:00');
     time.advance(999);
-    expect(c.timer.displayTime).toBe('00:10:00');
+    expect(getSecondsAsDigitalClock(c.timer.shown)).toBe('00:10:00');
     time.advance(1);
-    expect(c.timer.displayTime).toBe('00:01:39');
+    expect(getSecondsAsDigitalClock(c.timer.shown)).toBe('00:01:39');
   });
 
   it('setting the time of a countdown never started starts it', () => {
@@ -167,50 +166,5 @@ describe('countdown against the clock', () => {
     offset = -3_600_000;
     time.advance(3000);
     expect(c.getSecondsRemaining()).toBe(597);
-  });
-});
-
-describe('countdown card', () => {
-  function card(timeInSeconds: unknown) {
-    const time = new FakeTime();
-    const events = new Events();
-    const ended: number[] = [];
-    events.subscribe('game:hasFinished', (r) => ended.push(r));
-    const timer = createTimer({ timeInSeconds, name: 'main', ports: { delays: time, clock: time, events } });
-    document.body.appendChild(timer);
-    const text = async () => {
-      await timer.updateComplete;
-      return timer.shadowRoot!.querySelector('.timer-text')?.textContent ?? null;
-    };
-    return { timer, time, ended, text };
-  }
-
-  it.each<[unknown, string | null]>([
-    [600, '00:10:00'],
-    ['90', '00:01:30'],
-    [0, null],
-    [undefined, null],
-    ['abc', null],
-  ])('time %j shows %j', async (input, shown) => {
-    const { text } = card(input);
-    expect(await text()).toBe(shown);
-  });
-
-  it('shows each tick and publishes the time-out once, with 0', async () => {
-    const { timer, time, ended, text } = card(2);
-    timer.startTimer();
-    time.advance(1000);
-    expect(await text()).toBe('00:00:01');
-    time.advance(1000);
-    expect(await text()).toBe('00:00:00');
-    time.advance(10_000);
-    expect(ended).toEqual([0]);
-  });
-
-  it('a card without a time publishes the time-out one second after the start', () => {
-    const { timer, time, ended } = card(undefined);
-    timer.startTimer();
-    time.advance(1000);
-    expect(ended).toEqual([0]);
   });
 });

@@ -11,8 +11,7 @@
  * time spent in the background is taken off once by the game screen's
  * resume rule.
  */
-import type { Cancel, ClockPort, DelaysPort } from '../../platform/ports';
-import { getSecondsAsDigitalClock } from './clock-text';
+import type { Cancel, ClockPort, DelaysPort } from '../platform/ports';
 
 export const TICK_MS = 1000;
 
@@ -27,8 +26,8 @@ export interface TimerRecord {
   hasFinished: boolean;
   /** May go below 0 (a countdown of 0 seconds). */
   secondsRemaining: number;
-  /** Clock text of `secondsRemaining`, refreshed at start and after each tick. */
-  displayTime: string;
+  /** The seconds on show: `secondsRemaining` as of the start and the last tick (a penalty shows at the next tick). */
+  shown: number;
 }
 
 export interface CountdownPorts {
@@ -62,7 +61,7 @@ export class Countdown {
       hasStarted: false,
       hasFinished: false,
       secondsRemaining: seconds,
-      displayTime: getSecondsAsDigitalClock(seconds),
+      shown: seconds,
     };
   }
 
@@ -98,7 +97,7 @@ export class Countdown {
   restore(seconds: number): void {
     if (!Number.isFinite(seconds)) return;
     this.timer.secondsRemaining = Math.trunc(seconds);
-    this.timer.displayTime = getSecondsAsDigitalClock(Math.max(0, this.timer.secondsRemaining));
+    this.timer.shown = Math.max(0, this.timer.secondsRemaining);
   }
 
   getSecondsRemaining(): number {
@@ -148,7 +147,7 @@ export class Countdown {
   private timerTick(due: number, now: number): void {
     if (!this.timer.runTimer) return; // paused or stopped: the chain ends here
     this.timer.secondsRemaining -= 1;
-    this.timer.displayTime = getSecondsAsDigitalClock(this.timer.secondsRemaining);
+    this.timer.shown = this.timer.secondsRemaining;
     this.listener.ticked?.();
     if (this.timer.secondsRemaining > 0) {
       const next = due + TICK_MS;

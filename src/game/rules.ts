@@ -1,0 +1,205 @@
+/**
+ * The rules of a game as one plain object: each move of the player (or of
+ * the clock) is a function of the state, giving the next state and what
+ * must follow — announcements, results and reports to send, a vibration.
+ * Nothing here reads a clock, a timer, the bus or the store: the session
+ * that drives a game does what the effects say, in their order.
+ *
+ * A game ends once: after the last step has been passed, the player has
+ * quit or declined to play on after the time-out (or abandoned the save),
+ * no move passes a step, sends a result or ends it again.
+ */
+import { asList, asNumber, asRecord } from '../model/readers';
+import type { Step, Story } from '../model/records';
+import { insideRadius } from '../story/radius';
+import { endOf, type EndedHow } from './end-rule';
+import type { GameResult } from './game-log';
+import { answerPasses, kindOf, type StepAnswer } from './step-kinds';
+
+/** `playing`: the countdown runs or is paused; `time-out`: asked whether to play on; `playing-on`: no countdown; `ended`: over for good. */
+export type Phase = 'playing' | 'time-out' | 'playing-on' | 'ended';
+
+/** What the rules read and write of a game's state. */
+export interface RulesState {
+  idxStep: number;
+  phase: Phase;
+  endedHow: EndedHow | null;
+  /** The failure of a time-out or a quit has been sent. */
+  failureSent: boolean;
+  /** The time ran out at some point. */
+  timedOut?: boolean;
+  /** The current step's clues have been looked at. */
+  cluesSeen?: boolean;
+  /** The last position fix was inside the current step's radius. */
+  inside?: boolean;
+  /** Seconds charged for helps, in all. */
+  penalties: number;
+  /** Seconds spent away from the app, in all. */
+  timeAway: number;
+  /** While the app is in the background: when it went, in the clock's seconds (never kept across a kill: the save's time counts then). */
+  pausedAt?: number;
+  /** The countdown's seconds left. */
+  secondsLeft: number;
+}
+
+/** A clock reading in ms as the seconds time away is counted in, rounded up. */
+export function pauseStartFrom(nowMs: number): number {
+  return Math.ceil(nowMs / 1000);
+}
+
+export type Move =
+  | { move: 'pass'; answer: StepAnswer }
+  | { move: 'positionFix'; metres: number }
+  | { move: 'revealHelp'; penalty: number }
+  | { move: 'seeClues' }
+  /** The app went to the background, or came back, at `now` (clock ms). */
+  | { move: 'pause'; now: number }
+  | { move: 'resume'; now: number }
+  | { move: 'timeOut' }
+  | { move: 'playOn' }
+  | { move: 'declinePlayOn' }
+  | { move: 'quit' }
+  | { move: 'abandon' };
+
+/**
+ * What an answer did: `passed` (the next step began), `won` (the last step),
+ * `not-there` (a position step outside its radius), `wrong` (a code that is
+ * not the step's), `ignored` (no step of that kind is current, or the game
+ * is over).
+ */
+export type PassOutcome = 'passed' | 'won' | 'not-there' | 'wrong' | 'ignored';
+
+export type Effect =
+  /** The current step was passed (before the next one begins or the game ends). */
+  | { do: 'step-passed'; step: number }
+  | { do: 'next-step' }
+  | { do: 'announce-end'; reason: 0 | 1 }
+  | { do: 'send-result'; seconds: number; success: boolean }
+  | { do: 'report-end'; result: GameResult }
+  | { do: 'stop-countdown' }
+  /** Seconds to take off the countdown (a help's penalty). */
+  | { do: 'take-off'; seconds: number }
+  /** Seconds spent away to take off the countdown now. */
+  | { do: 'time-away'; seconds: number }
+  | { do: 'vibrate' }
+  /** Nothing shown changed: no save, no redraw. */
+  | { do: 'nothing' };
+
+export interface Played {
+  state: RulesState;
+  effects: Effect[];
+  outcome?: PassOutcome;
+}
+
+const NOTHING: Effect[] = [{ do: 'nothing' }];
+
+/** The rules of one story's game: its steps in play order. */
+export class GameRules {
+  constructor(readonly steps: readonly Step[]) {}
+
+  /** The rules of `story`'s game; a broken step entry counts as a step of no known type. */
+  static of(story: Story): GameRules {
+    return new GameRules(asList<unknown>(story.steps).map((s) => asRecord<Step>(s) ?? {}));
+  }
+
+  /** A fresh game's state. */
+  fresh(secondsLeft: number): RulesState {
+    return { idxStep: 0, phase: 'playing', endedHow: null, failureSent: false, timedOut: false, cluesSeen: false, inside: false, penalties: 0, timeAway: 0, secondsLeft };
+  }
+
+  play(state: RulesState, move: Move): Played {
+    switch (move.move) {
+      case 'pass':
+        return this.pass(state, move.answer);
+      case 'positionFix':
+        return this.positionFix(state, move.metres);
+      case 'revealHelp':
+        return this.revealHelp(state, move.penalty);
+      case 'seeClues':
+        return state.phase === 'ended' || state.cluesSeen === true ? { state, effects: NOTHING } : { state: { ...state, cluesSeen: true }, effects: [] };
+      case 'pause':
+        return { state: { ...state, pausedAt: pauseStartFrom(move.now) }, effects: [] };
+      case 'resume':
+        return this.resume(state, move.now);
+      case 'timeOut':
+        return this.timeOut(state);
+      case 'playOn':
+        return state.phase === 'time-out' ? { state: { ...state, phase: 'playing-on' }, effects: [] } : { state, effects: NOTHING };
+      case 'declinePlayOn':
+        return state.phase === 'time-out' ? this.end(state, 'timed-out', []) : { state, effects: NOTHING };
+      case 'quit':
+        return state.phase === 'ended' ? { state, effects: NOTHING } : this.end(state, 'quit', [{ do: 'stop-countdown' }, ...this.failureOnce(state)]);
+      case 'abandon':
+        return state.phase === 'ended' ? { state, effects: NOTHING } : this.end(state, 'abandoned', this.failureOnce(state));
+    }
+  }
+
+  /** The step being played, if one. */
+  stepOf(state: RulesState): Step | undefined {
+    return this.steps[state.idxStep];
+  }
+
+  private pass(state: RulesState, answer: StepAnswer): Played {
+    const step = this.stepOf(state);
+    if (state.phase === 'ended' || !step || kindOf(step) !== answer.kind) return { state, effects: NOTHING, outcome: 'ignored' };
+    // the position kind decides from whether the last fix was inside
+    if (!answerPasses({ ...step, gpsFounded: state.inside === true }, answer)) {
+      return { state, effects: NOTHING, outcome: answer.kind === 'geo' ? 'not-there' : 'wrong' };
+    }
+    const passed: Effect = { do: 'step-passed', step: state.idxStep };
+    if (state.idxStep + 1 >= this.steps.length) {
+      const left = Math.max(0, state.secondsLeft);
+      // after a time-out the failure was sent then: nothing more now
+      const result: Effect[] = left > 0 ? [{ do: 'send-result', seconds: left, success: true }] : [];
+      // the container shows the result screen on the announcement; the result is sent all the same
+      const won = this.end(state, 'won', [{ do: 'announce-end', reason: 1 }, ...result]);
+      return { ...won, effects: [passed, ...won.effects, { do: 'stop-countdown' }], outcome: 'won' };
+    }
+    const next = { ...state, idxStep: state.idxStep + 1, cluesSeen: false, inside: false };
+    return { state: next, effects: [passed, { do: 'next-step' }], outcome: 'passed' };
+  }
+
+  private positionFix(state: RulesState, metres: number): Played {
+    const step = this.stepOf(state);
+    if (state.phase === 'ended' || kindOf(step) !== 'geo') return { state, effects: NOTHING };
+    const inside = insideRadius(metres, asNumber(step?.accuracy));
+    if (inside === (state.inside === true)) return { state, effects: NOTHING };
+    // on coming into the radius, not at every fix inside it
+    return { state: { ...state, inside }, effects: inside ? [{ do: 'vibrate' }] : [] };
+  }
+
+  private revealHelp(state: RulesState, penalty: number): Played {
+    const seconds = Math.max(0, asNumber(penalty));
+    // once the countdown is over a help costs nothing
+    if (state.phase !== 'playing') return { state, effects: NOTHING };
+    return { state: { ...state, penalties: state.penalties + seconds }, effects: [{ do: 'take-off', seconds }] };
+  }
+
+  /** Back from the background: the time away is taken off a countdown still running. */
+  private resume(state: RulesState, now: number): Played {
+    if (state.pausedAt === undefined) return { state, effects: NOTHING };
+    // a clock set back never gives time back
+    const away = Math.max(0, pauseStartFrom(now) - state.pausedAt);
+    const back: RulesState = { ...state, pausedAt: undefined };
+    if (state.phase !== 'playing') return { state: back, effects: [] };
+    return { state: { ...back, timeAway: state.timeAway + away }, effects: [{ do: 'time-away', seconds: away }] };
+  }
+
+  private timeOut(state: RulesState): Played {
+    if (state.phase !== 'playing') return { state, effects: NOTHING };
+    const next: RulesState = { ...state, phase: 'time-out', timedOut: true, failureSent: true };
+    return { state: next, effects: [{ do: 'stop-countdown' }, ...this.failureOnce(state), { do: 'announce-end', reason: 0 }] };
+  }
+
+  /** The failure of the game, unless one was sent (at the time-out). */
+  private failureOnce(state: RulesState): Effect[] {
+    return state.failureSent ? [] : [{ do: 'send-result', seconds: 0, success: false }];
+  }
+
+  private end(state: RulesState, how: EndedHow, effects: Effect[]): Played {
+    const sendsFailure = effects.some((e) => e.do === 'send-result' && !e.success);
+    const ended: RulesState = { ...state, phase: 'ended', endedHow: how, failureSent: state.failureSent || sendsFailure };
+    const result = endOf({ ...ended, timedOut: ended.timedOut === true });
+    return { state: ended, effects: [...effects, ...(result ? [{ do: 'report-end', result } as const] : [])] };
+  }
+}
