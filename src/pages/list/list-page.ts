@@ -75,7 +75,10 @@ export class ListPage extends PageElement {
   protected override onCreate(): void {
     // opened while the catalogue was on its way: the list takes it once it has landed
     this.subscribe('start:settled', () => {
-      if (this.isActive) this.prepare();
+      if (!this.isActive) return;
+      this.prepare();
+      // the end, in view before, may still be in view below the new rows: no crossing to tell of
+      void this.updateComplete.then(() => this.endInView.recheck());
     });
   }
 
