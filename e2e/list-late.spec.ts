@@ -5,6 +5,7 @@
  */
 import { DEMO_CITY_CENTRE } from './demo-stories';
 import { expect, onScreen, test } from './fixtures';
+import { storyMarker } from './story-map';
 
 const MANY = Array.from({ length: 30 }, (_, i) => ({
   id: 4000 + i,
@@ -59,3 +60,29 @@ for (const { label, height, stories } of [
     await onScreen(page, 'list-page');
   });
 }
+
+test('the story map opened while the catalogue is on its way stays, and shows its markers once it lands', async ({ page, setPosition }) => {
+  await setPosition(DEMO_CITY_CENTRE.lat, DEMO_CITY_CENTRE.lng);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/get-list-stories/', async (route) => {
+    await held;
+    await route.fulfill({ json: { stories: MANY.slice(0, 3) } });
+  });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLaunch', 'true'));
+  await page.goto('/');
+  await onScreen(page, 'home-page');
+  await page.locator('home-page').getByRole('button', { name: 'Carte des énigmes' }).click();
+  await onScreen(page, 'fullmap-page');
+  const map = page.locator('fullmap-page');
+  await expect(map.locator('.leaflet-container')).toBeVisible();
+
+  const landed = page.waitForResponse((r) => r.url().endsWith('/api/get-list-stories/'));
+  release();
+  await landed;
+  // close together: grouped at first, brought out by tapping the group
+  await expect(await storyMarker(page, 'Histoire 1')).toBeVisible();
+  await page.waitForTimeout(500);
+  const screens = await page.evaluate(() => [...document.querySelectorAll('ion-nav > *')].map((e) => e.tagName.toLowerCase()));
+  expect(screens).toEqual(['home-page', 'fullmap-page']);
+});
