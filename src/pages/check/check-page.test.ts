@@ -148,15 +148,44 @@ describe('start-up check', () => {
     expect(s.platform.nav.stack()).toEqual(['IntroPage']);
   });
 
-  it('a screen pushed before the catalogue arrives is discarded by the hand-over', async () => {
+  // what the player opened while the catalogue was on its way → kept as it is, the catalogue taken
+  it.each([
+    ['the list', true, ['HomePage', 'ListPage']],
+    ['the map', true, ['HomePage', 'FullmapPage']],
+    ['a story from the list', true, ['HomePage', 'ListPage', 'StoryPage']],
+    ['the account (a root of its own)', true, ['AccountPage']],
+    ['the tutorial from the help control', true, ['IntroPage']],
+    ['the list, on the first launch (the tutorial waits)', false, ['HomePage', 'ListPage']],
+  ] as const)('the player moved on to %s before the catalogue came: those screens stay', async (_label, launchedBefore, stack) => {
+    const s = makeTestServices();
+    if (launchedBefore) s.platform.store.values.set('firstLaunch', true);
+    await start(s);
+    const { nav, http, store } = s.platform;
+    const [root, ...pushed] = stack;
+    if (root !== 'HomePage') await nav.setRoot(root);
+    for (const name of pushed) await nav.push(name);
+    const changes = nav.log.length;
+    let settled = 0;
+    s.events.subscribe('start:settled', () => settled++);
+    http.take('get-list-stories/').reply({ json: catalogue });
+    await flush();
+    expect(nav.stack()).toEqual(stack);
+    expect(nav.log.length).toBe(changes);
+    expect(s.rest.getMissionList()).toEqual(catalogue);
+    // the open screens read the catalogue once the start has settled
+    expect(settled).toBe(1);
+    expect(store.values.get('firstLaunch')).toBe(launchedBefore ? true : undefined);
+  });
+
+  it("the app's address still opens its screen over a new home screen when the player moved on first", async () => {
     const s = makeTestServices();
     s.platform.store.values.set('firstLaunch', true);
+    s.platform.nav.openedAt = 'fullmap';
     await start(s);
     await s.platform.nav.push('ListPage');
-    expect(s.platform.nav.stack()).toEqual(['HomePage', 'ListPage']);
     s.platform.http.take('get-list-stories/').reply({ json: catalogue });
     await flush();
-    expect(s.platform.nav.stack()).toEqual(['HomePage']);
+    expect(s.platform.nav.stack()).toEqual(['HomePage', 'FullmapPage']);
   });
 
   it.each([

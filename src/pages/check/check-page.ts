@@ -2,9 +2,12 @@
  * The start-up check: asks whether location is on and downloads the
  * catalogue at once; offers to resume a game the app was closed in; then
  * hands over to the home screen. When the catalogue arrives, a new home
- * screen (or, on the first launch of the device, the tutorial) becomes root,
- * unless a game is on, and the screen the app's address names, if any, opens
- * over it. Its pending work outlives the screen.
+ * screen (or, on the first launch of the device, the tutorial) becomes root
+ * while the first home screen is all the stack holds, and the screen the
+ * app's address names, if any, opens over it. A player who has moved on
+ * (a list opened while the catalogue was on its way, a game) keeps the
+ * screens open: they read the catalogue once the start has settled. Its
+ * pending work outlives the screen.
  */
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
@@ -193,12 +196,16 @@ export class CheckPage extends PageElement {
       .then(() => store.get('firstLaunch'))
       .then(
         (firstLaunch) => {
+          const stack = nav.stack();
           // a game in progress must not be discarded by the hand-over
-          const inGame = nav.stack().some((name) => this.services.screens.entry(name).inGame);
+          const inGame = stack.some((name) => this.services.screens.entry(name).inGame);
+          // nor the screens the player opened while the catalogue was on its way
+          const movedOn = stack.length !== 1 || stack[0] !== 'HomePage';
           // asked once: a later start-up check (after "Réessayer") opens only the home screen
           const addressed = addressTarget(nav.takeStartAddress());
           if (isTrue(firstLaunch)) {
-            if (inGame) return;
+            // the addressed screen opens over a home screen, as the app's address asks
+            if (inGame || (movedOn && !addressed)) return;
             return nav
               .setRoot('HomePage')
               .then(() => {
@@ -207,8 +214,8 @@ export class CheckPage extends PageElement {
               })
               .catch((error: unknown) => platform.errors.handle(error));
           }
-          // the tutorial waits for a later download rather than cut a game
-          if (inGame) return;
+          // the tutorial waits for a later download rather than cut a game or the player's screens
+          if (inGame || (movedOn && !addressed)) return;
           void store.set('firstLaunch', true);
           // the tutorial first; the addressed screen (a shared story) once it is over
           return nav.setRoot('IntroPage', addressed ? { then: addressed } : {});

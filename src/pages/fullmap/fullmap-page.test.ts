@@ -117,6 +117,15 @@ describe('story map', () => {
     expect(text(panel(page))).toBe('Cliquer sur une énigme pour afficher les détails.');
   });
 
+  it('opened before the catalogue came: its markers once the start has settled, once', async () => {
+    const { s } = await open('no catalogue');
+    const map = s.platform.maps.last()!;
+    s.rest.setMissionList({ stories: entries() });
+    s.events.publish('start:settled');
+    s.events.publish('start:settled');
+    expect(map.markers.map((m) => m.options.title)).toEqual(['Les traboules', 'Le secret']);
+  });
+
   it('without a fix it centres on the first placed story', async () => {
     const { s } = await open([{ title: 'Sans lieu' }, ...entries()], null);
     expect(s.platform.maps.last()!.options.center).toEqual({ lat: 45.76, lng: 4.83 });

@@ -53,8 +53,22 @@ export class FullmapPage extends PageElement {
   private opening = false;
 
   protected override onCreate(): void {
+    this.takeCatalogue();
+    // opened while the catalogue was on its way: its markers come once it has landed
+    this.subscribe('start:settled', () => {
+      if (this.stories.length > 0) return;
+      this.takeCatalogue();
+      if (this.map) this.placeMarkers(this.map);
+    });
+  }
+
+  private takeCatalogue(): void {
     const list = this.services.rest.getMissionList()?.stories;
     this.stories = Array.isArray(list) ? list : [];
+  }
+
+  private entries(): CatalogueEntry[] {
+    return this.stories.map((item) => asRecord<CatalogueEntry>(item)).filter((e): e is CatalogueEntry => e !== null);
   }
 
   protected override onFirstLoad(): void {
@@ -73,7 +87,7 @@ export class FullmapPage extends PageElement {
   /** Builds the map once, centred on the last fix, with one marker per story. */
   initMap(): void {
     const fix = this.services.gps.getMyPosition();
-    const entries = this.stories.map((item) => asRecord<CatalogueEntry>(item)).filter((e): e is CatalogueEntry => e !== null);
+    const entries = this.entries();
     const center: LatLng =
       (fix && asLatLng(fix.latitude, fix.longitude)) ??
       // no fix yet: the first story that has a place, else the middle of France
@@ -84,19 +98,24 @@ export class FullmapPage extends PageElement {
       .then((map) => {
         if (!map || this.map) return map?.destroy();
         this.map = map;
-        const placed: CatalogueEntry[] = [];
-        const options: MarkerOptions[] = [];
-        for (const entry of entries) {
-          // an entry without a readable place has no marker
-          const position = asLatLng(entry.latitude, entry.longitude);
-          if (!position) continue;
-          placed.push(entry);
-          options.push({ position, title: asText(entry.title), icon: STORY_ICON });
-        }
-        // one call, so that a very large catalogue is clustered
-        map.addMarkers(options).forEach((marker, i) => this.setMarker(placed[i]!, marker));
+        this.placeMarkers(map);
       })
       .catch((error: unknown) => this.services.platform.errors.handle(error));
+  }
+
+  /** One marker per story with a readable place. */
+  private placeMarkers(map: MapHandle): void {
+    const placed: CatalogueEntry[] = [];
+    const options: MarkerOptions[] = [];
+    for (const entry of this.entries()) {
+      // an entry without a readable place has no marker
+      const position = asLatLng(entry.latitude, entry.longitude);
+      if (!position) continue;
+      placed.push(entry);
+      options.push({ position, title: asText(entry.title), icon: STORY_ICON });
+    }
+    // one call, so that a very large catalogue is clustered
+    map.addMarkers(options).forEach((marker, i) => this.setMarker(placed[i]!, marker));
   }
 
   /** Ties a marker's tap to the panel. */

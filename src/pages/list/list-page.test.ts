@@ -76,6 +76,32 @@ describe('story list', () => {
     ]);
   });
 
+  it('opened before the catalogue came: shows it once the start has settled; a list under another screen waits to be shown again', async () => {
+    const s = services(undefined);
+    s.rest.setMissionList(undefined as never);
+    const page = new ListPage();
+    page.services = s;
+    document.body.append(page);
+    page.pageCreated();
+    page.pageEnter();
+    await page.updateComplete;
+    expect(rows(page)).toEqual([]);
+    s.rest.setMissionList({ stories: [at('B', 5), at('A', 1)] });
+    s.events.publish('start:settled');
+    await page.updateComplete;
+    expect(rows(page).map((r) => r.title)).toEqual(['A', 'B']);
+
+    // under a story screen: it reads the catalogue when it is shown again, not before
+    page.pageLeave();
+    s.rest.setMissionList({ stories: [at('C', 2)] });
+    s.events.publish('start:settled');
+    await page.updateComplete;
+    expect(rows(page).map((r) => r.title)).toEqual(['A', 'B']);
+    page.pageEnter();
+    await page.updateComplete;
+    expect(rows(page).map((r) => r.title)).toEqual(['C']);
+  });
+
   it('comes back with fresh distances from the newest fix', async () => {
     const stories = [at('A', 1), at('B', 5)];
     const s = services(stories);

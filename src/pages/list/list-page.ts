@@ -72,6 +72,16 @@ export class ListPage extends PageElement {
   /** The end of the list in view: one more page, until the view is full. */
   private readonly endInView = new EndInView(() => this.fillView());
 
+  protected override onCreate(): void {
+    // opened while the catalogue was on its way: the list takes it once it has landed
+    this.subscribe('start:settled', () => {
+      if (!this.isActive) return;
+      this.prepare();
+      // the end, in view before, may still be in view below the new rows: no crossing to tell of
+      void this.updateComplete.then(() => this.endInView.recheck());
+    });
+  }
+
   protected override onEnter(): void {
     this.opening = false;
     // the preparation ends before the overlay can be drawn: no fade in and out to wait for

@@ -472,24 +472,55 @@ describe('game reports beside the results', () => {
     expect(kept(q)).toEqual([]);
   });
 
-  it('a review never waits for ever on a report the server keeps refusing: after its third refusal, the review goes', async () => {
+  // the server's refusal of the end report → the review goes at once, the report stays kept
+  it.each([
+    ['a 429 with Retry-After 600 (the per-address limit)', { status: 429, json: { error: 'too many' }, headers: { 'content-type': 'application/json', 'retry-after': '600' } }],
+    ['a 429 with no Retry-After', { status: 429, json: { error: 'too many' } }],
+    ['a 500', { status: 500, json: { error: 'boom' } }],
+    ["a proxy's 502 page", { status: 502, body: '<html>Bad Gateway</html>', headers: { 'content-type': 'text/html' } }],
+  ])("a review does not wait behind a report the server refused with %s", async (_label, reply) => {
     const p = makeFakePlatform();
     const rest = provider(p);
-    p.http.respond('game-report', { status: 500, json: { error: 'boom' } });
     p.http.respond('add-review', { json: { ok: true } });
     outcome(rest.postGameReport(end));
     await flush();
-    outcome(rest.postReview(7, 5));
+    const review = outcome(rest.postReview(7, 5));
     await flush();
     expect(p.http.sentTo('add-review')).toHaveLength(0);
-    p.delays.advance(RETRY_FIRST_MS);
+    p.http.take('game-report').reply(reply);
     await flush();
-    expect(p.http.sentTo('add-review')).toHaveLength(0);
-    p.delays.advance(RETRY_FIRST_MS * 2);
-    await flush();
-    expect(p.http.sentTo('game-report')).toHaveLength(3);
-    expect(p.http.sentTo('add-review')).toHaveLength(1);
+    expect(p.http.sentTo('add-review').map((r) => r.json)).toEqual([expect.objectContaining({ game_id: GAME })]);
+    expect(review).toEqual([['reply', { ok: true }]]);
     expect(kept(p).map((e) => e.path)).toEqual(['game-report']);
+  });
+
+  it('while the reports are held by a Retry-After, a new review goes at once, and again after a restart', async () => {
+    const p = makeFakePlatform();
+    const rest = provider(p);
+    const limited = { status: 429, json: { error: 'too many' }, headers: { 'content-type': 'application/json', 'retry-after': '600' } };
+    p.http.respond('game-report', limited);
+    p.http.respond('add-review', { json: { ok: true } });
+    outcome(rest.postGameReport(start));
+    await flush();
+    outcome(rest.postGameReport(end));
+    await flush();
+    expect(p.http.sentTo('game-report')).toHaveLength(1);
+    outcome(rest.postReview(7, 4));
+    await flush();
+    expect(p.http.sentTo('add-review')).toHaveLength(1);
+    expect(p.http.sentTo('game-report')).toHaveLength(1);
+
+    // the next run knows nothing of the refusals: the report is asked once more, refused, and the review goes
+    const q = makeFakePlatform({ store: p.store });
+    q.http.respond('game-report', limited);
+    q.http.respond('add-review', { json: { ok: true } });
+    const later = provider(q);
+    await flush();
+    outcome(later.postReview(7, 3));
+    await flush();
+    expect(q.http.sentTo('game-report')).toHaveLength(1);
+    expect(q.http.sentTo('add-review')).toHaveLength(1);
+    expect(kept(q).map((e) => e.path)).toEqual(['game-report', 'game-report']);
   });
 
   it('with no network the review waits for its report: once the network is back, the report first', async () => {

@@ -19,8 +19,11 @@
  * result or a review back: an operator's server may have no reports at all
  * (its 404 or 405, in whatever form, drops the report). A review that names a
  * game waits for that game's reports, since the server rates the game's row,
- * but no longer than the server takes to refuse them three times; what
- * follows it for the same story waits with it.
+ * but only while they may still be on their way: once the server has refused
+ * one (any 4xx or 5xx, a `Retry-After` among them) the review goes at once and
+ * the server rates the device's result instead. After a spell with no reply at
+ * all the report still goes first. What follows the review for the same story
+ * waits with it.
  *
  * Several pages of the app (browser tabs) may share the store: each writes
  * its own line over what the store holds at that moment, so none drops what
@@ -39,8 +42,6 @@ export const RETRY_AFTER_MAX_MS = 3_600_000;
 
 /** The path of a game's reports, sent in their own line. */
 export const REPORT_PATH = 'game-report';
-/** A review waits for its game's reports until the server has refused them this many times. */
-export const REPORT_REFUSALS_WAITED = 3;
 
 export interface OutboxEntry {
   /** Appended to the API's base address. */
@@ -143,8 +144,8 @@ export class Outbox {
   private readonly loaded: Promise<void>;
   private readonly waiters = new Map<OutboxEntry, Waiter>();
   private readonly lines: Record<LineName, Line> = { sends: newLine(), reports: newLine() };
-  /** How often the server refused each report this run (by key). */
-  private readonly refusals = new Map<string, number>();
+  /** Keys of the reports the server has refused this run: no review waits for them. */
+  private readonly refusedReports = new Set<string>();
   /** Keys of the entries this outbox has ended: no other page's copy brings them back. */
   private readonly ended = new Set<string>();
   /** Writes to the store, one after the other: the last one asked, and how many are under way. */
@@ -219,9 +220,9 @@ export class Outbox {
           const reply = await this.attempt(entry);
           if (!reply || !ends(entry, reply)) {
             void this.save(); // the transport may have mended the body
-            if (reply && isReport(entry)) this.refused(entry);
             this.settleKept(name);
             this.retryLater(name, reply ? retryAfterMs(reply, this.clock.now()) : null);
+            if (reply && isReport(entry) && isRefusal(reply)) this.refused(entry);
             return;
           }
           this.entries = this.entries.filter((kept) => kept !== entry);
@@ -256,18 +257,20 @@ export class Outbox {
     return undefined;
   }
 
-  /** Whether the entry names a game whose reports are still kept and not yet refused too often. */
+  /**
+   * Whether the entry names a game whose reports are still kept and may still
+   * go soon: not while the server holds the reports back or has refused one.
+   */
   private awaitsReport(entry: OutboxEntry): boolean {
     const game = gameOf(entry);
-    if (game === null) return false;
-    return this.entries.some((r) => isReport(r) && gameOf(r) === game && (this.refusals.get(r.key) ?? 0) < REPORT_REFUSALS_WAITED);
+    if (game === null || this.lines.reports.holding) return false;
+    return this.entries.some((r) => isReport(r) && gameOf(r) === game && !this.refusedReports.has(r.key));
   }
 
-  /** The server answered a report without taking it. */
+  /** The server answered a report without taking it: the reviews waiting for it go. */
   private refused(report: OutboxEntry): void {
-    const times = (this.refusals.get(report.key) ?? 0) + 1;
-    this.refusals.set(report.key, times);
-    if (times === REPORT_REFUSALS_WAITED) this.wake('sends');
+    this.refusedReports.add(report.key);
+    this.wake('sends');
   }
 
   private wake(name: LineName): void {
@@ -356,6 +359,11 @@ export class Outbox {
 
 function newLine(): Line {
   return { draining: false, retryTimer: undefined, holding: false, nextDelay: RETRY_FIRST_MS };
+}
+
+/** A reply that turns the entry down for now: the server (or what stands before it) answered 4xx or 5xx. */
+function isRefusal(reply: HttpReply): boolean {
+  return reply.status >= 400 && reply.status <= 599;
 }
 
 function header(reply: HttpReply, name: string): string | undefined {
