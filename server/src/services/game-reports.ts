@@ -42,8 +42,6 @@ export const MOST_GAME_SECONDS = 7 * 24 * 3600;
  */
 export const OLDEST_COPY_SECONDS = 7 * 24 * 3600;
 
-export { stepHelps };
-
 /** How many steps a stored story's steps (JSON text) hold; 0 for what cannot be read. */
 export function stepCount(stepsJson: string): number {
   return stepHelps(stepsJson).length;
