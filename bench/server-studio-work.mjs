@@ -127,6 +127,12 @@ async function sheets() {
   }
 }
 
+/** A square progressive JPEG of one colour, `side` pixels wide, at a chroma subsampling. */
+const progressiveJpeg = (side, chromaSubsampling) =>
+  sharp({ create: { width: side, height: side, channels: 3, background: { r: 10, g: 200, b: 30 } } })
+    .jpeg({ progressive: true, chromaSubsampling, quality: 90 })
+    .toBuffer();
+
 const pictures = {
   bomb: {
     what: 'a 16-bit interlaced PNG (10,000 × 10,000)',
@@ -147,20 +153,14 @@ const pictures = {
     what: 'a progressive JPEG 4:4:4 (8,000 × 8,000)',
     goalMb: 200,
     rounds: 2,
-    make: () =>
-      sharp({ create: { width: 8000, height: 8000, channels: 3, background: { r: 10, g: 200, b: 30 } } })
-        .jpeg({ progressive: true, chromaSubsampling: '4:4:4', quality: 90 })
-        .toBuffer(),
+    make: () => progressiveJpeg(8000, '4:4:4'),
   },
   // 158 MB estimated: within the budget, so each is decoded
   progressiveWithin: {
     what: 'a progressive JPEG 4:2:0 (7,000 × 7,000, within the budget)',
     goalMb: 400,
     rounds: 2,
-    make: () =>
-      sharp({ create: { width: 7000, height: 7000, channels: 3, background: { r: 10, g: 200, b: 30 } } })
-        .jpeg({ progressive: true, chromaSubsampling: '4:2:0', quality: 90 })
-        .toBuffer(),
+    make: () => progressiveJpeg(7000, '4:2:0'),
   },
 };
 
