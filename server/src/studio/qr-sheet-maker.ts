@@ -55,6 +55,9 @@ function printed(story: QrSheetStory): QrSheetStory {
   return { title: story.title, shareUrl: story.shareUrl, steps: story.steps.map(({ type, code }) => (isScanned(type) && code ? { type, code } : { type })) };
 }
 
+/** A strong validator of what a sheet prints. */
+const etagOfPrinted = (sheet: QrSheetStory) => `"qr-${createHash('sha256').update(JSON.stringify(sheet)).digest('base64url').slice(0, 32)}"`;
+
 /** Characters as the operator sees them, counted as the story format counts them: an emoji is one, not two UTF-16 units. */
 const codePoints = (text: string) => {
   let count = 0;
@@ -101,12 +104,13 @@ export class QrSheetMaker {
 
   /** The validator the sheet of `story` will have, without making it. */
   etagOf(story: QrSheetStory): string {
-    return `"qr-${createHash('sha256').update(JSON.stringify(printed(story))).digest('base64url').slice(0, 32)}"`;
+    return etagOfPrinted(printed(story));
   }
 
   async make(story: QrSheetStory): Promise<QrSheet> {
     checkSize(story);
-    const etag = this.etagOf(story);
+    const prints = printed(story);
+    const etag = etagOfPrinted(prints);
     const kept = this.kept.get(etag);
     if (kept) {
       this.kept.delete(etag);
@@ -120,7 +124,7 @@ export class QrSheetMaker {
       throw new QrSheetsBusy(Math.max(1, Math.ceil((this.queue.length + 1) * this.secondsPerSheet)));
     }
     const made = new Promise<Buffer>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, story: printed(story), resolve, reject });
+      this.queue.push({ id: this.nextId++, story: prints, resolve, reject });
       this.next();
     }).then((pdf) => {
       const sheet = { pdf, etag };
