@@ -12,7 +12,7 @@ import { type NewResult, insertResults } from '../repos/results.js';
 import { countResults, markFiguresChanged, publishedStoryTimes } from '../repos/stories.js';
 import { newPublicId } from '../tokens.js';
 import { countSends, SendLimited, type Sender } from './limiter.js';
-import { SHARED_DEVICE_ID } from './reviews.js';
+import { limitedDevice } from './reviews.js';
 
 export interface ResultToWrite {
   storyId: number;
@@ -116,7 +116,7 @@ export class ResultWriter {
         const toStore = batch.flatMap((_, i) => (outcomes[i] === undefined ? [i] : []));
         const senders: Sender[] = toStore.map((i) => {
           const { address, deviceId } = batch[i]!.result;
-          return { address, device: deviceId === SHARED_DEVICE_ID ? null : deviceId };
+          return { address, device: limitedDevice(deviceId) };
         });
         const limited = await countSends(trx, this.ctx, RESULT_SCOPE, senders);
         const released: string[] = [];

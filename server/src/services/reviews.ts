@@ -13,6 +13,9 @@ import { countSends, SendLimited } from './limiter.js';
 /** The identifier shared by every device that reports none: never linked to an account, never a player's game. */
 export const SHARED_DEVICE_ID = 'PC-DEBUG';
 
+/** The device a sending counts for in the limits: none for the shared id, which is every id-less device at once. */
+export const limitedDevice = (deviceId: string): string | null => (deviceId === SHARED_DEVICE_ID ? null : deviceId);
+
 export const REVIEW_SCOPE = 'add-review';
 
 const NO_GAME_TO_RATE = 'no game of this story to rate: none played from this device, or rated already';
@@ -48,6 +51,22 @@ export interface GameReview {
   idempotencyKey: string | null;
   /** The sender's address as the limits count it. */
   address: string;
+}
+
+/** A player's review stored in a transaction, its story's figures to be made again; the transaction undone when there is no such story. */
+async function storeCountedReview(trx: Ctx['db'], review: StoryReview | GameReview, accountId: number | null, now: number): Promise<void> {
+  const stored = await storeReview(trx, {
+    storyId: review.storyId,
+    accountId,
+    author: null,
+    authorImage: null,
+    deviceId: review.deviceId,
+    rate: review.note,
+    description: review.message,
+    now,
+  });
+  if (!stored) throw new Abort(notFound('no such story'));
+  await markFiguresChanged(trx, [review.storyId]);
 }
 
 /** Raised inside a transaction to undo it and answer with this failure. */
@@ -95,20 +114,9 @@ export class Reviews {
       const gameRated = game !== undefined && (await rateGame(trx, game.id, review.note));
       // a named game rated meanwhile by another review is the same play rated already
       if ((!resultRated && !gameRated) || (game !== undefined && !gameRated)) throw new Abort(conflict(NO_GAME_TO_RATE));
-      const stored = await storeReview(trx, {
-        storyId: review.storyId,
-        accountId: account?.id ?? null,
-        author: null,
-        authorImage: null,
-        deviceId: review.deviceId,
-        rate: review.note,
-        description: review.message,
-        now,
-      });
-      if (!stored) throw new Abort(notFound('no such story'));
+      await storeCountedReview(trx, review, account?.id ?? null, now);
       if (account && ownDevice) await linkDevice(trx, account.id, review.deviceId, now);
-      await markFiguresChanged(trx, [review.storyId]);
-      await this.withinLimits(trx, REVIEW_SCOPE, review.address, ownDevice ? review.deviceId : null);
+      await this.withinLimits(trx, REVIEW_SCOPE, review.address, limitedDevice(review.deviceId));
       return 'stored';
     });
   }
@@ -128,19 +136,8 @@ export class Reviews {
       }
       // the game's player is the account its device is linked to
       const author = game.device_id === SHARED_DEVICE_ID ? undefined : await accountLinkedToDevice(trx, game.device_id);
-      const stored = await storeReview(trx, {
-        storyId: review.storyId,
-        accountId: author?.id ?? null,
-        author: null,
-        authorImage: null,
-        deviceId: review.deviceId,
-        rate: review.note,
-        description: review.message,
-        now,
-      });
-      if (!stored) throw new Abort(notFound('no such story'));
-      await markFiguresChanged(trx, [review.storyId]);
-      await this.withinLimits(trx, PARTICIPATION_REVIEW_SCOPE, review.address, review.deviceId === SHARED_DEVICE_ID ? null : review.deviceId);
+      await storeCountedReview(trx, review, author?.id ?? null, now);
+      await this.withinLimits(trx, PARTICIPATION_REVIEW_SCOPE, review.address, limitedDevice(review.deviceId));
       return 'stored';
     });
   }
