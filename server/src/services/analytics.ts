@@ -8,12 +8,12 @@
  */
 import type { z } from 'zod';
 import type { analyticsBody } from '../api-schemas.js';
-import { seconds, type Ctx } from '../context.js';
+import type { Ctx } from '../context.js';
 import type { Db } from '../db/database.js';
 import { type AnalyticsCount, addAnalyticsCounts, addAnalyticsNames, analyticsRowsNamed, analyticsSince, lockAnalyticsNames } from '../repos/analytics.js';
 import { addToCounters } from '../repos/rate-counters.js';
 import { storiesByCode } from '../repos/stories.js';
-import { SendLimited } from './limiter.js';
+import { currentWindow, SendLimited } from './limiter.js';
 
 type AnalyticsEvents = z.output<typeof analyticsBody>['events'];
 type Item = AnalyticsCount;
@@ -43,11 +43,10 @@ async function countAnalytics(ctx: Ctx, events: AnalyticsEvents, address: string
 
 async function countRequest(trx: Db, ctx: Pick<Ctx, 'clock' | 'limits'>, address: string): Promise<void> {
   const { analyticsPerAddress, analyticsWindowSeconds } = ctx.limits;
-  const now = seconds(ctx.clock);
-  const windowStart = Math.floor(now / analyticsWindowSeconds) * analyticsWindowSeconds;
+  const { windowStart, retryAfterSeconds } = currentWindow(ctx.clock, analyticsWindowSeconds);
   const bucket = `analytics:address:${address}`;
   const counts = await addToCounters(trx, windowStart, new Map([[bucket, 1]]));
-  if (counts.get(bucket)! > analyticsPerAddress) throw new SendLimited(Math.max(1, windowStart + analyticsWindowSeconds - now));
+  if (counts.get(bucket)! > analyticsPerAddress) throw new SendLimited(retryAfterSeconds);
 }
 
 /** Each distinct (type, name, action) with its count in the request. */

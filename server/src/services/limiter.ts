@@ -54,12 +54,18 @@ function ipv6Groups(address: string): number[] {
   return [...before, ...Array<number>(8 - before.length - after.length).fill(0), ...after];
 }
 
+/** The fixed window of `windowSeconds` that now falls in: its start, and the seconds left until the next (at least one). */
+export function currentWindow(clock: Ctx['clock'], windowSeconds: number): { windowStart: number; retryAfterSeconds: number } {
+  const now = seconds(clock);
+  const windowStart = Math.floor(now / windowSeconds) * windowSeconds;
+  return { windowStart, retryAfterSeconds: Math.max(1, windowStart + windowSeconds - now) };
+}
+
 export class Limiter {
   constructor(private readonly ctx: Ctx) {}
 
   private window(): number {
-    const w = this.ctx.limits.windowSeconds;
-    return Math.floor(seconds(this.ctx.clock) / w) * w;
+    return currentWindow(this.ctx.clock, this.ctx.limits.windowSeconds).windowStart;
   }
 
   /**
@@ -94,9 +100,7 @@ export class Limiter {
  */
 export async function countSends(trx: Db, ctx: Pick<Ctx, 'clock' | 'limits'>, operation: string, senders: Sender[]): Promise<{ refused: boolean[]; retryAfterSeconds: number }> {
   const { sendsPerAddress, sendsPerDevice, sendWindowSeconds } = ctx.limits;
-  const now = seconds(ctx.clock);
-  const windowStart = Math.floor(now / sendWindowSeconds) * sendWindowSeconds;
-  const retryAfterSeconds = Math.max(1, windowStart + sendWindowSeconds - now);
+  const { windowStart, retryAfterSeconds } = currentWindow(ctx.clock, sendWindowSeconds);
   const bucketsOf = (sender: Sender): [string, number][] => {
     const buckets: [string, number][] = [[`${operation}:address:${sender.address}`, sendsPerAddress]];
     if (sender.device !== null) buckets.push([`${operation}:device:${sender.device}`, sendsPerDevice]);
