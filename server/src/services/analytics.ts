@@ -51,14 +51,7 @@ async function countRequest(trx: Db, ctx: Pick<Ctx, 'clock' | 'limits'>, address
 
 /** Each distinct (type, name, action) with its count in the request. */
 function tally(events: AnalyticsEvents): Item[] {
-  const counts = new Map<string, Item>();
-  for (const e of events) {
-    const item: Item = e.type === 'view' ? { type: 'view', name: e.name, action: '', count: 0 } : { type: 'event', name: e.category, action: e.action, count: 0 };
-    const seen = counts.get(keyOf(item)) ?? item;
-    seen.count += 1;
-    counts.set(keyOf(item), seen);
-  }
-  return [...counts.values()];
+  return merge(events.map((e): Item => (e.type === 'view' ? { type: 'view', name: e.name, action: '', count: 1 } : { type: 'event', name: e.category, action: e.action, count: 1 })));
 }
 
 /** The items the app itself records: its screens, and games of the server's stories. */
