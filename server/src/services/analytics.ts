@@ -11,7 +11,7 @@ import type { analyticsBody } from '../api-schemas.js';
 import type { Ctx } from '../context.js';
 import type { Db } from '../db/database.js';
 import { type AnalyticsCount, addAnalyticsCounts, addAnalyticsNames, analyticsRowsNamed, analyticsSince, lockAnalyticsNames } from '../repos/analytics.js';
-import { addToCounters } from '../repos/rate-counters.js';
+import { hitCounter } from '../repos/rate-counters.js';
 import { storiesByCode } from '../repos/stories.js';
 import { currentWindow, SendLimited } from './limiter.js';
 
@@ -44,9 +44,7 @@ async function countAnalytics(ctx: Ctx, events: AnalyticsEvents, address: string
 async function countRequest(trx: Db, ctx: Pick<Ctx, 'clock' | 'limits'>, address: string): Promise<void> {
   const { analyticsPerAddress, analyticsWindowSeconds } = ctx.limits;
   const { windowStart, retryAfterSeconds } = currentWindow(ctx.clock, analyticsWindowSeconds);
-  const bucket = `analytics:address:${address}`;
-  const counts = await addToCounters(trx, windowStart, new Map([[bucket, 1]]));
-  if (counts.get(bucket)! > analyticsPerAddress) throw new SendLimited(retryAfterSeconds);
+  if ((await hitCounter(trx, `analytics:address:${address}`, windowStart)) > analyticsPerAddress) throw new SendLimited(retryAfterSeconds);
 }
 
 /** Each distinct (type, name, action) with its count in the request. */
