@@ -11,7 +11,7 @@ import { addSteps, endGame, findGame, findOrAddGame } from '../repos/games.js';
 import { claimIdempotencyKey } from '../repos/idempotency-keys.js';
 import { findStorySteps } from '../repos/stories.js';
 import { readHelps, stepHelps, stepVersionsPublishedBetween } from '../repos/story-versions.js';
-import { countSends, SendLimited } from './limiter.js';
+import { countSend } from './limiter.js';
 
 export const GAME_REPORT_SCOPE = 'game-report';
 
@@ -91,10 +91,7 @@ async function storeGameReport(ctx: Ctx, report: GameReport, idempotencyKey: str
       report.event === 'start'
         ? (await findOrAddGame(trx, { ...start, stepHelps: report.test ? null : JSON.stringify(stepHelps(story.steps)) }), 'stored' as const)
         : await storeEnd(trx, report, report.test ? await findOrAddGame(trx, { ...start, stepHelps: null }) : await findGame(trx, report.storyId, report.gameKey), story.steps, now);
-    if (outcome === 'stored' && address !== undefined) {
-      const { refused, retryAfterSeconds } = await countSends(trx, ctx, GAME_REPORT_SCOPE, [{ address, device: null }]);
-      if (refused[0]) throw new SendLimited(retryAfterSeconds);
-    }
+    if (outcome === 'stored' && address !== undefined) await countSend(trx, ctx, GAME_REPORT_SCOPE, { address, device: null });
     return outcome;
   });
 }

@@ -130,3 +130,9 @@ export async function countSends(trx: Db, ctx: Pick<Ctx, 'clock' | 'limits'>, op
   if (overflow.size > 0) await addToCounters(trx, windowStart, overflow);
   return { refused, retryAfterSeconds };
 }
+
+/** Counts one send about to be stored in the caller's transaction; past a limit it throws 429, and the caller's transaction undoes the send. */
+export async function countSend(trx: Db, ctx: Pick<Ctx, 'clock' | 'limits'>, operation: string, sender: Sender): Promise<void> {
+  const { refused, retryAfterSeconds } = await countSends(trx, ctx, operation, [sender]);
+  if (refused[0]) throw new SendLimited(retryAfterSeconds);
+}

@@ -8,7 +8,7 @@ import { findResultByPublicId, latestResult, markResultRated } from '../repos/re
 import { insertReview, type NewReview } from '../repos/reviews.js';
 import { countReview, isPublishedStory, markFiguresChanged } from '../repos/stories.js';
 import type { Accounts } from './accounts.js';
-import { countSends, SendLimited } from './limiter.js';
+import { countSend } from './limiter.js';
 
 /** The identifier shared by every device that reports none: never linked to an account, never a player's game. */
 export const SHARED_DEVICE_ID = 'PC-DEBUG';
@@ -143,9 +143,8 @@ export class Reviews {
   }
 
   /** Counted last, so that the counters' rows are held the least; past a limit the whole sending is undone. */
-  private async withinLimits(trx: Ctx['db'], operation: string, address: string, device: string | null): Promise<void> {
-    const { refused, retryAfterSeconds } = await countSends(trx, this.ctx, operation, [{ address, device }]);
-    if (refused[0]) throw new Abort(new SendLimited(retryAfterSeconds));
+  private withinLimits(trx: Ctx['db'], operation: string, address: string, device: string | null): Promise<void> {
+    return countSend(trx, this.ctx, operation, { address, device });
   }
 
   private async inTransaction<T>(work: (trx: Ctx['db'], now: number) => Promise<T>): Promise<T> {
