@@ -40,7 +40,7 @@ export function removeDir(dir) {
  * The benchmarks' clients all send from 127.0.0.1, hundreds of devices each:
  * far past the send limits a real address gets, which they would measure instead.
  */
-export const UNLIMITED_SENDS = Object.freeze({ SEND_LIMIT_PER_ADDRESS: '1000000000', SEND_LIMIT_PER_DEVICE: '1000000000' });
+const UNLIMITED_SENDS = Object.freeze({ SEND_LIMIT_PER_ADDRESS: '1000000000', SEND_LIMIT_PER_DEVICE: '1000000000' });
 
 /** Starts a Node script and waits for its "listening on <url>" line. */
 export function startProcess(script, env = {}, args = []) {

@@ -48,7 +48,7 @@ export interface DatabaseOptions {
 }
 
 /** A request's statement runs this long at most; a query whose answer is lost fails a second later. */
-export const DEFAULT_DATABASE_TIMEOUT_MS = 10_000;
+const DEFAULT_DATABASE_TIMEOUT_MS = 10_000;
 /** The server's own time-out (statement_timeout) answers first while the network works; this one is for when it does not. */
 const ANSWER_MARGIN_MS = 1000;
 /** With keep-alive from this idle time, a pooled connection whose host vanished is found out, not after the system's 2 hours. */

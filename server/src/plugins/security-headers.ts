@@ -67,7 +67,7 @@ export function studioPolicy(origins: PageOrigins, publicOrigin: string | null):
  * A year, the usual length. No includeSubDomains: other hosts of the operator's domain may not speak HTTPS.
  * Plain HTTP never carries it (a browser ignores it there, and a man in the middle could forge it).
  */
-export const TRANSPORT_SECURITY = 'max-age=31536000';
+const TRANSPORT_SECURITY = 'max-age=31536000';
 
 export const MEDIA_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox; frame-ancestors 'self'";
 

@@ -277,7 +277,7 @@ export function shareCode(url: string): string | null {
 }
 
 /** What a share page shows when the story's cover is on a host of no one's naming. */
-export const SHARE_PICTURE = 'site/partage.jpg';
+const SHARE_PICTURE = 'site/partage.jpg';
 
 /** An origin, or `https://*.example.fr` for its subdomains, holds the picture at `url`. */
 function holds(origin: string, url: URL): boolean {

@@ -19,7 +19,7 @@ type AnalyticsEvents = z.output<typeof analyticsBody>['events'];
 type Item = AnalyticsCount;
 
 /** Where names past the day's room are counted. */
-export const OTHER = '(other)';
+const OTHER = '(other)';
 
 /** The app's screens: each records its view, and the event "Category" / its name. */
 const APP_SCREENS = new Set(['Home', 'Story', 'Game']);

@@ -31,7 +31,7 @@ export type GameReport =
 export const dayOf = (unixSeconds: number) => new Date(unixSeconds * 1000).toISOString().slice(0, 10);
 
 /** The most time a game's steps add up to, as each of them: a week (play goes on unclocked after a time-out). */
-export const MOST_GAME_SECONDS = 7 * 24 * 3600;
+const MOST_GAME_SECONDS = 7 * 24 * 3600;
 
 /**
  * How old the copy of a story a game is played on may be, counted back from
@@ -40,7 +40,7 @@ export const MOST_GAME_SECONDS = 7 * 24 * 3600;
  * as long as a game may last: a copy replaced longer ago than that is not one
  * a player still has, and a won game listing its steps counts nowhere.
  */
-export const OLDEST_COPY_SECONDS = 7 * 24 * 3600;
+const OLDEST_COPY_SECONDS = 7 * 24 * 3600;
 
 /** How many steps a stored story's steps (JSON text) hold; 0 for what cannot be read. */
 export function stepCount(stepsJson: string): number {
@@ -52,7 +52,7 @@ export function stepCount(stepsJson: string): number {
  * ceiling, the short ones keep theirs (a clock put forward inflates one step,
  * not the others).
  */
-export function capTotal(values: number[], most: number): number[] {
+function capTotal(values: number[], most: number): number[] {
   const whole = values.map((v) => Math.round(v));
   if (whole.reduce((sum, v) => sum + v, 0) <= most) return whole;
   const sorted = [...whole].sort((a, b) => a - b);

@@ -95,7 +95,7 @@ async function seedDemoStories(ctx: Pick<Ctx, 'db' | 'clock' | 'dialect'>, dir =
 }
 
 /** The reviews a story record carries: the newest; `reviews_size` counts them all. */
-export const STORY_REVIEWS = 50;
+const STORY_REVIEWS = 50;
 
 /** A published story as the app reads it, with its newest reviews; null when there is none. */
 async function readStory(ctx: Pick<Ctx, 'db' | 'address'>, id: number): Promise<StoryReply | null> {

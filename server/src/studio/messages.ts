@@ -35,7 +35,7 @@ const STORY_FILE_MESSAGES: Readonly<Record<string, string>> = {
 export const inFrench = (message: string): string => STORY_FILE_MESSAGES[message] ?? message;
 
 /** The issues of a failed check, each with its message in French. */
-export function frenchIssues(error: z.ZodError): z.core.$ZodIssue[] {
+function frenchIssues(error: z.ZodError): z.core.$ZodIssue[] {
   return error.issues.map((issue) => ({ ...issue, message: inFrench(issue.message) }));
 }
 

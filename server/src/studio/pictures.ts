@@ -17,9 +17,9 @@ const MAX_INPUT_PIXELS = 100_000_000;
  * decoded whole, at its bit depth, before it can be made smaller, so a file of
  * a few hundred kilobytes can ask for a gigabyte.
  */
-export const DEFAULT_DECODE_BUDGET = 200 * 1024 * 1024;
+const DEFAULT_DECODE_BUDGET = 200 * 1024 * 1024;
 /** Pictures that may wait while another is decoded. */
-export const WAITING_PICTURES = 4;
+const WAITING_PICTURES = 4;
 
 // a cached decoded picture would keep its hundreds of megabytes after its upload is answered
 sharp.cache(false);
@@ -94,7 +94,7 @@ const unreadable = () => new HttpError(422, 'Cette image est illisible ou trop g
  * coefficient for every sample of every component, at its own sampling, plus
  * strips of about an eighth of the picture.
  */
-export function decodeCost(meta: Metadata, bytes: Buffer): number {
+function decodeCost(meta: Metadata, bytes: Buffer): number {
   const pixels = (meta.width ?? 0) * (meta.height ?? 0);
   const picture = pixels * (meta.channels ?? 4) * (BYTES_PER_SAMPLE[meta.depth ?? ''] ?? 8);
   if (meta.format === 'png' && meta.isProgressive) return picture * 1.5;
@@ -109,7 +109,7 @@ export function decodeCost(meta: Metadata, bytes: Buffer): number {
  * Samples per pixel of a JPEG, all its components at their sampling (3 for
  * 4:4:4 colour, 1.5 for 4:2:0), from its frame header; null when none is found.
  */
-export function jpegSamplesPerPixel(bytes: Buffer): number | null {
+function jpegSamplesPerPixel(bytes: Buffer): number | null {
   let at = 2;
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) return null;
