@@ -5,7 +5,7 @@
  * with many games answers without reading them all.
  */
 import type { Ctx } from '../context.js';
-import { stepCount } from '../services/game-reports.js';
+import { dayOf, stepCount } from '../services/game-reports.js';
 import { gamesPerDay, playedGames, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, type Days } from '../repos/games.js';
 import { reviewsInDays } from '../repos/reviews.js';
 import { findStorySteps } from '../repos/stories.js';
@@ -76,7 +76,7 @@ async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Pro
     reviews: reviews.map((r) => ({
       rating: Number(r.rate),
       message: r.description,
-      date: new Date(Number(r.created_at) * 1000).toISOString().slice(0, 10),
+      date: dayOf(Number(r.created_at)),
     })),
   };
 }
