@@ -21,7 +21,7 @@ import {
   type PDFPage,
 } from 'pdf-lib';
 import QRCode from 'qrcode';
-import { answerOf } from '../story/step-kinds.js';
+import { answerOf, STEP_KINDS } from '../story/step-kinds.js';
 
 const A4 = [595.28, 841.89] as const;
 const CM = 72 / 2.54;
@@ -29,7 +29,7 @@ const CM = 72 / 2.54;
 export const QR_SIDE_CM = 12;
 /** A story's most QR steps and longest code: what a sheet may be asked to print. */
 export const MAX_QR_PAGES = 50;
-export const MAX_CODE_CHARACTERS = 500;
+export const MAX_CODE_CHARACTERS = STEP_KINDS.qrcode.answer.max;
 
 /** A step whose code is a QR code to print. */
 export const isScanned = (type: string) => answerOf(type)?.is === 'scanned';
