@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { checkmarkCircle, navigate, timer } from 'ionicons/icons';
 import { starRowSvg } from '../src/components/star-gauge/star-shape';
 import { DEMO_CITY_CENTRE, DEMO_STORIES, FAR_AWAY, PRIVATE_STORY, TEST_STORY } from './demo-stories';
-import { expect, onScreen, openHome, test } from './fixtures';
+import { expect, onScreen, openHome, scrollToEnd, test } from './fixtures';
 import { storyMarker } from './story-map';
 
 const SHOTS = '.tmp/screens';
@@ -299,7 +299,7 @@ test.describe('finding a story', () => {
     await expect
       .poll(
         async () => {
-          await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+          await scrollToEnd(content);
           return rows.count();
         },
         { timeout: 15_000 },

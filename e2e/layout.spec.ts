@@ -6,7 +6,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CITY_CENTRE, TEST_STORY } from './demo-stories';
-import { expect, onScreen, openHome, test } from './fixtures';
+import { expect, onScreen, openHome, scrollToEnd, test } from './fixtures';
 import { finishTestStoryTyped, startTestGame } from './game-helpers';
 
 const SHOTS = '.tmp/screens';
@@ -63,14 +63,14 @@ test.describe('story list', () => {
     await expect
       .poll(
         async () => {
-          await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+          await scrollToEnd(content);
           return titles.count();
         },
         { timeout: 15_000 },
       )
       .toBe(stories.length);
     await expect(titles.last()).toHaveText('Énigme 060');
-    await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+    await scrollToEnd(content);
     await expect(titles.last()).toBeInViewport();
     await shot(page, 'list-tall-end');
   });

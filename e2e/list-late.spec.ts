@@ -4,7 +4,7 @@
  * one of them on a screen taller than the first rows.
  */
 import { DEMO_CITY_CENTRE } from './demo-stories';
-import { expect, onScreen, test } from './fixtures';
+import { expect, onScreen, scrollToEnd, test } from './fixtures';
 import { storyMarker } from './story-map';
 
 const MANY = Array.from({ length: 30 }, (_, i) => ({
@@ -48,7 +48,7 @@ for (const { label, height, stories } of [
       await expect.poll(() => rows.last().evaluate((row) => row.getBoundingClientRect().bottom > window.innerHeight)).toBe(true);
       await expect
         .poll(async () => {
-          await page.locator('list-page ion-content').evaluate((content: HTMLElement & { scrollToBottom(): Promise<void> }) => content.scrollToBottom());
+          await scrollToEnd(page.locator('list-page ion-content'));
           return rows.count();
         })
         .toBe(stories.length);

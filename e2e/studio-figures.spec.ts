@@ -14,7 +14,7 @@ import sharp from 'sharp';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { TEST_STORY } from './demo-stories';
 import { expect, onScreen, test } from './fixtures';
-import { finishTestStoryTyped, startTestGame } from './game-helpers';
+import { atFirstPlace, finishTestStoryTyped } from './game-helpers';
 import type { RunningServer } from './server';
 import { ADMIN, addAccount, logIn } from './studio-accounts';
 
@@ -123,21 +123,14 @@ test.describe('studio figures', () => {
   test('two games played in the app: one won, one quit on the second step', async ({ page, server, setPosition }) => {
     test.setTimeout(120_000);
     addAdmin(server);
-    const [geo] = TEST_STORY.steps;
-    await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
 
     // won: every step, the QR code typed as the camera is not there
-    let game = await startTestGame(page, setPosition);
-    await setPosition(geo.position.lat, geo.position.lng);
-    await expect(game.locator('ion-button.gps-button')).toHaveAttribute('color', 'valid');
+    let game = await atFirstPlace(page, setPosition);
     await finishTestStoryTyped(game, page);
     await onScreen(page, 'finish-page');
 
     // quit on the code step (index 1)
-    await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
-    game = await startTestGame(page, setPosition);
-    await setPosition(geo.position.lat, geo.position.lng);
-    await expect(game.locator('ion-button.gps-button')).toHaveAttribute('color', 'valid');
+    game = await atFirstPlace(page, setPosition);
     await game.locator('ion-button.gps-button').click();
     // on the code step now (a quarter of the way)
     await expect(game.locator('progress-bar-component .progress-inner')).toHaveText('25%');

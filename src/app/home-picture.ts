@@ -7,21 +7,17 @@
  * loaded, never drawn in parts.
  */
 import type { Platform } from '../platform/ports';
+import { atTheLatest } from './at-the-latest';
 
 /** After this the picture is fetched whatever the start is waiting for. */
 export const HOME_PICTURE_AT_THE_LATEST_MS = 1000;
 
 /** Resolves once the picture can be shown: loaded, or failed to load (the screen's own colour stays then). */
 export function homePictureReady(platform: Pick<Platform, 'delays' | 'prefetch'>, url: string, settled: Promise<void>): Promise<void> {
-  return new Promise<void>((ready) => {
-    let asked = false;
-    const fetchIt = () => {
-      if (asked) return;
-      asked = true;
-      cancel();
-      platform.prefetch.load(url).then(ready, () => ready());
-    };
-    const cancel = platform.delays.after(HOME_PICTURE_AT_THE_LATEST_MS, fetchIt);
-    void settled.then(fetchIt);
-  });
+  return atTheLatest(platform.delays, HOME_PICTURE_AT_THE_LATEST_MS, settled)
+    .then(() => platform.prefetch.load(url))
+    .then(
+      () => undefined,
+      () => undefined,
+    );
 }

@@ -13,6 +13,7 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from '../../app/page';
+import { atTheLatest } from '../../app/at-the-latest';
 import { addressTarget, openAddressed } from '../../app/start-address';
 import { isTrue } from '../../model/readers';
 import type { CatalogueRecord } from '../../model/records';
@@ -56,13 +57,7 @@ export class CheckPage extends PageElement {
     const { locationSettings } = platform;
 
     // the page's own delays end with it; this wait is the start's and outlives the screen
-    this.locationKnown = new Promise<void>((known) => {
-      const cancel = platform.delays.after(LOCATION_WAIT_MS, known);
-      void gps.locationTested.then(() => {
-        cancel();
-        known();
-      });
-    });
+    this.locationKnown = atTheLatest(platform.delays, LOCATION_WAIT_MS, gps.locationTested);
 
     this.decided = this.readSaved().then(
       (read) =>

@@ -44,7 +44,7 @@ defineTitle();
 defineToolbar();
 addIcons({ apps, home, logoFacebook, logoTwitter, shareSocial });
 
-export const SHARE_SHEET_FAILED = "Le partage n'a pas pu s'ouvrir.";
+const SHARE_SHEET_FAILED = "Le partage n'a pas pu s'ouvrir.";
 
 /** 1: Twitter, 2: Facebook. */
 export type Network = 1 | 2;

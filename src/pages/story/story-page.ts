@@ -51,7 +51,7 @@ const MAP_ZOOM = 16;
  * their total in `reviews_size`; without a readable total, the ones sent. A
  * total below the reviews listed under it is not believed.
  */
-export function reviewCount(story: Story): number {
+function reviewCount(story: Story): number {
   const listed = asList(story.reviews).length;
   const total = asNumberOrNull(story.reviews_size);
   if (total === null || !Number.isInteger(total) || total < 0) return listed;

@@ -201,7 +201,7 @@ export class Outbox {
   /** Tries the kept entries now (the network is back), unless the server asked to wait. */
   flush(): void {
     void this.loaded.then(() => {
-      for (const line of ['sends', 'reports'] as const) if (!this.lines[line].holding) this.drain(line);
+      for (const line of ['sends', 'reports'] as const) this.wake(line);
     });
   }
 
@@ -273,6 +273,7 @@ export class Outbox {
     this.wake('sends');
   }
 
+  /** Drains the line unless the server asked it to wait. */
   private wake(name: LineName): void {
     if (!this.lines[name].holding) this.drain(name);
   }

@@ -14,7 +14,7 @@ import type {
 } from '../../platform/ports';
 import type { AccountRecord, CatalogueRecord, Id, LoginReply, StoryRecord } from '../../model/records';
 import { asRecord, idText, isTrue } from '../../model/readers';
-import { newIdempotencyKey, Outbox, type OutboxEntry } from './outbox';
+import { newIdempotencyKey, Outbox, REPORT_PATH, type OutboxEntry } from './outbox';
 import { Pending } from './pending';
 import type { GameReport } from '../../game/game-log';
 
@@ -157,7 +157,7 @@ export class RestProvider {
   postGameReport(report: GameReport, sending?: ResultSending): Pending<unknown> {
     const body: Record<string, unknown> = { story_id: report.storyId, game_id: report.gameId, event: report.event };
     if (report.event === 'end') Object.assign(body, { result: report.result, steps: report.steps });
-    return new Pending(() => this.sendKept('game-report', body, sending));
+    return new Pending(() => this.sendKept(REPORT_PATH, body, sending));
   }
 
   postAuthentication(user: string, password: string): Pending<LoginReply> {
