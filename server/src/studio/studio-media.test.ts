@@ -136,7 +136,8 @@ export function mediaSuite(name: string, open: () => Promise<TestServer>): void 
       }
       // nothing decoded is kept once answered
       expect(sharp.cache().files.current + sharp.cache().items.current).toBe(0);
-    });
+      // making and decoding pictures of 25 to 64 megapixels takes seconds on a busy machine
+    }, 60_000);
 
     it('refuses a body above 15 MB', async () => {
       const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(16 * 1024 * 1024)]);
