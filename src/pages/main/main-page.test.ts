@@ -56,6 +56,8 @@ async function open(current: Story | null = story()): Promise<Container> {
     return (await main.tabPage(name))!;
   };
   const game = current ? ((await tab('game')) as TabGamePage) : (undefined as never);
+  // the game core is a chunk of its own: its first load takes longer than a few microtasks
+  if (current) await game.ready;
   const badge = async () => {
     await main.updateComplete;
     return main.querySelector('ion-tab-button[tab="hint"] ion-badge')?.textContent ?? null;
