@@ -41,7 +41,8 @@ function studioApart(): Plugin {
           seen.add(file);
           if (chunk.type !== 'chunk') return;
           const meta = (chunk as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }).viteMetadata;
-          for (const next of [...chunk.imports, ...chunk.dynamicImports, ...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])]) visit(next);
+          for (const next of [...chunk.imports, ...chunk.dynamicImports, ...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])])
+            visit(next);
         };
         for (const [file, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry && entry(chunk.name)) visit(file);
         return seen;
@@ -95,7 +96,9 @@ function compressedTwins(): Plugin {
           texts.map(async (path) => {
             const bytes = await readFile(path);
             const [br, gzipped] = await Promise.all([
-              brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+              brotli(bytes, {
+                params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+              }),
               gz(bytes, { level: 9 }),
             ]);
             if (br.length < bytes.length) await writeFile(path + '.br', br);
@@ -384,7 +387,14 @@ export default defineConfig(({ mode }) => {
         treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js(?:\?own-copy)?$/.test(id) },
       },
     },
-    plugins: [copyAssets(), studioApart(), contentOwnOverlayHelpers(), startPreloads(env.VITE_API_ENDPOINT), offlineCache(env.VITE_API_ENDPOINT), compressedTwins()],
+    plugins: [
+      copyAssets(),
+      studioApart(),
+      contentOwnOverlayHelpers(),
+      startPreloads(env.VITE_API_ENDPOINT),
+      offlineCache(env.VITE_API_ENDPOINT),
+      compressedTwins(),
+    ],
     server: {
       proxy: {
         '/api': 'http://localhost:8080',

@@ -47,6 +47,8 @@ walk(out);
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const firstSize = sum(first);
-console.log(`first screen (entry + check screen), gzip JS+CSS: ${kb(firstSize)}  goal <= 150 KB  ${firstSize <= 150 * 1024 ? 'OK' : 'OVER'}`);
+console.log(
+  `first screen (entry + check screen), gzip JS+CSS: ${kb(firstSize)}  goal <= 150 KB  ${firstSize <= 150 * 1024 ? 'OK' : 'OVER'}`,
+);
 console.log(`with the home screen it hands over to:          ${kb(sum(withHome))}`);
 console.log(`whole app, gzip JS+CSS:                         ${kb(sum(all))} in ${all.length} files`);

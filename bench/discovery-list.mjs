@@ -71,6 +71,8 @@ try {
 }
 
 const mid = median(figures);
-console.log(`story list, ${STORIES} stories: active → first rows drawn, median ${mid.toFixed(1)} ms (runs: ${figures.map((f) => f.toFixed(1)).join(', ')})`);
+console.log(
+  `story list, ${STORIES} stories: active → first rows drawn, median ${mid.toFixed(1)} ms (runs: ${figures.map((f) => f.toFixed(1)).join(', ')})`,
+);
 console.log(`goal <= ${GOAL_MS} ms  ${mid <= GOAL_MS ? 'OK' : 'OVER'}`);
 console.log(`(to the next animation frame, screen change included: median ${median(frames).toFixed(1)} ms)`);

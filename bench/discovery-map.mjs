@@ -42,12 +42,16 @@ export function buildApp() {
   const stamp = join(out, 'index.html');
   const sources = Math.max(newest(join(root, 'src')), statSync(join(root, 'index.html')).mtimeMs);
   if (!existsSync(stamp) || statSync(stamp).mtimeMs < sources) {
-    execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
-      cwd: root,
-      stdio: 'inherit',
-      // no street tiles: the figure must not depend on the network
-      env: { ...process.env, VITE_TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png' },
-    });
+    execFileSync(
+      join(root, 'node_modules', '.bin', 'vite'),
+      ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        // no street tiles: the figure must not depend on the network
+        env: { ...process.env, VITE_TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png' },
+      },
+    );
   }
   return out;
 }
@@ -55,7 +59,7 @@ export function buildApp() {
 /** A catalogue of `count` stories spread around the player, always the same. */
 export function catalogue(count) {
   let seed = 42;
-  const random = () => ((seed = (seed * 1664525 + 1013904223) % 4294967296) / 4294967296);
+  const random = () => (seed = (seed * 1664525 + 1013904223) % 4294967296) / 4294967296;
   const stories = [];
   for (let i = 0; i < count; i++) {
     stories.push({
@@ -75,7 +79,18 @@ export function catalogue(count) {
   return { stories };
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.woff2': 'font/woff2', '.woff': 'font/woff' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
 
 /** Serves the build and a stand-in API on a free port. */
 export async function serve(appDir, count) {

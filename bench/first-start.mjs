@@ -77,7 +77,10 @@ export async function build(name, page) {
 export function buildServer() {
   const out = join(root, 'server', 'dist', 'main.js');
   if (!existsSync(out) || statSync(out).mtimeMs < newest(join(root, 'server', 'src'))) {
-    execFileSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'server', 'tsconfig.json')], { cwd: root, stdio: 'inherit' });
+    execFileSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'server', 'tsconfig.json')], {
+      cwd: root,
+      stdio: 'inherit',
+    });
   }
 }
 
@@ -128,7 +131,8 @@ export function watchUsable(target) {
   let homes = 0;
   let settledHome = null;
   new MutationObserver((changes) => {
-    for (const change of changes) for (const node of change.addedNodes) if (node.nodeName === 'HOME-PAGE' && ++homes === 2) settledHome = node;
+    for (const change of changes)
+      for (const node of change.addedNodes) if (node.nodeName === 'HOME-PAGE' && ++homes === 2) settledHome = node;
   }).observe(document, { childList: true, subtree: true });
 
   const control = () => {
@@ -189,7 +193,13 @@ async function readTimings(page, until) {
       decoded: e.decodedBodySize,
     }));
     const nav = performance.getEntriesByType('navigation')[0];
-    rows.unshift({ name: new URL(nav.name).pathname, start: 0, end: nav.responseEnd, body: nav.encodedBodySize, decoded: nav.decodedBodySize });
+    rows.unshift({
+      name: new URL(nav.name).pathname,
+      start: 0,
+      end: nav.responseEnd,
+      body: nav.encodedBodySize,
+      decoded: nav.decodedBodySize,
+    });
     const scriptsAndStyles = rows.filter((r) => /\.(js|css)(\?|$)/.test(r.name) && r.end <= until);
     return { rows, bytes: scriptsAndStyles.reduce((n, r) => n + r.body, 0) };
   }, until);
@@ -197,7 +207,8 @@ async function readTimings(page, until) {
 
 export async function timeRun(browser, base, target, { firstLaunch = false, context: given } = {}) {
   const context = given ?? (await newContext(browser));
-  if (!firstLaunch && target !== 'yardstick') await context.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLaunch', 'true'));
+  if (!firstLaunch && target !== 'yardstick')
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.firstLaunch', 'true'));
   await context.addInitScript(watchUsable, target);
   const page = await context.newPage();
   await throttle(context, page);
@@ -239,7 +250,9 @@ function printWaterfall(title, rows, usable) {
     const bar = ' '.repeat(Math.round(r.start * scale)) + '█'.repeat(Math.max(1, Math.round((r.end - r.start) * scale)));
     const name = r.name.length > 44 ? '…' + r.name.slice(-43) : r.name;
     const size = `${(r.body / 1024).toFixed(1)}/${(r.decoded / 1024).toFixed(1)} KB`;
-    console.log(`  ${name.padEnd(44)} ${r.start.toFixed(0).padStart(5)}–${r.end.toFixed(0).padEnd(5)} ${size.padStart(15)} ${r.end > usable ? '(after)' : ''} ${bar}`);
+    console.log(
+      `  ${name.padEnd(44)} ${r.start.toFixed(0).padStart(5)}–${r.end.toFixed(0).padEnd(5)} ${size.padStart(15)} ${r.end > usable ? '(after)' : ''} ${bar}`,
+    );
   }
 }
 
@@ -278,7 +291,9 @@ async function main() {
     `${label.padEnd(44)} median ${s.median.toFixed(0).padStart(5)} ms  spread ±${(s.spread * 100).toFixed(1)}%  (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
   const verdict = (ok) => (ok ? 'OK' : 'OVER');
 
-  console.log(`first start, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms RTT, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${RUNS} alternating runs`);
+  console.log(
+    `first start, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms RTT, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${RUNS} alternating runs`,
+  );
   console.log(line('yardstick (empty page, one button) usable', figures.yardstick));
   const cases = [
     ['second launch, no service worker: home usable', 'second', GOALS.second],
@@ -288,7 +303,9 @@ async function main() {
   for (const [label, key, goal] of cases) {
     const ratio = figures[key].median / base;
     const stretch = goal.stretch ? `, stretch ${goal.stretch}× ${verdict(ratio <= goal.stretch)}` : '';
-    console.log(`${line(label, figures[key])}  ${ratio.toFixed(2)}×  goal <= ${goal.ratio}× ${verdict(ratio <= goal.ratio)}${stretch}  [${controls(key)}]`);
+    console.log(
+      `${line(label, figures[key])}  ${ratio.toFixed(2)}×  goal <= ${goal.ratio}× ${verdict(ratio <= goal.ratio)}${stretch}  [${controls(key)}]`,
+    );
   }
   const yardBytes = median(runs.yardstick.map((r) => r.bytes));
   console.log(

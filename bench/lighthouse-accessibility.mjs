@@ -63,7 +63,9 @@ try {
     if (shown !== expected) throw new Error(`Lighthouse scored ${shown || 'the start page'}, not the ${name}`);
     const score = Math.round(categories.accessibility.score * 100);
     under ||= score < GOAL;
-    console.log(`Lighthouse ${result.lhr.lighthouseVersion} mobile, ${name}: accessibility ${score}  goal >= ${GOAL}  ${score >= GOAL ? 'OK' : 'UNDER'}`);
+    console.log(
+      `Lighthouse ${result.lhr.lighthouseVersion} mobile, ${name}: accessibility ${score}  goal >= ${GOAL}  ${score >= GOAL ? 'OK' : 'UNDER'}`,
+    );
     const failing = categories.accessibility.auditRefs
       .map((ref) => audits[ref.id])
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'manual' && a.scoreDisplayMode !== 'notApplicable');

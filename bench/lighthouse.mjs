@@ -57,13 +57,16 @@ try {
   console.log(
     `Lighthouse ${result.lhr.lighthouseVersion} mobile, home screen of a second launch: performance ${score}  goal >= ${GOAL}  ${score >= GOAL ? 'OK' : 'UNDER'}`,
   );
-  console.log(`  FCP ${ms('first-contentful-paint')}, LCP ${ms('largest-contentful-paint')}, TBT ${ms('total-blocking-time')}, CLS ${audits['cumulative-layout-shift'].numericValue.toFixed(3)}, SI ${ms('speed-index')}`);
+  console.log(
+    `  FCP ${ms('first-contentful-paint')}, LCP ${ms('largest-contentful-paint')}, TBT ${ms('total-blocking-time')}, CLS ${audits['cumulative-layout-shift'].numericValue.toFixed(3)}, SI ${ms('speed-index')}`,
+  );
   const failing = Object.values(audits)
     .filter((a) => a.details?.type === 'opportunity' && a.score !== null && a.score < 0.9)
     .map((a) => a.id);
   for (const id of ['uses-text-compression', 'render-blocking-resources', 'unused-javascript', 'unused-css-rules']) {
     const audit = audits[id];
-    if (audit) console.log(`  ${id}: ${audit.score === null ? 'n/a' : audit.score >= 0.9 ? 'passed' : `failed (${audit.displayValue ?? ''})`}`);
+    if (audit)
+      console.log(`  ${id}: ${audit.score === null ? 'n/a' : audit.score >= 0.9 ? 'passed' : `failed (${audit.displayValue ?? ''})`}`);
   }
   if (failing.length) console.log(`  other opportunities: ${failing.join(', ')}`);
 } finally {

@@ -46,7 +46,9 @@ try {
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) w.bench.frames.push({ start: entry.startTime, duration: entry.duration });
       }).observe({ type: 'long-animation-frame' });
-      const button = [...document.querySelectorAll('home-page ion-button, home-page button')].find((b) => b.textContent.includes('Autour de moi'));
+      const button = [...document.querySelectorAll('home-page ion-button, home-page button')].find((b) =>
+        b.textContent.includes('Autour de moi'),
+      );
       button.addEventListener('click', (event) => (w.bench.tap ??= event.timeStamp), { capture: true, once: true });
       const usable = () => {
         const list = document.querySelector('ion-nav > list-page');
@@ -63,7 +65,8 @@ try {
       };
       const watch = () =>
         requestAnimationFrame(() => {
-          if (w.bench.tap !== undefined && w.bench.drawn === undefined && drawn()) requestAnimationFrame(() => (w.bench.drawn = performance.now()));
+          if (w.bench.tap !== undefined && w.bench.drawn === undefined && drawn())
+            requestAnimationFrame(() => (w.bench.drawn = performance.now()));
           if (w.bench.tap === undefined || !usable()) return watch();
           // the frame where it is usable, painted
           requestAnimationFrame(() => (w.bench.usable = performance.now()));
@@ -157,10 +160,26 @@ const worst = Math.max(...worstFrames);
 // the first opening also loads code that stays, the map's and the toolbar's: the goal is on a later one
 const grown = heap.second - heap.after;
 console.log(`${STORIES} stories, CPU ${THROTTLE}× slower, ${RUNS} fresh starts`);
-line('tap on "Autour de moi" → list usable, median', tapMid.toFixed(0), 'ms', GOALS.tapMs, tapMid <= GOALS.tapMs, `  (runs: ${taps.map((t) => t.toFixed(0)).join(', ')})`);
-console.log(`(tap → first rows on screen, the screen's slide-in begun: median ${median(shown).toFixed(0)} ms; runs: ${shown.map((t) => t.toFixed(0)).join(', ')})`);
+line(
+  'tap on "Autour de moi" → list usable, median',
+  tapMid.toFixed(0),
+  'ms',
+  GOALS.tapMs,
+  tapMid <= GOALS.tapMs,
+  `  (runs: ${taps.map((t) => t.toFixed(0)).join(', ')})`,
+);
+console.log(
+  `(tap → first rows on screen, the screen's slide-in begun: median ${median(shown).toFixed(0)} ms; runs: ${shown.map((t) => t.toFixed(0)).join(', ')})`,
+);
 // one decimal: frames come at whole display intervals (16.7 ms), and three of them measure either side of 50
-line(`longest frame scrolling ${SCROLL_PX} px, worst of runs`, worst.toFixed(1), 'ms', GOALS.frameMs, worst <= GOALS.frameMs, `  (runs: ${worstFrames.map((t) => t.toFixed(1)).join(', ')})`);
+line(
+  `longest frame scrolling ${SCROLL_PX} px, worst of runs`,
+  worst.toFixed(1),
+  'ms',
+  GOALS.frameMs,
+  worst <= GOALS.frameMs,
+  `  (runs: ${worstFrames.map((t) => t.toFixed(1)).join(', ')})`,
+);
 line('nodes a row', rowNodes.toFixed(1), 'nodes', GOALS.nodesPerRow, rowNodes <= GOALS.nodesPerRow);
 line(
   'JS heap after the story map is opened and closed, above before (its code loaded by an opening before)',

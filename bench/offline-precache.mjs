@@ -45,7 +45,8 @@ for (const url of urls) {
   // pictures and fonts are compressed already and travel as they are; text travels as the
   // build's Brotli twin (what the server sends the worker)
   const twin = file + '.br';
-  if (!['pictures', 'fonts'].includes(kindOf(url)) && !existsSync(twin) && gzipSync(readFileSync(file)).length < bytes) missingTwins.push(url);
+  if (!['pictures', 'fonts'].includes(kindOf(url)) && !existsSync(twin) && gzipSync(readFileSync(file)).length < bytes)
+    missingTwins.push(url);
   const sent = ['pictures', 'fonts'].includes(kindOf(url)) ? bytes : existsSync(twin) ? statSync(twin).size : bytes;
   const k = kinds.get(kindOf(url)) ?? { n: 0, raw: 0, gz: 0 };
   k.n += 1;

@@ -26,13 +26,26 @@ async function run(label, databaseUrl) {
     const server = startProcess(serverMain, { DATA_DIR: dir, DATABASE_URL: databaseUrl ?? '', PUBLIC_URL: 'https://jeu.example.fr/' });
     const base = await server.url;
     const reads = () =>
-      load({ url: base + 'api/get-list-stories/', connections: READERS, durationMs: SECONDS * 1000, headers: { 'accept-encoding': 'gzip' }, pauseMs: READ_PAUSE_MS, workers: 2 });
+      load({
+        url: base + 'api/get-list-stories/',
+        connections: READERS,
+        durationMs: SECONDS * 1000,
+        headers: { 'accept-encoding': 'gzip' },
+        pauseMs: READ_PAUSE_MS,
+        workers: 2,
+      });
     // the players' games spread over the stories: each result changes another entry
-    const body = JSON.stringify({ user_id: 'player-{n}', story_id: '{1..STORIES}', time: 120, success: true }).replace('"{1..STORIES}"', `{1..${STORIES}}`);
+    const body = JSON.stringify({ user_id: 'player-{n}', story_id: '{1..STORIES}', time: 120, success: true }).replace(
+      '"{1..STORIES}"',
+      `{1..${STORIES}}`,
+    );
     const writes = (durationMs) =>
       load({ url: base + 'api/send-result', method: 'POST', body, connections: PLAYERS, durationMs, pauseMs: 1000, workers: 4 });
     // warm up (not counted); its results change the catalogue: let it be made again before the read-only run
-    await Promise.all([load({ url: base + 'api/get-list-stories/', connections: 5, durationMs: 1000, headers: { 'accept-encoding': 'gzip' } }), writes(1000)]);
+    await Promise.all([
+      load({ url: base + 'api/get-list-stories/', connections: 5, durationMs: 1000, headers: { 'accept-encoding': 'gzip' } }),
+      writes(1000),
+    ]);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await fetch(base + 'api/get-list-stories/').then((r) => r.arrayBuffer());
 
@@ -42,7 +55,9 @@ async function run(label, databaseUrl) {
 
     console.log(`\n${label}: ${fmt(STORIES)} stories; ${READERS} readers, each every ~${READ_PAUSE_MS} ms; ${SECONDS} s each`);
     const line = (what, r) =>
-      console.log(`${what.padEnd(40)} ${fmt(r.perSecond).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   max ${r.max.toFixed(0).padStart(4)} ms   ${JSON.stringify(r.statuses)}${r.errors ? `  errors ${r.errors}` : ''}`);
+      console.log(
+        `${what.padEnd(40)} ${fmt(r.perSecond).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   max ${r.max.toFixed(0).padStart(4)} ms   ${JSON.stringify(r.statuses)}${r.errors ? `  errors ${r.errors}` : ''}`,
+      );
     line('catalogue read, no writes', readOnly);
     line(`catalogue read, ${fmt(PLAYERS)} players sending`, underWrites);
     line('send-result meanwhile', written);

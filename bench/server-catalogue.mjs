@@ -32,11 +32,13 @@ try {
   mkdirSync(staticDir);
   writeFileSync(join(staticDir, 'catalogue.json'), identity);
   const gzBytes = await new Promise((resolve, reject) =>
-    http.get(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
-      const chunks = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve(Buffer.concat(chunks)));
-    }).on('error', reject),
+    http
+      .get(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+      })
+      .on('error', reject),
   );
   if (!gunzipSync(gzBytes).equals(identity)) throw new Error('the gzip reply does not hold the plain reply');
   writeFileSync(join(staticDir, 'catalogue.json.gz'), gzBytes);
@@ -53,17 +55,26 @@ try {
   const base = await load({ url: staticUrl, connections: CLIENTS, durationMs: SECONDS * 1000, headers: gzipHeaders });
   const ideal = await load({ url: bufferUrl, connections: CLIENTS, durationMs: SECONDS * 1000, headers: gzipHeaders });
   const api = await load({ url, connections: CLIENTS, durationMs: SECONDS * 1000, headers: gzipHeaders });
-  const notModified = await load({ url, connections: CLIENTS, durationMs: SECONDS * 1000, headers: { ...gzipHeaders, 'if-none-match': etag } });
+  const notModified = await load({
+    url,
+    connections: CLIENTS,
+    durationMs: SECONDS * 1000,
+    headers: { ...gzipHeaders, 'if-none-match': etag },
+  });
 
   console.log(`catalogue: ${fmt(STORIES)} stories, ${fmt(identity.length / 1024)} KB JSON, ${fmt(gzBytes.length / 1024)} KB gzip`);
   console.log(`clients: ${CLIENTS}, ${SECONDS} s each`);
   const line = (label, r) =>
-    console.log(`${label.padEnd(34)} ${fmt(r.perSecond).padStart(8)} req/s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms   ${JSON.stringify(r.statuses)}${r.errors ? `  errors ${r.errors}` : ''}`);
+    console.log(
+      `${label.padEnd(34)} ${fmt(r.perSecond).padStart(8)} req/s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms   ${JSON.stringify(r.statuses)}${r.errors ? `  errors ${r.errors}` : ''}`,
+    );
   line('static file server (gzip file)', base);
   line('node:http, bytes in memory', ideal);
   line('get-list-stories/ (gzip)', api);
   line('get-list-stories/ (304, ETag)', notModified);
-  console.log(`ratio get-list-stories/ / static: ${ratio(api.perSecond, base.perSecond)} (goal >= 50 %); / bytes in memory: ${ratio(api.perSecond, ideal.perSecond)}`);
+  console.log(
+    `ratio get-list-stories/ / static: ${ratio(api.perSecond, base.perSecond)} (goal >= 50 %); / bytes in memory: ${ratio(api.perSecond, ideal.perSecond)}`,
+  );
 
   await yardstick.stop();
   await bufferServer.stop();

@@ -15,7 +15,15 @@ try {
   const server = startProcess(serverMain, { DATA_DIR: dir });
   const base = await server.url;
   const body = JSON.stringify({ user_id: 'crash-{n}', story_id: 5, time: 42, success: false });
-  const running = load({ url: base + 'api/send-result', method: 'POST', body, connections: CLIENTS, durationMs: RUN_MS + 1500, collectBodies: true, workers: 2 });
+  const running = load({
+    url: base + 'api/send-result',
+    method: 'POST',
+    body,
+    connections: CLIENTS,
+    durationMs: RUN_MS + 1500,
+    collectBodies: true,
+    workers: 2,
+  });
   await new Promise((r) => setTimeout(r, RUN_MS));
   const killed = await server.stop('SIGKILL');
   const writes = await running;
@@ -32,7 +40,9 @@ try {
   const acked = writes.acknowledged.map((n) => `crash-${n}`);
   const lost = acked.filter((id) => !stored.has(id)).length;
   console.log(`killed with ${killed.signal} after ${RUN_MS} ms of ${CLIENTS} clients sending results`);
-  console.log(`acknowledged before the kill: ${fmt(acked.length)}; stored after restart: ${fmt(stored.size)} (unacknowledged but written: ${fmt(stored.size - (acked.length - lost))}); failed requests at the kill: ${fmt(writes.errors)}`);
+  console.log(
+    `acknowledged before the kill: ${fmt(acked.length)}; stored after restart: ${fmt(stored.size)} (unacknowledged but written: ${fmt(stored.size - (acked.length - lost))}); failed requests at the kill: ${fmt(writes.errors)}`,
+  );
   console.log(`lost = ${lost} (goal 0)`);
   if (lost > 0 || acked.length === 0) process.exitCode = 1;
 } finally {

@@ -24,8 +24,22 @@ try {
   await load({ url: base + 'api/send-result', method: 'POST', body, connections: 10, durationMs: 500, collectBodies: true });
 
   const [writes, reads] = await Promise.all([
-    load({ url: base + 'api/send-result', method: 'POST', body: body.replace('bench-{n}', 'run-{n}'), connections: WRITERS, durationMs: SECONDS * 1000, collectBodies: true, workers: 4 }),
-    load({ url: base + 'api/get-list-stories/', connections: READERS, durationMs: SECONDS * 1000, headers: { 'accept-encoding': 'gzip' }, workers: 1 }),
+    load({
+      url: base + 'api/send-result',
+      method: 'POST',
+      body: body.replace('bench-{n}', 'run-{n}'),
+      connections: WRITERS,
+      durationMs: SECONDS * 1000,
+      collectBodies: true,
+      workers: 4,
+    }),
+    load({
+      url: base + 'api/get-list-stories/',
+      connections: READERS,
+      durationMs: SECONDS * 1000,
+      headers: { 'accept-encoding': 'gzip' },
+      workers: 1,
+    }),
   ]);
   await server.stop();
 
@@ -36,10 +50,16 @@ try {
   const acked = writes.acknowledged.map((n) => `run-${n}`);
   const missing = acked.filter((id) => !stored.has(id)).length;
 
-  console.log(`clients: ${WRITERS} writing, ${READERS} reading the catalogue, ${SECONDS} s; journal ${journal} (the server sets synchronous=FULL on its connection; its tests read it back)`);
-  console.log(`send-result acknowledged: ${fmt(acked.length / writes.seconds)} writes/s   p50 ${writes.p50.toFixed(1)} ms   p99 ${writes.p99.toFixed(1)} ms   ${JSON.stringify(writes.statuses)}${writes.errors ? ` errors ${writes.errors}` : ''}`);
+  console.log(
+    `clients: ${WRITERS} writing, ${READERS} reading the catalogue, ${SECONDS} s; journal ${journal} (the server sets synchronous=FULL on its connection; its tests read it back)`,
+  );
+  console.log(
+    `send-result acknowledged: ${fmt(acked.length / writes.seconds)} writes/s   p50 ${writes.p50.toFixed(1)} ms   p99 ${writes.p99.toFixed(1)} ms   ${JSON.stringify(writes.statuses)}${writes.errors ? ` errors ${writes.errors}` : ''}`,
+  );
   console.log(`catalogue read meanwhile: ${fmt(reads.perSecond)} req/s   ${JSON.stringify(reads.statuses)}`);
-  console.log(`read back after stop: ${fmt(stored.size)} stored of ${fmt(acked.length)} acknowledged, ${missing} missing (goal >= 5,000 writes/s, 0 missing)`);
+  console.log(
+    `read back after stop: ${fmt(stored.size)} stored of ${fmt(acked.length)} acknowledged, ${missing} missing (goal >= 5,000 writes/s, 0 missing)`,
+  );
   if (missing > 0 || writes.statuses['200'] !== writes.requests) process.exitCode = 1;
 } finally {
   removeDir(dir);

@@ -32,9 +32,15 @@ try {
   };
   const start = Date.UTC(2025, 0, 1) / 1000;
   const funnel = new Map();
-  const insertGame = db.prepare('insert into games (id, story_id, game_key, test, day, started_at, ended_at, result, seconds, helps, rating) values (?, 1, ?, 0, ?, ?, ?, ?, ?, ?, ?)');
-  const insertStep = db.prepare('insert into game_steps (game_id, story_id, step, day, seconds, helps, passed) values (?, 1, ?, ?, ?, ?, ?)');
-  const insertReview = db.prepare("insert into reviews (story_id, account_id, author, author_image, device_id, rate, description, created_at) values (1, null, null, null, 'bench', ?, 'Belle balade, bien dosée.', ?)");
+  const insertGame = db.prepare(
+    'insert into games (id, story_id, game_key, test, day, started_at, ended_at, result, seconds, helps, rating) values (?, 1, ?, 0, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertStep = db.prepare(
+    'insert into game_steps (game_id, story_id, step, day, seconds, helps, passed) values (?, 1, ?, ?, ?, ?, ?)',
+  );
+  const insertReview = db.prepare(
+    "insert into reviews (story_id, account_id, author, author_image, device_id, rate, description, created_at) values (1, null, null, null, 'bench', ?, 'Belle balade, bien dosée.', ?)",
+  );
   db.transaction(() => {
     for (let id = 1; id <= GAMES; id++) {
       const at = start + Math.floor(random() * 365 * 86_400);
@@ -72,11 +78,15 @@ try {
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 
-  const add = spawnSync(process.execPath, [join(root, 'scripts', 'server-cli.mjs'), 'account', 'add', 'bench@example.fr', 'Bench', '--role', 'admin', '--password-stdin'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-    input: 'mot de passe du banc\n',
-  });
+  const add = spawnSync(
+    process.execPath,
+    [join(root, 'scripts', 'server-cli.mjs'), 'account', 'add', 'bench@example.fr', 'Bench', '--role', 'admin', '--password-stdin'],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+      input: 'mot de passe du banc\n',
+    },
+  );
   if (add.status !== 0) throw new Error(`account add failed: ${add.stderr}`);
 
   const server = startProcess(serverMain, { DATA_DIR: dir });
@@ -107,10 +117,14 @@ try {
     const all = await measure('');
     const month = await measure('?from=2025-06-01&to=2025-06-30');
     const histogram = await measure('', 'stats/time-taken');
-    console.log(`stats of a story with ${all.figures.games.started.toLocaleString('en')} games (${STEPS} steps, ${all.figures.perDay.length} days), ${RUNS} requests each:`);
+    console.log(
+      `stats of a story with ${all.figures.games.started.toLocaleString('en')} games (${STEPS} steps, ${all.figures.perDay.length} days), ${RUNS} requests each:`,
+    );
     console.log(`  all time:  p50 ${all.p50.toFixed(1)} ms   max ${all.max.toFixed(1)} ms`);
     console.log(`  one month: p50 ${month.p50.toFixed(1)} ms   max ${month.max.toFixed(1)} ms   (${month.figures.games.started} games)`);
-    console.log(`  the winners' time histogram, all time: p50 ${histogram.p50.toFixed(1)} ms   max ${histogram.max.toFixed(1)} ms   (${histogram.figures.bins.length} bins)`);
+    console.log(
+      `  the winners' time histogram, all time: p50 ${histogram.p50.toFixed(1)} ms   max ${histogram.max.toFixed(1)} ms   (${histogram.figures.bins.length} bins)`,
+    );
     console.log(`  goal: <= ${GOAL_MS} ms (p50)`);
     if (all.figures.games.started !== GAMES || [all, month, histogram].some((m) => m.p50 > GOAL_MS)) process.exitCode = 1;
   } finally {

@@ -46,7 +46,11 @@ async function addAdmin(dir) {
 
 /** A studio session's cookie. */
 async function login(base) {
-  const reply = await fetch(base + 'studio/api/session', { method: 'POST', headers: { origin: new URL(base).origin, 'content-type': 'application/json' }, body: JSON.stringify(ADMIN) });
+  const reply = await fetch(base + 'studio/api/session', {
+    method: 'POST',
+    headers: { origin: new URL(base).origin, 'content-type': 'application/json' },
+    body: JSON.stringify(ADMIN),
+  });
   if (reply.status !== 200) throw new Error(`studio login: ${reply.status} ${await reply.text()}`);
   return reply.headers.get('set-cookie').split(';')[0];
 }
@@ -67,7 +71,13 @@ const rssOf = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/s
 const mb = (bytes) => `${fmt(bytes / 1024 / 1024)} MB`;
 const players = (base) =>
   Promise.all([
-    load({ url: base + 'api/get-list-stories/', connections: 8, durationMs: SECONDS * 1000, headers: { 'accept-encoding': 'gzip' }, workers: 1 }),
+    load({
+      url: base + 'api/get-list-stories/',
+      connections: 8,
+      durationMs: SECONDS * 1000,
+      headers: { 'accept-encoding': 'gzip' },
+      workers: 1,
+    }),
     load({ url: base + 'api/get-story/1', connections: 8, durationMs: SECONDS * 1000, headers: { 'accept-encoding': 'gzip' }, workers: 1 }),
   ]);
 const p99 = ([a, b]) => Math.max(a.p99, b.p99);
@@ -92,7 +102,11 @@ async function sheets() {
     };
     const ids = [];
     for (let story = 0; story < 12; story++) {
-      const made = await call('POST', 'stories', { code: `FEUILLES${story}`, title: `Feuilles ${story}`, steps: Array.from({ length: STEPS }, (_, step) => ({ type: 'qrcode', code: code(story, step) })) });
+      const made = await call('POST', 'stories', {
+        code: `FEUILLES${story}`,
+        title: `Feuilles ${story}`,
+        steps: Array.from({ length: STEPS }, (_, step) => ({ type: 'qrcode', code: code(story, step) })),
+      });
       if (made.status !== 201) throw new Error(`story: ${made.status} ${await made.text()}`);
       ids.push((await made.json()).id);
     }
@@ -117,9 +131,13 @@ async function sheets() {
 
     const ok = made.filter((m) => m.status === 200);
     const ratio = p99(during) / p99(quiet);
-    console.log(`QR sheets of ${STEPS} steps × ${CODE_LENGTH} characters (accented and non-Latin), made one after another: ${made.length} asked, ${ok.length} made, ` +
-      `${ok.length ? fmt(ok.reduce((n, m) => n + m.ms, 0) / ok.length) : '-'} ms each, ${ok.length ? fmt(ok[0].bytes / 1024) : '-'} KB`);
-    console.log(`players' p99 quiet ${p99(quiet).toFixed(1)} ms ${statuses(quiet)}, during the sheets ${p99(during).toFixed(1)} ms ${statuses(during)}: ${ratio.toFixed(2)}× (goal <= 2×)`);
+    console.log(
+      `QR sheets of ${STEPS} steps × ${CODE_LENGTH} characters (accented and non-Latin), made one after another: ${made.length} asked, ${ok.length} made, ` +
+        `${ok.length ? fmt(ok.reduce((n, m) => n + m.ms, 0) / ok.length) : '-'} ms each, ${ok.length ? fmt(ok[0].bytes / 1024) : '-'} KB`,
+    );
+    console.log(
+      `players' p99 quiet ${p99(quiet).toFixed(1)} ms ${statuses(quiet)}, during the sheets ${p99(during).toFixed(1)} ms ${statuses(during)}: ${ratio.toFixed(2)}× (goal <= 2×)`,
+    );
     if (ratio > 2 || ok.length === 0) process.exitCode = 1;
   } finally {
     await server.stop();
@@ -147,7 +165,10 @@ const pictures = {
   heavy: {
     what: 'an 8-bit interlaced PNG (5,800 × 5,800, within the budget)',
     goalMb: 400,
-    make: () => sharp({ create: { width: 5800, height: 5800, channels: 4, background: '#33669980' } }).png({ progressive: true, compressionLevel: 9 }).toBuffer(),
+    make: () =>
+      sharp({ create: { width: 5800, height: 5800, channels: 4, background: '#33669980' } })
+        .png({ progressive: true, compressionLevel: 9 })
+        .toBuffer(),
   },
   progressive: {
     what: 'a progressive JPEG 4:4:4 (8,000 × 8,000)',
@@ -176,7 +197,11 @@ async function uploads({ what, goalMb, make, rounds = 1 }) {
     const send = async (cookie) => {
       const form = new FormData();
       form.append('file', new Blob([bomb], { type }), type === 'image/jpeg' ? 'bombe.jpg' : 'bombe.png');
-      const reply = await fetch(base + 'studio/api/media', { method: 'POST', headers: { origin: new URL(base).origin, cookie }, body: form });
+      const reply = await fetch(base + 'studio/api/media', {
+        method: 'POST',
+        headers: { origin: new URL(base).origin, cookie },
+        body: form,
+      });
       await reply.arrayBuffer();
       return reply.status;
     };
@@ -206,7 +231,9 @@ async function uploads({ what, goalMb, make, rounds = 1 }) {
       afters.push(rssOf(server.child.pid));
     }
     clearInterval(sampler);
-    console.log(`${UPLOADS} uploads at once${rounds > 1 ? `, ${rounds} times,` : ''} of ${what}, ${fmt(bomb.length / 1024)} KB: ${JSON.stringify(counts)}`);
+    console.log(
+      `${UPLOADS} uploads at once${rounds > 1 ? `, ${rounds} times,` : ''} of ${what}, ${fmt(bomb.length / 1024)} KB: ${JSON.stringify(counts)}`,
+    );
     console.log(
       `server RSS quiet ${mb(quiet)}, peak during the uploads ${mb(peak)} (+${mb(peak - quiet)}), 2 s after ${afters.map(mb).join(', then ')} (goal: peak <= quiet + ${goalMb} MB)`,
     );

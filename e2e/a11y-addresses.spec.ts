@@ -7,7 +7,7 @@
 import { PRIVATE_STORY, TEST_STORY } from './demo-stories';
 import { expect, onScreen, test } from './fixtures';
 
-test('a first launch at a story\'s address: the tutorial, then the story', async ({ page }) => {
+test("a first launch at a story's address: the tutorial, then the story", async ({ page }) => {
   await page.goto(`/#/story/${TEST_STORY.id}`);
   await onScreen(page, 'intro-page');
   await page.locator('intro-page').getByText('Passer le tutoriel').click();

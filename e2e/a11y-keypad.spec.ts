@@ -44,7 +44,8 @@ function measureKeys(page: Page): Promise<KeyFit[]> {
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       let hit: Element | null = document.elementFromPoint(x, y);
-      while (hit?.shadowRoot?.elementFromPoint(x, y) && hit.shadowRoot.elementFromPoint(x, y) !== hit) hit = hit.shadowRoot.elementFromPoint(x, y);
+      while (hit?.shadowRoot?.elementFromPoint(x, y) && hit.shadowRoot.elementFromPoint(x, y) !== hit)
+        hit = hit.shadowRoot.elementFromPoint(x, y);
       return {
         key: button.getAttribute('aria-label') ?? button.textContent!.trim(),
         width: Math.round(box.width * 10) / 10,
@@ -67,7 +68,10 @@ for (const viewport of VIEWPORTS) {
   test.describe(`keypads at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport: { width: viewport.width, height: viewport.height } });
 
-    test(`every key is whole, above the tab bar, reached at its centre, at least ${viewport.minWidth}×${viewport.minHeight}; the quit control in reach under the toast`, async ({ page, setPosition }) => {
+    test(`every key is whole, above the tab bar, reached at its centre, at least ${viewport.minWidth}×${viewport.minHeight}; the quit control in reach under the toast`, async ({
+      page,
+      setPosition,
+    }) => {
       await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
       const game = await startGame(page, setPosition);
       await setPosition(GEO.position.lat, GEO.position.lng);

@@ -36,7 +36,8 @@ test.describe('the story map keeps every story tappable', () => {
       for (const story of DEMO_STORIES) {
         // a real tap at the marker's centre: it must reach this marker, not one lying over it
         const marker = await storyMarker(page, story.title);
-        if (story === DEMO_STORIES[0]) await page.screenshot({ path: `.tmp/screens/a11y-story-map-${layout.move ? 'same-place' : 'demo'}-open.png` });
+        if (story === DEMO_STORIES[0])
+          await page.screenshot({ path: `.tmp/screens/a11y-story-map-${layout.move ? 'same-place' : 'demo'}-open.png` });
         await marker.click();
         await expect(map.locator('.fullmap-story-title')).toHaveText(story.title);
         await map.getByText("Voir l'énigme").click();

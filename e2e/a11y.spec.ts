@@ -55,7 +55,10 @@ async function closeAlert(page: Page, button: string): Promise<void> {
 }
 
 test.describe('accessibility', () => {
-  test('tutorial, home, list, password prompt, story detail, story map, login and account: no serious finding', async ({ page, context }) => {
+  test('tutorial, home, list, password prompt, story detail, story map, login and account: no serious finding', async ({
+    page,
+    context,
+  }) => {
     test.setTimeout(150_000);
     const found: Record<string, string[]> = {};
     await page.goto('/');
@@ -102,7 +105,10 @@ test.describe('accessibility', () => {
     expect(found).toEqual({});
   });
 
-  test('the four game tabs, the time-out question, both result screens and the rating: no serious finding', async ({ page, setPosition }) => {
+  test('the four game tabs, the time-out question, both result screens and the rating: no serious finding', async ({
+    page,
+    setPosition,
+  }) => {
     test.setTimeout(150_000);
     const found: Record<string, string[]> = {};
     await page.clock.install();
@@ -121,7 +127,11 @@ test.describe('accessibility', () => {
     await page.goto('/');
     const game = await startGame();
     await check(page, 'tab-game', found);
-    for (const [tab, name] of [['Carte', 'tab-map'], ['Indices', 'tab-hint'], ['Aides', 'tab-help']] as const) {
+    for (const [tab, name] of [
+      ['Carte', 'tab-map'],
+      ['Indices', 'tab-hint'],
+      ['Aides', 'tab-help'],
+    ] as const) {
       await page.locator('main-page ion-tab-button', { hasText: tab }).click();
       await expect(page.locator(`main-page ${name}-page`)).toBeVisible();
       await check(page, name, found);
@@ -161,9 +171,15 @@ test.describe('accessibility', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/a11y-rating-320-share.png` });
     await others.click();
-    await expect.poll(() => page.evaluate(() => (window as { shared?: ShareData[] }).shared)).toEqual([
-      { title: TEST_STORY.title, text: `Je viens de terminer ${TEST_STORY.title}!`, url: expect.stringMatching(new RegExp(`/${TEST_STORY.code}-`)) },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as { shared?: ShareData[] }).shared))
+      .toEqual([
+        {
+          title: TEST_STORY.title,
+          text: `Je viens de terminer ${TEST_STORY.title}!`,
+          url: expect.stringMatching(new RegExp(`/${TEST_STORY.code}-`)),
+        },
+      ]);
     await page.setViewportSize({ width: 390, height: 844 });
     await check(page, 'rating', found);
     await page.locator('finish2-page').getByRole('button', { name: 'Accueil', exact: true }).click();

@@ -163,7 +163,10 @@ test.describe('accounts', () => {
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await answerAlert(page, ['Déconnexion'], 'Oui');
     await onScreen(page, 'login-page');
-    const stored = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.isConnected'), localStorage.getItem('CapacitorStorage.userId')]);
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('CapacitorStorage.isConnected'),
+      localStorage.getItem('CapacitorStorage.userId'),
+    ]);
     expect(stored[0]).toBe('false');
     expect(stored[1]).toBeTruthy();
 
@@ -174,7 +177,12 @@ test.describe('accounts', () => {
     await onScreen(page, 'home-page');
   });
 
-  test('play and rate the test story, share it, find it in the account; rate a game from the account', async ({ page, context, server, setPosition }) => {
+  test('play and rate the test story, share it, find it in the account; rate a game from the account', async ({
+    page,
+    context,
+    server,
+    setPosition,
+  }) => {
     test.setTimeout(150_000);
     await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
     await page.goto('/');

@@ -83,10 +83,16 @@ test.describe('finding a story', () => {
     const intro = page.locator('intro-page');
     await expect(intro.getByText('Recherchez des énigmes près de chez vous')).toBeVisible();
     await expect(intro.locator('swiper-slide img').first()).toHaveJSProperty('complete', true);
-    expect(await intro.locator('swiper-slide img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await intro
+        .locator('swiper-slide img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
     await shot(page, 'intro-1');
     const slides = intro.locator('swiper-container');
-    for (const index of [1, 2]) await slides.evaluate((el, i) => (el as unknown as { swiper: { slideTo(i: number, s: number): void } }).swiper.slideTo(i, 0), index);
+    for (const index of [1, 2])
+      await slides.evaluate((el, i) => (el as unknown as { swiper: { slideTo(i: number, s: number): void } }).swiper.slideTo(i, 0), index);
     await expect(intro.getByText('Passer le tutoriel')).toBeVisible();
     await slides.evaluate((el) => (el as unknown as { swiper: { slideTo(i: number, s: number): void } }).swiper.slideTo(3, 0));
     await expect(intro.getByText('Passer le tutoriel')).toHaveCount(0);
@@ -194,7 +200,9 @@ test.describe('finding a story', () => {
     await onScreen(page, 'main-page');
     await expect(page.locator('ion-nav > main-page')).toHaveCount(1);
     const current = await page.evaluate(() => {
-      const app = document.querySelector('my-app') as unknown as { services: { user: { getCurrentMission(): { id?: unknown; title?: unknown } | undefined } } };
+      const app = document.querySelector('my-app') as unknown as {
+        services: { user: { getCurrentMission(): { id?: unknown; title?: unknown } | undefined } };
+      };
       const story = app.services.user.getCurrentMission();
       return { id: story?.id, title: story?.title };
     });
@@ -272,7 +280,10 @@ test.describe('finding a story', () => {
     // the sanitiser's parse of the onerror attribute is refused by the page's policy too (the browser
     // reports it, though nothing runs): that refusal is the second defence, and the only report here
     const refused = pageErrors.splice(0);
-    expect(refused.every((e) => /script-src-attr|inline event handler/.test(e)), refused.join('\n')).toBe(true);
+    expect(
+      refused.every((e) => /script-src-attr|inline event handler/.test(e)),
+      refused.join('\n'),
+    ).toBe(true);
   });
 
   test('a long catalogue shows its nearest rows first and more as the player scrolls', async ({ page }) => {
@@ -310,7 +321,9 @@ test.describe('finding a story', () => {
 
   test("a row's icons and star gauge are the pictures they stand for, in the row's colours", async ({ page }) => {
     const story = { id: 2000, title: 'Énigme', creator: 'Orvanti', latitude: DEMO_CITY_CENTRE.lat + 0.01, longitude: DEMO_CITY_CENTRE.lng };
-    await page.route('**/api/get-list-stories/', (route) => route.fulfill({ json: { stories: [{ ...story, time: 1800, rating: 3.5, success_rate: 50 }] } }));
+    await page.route('**/api/get-list-stories/', (route) =>
+      route.fulfill({ json: { stories: [{ ...story, time: 1800, rating: 3.5, success_rate: 50 }] } }),
+    );
     await openHome(page);
     await page.getByText('Autour de moi').click();
     await onScreen(page, 'list-page');
@@ -323,7 +336,13 @@ test.describe('finding a story', () => {
       { part: '.list-distance', layers: [{ image: icon(navigate), width: '100%' }] },
       { part: '.list-time', layers: [{ image: icon(timer), width: '100%' }] },
       { part: '.list-success', layers: [{ image: icon(checkmarkCircle), width: '100%' }] },
-      { part: '.list-stars', layers: [{ image: svg(starRowSvg(false)), width: '100%' }, { image: svg(starRowSvg(true)), width: '70%' }] },
+      {
+        part: '.list-stars',
+        layers: [
+          { image: svg(starRowSvg(false)), width: '100%' },
+          { image: svg(starRowSvg(true)), width: '70%' },
+        ],
+      },
     ];
     for (const { part, layers } of cells) {
       const box = await row.locator(part).evaluate((el) => {
@@ -362,15 +381,32 @@ test.describe('finding a story', () => {
   test("on a small phone a row's facts are read whole", async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 568 });
     // the widest facts a row usually has: hundreds of kilometres, a hundred minutes, a hundred per cent
-    const far = { id: 2100, title: 'Énigme lointaine', creator: 'Orvanti', latitude: DEMO_CITY_CENTRE.lat + 8, longitude: DEMO_CITY_CENTRE.lng };
+    const far = {
+      id: 2100,
+      title: 'Énigme lointaine',
+      creator: 'Orvanti',
+      latitude: DEMO_CITY_CENTRE.lat + 8,
+      longitude: DEMO_CITY_CENTRE.lng,
+    };
     const near = { ...far, id: 2101, title: 'Énigme proche', latitude: DEMO_CITY_CENTRE.lat + 0.01 };
     const facts = { time: 6000, rating: 4, success_rate: 100 };
-    await page.route('**/api/get-list-stories/', (route) => route.fulfill({ json: { stories: [{ ...far, ...facts }, { ...near, ...facts }] } }));
+    await page.route('**/api/get-list-stories/', (route) =>
+      route.fulfill({
+        json: {
+          stories: [
+            { ...far, ...facts },
+            { ...near, ...facts },
+          ],
+        },
+      }),
+    );
     await openHome(page);
     await page.getByText('Autour de moi').click();
     await onScreen(page, 'list-page');
     await expect(page.locator('list-page .list-row')).toHaveCount(2);
-    const cells = await page.locator('list-page .list-fact').evaluateAll((els) => els.map((el) => ({ text: el.textContent, cut: el.scrollWidth > el.clientWidth })));
+    const cells = await page
+      .locator('list-page .list-fact')
+      .evaluateAll((els) => els.map((el) => ({ text: el.textContent, cut: el.scrollWidth > el.clientWidth })));
     expect(cells.map((c) => c.text)).toEqual(['1.1 km', '100 min', '100%', expect.stringMatching(/^\d{3} km$/), '100 min', '100%']);
     expect(cells.filter((c) => c.cut)).toEqual([]);
   });
@@ -384,13 +420,15 @@ test.describe('finding a story', () => {
     await page.getByText('Autour de moi').click();
     await page.locator('list-page .list-row', { hasText: TEST_STORY.title }).click();
     await onScreen(page, 'story-page');
-    await expect.poll(() => sent.flatMap((b) => (b as { events: unknown[] }).events), { timeout: 10_000 }).toEqual(
-      expect.arrayContaining([
-        { type: 'view', name: 'Home' },
-        { type: 'event', category: 'Category', action: 'Home' },
-        { type: 'view', name: 'Story' },
-        { type: 'event', category: 'Category', action: 'Story' },
-      ]),
-    );
+    await expect
+      .poll(() => sent.flatMap((b) => (b as { events: unknown[] }).events), { timeout: 10_000 })
+      .toEqual(
+        expect.arrayContaining([
+          { type: 'view', name: 'Home' },
+          { type: 'event', category: 'Category', action: 'Home' },
+          { type: 'view', name: 'Story' },
+          { type: 'event', category: 'Category', action: 'Story' },
+        ]),
+      );
   });
 });

@@ -54,10 +54,12 @@ test.describe('story list', () => {
         return { height: scroller.clientHeight, scrolled: scroller.scrollHeight };
       });
     // the view is filled, and it scrolls: the list goes on below it
-    await expect.poll(async () => {
-      const { height, scrolled } = await view();
-      return scrolled > height;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const { height, scrolled } = await view();
+        return scrolled > height;
+      })
+      .toBe(true);
     await shot(page, 'list-tall');
     // scrolling on reaches the last story
     await expect
@@ -95,11 +97,14 @@ test.describe('story list', () => {
       .toBe(true);
   });
 
-  test('on a small phone a long author\'s name is read whole, on two lines as the titles', async ({ page, setPosition }) => {
+  test("on a small phone a long author's name is read whole, on two lines as the titles", async ({ page, setPosition }) => {
     await page.setViewportSize({ width: 320, height: 568 });
     await setPosition(DEMO_CITY_CENTRE.lat, DEMO_CITY_CENTRE.lng);
     const names = ['Compagnie du Rideau Rouge', 'Léa', 'Compagnie des Traboules et des Passages Couverts de la Croix-Rousse'];
-    const list = await openList(page, names.map((name, i) => ({ ...catalogue(i + 1)[i]!, creator: name })));
+    const list = await openList(
+      page,
+      names.map((name, i) => ({ ...catalogue(i + 1)[i]!, creator: name })),
+    );
     await expect(list.locator('.list-row')).toHaveCount(names.length);
     const creators = await list.locator('.list-creator').evaluateAll((els) =>
       els.map((el) => {

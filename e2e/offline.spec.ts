@@ -190,7 +190,7 @@ async function entryScript(page: Page): Promise<string> {
 }
 
 appServer.describe('offline cache', () => {
-  appServer('installable; the app\'s own files stored ahead of time; headers that keep the caches right', async ({ page, app, request }) => {
+  appServer("installable; the app's own files stored ahead of time; headers that keep the caches right", async ({ page, app, request }) => {
     await page.goto(app.url);
     await controlled(page);
 
@@ -233,7 +233,10 @@ appServer.describe('offline cache', () => {
     }
     // the check and home screens come with the entry
     for (const screen of ['list', 'story', 'main', 'tab-game', 'tab-hint', 'finish', 'finish2', 'account']) {
-      expect(precache.some((p) => new RegExp(`^/build/${screen}-page-[\\w-]+\\.js$`).test(p)), screen).toBe(true);
+      expect(
+        precache.some((p) => new RegExp(`^/build/${screen}-page-[\\w-]+\\.js$`).test(p)),
+        screen,
+      ).toBe(true);
     }
     expect(precache.some((p) => /roboto-latin-400-normal-[\w-]+\.woff2$/.test(p))).toBe(true);
 
@@ -247,7 +250,10 @@ appServer.describe('offline cache', () => {
     expect((await headers('index.html'))['cache-control']).toMatch(/no-cache/);
     expect((await headers(`build/${entry}`))['cache-control']).toMatch(/immutable/);
     // sent compressed as written at build time: the best encoding the client accepts
-    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip']]) {
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
       const compressed = await headers(`build/${entry}`, { 'Accept-Encoding': accept });
       expect(compressed['content-encoding'], accept).toBe(encoding);
       expect(compressed.vary, accept).toBe('Accept-Encoding');
@@ -299,158 +305,177 @@ appServer.describe('playing with no signal', () => {
     await setPosition(FAR_AWAY.lat, FAR_AWAY.lng);
   });
 
-  appServer('after one visit: home with its catalogue, the story opens from the cache and starts, its clue pictures show', async ({ page, context, app, setPosition }) => {
-    await page.goto(app.url);
-    await controlled(page);
-    await openStory(page, TEST_STORY.title);
-    // the story's pictures are kept in the background while it is shown
-    await expect.poll(async () => (await keptStories(page)).map((k) => k.story)).toEqual([String(TEST_STORY.id)]);
-    const kept = (await keptStories(page))[0]!.urls;
-    await expect.poll(async () => (await cachedUrls(page, PICTURE_CACHE)).filter((u) => kept.includes(u)).length).toBe(kept.length);
+  appServer(
+    'after one visit: home with its catalogue, the story opens from the cache and starts, its clue pictures show',
+    async ({ page, context, app, setPosition }) => {
+      await page.goto(app.url);
+      await controlled(page);
+      await openStory(page, TEST_STORY.title);
+      // the story's pictures are kept in the background while it is shown
+      await expect.poll(async () => (await keptStories(page)).map((k) => k.story)).toEqual([String(TEST_STORY.id)]);
+      const kept = (await keptStories(page))[0]!.urls;
+      await expect.poll(async () => (await cachedUrls(page, PICTURE_CACHE)).filter((u) => kept.includes(u)).length).toBe(kept.length);
 
-    // no network at all: the browser is offline and the server is gone
-    await context.setOffline(true);
-    await app.stop();
-    // the address names the story: after a reload its detail opens again over the home screen, from the cache
-    await expect(page).toHaveURL(new RegExp(`#/story/${TEST_STORY.id}$`));
-    await page.reload();
-    await onScreen(page, 'story-page');
-    const story = page.locator('story-page');
-    await expect(story.locator('.story-title')).toHaveText(TEST_STORY.title);
-    await expect.poll(() => story.locator('img.story-cover').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      // no network at all: the browser is offline and the server is gone
+      await context.setOffline(true);
+      await app.stop();
+      // the address names the story: after a reload its detail opens again over the home screen, from the cache
+      await expect(page).toHaveURL(new RegExp(`#/story/${TEST_STORY.id}$`));
+      await page.reload();
+      await onScreen(page, 'story-page');
+      const story = page.locator('story-page');
+      await expect(story.locator('.story-title')).toHaveText(TEST_STORY.title);
+      await expect
+        .poll(() => story.locator('img.story-cover').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
 
-    const main = await startGame(page, setPosition);
-    await main.locator('ion-tab-button').filter({ hasText: 'Indices' }).click();
-    const clues = main.locator('tab-hint-page swiper-slide .clue-picture');
-    await expect(clues).toHaveCount(TEST_STORY.firstStep.clues);
-    const shown = await clues.evaluateAll((els) => els.map((el) => /url\("(.*)"\)/.exec((el as HTMLElement).style.backgroundImage)?.[1] ?? ''));
-    expect(shown.every((url) => kept.includes(url))).toBe(true);
-    expect(await picturesShow(page, shown)).toEqual(shown.map(() => true));
-    // every picture of the game, to its end
-    expect(await picturesShow(page, kept)).toEqual(kept.map(() => true));
-  });
+      const main = await startGame(page, setPosition);
+      await main.locator('ion-tab-button').filter({ hasText: 'Indices' }).click();
+      const clues = main.locator('tab-hint-page swiper-slide .clue-picture');
+      await expect(clues).toHaveCount(TEST_STORY.firstStep.clues);
+      const shown = await clues.evaluateAll((els) =>
+        els.map((el) => /url\("(.*)"\)/.exec((el as HTMLElement).style.backgroundImage)?.[1] ?? ''),
+      );
+      expect(shown.every((url) => kept.includes(url))).toBe(true);
+      expect(await picturesShow(page, shown)).toEqual(shown.map(() => true));
+      // every picture of the game, to its end
+      expect(await picturesShow(page, kept)).toEqual(kept.map(() => true));
+    },
+  );
 
-  appServer('a result sent with no network reaches the server once, when the network is back', async ({ page, context, app, setPosition }) => {
-    await page.goto(app.url);
-    await controlled(page);
-    await openStory(page, TEST_STORY.title);
-    const main = await startGame(page, setPosition);
+  appServer(
+    'a result sent with no network reaches the server once, when the network is back',
+    async ({ page, context, app, setPosition }) => {
+      await page.goto(app.url);
+      await controlled(page);
+      await openStory(page, TEST_STORY.title);
+      const main = await startGame(page, setPosition);
 
-    await context.setOffline(true);
-    await app.stop();
-    await quitGame(page, main);
-    await expect.poll(() => outbox(page)).toHaveLength(1);
-    const [kept] = await outbox(page);
-    expect(kept).toMatchObject({ path: 'send-result', body: { story_id: TEST_STORY.id, time: 0, success: false } });
-    expect(Object.keys(kept!.body)).toEqual(['user_id', 'story_id', 'time', 'success']);
+      await context.setOffline(true);
+      await app.stop();
+      await quitGame(page, main);
+      await expect.poll(() => outbox(page)).toHaveLength(1);
+      const [kept] = await outbox(page);
+      expect(kept).toMatchObject({ path: 'send-result', body: { story_id: TEST_STORY.id, time: 0, success: false } });
+      expect(Object.keys(kept!.body)).toEqual(['user_id', 'story_id', 'time', 'success']);
 
-    await app.start();
-    const resent = page.waitForRequest((r) => r.url().endsWith('/api/send-result') && r.method() === 'POST');
-    await context.setOffline(false);
-    expect((await resent).headers()['idempotency-key']).toBe(kept!.key);
-    await expect.poll(() => outbox(page)).toEqual([]);
-    expect(app.storedResults(TEST_STORY.id)).toBe(1);
+      await app.start();
+      const resent = page.waitForRequest((r) => r.url().endsWith('/api/send-result') && r.method() === 'POST');
+      await context.setOffline(false);
+      expect((await resent).headers()['idempotency-key']).toBe(kept!.key);
+      await expect.poll(() => outbox(page)).toEqual([]);
+      expect(app.storedResults(TEST_STORY.id)).toBe(1);
 
-    // nothing is sent twice: a restart finds nothing left
-    await page.reload();
-    await onScreen(page, 'home-page');
-    expect(await outbox(page)).toEqual([]);
-    expect(app.storedResults(TEST_STORY.id)).toBe(1);
-  });
+      // nothing is sent twice: a restart finds nothing left
+      await page.reload();
+      await onScreen(page, 'home-page');
+      expect(await outbox(page)).toEqual([]);
+      expect(app.storedResults(TEST_STORY.id)).toBe(1);
+    },
+  );
 
-  appServer('a result whose reply is lost after the server stored it is sent again and stored once', async ({ page, context, app, setPosition }) => {
-    await page.goto(app.url);
-    await controlled(page);
-    await openStory(page, TEST_STORY.title);
-    const main = await startGame(page, setPosition);
+  appServer(
+    'a result whose reply is lost after the server stored it is sent again and stored once',
+    async ({ page, context, app, setPosition }) => {
+      await page.goto(app.url);
+      await controlled(page);
+      await openStory(page, TEST_STORY.title);
+      const main = await startGame(page, setPosition);
 
-    const keys: string[] = [];
-    await context.route('**/api/send-result', async (route) => {
-      keys.push(route.request().headers()['idempotency-key'] ?? '');
-      await route.fetch();
-      // the server has it; the reply never reaches the phone
-      await route.abort('connectionreset');
-    });
-    await quitGame(page, main);
-    await expect.poll(() => outbox(page)).toHaveLength(1);
-    // the request is on its way as the entry is written: the server stores it a moment later
-    await expect.poll(() => app.storedResults(TEST_STORY.id)).toBe(1);
+      const keys: string[] = [];
+      await context.route('**/api/send-result', async (route) => {
+        keys.push(route.request().headers()['idempotency-key'] ?? '');
+        await route.fetch();
+        // the server has it; the reply never reaches the phone
+        await route.abort('connectionreset');
+      });
+      await quitGame(page, main);
+      await expect.poll(() => outbox(page)).toHaveLength(1);
+      // the request is on its way as the entry is written: the server stores it a moment later
+      await expect.poll(() => app.storedResults(TEST_STORY.id)).toBe(1);
 
-    await context.unrouteAll({ behavior: 'wait' });
-    const replies: number[] = [];
-    page.on('response', (r) => {
-      if (r.url().endsWith('/api/send-result')) replies.push(r.status());
-    });
-    // the next start sends it again, with the same key: the server drops it
-    const resent = page.waitForRequest((r) => r.url().endsWith('/api/send-result'));
-    await page.reload();
-    expect((await resent).headers()['idempotency-key']).toBe(keys[0]);
-    await expect.poll(() => outbox(page)).toEqual([]);
-    expect(replies.every((status) => status >= 200 && status < 300)).toBe(true);
-    expect(app.storedResults(TEST_STORY.id)).toBe(1);
-  });
+      await context.unrouteAll({ behavior: 'wait' });
+      const replies: number[] = [];
+      page.on('response', (r) => {
+        if (r.url().endsWith('/api/send-result')) replies.push(r.status());
+      });
+      // the next start sends it again, with the same key: the server drops it
+      const resent = page.waitForRequest((r) => r.url().endsWith('/api/send-result'));
+      await page.reload();
+      expect((await resent).headers()['idempotency-key']).toBe(keys[0]);
+      await expect.poll(() => outbox(page)).toEqual([]);
+      expect(replies.every((status) => status >= 200 && status < 300)).toBe(true);
+      expect(app.storedResults(TEST_STORY.id)).toBe(1);
+    },
+  );
 
-  appServer('a send the server never answers is kept at once, gives up, and goes out again by itself once the server answers', async ({ page, app, setPosition }) => {
-    await page.goto(app.url);
-    await controlled(page);
-    await openStory(page, TEST_STORY.title);
-    const main = await startGame(page, setPosition);
+  appServer(
+    'a send the server never answers is kept at once, gives up, and goes out again by itself once the server answers',
+    async ({ page, app, setPosition }) => {
+      await page.goto(app.url);
+      await controlled(page);
+      await openStory(page, TEST_STORY.title);
+      const main = await startGame(page, setPosition);
 
-    // the server takes the connection and never answers; the page still believes it is online
-    await app.stall();
-    const attempts: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/send-result')) attempts.push(r.headers()['idempotency-key'] ?? '');
-    });
-    await quitGame(page, main);
-    await expect.poll(() => attempts.length).toBe(1);
-    // kept before any answer could come
-    const [kept] = await outbox(page);
-    expect(kept).toMatchObject({ path: 'send-result', key: attempts[0], body: { story_id: TEST_STORY.id, success: false } });
-    // the attempt times out and the next one follows on the timer, with no event from the page
-    await expect.poll(() => attempts.length, { timeout: 45_000 }).toBe(2);
-    expect(attempts[1]).toBe(attempts[0]);
+      // the server takes the connection and never answers; the page still believes it is online
+      await app.stall();
+      const attempts: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/send-result')) attempts.push(r.headers()['idempotency-key'] ?? '');
+      });
+      await quitGame(page, main);
+      await expect.poll(() => attempts.length).toBe(1);
+      // kept before any answer could come
+      const [kept] = await outbox(page);
+      expect(kept).toMatchObject({ path: 'send-result', key: attempts[0], body: { story_id: TEST_STORY.id, success: false } });
+      // the attempt times out and the next one follows on the timer, with no event from the page
+      await expect.poll(() => attempts.length, { timeout: 45_000 }).toBe(2);
+      expect(attempts[1]).toBe(attempts[0]);
 
-    await app.unstall();
-    await app.start();
-    await expect.poll(() => outbox(page), { timeout: 30_000 }).toEqual([]);
-    expect(app.storedResults(TEST_STORY.id)).toBe(1);
-  });
+      await app.unstall();
+      await app.start();
+      await expect.poll(() => outbox(page), { timeout: 30_000 }).toEqual([]);
+      expect(app.storedResults(TEST_STORY.id)).toBe(1);
+    },
+  );
 
-  appServer('a send under way when the page reloads stays kept once; a second tab sends it with the same key', async ({ page, context, app, setPosition }) => {
-    await page.goto(app.url);
-    await controlled(page);
-    await openStory(page, TEST_STORY.title);
-    const main = await startGame(page, setPosition);
+  appServer(
+    'a send under way when the page reloads stays kept once; a second tab sends it with the same key',
+    async ({ page, context, app, setPosition }) => {
+      await page.goto(app.url);
+      await controlled(page);
+      await openStory(page, TEST_STORY.title);
+      const main = await startGame(page, setPosition);
 
-    await app.stall();
-    const attempts: string[] = [];
-    context.on('request', (r) => {
-      if (r.url().endsWith('/api/send-result')) attempts.push(r.headers()['idempotency-key'] ?? '');
-    });
-    const results = async (p: Page) => (await outbox(p)).filter((e) => e.path === 'send-result').map((e) => e.key);
-    await quitGame(page, main);
-    await expect.poll(() => attempts.length).toBe(1);
+      await app.stall();
+      const attempts: string[] = [];
+      context.on('request', (r) => {
+        if (r.url().endsWith('/api/send-result')) attempts.push(r.headers()['idempotency-key'] ?? '');
+      });
+      const results = async (p: Page) => (await outbox(p)).filter((e) => e.path === 'send-result').map((e) => e.key);
+      await quitGame(page, main);
+      await expect.poll(() => attempts.length).toBe(1);
 
-    // reloaded while the send waits for its answer
-    await page.reload();
-    await onScreen(page, 'home-page');
-    expect(await results(page)).toEqual([attempts[0]]);
-    await expect.poll(() => attempts.length).toBe(2);
+      // reloaded while the send waits for its answer
+      await page.reload();
+      await onScreen(page, 'home-page');
+      expect(await results(page)).toEqual([attempts[0]]);
+      await expect.poll(() => attempts.length).toBe(2);
 
-    // a second tab of the app over the same store
-    const other = await context.newPage();
-    await other.goto(app.url);
-    await onScreen(other, 'home-page');
-    await expect.poll(() => attempts.length).toBe(3);
-    expect(new Set(attempts)).toEqual(new Set([attempts[0]]));
-    expect(await results(other)).toEqual([attempts[0]]);
+      // a second tab of the app over the same store
+      const other = await context.newPage();
+      await other.goto(app.url);
+      await onScreen(other, 'home-page');
+      await expect.poll(() => attempts.length).toBe(3);
+      expect(new Set(attempts)).toEqual(new Set([attempts[0]]));
+      expect(await results(other)).toEqual([attempts[0]]);
 
-    await app.unstall();
-    await app.start();
-    await expect.poll(() => results(page), { timeout: 30_000 }).toEqual([]);
-    expect(app.storedResults(TEST_STORY.id)).toBe(1);
-  });
+      await app.unstall();
+      await app.start();
+      await expect.poll(() => results(page), { timeout: 30_000 }).toEqual([]);
+      expect(app.storedResults(TEST_STORY.id)).toBe(1);
+    },
+  );
 
   appServer('the picture cache drops the story kept longest ago when it is full', async ({ page, app }) => {
     await page.goto(app.url);
@@ -484,7 +509,10 @@ async function precacheEntries(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const names = (await caches.keys()).filter((n) => n.includes('precache'));
     const lists = await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)));
-    return lists.flat().filter((p) => p.startsWith('/build/')).map((p) => p.slice('/build/'.length));
+    return lists
+      .flat()
+      .filter((p) => p.startsWith('/build/'))
+      .map((p) => p.slice('/build/'.length));
   });
 }
 
@@ -492,10 +520,13 @@ async function precacheEntries(page: Page): Promise<string[]> {
 async function newVersionActive(context: BrowserContext): Promise<boolean> {
   for (const worker of context.serviceWorkers()) {
     try {
-      if (await worker.evaluate(() => {
-        const registration = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
-        return !registration.waiting && !registration.installing && registration.active?.state === 'activated';
-      })) return true;
+      if (
+        await worker.evaluate(() => {
+          const registration = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+          return !registration.waiting && !registration.installing && registration.active?.state === 'activated';
+        })
+      )
+        return true;
     } catch {
       // a worker that has just ended
     }

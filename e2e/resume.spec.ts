@@ -62,7 +62,12 @@ async function expectResumed(page: Page, before: { seconds: number; at: number }
 }
 
 /** A second context on the first one's storage, as the same phone after the app was closed. */
-async function reopened(browser: Browser, context: BrowserContext, baseURL: string, clock?: number): Promise<{ page: Page; done: () => Promise<void> }> {
+async function reopened(
+  browser: Browser,
+  context: BrowserContext,
+  baseURL: string,
+  clock?: number,
+): Promise<{ page: Page; done: () => Promise<void> }> {
   const storageState = await context.storageState();
   await context.close();
   const next = await browser.newContext({
@@ -134,7 +139,12 @@ test.describe('a game resumed', () => {
     expect(storedResults(server.dataDir)).toHaveLength(1);
   });
 
-  test('a second tab of the app does not offer the game the first one plays; once that tab is closed, it does', async ({ page, context, server, setPosition }) => {
+  test('a second tab of the app does not offer the game the first one plays; once that tab is closed, it does', async ({
+    page,
+    context,
+    server,
+    setPosition,
+  }) => {
     await passFirstStep(page, setPosition);
     const other = await context.newPage();
     await other.goto('/');
@@ -147,7 +157,14 @@ test.describe('a game resumed', () => {
     await expect(resumeAlert(other)).toBeVisible();
   });
 
-  test('the time ran out while the app was closed: the time-out question at once, one failure', async ({ page, context, browser, baseURL, server, setPosition }) => {
+  test('the time ran out while the app was closed: the time-out question at once, one failure', async ({
+    page,
+    context,
+    browser,
+    baseURL,
+    server,
+    setPosition,
+  }) => {
     await passFirstStep(page, setPosition);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.currentGame') ?? '')).toContain('"idxStep":1');
     // eleven minutes later on the phone's clock: more than the story's ten

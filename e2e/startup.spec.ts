@@ -10,14 +10,19 @@ test.describe('start-up', () => {
     await page.addInitScript(() => {
       const made: string[] = ((window as unknown as { screensMade: string[] }).screensMade = []);
       new MutationObserver((changes) => {
-        for (const change of changes) for (const node of change.addedNodes) if (node.parentElement?.nodeName === 'ION-NAV') made.push(node.nodeName.toLowerCase());
+        for (const change of changes)
+          for (const node of change.addedNodes) if (node.parentElement?.nodeName === 'ION-NAV') made.push(node.nodeName.toLowerCase());
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();
     await onScreen(page, 'home-page');
     await expect(page).toHaveURL(/#\/home$/);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    expect(await page.evaluate(() => (window as unknown as { screensMade: string[] }).screensMade)).toEqual(['check-page', 'home-page', 'home-page']);
+    expect(await page.evaluate(() => (window as unknown as { screensMade: string[] }).screensMade)).toEqual([
+      'check-page',
+      'home-page',
+      'home-page',
+    ]);
   });
 
   test('with the API down the home screen stays, holding no stories', async ({ page }) => {
@@ -29,7 +34,13 @@ test.describe('start-up', () => {
     await expect(page.locator('intro-page')).toHaveCount(0);
     // its picture all the same, though the start never settles with a catalogue
     await expect
-      .poll(() => page.locator('home-page ion-content').evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('#background-content')!).backgroundImage), { timeout: 4000 })
+      .poll(
+        () =>
+          page
+            .locator('home-page ion-content')
+            .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('#background-content')!).backgroundImage),
+        { timeout: 4000 },
+      )
       .toContain('assets/img/home/background.jpg');
     // no catalogue held: the list has no story to show
     await page.getByText('Autour de moi').click();
@@ -101,10 +112,14 @@ test.describe('start-up', () => {
     const painted = () =>
       home.locator('ion-content').evaluate((el) => {
         const drawn = el.shadowRoot?.querySelector('#background-content');
-        const loaded = performance.getEntriesByType('resource').some((e) => e.name.endsWith('/assets/img/home/background.jpg') && (e as PerformanceResourceTiming).responseEnd > 0);
+        const loaded = performance
+          .getEntriesByType('resource')
+          .some((e) => e.name.endsWith('/assets/img/home/background.jpg') && (e as PerformanceResourceTiming).responseEnd > 0);
         return { image: drawn ? getComputedStyle(drawn).backgroundImage : '', loaded };
       });
-    await expect.poll(painted, { timeout: 4000 }).toEqual({ image: expect.stringContaining('assets/img/home/background.jpg'), loaded: true });
+    await expect
+      .poll(painted, { timeout: 4000 })
+      .toEqual({ image: expect.stringContaining('assets/img/home/background.jpg'), loaded: true });
     expect(catalogueAnswered).toBe(false);
     await page.screenshot({ path: '.tmp/screens/home-picture-before-catalogue.png' });
   });

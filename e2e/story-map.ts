@@ -10,7 +10,10 @@ export async function storyMarker(page: Page, title: string): Promise<Locator> {
     // a zoom or a spread moves the markers for a moment: the marker may come out a little later
     const out = await expect(marker)
       .toBeVisible({ timeout: taps === 0 ? 1000 : 3000 })
-      .then(() => true, () => false);
+      .then(
+        () => true,
+        () => false,
+      );
     if (out) {
       await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim, .leaflet-cluster-anim'));
       return marker;

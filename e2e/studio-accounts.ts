@@ -17,12 +17,16 @@ export const ADMIN: Person = { email: 'admin@orvanti.example', name: 'Anne Admin
 
 /** An account made with the server's command line, on the server's own data. */
 export function addAccount(server: RunningServer, who: Person, role: 'operator' | 'admin'): void {
-  execFileSync(process.execPath, [join(root, 'scripts', 'server-cli.mjs'), 'account', 'add', who.email, who.name, '--role', role, '--password-stdin'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
-    input: who.password + '\n',
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    process.execPath,
+    [join(root, 'scripts', 'server-cli.mjs'), 'account', 'add', who.email, who.name, '--role', role, '--password-stdin'],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+      input: who.password + '\n',
+      stdio: ['pipe', 'ignore', 'inherit'],
+    },
+  );
 }
 
 /** Fills the studio's login form and waits for the story list. */

@@ -32,8 +32,13 @@ async function qrTextsOf(pdf: Buffer): Promise<string[]> {
     writeFileSync(join(dir, 'sheets.pdf'), pdf);
     execFileSync('pdftoppm', ['-r', '72', '-png', join(dir, 'sheets.pdf'), join(dir, 'page')]);
     const texts: string[] = [];
-    for (const page of readdirSync(dir).filter((f) => f.startsWith('page')).sort()) {
-      const { data, info } = await sharp(readFileSync(join(dir, page))).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    for (const page of readdirSync(dir)
+      .filter((f) => f.startsWith('page'))
+      .sort()) {
+      const { data, info } = await sharp(readFileSync(join(dir, page)))
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       texts.push(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data ?? '(no code read)');
     }
     return texts;
@@ -59,7 +64,16 @@ async function reportTestPlay(page: Page, server: RunningServer, id: string): Pr
   const { token } = await (await page.request.post(`/studio/api/stories/${DEMO}/test-play`, { headers })).json();
   for (const data of [
     { story_id: DEMO, game_id: id, event: 'start' },
-    { story_id: DEMO, game_id: id, event: 'end', result: 'quit', steps: [{ seconds: 1, helps: 0 }, { seconds: 1, helps: 0 }] },
+    {
+      story_id: DEMO,
+      game_id: id,
+      event: 'end',
+      result: 'quit',
+      steps: [
+        { seconds: 1, helps: 0 },
+        { seconds: 1, helps: 0 },
+      ],
+    },
   ]) {
     expect((await page.request.post(`/studio/api/test-play/${token}/game-report`, { data, headers })).status()).toBe(200);
   }
@@ -68,11 +82,31 @@ async function reportTestPlay(page: Page, server: RunningServer, id: string): Pr
 test.describe('studio figures', () => {
   test('the statistics page draws the games, the funnel with its drop, the times and the reviews', async ({ page, server, request }) => {
     addAdmin(server);
-    await reportGame(request, 'e2e-game-001', 'won', [[95, 0], [240, 1], [180, 0], [300, 2]]);
-    await reportGame(request, 'e2e-game-002', 'won', [[120, 1], [400, 0], [200, 0], [260, 0]]);
-    await reportGame(request, 'e2e-game-003', 'quit', [[80, 0], [500, 2]]);
-    await reportGame(request, 'e2e-game-004', 'lost', [[60, 0], [600, 3]]);
-    await reportGame(request, 'e2e-game-005', 'quit', [[70, 0], [200, 0], [90, 1]]);
+    await reportGame(request, 'e2e-game-001', 'won', [
+      [95, 0],
+      [240, 1],
+      [180, 0],
+      [300, 2],
+    ]);
+    await reportGame(request, 'e2e-game-002', 'won', [
+      [120, 1],
+      [400, 0],
+      [200, 0],
+      [260, 0],
+    ]);
+    await reportGame(request, 'e2e-game-003', 'quit', [
+      [80, 0],
+      [500, 2],
+    ]);
+    await reportGame(request, 'e2e-game-004', 'lost', [
+      [60, 0],
+      [600, 3],
+    ]);
+    await reportGame(request, 'e2e-game-005', 'quit', [
+      [70, 0],
+      [200, 0],
+      [90, 1],
+    ]);
     await page.setViewportSize({ width: 1280, height: 800 });
     await logIn(page);
     await reportTestPlay(page, server, 'e2e-test-play');
@@ -115,7 +149,10 @@ test.describe('studio figures', () => {
     const pdf = await page.request.get(`/studio/api/stories/${DEMO}/qr.pdf`);
     expect(pdf.headers()['content-type']).toBe('application/pdf');
     // printed and read back as a phone would: the share link, then the story's QR step
-    expect(await qrTextsOf(await pdf.body())).toEqual([expect.stringMatching(/\/BELLECOUR-Le%20cavalier%20de%20Bellecour$/), 'BELLECOUR-CAVALIER']);
+    expect(await qrTextsOf(await pdf.body())).toEqual([
+      expect.stringMatching(/\/BELLECOUR-Le%20cavalier%20de%20Bellecour$/),
+      'BELLECOUR-CAVALIER',
+    ]);
     const csv = await page.request.get(`/studio/api/stories/${DEMO}/results.csv`);
     expect((await csv.text()).split('\r\n')).toHaveLength(1 + 5 + 1); // header, the 5 games played, the last line's end
   });
@@ -136,7 +173,9 @@ test.describe('studio figures', () => {
     await expect(game.locator('progress-bar-component .progress-inner')).toHaveText('25%');
     await game.getByRole('button', { name: "Quitter l'énigme" }).click();
     // the app sends its end report after the result; leaving the page first would keep it for the next start
-    const ended = page.waitForResponse((r) => r.url().endsWith('/api/game-report') && (r.request().postData() ?? '').includes('"result":"quit"'));
+    const ended = page.waitForResponse(
+      (r) => r.url().endsWith('/api/game-report') && (r.request().postData() ?? '').includes('"result":"quit"'),
+    );
     await page.locator('ion-alert').getByRole('button', { name: 'Oui', exact: true }).click();
     expect((await ended).status()).toBe(200);
 
@@ -144,7 +183,12 @@ test.describe('studio figures', () => {
     const stats = async () => (await page.request.get(`/studio/api/stories/${TEST_STORY.id}/stats`)).json();
     await expect.poll(async () => (await stats()).games, { timeout: 15_000 }).toEqual({ started: 2, won: 1, lost: 0, quit: 1 });
     const figures = await stats();
-    expect(figures.steps.map((s: { reached: number; passed: number }) => [s.reached, s.passed])).toEqual([[2, 2], [2, 1], [1, 1], [1, 1]]);
+    expect(figures.steps.map((s: { reached: number; passed: number }) => [s.reached, s.passed])).toEqual([
+      [2, 2],
+      [2, 1],
+      [1, 1],
+      [1, 1],
+    ]);
 
     await page.goto(`/studio/#/histoires/${TEST_STORY.id}/statistiques`);
     await expect(page.locator('.stats-drop')).toHaveAttribute('data-drop', '1');

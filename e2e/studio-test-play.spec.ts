@@ -89,7 +89,9 @@ test.describe('test play', () => {
     const stores = () =>
       page.evaluate(() => ({
         players: Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')),
-        test: Object.keys(sessionStorage).filter((k) => k.startsWith('orvanti-test-play.')).map((k) => k.replace(/^orvanti-test-play\.[^.]+\./, '')),
+        test: Object.keys(sessionStorage)
+          .filter((k) => k.startsWith('orvanti-test-play.'))
+          .map((k) => k.replace(/^orvanti-test-play\.[^.]+\./, '')),
       }));
     await expect.poll(async () => (await stores()).test).toContain('currentGame');
     expect((await stores()).players).toEqual([]);

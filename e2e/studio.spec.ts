@@ -65,7 +65,12 @@ async function addHelp(step: Locator, text: string): Promise<void> {
 }
 
 test.describe('studio', () => {
-  test('an operator writes, checks and publishes a story that players then find and start', async ({ page, server, context, setPosition }) => {
+  test('an operator writes, checks and publishes a story that players then find and start', async ({
+    page,
+    server,
+    context,
+    setPosition,
+  }) => {
     test.setTimeout(180_000);
     addAccount(server, ADMIN, 'admin');
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -118,8 +123,12 @@ test.describe('studio', () => {
     await expect(description.locator('strong')).toHaveText('traboules');
 
     // the cover, uploaded: the server re-encodes it and the preview shows it
-    const cover = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#2f6f9f' } }).jpeg().toBuffer();
-    await page.locator('picture-field[data-path="cover"] input[type=file]').setInputFiles({ name: 'couverture.jpg', mimeType: 'image/jpeg', buffer: cover });
+    const cover = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#2f6f9f' } })
+      .jpeg()
+      .toBuffer();
+    await page
+      .locator('picture-field[data-path="cover"] input[type=file]')
+      .setInputFiles({ name: 'couverture.jpg', mimeType: 'image/jpeg', buffer: cover });
     await expect(page.getByRole('img', { name: 'Aperçu : Couverture' })).toBeVisible();
     await expect(panel.locator('[data-rule="no-cover"]')).toHaveCount(0);
 
@@ -137,7 +146,12 @@ test.describe('studio', () => {
     await page.mouse.up();
     await expect(startLat).not.toHaveValue(before);
     await page.getByRole('button', { name: 'Dessiner des polygones' }).click();
-    const corners: [number, number][] = [[-160, -140], [160, -140], [160, 140], [-160, 140]];
+    const corners: [number, number][] = [
+      [-160, -140],
+      [160, -140],
+      [160, 140],
+      [-160, 140],
+    ];
     for (const [dx, dy] of corners) await page.mouse.click(cx + dx, cy + dy);
     await page.mouse.click(cx + corners[0]![0], cy + corners[0]![1]);
     await expect(page.locator('.area-state')).toContainText('Zone de jeu : 4 sommets.');
@@ -159,7 +173,10 @@ test.describe('studio', () => {
     await expect(qr.getByRole('img', { name: 'QR code de l’étape 4 : CROIX-ROUSSE-4' })).toBeVisible();
     await addHelp(qr, 'Sous le banc.');
     // a clue picture on the code step; the QR step moved up and back with its buttons
-    await code.locator('picture-field', { hasText: 'Nouvel indice' }).locator('input[type=file]').setInputFiles({ name: 'indice.jpg', mimeType: 'image/jpeg', buffer: cover });
+    await code
+      .locator('picture-field', { hasText: 'Nouvel indice' })
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'indice.jpg', mimeType: 'image/jpeg', buffer: cover });
     await expect(code.getByRole('img', { name: 'Aperçu : Indice 1 de l’étape 2' })).toBeVisible();
     await qr.getByRole('button', { name: 'Monter l’étape 4' }).click();
     await expect(page.locator('step-card').nth(2).locator('.step-kind')).toHaveText('QR code');
@@ -229,7 +246,11 @@ test.describe('studio', () => {
     await expect(page.getByText('Les passages de la Croix-Rousse')).toHaveCount(0);
   });
 
-  test('two tabs on one story: the second save is told of the first and may reload; work survives the session ending', async ({ page, server, context }) => {
+  test('two tabs on one story: the second save is told of the first and may reload; work survives the session ending', async ({
+    page,
+    server,
+    context,
+  }) => {
     addAccount(server, OLIVIA, 'operator');
     await page.setViewportSize({ width: 1280, height: 800 });
     await logIn(page, OLIVIA);
@@ -271,7 +292,10 @@ test.describe('studio', () => {
     await saved(page);
     const id = decodeURIComponent(new URL(page.url()).hash.split('/').pop()!);
     const stored = await (await page.request.get(`/studio/api/stories/${id}`)).json();
-    expect(stored.story).toMatchObject({ is_private: true, password: expect.stringMatching(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/) });
+    expect(stored.story).toMatchObject({
+      is_private: true,
+      password: expect.stringMatching(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/),
+    });
 
     // the session ends under way: the login shows over the work, which is saved once logged in again
     await context.clearCookies();
@@ -292,7 +316,11 @@ test.describe('studio', () => {
     await expect(page.getByText('Aucune histoire pour l’instant.')).toBeVisible();
   });
 
-  test('what is typed just before the page goes is kept; a long title and pasted HTML are handled', async ({ page, server, pageErrors }) => {
+  test('what is typed just before the page goes is kept; a long title and pasted HTML are handled', async ({
+    page,
+    server,
+    pageErrors,
+  }) => {
     addAccount(server, OLIVIA, 'operator');
     await page.setViewportSize({ width: 1280, height: 800 });
     await logIn(page, OLIVIA);
@@ -311,7 +339,10 @@ test.describe('studio', () => {
     await page.getByRole('textbox', { name: 'Description' }).click();
     await page.evaluate(() => {
       const data = new DataTransfer();
-      data.setData('text/html', '<p>Bonjour <b>joueurs</b><img src="x" onerror="alert(1)"><script>alert(2)</script><span style="position:fixed">!</span></p><style>body{display:none}</style>');
+      data.setData(
+        'text/html',
+        '<p>Bonjour <b>joueurs</b><img src="x" onerror="alert(1)"><script>alert(2)</script><span style="position:fixed">!</span></p><style>body{display:none}</style>',
+      );
       data.setData('text/plain', 'Bonjour joueurs');
       document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     });
@@ -345,7 +376,10 @@ test.describe('studio', () => {
     expect(asked).toEqual(['beforeunload', 'beforeunload']);
   });
 
-  test('thirty steps: each is reached from the keyboard, and the last one’s picture button shows when focused', async ({ page, server }) => {
+  test('thirty steps: each is reached from the keyboard, and the last one’s picture button shows when focused', async ({
+    page,
+    server,
+  }) => {
     test.setTimeout(120_000);
     addAccount(server, OLIVIA, 'operator');
     await page.setViewportSize({ width: 1024, height: 768 });
@@ -364,23 +398,34 @@ test.describe('studio', () => {
     await expect(second.getByLabel(/Clé à saisir/)).toHaveValue('CL9');
     await saved(page);
     // moved down twice from the keyboard: the focus stays on the moved step's button
-    const focusedName = () => page.evaluate(() => {
-      let at = document.activeElement;
-      while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
-      return at?.getAttribute('aria-label');
-    });
+    const focusedName = () =>
+      page.evaluate(() => {
+        let at = document.activeElement;
+        while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+        return at?.getAttribute('aria-label');
+      });
     await page.getByRole('button', { name: 'Descendre l’étape 1', exact: true }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(focusedName).toBe('Descendre l’étape 2');
     await page.keyboard.press('Enter');
     await expect.poll(focusedName).toBe('Descendre l’étape 3');
-    await expect(page.locator('step-card').nth(2).getByLabel(/Code à saisir/)).toHaveValue('123');
+    await expect(
+      page
+        .locator('step-card')
+        .nth(2)
+        .getByLabel(/Code à saisir/),
+    ).toHaveValue('123');
     // two clue pictures; the first moved later from the keyboard keeps the focus on its (other) button
-    const picture = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#8a3f2f' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#8a3f2f' } })
+      .jpeg()
+      .toBuffer();
     const third = page.locator('step-card').nth(2);
     for (const name of ['un.jpg', 'deux.jpg']) {
       const count = await third.locator('.clue-item').count();
-      await third.locator('picture-field', { hasText: 'Nouvel indice' }).locator('input[type=file]').setInputFiles({ name, mimeType: 'image/jpeg', buffer: picture });
+      await third
+        .locator('picture-field', { hasText: 'Nouvel indice' })
+        .locator('input[type=file]')
+        .setInputFiles({ name, mimeType: 'image/jpeg', buffer: picture });
       await expect(third.locator('.clue-item')).toHaveCount(count + 1);
     }
     await third.getByRole('button', { name: 'Indice 1 plus tard' }).focus();

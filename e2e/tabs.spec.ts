@@ -58,7 +58,10 @@ test.describe('game tabs', () => {
     await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
   });
 
-  test('"Indices" clears its badge, swipes through the clues, and its hint shows on the first hints screen only', async ({ page, setPosition }) => {
+  test('"Indices" clears its badge, swipes through the clues, and its hint shows on the first hints screen only', async ({
+    page,
+    setPosition,
+  }) => {
     let main = await startTestGame(page, setPosition);
     const hints = tabButton(main, 'Indices');
     await expect(hints.locator('ion-badge')).toHaveText(String(TEST_STORY.firstStep.clues));
@@ -129,7 +132,10 @@ test.describe('game tabs', () => {
     await expect(second.getByText("Voir l'aide")).toBeVisible();
   });
 
-  test('"Carte" shows the play area in view and its marker follows the player only while it is shown; "Jeu" is as it was left', async ({ page, setPosition }) => {
+  test('"Carte" shows the play area in view and its marker follows the player only while it is shown; "Jeu" is as it was left', async ({
+    page,
+    setPosition,
+  }) => {
     const main = await startTestGame(page, setPosition);
     const game = main.locator('tab-game-page');
     // the first step's clues, looked at up to the second one

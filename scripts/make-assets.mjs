@@ -44,8 +44,12 @@ async function background() {
     const g = Math.round((rand() + rand() - 1) * 2.4); // triangular, about ±2 levels
     for (let c = 0; c < 3; c++) raw[i + c] = Math.max(0, Math.min(255, raw[i + c] + g));
   }
-  return sharp(raw, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 80, mozjpeg: true, progressive: true, chromaSubsampling: '4:2:0' });
+  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({
+    quality: 80,
+    mozjpeg: true,
+    progressive: true,
+    chromaSubsampling: '4:2:0',
+  });
 }
 
 /** The sprite sheet: each symbol is drawn in its own square, so none can spill over another. */
@@ -73,7 +77,13 @@ const jobs = [
   ['icons/icon-512.png', async () => render(appIconSvg(512)).png(PNG)],
   // maskable: blue to the edges, the pin well inside the central safe circle (radius 40 %)
   ['icons/maskable-512.png', async () => render(appIconSvg(512, { shape: 'full', pinHeight: 0.6 })).png(PNG)],
-  ['icons/apple-touch-icon-180.png', async () => render(appIconSvg(180, { shape: 'full', pinHeight: 0.6 })).flatten({ background: '#0e4770' }).png(PNG)],
+  [
+    'icons/apple-touch-icon-180.png',
+    async () =>
+      render(appIconSvg(180, { shape: 'full', pinHeight: 0.6 }))
+        .flatten({ background: '#0e4770' })
+        .png(PNG),
+  ],
   ['icons/favicon-32.png', async () => render(appIconSvg(32, { pinHeight: 0.78 })).png(PNG)],
 ];
 

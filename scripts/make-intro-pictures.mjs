@@ -90,7 +90,9 @@ async function framed(png) {
     .resize(innerWidth, innerHeight)
     .composite([
       {
-        input: Buffer.from(`<svg width="${innerWidth}" height="${innerHeight}"><rect width="100%" height="100%" rx="${innerRadius}" ry="${innerRadius}"/></svg>`),
+        input: Buffer.from(
+          `<svg width="${innerWidth}" height="${innerHeight}"><rect width="100%" height="100%" rx="${innerRadius}" ry="${innerRadius}"/></svg>`,
+        ),
         blend: 'dest-in',
       },
     ])

@@ -33,7 +33,11 @@ function sourceFiles(dir: string): string[] {
 /** Every module named by `import … from`, `export … from`, `import '…'` and `import('…')`. */
 export function importedSpecifiers(source: string, { dynamic = true } = {}): string[] {
   const found: string[] = [];
-  const patterns = [/\bfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*['"]([^'"]+)['"]/g, ...(dynamic ? [/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g] : [])];
+  const patterns = [
+    /\bfrom\s*['"]([^'"]+)['"]/g,
+    /\bimport\s*['"]([^'"]+)['"]/g,
+    ...(dynamic ? [/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g] : []),
+  ];
   const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
   for (const pattern of patterns) for (const match of code.matchAll(pattern)) found.push(match[1]);
   return found;
@@ -122,16 +126,34 @@ describe('the import graph of the app', () => {
   });
 
   it('keeps the model free of anything else of the project', () => {
-    expect(edges(graph, (f) => within(f, 'model'), (t) => !within(t, 'model'))).toEqual([]);
+    expect(
+      edges(
+        graph,
+        (f) => within(f, 'model'),
+        (t) => !within(t, 'model'),
+      ),
+    ).toEqual([]);
   });
 
   it('keeps the game core on the model, the story vocabulary and the ports alone', () => {
     const allowed = (t: string) => within(t, 'game') || within(t, 'model') || within(t, 'story') || t === 'platform/ports';
-    expect(edges(graph, (f) => within(f, 'game'), (t) => !allowed(t))).toEqual([]);
+    expect(
+      edges(
+        graph,
+        (f) => within(f, 'game'),
+        (t) => !allowed(t),
+      ),
+    ).toEqual([]);
   });
 
   it('keeps the ports free of the shell', () => {
-    expect(edges(graph, (f) => f === 'platform/ports', (t) => within(t, 'app'))).toEqual([]);
+    expect(
+      edges(
+        graph,
+        (f) => f === 'platform/ports',
+        (t) => within(t, 'app'),
+      ),
+    ).toEqual([]);
   });
 
   it('keeps screens away from adapters', () => {
@@ -141,10 +163,16 @@ describe('the import graph of the app', () => {
 
   it("keeps each screen out of the other screens' folders", () => {
     const folder = (path: string) => path.split('/').slice(0, 2).join('/');
-    expect(edges(graph, (f) => within(f, 'pages'), () => true).filter((edge) => {
-      const [from, to] = edge.split(' → ');
-      return within(to, 'pages') && folder(from) !== folder(to);
-    })).toEqual([]);
+    expect(
+      edges(
+        graph,
+        (f) => within(f, 'pages'),
+        () => true,
+      ).filter((edge) => {
+        const [from, to] = edge.split(' → ');
+        return within(to, 'pages') && folder(from) !== folder(to);
+      }),
+    ).toEqual([]);
   });
 
   it('has no import circle through the shell', () => {
@@ -239,6 +267,9 @@ describe('what the first screens load', () => {
     const shared = loaded.filter((file) => file.startsWith(join(SRC, 'story/'))).map((file) => relative(SRC, file));
     expect(shared.filter((file) => !['story/step-kinds.ts', 'story/distance.ts', 'story/radius.ts'].includes(file))).toEqual([]);
     expect(loaded.filter((name) => name === 'zod' || name.startsWith('zod/'))).toEqual([]);
-    expect(loaded.some((file) => file.endsWith('providers/gps/distance.ts')), 'the start loads the position provider').toBe(true);
+    expect(
+      loaded.some((file) => file.endsWith('providers/gps/distance.ts')),
+      'the start loads the position provider',
+    ).toBe(true);
   });
 });

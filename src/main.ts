@@ -20,7 +20,10 @@ import { writeAtOnceDuringStart } from './platform/ionic/start-writes';
 // not awaited at the top: the modules the shell's adapters share with this file must be able to load meanwhile;
 // read before the platform takes them up: the start page's early replies already here come in first
 const landed = earlyRepliesLanded(window);
-void Promise.all([makePlatform(), landed]).then(([platform]) => start(platform), (error: unknown) => console.error('The app could not start', error));
+void Promise.all([makePlatform(), landed]).then(
+  ([platform]) => start(platform),
+  (error: unknown) => console.error('The app could not start', error),
+);
 
 function start(platform: AppPlatform): void {
   // the start's screen changes are drawn in the frame after they are asked for, not a frame later each
@@ -34,7 +37,11 @@ function start(platform: AppPlatform): void {
   // on a first launch the tutorial follows the catalogue: its screen loads meanwhile, not after it
   platform.store.get('firstLaunch').then(
     (seen) => {
-      if (!isTrue(seen)) module.services.screens.entry('IntroPage').load().catch(() => undefined);
+      if (!isTrue(seen))
+        module.services.screens
+          .entry('IntroPage')
+          .load()
+          .catch(() => undefined);
     },
     () => undefined,
   );
@@ -50,15 +57,19 @@ function start(platform: AppPlatform): void {
     });
   // the home picture too, but not past a moment: a slow catalogue must not keep it away
   void homePictureReady(platform, HOME_BACKGROUND, settledDrawn).then(() => document.documentElement.classList.add('home-picture'));
-  void settledDrawn
-    .then(() => {
-      document.documentElement.classList.add('start-settled');
-      void import('./theme/after-start');
-      void import('./app/offline').then((m) => m.registerOfflineCache());
-      // the home screen's main way on: the story list's screen loads while the player looks at home,
-      // so that a tap on it does not wait for its files
-      whenIdle(() => module.services.screens.entry('ListPage').load().catch(() => undefined));
-    });
+  void settledDrawn.then(() => {
+    document.documentElement.classList.add('start-settled');
+    void import('./theme/after-start');
+    void import('./app/offline').then((m) => m.registerOfflineCache());
+    // the home screen's main way on: the story list's screen loads while the player looks at home,
+    // so that a tap on it does not wait for its files
+    whenIdle(() =>
+      module.services.screens
+        .entry('ListPage')
+        .load()
+        .catch(() => undefined),
+    );
+  });
 }
 
 /** Once the page has a moment with nothing to do (a WebView without idle callbacks: after a second). */

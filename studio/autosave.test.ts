@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Autosaver, type SaveState, type Timers } from './autosave';
 
-function setup(outcomes: (Error & { status?: number } | null)[]) {
+function setup(outcomes: ((Error & { status?: number }) | null)[]) {
   const queued: { at: number; run: () => void; cancelled: boolean }[] = [];
   const timers: Timers = {
     after(ms, run) {

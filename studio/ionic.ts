@@ -47,14 +47,48 @@ export function defineStudioElements(): void {
   // no ink ripple on a desk: a ripple cut short by a re-render stays drawn over the button
   initialize({ mode: 'md', rippleEffect: false });
   for (const define of [
-    defineAlert, defineApp, defineBadge, defineButton, defineButtons, defineHeader, defineIcon, defineInput, defineItem,
-    defineLabel, defineList, defineNote, defineReorder, defineReorderGroup, defineSelect, defineSelectOption, defineSpinner,
-    defineTextarea, defineTitle, defineToast, defineToggle, defineToolbar,
+    defineAlert,
+    defineApp,
+    defineBadge,
+    defineButton,
+    defineButtons,
+    defineHeader,
+    defineIcon,
+    defineInput,
+    defineItem,
+    defineLabel,
+    defineList,
+    defineNote,
+    defineReorder,
+    defineReorderGroup,
+    defineSelect,
+    defineSelectOption,
+    defineSpinner,
+    defineTextarea,
+    defineTitle,
+    defineToast,
+    defineToggle,
+    defineToolbar,
   ]) {
     define();
   }
   addIcons({
-    add, alertCircle, arrowBack, arrowDown, arrowUp, checkmarkCircle, cloudOfflineOutline, cloudUploadOutline, imageOutline,
-    logOutOutline, peopleOutline, phonePortraitOutline, printOutline, statsChartOutline, syncOutline, trashOutline, warning,
+    add,
+    alertCircle,
+    arrowBack,
+    arrowDown,
+    arrowUp,
+    checkmarkCircle,
+    cloudOfflineOutline,
+    cloudUploadOutline,
+    imageOutline,
+    logOutOutline,
+    peopleOutline,
+    phonePortraitOutline,
+    printOutline,
+    statsChartOutline,
+    syncOutline,
+    trashOutline,
+    warning,
   });
 }

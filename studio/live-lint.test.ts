@@ -13,7 +13,13 @@ describe('live findings', () => {
     const findings = liveFindings(storyFromForm(form), [taken, stale]);
     const rules = findings.map((f) => `${f.level} ${f.rule} ${f.path}`);
     expect(rules).toEqual(
-      expect.arrayContaining(['error field title', 'error no-cover cover', 'error code-chars steps[0].code', 'error code-taken code', 'warning no-help steps[0].helps']),
+      expect.arrayContaining([
+        'error field title',
+        'error no-cover cover',
+        'error code-chars steps[0].code',
+        'error code-taken code',
+        'warning no-help steps[0].helps',
+      ]),
     );
     expect(rules.filter((r) => r.includes('incomplete'))).toEqual([]);
     expect(rules.filter((r) => r.includes('no-steps'))).toEqual([]);
@@ -34,7 +40,11 @@ describe('live findings', () => {
 
   it('says when the description grows past what the server keeps', () => {
     const long = { ...newStoryForm(), code: 'AB', title: 'Long', description: `<p>${'x'.repeat(20_000)}</p>` };
-    expect(liveFindings(storyFromForm(long)).filter((f) => f.path === 'description').map((f) => f.level)).toEqual(['error']);
+    expect(
+      liveFindings(storyFromForm(long))
+        .filter((f) => f.path === 'description')
+        .map((f) => f.level),
+    ).toEqual(['error']);
     expect(liveFindings(storyFromForm({ ...long, description: '<p>court</p>' })).filter((f) => f.path === 'description')).toEqual([]);
   });
 

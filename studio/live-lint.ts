@@ -20,7 +20,10 @@ function fieldChecks(story: StoryBody): Finding[] {
   if (typeof story.title !== 'string' || story.title.trim() === '') error('title', 'L’énigme n’a pas de titre.');
   // what the server keeps of a description, formatting included (else the work stops being saved)
   if (typeof story.description === 'string' && story.description.length > DESCRIPTION_MAX) {
-    error('description', `La description est trop longue (${story.description.length} caractères avec sa mise en forme, ${DESCRIPTION_MAX} au plus) : elle n’est plus enregistrée.`);
+    error(
+      'description',
+      `La description est trop longue (${story.description.length} caractères avec sa mise en forme, ${DESCRIPTION_MAX} au plus) : elle n’est plus enregistrée.`,
+    );
   }
   const time = story.time;
   if (typeof time !== 'number' || !(time >= 60 && time <= 86_400)) error('time', 'La durée va de 1 minute à 24 heures.');
@@ -29,8 +32,10 @@ function fieldChecks(story: StoryBody): Finding[] {
   (story.steps ?? []).forEach((step, i) => {
     if (step.type === 'geo' && !(step.accuracy > 0)) error(`steps[${i}].accuracy`, `Étape ${i + 1} : le rayon doit être positif.`);
     step.helps.forEach((help, j) => {
-      if (help.description.trim() === '') error(`steps[${i}].helps[${j}].description`, `Étape ${i + 1}, aide ${j + 1} : le texte de l’aide est vide.`);
-      if (!Number.isInteger(help.penalty) || help.penalty < 0) error(`steps[${i}].helps[${j}].penalty`, `Étape ${i + 1}, aide ${j + 1} : la pénalité est un nombre entier de secondes.`);
+      if (help.description.trim() === '')
+        error(`steps[${i}].helps[${j}].description`, `Étape ${i + 1}, aide ${j + 1} : le texte de l’aide est vide.`);
+      if (!Number.isInteger(help.penalty) || help.penalty < 0)
+        error(`steps[${i}].helps[${j}].penalty`, `Étape ${i + 1}, aide ${j + 1} : la pénalité est un nombre entier de secondes.`);
     });
   });
   return out;

@@ -5,7 +5,11 @@
  */
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 
-const base64url = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+const base64url = (bytes: Uint8Array) =>
+  btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 
 export async function hashStoryPassword(password: string, salt: Uint8Array = crypto.getRandomValues(new Uint8Array(16))): Promise<string> {
   const hash = await scryptAsync(new TextEncoder().encode(password), salt, { N: 16384, r: 8, p: 1, dkLen: 32 });

@@ -20,7 +20,11 @@ describe('the description the editor hands on', () => {
     ['a style attribute', '<p style="position:fixed;inset:0">x</p>', '<p>x</p>'],
     ['a class', '<p class="ion-page">x</p>', '<p>x</p>'],
     ['a javascript: link', '<p><a href="javascript:alert(1)">x</a></p>', '<p><a>x</a></p>'],
-    ['a web link', '<p><a href="https://lyon.fr/">Lyon</a></p>', '<p><a href="https://lyon.fr/" target="_blank" rel="noopener noreferrer">Lyon</a></p>'],
+    [
+      'a web link',
+      '<p><a href="https://lyon.fr/">Lyon</a></p>',
+      '<p><a href="https://lyon.fr/" target="_blank" rel="noopener noreferrer">Lyon</a></p>',
+    ],
   ])('%s', (_label, written, stored) => {
     expect(descriptionHtml(written)).toBe(stored);
   });

@@ -23,7 +23,12 @@ describe('statistics page figures', () => {
   });
 
   it('fills the days without games, across a month end', () => {
-    expect(everyDay([{ day: '2025-01-30', games: 2 }, { day: '2025-02-02', games: 1 }])).toEqual([
+    expect(
+      everyDay([
+        { day: '2025-01-30', games: 2 },
+        { day: '2025-02-02', games: 1 },
+      ]),
+    ).toEqual([
       { day: '2025-01-30', games: 2 },
       { day: '2025-01-31', games: 0 },
       { day: '2025-02-01', games: 0 },

@@ -4,7 +4,11 @@ import { lintStory } from '../src/story/story-lint';
 import { areaAround, formFromStory, moved, newStep, newStoryForm, storyFromForm, type StoryForm } from './story-form';
 
 const at = { latitude: 45.76, longitude: 4.83 };
-const common = { clues: [{ image: 'shop/a.jpg' }, { image: 'shop/b.jpg' }], helps: [{ penalty: 300, description: 'Regardez en haut' }], success_message: 'Bravo' };
+const common = {
+  clues: [{ image: 'shop/a.jpg' }, { image: 'shop/b.jpg' }],
+  helps: [{ penalty: 300, description: 'Regardez en haut' }],
+  success_message: 'Bravo',
+};
 
 /** A complete story body, valid for the story file schema. */
 function story(steps: unknown[]): Record<string, unknown> {
@@ -16,7 +20,11 @@ function story(steps: unknown[]): Record<string, unknown> {
     latitude: 45.76,
     longitude: 4.83,
     accuracy: 30,
-    play_area: [{ lat: 45.77, lng: 4.82 }, { lat: 45.77, lng: 4.84 }, { lat: 45.75, lng: 4.83 }],
+    play_area: [
+      { lat: 45.77, lng: 4.82 },
+      { lat: 45.77, lng: 4.84 },
+      { lat: 45.75, lng: 4.83 },
+    ],
     cover: 'shop/cover.jpg',
     list: 'shop/list.jpg',
     image: 'shop/image.jpg',
@@ -57,7 +65,13 @@ describe('story form ↔ story body', () => {
     // pictures not chosen yet are absent, not empty addresses the schema would refuse
     expect(Object.keys(body)).not.toContain('cover');
     form.pictures = { ...form.pictures, cover: 'c.jpg', list: 'l.jpg' };
-    expect(storyFromForm(form)).toMatchObject({ cover: 'c.jpg', list: 'l.jpg', image: 'c.jpg', success_image: 'c.jpg', failure_image: 'c.jpg' });
+    expect(storyFromForm(form)).toMatchObject({
+      cover: 'c.jpg',
+      list: 'l.jpg',
+      image: 'c.jpg',
+      success_image: 'c.jpg',
+      failure_image: 'c.jpg',
+    });
   });
 
   it('reorders steps and keeps each step with its own clues and helps', () => {
@@ -79,7 +93,9 @@ describe('story form ↔ story body', () => {
   });
 
   it('drops a removed clue and keeps the others in their order', () => {
-    const form = formFromStory(story([{ type: 'code', code: '7', ...common, clues: [{ image: 'a.jpg' }, { image: 'b.jpg' }, { image: 'c.jpg' }] }]));
+    const form = formFromStory(
+      story([{ type: 'code', code: '7', ...common, clues: [{ image: 'a.jpg' }, { image: 'b.jpg' }, { image: 'c.jpg' }] }]),
+    );
     form.steps[0]!.clues = form.steps[0]!.clues.filter((c) => c.image !== 'b.jpg');
     expect(storyFromForm(form).steps![0]!.clues).toEqual([{ image: 'a.jpg' }, { image: 'c.jpg' }]);
   });
@@ -102,7 +118,13 @@ describe('story form ↔ story body', () => {
   it('makes a first play area around the start and the position steps that the linter accepts', () => {
     const form = { ...newStoryForm(), code: 'AB', pictures: { ...newStoryForm().pictures, cover: 'c.jpg' } };
     form.steps = [{ ...newStep('geo', { latitude: 45.765, longitude: 4.84 }), accuracy: 20 }];
-    form.play_area = areaAround([{ lat: form.latitude, lng: form.longitude }, { lat: 45.765, lng: 4.84 }], 100);
+    form.play_area = areaAround(
+      [
+        { lat: form.latitude, lng: form.longitude },
+        { lat: 45.765, lng: 4.84 },
+      ],
+      100,
+    );
     expect(form.play_area).toHaveLength(4);
     expect(lintStory(storyFromForm(form)).filter((f) => f.rule === 'outside-play-area' || f.rule === 'play-area-invalid')).toEqual([]);
     expect(areaAround([])).toEqual([]);

@@ -120,8 +120,22 @@ const record = (value: unknown): Record<string, unknown> =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
 const FORM_MEMBERS = new Set([
-  'code', 'title', 'creator', 'time', 'latitude', 'longitude', 'accuracy', 'play_area', ...PICTURES,
-  'description', 'requirements', 'success_message', 'failure_message', 'steps', 'is_private', 'password',
+  'code',
+  'title',
+  'creator',
+  'time',
+  'latitude',
+  'longitude',
+  'accuracy',
+  'play_area',
+  ...PICTURES,
+  'description',
+  'requirements',
+  'success_message',
+  'failure_message',
+  'steps',
+  'is_private',
+  'password',
 ]);
 
 /** The form for a story body as the server gave it; anything missing gets the new story's value. */

@@ -104,7 +104,11 @@ export class StudioApi {
     private readonly fetcher: Fetch = (input, init) => fetch(input, init),
   ) {}
 
-  private async call<T>(method: string, path: string, options: { json?: unknown; body?: BodyInit; ifMatch?: string | number; keepalive?: boolean } = {}): Promise<T> {
+  private async call<T>(
+    method: string,
+    path: string,
+    options: { json?: unknown; body?: BodyInit; ifMatch?: string | number; keepalive?: boolean } = {},
+  ): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (options.json !== undefined) headers['content-type'] = 'application/json';
     if (options.ifMatch !== undefined) headers['if-match'] = String(options.ifMatch);
@@ -130,7 +134,8 @@ export class StudioApi {
     if (!response.ok) {
       const said = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
       if (response.status === 401 && path !== 'session') this.onSessionLost();
-      const message = typeof said.error === 'string' && response.status !== 412 && response.status !== 401 ? said.error : GENERIC[response.status];
+      const message =
+        typeof said.error === 'string' && response.status !== 412 && response.status !== 401 ? said.error : GENERIC[response.status];
       throw new StudioApiError(response.status, message ?? `Le serveur a refusé (${response.status}).`, said);
     }
     return body as T;
@@ -170,8 +175,15 @@ export class StudioApi {
 
   /** Saves the working copy; a 412 (someone saved since `version`) comes back as a StudioApiError. */
   /** `keepalive`: the request outlives the page (saving as the tab closes or reloads). */
-  async save(id: StoryRow['id'], version: StoryRecord['version'], story: StoryBody, options: { keepalive?: boolean } = {}): Promise<StoryRecord> {
-    return recordOf(await this.call('PUT', `stories/${encodeURIComponent(id)}`, { json: story, ifMatch: version, keepalive: options.keepalive }));
+  async save(
+    id: StoryRow['id'],
+    version: StoryRecord['version'],
+    story: StoryBody,
+    options: { keepalive?: boolean } = {},
+  ): Promise<StoryRecord> {
+    return recordOf(
+      await this.call('PUT', `stories/${encodeURIComponent(id)}`, { json: story, ifMatch: version, keepalive: options.keepalive }),
+    );
   }
 
   async archive(id: StoryRow['id']): Promise<void> {

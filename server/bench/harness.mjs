@@ -19,7 +19,11 @@ function newest(dir) {
 export function buildServer() {
   const main = join(root, 'server', 'dist', 'main.js');
   if (existsSync(main) && statSync(main).mtimeMs >= newest(join(root, 'server', 'src'))) return;
-  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'server', 'tsconfig.json')], { stdio: 'inherit' });
+  const r = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'server', 'tsconfig.json')],
+    { stdio: 'inherit' },
+  );
   if (r.status !== 0) throw new Error('server build failed');
 }
 
@@ -46,7 +50,16 @@ const UNLIMITED_SENDS = Object.freeze({ SEND_LIMIT_PER_ADDRESS: '1000000000', SE
 export function startProcess(script, env = {}, args = []) {
   const child = spawn(process.execPath, [script, ...args], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', APP_DIR: join(root, '.tmp', 'no-app'), ...UNLIMITED_SENDS, ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      APP_DIR: join(root, '.tmp', 'no-app'),
+      ...UNLIMITED_SENDS,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

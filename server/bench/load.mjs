@@ -62,7 +62,9 @@ async function runWorker({ url, connections, durationMs, method = 'GET', headers
     new Promise((resolve) => {
       const n = index * 100_000_000 + counter++;
       const payload =
-        body === undefined ? undefined : body.replaceAll('{n}', String(n)).replace(/\{1\.\.(\d+)\}/g, (_, k) => String(1 + (n % Number(k))));
+        body === undefined
+          ? undefined
+          : body.replaceAll('{n}', String(n)).replace(/\{1\.\.(\d+)\}/g, (_, k) => String(1 + (n % Number(k))));
       const t0 = performance.now();
       const req = http.request(
         {
@@ -71,7 +73,10 @@ async function runWorker({ url, connections, durationMs, method = 'GET', headers
           port: target.port,
           path: target.pathname + target.search,
           method,
-          headers: payload === undefined ? headers : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers },
+          headers:
+            payload === undefined
+              ? headers
+              : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers },
         },
         (res) => {
           res.on('data', (chunk) => (out.bytes += chunk.length));

@@ -106,7 +106,15 @@ function svg(w, h, body) {
 function storyPicture(kind, story, theme) {
   if (kind === 'list') {
     const [w, h] = [240, 240];
-    return { w, h, svg: svg(w, h, `<defs>${gradient('g', theme.a, theme.b)}</defs><rect width="${w}" height="${h}" fill="url(#g)"/>${skyline(w, h, '#000', 0.25)}${motif(theme.motif, w / 2, h * 0.45, 120, '#fff')}`) };
+    return {
+      w,
+      h,
+      svg: svg(
+        w,
+        h,
+        `<defs>${gradient('g', theme.a, theme.b)}</defs><rect width="${w}" height="${h}" fill="url(#g)"/>${skyline(w, h, '#000', 0.25)}${motif(theme.motif, w / 2, h * 0.45, 120, '#fff')}`,
+      ),
+    };
   }
   if (kind === 'cover') {
     const [w, h] = [960, 540];
@@ -152,7 +160,8 @@ const STEP_SYMBOL = {
     const pattern = ['1111101', '1000101', '1011101', '0010100', '1110111', '0101001', '1101011'];
     pattern.forEach((row, y) =>
       [...row].forEach((bit, x) => {
-        if (bit === '1') out += `<rect x="${cx - s / 2 + x * cell}" y="${cy - s / 2 + y * cell}" width="${cell}" height="${cell}" fill="${c}"/>`;
+        if (bit === '1')
+          out += `<rect x="${cx - s / 2 + x * cell}" y="${cy - s / 2 + y * cell}" width="${cell}" height="${cell}" fill="${c}"/>`;
       }),
     );
     return out;
@@ -254,7 +263,10 @@ async function write(path, picture) {
   const full = join(media, path);
   mkdirSync(dirname(full), { recursive: true });
   const image = sharp(Buffer.from(picture.svg));
-  const data = picture.png || path.endsWith('.png') ? await image.png({ compressionLevel: 9 }).toBuffer() : await image.jpeg({ quality: 72, mozjpeg: true }).toBuffer();
+  const data =
+    picture.png || path.endsWith('.png')
+      ? await image.png({ compressionLevel: 9 }).toBuffer()
+      : await image.jpeg({ quality: 72, mozjpeg: true }).toBuffer();
   writeFileSync(full, data);
   return data.length;
 }
@@ -266,7 +278,9 @@ const add = async (path, picture) => {
   count += 1;
 };
 
-for (const file of readdirSync(storiesDir).filter((f) => f.endsWith('.json')).sort()) {
+for (const file of readdirSync(storiesDir)
+  .filter((f) => f.endsWith('.json'))
+  .sort()) {
   const story = JSON.parse(readFileSync(join(storiesDir, file), 'utf8'));
   const slug = story.list.split('/')[1];
   const theme = THEMES[slug];

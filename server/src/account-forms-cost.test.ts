@@ -48,7 +48,12 @@ describeEachDatabase('account forms: cost and timing', (kind) => {
       return real(...args);
     });
     const ask = (email: string) =>
-      s.app.inject({ method: 'POST', url: '/resetting/request', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `email=${email}` });
+      s.app.inject({
+        method: 'POST',
+        url: '/resetting/request',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `email=${email}`,
+      });
     const stalled = new Promise<'stalled'>((resolve) => setTimeout(() => resolve('stalled'), 2000));
     const answers = await Promise.race([Promise.all([ask('eve@example.fr'), ask('nobody@example.fr')]), stalled]);
     lookUp();

@@ -9,27 +9,43 @@ import { STEP_KINDS, TYPED_CHAR_CLASS, type KindAnswering, type StepKind } from 
 // ------------------------------------------------------------------ requests
 
 /** A story id as the app sends it back: the number it received, or its text. */
-const storyId = z.union([
-  z.number().int().min(1).max(2_147_483_647),
-  z.string().regex(/^[1-9]\d{0,9}$/, 'must be a story id').transform(Number),
-]).pipe(z.number().int().min(1).max(2_147_483_647));
+const storyId = z
+  .union([
+    z.number().int().min(1).max(2_147_483_647),
+    z
+      .string()
+      .regex(/^[1-9]\d{0,9}$/, 'must be a story id')
+      .transform(Number),
+  ])
+  .pipe(z.number().int().min(1).max(2_147_483_647));
 
 /**
  * A one-line text: no control character (C0, DEL, C1), so that no ANSI
  * escape reaches the database, a log or a terminal, and no NUL reaches
  * PostgreSQL (which refuses it in a text: a 500 otherwise).
  */
-const text = (max: number) => z.string().max(max).regex(/^[^\u0000-\u001f\u007f-\u009f]*$/, 'must not contain control characters');
+const text = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .regex(/^[^\u0000-\u001f\u007f-\u009f]*$/, 'must not contain control characters');
 /** A player's comment: lines and tabs allowed, no other control character. */
 const multiline = (max: number) =>
-  z.string().max(max).regex(/^[^\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]*$/, 'must not contain control characters other than line breaks and tabs');
+  z
+    .string()
+    .max(max)
+    .regex(
+      /^[^\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]*$/,
+      'must not contain control characters other than line breaks and tabs',
+    );
 
 const deviceId = text(200).min(1);
-const comment = multiline(2000).nullish().transform((v) => v ?? '');
+const comment = multiline(2000)
+  .nullish()
+  .transform((v) => v ?? '');
 const note = z.number().int().min(1).max(5);
 /** A login token or participation id, as received (a text; a number is taken as its text). */
-const opaque = (max: number) =>
-  z.union([text(max), z.number().int().transform(String)]);
+const opaque = (max: number) => z.union([text(max), z.number().int().transform(String)]);
 
 export const sendResultBody = z.object({
   user_id: deviceId,
@@ -47,7 +63,9 @@ export const addReviewBody = z.object({
   story_id: storyId,
   note,
   message: comment,
-  user: opaque(200).nullish().transform((v) => v ?? null),
+  user: opaque(200)
+    .nullish()
+    .transform((v) => v ?? null),
   /** The game rated, when the app tells it. */
   game_id: gameId.nullish().transform((v) => v ?? null),
 });
@@ -137,7 +155,8 @@ const stepCommon = {
   success_message: z.string(),
 };
 /** A typed code as the app's keypad for its kind can type it. */
-const typedReply = (kind: KindAnswering<'typed'>) => z.string().regex(new RegExp(`^[${TYPED_CHAR_CLASS[STEP_KINDS[kind].answer.chars]}]+$`));
+const typedReply = (kind: KindAnswering<'typed'>) =>
+  z.string().regex(new RegExp(`^[${TYPED_CHAR_CLASS[STEP_KINDS[kind].answer.chars]}]+$`));
 const place = { latitude: z.number(), longitude: z.number(), accuracy: z.number().positive() };
 export const stepRecord = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('geo'), ...place, ...stepCommon }),
@@ -162,10 +181,7 @@ export const reviewRecord = z.strictObject({
 export const playAreaText = z.string().refine((text) => {
   try {
     const points: unknown = JSON.parse(text);
-    return (
-      Array.isArray(points) &&
-      points.every((p) => z.strictObject({ lat: z.number(), lng: z.number() }).safeParse(p).success)
-    );
+    return Array.isArray(points) && points.every((p) => z.strictObject({ lat: z.number(), lng: z.number() }).safeParse(p).success);
   } catch {
     return false;
   }

@@ -1,14 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import {
-  accountRecord,
-  catalogueRecord,
-  errorReply,
-  loginReply,
-  sentReply,
-  storyRecord,
-} from './api-schemas.js';
+import { accountRecord, catalogueRecord, errorReply, loginReply, sentReply, storyRecord } from './api-schemas.js';
 import { describeEachDatabase, postForm, PUBLIC_URL, startTestServer, type TestServer } from './testing.js';
 
 // every password the server checks is counted (the real check still runs)
@@ -45,7 +38,14 @@ const result = (storyId: number, time: number, success: boolean, userId = 'devic
 async function counts(s: TestServer) {
   const db = s.app.orvanti.ctx.db;
   const n = async (table: 'results' | 'reviews' | 'accounts' | 'sessions' | 'device_links' | 'idempotency_keys' | 'analytics_counts') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const version = await db.selectFrom('data_version').select('version').executeTakeFirstOrThrow();
   return {
     results: await n('results'),
@@ -89,9 +89,9 @@ describeEachDatabase('API', (kind) => {
     const [mark, N, r, p, salt, hash] = entry.password!.split('$');
     expect([mark, N, r, p]).toEqual(['scrypt', '16384', '8', '1']);
     const check = (typed: string) =>
-      Buffer.from(
-        scrypt(new TextEncoder().encode(typed), Buffer.from(salt!, 'base64url'), { N: 16384, r: 8, p: 1, dkLen: 32 }),
-      ).toString('base64url');
+      Buffer.from(scrypt(new TextEncoder().encode(typed), Buffer.from(salt!, 'base64url'), { N: 16384, r: 8, p: 1, dkLen: 32 })).toString(
+        'base64url',
+      );
     expect(check('lumiere')).toBe(hash);
     expect(check('Lumiere')).not.toBe(hash);
     // the story record carries the same hash, never the password
@@ -108,7 +108,11 @@ describeEachDatabase('API', (kind) => {
     expect(again.status).toBe(304);
     expect(again.response.body).toBe('');
 
-    for (const [time, success, device] of [[300, true, 'device-a'], [120, true, 'device-b'], [0, false, 'device-c']] as const) {
+    for (const [time, success, device] of [
+      [300, true, 'device-a'],
+      [120, true, 'device-b'],
+      [0, false, 'device-c'],
+    ] as const) {
       expect((await s.api('POST', 'send-result', result(ESSAI, time, success, device))).status).toBe(200);
     }
     const afterResults = await s.api('GET', 'get-list-stories/', undefined, { 'if-none-match': etag });
@@ -117,7 +121,10 @@ describeEachDatabase('API', (kind) => {
     expect(etag2).not.toBe(etag);
     expect(catalogueRecord.parse(afterResults.json).stories[4]).toMatchObject({ success_rate: 67, rating: 0, reviews_size: 0 });
 
-    for (const [note, device] of [[4, 'device-a'], [5, 'device-b']] as const) {
+    for (const [note, device] of [
+      [4, 'device-a'],
+      [5, 'device-b'],
+    ] as const) {
       const sent = await s.api('POST', 'add-review', { user_id: device, story_id: ESSAI, note, message: '', user: null });
       expect(sent.status).toBe(200);
     }
@@ -260,11 +267,13 @@ describeEachDatabase('API', (kind) => {
     await register(s);
     passwordChecks.count = 0;
     const guess = (password: string, i: number) =>
-      s.app.inject({ method: 'POST', url: '/api/authentication', remoteAddress: `198.51.100.${i % 25}`, payload: { user: 'lea@example.fr', password } });
-    const replies = await Promise.all([
-      ...Array.from({ length: 200 }, (_, i) => guess(`wrong-${i}`, i)),
-      guess('motdepasse', 200),
-    ]);
+      s.app.inject({
+        method: 'POST',
+        url: '/api/authentication',
+        remoteAddress: `198.51.100.${i % 25}`,
+        payload: { user: 'lea@example.fr', password },
+      });
+    const replies = await Promise.all([...Array.from({ length: 200 }, (_, i) => guess(`wrong-${i}`, i)), guess('motdepasse', 200)]);
     const checked = replies.filter((r) => r.statusCode === 200 && JSON.parse(r.body).result === 3).length;
     expect(checked).toBeGreaterThan(0);
     expect(checked).toBeLessThanOrEqual(10);
@@ -277,11 +286,56 @@ describeEachDatabase('API', (kind) => {
     const proxy = '10.1.2.3';
     // each request: [the connection's peer, the X-Forwarded-For it sends]; the limit is 2 per address
     const cases: [string, false | number | string[], [string, string][], number[]][] = [
-      ['no proxy: the forged header is ignored', false, [[proxy, '1.1.1.1'], [proxy, '2.2.2.2'], [proxy, '3.3.3.3']], [200, 200, 429]],
-      ['one hop: the entry the proxy added counts', 1, [[proxy, '6.6.6.6, 1.1.1.1'], [proxy, '6.6.6.6, 2.2.2.2'], [proxy, '7.7.7.7, 1.1.1.1']], [200, 200, 200]],
-      ['one hop: forged entries before it do not', 1, [[proxy, '1.1.1.1, 9.9.9.9'], [proxy, '2.2.2.2, 9.9.9.9'], [proxy, '3.3.3.3, 9.9.9.9']], [200, 200, 429]],
-      ['named proxy', ['10.0.0.0/8'], [[proxy, '1.1.1.1'], [proxy, '2.2.2.2'], [proxy, '1.1.1.1']], [200, 200, 200]],
-      ['named proxy: a client elsewhere cannot forge', ['10.0.0.0/8'], [['5.5.5.5', '1.1.1.1'], ['5.5.5.5', '2.2.2.2'], ['5.5.5.5', '3.3.3.3']], [200, 200, 429]],
+      [
+        'no proxy: the forged header is ignored',
+        false,
+        [
+          [proxy, '1.1.1.1'],
+          [proxy, '2.2.2.2'],
+          [proxy, '3.3.3.3'],
+        ],
+        [200, 200, 429],
+      ],
+      [
+        'one hop: the entry the proxy added counts',
+        1,
+        [
+          [proxy, '6.6.6.6, 1.1.1.1'],
+          [proxy, '6.6.6.6, 2.2.2.2'],
+          [proxy, '7.7.7.7, 1.1.1.1'],
+        ],
+        [200, 200, 200],
+      ],
+      [
+        'one hop: forged entries before it do not',
+        1,
+        [
+          [proxy, '1.1.1.1, 9.9.9.9'],
+          [proxy, '2.2.2.2, 9.9.9.9'],
+          [proxy, '3.3.3.3, 9.9.9.9'],
+        ],
+        [200, 200, 429],
+      ],
+      [
+        'named proxy',
+        ['10.0.0.0/8'],
+        [
+          [proxy, '1.1.1.1'],
+          [proxy, '2.2.2.2'],
+          [proxy, '1.1.1.1'],
+        ],
+        [200, 200, 200],
+      ],
+      [
+        'named proxy: a client elsewhere cannot forge',
+        ['10.0.0.0/8'],
+        [
+          ['5.5.5.5', '1.1.1.1'],
+          ['5.5.5.5', '2.2.2.2'],
+          ['5.5.5.5', '3.3.3.3'],
+        ],
+        [200, 200, 429],
+      ],
     ];
     for (const [name, trustProxy, requests, expected] of cases) {
       s = await s.restart({ limits: { loginPerAddress: 2 } }, { trustProxy });
@@ -304,7 +358,8 @@ describeEachDatabase('API', (kind) => {
   it('does not count a successful login against the account', async () => {
     await s.restart({ limits: { loginFailuresPerAccount: 2 } }).then((next) => (s = next));
     await register(s);
-    for (let i = 0; i < 5; i++) expect((await s.api('POST', 'authentication', { user: 'lea@example.fr', password: 'motdepasse' })).json.result).toBe(1);
+    for (let i = 0; i < 5; i++)
+      expect((await s.api('POST', 'authentication', { user: 'lea@example.fr', password: 'motdepasse' })).json.result).toBe(1);
     expect((await s.api('POST', 'authentication', { user: 'lea@example.fr', password: 'wrong' })).json.result).toBe(3);
   });
 
@@ -328,7 +383,15 @@ describeEachDatabase('API', (kind) => {
     const record = accountRecord.parse((await s.api('POST', 'infos-user', { user: token })).json);
     expect(record.stories).toHaveLength(2);
     const [lost, won] = record.stories; // newest first
-    expect(lost).toMatchObject({ id: ESSAI, title: "Parcours d'essai", timeElapsed: 600, is_success: 1, is_review: true, rating: 4, description: 'Très bien' });
+    expect(lost).toMatchObject({
+      id: ESSAI,
+      title: "Parcours d'essai",
+      timeElapsed: 600,
+      is_success: 1,
+      is_review: true,
+      rating: 4,
+      description: 'Très bien',
+    });
     expect(won).toMatchObject({ id: ESSAI, timeElapsed: 400, is_success: 0, is_review: false, rating: 0, description: '' });
     expect(won!.participate_id).not.toBe(lost!.participate_id);
 
@@ -344,21 +407,28 @@ describeEachDatabase('API', (kind) => {
     expect(after).toMatchObject({ is_review: true, rating: 2, description: 'Dur' });
     // the game's rating is also a review of the story, by the game's player
     const reviews = storyRecord.parse((await s.api('GET', `get-story/${ESSAI}`)).json).stories.reviews;
-    expect(reviews.map((r) => [r.author, r.rate])).toEqual([['Léa', 2], ['Léa', 4]]);
+    expect(reviews.map((r) => [r.author, r.rate])).toEqual([
+      ['Léa', 2],
+      ['Léa', 4],
+    ]);
   });
 
   it('keeps anonymous reviews anonymous and never links the shared device id', async () => {
     const token = await register(s);
     // the shared id's results are every id-less device's: no review counts for them, only for a game its reports name
     await s.api('POST', 'send-result', result(ESSAI, 100, true, 'PC-DEBUG'));
-    expect((await s.api('POST', 'add-review', { user_id: 'PC-DEBUG', story_id: ESSAI, note: 5, message: '', user: token })).status).toBe(409);
+    expect((await s.api('POST', 'add-review', { user_id: 'PC-DEBUG', story_id: ESSAI, note: 5, message: '', user: token })).status).toBe(
+      409,
+    );
     const steps = Array.from({ length: 4 }, () => ({ seconds: 60, helps: 0 }));
     await s.api('POST', 'game-report', { story_id: ESSAI, game_id: 'game-pc-0001', event: 'start' });
     await s.api('POST', 'game-report', { story_id: ESSAI, game_id: 'game-pc-0001', event: 'end', result: 'won', steps });
     const named = { user_id: 'PC-DEBUG', story_id: ESSAI, note: 5, message: '', user: token, game_id: 'game-pc-0001' };
     expect((await s.api('POST', 'add-review', named)).status).toBe(200);
     await s.api('POST', 'send-result', result(ESSAI, 100, true, 'phone-3'));
-    expect((await s.api('POST', 'add-review', { user_id: 'phone-3', story_id: ESSAI, note: 1, message: '', user: 'no-such-token' })).status).toBe(200);
+    expect(
+      (await s.api('POST', 'add-review', { user_id: 'phone-3', story_id: ESSAI, note: 1, message: '', user: 'no-such-token' })).status,
+    ).toBe(200);
     const c = await counts(s);
     expect(c.links).toBe(0);
     expect(accountRecord.parse((await s.api('POST', 'infos-user', { user: token })).json).stories).toEqual([]);
@@ -385,9 +455,17 @@ describeEachDatabase('API', (kind) => {
       ['send-result', 'oversized', { user_id: huge, story_id: ESSAI, time: 1, success: true }],
       ['send-result', 'NUL in device id', { user_id: 'a\u0000b', story_id: ESSAI, time: 1, success: true }],
       ['send-result', 'deeply nested', `{"user_id":${'['.repeat(20000)}${']'.repeat(20000)},"story_id":5,"time":1,"success":true}`],
-      ['send-result', 'nested prototype poisoning', '{"user_id":"a","story_id":5,"time":1,"success":true,"x":{"y":{"__proto__":{"admin":true}}}}'],
+      [
+        'send-result',
+        'nested prototype poisoning',
+        '{"user_id":"a","story_id":5,"time":1,"success":true,"x":{"y":{"__proto__":{"admin":true}}}}',
+      ],
       ['add-review', 'NUL in comment', { user_id: 'a', story_id: ESSAI, note: 3, message: 'x\u0000y', user: null }],
-      ['add-review-participate', 'NUL in participation id', { user_id: 'a', story_id: ESSAI, participate_id: 'p\u0000', note: 3, message: '' }],
+      [
+        'add-review-participate',
+        'NUL in participation id',
+        { user_id: 'a', story_id: ESSAI, participate_id: 'p\u0000', note: 3, message: '' },
+      ],
       ['authentication', 'NUL in e-mail', { user: 'lea\u0000@example.fr', password: 'motdepasse' }],
       ['send-result', 'ANSI escape in device id', { user_id: 'a\u001b[31mred', story_id: ESSAI, time: 1, success: true }],
       ['send-result', 'line break in device id', { user_id: 'a\nb', story_id: ESSAI, time: 1, success: true }],
@@ -395,8 +473,16 @@ describeEachDatabase('API', (kind) => {
       ['send-result', 'DEL in device id', { user_id: 'a\u007f', story_id: ESSAI, time: 1, success: true }],
       ['add-review', 'ANSI escape in device id', { user_id: '\u001b]0;x\u0007', story_id: ESSAI, note: 3, message: '', user: null }],
       ['add-review', 'ANSI escape in comment', { user_id: 'a', story_id: ESSAI, note: 3, message: 'x\u001b[2Jy', user: null }],
-      ['add-review-participate', 'ANSI escape in device id', { user_id: 'a\u001b', story_id: ESSAI, participate_id: 'p', note: 3, message: '' }],
-      ['add-review-participate', 'ANSI escape in comment', { user_id: 'a', story_id: ESSAI, participate_id: 'p', note: 3, message: '\u001b[0m' }],
+      [
+        'add-review-participate',
+        'ANSI escape in device id',
+        { user_id: 'a\u001b', story_id: ESSAI, participate_id: 'p', note: 3, message: '' },
+      ],
+      [
+        'add-review-participate',
+        'ANSI escape in comment',
+        { user_id: 'a', story_id: ESSAI, participate_id: 'p', note: 3, message: '\u001b[0m' },
+      ],
       ['authentication', 'ANSI escape in e-mail', { user: 'lea\u001b[8m@example.fr', password: 'motdepasse' }],
       ['send-result', 'prototype poisoning', '{"__proto__": {"admin": true}, "user_id": "a", "story_id": 5, "time": 1, "success": true}'],
       ['send-result', 'bad Idempotency-Key', result(ESSAI, 1, true), { 'idempotency-key': 'short' }],
@@ -433,14 +519,21 @@ describeEachDatabase('API', (kind) => {
     expect((await s.api('POST', 'send-result', { pad: huge })).status).toBe(413);
     // a comment keeps its lines and tabs
     await s.api('POST', 'send-result', result(ESSAI, 1, true, 'a'));
-    expect((await s.api('POST', 'add-review', { user_id: 'a', story_id: ESSAI, note: 3, message: 'Un\r\n\tdeux', user: null })).status).toBe(200);
+    expect(
+      (await s.api('POST', 'add-review', { user_id: 'a', story_id: ESSAI, note: 3, message: 'Un\r\n\tdeux', user: null })).status,
+    ).toBe(200);
     expect(storyRecord.parse((await s.api('GET', `get-story/${ESSAI}`)).json).stories.reviews[0]!.description).toBe('Un\r\n\tdeux');
   });
 
   it('answers odd requests with a 4xx, never a server error', async () => {
     const json = { 'content-type': 'application/json' };
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
-    const requests: { method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS'; url: string; headers?: Record<string, string | string[]>; payload?: string }[] = [
+    const requests: {
+      method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS';
+      url: string;
+      headers?: Record<string, string | string[]>;
+      payload?: string;
+    }[] = [
       { method: 'PUT', url: '/api/send-result', headers: json, payload: '{}' },
       { method: 'DELETE', url: '/api/get-story/1' },
       { method: 'GET', url: '/api/get-story/' },
@@ -448,9 +541,19 @@ describeEachDatabase('API', (kind) => {
       { method: 'GET', url: '/api/get-story/' + '9'.repeat(400) },
       { method: 'GET', url: '/api/%' },
       { method: 'GET', url: '/%%' },
-      { method: 'POST', url: '/api/send-result', headers: { ...json, 'idempotency-key': ['aaaaaaaaaa', 'bbbbbbbbbb'] }, payload: JSON.stringify(result(ESSAI, 1, true)) },
+      {
+        method: 'POST',
+        url: '/api/send-result',
+        headers: { ...json, 'idempotency-key': ['aaaaaaaaaa', 'bbbbbbbbbb'] },
+        payload: JSON.stringify(result(ESSAI, 1, true)),
+      },
       { method: 'POST', url: '/api/send-result', headers: json, payload: '{"user_id":"a","story_id":5,"time":1e400,"success":true}' },
-      { method: 'POST', url: '/api/send-result', headers: json, payload: '{"constructor":{"prototype":{"x":1}},"user_id":"a","story_id":5,"time":1,"success":true}' },
+      {
+        method: 'POST',
+        url: '/api/send-result',
+        headers: json,
+        payload: '{"constructor":{"prototype":{"x":1}},"user_id":"a","story_id":5,"time":1,"success":true}',
+      },
       { method: 'POST', url: '/register', headers: json, payload: '{"email":"x@y.fr","displayName":"A","password":"12345678"}' },
       { method: 'POST', url: '/register', headers: form, payload: '%' },
       { method: 'POST', url: '/register' },
@@ -490,7 +593,11 @@ describeEachDatabase('API', (kind) => {
     const bad = await s.app.inject({ method: 'POST', url: '/api/send-result', headers: { origin: 'http://localhost:5173' }, payload: {} });
     expect(bad.statusCode).toBe(400);
     expect(bad.headers['access-control-allow-origin']).toBe('*');
-    expect(String(bad.headers['access-control-expose-headers']).toLowerCase().split(/\s*,\s*/)).toContain('retry-after');
+    expect(
+      String(bad.headers['access-control-expose-headers'])
+        .toLowerCase()
+        .split(/\s*,\s*/),
+    ).toContain('retry-after');
     const missing = await s.app.inject({ method: 'GET', url: '/api/get-story/999', headers: { origin: 'http://localhost:5173' } });
     expect(missing.headers['access-control-allow-origin']).toBe('*');
     const unknown = await s.app.inject({ method: 'GET', url: '/api/nothing', headers: { origin: 'http://localhost:5173' } });

@@ -41,7 +41,8 @@ function proxyTrust(trust: ServerConfig['trustProxy']): false | string[] | ((add
 export async function buildApp(config: ServerConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   const stallMs = options.stallMs ?? DEFAULT_STALL_MS;
   const app: FastifyInstance = Fastify({
-    frameworkErrors: (_error, request, reply) => answerUndecodable(app.orvanti, request, reply as unknown as FastifyReply, { pictureOrigins: config.pageOrigins.pictures }),
+    frameworkErrors: (_error, request, reply) =>
+      answerUndecodable(app.orvanti, request, reply as unknown as FastifyReply, { pictureOrigins: config.pageOrigins.pictures }),
     logger: loggerOptions(config, options.logStream),
     // one debug line per request (logging plugin) instead of two info lines
     logController: new LogController({ disableRequestLogging: true }),
@@ -60,7 +61,10 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   await app.register(securityHeaders, { origins: config.pageOrigins, address: () => app.orvanti.ctx.address });
   // the settings' send and analytics limits, unless the caller (a test) gives its own
   await app.register(database, { config, options });
-  await app.register(services, { config, options: { ...options, limits: { ...config.sendLimits, ...config.analyticsLimits, ...options.limits } } });
+  await app.register(services, {
+    config,
+    options: { ...options, limits: { ...config.sendLimits, ...config.analyticsLimits, ...options.limits } },
+  });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(sitePages, { pictureOrigins: config.pageOrigins.pictures });
   await app.register(studio, { config });

@@ -22,9 +22,15 @@ function packagesImported(file: string): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.ES2022, false);
   const names: string[] = [];
   const visit = (node: ts.Node): void => {
-    const isImport = (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier);
-    const isDynamic = ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && ts.isStringLiteral(node.arguments[0]!);
-    const specifier = isImport ? (node.moduleSpecifier as ts.StringLiteral).text : isDynamic ? (node.arguments[0] as ts.StringLiteral).text : null;
+    const isImport =
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier);
+    const isDynamic =
+      ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && ts.isStringLiteral(node.arguments[0]!);
+    const specifier = isImport
+      ? (node.moduleSpecifier as ts.StringLiteral).text
+      : isDynamic
+        ? (node.arguments[0] as ts.StringLiteral).text
+        : null;
     // a type-only import is erased from the build
     const typeOnly = ts.isImportDeclaration(node) && node.importClause?.isTypeOnly === true;
     if (specifier && !typeOnly && !specifier.startsWith('.') && !specifier.startsWith('node:')) {
@@ -50,7 +56,11 @@ describe('the server build', () => {
 
   it('imports no development dependency', () => {
     const dev = new Set(Object.keys(JSON.parse(readFileSync(join(rootDir, 'package.json'), 'utf8')).devDependencies));
-    const offending = files.flatMap((f) => packagesImported(join(serverDir, f)).filter((name) => dev.has(name)).map((name) => `${f}: ${name}`));
+    const offending = files.flatMap((f) =>
+      packagesImported(join(serverDir, f))
+        .filter((name) => dev.has(name))
+        .map((name) => `${f}: ${name}`),
+    );
     expect(offending).toEqual([]);
   });
 });

@@ -101,7 +101,11 @@ describeEachDatabase('catalogue cache', (kind) => {
     try {
       const before = catalogueRecord.parse((await s.api('GET', 'get-list-stories/')).json);
       await other.inject({ method: 'POST', url: '/api/send-result', payload: { user_id: 'x', story_id: 5, time: 10, success: true } });
-      const sent = await other.inject({ method: 'POST', url: '/api/add-review', payload: { user_id: 'x', story_id: 5, note: 2, message: '', user: null } });
+      const sent = await other.inject({
+        method: 'POST',
+        url: '/api/add-review',
+        payload: { user_id: 'x', story_id: 5, note: 2, message: '', user: null },
+      });
       expect(sent.statusCode).toBe(200);
       const after = catalogueRecord.parse((await s.api('GET', 'get-list-stories/')).json);
       expect(before.stories[4]!.reviews_size).toBe(0);

@@ -15,7 +15,13 @@ function io(password = 'secret-operateur') {
   return { out, err, streams };
 }
 
-const essai = () => JSON.parse(readFileSync(demoStoryFiles().find((f) => f.endsWith('05-essai.json'))!, 'utf8'));
+const essai = () =>
+  JSON.parse(
+    readFileSync(
+      demoStoryFiles().find((f) => f.endsWith('05-essai.json'))!,
+      'utf8',
+    ),
+  );
 
 describe('story files', () => {
   it('accepts every demo story', () => {
@@ -42,12 +48,30 @@ describe('story files', () => {
     const parsed = parseStoryText(JSON.stringify(story));
     expect(parsed.ok).toBe(false);
     const errors = parsed.ok ? [] : parsed.errors;
-    for (const place of ['title:', 'creator:', 'description:', 'code:', 'steps[1].code:', 'steps[2].code:', 'steps[0].helps[1].penalty:', 'steps[4].type:', 'play_area:', 'latitude:', 'password:']) {
-      expect(errors.some((e) => e.startsWith(place)), `${place} in\n${errors.join('\n')}`).toBe(true);
+    for (const place of [
+      'title:',
+      'creator:',
+      'description:',
+      'code:',
+      'steps[1].code:',
+      'steps[2].code:',
+      'steps[0].helps[1].penalty:',
+      'steps[4].type:',
+      'play_area:',
+      'latitude:',
+      'password:',
+    ]) {
+      expect(
+        errors.some((e) => e.startsWith(place)),
+        `${place} in\n${errors.join('\n')}`,
+      ).toBe(true);
     }
     expect(errors.some((e) => e.includes('colour'))).toBe(true);
     // line breaks and tabs are kept in texts of several lines
-    expect(errors.some((e) => e.startsWith('steps[0].helps[0].description:')), errors.join('\n')).toBe(false);
+    expect(
+      errors.some((e) => e.startsWith('steps[0].helps[0].description:')),
+      errors.join('\n'),
+    ).toBe(false);
     expect(parseStoryText('{ nope')).toMatchObject({ ok: false, errors: [expect.stringMatching(/not valid JSON/)] });
   });
 });
@@ -169,7 +193,13 @@ describe('operator commands', () => {
     await app.inject({
       method: 'POST',
       url: '/api/analytics',
-      payload: { events: [{ type: 'view', name: 'HomePage' }, { type: 'view', name: 'HomePage' }, { type: 'event', category: 'game', action: 'start' }] },
+      payload: {
+        events: [
+          { type: 'view', name: 'HomePage' },
+          { type: 'view', name: 'HomePage' },
+          { type: 'event', category: 'game', action: 'start' },
+        ],
+      },
     });
     await app.close();
     const shown = io();

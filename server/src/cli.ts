@@ -47,7 +47,19 @@ const USAGE = `Usage: npm run server -- <command>
 
 The database is the one the server uses with the same settings (DATA_DIR or DATABASE_URL).`;
 
-const silentLog = { info() {}, warn() {}, error() {}, debug() {}, trace() {}, fatal() {}, child() { return silentLog; }, level: 'silent', silent() {} } as unknown as FastifyBaseLogger;
+const silentLog = {
+  info() {},
+  warn() {},
+  error() {},
+  debug() {},
+  trace() {},
+  fatal() {},
+  child() {
+    return silentLog;
+  },
+  level: 'silent',
+  silent() {},
+} as unknown as FastifyBaseLogger;
 
 export async function runCli(args: string[], io: CliIo, config: ServerConfig = loadConfig(), clock: Clock = systemClock): Promise<number> {
   const [group, command, ...rest] = args;
@@ -101,7 +113,10 @@ export async function runCli(args: string[], io: CliIo, config: ServerConfig = l
     if (group === 'story') {
       const store = await mediaStoreFor(config);
       try {
-        const services = { stories: new Stories(ctx), studioStories: new StudioStories(ctx, { store, folders: mediaFolders(config.dataDir) }) };
+        const services = {
+          stories: new Stories(ctx),
+          studioStories: new StudioStories(ctx, { store, folders: mediaFolders(config.dataDir) }),
+        };
         const status = await storyCommand(command, rest, services, io);
         if (status !== null) return status;
       } finally {
@@ -109,7 +124,12 @@ export async function runCli(args: string[], io: CliIo, config: ServerConfig = l
       }
     }
     if (group === 'analytics') {
-      const days = z.coerce.number().int().min(1).max(3650).safeParse(command ?? 14);
+      const days = z.coerce
+        .number()
+        .int()
+        .min(1)
+        .max(3650)
+        .safeParse(command ?? 14);
       if (!days.success) {
         io.err('Usage: analytics [days]');
         return 1;

@@ -57,13 +57,30 @@ describe('settings', () => {
     expect(config.tls?.cert.toString()).toBe('CERT');
     expect(config.mediaS3).toBeNull();
     expect(
-      loadConfig({ MEDIA_S3_BUCKET: 'orvanti-media', MEDIA_S3_ENDPOINT: 'http://minio:9000', MEDIA_S3_ACCESS_KEY_ID: 'k', MEDIA_S3_SECRET_ACCESS_KEY: 's', MEDIA_S3_PREFIX: 'prod/' }).mediaS3,
-    ).toEqual({ bucket: 'orvanti-media', endpoint: 'http://minio:9000', region: 'us-east-1', accessKeyId: 'k', secretAccessKey: 's', prefix: 'prod/' });
+      loadConfig({
+        MEDIA_S3_BUCKET: 'orvanti-media',
+        MEDIA_S3_ENDPOINT: 'http://minio:9000',
+        MEDIA_S3_ACCESS_KEY_ID: 'k',
+        MEDIA_S3_SECRET_ACCESS_KEY: 's',
+        MEDIA_S3_PREFIX: 'prod/',
+      }).mediaS3,
+    ).toEqual({
+      bucket: 'orvanti-media',
+      endpoint: 'http://minio:9000',
+      region: 'us-east-1',
+      accessKeyId: 'k',
+      secretAccessKey: 's',
+      prefix: 'prod/',
+    });
     expect(localUrl(config, 8443)).toBe('https://127.0.0.1:8443/');
     for (const [env, origins] of [
       [{}, { tiles: 'https://tile.openstreetmap.org', api: null, pictures: [] }],
       [
-        { VITE_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png', VITE_API_ENDPOINT: 'https://api.example.fr/api/', PICTURE_ORIGINS: 'https://img.example.fr, http://[::1]:9000' },
+        {
+          VITE_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
+          VITE_API_ENDPOINT: 'https://api.example.fr/api/',
+          PICTURE_ORIGINS: 'https://img.example.fr, http://[::1]:9000',
+        },
         { tiles: 'https://*.tile.example.org', api: 'https://api.example.fr', pictures: ['https://img.example.fr', 'http://[::1]:9000'] },
       ],
     ] as const) {
@@ -80,7 +97,10 @@ describe('settings', () => {
     }
     for (const [env, limits] of [
       [{}, { sendsPerAddress: 200, sendsPerDevice: 20, sendWindowSeconds: 600 }],
-      [{ SEND_LIMIT_PER_ADDRESS: '1000000', SEND_LIMIT_PER_DEVICE: ' 5 ', SEND_LIMIT_WINDOW: '60' }, { sendsPerAddress: 1_000_000, sendsPerDevice: 5, sendWindowSeconds: 60 }],
+      [
+        { SEND_LIMIT_PER_ADDRESS: '1000000', SEND_LIMIT_PER_DEVICE: ' 5 ', SEND_LIMIT_WINDOW: '60' },
+        { sendsPerAddress: 1_000_000, sendsPerDevice: 5, sendWindowSeconds: 60 },
+      ],
     ] as const) {
       expect(loadConfig(env).sendLimits, JSON.stringify(env)).toEqual(limits);
     }

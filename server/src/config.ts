@@ -138,13 +138,16 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     if (/^(true|yes)$/i.test(proxyText)) {
       // every client could then name any address it likes in X-Forwarded-For and pass the limits
       problems.push(
-        'TRUST_PROXY=true would believe any client\'s X-Forwarded-For: give the addresses or CIDR ranges of your proxies ' +
+        "TRUST_PROXY=true would believe any client's X-Forwarded-For: give the addresses or CIDR ranges of your proxies " +
           '(e.g. TRUST_PROXY=127.0.0.1 or TRUST_PROXY=10.0.0.0/8,::1), or the number of proxies in front of the server (e.g. TRUST_PROXY=1)',
       );
     } else if (/^(false|no|0)$/i.test(proxyText)) trustProxy = false;
     else if (/^\d{1,2}$/.test(proxyText)) trustProxy = Number(proxyText);
     else {
-      const list = proxyText.split(',').map((s) => s.trim()).filter(Boolean);
+      const list = proxyText
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
       const bad = list.filter((entry) => !isProxyAddress(entry));
       if (list.length > 0 && bad.length === 0) trustProxy = Object.freeze(list);
       else {
@@ -169,12 +172,22 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
   const keyId = text('MEDIA_S3_ACCESS_KEY_ID') ?? null;
   const secret = text('MEDIA_S3_SECRET_ACCESS_KEY') ?? null;
   if (bucket !== undefined) {
-    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) problems.push(`MEDIA_S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, "." and "-"), got "${bucket}"`);
-    if (endpoint !== null && !/^https?:\/\/[^\s/]+\/?$/i.test(endpoint)) problems.push(`MEDIA_S3_ENDPOINT must be an http(s) address without a path, got "${endpoint}"`);
-    if ((keyId === null) !== (secret === null)) problems.push('MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY go together: set both or neither');
+    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+      problems.push(`MEDIA_S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, "." and "-"), got "${bucket}"`);
+    if (endpoint !== null && !/^https?:\/\/[^\s/]+\/?$/i.test(endpoint))
+      problems.push(`MEDIA_S3_ENDPOINT must be an http(s) address without a path, got "${endpoint}"`);
+    if ((keyId === null) !== (secret === null))
+      problems.push('MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY go together: set both or neither');
     const prefix = text('MEDIA_S3_PREFIX') ?? '';
     if (!/^([A-Za-z0-9_-]+\/)*$/.test(prefix)) problems.push(`MEDIA_S3_PREFIX must be folder names each ending with "/", got "${prefix}"`);
-    mediaS3 = Object.freeze({ bucket, endpoint, region: text('MEDIA_S3_REGION') ?? 'us-east-1', accessKeyId: keyId, secretAccessKey: secret, prefix });
+    mediaS3 = Object.freeze({
+      bucket,
+      endpoint,
+      region: text('MEDIA_S3_REGION') ?? 'us-east-1',
+      accessKeyId: keyId,
+      secretAccessKey: secret,
+      prefix,
+    });
   } else if (endpoint !== null || keyId !== null) {
     problems.push('MEDIA_S3_ENDPOINT and the MEDIA_S3 keys need MEDIA_S3_BUCKET');
   }

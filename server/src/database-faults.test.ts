@@ -49,7 +49,12 @@ describe('SQLite failing for a while [sqlite]', () => {
   });
 
   const send = (device: string, padding = '') =>
-    s.api('POST', 'send-result', { user_id: device + padding, story_id: ESSAI, time: 60, success: true }, { 'idempotency-key': `key-${device}` });
+    s.api(
+      'POST',
+      'send-result',
+      { user_id: device + padding, story_id: ESSAI, time: 60, success: true },
+      { 'idempotency-key': `key-${device}` },
+    );
 
   it('answers 503 with Retry-After while the disk is full, logs it once per interval with a count, and resumes when space is back', async () => {
     const log: string[] = [];

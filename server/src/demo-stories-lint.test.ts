@@ -8,8 +8,17 @@ describe('the demo stories', () => {
   it('have no error the linter finds', () => {
     for (const file of demoStoryFiles()) {
       const s = JSON.parse(readFileSync(file, 'utf8'));
-      const paths = [s.list, s.cover, s.image, s.success_image, s.failure_image, ...s.steps.flatMap((st: any) => st.clues.map((c: any) => c.image))];
-      const sizes = Object.fromEntries(paths.map((p: string) => [p, statSync(join(demoMediaDir, p), { throwIfNoEntry: false })?.size ?? null]));
+      const paths = [
+        s.list,
+        s.cover,
+        s.image,
+        s.success_image,
+        s.failure_image,
+        ...s.steps.flatMap((st: any) => st.clues.map((c: any) => c.image)),
+      ];
+      const sizes = Object.fromEntries(
+        paths.map((p: string) => [p, statSync(join(demoMediaDir, p), { throwIfNoEntry: false })?.size ?? null]),
+      );
       const errors = lintStory(s, { codesTaken: [], pictures: sizes }).filter((f) => f.level === 'error');
       expect(errors, file).toEqual([]);
     }

@@ -34,8 +34,14 @@ describe('the demo stories the browser tests rely on', () => {
     const [first, ...answered] = story.steps;
     if (first?.type !== 'geo') throw new Error('the first step is not a geo step');
     const geo = first;
-    expect(geo).toMatchObject({ latitude: TEST_STORY.steps[0].position.lat, longitude: TEST_STORY.steps[0].position.lng, accuracy: TEST_STORY.steps[0].radius });
-    expect(answered.map((st) => ('code' in st ? st.code : null))).toEqual(TEST_STORY.steps.slice(1).map((st) => ('answer' in st ? st.answer : null)));
+    expect(geo).toMatchObject({
+      latitude: TEST_STORY.steps[0].position.lat,
+      longitude: TEST_STORY.steps[0].position.lng,
+      accuracy: TEST_STORY.steps[0].radius,
+    });
+    expect(answered.map((st) => ('code' in st ? st.code : null))).toEqual(
+      TEST_STORY.steps.slice(1).map((st) => ('answer' in st ? st.answer : null)),
+    );
     expect(story.steps[0]!.clues).toHaveLength(TEST_STORY.firstStep.clues);
     expect(story.steps[0]!.helps.map((h) => ({ penalty: h.penalty }))).toEqual(TEST_STORY.firstStep.helps);
 
@@ -53,7 +59,7 @@ describe('the demo stories the browser tests rely on', () => {
     expect(landing.statusCode).toBe(200);
   });
 
-  it("read as the app reads them", async () => {
+  it('read as the app reads them', async () => {
     const catalogue = (await s.api('GET', 'get-list-stories/')).json;
     const entries = asList<Record<string, unknown>>(catalogue.stories);
     expect(entries.filter((e) => isOne(e.is_private)).map((e) => e.id)).toEqual([PRIVATE_STORY.id]);
@@ -68,6 +74,9 @@ describe('the demo stories the browser tests rely on', () => {
     await s.api('POST', 'add-review', { user_id: 'phone', story_id: TEST_STORY.id, note: 3, message: '', user: token });
     const games = asList<Record<string, unknown>>((await s.api('POST', 'infos-user', { user: token })).json.stories);
     // the app shows 0 as "Succès" and 1 as "Echec"
-    expect(games.map((g) => [valueIs(g.is_success, 0), valueIs(g.is_success, 1)])).toEqual([[false, true], [true, false]]);
+    expect(games.map((g) => [valueIs(g.is_success, 0), valueIs(g.is_success, 1)])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
   });
 });

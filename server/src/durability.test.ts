@@ -68,7 +68,14 @@ describeEachDatabase('keeping data', (kind) => {
 
   it('writes what is queued when the server closes', async () => {
     s = await startTestServer(kind, { groupCommitMs: 50 });
-    const pending = s.app.orvanti.results.write({ storyId: 5, deviceId: 'late', secondsLeft: 10, success: true, idempotencyKey: null, address: '127.0.0.1' });
+    const pending = s.app.orvanti.results.write({
+      storyId: 5,
+      deviceId: 'late',
+      secondsLeft: 10,
+      success: true,
+      idempotencyKey: null,
+      address: '127.0.0.1',
+    });
     s = await s.restart();
     expect(await pending).toBe('stored');
     const rows = await s.app.orvanti.ctx.db.selectFrom('results').select('device_id').execute();

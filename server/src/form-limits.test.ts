@@ -16,7 +16,12 @@ describeEachDatabase('login and form limits', (kind) => {
       [
         'app login',
         async (address) => {
-          const reply = await s.app.inject({ method: 'POST', url: '/api/authentication', remoteAddress: address, payload: { user: email(), password: 'wrong' } });
+          const reply = await s.app.inject({
+            method: 'POST',
+            url: '/api/authentication',
+            remoteAddress: address,
+            payload: { user: email(), password: 'wrong' },
+          });
           return reply.statusCode;
         },
         200,
@@ -35,13 +40,22 @@ describeEachDatabase('login and form limits', (kind) => {
         },
         401,
       ],
-      ['register', async (address) => (await postForm(s.app, '/register', { email: email(), displayName: 'Joueur', password: 'a good long secret' }, address)).statusCode, 201],
+      [
+        'register',
+        async (address) =>
+          (await postForm(s.app, '/register', { email: email(), displayName: 'Joueur', password: 'a good long secret' }, address))
+            .statusCode,
+        201,
+      ],
       ['password reset', async (address) => (await postForm(s.app, '/resetting/request', { email: email() }, address)).statusCode, 200],
     ];
     // the app's and the studio's logins share one count per address: each form gets its own addresses
     for (const [i, [form, attempt, passed]] of forms.entries()) {
       const senders: [string, string[]][] = [
-        ['one /64, written three ways', [`2001:db8:${i + 1}:2::1`, `2001:db8:${i + 1}:2:ffff:ffff:ffff:ffff`, `2001:0db8:000${i + 1}:0002:0000:0000:0000:0003`]],
+        [
+          'one /64, written three ways',
+          [`2001:db8:${i + 1}:2::1`, `2001:db8:${i + 1}:2:ffff:ffff:ffff:ffff`, `2001:0db8:000${i + 1}:0002:0000:0000:0000:0003`],
+        ],
         ['an IPv4 address and its mapped forms', [`::ffff:192.0.2.${i + 1}`, `192.0.2.${i + 1}`, `::ffff:c000:20${i + 1}`]],
       ];
       for (const [what, addresses] of senders) {

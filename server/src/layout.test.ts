@@ -56,7 +56,9 @@ describe('the server layout', () => {
 
   it('builds the services in the composition root only (the command line, an entry point of its own, builds the few it needs)', () => {
     const orvanti = read('orvanti.ts');
-    const services = [...orvanti.matchAll(/^import type \{ (\w+) \} from '\.\/(?:services|studio)\/[\w-]+\.js';$/gm)].map((m) => m[1]!).filter((name) => name !== 'MediaStore');
+    const services = [...orvanti.matchAll(/^import type \{ (\w+) \} from '\.\/(?:services|studio)\/[\w-]+\.js';$/gm)]
+      .map((m) => m[1]!)
+      .filter((name) => name !== 'MediaStore');
     expect(services).toContain('Accounts');
     expect(services).toContain('StudioStories');
     const built = new RegExp(`new (${services.join('|')})\\(`, 'g');
@@ -76,7 +78,9 @@ describe('the server layout', () => {
   it('keeps the studio a slice: every route under /studio/ and /media/studio/ is declared in studio/', () => {
     const routes = files
       .filter((f) => !f.startsWith('studio/'))
-      .filter((f) => /\.(get|post|put|patch|delete|route)\(\s*['`]\/(studio|media\/studio)\b|prefix:\s*['`]\/(studio|media\/studio)\b/.test(read(f)));
+      .filter((f) =>
+        /\.(get|post|put|patch|delete|route)\(\s*['`]\/(studio|media\/studio)\b|prefix:\s*['`]\/(studio|media\/studio)\b/.test(read(f)),
+      );
     expect(routes).toEqual([]);
     expect(files.filter((f) => f.startsWith('studio/') && /prefix:\s*['`]\/studio\//.test(read(f)))).not.toEqual([]);
   });

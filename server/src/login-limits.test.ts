@@ -9,7 +9,9 @@ type Side = 'app' | 'studio';
 /** One login's status: the app answers 200 with a result code, the studio 200 or 401; both 429 when limited. */
 async function login(s: TestServer, side: Side, email: string, password: string): Promise<number | 'limited'> {
   const reply =
-    side === 'app' ? await s.api('POST', 'authentication', { user: email, password }) : await client(s)('POST', 'session', { email, password });
+    side === 'app'
+      ? await s.api('POST', 'authentication', { user: email, password })
+      : await client(s)('POST', 'session', { email, password });
   if (reply.status === 429) return 'limited';
   return side === 'app' ? reply.json.result : reply.status;
 }

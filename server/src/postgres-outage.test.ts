@@ -37,7 +37,10 @@ class CuttableProxy {
       const upstream = net.connect(this.target.port, this.target.host);
       this.sockets.add(upstream);
       upstream.on('close', () => this.sockets.delete(upstream));
-      for (const [a, b] of [[client, upstream], [upstream, client]] as const) {
+      for (const [a, b] of [
+        [client, upstream],
+        [upstream, client],
+      ] as const) {
         const flow: [net.Socket, net.Socket] = [a, b];
         this.flows.add(flow);
         a.on('close', () => this.flows.delete(flow));
@@ -106,7 +109,12 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
     app = await buildApp(
       { ...testConfig(place), databaseUrl: viaProxy.toString(), logLevel: 'warn', ...(databaseTimeoutMs ? { databaseTimeoutMs } : {}) },
       // every player here sends from one address, far more than a group would: the send limits out of the way
-      { catalogueRefreshMs: 0, clock: new TestClock(), logStream: { write: (line) => void log.push(line) }, limits: { sendsPerAddress: 1_000_000_000 } },
+      {
+        catalogueRefreshMs: 0,
+        clock: new TestClock(),
+        logStream: { write: (line) => void log.push(line) },
+        limits: { sendsPerAddress: 1_000_000_000 },
+      },
     );
     return { server: app, log, applicationName, proxy };
   }
@@ -181,7 +189,9 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
     const admin = new pg.Client({ connectionString: pgUrl! });
     await admin.connect();
     try {
-      const ended = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [applicationName]);
+      const ended = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [
+        applicationName,
+      ]);
       expect(ended.rowCount).toBeGreaterThan(0);
     } finally {
       await admin.end();
@@ -221,7 +231,7 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
   }, 30_000);
 
   /** The reply, or 'still waiting' when none came within `ms`. */
-  const within = <T,>(ms: number, reply: Promise<T>) =>
+  const within = <T>(ms: number, reply: Promise<T>) =>
     Promise.race([reply, new Promise<'still waiting'>((resolve) => setTimeout(() => resolve('still waiting'), ms))]);
 
   /** The schema a test's server works in, for statements made beside it. */
@@ -241,7 +251,10 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
       // the database answers, but the statement waits behind another session's lock
       [
         'a statement that waits too long',
-        { start: () => admin.query(`begin; lock table ${lockedTable} in access exclusive mode`).then(() => undefined), end: () => admin.query('rollback').then(() => undefined) },
+        {
+          start: () => admin.query(`begin; lock table ${lockedTable} in access exclusive mode`).then(() => undefined),
+          end: () => admin.query('rollback').then(() => undefined),
+        },
       ],
     ];
     try {
@@ -253,8 +266,13 @@ describe.skipIf(!pgUrl)('PostgreSQL going away [postgres]', () => {
         expect(reply === 'still waiting' ? reply : [reply.statusCode, reply.headers['retry-after']], way).toEqual([503, '5']);
         await until(async () => (await storyStatus(server)) === 200, 20_000);
         // no connection is left waiting on a lost answer: every one the pool hands out serves
-        const burst = await Promise.all(Array.from({ length: 20 }, () => within(3000, server.inject({ method: 'GET', url: '/api/get-story/5' }))));
-        expect(burst.map((r) => (r === 'still waiting' ? r : r.statusCode)), way).toEqual(Array(20).fill(200));
+        const burst = await Promise.all(
+          Array.from({ length: 20 }, () => within(3000, server.inject({ method: 'GET', url: '/api/get-story/5' }))),
+        );
+        expect(
+          burst.map((r) => (r === 'still waiting' ? r : r.statusCode)),
+          way,
+        ).toEqual(Array(20).fill(200));
       }
     } finally {
       await admin.end();

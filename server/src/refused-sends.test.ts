@@ -25,7 +25,7 @@ describeEachDatabase('refused sends', (kind) => {
     await s.close();
   });
 
-  it('leave no counter behind: a flood with a new device id each time keeps only the stored sends\' rows', async () => {
+  it("leave no counter behind: a flood with a new device id each time keeps only the stored sends' rows", async () => {
     const limit = 5;
     s = await startTestServer(kind, { limits: { sendsPerAddress: limit, sendsPerDevice: 2 }, groupCommitMs: 20 });
     // bursts arriving together (a few group commits) and single sends, each from a device never seen before

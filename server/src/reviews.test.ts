@@ -10,7 +10,14 @@ const ESSAI = 5; // no demo review; 4 steps
 async function stored(s: TestServer) {
   const db = s.app.orvanti.ctx.db;
   const n = async (table: 'results' | 'reviews' | 'games' | 'idempotency_keys' | 'device_links') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const figures = await db.selectFrom('stories').select(['id', 'reviews_count', 'rating_sum', 'figures_at']).orderBy('id').execute();
   const rated = await db.selectFrom('results').select(['id', 'rated', 'rating']).orderBy('id').execute();
   const games = await db.selectFrom('games').select(['id', 'rating']).orderBy('id').execute();
@@ -39,11 +46,16 @@ describeEachDatabase('reviews count for a game played', (kind) => {
 
   const review = (body: object, key?: string) =>
     s.api('POST', 'add-review', { story_id: ESSAI, note: 1, message: '', user: null, ...body }, key ? { 'idempotency-key': key } : {});
-  const result = (device: string, storyId = ESSAI) => s.api('POST', 'send-result', { user_id: device, story_id: storyId, time: 60, success: true });
+  const result = (device: string, storyId = ESSAI) =>
+    s.api('POST', 'send-result', { user_id: device, story_id: storyId, time: 60, success: true });
   const steps = (n: number) => Array.from({ length: n }, () => ({ seconds: 30, helps: 0 }));
   async function playedGame(gameId: string, ended = true, storyId = ESSAI, count = 4) {
     expect((await s.api('POST', 'game-report', { story_id: storyId, game_id: gameId, event: 'start' })).status).toBe(200);
-    if (ended) expect((await s.api('POST', 'game-report', { story_id: storyId, game_id: gameId, event: 'end', result: 'won', steps: steps(count) })).status).toBe(200);
+    if (ended)
+      expect(
+        (await s.api('POST', 'game-report', { story_id: storyId, game_id: gameId, event: 'end', result: 'won', steps: steps(count) }))
+          .status,
+      ).toBe(200);
   }
 
   it('leaves the rating as it was after 300 reviews from a device that never played, storing nothing', async () => {
@@ -77,7 +89,12 @@ describeEachDatabase('reviews count for a game played', (kind) => {
       ['the shared id, naming its game', () => playedGame('game-named-02'), { user_id: 'PC-DEBUG', game_id: 'game-named-02' }, 200],
       ['a game not ended', () => playedGame('game-started-1', false), { user_id: 'phone-g', game_id: 'game-started-1' }, 409],
       ['a game never reported', async () => undefined, { user_id: 'phone-g', game_id: 'game-unknown-1' }, 409],
-      ['a game of another story', () => playedGame('game-other-01', true, TERREAUX, 3), { user_id: 'phone-g', game_id: 'game-other-01' }, 409],
+      [
+        'a game of another story',
+        () => playedGame('game-other-01', true, TERREAUX, 3),
+        { user_id: 'phone-g', game_id: 'game-other-01' },
+        409,
+      ],
       // the app's own path: start, end, result, then the review naming the game: one review for both records of it
       [
         'result and game together',
@@ -117,7 +134,9 @@ describeEachDatabase('reviews count for a game played', (kind) => {
     // the app's path rated both records of its game
     const db = s.app.orvanti.ctx.db;
     expect((await db.selectFrom('results').select('rated').where('device_id', '=', 'phone-h').executeTakeFirstOrThrow()).rated).toBe(1);
-    expect((await db.selectFrom('games').select('rating').where('game_key', '=', 'game-both-001').executeTakeFirstOrThrow()).rating).toBe(1);
+    expect((await db.selectFrom('games').select('rating').where('game_key', '=', 'game-both-001').executeTakeFirstOrThrow()).rating).toBe(
+      1,
+    );
   });
 
   it('rates a game once when reviews of it arrive together, and not again from the account screen', async () => {
@@ -128,7 +147,11 @@ describeEachDatabase('reviews count for a game played', (kind) => {
 
     // a game rated on the account screen is not rated again by a review
     await result('phone-2');
-    const game = await s.app.orvanti.ctx.db.selectFrom('results').select('public_id').where('device_id', '=', 'phone-2').executeTakeFirstOrThrow();
+    const game = await s.app.orvanti.ctx.db
+      .selectFrom('results')
+      .select('public_id')
+      .where('device_id', '=', 'phone-2')
+      .executeTakeFirstOrThrow();
     const rate = { user_id: 'phone-2', story_id: ESSAI, participate_id: game.public_id, note: 5, message: '' };
     expect((await s.api('POST', 'add-review-participate', rate)).status).toBe(200);
     const before = await stored(s);
@@ -143,7 +166,11 @@ describeEachDatabase('reviews count for a game played', (kind) => {
       expect((await review({ user_id: `reviewer-${i}`, note: 1 + (i % 5), message: `avis ${i}` })).status).toBe(200);
     }
     const plain = await s.app.inject({ method: 'GET', url: `/api/get-story/${ESSAI}` });
-    const zipped = await s.app.inject({ method: 'GET', url: `/api/get-story/${ESSAI}`, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    const zipped = await s.app.inject({
+      method: 'GET',
+      url: `/api/get-story/${ESSAI}`,
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(zipped.headers['content-encoding']).toBe('gzip');
     for (const reply of [plain, zipped]) expect(reply.headers.vary).toMatch(/Accept-Encoding/i);

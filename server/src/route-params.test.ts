@@ -37,9 +37,17 @@ describeEachDatabase('path parameters', (kind) => {
   it.each([
     { url: `/api/get-story/${ESSAI}`, status: 200, looksUp: null },
     { url: '/api/get-story/999', status: 404, looksUp: null },
-    ...['abc', '0', '01', '-5', '1e3', '5.0', '99999999999', '2147483648', '%20'].map((id) => ({ url: `/api/get-story/${id}`, status: 404, looksUp: null })),
+    ...['abc', '0', '01', '-5', '1e3', '5.0', '99999999999', '2147483648', '%20'].map((id) => ({
+      url: `/api/get-story/${id}`,
+      status: 404,
+      looksUp: null,
+    })),
     { url: `/resetting/reset/${TOKEN_SHAPED}`, status: 410, looksUp: 'reset' },
-    ...['abc', 'A'.repeat(44), 'A'.repeat(42) + '.', 'A'.repeat(42) + '%2B'].map((token) => ({ url: `/resetting/reset/${token}`, status: 410, looksUp: null })),
+    ...['abc', 'A'.repeat(44), 'A'.repeat(42) + '.', 'A'.repeat(42) + '%2B'].map((token) => ({
+      url: `/resetting/reset/${token}`,
+      status: 410,
+      looksUp: null,
+    })),
     { url: `/media/studio/${PICTURE}`, status: 404, looksUp: 'store' },
     ...['x.jpg', 'a'.repeat(64) + '.gif', 'A'.repeat(64) + '.jpg', '..%2Fstudio%2F' + PICTURE, 'a'.repeat(31) + '.png'].map((name) => ({
       url: `/media/studio/${name}`,

@@ -9,8 +9,18 @@ const WINDOW = 600; // the default send window, in seconds
 const json = { 'content-type': 'application/json' };
 
 async function send(app: FastifyInstance, path: string, body: object, remoteAddress = '203.0.113.7', headers: Record<string, string> = {}) {
-  const reply = await app.inject({ method: 'POST', url: '/api/' + path, remoteAddress, headers: { ...json, ...headers }, payload: JSON.stringify(body) });
-  return { status: reply.statusCode, retryAfter: reply.headers['retry-after'] === undefined ? null : Number(reply.headers['retry-after']), reply };
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/' + path,
+    remoteAddress,
+    headers: { ...json, ...headers },
+    payload: JSON.stringify(body),
+  });
+  return {
+    status: reply.statusCode,
+    retryAfter: reply.headers['retry-after'] === undefined ? null : Number(reply.headers['retry-after']),
+    reply,
+  };
 }
 
 const result = (device: string) => ({ user_id: device, story_id: ESSAI, time: 60, success: true });
@@ -19,8 +29,19 @@ const review = (device: string) => ({ user_id: device, story_id: ESSAI, note: 1,
 async function rows(s: TestServer) {
   const db = s.app.orvanti.ctx.db;
   const n = async (table: 'results' | 'reviews' | 'games' | 'game_steps' | 'idempotency_keys') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  const essai = await db.selectFrom('stories').select(['results_count', 'reviews_count', 'rating_sum']).where('id', '=', ESSAI).executeTakeFirstOrThrow();
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const essai = await db
+    .selectFrom('stories')
+    .select(['results_count', 'reviews_count', 'rating_sum'])
+    .where('id', '=', ESSAI)
+    .executeTakeFirstOrThrow();
   return {
     results: await n('results'),
     reviews: await n('reviews'),
@@ -55,13 +76,20 @@ describeEachDatabase('send limits', (kind) => {
         refused.push(i);
       }
     }
-    expect(await rows(s)).toMatchObject({ results: sendsPerAddress, reviews: demoReviews + sendsPerAddress, keys: sendsPerAddress, essai: [sendsPerAddress, sendsPerAddress, sendsPerAddress] });
+    expect(await rows(s)).toMatchObject({
+      results: sendsPerAddress,
+      reviews: demoReviews + sendsPerAddress,
+      keys: sendsPerAddress,
+      essai: [sendsPerAddress, sendsPerAddress, sendsPerAddress],
+    });
 
     // the same sends, as the app's outbox makes them again after the Retry-After, are stored then
     s.clock.advance(WINDOW * 1000);
     const again = refused.slice(0, 3);
     for (const i of again) {
-      expect((await send(s.app, 'send-result', result(`forger-${i}`), undefined, { 'idempotency-key': `result-key-${i}` })).status).toBe(200);
+      expect((await send(s.app, 'send-result', result(`forger-${i}`), undefined, { 'idempotency-key': `result-key-${i}` })).status).toBe(
+        200,
+      );
       expect((await send(s.app, 'add-review', review(`forger-${i}`))).status).toBe(200);
     }
     expect((await rows(s)).results).toBe(sendsPerAddress + again.length);
@@ -109,7 +137,11 @@ describeEachDatabase('send limits', (kind) => {
     await start({ sendsPerAddress: 2 });
     // each case: the addresses sending in turn, and their answers
     const cases: [string, string[], number[]][] = [
-      ['one /64, written three ways', ['2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:0db8:0001:0002:0000:0000:0000:0003'], [200, 200, 429]],
+      [
+        'one /64, written three ways',
+        ['2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:0db8:0001:0002:0000:0000:0000:0003'],
+        [200, 200, 429],
+      ],
       ['the next /64 is another sender', ['2001:db8:1:3::1'], [200]],
       ['an IPv4 address and its mapped form', ['::ffff:192.0.2.5', '192.0.2.5', '::ffff:c000:205'], [200, 200, 429]],
       ['the next IPv4 address is another sender', ['192.0.2.6', '192.0.2.6', '192.0.2.6'], [200, 200, 429]],
@@ -128,16 +160,28 @@ describeEachDatabase('send limits', (kind) => {
     const gameId = () => `game-limit-${String(game++).padStart(3, '0')}`;
     const steps = Array.from({ length: 4 }, () => ({ seconds: 30, helps: 0 }));
     const publicId = async (device: string) =>
-      (await s.app.orvanti.ctx.db.selectFrom('results').select('public_id').where('device_id', '=', device).executeTakeFirstOrThrow()).public_id;
+      (await s.app.orvanti.ctx.db.selectFrom('results').select('public_id').where('device_id', '=', device).executeTakeFirstOrThrow())
+        .public_id;
     // each operation's sends from one address, every one for a new device (or game), as a forger would: [operation, its set-up (from
     // elsewhere), the send]
     const perAddress: [string, (i: number) => Promise<unknown>, (i: number) => ReturnType<typeof send>][] = [
       ['send-result', async () => undefined, (i) => send(s.app, 'send-result', result(`addr-r-${i}`))],
-      ['add-review', (i) => send(s.app, 'send-result', result(`addr-v-${i}`), `192.0.2.${100 + i}`), (i) => send(s.app, 'add-review', review(`addr-v-${i}`))],
+      [
+        'add-review',
+        (i) => send(s.app, 'send-result', result(`addr-v-${i}`), `192.0.2.${100 + i}`),
+        (i) => send(s.app, 'add-review', review(`addr-v-${i}`)),
+      ],
       [
         'add-review-participate',
         (i) => send(s.app, 'send-result', result(`addr-p-${i}`), `192.0.2.${110 + i}`),
-        async (i) => send(s.app, 'add-review-participate', { user_id: `addr-p-${i}`, story_id: ESSAI, participate_id: await publicId(`addr-p-${i}`), note: 2, message: '' }),
+        async (i) =>
+          send(s.app, 'add-review-participate', {
+            user_id: `addr-p-${i}`,
+            story_id: ESSAI,
+            participate_id: await publicId(`addr-p-${i}`),
+            note: 2,
+            message: '',
+          }),
       ],
       ['game-report', async () => undefined, () => send(s.app, 'game-report', { story_id: ESSAI, game_id: gameId(), event: 'start' })],
     ];
@@ -192,7 +236,10 @@ describeEachDatabase('send limits', (kind) => {
   it('takes its limits from the settings', async () => {
     await start();
     s = await s.restart({}, { sendLimits: { sendsPerAddress: 1, sendsPerDevice: 20, sendWindowSeconds: 60 } });
-    const statuses = [(await send(s.app, 'send-result', result('set-1'))).status, (await send(s.app, 'send-result', result('set-2'))).status];
+    const statuses = [
+      (await send(s.app, 'send-result', result('set-1'))).status,
+      (await send(s.app, 'send-result', result('set-2'))).status,
+    ];
     expect(statuses).toEqual([200, 429]);
     // a 60 s window: the clock stands 0 s into it
     expect((await send(s.app, 'send-result', result('set-3'))).retryAfter).toBe(60);
@@ -203,7 +250,12 @@ describeEachDatabase('send limits', (kind) => {
   it('counts the address a trusted proxy names', async () => {
     await start({ sendsPerAddress: 1 });
     s = await s.restart({ limits: { sendsPerAddress: 1 } }, { trustProxy: ['10.0.0.0/8'] });
-    const viaProxy = (device: string, client: string) => send(s.app, 'send-result', result(device), '10.1.2.3', { 'x-forwarded-for': client });
-    expect([(await viaProxy('p-1', '192.0.2.1')).status, (await viaProxy('p-2', '192.0.2.2')).status, (await viaProxy('p-3', '192.0.2.1')).status]).toEqual([200, 200, 429]);
+    const viaProxy = (device: string, client: string) =>
+      send(s.app, 'send-result', result(device), '10.1.2.3', { 'x-forwarded-for': client });
+    expect([
+      (await viaProxy('p-1', '192.0.2.1')).status,
+      (await viaProxy('p-2', '192.0.2.2')).status,
+      (await viaProxy('p-3', '192.0.2.1')).status,
+    ]).toEqual([200, 200, 429]);
   });
 });

@@ -20,10 +20,13 @@ export function stopper(app: FastifyInstance, options: StopOptions = {}): (signa
   return (signal) => {
     if (stopping) return stopping;
     app.log.info(`${signal}: stopping`);
-    const backstop = setTimeout(() => {
-      console.error('Stopping took too long: giving up');
-      exit(1);
-    }, options.backstopMs ?? DEFAULT_CLOSE_GRACE_MS + 10_000);
+    const backstop = setTimeout(
+      () => {
+        console.error('Stopping took too long: giving up');
+        exit(1);
+      },
+      options.backstopMs ?? DEFAULT_CLOSE_GRACE_MS + 10_000,
+    );
     backstop.unref();
     stopping = app.close().then(
       () => {

@@ -39,7 +39,10 @@ describeEachDatabase('site pages', (kind) => {
       expect((await postForm(s.app, '/resetting/request', { email })).statusCode, email).toBe(400);
     }
     for (const displayName of ['Zoé\u001b[31m', 'Zoé\u009b2J', 'Zo\né']) {
-      expect((await postForm(s.app, '/register', { email: 'zoe@example.fr', displayName, password: 'un long secret' })).statusCode, displayName).toBe(400);
+      expect(
+        (await postForm(s.app, '/register', { email: 'zoe@example.fr', displayName, password: 'un long secret' })).statusCode,
+        displayName,
+      ).toBe(400);
     }
 
     const ok = await postForm(s.app, '/register', { email: 'zoe@example.fr', displayName: 'Zoé', password: 'un long secret' });
@@ -225,7 +228,10 @@ describeEachDatabase('the built app', (kind) => {
       expect(String(reply.headers['content-type']), url).toContain(type);
     }
     const logo = await s.app.inject({ method: 'GET', url: '/assets/img/logo.png' });
-    expect((await s.app.inject({ method: 'GET', url: '/assets/img/logo.png', headers: { 'if-none-match': logo.headers.etag as string } })).statusCode).toBe(304);
+    expect(
+      (await s.app.inject({ method: 'GET', url: '/assets/img/logo.png', headers: { 'if-none-match': logo.headers.etag as string } }))
+        .statusCode,
+    ).toBe(304);
     expect((await s.app.inject({ method: 'GET', url: '/' })).body).toContain('<title>App</title>');
     // site pages and share links still reach the server
     expect((await s.app.inject({ method: 'GET', url: '/register' })).statusCode).toBe(200);
@@ -239,7 +245,12 @@ describeEachDatabase('the built app', (kind) => {
       writeFileSync(join(appDir, 'studio.html'), '<!doctype html><title>Studio</title>');
     });
     const policyOf = (header: unknown) =>
-      Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name!, sources]));
+      Object.fromEntries(
+        String(header)
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name!, sources]),
+      );
     // scripts, styles, fonts and raster pictures can never act as a page or a worker: no policy to carry
     for (const url of ['/build/index-AbC123.js', '/assets/img/logo.png']) {
       const reply = await s.app.inject({ method: 'GET', url });
@@ -323,16 +334,27 @@ describeEachDatabase('the built app', (kind) => {
       expect(reply.headers.vary, label).toBe('Accept-Encoding');
       expect(reply.headers['cache-control'], label).toBe(cache);
       expect(String(reply.headers['content-type']), label).toMatch(url.endsWith('.js') ? /javascript/ : /html|javascript/);
-      const body = encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : encoding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload;
+      const body =
+        encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : encoding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload;
       expect(body.toString(), label).toMatch(url.endsWith('index-AbC123.js') ? 'console.log(1)' : /<title>App<\/title>|addEventListener/);
     }
     // each variant has its own validator
     const br = await s.app.inject({ method: 'GET', url: '/build/index-AbC123.js', headers: { 'accept-encoding': 'br' } });
     const plain = await s.app.inject({ method: 'GET', url: '/build/index-AbC123.js' });
     expect(br.headers.etag).not.toBe(plain.headers.etag);
-    expect((await s.app.inject({ method: 'GET', url: '/build/index-AbC123.js', headers: { 'accept-encoding': 'br', 'if-none-match': br.headers.etag as string } })).statusCode).toBe(304);
+    expect(
+      (
+        await s.app.inject({
+          method: 'GET',
+          url: '/build/index-AbC123.js',
+          headers: { 'accept-encoding': 'br', 'if-none-match': br.headers.etag as string },
+        })
+      ).statusCode,
+    ).toBe(304);
     // pictures are not negotiated
-    expect((await s.app.inject({ method: 'GET', url: '/assets/img/logo.png', headers: { 'accept-encoding': 'br' } })).headers.vary).toBeUndefined();
+    expect(
+      (await s.app.inject({ method: 'GET', url: '/assets/img/logo.png', headers: { 'accept-encoding': 'br' } })).headers.vary,
+    ).toBeUndefined();
   });
 });
 

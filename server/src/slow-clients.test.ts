@@ -28,9 +28,21 @@ const upload = (headers: string) =>
 
 /** What each stalled connection sends, and the status it is answered with before it is closed. */
 const starts = (studioCookie: string): [string, string, number][] => [
-  ['an API body', 'POST /api/send-result HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"user_id":', 408],
-  ['a form body', 'POST /register HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\nemail=a', 408],
-  ['a chunked body', 'POST /api/analytics HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n5\r\n{"eve\r\n', 408],
+  [
+    'an API body',
+    'POST /api/send-result HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"user_id":',
+    408,
+  ],
+  [
+    'a form body',
+    'POST /register HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\nemail=a',
+    408,
+  ],
+  [
+    'a chunked body',
+    'POST /api/analytics HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n5\r\n{"eve\r\n',
+    408,
+  ],
   ['an upload', upload(`Origin: ${ORIGIN}\r\nCookie: ${studioCookie}\r\n`), 408],
   ['an upload refused before its body', upload(''), 403],
   ['the headers', 'POST /api/send-result HTTP/1.1\r\nHost: x\r\nContent-Ty', 408],
@@ -49,13 +61,20 @@ it('answers 408 to 200 stalled uploads and closes them, while another client kee
   const base = `http://127.0.0.1:${port}/api/`;
 
   await addAccount(s, 'ops@example.fr', 'operator');
-  const login = await s.app.inject({ method: 'POST', url: '/studio/api/session', headers: { origin: ORIGIN }, payload: { email: 'ops@example.fr', password: PASSWORD } });
+  const login = await s.app.inject({
+    method: 'POST',
+    url: '/studio/api/session',
+    headers: { origin: ORIGIN },
+    payload: { email: 'ops@example.fr', password: PASSWORD },
+  });
   const STARTS = starts(String(login.headers['set-cookie']).split(';')[0]!);
   const stalled = await Promise.all(Array.from({ length: 200 }, (_, i) => stall(port, STARTS[i % STARTS.length]![1])));
   // those waited for (not refused at once) are still open
   const waited = stalled.filter((_, i) => STARTS[i % STARTS.length]![2] === 408).length;
   let open = waited;
-  const answers = Promise.all(stalled.map(({ closed }, i) => (STARTS[i % STARTS.length]![2] === 408 ? closed.finally(() => (open -= 1)) : closed)));
+  const answers = Promise.all(
+    stalled.map(({ closed }, i) => (STARTS[i % STARTS.length]![2] === 408 ? closed.finally(() => (open -= 1)) : closed)),
+  );
 
   // a player meanwhile: reads and sends, each answered while the stalled connections are still open
   const servedWhileStalled: number[] = [];
@@ -90,7 +109,9 @@ it('waits for a body that keeps coming, however slowly', async () => {
   const parts = [body.slice(0, 20), body.slice(20, 40), body.slice(40)];
   const reply = await new Promise<string>((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', async () => {
-      socket.write(`POST /api/send-result HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
+      socket.write(
+        `POST /api/send-result HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+      );
       for (const part of parts) {
         await new Promise((next) => setTimeout(next, 400));
         socket.write(part);

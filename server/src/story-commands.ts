@@ -40,7 +40,12 @@ function printFindings(findings: LintFinding[], write: (line: string) => void): 
   for (const f of findings) write(`  ${f.level.padEnd(7)} ${f.rule.padEnd(18)} ${(f.path || '(story)').padEnd(28)} ${f.message}`);
 }
 
-export async function storyCommand(command: string | undefined, args: string[], { stories, studioStories }: StoryServices, io: StoryIo): Promise<number | null> {
+export async function storyCommand(
+  command: string | undefined,
+  args: string[],
+  { stories, studioStories }: StoryServices,
+  io: StoryIo,
+): Promise<number | null> {
   switch (command) {
     case 'add': {
       const story = readStoryFile(args[0], 'story add <file.json>', io);

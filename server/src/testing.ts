@@ -150,7 +150,10 @@ async function open(
       return open(kind, place, next, clock, nextSettings);
     },
     openAnother(otherOptions = {}, otherSettings = {}) {
-      return buildApp({ ...testConfig(place), ...otherSettings }, { catalogueRefreshMs: 0, clock: new TestClock(clock.ms), ...otherOptions });
+      return buildApp(
+        { ...testConfig(place), ...otherSettings },
+        { catalogueRefreshMs: 0, clock: new TestClock(clock.ms), ...otherOptions },
+      );
     },
     async close() {
       if (closed) return;

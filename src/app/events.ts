@@ -31,7 +31,10 @@ export class Events {
     this.handlers.set(topic, [...list, entry]);
     return () => {
       const current = this.handlers.get(topic) ?? [];
-      this.handlers.set(topic, current.filter((h) => h !== entry));
+      this.handlers.set(
+        topic,
+        current.filter((h) => h !== entry),
+      );
     };
   }
 

@@ -28,11 +28,40 @@ async function run(settleAt: number | null, looks: readonly number[]) {
 describe('the home picture', () => {
   // start settles at → (ms, pictures asked, shown) seen along the way, the picture loading at once
   it.each([
-    ['a quick start (settled at 800 ms): asked once it has settled', 800, [[799, 0, false], [800, 1, true], [5000, 1, true]]],
-    ['a 6 s catalogue: asked a moment on, shown long before the start settles', 6000, [[999, 0, false], [1000, 1, true], [6000, 1, true]]],
-    ['a failing catalogue (never settled here)', null, [[999, 0, false], [1000, 1, true], [15000, 1, true]]],
+    [
+      'a quick start (settled at 800 ms): asked once it has settled',
+      800,
+      [
+        [799, 0, false],
+        [800, 1, true],
+        [5000, 1, true],
+      ],
+    ],
+    [
+      'a 6 s catalogue: asked a moment on, shown long before the start settles',
+      6000,
+      [
+        [999, 0, false],
+        [1000, 1, true],
+        [6000, 1, true],
+      ],
+    ],
+    [
+      'a failing catalogue (never settled here)',
+      null,
+      [
+        [999, 0, false],
+        [1000, 1, true],
+        [15000, 1, true],
+      ],
+    ],
   ] as const)('%s', async (_label, settleAt, expected) => {
-    expect(await run(settleAt, expected.map(([at]) => at))).toEqual(expected);
+    expect(
+      await run(
+        settleAt,
+        expected.map(([at]) => at),
+      ),
+    ).toEqual(expected);
   });
 
   it('shown only once it has loaded; one that cannot be had leaves the screen as it was, then lets the screen try', async () => {

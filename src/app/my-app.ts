@@ -24,12 +24,14 @@ export class MyApp extends LitElement {
   override render() {
     return html`<ion-app>
       <ion-nav></ion-nav>
-      ${this.stranded
-        ? html`<div class="app-stranded" role="alert">
+      ${
+        this.stranded
+          ? html`<div class="app-stranded" role="alert">
             <p>Une erreur est survenue.</p>
             <button type="button" @click=${() => location.reload()}>Réessayer</button>
           </div>`
-        : nothing}
+          : nothing
+      }
     </ion-app>`;
   }
 

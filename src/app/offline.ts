@@ -43,4 +43,3 @@ export function registerOfflineCache(): void {
     })
     .catch((error: unknown) => console.warn('offline cache not registered', error));
 }
-

@@ -132,7 +132,7 @@ describe('private-story gate', () => {
 
     const pw = marked('pw');
     it.each([
-      ['the server\'s parameters', pw, true],
+      ["the server's parameters", pw, true],
       ['other parameters', marked('pw', 1024, 4, 2), true],
       ['N not a power of two', pw.replace('$16384$', '$16383$'), false],
       // hashes made with those very costs: only the bound can refuse them

@@ -74,13 +74,7 @@ export interface GateCaller {
  * story is private. Resolves once the story is opened or refused (or the
  * prompt cancelled): true when it was opened.
  */
-export function goToStory(
-  services: Services,
-  id: unknown,
-  isPrivate: unknown,
-  password: unknown,
-  caller?: GateCaller,
-): Promise<boolean> {
+export function goToStory(services: Services, id: unknown, isPrivate: unknown, password: unknown, caller?: GateCaller): Promise<boolean> {
   const { nav, alerts, errors } = services.platform;
   const open = async () => {
     await nav.push('StoryPage', { id });

@@ -82,7 +82,9 @@ export function createServices(init: ServicesInit): Services {
             platform,
             events,
             sendResult: (id, seconds, success, key) =>
-              new Promise<void>((stored) => this.rest.postSendResult(id, seconds, success, { key, stored }).subscribe(ignore, () => stored())),
+              new Promise<void>((stored) =>
+                this.rest.postSendResult(id, seconds, success, { key, stored }).subscribe(ignore, () => stored()),
+              ),
             sendReport: (report, key) =>
               new Promise<void>((stored) => this.rest.postGameReport(report, { key, stored }).subscribe(ignore, () => stored())),
             setTarget: (lat, lon, radius) => this.gps.setTarget(lat, lon, radius),

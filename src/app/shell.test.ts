@@ -14,10 +14,21 @@ describe('settings', () => {
     });
     expect(
       makeAppSettings(
-        { VITE_API_ENDPOINT: 'https://api.example/v1', VITE_SERVER_URL: 'https://site.example/', VITE_DEBBUG: 'true', VITE_PRODUCTION: 'false' },
+        {
+          VITE_API_ENDPOINT: 'https://api.example/v1',
+          VITE_SERVER_URL: 'https://site.example/',
+          VITE_DEBBUG: 'true',
+          VITE_PRODUCTION: 'false',
+        },
         'capacitor://localhost',
       ),
-    ).toEqual({ PRODUCTION: false, API_ENDPOINT: 'https://api.example/v1/', SERVER_URL: 'https://site.example/', DEBBUG: true, SOCIAL_LINKS: {} });
+    ).toEqual({
+      PRODUCTION: false,
+      API_ENDPOINT: 'https://api.example/v1/',
+      SERVER_URL: 'https://site.example/',
+      DEBBUG: true,
+      SOCIAL_LINKS: {},
+    });
   });
 });
 

@@ -34,17 +34,20 @@ describe('start settled', () => {
   it.each([
     ['home again', true, 'HomePage'],
     ['the tutorial, on a first launch', null, 'IntroPage'],
-  ] as const)('not with the first home screen, nor while the screen made with the catalogue lands (%s); once it has landed', async (_, firstLaunch, made) => {
-    const { s, land, isSettled } = starting(firstLaunch);
-    // the catalogue is in before the first hand-over has landed
-    s.platform.http.take('get-list-stories/').reply({ json: { stories: [] } });
-    expect(await land()).toBe('HomePage');
-    expect(isSettled()).toBe(false);
-    await flush();
-    expect(isSettled()).toBe(false);
-    expect(await land()).toBe(made);
-    expect(isSettled()).toBe(true);
-  });
+  ] as const)(
+    'not with the first home screen, nor while the screen made with the catalogue lands (%s); once it has landed',
+    async (_, firstLaunch, made) => {
+      const { s, land, isSettled } = starting(firstLaunch);
+      // the catalogue is in before the first hand-over has landed
+      s.platform.http.take('get-list-stories/').reply({ json: { stories: [] } });
+      expect(await land()).toBe('HomePage');
+      expect(isSettled()).toBe(false);
+      await flush();
+      expect(isSettled()).toBe(false);
+      expect(await land()).toBe(made);
+      expect(isSettled()).toBe(true);
+    },
+  );
 
   it('settles anyway when the catalogue never comes', async () => {
     const { s, land, isSettled } = starting();

@@ -136,7 +136,11 @@ describe('countdown against the clock', () => {
 
   it('a timer that fires early waits for its second before counting', () => {
     const time = new FakeTime();
-    const { c, ticks } = countdown(10, time, offBy(time, (i) => (i % 2 === 0 ? -30 : 0)));
+    const { c, ticks } = countdown(
+      10,
+      time,
+      offBy(time, (i) => (i % 2 === 0 ? -30 : 0)),
+    );
     c.startTimer();
     time.advance(3500);
     expect(ticks).toEqual([1000, 2000, 3000]);

@@ -11,7 +11,13 @@ describe('a game log’s end report', () => {
     log.enter(1, 20_400); // 20.4 s on the first step
     // the phone's clock is put forward a month while the second step is shown
     const end = log.end(1, 'won', 30 * DAY);
-    expect(end).toMatchObject({ event: 'end', steps: [{ seconds: 20, helps: 0 }, { seconds: STEP_SECONDS_MOST, helps: 0 }] });
+    expect(end).toMatchObject({
+      event: 'end',
+      steps: [
+        { seconds: 20, helps: 0 },
+        { seconds: STEP_SECONDS_MOST, helps: 0 },
+      ],
+    });
     // and a save written before this mend, read back at the next start
     const kept = readPendingReports([{ key: 'key-clock-01', report: { ...end, steps: [{ seconds: 40 * 86_400, helps: 0 }] } }]);
     expect(kept[0]!.report).toMatchObject({ steps: [{ seconds: STEP_SECONDS_MOST, helps: 0 }] });

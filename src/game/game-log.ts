@@ -20,14 +20,14 @@ export interface GameLogState {
 export type GameResult = 'won' | 'lost' | 'quit' | 'abandoned';
 
 export type GameReport =
-  | { event: 'start'; storyId: Id; gameId: string }
-  | { event: 'end'; storyId: Id; gameId: string; result: GameResult; steps: StepLog[] };
+  { event: 'start'; storyId: Id; gameId: string } | { event: 'end'; storyId: Id; gameId: string; result: GameResult; steps: StepLog[] };
 
 /** The most seconds a report gives a step (the server's bound): a clock put forward a month must not get the whole report refused. */
 export const STEP_SECONDS_MOST = 7 * 86_400;
 
 /** Steps as sent: whole seconds, within what the server takes. */
-const sent = (steps: StepLog[]): StepLog[] => steps.map((s) => ({ seconds: Math.min(STEP_SECONDS_MOST, Math.round(s.seconds)), helps: s.helps }));
+const sent = (steps: StepLog[]): StepLog[] =>
+  steps.map((s) => ({ seconds: Math.min(STEP_SECONDS_MOST, Math.round(s.seconds)), helps: s.helps }));
 
 /** A report handed to be sent but not yet kept on the device, with its key (the same however often it is sent). */
 export interface PendingReport {
@@ -50,7 +50,9 @@ export function readPendingReports(value: unknown): PendingReport[] {
     if (!log) return [];
     if (report.event === 'start') return [{ key: item.key, report: { event: 'start', storyId, gameId: log.gameId } }];
     if (report.event !== 'end' || !RESULTS.includes(report.result as GameResult)) return [];
-    return [{ key: item.key, report: { event: 'end', storyId, gameId: log.gameId, result: report.result as GameResult, steps: sent(log.steps) } }];
+    return [
+      { key: item.key, report: { event: 'end', storyId, gameId: log.gameId, result: report.result as GameResult, steps: sent(log.steps) } },
+    ];
   });
 }
 

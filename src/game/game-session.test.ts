@@ -35,7 +35,10 @@ function story(): Story {
         longitude: 4.8359,
         accuracy: 40,
         clues: [{ image: 'https://media.test/g1.jpg' }, { image: 'https://media.test/g2.jpg' }],
-        helps: [{ penalty: 30, description: 'Au nord' }, { penalty: 60, description: 'La fontaine' }],
+        helps: [
+          { penalty: 30, description: 'Au nord' },
+          { penalty: 60, description: 'La fontaine' },
+        ],
       },
       { type: 'code', code: 2468 as unknown as string, clues: [{ image: 'https://media.test/c1.jpg' }] },
       { type: 'key', code: 'Lyon69' },
@@ -124,38 +127,142 @@ function seconds(t: Table): number {
 }
 
 describe('game session: moves → state and announcements', () => {
-  it.each<[string, Move[], { step: number; phase: string; ended: string | null; left: number; heard: string[]; results: unknown[][]; reported?: string | null }]>([
+  it.each<
+    [
+      string,
+      Move[],
+      { step: number; phase: string; ended: string | null; left: number; heard: string[]; results: unknown[][]; reported?: string | null },
+    ]
+  >([
     ['the opening alone', ['opening'], { step: 0, phase: 'playing', ended: null, left: 600, heard: [], results: [] }],
-    ['a position refused outside the radius', ['opening', 'outside', 'position'], { step: 0, phase: 'playing', ended: null, left: 600, heard: [], results: [] }],
-    ['a position passed inside it', ['opening', 'inside', 'position'], { step: 1, phase: 'playing', ended: null, left: 600, heard: ['next step'], results: [] }],
-    ['a wrong code', ['opening', 'inside', 'position', 'wrongCode'], { step: 1, phase: 'playing', ended: null, left: 600, heard: ['next step'], results: [] }],
-    ['a scan of another letter case', ['opening', 'inside', 'position', 'code', 'key', 'scanLower'], { step: 3, phase: 'playing', ended: null, left: 600, heard: ['next step', 'next step', 'next step'], results: [] }],
+    [
+      'a position refused outside the radius',
+      ['opening', 'outside', 'position'],
+      { step: 0, phase: 'playing', ended: null, left: 600, heard: [], results: [] },
+    ],
+    [
+      'a position passed inside it',
+      ['opening', 'inside', 'position'],
+      { step: 1, phase: 'playing', ended: null, left: 600, heard: ['next step'], results: [] },
+    ],
+    [
+      'a wrong code',
+      ['opening', 'inside', 'position', 'wrongCode'],
+      { step: 1, phase: 'playing', ended: null, left: 600, heard: ['next step'], results: [] },
+    ],
+    [
+      'a scan of another letter case',
+      ['opening', 'inside', 'position', 'code', 'key', 'scanLower'],
+      { step: 3, phase: 'playing', ended: null, left: 600, heard: ['next step', 'next step', 'next step'], results: [] },
+    ],
     [
       'every kind passed, with a help and 60 s away',
       ['opening', 'help30', 'inside', 'position', 'wait10', 'code', 'away60', 'key', 'scan'],
       // 600 − 30 (help) − 10 − 61 (60 s away, in whole seconds from the notice to 1.1 s after the return)
-      { step: 3, phase: 'ended', ended: 'won', left: 499, heard: ['next step', 'next step', 'next step', 'end 1'], results: [[5, 499, true]], reported: 'won' },
+      {
+        step: 3,
+        phase: 'ended',
+        ended: 'won',
+        left: 499,
+        heard: ['next step', 'next step', 'next step', 'end 1'],
+        results: [[5, 499, true]],
+        reported: 'won',
+      },
     ],
-    ['the time run out', ['opening', 'runOut'], { step: 0, phase: 'time-out', ended: null, left: 0, heard: ['end 0'], results: [[5, 0, false]] }],
-    ['played on after it, then won', ['opening', 'runOut', 'playOn', 'inside', 'position', 'code', 'key', 'scan'], { step: 3, phase: 'ended', ended: 'won', left: 0, heard: ['end 0', 'next step', 'next step', 'next step', 'end 1'], results: [[5, 0, false]], reported: 'lost' }],
-    ['played on after it, then quit', ['opening', 'runOut', 'playOn', 'inside', 'position', 'quit'], { step: 1, phase: 'ended', ended: 'quit', left: 0, heard: ['end 0', 'next step'], results: [[5, 0, false]], reported: 'lost' }],
-    ['declined after it', ['opening', 'runOut', 'decline'], { step: 0, phase: 'ended', ended: 'timed-out', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' }],
-    ['quit', ['opening', 'quit'], { step: 0, phase: 'ended', ended: 'quit', left: 600, heard: [], results: [[5, 0, false]], reported: 'quit' }],
-    ['abandoned from the next start', ['opening', 'inside', 'position', 'abandon'], { step: 1, phase: 'ended', ended: 'abandoned', left: 600, heard: ['next step'], results: [[5, 0, false]], reported: 'abandoned' }],
-    ['abandoned after playing on past the time-out', ['opening', 'runOut', 'playOn', 'abandon'], { step: 0, phase: 'ended', ended: 'abandoned', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' }],
+    [
+      'the time run out',
+      ['opening', 'runOut'],
+      { step: 0, phase: 'time-out', ended: null, left: 0, heard: ['end 0'], results: [[5, 0, false]] },
+    ],
+    [
+      'played on after it, then won',
+      ['opening', 'runOut', 'playOn', 'inside', 'position', 'code', 'key', 'scan'],
+      {
+        step: 3,
+        phase: 'ended',
+        ended: 'won',
+        left: 0,
+        heard: ['end 0', 'next step', 'next step', 'next step', 'end 1'],
+        results: [[5, 0, false]],
+        reported: 'lost',
+      },
+    ],
+    [
+      'played on after it, then quit',
+      ['opening', 'runOut', 'playOn', 'inside', 'position', 'quit'],
+      { step: 1, phase: 'ended', ended: 'quit', left: 0, heard: ['end 0', 'next step'], results: [[5, 0, false]], reported: 'lost' },
+    ],
+    [
+      'declined after it',
+      ['opening', 'runOut', 'decline'],
+      { step: 0, phase: 'ended', ended: 'timed-out', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' },
+    ],
+    [
+      'quit',
+      ['opening', 'quit'],
+      { step: 0, phase: 'ended', ended: 'quit', left: 600, heard: [], results: [[5, 0, false]], reported: 'quit' },
+    ],
+    [
+      'abandoned from the next start',
+      ['opening', 'inside', 'position', 'abandon'],
+      { step: 1, phase: 'ended', ended: 'abandoned', left: 600, heard: ['next step'], results: [[5, 0, false]], reported: 'abandoned' },
+    ],
+    [
+      'abandoned after playing on past the time-out',
+      ['opening', 'runOut', 'playOn', 'abandon'],
+      { step: 0, phase: 'ended', ended: 'abandoned', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' },
+    ],
     // one end however the moves race
-    ['quit twice, then a step passed', ['opening', 'quit', 'quit', 'inside', 'position'], { step: 0, phase: 'ended', ended: 'quit', left: 600, heard: [], results: [[5, 0, false]] }],
-    ['quit after the time-out', ['opening', 'runOut', 'quit'], { step: 0, phase: 'ended', ended: 'quit', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' }],
-    ['the last step under the time-out question, then "Non"', ['opening', 'inside', 'position', 'code', 'key', 'runOut', 'scan', 'decline', 'quit'], { step: 3, phase: 'ended', ended: 'won', left: 0, heard: ['next step', 'next step', 'next step', 'end 0', 'end 1'], results: [[5, 0, false]] }],
-    ['the last step twice', ['opening', 'inside', 'position', 'code', 'key', 'scan', 'scan', 'quit', 'runOut'], { step: 3, phase: 'ended', ended: 'won', left: 600, heard: ['next step', 'next step', 'next step', 'end 1'], results: [[5, 600, true]] }],
+    [
+      'quit twice, then a step passed',
+      ['opening', 'quit', 'quit', 'inside', 'position'],
+      { step: 0, phase: 'ended', ended: 'quit', left: 600, heard: [], results: [[5, 0, false]] },
+    ],
+    [
+      'quit after the time-out',
+      ['opening', 'runOut', 'quit'],
+      { step: 0, phase: 'ended', ended: 'quit', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' },
+    ],
+    [
+      'the last step under the time-out question, then "Non"',
+      ['opening', 'inside', 'position', 'code', 'key', 'runOut', 'scan', 'decline', 'quit'],
+      {
+        step: 3,
+        phase: 'ended',
+        ended: 'won',
+        left: 0,
+        heard: ['next step', 'next step', 'next step', 'end 0', 'end 1'],
+        results: [[5, 0, false]],
+      },
+    ],
+    [
+      'the last step twice',
+      ['opening', 'inside', 'position', 'code', 'key', 'scan', 'scan', 'quit', 'runOut'],
+      {
+        step: 3,
+        phase: 'ended',
+        ended: 'won',
+        left: 600,
+        heard: ['next step', 'next step', 'next step', 'end 1'],
+        results: [[5, 600, true]],
+      },
+    ],
   ])('%s', async (_label, played, expected) => {
     const t = await table();
     const reports = vi.spyOn(t.s.rest, 'postGameReport');
     for (const move of played) moves[move]!(t);
     // the game as last saved: an abandoned game lives on in its save alone
     const state = t.saved()!.state;
-    if (!played.includes('abandon')) expect([t.game.idxStep, t.game.phase, t.game.endedHow]).toEqual([state.idxStep, state.phase, state.endedHow]);
-    const seen = { step: state.idxStep, phase: state.phase, ended: state.endedHow, left: Math.max(0, seconds(t)), heard: t.heard, results: t.results() };
+    if (!played.includes('abandon'))
+      expect([t.game.idxStep, t.game.phase, t.game.endedHow]).toEqual([state.idxStep, state.phase, state.endedHow]);
+    const seen = {
+      step: state.idxStep,
+      phase: state.phase,
+      ended: state.endedHow,
+      left: Math.max(0, seconds(t)),
+      heard: t.heard,
+      results: t.results(),
+    };
     await flush(); // an end report goes out once the results before it are kept
     const end = reports.mock.calls.map(([r]) => r).find((r) => r.event === 'end');
     expect({ ...seen, ...('reported' in expected ? { reported: end?.event === 'end' ? end.result : null } : {}) }).toEqual(expected);
@@ -181,14 +288,32 @@ describe('game session: moves → state and announcements', () => {
 });
 
 describe('game session: the run-time fields of the shared story, as the screens read them', () => {
-  it.each<[string, Move[], { idxStep: number; progress: number; hintCpt: number; gpsFounded: boolean | undefined; secondsRemaining?: number }]>([
+  it.each<
+    [string, Move[], { idxStep: number; progress: number; hintCpt: number; gpsFounded: boolean | undefined; secondsRemaining?: number }]
+  >([
     ['a fresh game', ['opening'], { idxStep: 0, progress: 0, hintCpt: 2, gpsFounded: false }],
     ['the hints seen', ['opening', 'hints'], { idxStep: 0, progress: 0, hintCpt: 0, gpsFounded: false }],
     // the badge does not come back as the game goes on and saves itself
-    ['the hints seen, then time and a fix', ['opening', 'hints', 'wait10', 'inside', 'help30'], { idxStep: 0, progress: 0, hintCpt: 0, gpsFounded: true }],
-    ['the next step: its own clues', ['opening', 'hints', 'inside', 'position'], { idxStep: 1, progress: 25, hintCpt: 1, gpsFounded: undefined }],
-    ['won', ['opening', 'inside', 'position', 'wait10', 'code', 'key', 'scan'], { idxStep: 3, progress: 75, hintCpt: 0, gpsFounded: undefined, secondsRemaining: 590 }],
-    ['"Non" after the time-out', ['opening', 'runOut', 'decline'], { idxStep: 0, progress: 0, hintCpt: 2, gpsFounded: false, secondsRemaining: 0 }],
+    [
+      'the hints seen, then time and a fix',
+      ['opening', 'hints', 'wait10', 'inside', 'help30'],
+      { idxStep: 0, progress: 0, hintCpt: 0, gpsFounded: true },
+    ],
+    [
+      'the next step: its own clues',
+      ['opening', 'hints', 'inside', 'position'],
+      { idxStep: 1, progress: 25, hintCpt: 1, gpsFounded: undefined },
+    ],
+    [
+      'won',
+      ['opening', 'inside', 'position', 'wait10', 'code', 'key', 'scan'],
+      { idxStep: 3, progress: 75, hintCpt: 0, gpsFounded: undefined, secondsRemaining: 590 },
+    ],
+    [
+      '"Non" after the time-out',
+      ['opening', 'runOut', 'decline'],
+      { idxStep: 0, progress: 0, hintCpt: 2, gpsFounded: false, secondsRemaining: 0 },
+    ],
     ['quit', ['opening', 'quit'], { idxStep: 0, progress: 0, hintCpt: 2, gpsFounded: false, secondsRemaining: 0 }],
   ])('%s', async (_label, played, expected) => {
     const t = await table();
@@ -203,14 +328,32 @@ describe('game session: the run-time fields of the shared story, as the screens 
     s2.game.resume(read);
     s2.game.open(s2.user.getCurrentMission()!);
     const again = s2.user.getCurrentMission()!;
-    expect({ idxStep: again.idxStep, progress: again.progress, hintCpt: again.hintCpt, gpsFounded: again.steps![again.idxStep!]!.gpsFounded }).toEqual(fields);
+    expect({
+      idxStep: again.idxStep,
+      progress: again.progress,
+      hintCpt: again.hintCpt,
+      gpsFounded: again.steps![again.idxStep!]!.gpsFounded,
+    }).toEqual(fields);
   });
 });
 
 describe('game session: saved on the device', () => {
   it('after every move the save restores the same game', async () => {
     const t = await table();
-    const sequence: Move[] = ['opening', 'reveal', 'help30', 'outside', 'inside', 'position', 'wrongCode', 'code', 'away60', 'key', 'runOut', 'playOn'];
+    const sequence: Move[] = [
+      'opening',
+      'reveal',
+      'help30',
+      'outside',
+      'inside',
+      'position',
+      'wrongCode',
+      'code',
+      'away60',
+      'key',
+      'runOut',
+      'playOn',
+    ];
     for (const move of sequence) {
       moves[move](t);
       // the game as it stands when it is saved (a result it sends may be kept meanwhile)
@@ -258,7 +401,9 @@ describe('game session: saved on the device', () => {
     const games = () => t.s.platform.store.writes.filter(([key]) => key === CURRENT_GAME_KEY);
     const before = games().length;
     t.s.platform.delays.advance(30_000);
-    const timed = games().slice(before).map(([, v]) => v as SavedGame);
+    const timed = games()
+      .slice(before)
+      .map(([, v]) => v as SavedGame);
     expect(timed.length).toBeGreaterThanOrEqual(6);
     for (let i = 1; i < timed.length; i++) expect(timed[i]!.savedAt - timed[i - 1]!.savedAt).toBeLessThanOrEqual(SAVE_EVERY_MS);
     const last = timed.at(-1)!;
@@ -309,7 +454,18 @@ describe('game session: resumed from a save', () => {
     return {
       story: played,
       savedAt: Date.UTC(2026, 0, 1),
-      state: { storyId: 5, idxStep: 1, phase: 'playing', endedHow: null, failureSent: false, penalties: 0, timeAway: 0, secondsLeft, pending: [], ...extra },
+      state: {
+        storyId: 5,
+        idxStep: 1,
+        phase: 'playing',
+        endedHow: null,
+        failureSent: false,
+        penalties: 0,
+        timeAway: 0,
+        secondsLeft,
+        pending: [],
+        ...extra,
+      },
     };
   }
 
@@ -332,12 +488,12 @@ describe('game session: resumed from a save', () => {
     ['a clock set back an hour', 300, -3_600_000, 300],
   ])('%s: the countdown carries on at once with the time away taken off', async (_label, left, away, expected) => {
     const { session, heard, s } = await resumeAfter(saved(left), away);
-    expect([session.idxStep, session.opening, session.countdown.getSecondsRemaining(), getSecondsAsDigitalClock(session.countdown.timer.shown)]).toEqual([
-      1,
-      false,
-      expected,
-      expect.stringMatching(/^00:0\d:\d\d$/),
-    ]);
+    expect([
+      session.idxStep,
+      session.opening,
+      session.countdown.getSecondsRemaining(),
+      getSecondsAsDigitalClock(session.countdown.timer.shown),
+    ]).toEqual([1, false, expected, expect.stringMatching(/^00:0\d:\d\d$/)]);
     s.platform.delays.advance(1000);
     expect([session.countdown.getSecondsRemaining(), heard]).toEqual([expected - 1, []]);
   });
@@ -399,7 +555,9 @@ describe('game session: resumed from a save', () => {
 describe('game session: the app killed as a result is handed over', () => {
   const keyOf = (r: HttpRequest) => r.headers?.[IDEMPOTENCY_HEADER];
   const keptKeys = (s: TestServices) =>
-    ((s.platform.store.values.get(OUTBOX_KEY) as OutboxEntry[] | undefined) ?? []).filter((e) => e.path === 'send-result').map((e) => e.key);
+    ((s.platform.store.values.get(OUTBOX_KEY) as OutboxEntry[] | undefined) ?? [])
+      .filter((e) => e.path === 'send-result')
+      .map((e) => e.key);
 
   /** The next run of the app on a device whose store held `values` when the app was killed. */
   async function nextRun(values: Record<string, unknown>) {
@@ -427,7 +585,10 @@ describe('game session: the app killed as a result is handed over', () => {
     // whatever went out before the kill went under the same key (the server drops a repeat)
     const sends = [...t.s.platform.http.sentTo('send-result'), ...next.platform.http.sentTo('send-result')];
     expect(sends.filter((r) => keyOf(r) !== key)).toEqual([]);
-    expect((next.platform.store.values.get(OUTBOX_KEY) as OutboxEntry[]).find((e) => e.key === key)!.body).toMatchObject({ story_id: 5, success: true });
+    expect((next.platform.store.values.get(OUTBOX_KEY) as OutboxEntry[]).find((e) => e.key === key)!.body).toMatchObject({
+      story_id: 5,
+      success: true,
+    });
     expect(next.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
   });
 
@@ -438,7 +599,9 @@ describe('game session: the app killed as a result is handed over', () => {
     const end = atKill.state.reports!.find((r) => r.report.event === 'end')!;
     expect(end.report).toMatchObject({ event: 'end', result: 'won' });
     const { next } = await nextRun({ [CURRENT_GAME_KEY]: atKill });
-    const kept = ((next.platform.store.values.get(OUTBOX_KEY) as OutboxEntry[] | undefined) ?? []).filter((e) => e.path === 'game-report' && e.body.event === 'end');
+    const kept = ((next.platform.store.values.get(OUTBOX_KEY) as OutboxEntry[] | undefined) ?? []).filter(
+      (e) => e.path === 'game-report' && e.body.event === 'end',
+    );
     expect(kept.map((e) => [e.key, e.body.game_id, e.body.result])).toEqual([[end.key, end.report.gameId, 'won']]);
     expect(next.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
   });
@@ -451,7 +614,9 @@ describe('game session: the app killed as a result is handed over', () => {
     const { next, read } = await nextRun({ [CURRENT_GAME_KEY]: atKill });
     expect(read).toEqual({ kind: 'none' });
     expect(keptKeys(next)).toEqual([(atKill as SavedGame).state.pending[0]!.key]);
-    expect(next.platform.http.sentTo('send-result').map((r) => r.json)).toEqual([{ user_id: 'device-1', story_id: 5, time: 0, success: false }]);
+    expect(next.platform.http.sentTo('send-result').map((r) => r.json)).toEqual([
+      { user_id: 'device-1', story_id: 5, time: 0, success: false },
+    ]);
   });
 
   it('a time-out failure not yet kept when the app went is sent again, once, as the game resumes', async () => {
@@ -592,7 +757,6 @@ describe('game session: time taken off', () => {
   });
 });
 
-
 describe('game session: its start and end reports', () => {
   type Sent = { event: string; gameId: string; result?: string; steps?: { seconds: number; helps: number }[] };
   async function reported(played: Move[]) {
@@ -607,15 +771,39 @@ describe('game session: its start and end reports', () => {
 
   it.each<[string, Move[], string, { seconds: number; helps: number }[]]>([
     // the opening's 6 s count on the first step; 60 s away count nowhere
-    ['won', ['opening', 'reveal', 'inside', 'position', 'wait10', 'code', 'away60', 'key', 'scan'], 'won', [
-      { seconds: 7, helps: 1 }, { seconds: 10, helps: 0 }, { seconds: 1, helps: 0 }, { seconds: 0, helps: 0 },
-    ]],
-    ['quit on the second step', ['opening', 'inside', 'position', 'wait10', 'quit'], 'quit', [{ seconds: 6, helps: 0 }, { seconds: 10, helps: 0 }]],
+    [
+      'won',
+      ['opening', 'reveal', 'inside', 'position', 'wait10', 'code', 'away60', 'key', 'scan'],
+      'won',
+      [
+        { seconds: 7, helps: 1 },
+        { seconds: 10, helps: 0 },
+        { seconds: 1, helps: 0 },
+        { seconds: 0, helps: 0 },
+      ],
+    ],
+    [
+      'quit on the second step',
+      ['opening', 'inside', 'position', 'wait10', 'quit'],
+      'quit',
+      [
+        { seconds: 6, helps: 0 },
+        { seconds: 10, helps: 0 },
+      ],
+    ],
     // the time-out question is no time on the step
     ['time out, then "Non"', ['opening', 'runOut', 'decline'], 'lost', [{ seconds: 606, helps: 0 }]],
-    ['played on after the time-out and finished', ['opening', 'runOut', 'playOn', 'inside', 'position', 'code', 'key', 'scan'], 'lost', [
-      { seconds: 606, helps: 0 }, { seconds: 0, helps: 0 }, { seconds: 0, helps: 0 }, { seconds: 0, helps: 0 },
-    ]],
+    [
+      'played on after the time-out and finished',
+      ['opening', 'runOut', 'playOn', 'inside', 'position', 'code', 'key', 'scan'],
+      'lost',
+      [
+        { seconds: 606, helps: 0 },
+        { seconds: 0, helps: 0 },
+        { seconds: 0, helps: 0 },
+        { seconds: 0, helps: 0 },
+      ],
+    ],
   ])('%s: one start, one end', async (_label, played, result, steps) => {
     const { sent } = await reported([...played, 'quit', 'scan']);
     const [start, end, ...more] = sent();
@@ -636,7 +824,13 @@ describe('game session: its start and end reports', () => {
     const { t, sent } = await reported(['opening', 'inside', 'position', 'wait10']);
     await flush(); // the start report kept: out of the save
     const saved = t.saved()!;
-    expect(saved.state.log).toEqual({ gameId: sent()[0]!.gameId, steps: [{ seconds: 6, helps: 0 }, { seconds: 10, helps: 0 }] });
+    expect(saved.state.log).toEqual({
+      gameId: sent()[0]!.gameId,
+      steps: [
+        { seconds: 6, helps: 0 },
+        { seconds: 10, helps: 0 },
+      ],
+    });
 
     const s2 = await gameServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: saved }) }) });
     const send2 = vi.spyOn(s2.rest, 'postGameReport');
@@ -645,7 +839,16 @@ describe('game session: its start and end reports', () => {
     s2.game.abandon(read.game);
     await flush();
     expect(send2.mock.calls.map(([r]) => r)).toEqual([
-      { event: 'end', storyId: 5, gameId: sent()[0]!.gameId, result: 'abandoned', steps: [{ seconds: 6, helps: 0 }, { seconds: 10, helps: 0 }] },
+      {
+        event: 'end',
+        storyId: 5,
+        gameId: sent()[0]!.gameId,
+        result: 'abandoned',
+        steps: [
+          { seconds: 6, helps: 0 },
+          { seconds: 10, helps: 0 },
+        ],
+      },
     ]);
   });
 
@@ -663,7 +866,17 @@ describe('game session: its start and end reports', () => {
     again.quit();
     await flush();
     expect(send2.mock.calls.map(([r]) => r)).toEqual([
-      { event: 'end', storyId: 5, gameId: sent()[0]!.gameId, result: 'quit', steps: [{ seconds: 6, helps: 0 }, { seconds: 15, helps: 0 }, { seconds: 0, helps: 0 }] },
+      {
+        event: 'end',
+        storyId: 5,
+        gameId: sent()[0]!.gameId,
+        result: 'quit',
+        steps: [
+          { seconds: 6, helps: 0 },
+          { seconds: 15, helps: 0 },
+          { seconds: 0, helps: 0 },
+        ],
+      },
     ]);
   });
 });

@@ -13,14 +13,7 @@ import { Countdown } from './countdown';
 import { asList, asNumber, asRecord } from '../model/readers';
 import { progressPercent } from '../model/progress';
 import type { Id, Step, Story } from '../model/records';
-import type {
-  AppLifecyclePort,
-  Cancel,
-  ClockPort,
-  DelaysPort,
-  ErrorHandlerPort,
-  VibrationPort,
-} from '../platform/ports';
+import type { AppLifecyclePort, Cancel, ClockPort, DelaysPort, ErrorHandlerPort, VibrationPort } from '../platform/ports';
 import { GameLog, type GameLogState, type GameReport, type GameResult, type PendingReport } from './game-log';
 import type { EndedHow } from './end-rule';
 import { GameRules, pauseStartFrom, type Effect, type Move, type PassOutcome, type Phase, type Played, type RulesState } from './rules';

@@ -104,7 +104,18 @@ export class GameRules {
 
   /** A fresh game's state. */
   fresh(secondsLeft: number): RulesState {
-    return { idxStep: 0, phase: 'playing', endedHow: null, failureSent: false, timedOut: false, cluesSeen: false, inside: false, penalties: 0, timeAway: 0, secondsLeft };
+    return {
+      idxStep: 0,
+      phase: 'playing',
+      endedHow: null,
+      failureSent: false,
+      timedOut: false,
+      cluesSeen: false,
+      inside: false,
+      penalties: 0,
+      timeAway: 0,
+      secondsLeft,
+    };
   }
 
   play(state: RulesState, move: Move): Played {
@@ -116,7 +127,9 @@ export class GameRules {
       case 'revealHelp':
         return this.revealHelp(state, move.penalty);
       case 'seeClues':
-        return state.phase === 'ended' || state.cluesSeen === true ? { state, effects: NOTHING } : { state: { ...state, cluesSeen: true }, effects: [] };
+        return state.phase === 'ended' || state.cluesSeen === true
+          ? { state, effects: NOTHING }
+          : { state: { ...state, cluesSeen: true }, effects: [] };
       case 'pause':
         return { state: { ...state, pausedAt: pauseStartFrom(move.now) }, effects: [] };
       case 'resume':
@@ -128,7 +141,9 @@ export class GameRules {
       case 'declinePlayOn':
         return state.phase === 'time-out' ? this.end(state, 'timed-out', []) : { state, effects: NOTHING };
       case 'quit':
-        return state.phase === 'ended' ? { state, effects: NOTHING } : this.end(state, 'quit', [{ do: 'stop-countdown' }, ...this.failureOnce(state)]);
+        return state.phase === 'ended'
+          ? { state, effects: NOTHING }
+          : this.end(state, 'quit', [{ do: 'stop-countdown' }, ...this.failureOnce(state)]);
       case 'abandon':
         return state.phase === 'ended' ? { state, effects: NOTHING } : this.end(state, 'abandoned', this.failureOnce(state));
     }

@@ -17,7 +17,8 @@ const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isInteger
 function readPending(value: unknown): PendingResult[] {
   return asList<unknown>(value).flatMap((entry) => {
     const r = asRecord<Partial<PendingResult>>(entry);
-    if (!r || !isId(r.storyId) || typeof r.success !== 'boolean' || typeof r.key !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(r.key)) return [];
+    if (!r || !isId(r.storyId) || typeof r.success !== 'boolean' || typeof r.key !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(r.key))
+      return [];
     const seconds = asNumber(r.seconds, Number.NaN);
     if (!Number.isFinite(seconds) || seconds < 0) return [];
     return [{ storyId: r.storyId, seconds: Math.trunc(seconds), success: r.success, key: r.key }];
@@ -73,4 +74,3 @@ export function readSavedGame(value: unknown): SavedGame | null {
     },
   };
 }
-

@@ -37,7 +37,11 @@ const PASSES: { readonly [K in StepKind]: KindEntry<K>['passes'] } = {
   qrcode: (step, answer) => typeof answer.scanned === 'string' && answer.scanned === codeOf(step),
 };
 
-const entry = <K extends StepKind>(kind: K): KindEntry<K> => ({ label: KINDS[kind].label, control: KINDS[kind].control, passes: PASSES[kind] });
+const entry = <K extends StepKind>(kind: K): KindEntry<K> => ({
+  label: KINDS[kind].label,
+  control: KINDS[kind].control,
+  passes: PASSES[kind],
+});
 
 export const STEP_KINDS: { readonly [K in StepKind]: KindEntry<K> } = {
   geo: entry('geo'),

@@ -52,7 +52,11 @@ describe('value forms', () => {
   });
 
   // valid points among the stored ones → the area both maps draw
-  const P = [{ lat: 45.1, lng: 4.2 }, { lat: 45.2, lng: 4.3 }, { lat: 45.3, lng: 4.1 }];
+  const P = [
+    { lat: 45.1, lng: 4.2 },
+    { lat: 45.2, lng: 4.3 },
+    { lat: 45.3, lng: 4.1 },
+  ];
   const BAD = { lat: 'x', lng: 4 };
   it.each([
     [0, [BAD], []],
@@ -63,7 +67,7 @@ describe('value forms', () => {
     expect(asPlayArea(JSON.stringify(stored))).toEqual(area);
   });
 
-  it('image addresses in CSS: only http(s), data:image and the app\'s own, quoted and escaped', () => {
+  it("image addresses in CSS: only http(s), data:image and the app's own, quoted and escaped", () => {
     expect(cssBackground('https://x.fr/a b.jpg')).toBe('url("https://x.fr/a b.jpg")');
     expect(cssBackground('https://x.fr/a.jpg");background:url("javascript:alert(1)')).toBe(
       'url("https://x.fr/a.jpg\\22 );background:url(\\22 javascript:alert(1)")',
@@ -76,7 +80,13 @@ describe('value forms', () => {
   });
 
   it('star gauge width: 3.5 gives 70%, out-of-range and junk are held to 0–5', () => {
-    expect([ratingWidth(3.5), ratingWidth('4'), ratingWidth(9), ratingWidth(-1), ratingWidth('x')]).toEqual(['70%', '80%', '100%', '0%', '0%']);
+    expect([ratingWidth(3.5), ratingWidth('4'), ratingWidth(9), ratingWidth(-1), ratingWidth('x')]).toEqual([
+      '70%',
+      '80%',
+      '100%',
+      '0%',
+      '0%',
+    ]);
   });
 });
 
@@ -90,9 +100,7 @@ describe('readers fed malformed records', () => {
       const r = next();
       if (depth > 2 || r < 0.5) return atoms[Math.floor(next() * atoms.length)];
       if (r < 0.75) return Array.from({ length: Math.floor(next() * 4) }, () => make(depth + 1));
-      return Object.fromEntries(
-        ['id', 'lat', 'lng', 'stories', 'constructor', 'toString'].map((k) => [k, make(depth + 1)]),
-      );
+      return Object.fromEntries(['id', 'lat', 'lng', 'stories', 'constructor', 'toString'].map((k) => [k, make(depth + 1)]));
     };
     for (let i = 0; i < count; i++) yield make(0);
   }

@@ -50,7 +50,9 @@ export function sharedAdapters(
     sharing: new WebSharing(browser),
     shareSheet: capacitorShareSheet,
     analytics: lazyAnalytics(() =>
-      import('./browser/analytics').then((m) => new m.WebAnalytics(new FetchHttp(), appSettings.API_ENDPOINT, browserDelays, m.browserAnalyticsHooks())),
+      import('./browser/analytics').then(
+        (m) => new m.WebAnalytics(new FetchHttp(), appSettings.API_ENDPOINT, browserDelays, m.browserAnalyticsHooks()),
+      ),
     ),
     maps: lazyMaps(() => import('./leaflet/leaflet-map').then((m) => new m.LeafletMaps(tileUrl))),
     nav: new IonicNavigation(),

@@ -9,7 +9,23 @@
 /** DOMPurify's options for a description. */
 export const DESCRIPTION_HTML = Object.freeze({
   USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'svg', 'math', 'link', 'meta', 'base'],
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'iframe',
+    'frame',
+    'object',
+    'embed',
+    'svg',
+    'math',
+    'link',
+    'meta',
+    'base',
+  ],
   FORBID_ATTR: ['style', 'class', 'id', 'srcset', 'formaction', 'action'],
   ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#)/i,
 });

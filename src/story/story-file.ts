@@ -27,7 +27,10 @@ const noNul = (schema: z.ZodString) => schema.regex(NO_NUL, 'must not contain th
 const oneLine = (schema: z.ZodString) => schema.regex(/^[^\u0000-\u001f\u007f-\u009f]*$/, 'must not contain control characters');
 /** A text of several lines: line breaks and tabs, no other control character. */
 const lines = (schema: z.ZodString) =>
-  schema.regex(/^[^\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]*$/, 'must not contain control characters other than line breaks and tabs');
+  schema.regex(
+    /^[^\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]*$/,
+    'must not contain control characters other than line breaks and tabs',
+  );
 
 const latitude = z.number().min(-90).max(90);
 const longitude = z.number().min(-180).max(180);
@@ -57,7 +60,12 @@ const CHAR_WORDS: Record<TypedChars, string> = { digits: 'digits', 'letters-digi
 
 /** The text of a QR code: a draft's may still be empty. */
 function scannedCode(kind: KindAnswering<'scanned'>, draft: boolean) {
-  return noNul(z.string().min(draft ? 0 : 1).max(STEP_KINDS[kind].answer.max));
+  return noNul(
+    z
+      .string()
+      .min(draft ? 0 : 1)
+      .max(STEP_KINDS[kind].answer.max),
+  );
 }
 
 const place = { latitude, longitude, accuracy: radius };
@@ -85,7 +93,10 @@ const storyStepDraft = z.discriminatedUnion('type', [
 
 // a kind of step the table adds and these lists leave out does not compile
 type SameKinds<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
-const everyKindSpelled: [SameKinds<z.infer<typeof storyStepFile>['type'], StepKind>, SameKinds<z.infer<typeof storyStepDraft>['type'], StepKind>] = [true, true];
+const everyKindSpelled: [
+  SameKinds<z.infer<typeof storyStepFile>['type'], StepKind>,
+  SameKinds<z.infer<typeof storyStepDraft>['type'], StepKind>,
+] = [true, true];
 void everyKindSpelled;
 
 const demoReview = z.strictObject({
@@ -148,7 +159,9 @@ function withPrivacy<T extends z.ZodType<PrivacyChecked>>(schema: T, passwordWai
 }
 
 // the object's other issues (an unknown member) keep their own message
-const NOT_AN_OBJECT = { error: (issue: { code: string }) => (issue.code === 'invalid_type' ? 'a story file holds one JSON object' : undefined) };
+const NOT_AN_OBJECT = {
+  error: (issue: { code: string }) => (issue.code === 'invalid_type' ? 'a story file holds one JSON object' : undefined),
+};
 
 export const storyFile = withPrivacy(z.strictObject(storyMembers, NOT_AN_OBJECT));
 
@@ -157,19 +170,22 @@ export const storyFile = withPrivacy(z.strictObject(storyMembers, NOT_AN_OBJECT)
  * cannot wait; a private story's password, the steps' answers and the helps' texts may come later.
  */
 export const storyDraft = withPrivacy(
-  z.strictObject({
-    ...storyMembers,
-    time: z.number().int().min(0).max(86_400).optional(),
-    latitude: latitude.optional(),
-    longitude: longitude.optional(),
-    accuracy: z.number().min(0).max(5000).optional(),
-    list: imageRef.optional(),
-    cover: imageRef.optional(),
-    image: imageRef.optional(),
-    success_image: imageRef.optional(),
-    failure_image: imageRef.optional(),
-    steps: z.array(storyStepDraft).max(50).default([]),
-  }, NOT_AN_OBJECT),
+  z.strictObject(
+    {
+      ...storyMembers,
+      time: z.number().int().min(0).max(86_400).optional(),
+      latitude: latitude.optional(),
+      longitude: longitude.optional(),
+      accuracy: z.number().min(0).max(5000).optional(),
+      list: imageRef.optional(),
+      cover: imageRef.optional(),
+      image: imageRef.optional(),
+      success_image: imageRef.optional(),
+      failure_image: imageRef.optional(),
+      steps: z.array(storyStepDraft).max(50).default([]),
+    },
+    NOT_AN_OBJECT,
+  ),
   true,
 );
 

@@ -34,7 +34,10 @@ function story(change: (s: any) => void = () => {}): LintStory {
 const smallPictures = (): Record<string, number | null> =>
   Object.fromEntries(['studio/list.jpg', 'studio/cover.jpg', 'studio/bg.jpg', 'studio/ok.jpg', 'studio/ko.jpg'].map((p) => [p, 1000]));
 
-const found = (s: LintStory, context: LintContext = { pictures: smallPictures() }) => lintStory(s, context).map((f) => `${f.rule}@${f.path}`).sort();
+const found = (s: LintStory, context: LintContext = { pictures: smallPictures() }) =>
+  lintStory(s, context)
+    .map((f) => `${f.rule}@${f.path}`)
+    .sort();
 
 describe('the linter at its edges', () => {
   // a radius of exactly a limit is allowed by it: "8 m au moins"
@@ -49,8 +52,18 @@ describe('the linter at its edges', () => {
 
   it.each<[string, (s: any) => void, number, string[]]>([
     ['one 5 MB picture as background and as a clue: 5 MB', (s) => (s.steps[0].clues = [{ image: 'studio/bg.jpg' }]), 5 * MB, []],
-    ['one 5 MB picture as background and as two clues: 5 MB', (s) => (s.steps[0].clues = [{ image: 'studio/bg.jpg' }, { image: ' studio/bg.jpg ' }]), 5 * MB, []],
-    ['a 5 MB background and another 5 MB picture as a clue: 10 MB', (s) => (s.steps[0].clues = [{ image: 'studio/clue.jpg' }]), 5 * MB, ['pictures-heavy@']],
+    [
+      'one 5 MB picture as background and as two clues: 5 MB',
+      (s) => (s.steps[0].clues = [{ image: 'studio/bg.jpg' }, { image: ' studio/bg.jpg ' }]),
+      5 * MB,
+      [],
+    ],
+    [
+      'a 5 MB background and another 5 MB picture as a clue: 10 MB',
+      (s) => (s.steps[0].clues = [{ image: 'studio/clue.jpg' }]),
+      5 * MB,
+      ['pictures-heavy@'],
+    ],
   ])('%s', (_name, change, bytes, expected) => {
     const pictures = { ...smallPictures(), 'studio/bg.jpg': bytes, 'studio/clue.jpg': bytes };
     expect(found(story(change), { pictures })).toEqual(expected);

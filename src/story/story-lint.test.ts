@@ -55,26 +55,54 @@ describe('the story linter', () => {
     ['a code used by another story (any case)', (s) => (s.code = 'bellecour'), ['code-taken@code']],
     ['no steps', (s) => (s.steps = []), ['no-steps@steps']],
     ['no cover', (s) => (s.cover = ''), ['no-cover@cover']],
-    ['a draft without time, start or pictures', (s) => (delete s.time, delete s.longitude, delete s.failure_image), ['incomplete@failure_image', 'incomplete@latitude', 'incomplete@time']],
+    [
+      'a draft without time, start or pictures',
+      (s) => (delete s.time, delete s.longitude, delete s.failure_image),
+      ['incomplete@failure_image', 'incomplete@latitude', 'incomplete@time'],
+    ],
     ['a 5 m step', (s) => (s.steps[0].accuracy = 5), ['geo-radius-small@steps[0].accuracy']],
-    ['a 10 m step and a 14 m start', (s) => ((s.steps[0].accuracy = 10), (s.accuracy = 14)), ['geo-radius-gps@accuracy', 'geo-radius-gps@steps[0].accuracy']],
+    [
+      'a 10 m step and a 14 m start',
+      (s) => ((s.steps[0].accuracy = 10), (s.accuracy = 14)),
+      ['geo-radius-gps@accuracy', 'geo-radius-gps@steps[0].accuracy'],
+    ],
     ['a step outside the area', (s) => (s.steps[0].latitude = 45.77), ['outside-play-area@steps[0].latitude']],
     ['the start outside the area', (s) => (s.longitude = 4.85), ['outside-play-area@latitude']],
     ['an area of two points', (s) => (s.play_area = s.play_area.slice(0, 2)), ['play-area-invalid@play_area']],
-    ['an area whose edges cross', (s) => ([s.play_area[1], s.play_area[2]] = [s.play_area[2], s.play_area[1]]), ['play-area-invalid@play_area']],
+    [
+      'an area whose edges cross',
+      (s) => ([s.play_area[1], s.play_area[2]] = [s.play_area[2], s.play_area[1]]),
+      ['play-area-invalid@play_area'],
+    ],
     ['a walk longer than the time', (s) => (s.time = 240), ['time-walk@time']],
-    ['a penalty as long as the story', (s) => (s.steps[1].helps = [{ ...help, penalty: 1800 }]), ['penalty-time@steps[1].helps[0].penalty']],
+    [
+      'a penalty as long as the story',
+      (s) => (s.steps[1].helps = [{ ...help, penalty: 1800 }]),
+      ['penalty-time@steps[1].helps[0].penalty'],
+    ],
     ['a step without help', (s) => (s.steps[2].helps = []), ['no-help@steps[2].helps']],
-    ['a picture the store does not have', (_s, c) => ((c.pictures as Record<string, number | null>)['studio/clue.jpg'] = null), ['picture-missing@steps[0].clues[0].image']],
+    [
+      'a picture the store does not have',
+      (_s, c) => ((c.pictures as Record<string, number | null>)['studio/clue.jpg'] = null),
+      ['picture-missing@steps[0].clues[0].image'],
+    ],
     ['a picture at another address', (s) => (s.image = 'https://example.org/a.jpg'), ['picture-external@image']],
-    ['pictures above 8 MB together', (_s, c) => ((c.pictures as Record<string, number | null>)['studio/bg.jpg'] = 8 * 1024 * 1024), ['pictures-heavy@']],
+    [
+      'pictures above 8 MB together',
+      (_s, c) => ((c.pictures as Record<string, number | null>)['studio/bg.jpg'] = 8 * 1024 * 1024),
+      ['pictures-heavy@'],
+    ],
   ];
 
   it.each(cases)('%s', (_name, breakIt, expected) => {
     const s = story();
     const c = context();
     breakIt(s, c);
-    expect(lintStory(s, c).map((f) => `${f.rule}@${f.path}`).sort()).toEqual(expected);
+    expect(
+      lintStory(s, c)
+        .map((f) => `${f.rule}@${f.path}`)
+        .sort(),
+    ).toEqual(expected);
   });
 
   // 0.8° along a meridian is 88 951.66 m by the law of cosines (111.18957696 km a degree): 80 056.5 s at 4 km/h
@@ -82,12 +110,22 @@ describe('the story linter', () => {
     [80_056, ['time-walk']],
     [80_057, []],
   ])('measures the route as the game measures positions: a 0.8° walk in %i s gives %j', (time, rules) => {
-    const s = { ...story(), time, latitude: 0, longitude: 0, play_area: [], steps: [{ type: 'geo', latitude: 0.8, longitude: 0, accuracy: 20, clues: [], helps: [help] }] };
+    const s = {
+      ...story(),
+      time,
+      latitude: 0,
+      longitude: 0,
+      play_area: [],
+      steps: [{ type: 'geo', latitude: 0.8, longitude: 0, accuracy: 20, clues: [], helps: [help] }],
+    };
     expect(lintStory(s, context()).map((f) => f.rule)).toEqual(rules);
   });
 
   it('gives every finding its level and a French message, and never throws on a half-written story', () => {
-    const found = lintStory({ steps: [null, { type: 'geo', accuracy: 3 }, { type: 'code', code: 7 }, 'x'], play_area: [{ lat: 'n' }], time: 'long' } as never, {});
+    const found = lintStory(
+      { steps: [null, { type: 'geo', accuracy: 3 }, { type: 'code', code: 7 }, 'x'], play_area: [{ lat: 'n' }], time: 'long' } as never,
+      {},
+    );
     expect(found.map((f) => [f.rule, f.level]).filter(([rule]) => rule !== 'incomplete')).toEqual([
       ['no-cover', 'error'],
       ['play-area-invalid', 'error'],
@@ -106,7 +144,10 @@ describe('the story linter', () => {
       return (source.match(/^\s*(?:import|export)\b[^;]*\bfrom\s*'([^']+)'/gm) ?? []).map((line) => line.replace(/^[^']*'|'$/g, ''));
     };
     const imported = importsOf('./story-lint.ts');
-    expect(imported.every((name) => /^\.\/[\w-]+\.js$/.test(name)), imported.join()).toBe(true);
+    expect(
+      imported.every((name) => /^\.\/[\w-]+\.js$/.test(name)),
+      imported.join(),
+    ).toBe(true);
     for (const name of imported) expect(importsOf(name.replace(/\.js$/, '.ts')), name).toEqual([]);
   });
 });

@@ -136,7 +136,9 @@ function orientation(a: Point, b: Point, c: Point): number {
 }
 
 function onSegment(a: Point, b: Point, p: Point): boolean {
-  return Math.min(a.lng, b.lng) <= p.lng && p.lng <= Math.max(a.lng, b.lng) && Math.min(a.lat, b.lat) <= p.lat && p.lat <= Math.max(a.lat, b.lat);
+  return (
+    Math.min(a.lng, b.lng) <= p.lng && p.lng <= Math.max(a.lng, b.lng) && Math.min(a.lat, b.lat) <= p.lat && p.lat <= Math.max(a.lat, b.lat)
+  );
 }
 
 function segmentsCross(a: Point, b: Point, c: Point, d: Point): boolean {
@@ -145,7 +147,12 @@ function segmentsCross(a: Point, b: Point, c: Point, d: Point): boolean {
   const o3 = orientation(c, d, a);
   const o4 = orientation(c, d, b);
   if (o1 !== o2 && o3 !== o4) return true;
-  return (o1 === 0 && onSegment(a, b, c)) || (o2 === 0 && onSegment(a, b, d)) || (o3 === 0 && onSegment(c, d, a)) || (o4 === 0 && onSegment(c, d, b));
+  return (
+    (o1 === 0 && onSegment(a, b, c)) ||
+    (o2 === 0 && onSegment(a, b, d)) ||
+    (o3 === 0 && onSegment(c, d, a)) ||
+    (o4 === 0 && onSegment(c, d, b))
+  );
 }
 
 /** Whether two edges of the closed polygon that share no corner meet. */
@@ -163,7 +170,8 @@ function selfIntersects(polygon: readonly Point[]): boolean {
 /** Why a typed code is refused: what the game's keypad for it can type. */
 const TYPED_CHARS_RULE: Record<TypedChars, string> = {
   digits: 'un code numérique ne contient que des chiffres (le clavier du jeu n’a que 0 à 9).',
-  'letters-digits': 'un code alphanumérique ne contient que des lettres A à Z, sans accent, et des chiffres (ce que son clavier peut taper).',
+  'letters-digits':
+    'un code alphanumérique ne contient que des lettres A à Z, sans accent, et des chiffres (ce que son clavier peut taper).',
 };
 
 const minutes = (s: number) => `${Math.round(s / 60)} min`;
@@ -234,9 +242,17 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
     const r = finite(value);
     if (r === null) return;
     if (r < LINT_LIMITS.radiusMin) {
-      add('geo-radius-small', path, `Le rayon ${what} (${r} m) est trop petit : ${LINT_LIMITS.radiusMin} m au moins, sinon on ne peut pas le valider.`);
+      add(
+        'geo-radius-small',
+        path,
+        `Le rayon ${what} (${r} m) est trop petit : ${LINT_LIMITS.radiusMin} m au moins, sinon on ne peut pas le valider.`,
+      );
     } else if (r < LINT_LIMITS.radiusGps) {
-      add('geo-radius-gps', path, `Le rayon ${what} (${r} m) est petit : dans une rue, la position d’un téléphone est souvent fausse de 5 à 15 m.`);
+      add(
+        'geo-radius-gps',
+        path,
+        `Le rayon ${what} (${r} m) est petit : dans une rue, la position d’un téléphone est souvent fausse de 5 à 15 m.`,
+      );
     }
   };
   radius('accuracy', s.accuracy, 'du départ');
@@ -264,13 +280,25 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
         const text = textOf(step.code);
         if (text.trim() === '') add('qr-empty', `${at}.code`, `Étape ${i + 1} : le texte du code QR est vide.`);
         else if (qrSeen.has(text)) {
-          add('qr-duplicate', `${at}.code`, `Étape ${i + 1} : même texte de code QR qu’à l’étape ${qrSeen.get(text)! + 1} ; un seul code QR les validerait toutes les deux.`);
+          add(
+            'qr-duplicate',
+            `${at}.code`,
+            `Étape ${i + 1} : même texte de code QR qu’à l’étape ${qrSeen.get(text)! + 1} ; un seul code QR les validerait toutes les deux.`,
+          );
         } else qrSeen.set(text, i);
         // the typed answer is one trimmed line
         if (text.trim() !== '' && text.trim() !== text) {
-          add('qr-spaces', `${at}.code`, `Étape ${i + 1} : le texte du code QR commence ou finit par une espace ; un joueur qui le tape faute d’appareil photo ne pourra pas passer l’étape.`);
+          add(
+            'qr-spaces',
+            `${at}.code`,
+            `Étape ${i + 1} : le texte du code QR commence ou finit par une espace ; un joueur qui le tape faute d’appareil photo ne pourra pas passer l’étape.`,
+          );
         } else if (/[\t\n\v\f\r\u2028\u2029]/.test(text)) {
-          add('qr-spaces', `${at}.code`, `Étape ${i + 1} : le texte du code QR contient un saut de ligne ou une tabulation ; un joueur qui le tape faute d’appareil photo ne pourra pas passer l’étape.`);
+          add(
+            'qr-spaces',
+            `${at}.code`,
+            `Étape ${i + 1} : le texte du code QR contient un saut de ligne ou une tabulation ; un joueur qui le tape faute d’appareil photo ne pourra pas passer l’étape.`,
+          );
         }
         break;
       }
@@ -279,7 +307,8 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
         const p = pointOf(step.latitude, step.longitude);
         if (p) {
           route.push(p);
-          if (area && !insidePolygon(p, area)) add('outside-play-area', `${at}.latitude`, `Étape ${i + 1} : la position à atteindre est hors de la zone de jeu.`);
+          if (area && !insidePolygon(p, area))
+            add('outside-play-area', `${at}.latitude`, `Étape ${i + 1} : la position à atteindre est hors de la zone de jeu.`);
         }
         break;
       }
@@ -292,7 +321,11 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
     helps.forEach((help, j) => {
       const penalty = isRecord(help) ? finite(help.penalty) : null;
       if (penalty !== null && time !== null && penalty >= time) {
-        add('penalty-time', `${at}.helps[${j}].penalty`, `Étape ${i + 1}, aide ${j + 1} : la pénalité (${minutes(penalty)}) atteint la durée de l’énigme (${minutes(time)}).`);
+        add(
+          'penalty-time',
+          `${at}.helps[${j}].penalty`,
+          `Étape ${i + 1}, aide ${j + 1} : la pénalité (${minutes(penalty)}) atteint la durée de l’énigme (${minutes(time)}).`,
+        );
       }
     });
   });
@@ -302,7 +335,11 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
     for (let k = 1; k < route.length; k++) metres += metresBetween(route[k - 1]!, route[k]!);
     const walkSeconds = (metres / 1000 / LINT_LIMITS.walkKmPerHour) * 3600;
     if (walkSeconds > time) {
-      add('time-walk', 'time', `Le parcours (${(metres / 1000).toFixed(1)} km) prend environ ${minutes(walkSeconds)} à pied, plus que la durée de l’énigme (${minutes(time)}).`);
+      add(
+        'time-walk',
+        'time',
+        `Le parcours (${(metres / 1000).toFixed(1)} km) prend environ ${minutes(walkSeconds)} à pied, plus que la durée de l’énigme (${minutes(time)}).`,
+      );
     }
   }
 
@@ -312,7 +349,11 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
   let bytes = 0;
   for (const { path, picture } of picturesOf(s, steps)) {
     if (isExternal(picture)) {
-      add('picture-external', path, `Image à une autre adresse (${picture}) : le serveur ne la vérifie pas ; mieux vaut l’importer dans le studio.`);
+      add(
+        'picture-external',
+        path,
+        `Image à une autre adresse (${picture}) : le serveur ne la vérifie pas ; mieux vaut l’importer dans le studio.`,
+      );
       continue;
     }
     if (!Object.prototype.hasOwnProperty.call(known, picture)) continue;
@@ -324,7 +365,11 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
     }
   }
   if (bytes > LINT_LIMITS.picturesBytes) {
-    add('pictures-heavy', '', `Les images pèsent ${(bytes / 1024 / 1024).toFixed(1)} Mo en tout (plus de 8 Mo) : le jeu hors ligne les garde toutes sur le téléphone.`);
+    add(
+      'pictures-heavy',
+      '',
+      `Les images pèsent ${(bytes / 1024 / 1024).toFixed(1)} Mo en tout (plus de 8 Mo) : le jeu hors ligne les garde toutes sur le téléphone.`,
+    );
   }
   return findings;
 }

@@ -27,4 +27,3 @@ export interface TimeHistogram {
   /** Won games per bin, the empty ones included: `from` is the bin's first second. */
   bins: { from: number; games: number }[];
 }
-

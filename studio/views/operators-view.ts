@@ -46,7 +46,12 @@ export class OperatorsView extends StudioElement {
     this.addError = '';
     this.added = '';
     try {
-      const operator = await this.api.addOperator({ email: this.email.trim(), name: this.name.trim(), password: this.password, role: this.newRole });
+      const operator = await this.api.addOperator({
+        email: this.email.trim(),
+        name: this.name.trim(),
+        password: this.password,
+        role: this.newRole,
+      });
       this.added = `${operator.name} peut maintenant se connecter au studio.`;
       this.email = this.name = this.password = '';
       await this.load();
@@ -74,8 +79,9 @@ export class OperatorsView extends StudioElement {
         <h1>Opérateurs</h1>
         ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
         ${this.operators === null && !this.error ? html`<ion-spinner name="crescent" aria-label="Chargement"></ion-spinner>` : nothing}
-        ${this.operators
-          ? html`<table class="story-table">
+        ${
+          this.operators
+            ? html`<table class="story-table">
               <caption class="visually-hidden">Opérateurs</caption>
               <thead><tr><th scope="col">Nom</th><th scope="col">Adresse e-mail</th><th scope="col">Rôle</th><th scope="col">État</th><th scope="col"><span class="visually-hidden">Action</span></th></tr></thead>
               <tbody>
@@ -86,15 +92,20 @@ export class OperatorsView extends StudioElement {
                     <td>${ROLE_LABELS[o.role] ?? o.role}</td>
                     <td><span class="status ${o.disabled ? 'status-archived' : 'status-published'}">${o.disabled ? 'Désactivé' : 'Actif'}</span></td>
                     <td class="num">
-                      ${String(o.id) === String(this.account?.id) ? html`<span class="self-note">Vous</span>` : html`<ion-button size="small" fill="outline" color=${o.disabled ? 'primary' : 'danger'} @click=${() => this.setDisabled(o, !o.disabled)}>
+                      ${
+                        String(o.id) === String(this.account?.id)
+                          ? html`<span class="self-note">Vous</span>`
+                          : html`<ion-button size="small" fill="outline" color=${o.disabled ? 'primary' : 'danger'} @click=${() => this.setDisabled(o, !o.disabled)}>
                         ${o.disabled ? 'Réactiver' : 'Désactiver'}<span class="visually-hidden"> ${o.name}</span>
-                      </ion-button>`}
+                      </ion-button>`
+                      }
                     </td>
                   </tr>`,
                 )}
               </tbody>
             </table>`
-          : nothing}
+            : nothing
+        }
       </main>
       <aside class="editor-side" aria-labelledby="add-operator">
         <form class="side-block" @submit=${(e: Event) => this.add(e)} novalidate>

@@ -8,7 +8,8 @@ import { StudioElement } from './studio-element';
 import type { StudioApi } from '../studio-api';
 
 /** Where the page loads a stored picture from. */
-export const pictureSrc = (picture: string): string => (/^https?:\/\//i.test(picture) || picture.startsWith('/') ? picture : `/media/${picture}`);
+export const pictureSrc = (picture: string): string =>
+  /^https?:\/\//i.test(picture) || picture.startsWith('/') ? picture : `/media/${picture}`;
 
 let lastId = 0;
 
@@ -51,18 +52,22 @@ export class PictureField extends StudioElement {
     return html`<div class="picture-field ${this.compact ? 'compact' : ''}">
       <span class="field-label">${this.label}</span>
       <div class="picture-frame ${this.value ? '' : 'empty'}">
-        ${shown
-          ? html`<img src=${pictureSrc(shown)} alt=${this.value ? `Aperçu : ${this.label}` : `${this.label} : ${this.fallbackNote}`} />`
-          : html`<ion-icon name="image-outline" aria-hidden="true"></ion-icon>`}
+        ${
+          shown
+            ? html`<img src=${pictureSrc(shown)} alt=${this.value ? `Aperçu : ${this.label}` : `${this.label} : ${this.fallbackNote}`} />`
+            : html`<ion-icon name="image-outline" aria-hidden="true"></ion-icon>`
+        }
         ${this.busy ? html`<div class="picture-busy"><ion-spinner name="crescent" aria-label="Envoi de l’image"></ion-spinner></div>` : nothing}
       </div>
       ${!this.value && this.fallback && this.fallbackNote ? html`<span class="picture-note">${this.fallbackNote}</span>` : nothing}
       <div class="picture-actions">
         <input id=${this.inputId} class="visually-hidden" type="file" accept="image/jpeg,image/png,image/webp" @change=${(e: Event) => this.upload(e)} />
         <label class="file-button" for=${this.inputId}>${this.value ? 'Remplacer' : 'Choisir une image'}<span class="visually-hidden"> : ${this.label}</span></label>
-        ${this.value
-          ? html`<button type="button" class="link-button" @click=${() => this.emit('value-changed', '')}>Retirer<span class="visually-hidden"> : ${this.label}</span></button>`
-          : nothing}
+        ${
+          this.value
+            ? html`<button type="button" class="link-button" @click=${() => this.emit('value-changed', '')}>Retirer<span class="visually-hidden"> : ${this.label}</span></button>`
+            : nothing
+        }
       </div>
       ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
     </div>`;

@@ -71,13 +71,25 @@ export class PlaceMap extends StudioElement {
     if (!box || !this.isConnected) return;
     this.L = L;
     // no zoom animation: one still running when the editor closes would end on a removed map
-    const map = L.map(box, { center: [this.start.lat, this.start.lng], zoom: ZOOM, zoomControl: false, keyboard: true, zoomAnimation: false });
+    const map = L.map(box, {
+      center: [this.start.lat, this.start.lng],
+      zoom: ZOOM,
+      zoomControl: false,
+      keyboard: true,
+      zoomAnimation: false,
+    });
     this.map = map;
     L.control.zoom({ zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' }).addTo(map);
     map.attributionControl.setPrefix(false);
     L.tileLayer(tileUrl, { maxZoom: 19, attribution: ATTRIBUTION }).addTo(map);
 
-    this.startCircle = L.circle([this.start.lat, this.start.lng], { radius: this.start.accuracy, color: '#0e4770', weight: 2, fillOpacity: 0.12, pmIgnore: true } as Leaflet.CircleMarkerOptions).addTo(map);
+    this.startCircle = L.circle([this.start.lat, this.start.lng], {
+      radius: this.start.accuracy,
+      color: '#0e4770',
+      weight: 2,
+      fillOpacity: 0.12,
+      pmIgnore: true,
+    } as Leaflet.CircleMarkerOptions).addTo(map);
     this.startMarker = L.marker([this.start.lat, this.start.lng], {
       draggable: true,
       title: 'Départ',
@@ -108,7 +120,13 @@ export class PlaceMap extends StudioElement {
       editMode: true,
       removalMode: true,
     });
-    map.pm.setGlobalOptions({ allowSelfIntersection: false, snappable: false, pathOptions: AREA_STYLE, templineStyle: { color: AREA_STYLE.color }, hintlineStyle: { color: AREA_STYLE.color, dashArray: '5,5' } });
+    map.pm.setGlobalOptions({
+      allowSelfIntersection: false,
+      snappable: false,
+      pathOptions: AREA_STYLE,
+      templineStyle: { color: AREA_STYLE.color },
+      hintlineStyle: { color: AREA_STYLE.color, dashArray: '5,5' },
+    });
     // the drawing tools' buttons carry their names for screen readers, not only as a hover title
     for (const button of box.querySelectorAll<HTMLElement>('.leaflet-pm-toolbar .button-container')) {
       const name = button.getAttribute('title');
@@ -194,7 +212,10 @@ export class PlaceMap extends StudioElement {
       this.polygon?.remove();
       this.polygon = undefined;
       if (this.area.length >= 3) {
-        this.polygon = L.polygon(this.area.map((p) => [p.lat, p.lng] as [number, number]), AREA_STYLE).addTo(map);
+        this.polygon = L.polygon(
+          this.area.map((p) => [p.lat, p.lng] as [number, number]),
+          AREA_STYLE,
+        ).addTo(map);
         this.watchPolygon(this.polygon);
       }
     }
@@ -213,8 +234,21 @@ export class PlaceMap extends StudioElement {
       const name = `Étape ${index + 1} : position`;
       let layers = this.stepLayers.get(step.key);
       if (!layers) {
-        const circle = L.circle(at, { radius: step.accuracy, color: '#6b2d5c', weight: 2, fillOpacity: 0.15, pmIgnore: true } as Leaflet.CircleMarkerOptions).addTo(map);
-        const marker = L.marker(at, { draggable: true, keyboard: true, title: name, alt: name, icon: pin(L, String(index + 1), 'step'), pmIgnore: true } as Leaflet.MarkerOptions).addTo(map);
+        const circle = L.circle(at, {
+          radius: step.accuracy,
+          color: '#6b2d5c',
+          weight: 2,
+          fillOpacity: 0.15,
+          pmIgnore: true,
+        } as Leaflet.CircleMarkerOptions).addTo(map);
+        const marker = L.marker(at, {
+          draggable: true,
+          keyboard: true,
+          title: name,
+          alt: name,
+          icon: pin(L, String(index + 1), 'step'),
+          pmIgnore: true,
+        } as Leaflet.MarkerOptions).addTo(map);
         const key = step.key;
         marker.on('drag', (e) => circle.setLatLng((e.target as Leaflet.Marker).getLatLng()));
         marker.on('dragend', (e) => {

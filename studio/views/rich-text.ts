@@ -116,6 +116,12 @@ export class RichText extends StudioElement {
     if (role !== 'confirm') return void editor.commands.focus();
     const href = (data?.values.href ?? '').trim();
     if (href === '') editor.chain().focus().extendMarkRange('link').unsetLink().run();
-    else editor.chain().focus().extendMarkRange('link').setLink({ href: /^(https?:|mailto:|tel:)/i.test(href) ? href : `https://${href}` }).run();
+    else
+      editor
+        .chain()
+        .focus()
+        .extendMarkRange('link')
+        .setLink({ href: /^(https?:|mailto:|tel:)/i.test(href) ? href : `https://${href}` })
+        .run();
   }
 }

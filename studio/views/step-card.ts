@@ -48,7 +48,9 @@ export class StepCard extends StudioElement {
     this.change((s) => (s.clues = moved(s.clues, from, from + by)));
     // after the frame in which Ionic disables the button at an end (which drops the focus)
     void this.updateComplete.then(() =>
-      requestAnimationFrame(() => focusMoveButton([...this.querySelectorAll<HTMLElement>(`[data-clue="${CSS.escape(key)}"] .clue-tools ion-button`)], by)),
+      requestAnimationFrame(() =>
+        focusMoveButton([...this.querySelectorAll<HTMLElement>(`[data-clue="${CSS.escape(key)}"] .clue-tools ion-button`)], by),
+      ),
     );
   }
 

@@ -12,7 +12,19 @@ import { numberOf, StudioElement, valueOf } from './studio-element';
 import { Autosaver, type SaveState } from '../autosave';
 import { blocksPublishing, fieldPaths, liveFindings, type Finding } from '../live-lint';
 import { hashStoryPassword } from '../password-hash';
-import { areaAround, formFromStory, moved, newStep, newStoryForm, PICTURES, STEP_KINDS, storyFromForm, type PictureField, type StepKind, type StoryForm } from '../story-form';
+import {
+  areaAround,
+  formFromStory,
+  moved,
+  newStep,
+  newStoryForm,
+  PICTURES,
+  STEP_KINDS,
+  storyFromForm,
+  type PictureField,
+  type StepKind,
+  type StoryForm,
+} from '../story-form';
 import { StudioApiError, type Account, type StoryRecord, type StudioApi } from '../studio-api';
 import { STATUS_LABELS } from './story-list';
 import type { PlaceMap } from './place-map';
@@ -115,11 +127,18 @@ export class StoryEditor extends StudioElement {
   private async save(): Promise<void> {
     const record = this.record;
     if (!record) return;
-    const saved = await this.api.save(record.id, record.version, storyFromForm(this.form), { keepalive: this.pageGoing }).catch((error: unknown) => {
-      // the server's own words name the schema's members; the findings beside the form say it for the operator
-      if (error instanceof StudioApiError && error.status === 400) throw new StudioApiError(400, 'Le serveur refuse cette version : corrigez les erreurs signalées dans les vérifications.', error.body);
-      throw error;
-    });
+    const saved = await this.api
+      .save(record.id, record.version, storyFromForm(this.form), { keepalive: this.pageGoing })
+      .catch((error: unknown) => {
+        // the server's own words name the schema's members; the findings beside the form say it for the operator
+        if (error instanceof StudioApiError && error.status === 400)
+          throw new StudioApiError(
+            400,
+            'Le serveur refuse cette version : corrigez les erreurs signalées dans les vérifications.',
+            error.body,
+          );
+        throw error;
+      });
     this.record = { ...record, version: saved.version, status: saved.status ?? record.status, changed: saved.changed };
     void this.refreshServerLint();
   }
@@ -141,7 +160,8 @@ export class StoryEditor extends StudioElement {
   private async tellConflict(): Promise<void> {
     const alert = await alertController.create({
       header: 'Histoire modifiée ailleurs',
-      message: 'Quelqu’un d’autre a enregistré cette histoire depuis que vous l’avez ouverte. Vos dernières modifications n’ont pas été enregistrées.',
+      message:
+        'Quelqu’un d’autre a enregistré cette histoire depuis que vous l’avez ouverte. Vos dernières modifications n’ont pas été enregistrées.',
       buttons: [
         { text: 'Plus tard', role: 'cancel' },
         { text: 'Recharger l’histoire', role: 'confirm' },
@@ -205,7 +225,12 @@ export class StoryEditor extends StudioElement {
       if (this.saver.state !== 'saved') throw new Error('L’histoire doit être enregistrée avant d’être publiée.');
       await this.api.publish(this.record.id);
       this.record = { ...this.record, status: 'published', changed: false };
-      const toast = await toastController.create({ message: 'Histoire publiée : les joueurs la voient.', duration: 3000, color: 'success', position: 'top' });
+      const toast = await toastController.create({
+        message: 'Histoire publiée : les joueurs la voient.',
+        duration: 3000,
+        color: 'success',
+        position: 'top',
+      });
       await toast.present();
     } catch (error) {
       if (error instanceof StudioApiError && Array.isArray(error.body.findings)) this.serverFindings = error.body.findings as Finding[];
@@ -234,7 +259,9 @@ export class StoryEditor extends StudioElement {
       const field = target as HTMLElement & { setFocus?: () => Promise<void> };
       if (typeof field.setFocus === 'function') void field.setFocus();
       else {
-        const inner = target.matches('rich-text, picture-field') ? target : target.querySelector<HTMLElement>('input, textarea, button, [tabindex], ion-input, ion-textarea, ion-button');
+        const inner = target.matches('rich-text, picture-field')
+          ? target
+          : target.querySelector<HTMLElement>('input, textarea, button, [tabindex], ion-input, ion-textarea, ion-button');
         const innerField = inner as (HTMLElement & { setFocus?: () => Promise<void> }) | null;
         if (innerField?.setFocus) void innerField.setFocus();
         // an Ionic button takes the focus on the native button inside it
@@ -253,7 +280,10 @@ export class StoryEditor extends StudioElement {
   /** A rectangle around the start and every position step, to edit on the map (or keep). */
   private areaAroundPlaces(): void {
     this.touch((f) => {
-      const places = [{ lat: f.latitude, lng: f.longitude }, ...f.steps.filter((s) => s.type === 'geo').map((s) => ({ lat: s.latitude, lng: s.longitude }))];
+      const places = [
+        { lat: f.latitude, lng: f.longitude },
+        ...f.steps.filter((s) => s.type === 'geo').map((s) => ({ lat: s.latitude, lng: s.longitude })),
+      ];
       f.play_area = areaAround(places, Math.max(100, f.accuracy * 2));
     });
     void this.updateComplete.then(() => this.querySelector<PlaceMap>('place-map')?.fit());
@@ -323,7 +353,8 @@ export class StoryEditor extends StudioElement {
       return html`<main class="studio-page"><p class="form-error" role="alert">${this.loadError}</p>
         <ion-button href="#/histoires">Retour aux histoires</ion-button></main>`;
     }
-    if (!this.record) return html`<main class="studio-page"><ion-spinner name="crescent" aria-label="Chargement de l’histoire"></ion-spinner></main>`;
+    if (!this.record)
+      return html`<main class="studio-page"><ion-spinner name="crescent" aria-label="Chargement de l’histoire"></ion-spinner></main>`;
     const story = storyFromForm(this.form);
     const findings = liveFindings(story, this.serverFindings);
     return html`<div class="editor-layout">
@@ -436,8 +467,9 @@ export class StoryEditor extends StudioElement {
         <h2 id="sec-access">Accès</h2>
         <ion-toggle data-path="is_private" .checked=${f.is_private} label-placement="end" justify="start"
           @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.touch((x) => (x.is_private = e.detail.checked))}>Histoire privée (un mot de passe est demandé pour jouer)</ion-toggle>
-        ${f.is_private
-          ? html`<div class="field-row password-row">
+        ${
+          f.is_private
+            ? html`<div class="field-row password-row">
               <ion-input data-path="password" label=${f.passwordHash ? 'Nouveau mot de passe' : 'Mot de passe'} label-placement="stacked" fill="outline" type="password" autocomplete="new-password"
                 .value=${this.newPassword} @ionInput=${(e: Event) => (this.newPassword = valueOf(e))}
                 @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && this.setPassword()}></ion-input>
@@ -446,7 +478,8 @@ export class StoryEditor extends StudioElement {
               </ion-button>
               <p class="field-help" aria-live="polite">${f.passwordHash ? 'Un mot de passe est défini (seule son empreinte est conservée).' : 'Aucun mot de passe défini.'}</p>
             </div>`
-          : nothing}
+            : nothing
+        }
       </section>`;
   }
 
@@ -460,10 +493,12 @@ export class StoryEditor extends StudioElement {
         <ion-icon name=${icon} aria-hidden="true"></ion-icon>
         <span class="save-text">${SAVE_TEXTS[state]}</span>
         ${state === 'error' ? html`<span class="save-detail">${this.saver.error} Nouvel essai dans quelques secondes.</span>` : nothing}
-        ${state === 'conflict'
-          ? html`<span class="save-detail">Quelqu’un d’autre a enregistré cette histoire.</span>
+        ${
+          state === 'conflict'
+            ? html`<span class="save-detail">Quelqu’un d’autre a enregistré cette histoire.</span>
               <ion-button size="small" @click=${() => this.load()}>Recharger l’histoire</ion-button>`
-          : nothing}
+            : nothing
+        }
       </div>
       <div class="side-block publish-block">
         <ion-button expand="block" ?disabled=${blocksPublishing(findings) || state === 'conflict'} @click=${() => this.publish()}>
@@ -488,9 +523,11 @@ export class StoryEditor extends StudioElement {
       <section class="side-block lint-panel" aria-labelledby="lint-title">
         <h2 id="lint-title">Vérifications</h2>
         <p class="lint-summary" aria-live="polite">
-          ${findings.length === 0
-            ? html`<ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon> Aucun problème trouvé.`
-            : html`<span class="count-error">${errors} erreur${errors > 1 ? 's' : ''}</span> · <span class="count-warning">${warnings} avertissement${warnings > 1 ? 's' : ''}</span>`}
+          ${
+            findings.length === 0
+              ? html`<ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon> Aucun problème trouvé.`
+              : html`<span class="count-error">${errors} erreur${errors > 1 ? 's' : ''}</span> · <span class="count-warning">${warnings} avertissement${warnings > 1 ? 's' : ''}</span>`
+          }
         </p>
         <ul class="lint-list">
           ${findings.map(

@@ -18,8 +18,10 @@ const PALE = '#a9c1e3';
 const RED = '#c2410c';
 const PALE_RED = '#f3b28f';
 
-const dayLabel = (day: string) => new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(new Date(day + 'T00:00:00Z'));
-const longDay = (day: string) => new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeZone: 'UTC' }).format(new Date(day + 'T00:00:00Z'));
+const dayLabel = (day: string) =>
+  new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(new Date(day + 'T00:00:00Z'));
+const longDay = (day: string) =>
+  new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeZone: 'UTC' }).format(new Date(day + 'T00:00:00Z'));
 /** "14:30", "1:02:00". */
 const clock = (seconds: number) => {
   const h = Math.floor(seconds / 3600);
@@ -91,7 +93,10 @@ export class StoryStatsView extends StudioElement {
     if (days.length) {
       draw('chart-days', {
         type: 'bar',
-        data: { labels: days.map((d) => dayLabel(d.day)), datasets: [{ label: 'Parties', data: days.map((d) => d.games), backgroundColor: BLUE, maxBarThickness: 48 }] },
+        data: {
+          labels: days.map((d) => dayLabel(d.day)),
+          datasets: [{ label: 'Parties', data: days.map((d) => d.games), backgroundColor: BLUE, maxBarThickness: 48 }],
+        },
         options: { ...common, plugins: { legend: { display: false } }, scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } },
       });
     }
@@ -102,8 +107,18 @@ export class StoryStatsView extends StudioElement {
         data: {
           labels: stats.steps.map((s) => `Étape ${s.index + 1}`),
           datasets: [
-            { label: 'L’ont atteinte', data: stats.steps.map((s) => s.reached), backgroundColor: stats.steps.map((s) => (s.index === worst ? PALE_RED : PALE)), maxBarThickness: 64 },
-            { label: 'L’ont passée', data: stats.steps.map((s) => s.passed), backgroundColor: stats.steps.map((s) => (s.index === worst ? RED : BLUE)), maxBarThickness: 64 },
+            {
+              label: 'L’ont atteinte',
+              data: stats.steps.map((s) => s.reached),
+              backgroundColor: stats.steps.map((s) => (s.index === worst ? PALE_RED : PALE)),
+              maxBarThickness: 64,
+            },
+            {
+              label: 'L’ont passée',
+              data: stats.steps.map((s) => s.passed),
+              backgroundColor: stats.steps.map((s) => (s.index === worst ? RED : BLUE)),
+              maxBarThickness: 64,
+            },
           ],
         },
         options: { ...common, scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } },
@@ -115,12 +130,31 @@ export class StoryStatsView extends StudioElement {
         type: 'bar',
         data: {
           labels: this.times.bins.map((b) => clock(b.from)),
-          datasets: [{ label: 'Parties gagnées', data: this.times.bins.map((b) => b.games), backgroundColor: BLUE, categoryPercentage: 1, barPercentage: 0.95 }],
+          datasets: [
+            {
+              label: 'Parties gagnées',
+              data: this.times.bins.map((b) => b.games),
+              backgroundColor: BLUE,
+              categoryPercentage: 1,
+              barPercentage: 0.95,
+            },
+          ],
         },
         options: {
           ...common,
-          plugins: { legend: { display: false }, tooltip: { callbacks: { title: (items) => `De ${clock(this.times!.bins[items[0]!.dataIndex]!.from)} à ${clock(this.times!.bins[items[0]!.dataIndex]!.from + width)}` } } },
-          scales: { x: { title: { display: true, text: 'temps (à partir de, min:s)' } }, y: { beginAtZero: true, ticks: { precision: 0 } } },
+          plugins: {
+            legend: { display: false },
+            tooltip: {
+              callbacks: {
+                title: (items) =>
+                  `De ${clock(this.times!.bins[items[0]!.dataIndex]!.from)} à ${clock(this.times!.bins[items[0]!.dataIndex]!.from + width)}`,
+              },
+            },
+          },
+          scales: {
+            x: { title: { display: true, text: 'temps (à partir de, min:s)' } },
+            y: { beginAtZero: true, ticks: { precision: 0 } },
+          },
         },
       });
     }
@@ -166,11 +200,14 @@ export class StoryStatsView extends StudioElement {
 
       <section class="stats-block" aria-labelledby="st-funnel">
         <h2 id="st-funnel">Où les joueurs s’arrêtent</h2>
-        ${worstStep
-          ? html`<p class="stats-drop" data-drop=${worstStep.index}>C’est à l’<strong>étape ${worstStep.index + 1}</strong> que le plus de joueurs s’arrêtent : ${plural(worstStep.reached - worstStep.passed, 'partie')} sur ${worstStep.reached} qui l’ont atteinte.</p>`
-          : nothing}
-        ${stats.steps.some(played)
-          ? html`<div class="chart-box"><canvas id="chart-funnel" role="img" aria-label="Parties qui ont atteint puis passé chaque étape"></canvas></div>
+        ${
+          worstStep
+            ? html`<p class="stats-drop" data-drop=${worstStep.index}>C’est à l’<strong>étape ${worstStep.index + 1}</strong> que le plus de joueurs s’arrêtent : ${plural(worstStep.reached - worstStep.passed, 'partie')} sur ${worstStep.reached} qui l’ont atteinte.</p>`
+            : nothing
+        }
+        ${
+          stats.steps.some(played)
+            ? html`<div class="chart-box"><canvas id="chart-funnel" role="img" aria-label="Parties qui ont atteint puis passé chaque étape"></canvas></div>
               <table class="story-table stats-table">
                 <caption class="visually-hidden">Les étapes</caption>
                 <thead><tr><th scope="col">Étape</th><th scope="col">Atteinte</th><th scope="col">Passée</th><th scope="col">Temps médian</th><th scope="col">Aides révélées</th></tr></thead>
@@ -182,7 +219,8 @@ export class StoryStatsView extends StudioElement {
                   )}
                 </tbody>
               </table>`
-          : html`<p class="field-help">Aucune partie terminée sur cette période.</p>`}
+            : html`<p class="field-help">Aucune partie terminée sur cette période.</p>`
+        }
       </section>
 
       <section class="stats-block" aria-labelledby="st-times">
@@ -192,8 +230,9 @@ export class StoryStatsView extends StudioElement {
 
       <section class="stats-block" aria-labelledby="st-reviews">
         <h2 id="st-reviews">Avis</h2>
-        ${stats.reviews.length
-          ? html`<ul class="review-list">
+        ${
+          stats.reviews.length
+            ? html`<ul class="review-list">
               ${stats.reviews.map(
                 (r) => html`<li>
                   <span class="review-stars" aria-label=${`${r.rating} sur 5`}>${'★'.repeat(r.rating)}${'☆'.repeat(5 - r.rating)}</span>
@@ -202,7 +241,8 @@ export class StoryStatsView extends StudioElement {
                 </li>`,
               )}
             </ul>`
-          : html`<p class="field-help">Aucun avis sur cette période.</p>`}
+            : html`<p class="field-help">Aucun avis sur cette période.</p>`
+        }
       </section>`;
   }
 }

@@ -20,7 +20,8 @@ const loadStats = () => import('./story-stats');
 /** The test play's view and its map. */
 const loadTestPlay = () => import('./test-play-view');
 
-type View = { name: 'list' } | { name: 'story'; id: string } | { name: 'stats'; id: string } | { name: 'test'; id: string } | { name: 'operators' };
+type View =
+  { name: 'list' } | { name: 'story'; id: string } | { name: 'stats'; id: string } | { name: 'test'; id: string } | { name: 'operators' };
 
 export function viewOf(hash: string): View {
   const story = /^#\/histoires\/([^/]+)$/.exec(hash);
@@ -41,8 +42,8 @@ export const hashOf = (view: View): string =>
       : view.name === 'test'
         ? `#/histoires/${encodeURIComponent(view.id)}/tester`
         : view.name === 'operators'
-        ? '#/operateurs'
-        : '#/histoires';
+          ? '#/operateurs'
+          : '#/histoires';
 
 @customElement('studio-app')
 export class StudioApp extends StudioElement {
@@ -130,10 +131,12 @@ export class StudioApp extends StudioElement {
     if (this.account === undefined) {
       return html`<ion-app>
         <main class="studio-boot" aria-busy="true">
-          ${this.loadError
-            ? html`<p role="alert">${this.loadError}</p>
+          ${
+            this.loadError
+              ? html`<p role="alert">${this.loadError}</p>
                 <ion-button @click=${() => this.checkSession()}>Réessayer</ion-button>`
-            : html`<ion-spinner name="crescent" aria-label="Chargement"></ion-spinner>`}
+              : html`<ion-spinner name="crescent" aria-label="Chargement"></ion-spinner>`
+          }
         </main>
       </ion-app>`;
     }
@@ -149,11 +152,13 @@ export class StudioApp extends StudioElement {
           <ion-buttons slot="end">
             <nav class="studio-nav" aria-label="Studio">
               <ion-button href="#/histoires" class=${classMap({ 'nav-current': this.view.name !== 'operators' })} aria-current=${this.view.name === 'list' ? 'page' : 'false'}>Histoires</ion-button>
-              ${isAdmin
-                ? html`<ion-button href="#/operateurs" class=${classMap({ 'nav-current': this.view.name === 'operators' })} aria-current=${this.view.name === 'operators' ? 'page' : 'false'}>
+              ${
+                isAdmin
+                  ? html`<ion-button href="#/operateurs" class=${classMap({ 'nav-current': this.view.name === 'operators' })} aria-current=${this.view.name === 'operators' ? 'page' : 'false'}>
                     <ion-icon slot="start" name="people-outline" aria-hidden="true"></ion-icon>Opérateurs
                   </ion-button>`
-                : nothing}
+                  : nothing
+              }
             </nav>
             <span class="studio-user">${account.name || account.email}</span>
             <ion-button @click=${() => this.logout()}>
@@ -163,12 +168,14 @@ export class StudioApp extends StudioElement {
         </ion-toolbar>
       </ion-header>
       ${this.renderView(account)}
-      ${this.sessionLost
-        ? html`<div class="session-lost" role="dialog" aria-modal="true" aria-label="Session terminée">
+      ${
+        this.sessionLost
+          ? html`<div class="session-lost" role="dialog" aria-modal="true" aria-label="Session terminée">
             <login-view .api=${this.api} note="Votre session a pris fin. Reconnectez-vous pour continuer : votre travail en cours est gardé."
               @logged-in=${(e: CustomEvent<Account>) => this.loggedInAgain(e.detail)}></login-view>
           </div>`
-        : nothing}
+          : nothing
+      }
     </ion-app>`;
   }
 

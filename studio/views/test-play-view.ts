@@ -156,14 +156,21 @@ export class TestPlayView extends StudioElement {
     L.tileLayer(tileUrl, { maxZoom: 19, attribution: '© OpenStreetMap' }).addTo(map);
     const bounds = L.latLngBounds([]);
     for (const place of places) {
-      L.circle([place.lat, place.lng], { radius: place.radius, color: '#6b2d5c', weight: 2, fillOpacity: 0.1, interactive: false }).addTo(map);
+      L.circle([place.lat, place.lng], { radius: place.radius, color: '#6b2d5c', weight: 2, fillOpacity: 0.1, interactive: false }).addTo(
+        map,
+      );
       bounds.extend(L.latLng(place.lat, place.lng).toBounds(place.radius * 2));
       L.marker([place.lat, place.lng], {
         title: place.label,
         alt: place.label,
         keyboard: false,
         interactive: false,
-        icon: L.divIcon({ className: 'map-pin map-pin-step', html: `<span>${place.label === 'Départ' ? 'D' : place.label.slice(6)}</span>`, iconSize: [30, 30], iconAnchor: [15, 15] }),
+        icon: L.divIcon({
+          className: 'map-pin map-pin-step',
+          html: `<span>${place.label === 'Départ' ? 'D' : place.label.slice(6)}</span>`,
+          iconSize: [30, 30],
+          iconAnchor: [15, 15],
+        }),
       }).addTo(map);
     }
     const at = this.player ?? { lat: 0, lng: 0 };
@@ -172,7 +179,12 @@ export class TestPlayView extends StudioElement {
       title: 'Le joueur',
       alt: 'Le joueur',
       zIndexOffset: 1000,
-      icon: L.divIcon({ className: 'map-pin map-pin-player', html: '<span aria-hidden="true">J</span>', iconSize: [34, 34], iconAnchor: [17, 17] }),
+      icon: L.divIcon({
+        className: 'map-pin map-pin-player',
+        html: '<span aria-hidden="true">J</span>',
+        iconSize: [34, 34],
+        iconAnchor: [17, 17],
+      }),
     }).addTo(map);
     this.playerMarker.getElement()?.setAttribute('aria-label', 'Le joueur (à déplacer)');
     this.playerMarker.on('drag', (e) => {
@@ -200,8 +212,9 @@ export class TestPlayView extends StudioElement {
       ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
       <div class="test-play-stage">
         <div class="phone-frame" style=${`width:${PHONE.width * this.scale}px;height:${PHONE.height * this.scale}px`}>
-          ${this.address
-            ? html`<iframe
+          ${
+            this.address
+              ? html`<iframe
                 title="Le jeu, comme sur un téléphone"
                 src=${this.address}
                 width=${PHONE.width}
@@ -209,7 +222,8 @@ export class TestPlayView extends StudioElement {
                 style=${`transform:scale(${this.scale})`}
                 allow="camera"
               ></iframe>`
-            : nothing}
+              : nothing
+          }
         </div>
         <aside class="test-play-side" aria-label="Le joueur">
           <div class="test-play-map" role="application" aria-label="Carte : les positions de l’histoire et le joueur, à faire glisser"></div>

@@ -141,7 +141,10 @@ function closingUnanswered(pool: pg.Pool, waitedMs: number): PostgresPool {
       }
     };
     // no cursor is configured, so Kysely never calls the cursor form of `query`
-    return { query, release: (destroy?: boolean) => client.release(destroy === true || unanswered !== null) } as unknown as PostgresPoolClient;
+    return {
+      query,
+      release: (destroy?: boolean) => client.release(destroy === true || unanswered !== null),
+    } as unknown as PostgresPoolClient;
   };
   return {
     async connect() {
@@ -201,7 +204,10 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
       } catch (error) {
         throw new Error(`Database migration ${name} failed: ${(error as Error).message}`);
       }
-      await trx.insertInto('schema_migrations').values({ name, applied_at: Math.floor(Date.now() / 1000) }).execute();
+      await trx
+        .insertInto('schema_migrations')
+        .values({ name, applied_at: Math.floor(Date.now() / 1000) })
+        .execute();
     }
   });
 }

@@ -31,10 +31,15 @@ export function databaseFault(error: unknown): DatabaseFault | null {
     const code = String((e as { code?: unknown }).code ?? '');
     if (code.startsWith('SQLITE_')) {
       if (!SQLITE_PASSING.test(code)) return null;
-      return code.startsWith('SQLITE_FULL') ? 'full' : code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') ? 'busy' : 'unavailable';
+      return code.startsWith('SQLITE_FULL')
+        ? 'full'
+        : code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')
+          ? 'busy'
+          : 'unavailable';
     }
     if (code === 'ENOSPC' || code === '53100') return 'full';
-    if (/^[0-9A-Z]{5}$/.test(code) && !NETWORK_CODES.has(code)) return PG_PASSING.test(code) ? (PG_BUSY.test(code) ? 'busy' : 'unavailable') : null;
+    if (/^[0-9A-Z]{5}$/.test(code) && !NETWORK_CODES.has(code))
+      return PG_PASSING.test(code) ? (PG_BUSY.test(code) ? 'busy' : 'unavailable') : null;
     if (NETWORK_CODES.has(code)) return 'unavailable';
     if (e instanceof Error && PG_CONNECTION_LOST.test(e.message)) return 'unavailable';
     if (e instanceof AggregateError) {
@@ -70,7 +75,10 @@ export class FaultLog {
     }
     const detail = error instanceof Error ? `${(error as { code?: string }).code ?? error.name}: ${error.message}` : String(error);
     const count = (state?.since ?? 0) + 1;
-    this.log.warn({ fault, count, detail: detail.slice(0, 300) }, `${DESCRIPTIONS[fault]}: ${count} request(s) answered 503 since the last report`);
+    this.log.warn(
+      { fault, count, detail: detail.slice(0, 300) },
+      `${DESCRIPTIONS[fault]}: ${count} request(s) answered 503 since the last report`,
+    );
     this.seen.set(fault, { loggedAt: now, since: 0 });
   }
 }

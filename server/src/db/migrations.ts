@@ -152,8 +152,18 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
       async down(db: AnyDb) {
         for (const table of [
-          'analytics_counts', 'reset_tokens', 'rate_counters', 'idempotency_keys', 'reviews', 'results',
-          'device_links', 'sessions', 'accounts', 'stories', 'data_version', 'meta',
+          'analytics_counts',
+          'reset_tokens',
+          'rate_counters',
+          'idempotency_keys',
+          'reviews',
+          'results',
+          'device_links',
+          'sessions',
+          'accounts',
+          'stories',
+          'data_version',
+          'meta',
         ]) {
           await db.schema.dropTable(table).execute();
         }
@@ -162,11 +172,20 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 
     '0002_studio': {
       async up(db: AnyDb) {
-        await db.schema.alterTable('accounts').addColumn('role', 'text', (c) => c.notNull().defaultTo('player')).execute();
+        await db.schema
+          .alterTable('accounts')
+          .addColumn('role', 'text', (c) => c.notNull().defaultTo('player'))
+          .execute();
         await db.schema.alterTable('accounts').addColumn('disabled_at', 'bigint').execute();
 
-        await db.schema.alterTable('stories').addColumn('owner_id', 'integer', (c) => c.references('accounts.id').onDelete('set null')).execute();
-        await db.schema.alterTable('stories').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+        await db.schema
+          .alterTable('stories')
+          .addColumn('owner_id', 'integer', (c) => c.references('accounts.id').onDelete('set null'))
+          .execute();
+        await db.schema
+          .alterTable('stories')
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
         await db.schema.alterTable('stories').addColumn('working_copy', 'text').execute();
         await db.schema.alterTable('stories').addColumn('updated_at', 'bigint', zero).execute();
         await db.schema.alterTable('stories').addColumn('archived_at', 'bigint').execute();
@@ -207,7 +226,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_story_published_at': {
       async up(db: AnyDb) {
         await db.schema.alterTable('stories').addColumn('published_at', 'bigint').execute();
-        await db.updateTable('stories').set((eb: any) => ({ published_at: eb.ref('created_at') })).where('published', '=', 1).execute();
+        await db
+          .updateTable('stories')
+          .set((eb: any) => ({ published_at: eb.ref('created_at') }))
+          .where('published', '=', 1)
+          .execute();
       },
       async down(db: AnyDb) {
         await db.schema.alterTable('stories').dropColumn('published_at').execute();
@@ -300,17 +323,28 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('story_step_versions_story').on('story_step_versions').columns(['story_id', 'published_at']).execute();
         // what players get today is the first version known
-        const published = await db.selectFrom('stories').select(['id', 'steps', 'published_at']).where('published', '=', 1).where('published_at', 'is not', null).execute();
+        const published = await db
+          .selectFrom('stories')
+          .select(['id', 'steps', 'published_at'])
+          .where('published', '=', 1)
+          .where('published_at', 'is not', null)
+          .execute();
         for (const story of published) {
           let helps: number[] = [];
           try {
             const steps: unknown = JSON.parse(story.steps);
-            if (Array.isArray(steps)) helps = steps.map((step) => (Array.isArray((step as { helps?: unknown } | null)?.helps) ? (step as { helps: unknown[] }).helps.length : 0));
+            if (Array.isArray(steps))
+              helps = steps.map((step) =>
+                Array.isArray((step as { helps?: unknown } | null)?.helps) ? (step as { helps: unknown[] }).helps.length : 0,
+              );
           } catch {
             // unreadable steps: no version, its games read against the start's copy alone
             continue;
           }
-          await db.insertInto('story_step_versions').values({ story_id: story.id, step_helps: JSON.stringify(helps), published_at: story.published_at }).execute();
+          await db
+            .insertInto('story_step_versions')
+            .values({ story_id: story.id, step_helps: JSON.stringify(helps), published_at: story.published_at })
+            .execute();
         }
       },
       async down(db: AnyDb) {

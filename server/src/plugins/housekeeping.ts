@@ -14,7 +14,9 @@ export const housekeeping = fp(
   async (app: FastifyInstance, { closeGraceMs = DEFAULT_CLOSE_GRACE_MS }: { closeGraceMs?: number }) => {
     const { limiter, idempotencyKeys, studio } = app.orvanti;
     const pruning = setInterval(() => {
-      Promise.all([limiter.prune(), idempotencyKeys.prune(), studio.sessions.prune()]).catch((error) => app.log.warn({ err: error }, 'housekeeping failed'));
+      Promise.all([limiter.prune(), idempotencyKeys.prune(), studio.sessions.prune()]).catch((error) =>
+        app.log.warn({ err: error }, 'housekeeping failed'),
+      );
     }, PRUNE_EVERY_MS);
     pruning.unref();
 

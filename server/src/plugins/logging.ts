@@ -47,34 +47,37 @@ function clientMessage(error: FastifyError): string {
 const page503 =
   '<!doctype html><html lang="fr"><meta charset="utf-8"><title>Service indisponible</title><h1>Service indisponible</h1><p>Le service est momentanément indisponible. Réessayez dans un instant.</p></html>';
 
-export const logging = fp(async (app: FastifyInstance, { clock }: { clock: Clock }) => {
-  const faults = new FaultLog(app.log, clock);
+export const logging = fp(
+  async (app: FastifyInstance, { clock }: { clock: Clock }) => {
+    const faults = new FaultLog(app.log, clock);
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug({ method: request.method, url: maskUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug(
+        { method: request.method, url: maskUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+    });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const fault = databaseFault(error);
-    if (fault) {
-      faults.note(fault, error);
-      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
-      if (isApi(request)) return reply.code(503).send({ error: 'the service is unavailable for a moment, try again shortly' });
+    app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+      const fault = databaseFault(error);
+      if (fault) {
+        faults.note(fault, error);
+        reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+        if (isApi(request)) return reply.code(503).send({ error: 'the service is unavailable for a moment, try again shortly' });
+        return reply.code(503).headers(SITE_HEADERS).send(page503);
+      }
+      const raw = error instanceof HttpError ? error.statusCode : (error as FastifyError).statusCode;
+      const status = raw !== undefined && raw >= 400 && raw < 500 ? raw : 500;
+      if (status === 500) request.log.error({ err: error, url: maskUrl(request.url) }, 'request failed');
+      const message = status === 500 ? 'internal error' : error instanceof HttpError ? error.message : clientMessage(error as FastifyError);
+      if (isApi(request)) return reply.code(status).send({ error: message });
+      const title = status === 500 ? 'Erreur du serveur' : 'Requête refusée';
+      const text = status === 500 ? 'Une erreur est survenue. Réessayez dans un instant.' : 'La demande n’a pas pu être traitée.';
       return reply
-        .code(503)
+        .code(status)
         .headers(SITE_HEADERS)
-        .send(page503);
-    }
-    const raw = error instanceof HttpError ? error.statusCode : (error as FastifyError).statusCode;
-    const status = raw !== undefined && raw >= 400 && raw < 500 ? raw : 500;
-    if (status === 500) request.log.error({ err: error, url: maskUrl(request.url) }, 'request failed');
-    const message = status === 500 ? 'internal error' : error instanceof HttpError ? error.message : clientMessage(error as FastifyError);
-    if (isApi(request)) return reply.code(status).send({ error: message });
-    const title = status === 500 ? 'Erreur du serveur' : 'Requête refusée';
-    const text = status === 500 ? 'Une erreur est survenue. Réessayez dans un instant.' : 'La demande n’a pas pu être traitée.';
-    return reply
-      .code(status)
-      .headers(SITE_HEADERS)
-      .send(`<!doctype html><html lang="fr"><meta charset="utf-8"><title>${title}</title><h1>${title}</h1><p>${text}</p></html>`);
-  });
-}, { name: 'logging' });
+        .send(`<!doctype html><html lang="fr"><meta charset="utf-8"><title>${title}</title><h1>${title}</h1><p>${text}</p></html>`);
+    });
+  },
+  { name: 'logging' },
+);

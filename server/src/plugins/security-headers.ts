@@ -79,7 +79,8 @@ export const MEDIA_POLICY = "default-src 'none'; img-src 'self' data:; style-src
  * offline cache's worker script keeps the policy: a worker takes the one
  * delivered with it.
  */
-const SUBRESOURCE = /^(?:(?:application|text)\/javascript|text\/css|font\/|image\/(?:png|jpeg|webp|gif|avif|x-icon|vnd\.microsoft\.icon))\b/i;
+const SUBRESOURCE =
+  /^(?:(?:application|text)\/javascript|text\/css|font\/|image\/(?:png|jpeg|webp|gif|avif|x-icon|vnd\.microsoft\.icon))\b/i;
 const WORKER_SCRIPT = /(?:^|\/)sw\.js$/;
 
 function isSubresource(url: string, contentType: unknown): boolean {

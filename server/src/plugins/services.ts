@@ -41,10 +41,12 @@ export const services = fp(
     };
     const stories = new Stories(ctx);
     const idempotencyKeys = new IdempotencyKeys(ctx);
-    const media = options.mediaStore ?? (await mediaStoreFor(config).catch(async (error: unknown) => {
-      await database.close();
-      throw error;
-    }));
+    const media =
+      options.mediaStore ??
+      (await mediaStoreFor(config).catch(async (error: unknown) => {
+        await database.close();
+        throw error;
+      }));
     try {
       if (options.seedDemo ?? true) {
         // processes starting together wait for the one seeding, however long it takes

@@ -17,7 +17,14 @@ export async function insertAccount(
 ): Promise<number | null> {
   const row = await db
     .insertInto('accounts')
-    .values({ email: a.email, display_name: a.displayName, photo: a.photo, password_hash: a.passwordHash, created_at: a.now, role: a.role ?? 'player' })
+    .values({
+      email: a.email,
+      display_name: a.displayName,
+      photo: a.photo,
+      password_hash: a.passwordHash,
+      created_at: a.now,
+      role: a.role ?? 'player',
+    })
     .onConflict((oc) => oc.column('email').doNothing())
     .returning('id')
     .executeTakeFirst();

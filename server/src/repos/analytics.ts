@@ -25,7 +25,19 @@ export async function addAnalyticsCounts(db: Db, day: string, counts: AnalyticsC
 }
 
 function compareKeys(a: Omit<AnalyticsCount, 'count'>, b: Omit<AnalyticsCount, 'count'>): number {
-  return a.type < b.type ? -1 : a.type > b.type ? 1 : a.name < b.name ? -1 : a.name > b.name ? 1 : a.action < b.action ? -1 : a.action > b.action ? 1 : 0;
+  return a.type < b.type
+    ? -1
+    : a.type > b.type
+      ? 1
+      : a.name < b.name
+        ? -1
+        : a.name > b.name
+          ? 1
+          : a.action < b.action
+            ? -1
+            : a.action > b.action
+              ? 1
+              : 0;
 }
 
 /** The day's rows among these names (a view's name or an event's category). */
@@ -48,7 +60,11 @@ export async function lockAnalyticsNames(db: Db, day: string): Promise<number> {
 }
 
 export async function addAnalyticsNames(db: Db, day: string, added: number): Promise<void> {
-  await db.updateTable('analytics_days').set({ names: sql`names + ${added}` }).where('day', '=', day).execute();
+  await db
+    .updateTable('analytics_days')
+    .set({ names: sql`names + ${added}` })
+    .where('day', '=', day)
+    .execute();
 }
 
 export function analyticsSince(db: Db, fromDay: string) {

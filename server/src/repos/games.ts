@@ -22,7 +22,12 @@ export async function findOrAddGame(db: Db, g: GameStart) {
     .values({ story_id: g.storyId, game_key: g.gameKey, test: g.test ? 1 : 0, day: g.day, started_at: g.now, step_helps: g.stepHelps })
     .onConflict((oc) => oc.columns(['story_id', 'game_key']).doNothing())
     .execute();
-  return db.selectFrom('games').select(gameColumns).where('story_id', '=', g.storyId).where('game_key', '=', g.gameKey).executeTakeFirstOrThrow();
+  return db
+    .selectFrom('games')
+    .select(gameColumns)
+    .where('story_id', '=', g.storyId)
+    .where('game_key', '=', g.gameKey)
+    .executeTakeFirstOrThrow();
 }
 
 /** The game's row, if its start was reported. */
@@ -184,7 +189,11 @@ export function playedGames(db: Db, storyId: number) {
 export function wonSecondsRange(db: Db, storyId: number, days: Days) {
   return db
     .selectFrom('games')
-    .select([(eb) => eb.fn.min<number>('seconds').as('least'), (eb) => eb.fn.max<number>('seconds').as('most'), (eb) => eb.fn.countAll<number>().as('games')])
+    .select([
+      (eb) => eb.fn.min<number>('seconds').as('least'),
+      (eb) => eb.fn.max<number>('seconds').as('most'),
+      (eb) => eb.fn.countAll<number>().as('games'),
+    ])
     .where('story_id', '=', storyId)
     .where('test', '=', 0)
     .where('result', '=', 'won')

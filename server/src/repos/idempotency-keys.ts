@@ -29,7 +29,11 @@ export async function claimIdempotencyKeys(db: Db, scope: string, keys: string[]
 /** Gives back keys taken in this transaction by sendings that were then refused. */
 export async function releaseIdempotencyKeys(db: Db, scope: string, keys: string[]): Promise<void> {
   for (let i = 0; i < keys.length; i += 500) {
-    await db.deleteFrom('idempotency_keys').where('scope', '=', scope).where('key', 'in', keys.slice(i, i + 500)).execute();
+    await db
+      .deleteFrom('idempotency_keys')
+      .where('scope', '=', scope)
+      .where('key', 'in', keys.slice(i, i + 500))
+      .execute();
   }
 }
 

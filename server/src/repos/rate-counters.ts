@@ -36,7 +36,11 @@ export async function addToCounters(db: Db, windowStart: number, added: Map<stri
 /** Deletes buckets' rows in the window, in one statement per 1,000 buckets. */
 export async function deleteCounters(db: Db, windowStart: number, buckets: string[]): Promise<void> {
   for (let i = 0; i < buckets.length; i += 1000) {
-    await db.deleteFrom('rate_counters').where('window_start', '=', windowStart).where('bucket', 'in', buckets.slice(i, i + 1000)).execute();
+    await db
+      .deleteFrom('rate_counters')
+      .where('window_start', '=', windowStart)
+      .where('bucket', 'in', buckets.slice(i, i + 1000))
+      .execute();
   }
 }
 

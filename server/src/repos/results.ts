@@ -33,11 +33,7 @@ export async function insertResults(db: Db, results: NewResult[]): Promise<void>
 }
 
 export function findResultByPublicId(db: Db, publicId: string) {
-  return db
-    .selectFrom('results')
-    .select(['id', 'story_id', 'device_id', 'rated'])
-    .where('public_id', '=', publicId)
-    .executeTakeFirst();
+  return db.selectFrom('results').select(['id', 'story_id', 'device_id', 'rated']).where('public_id', '=', publicId).executeTakeFirst();
 }
 
 /** The device's latest game of the story. */

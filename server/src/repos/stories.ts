@@ -9,8 +9,19 @@ export type StoryRow = Selectable<StoriesTable>;
 export type NewStoryRow = Insertable<StoriesTable>;
 
 const catalogueColumns = [
-  'id', 'title', 'creator', 'list_image', 'latitude', 'longitude', 'time', 'is_private', 'password_hash',
-  'results_count', 'success_count', 'reviews_count', 'rating_sum',
+  'id',
+  'title',
+  'creator',
+  'list_image',
+  'latitude',
+  'longitude',
+  'time',
+  'is_private',
+  'password_hash',
+  'results_count',
+  'success_count',
+  'reviews_count',
+  'rating_sum',
 ] as const;
 
 export type CatalogueRow = Pick<StoryRow, (typeof catalogueColumns)[number]>;
@@ -40,7 +51,10 @@ export async function isPublishedStory(db: Db, id: number): Promise<boolean> {
   return row !== undefined;
 }
 
-export function findPublishedByCode(db: Db, code: string): Promise<Pick<StoryRow, 'id' | 'code' | 'title' | 'cover_image' | 'creator' | 'time'> | undefined> {
+export function findPublishedByCode(
+  db: Db,
+  code: string,
+): Promise<Pick<StoryRow, 'id' | 'code' | 'title' | 'cover_image' | 'creator' | 'time'> | undefined> {
   return db
     .selectFrom('stories')
     .select(['id', 'code', 'title', 'cover_image', 'creator', 'time'])
@@ -54,11 +68,16 @@ export function codeTaken(db: Db, code: string): Promise<boolean> {
 }
 
 export async function countStories(db: Db): Promise<number> {
-  const row = await db.selectFrom('stories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('stories')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-export function listStories(db: Db): Promise<Pick<StoryRow, 'id' | 'code' | 'title' | 'published' | 'is_private' | 'results_count' | 'reviews_count' | 'archived_at'>[]> {
+export function listStories(
+  db: Db,
+): Promise<Pick<StoryRow, 'id' | 'code' | 'title' | 'published' | 'is_private' | 'results_count' | 'reviews_count' | 'archived_at'>[]> {
   return db
     .selectFrom('stories')
     .select(['id', 'code', 'title', 'published', 'is_private', 'results_count', 'reviews_count', 'archived_at'])
@@ -113,7 +132,19 @@ export async function countResults(db: Db, perStory: Map<number, { games: number
 export function listStudioStories(db: Db, ownerId: number | null) {
   let query = db
     .selectFrom('stories')
-    .select(['id', 'code', 'title', 'published', 'version', 'working_copy', 'updated_at', 'owner_id', 'results_count', 'reviews_count', 'rating_sum'])
+    .select([
+      'id',
+      'code',
+      'title',
+      'published',
+      'version',
+      'working_copy',
+      'updated_at',
+      'owner_id',
+      'results_count',
+      'reviews_count',
+      'rating_sum',
+    ])
     .where('archived_at', 'is', null);
   if (ownerId !== null) query = query.where('owner_id', '=', ownerId);
   return query.orderBy('id').execute();
@@ -148,17 +179,42 @@ export async function saveWorkingCopy(db: Db, id: number, copy: string, expected
 
 export type LiveColumns = Omit<
   NewStoryRow,
-  'id' | 'created_at' | 'owner_id' | 'version' | 'working_copy' | 'updated_at' | 'archived_at' | 'published_at' | 'results_count' | 'success_count' | 'reviews_count' | 'rating_sum' | 'figures_at'
+  | 'id'
+  | 'created_at'
+  | 'owner_id'
+  | 'version'
+  | 'working_copy'
+  | 'updated_at'
+  | 'archived_at'
+  | 'published_at'
+  | 'results_count'
+  | 'success_count'
+  | 'reviews_count'
+  | 'rating_sum'
+  | 'figures_at'
 >;
 
 /**
  * Replaces what players get, when the version is still `expected` (so that a
  * save made meanwhile is not dropped); the working copy is then the same as it.
  */
-export async function writeLive(db: Db, id: number, live: LiveColumns, expected: number, now: number, bumpVersion: boolean): Promise<boolean> {
+export async function writeLive(
+  db: Db,
+  id: number,
+  live: LiveColumns,
+  expected: number,
+  now: number,
+  bumpVersion: boolean,
+): Promise<boolean> {
   const result = await db
     .updateTable('stories')
-    .set({ ...live, working_copy: null, updated_at: now, ...(live.published === 1 ? { published_at: now } : {}), ...(bumpVersion ? { version: sql`version + 1` } : {}) })
+    .set({
+      ...live,
+      working_copy: null,
+      updated_at: now,
+      ...(live.published === 1 ? { published_at: now } : {}),
+      ...(bumpVersion ? { version: sql`version + 1` } : {}),
+    })
     .where('id', '=', id)
     .where('version', '=', expected)
     .where('archived_at', 'is', null)
@@ -170,7 +226,11 @@ export async function writeLive(db: Db, id: number, live: LiveColumns, expected:
 }
 
 export async function setPublished(db: Db, id: number, published: boolean, now: number): Promise<void> {
-  await db.updateTable('stories').set({ published: published ? 1 : 0, updated_at: now }).where('id', '=', id).execute();
+  await db
+    .updateTable('stories')
+    .set({ published: published ? 1 : 0, updated_at: now })
+    .where('id', '=', id)
+    .execute();
   await bumpDataVersion(db);
 }
 
@@ -181,7 +241,11 @@ export async function archiveStory(db: Db, id: number, now: number): Promise<voi
 
 /** Raised in the same transaction as any write that changes what the catalogue shows. */
 export async function bumpDataVersion(db: Db): Promise<void> {
-  await db.updateTable('data_version').set({ version: sql`version + 1` }).where('id', '=', 1).execute();
+  await db
+    .updateTable('data_version')
+    .set({ version: sql`version + 1` })
+    .where('id', '=', 1)
+    .execute();
 }
 
 /**
@@ -198,7 +262,11 @@ export async function markFiguresChanged(db: Db, storyIds: number[]): Promise<vo
     .where('id', '=', 1)
     .returning('figures')
     .executeTakeFirstOrThrow();
-  await db.updateTable('stories').set({ figures_at: Number(row.figures) }).where('id', 'in', storyIds).execute();
+  await db
+    .updateTable('stories')
+    .set({ figures_at: Number(row.figures) })
+    .where('id', 'in', storyIds)
+    .execute();
 }
 
 export async function readDataVersion(db: Db): Promise<{ version: number; figures: number }> {

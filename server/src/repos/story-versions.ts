@@ -66,5 +66,7 @@ export async function stepVersionsPublishedBetween(db: Db, storyId: number, from
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  return [...within, ...(before ? [before] : [])].map((row) => readHelps(row.step_helps)).filter((helps): helps is number[] => helps !== null);
+  return [...within, ...(before ? [before] : [])]
+    .map((row) => readHelps(row.step_helps))
+    .filter((helps): helps is number[] => helps !== null);
 }

@@ -2,7 +2,10 @@
 import type { Db } from '../db/database.js';
 
 export async function insertStudioSession(db: Db, tokenHash: string, accountId: number, now: number, expiresAt: number): Promise<void> {
-  await db.insertInto('studio_sessions').values({ token_hash: tokenHash, account_id: accountId, created_at: now, expires_at: expiresAt }).execute();
+  await db
+    .insertInto('studio_sessions')
+    .values({ token_hash: tokenHash, account_id: accountId, created_at: now, expires_at: expiresAt })
+    .execute();
 }
 
 /** The account of a live session that may still use the studio. */

@@ -27,8 +27,18 @@ const gzip = promisify(gzipCallback);
 export function bodyProblems(errors: FastifySchemaValidationError[]): HttpError {
   if (errors.some((e) => e.instancePath === '/' && e.keyword === 'invalid_type')) return badRequest('the body must be a JSON object');
   const path = (instancePath: string) =>
-    formatPath(instancePath.split('/').filter(Boolean).map((part) => (/^\d+$/.test(part) ? Number(part) : part)));
-  return badRequest(errors.slice(0, 5).map((e) => `${path(e.instancePath) || 'body'}: ${e.message}`).join('; '));
+    formatPath(
+      instancePath
+        .split('/')
+        .filter(Boolean)
+        .map((part) => (/^\d+$/.test(part) ? Number(part) : part)),
+    );
+  return badRequest(
+    errors
+      .slice(0, 5)
+      .map((e) => `${path(e.instancePath) || 'body'}: ${e.message}`)
+      .join('; '),
+  );
 }
 
 function readIdempotencyKey(request: FastifyRequest): string | null {
@@ -68,7 +78,10 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
   // JSON only: a form posted from another site must not reach the operations
   app.addHook('preValidation', async (request) => {
     if (request.method !== 'POST') return;
-    const type = String(request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    const type = String(request.headers['content-type'] ?? '')
+      .split(';')[0]!
+      .trim()
+      .toLowerCase();
     if (type !== 'application/json') throw new HttpError(415, 'send the body as application/json');
   });
 
@@ -78,7 +91,11 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
    * wait (the app's outbox keeps it until then). `address`: the sender's as the
    * limits count it (its proxy's forwarded one when the proxy is trusted).
    */
-  function sending<S extends z.ZodType>(path: string, body: S, store: (sent: z.output<S>, idempotencyKey: string | null, address: string) => Promise<unknown>) {
+  function sending<S extends z.ZodType>(
+    path: string,
+    body: S,
+    store: (sent: z.output<S>, idempotencyKey: string | null, address: string) => Promise<unknown>,
+  ) {
     app.post(path, { schema: { body } }, async (request, reply) => {
       try {
         await store(request.body as z.output<S>, readIdempotencyKey(request), clientKey(request.ip));
@@ -113,7 +130,14 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   sending('/send-result', sendResultBody, (sent, idempotencyKey, address) =>
-    orvanti.results.write({ storyId: sent.story_id, deviceId: sent.user_id, secondsLeft: sent.time, success: sent.success, idempotencyKey, address }),
+    orvanti.results.write({
+      storyId: sent.story_id,
+      deviceId: sent.user_id,
+      secondsLeft: sent.time,
+      success: sent.success,
+      idempotencyKey,
+      address,
+    }),
   );
 
   sending('/add-review', addReviewBody, (sent, idempotencyKey, address) =>
@@ -168,7 +192,10 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
       await orvanti.analytics.count(request.body.events, clientKey(request.ip));
     } catch (error) {
       if (!(error instanceof SendLimited)) throw error;
-      return noStore(reply).code(429).header('retry-after', String(error.retryAfterSeconds)).send({ error: 'too many requests, slow down' });
+      return noStore(reply)
+        .code(429)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ error: 'too many requests, slow down' });
     }
     return noStore(reply).send(SENT);
   });

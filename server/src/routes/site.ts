@@ -129,7 +129,10 @@ async function siteForms(app: FastifyInstance): Promise<void> {
   // the pages' forms, and nothing else, post here
   app.addHook('preValidation', async (request, reply) => {
     if (request.method !== 'POST') return;
-    const type = String(request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    const type = String(request.headers['content-type'] ?? '')
+      .split(';')[0]!
+      .trim()
+      .toLowerCase();
     if (type !== 'application/x-www-form-urlencoded') {
       return send(reply, 415, messagePage('Requête refusée', 'Envoyez ce formulaire depuis sa page.'));
     }
@@ -195,7 +198,15 @@ async function siteForms(app: FastifyInstance): Promise<void> {
     const { token } = request.params;
     const fields = formFields(request.body, ['password', 'confirmation']);
     const parsed = resetForm.safeParse(fields);
-    if (!parsed.success) return send(reply, 400, resetPage(token, parsed.error.issues.map((i) => i.message)));
+    if (!parsed.success)
+      return send(
+        reply,
+        400,
+        resetPage(
+          token,
+          parsed.error.issues.map((i) => i.message),
+        ),
+      );
     if (parsed.data.password !== parsed.data.confirmation) {
       return send(reply, 400, resetPage(token, ['Les deux mots de passe ne sont pas identiques.']));
     }
@@ -240,7 +251,12 @@ async function notFound(orvanti: Orvanti, options: SiteOptions, request: Fastify
  * a share link when it names a story, else a 400. `orvanti` is not there yet
  * while the server starts.
  */
-export function answerUndecodable(orvanti: Orvanti | undefined, request: FastifyRequest, reply: FastifyReply, options: SiteOptions = {}): void {
+export function answerUndecodable(
+  orvanti: Orvanti | undefined,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: SiteOptions = {},
+): void {
   const code = request.method === 'GET' || request.method === 'HEAD' ? shareCode(request.url) : null;
   const answer = async () => {
     const landing = code && orvanti ? await landingPage(orvanti, code, options.pictureOrigins) : null;
@@ -311,7 +327,10 @@ export async function landingPage(orvanti: Orvanti, code: string, pictureOrigins
   if (!story) {
     // taken out of the catalogue or deleted: its links still say what became of it
     if (!(await orvanti.stories.codeTaken(code))) return null;
-    return { html: messagePage('Énigme indisponible', 'Cette énigme n’est plus disponible.', { href: '/', text: 'Voir les autres énigmes' }), pictureSources };
+    return {
+      html: messagePage('Énigme indisponible', 'Cette énigme n’est plus disponible.', { href: '/', text: 'Voir les autres énigmes' }),
+      pictureSources,
+    };
   }
   const cover = address.media(isOwnPicture(story.cover_image, pictureSources) ? story.cover_image : SHARE_PICTURE);
   const shareUrl = address.url + story.code + '-' + encodeURIComponent(story.title);
@@ -342,4 +361,3 @@ export async function landingPage(orvanti: Orvanti, code: string, pictureOrigins
   });
   return { html, pictureSources };
 }
-

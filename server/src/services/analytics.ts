@@ -10,7 +10,14 @@ import type { z } from 'zod';
 import type { analyticsBody } from '../api-schemas.js';
 import type { Ctx } from '../context.js';
 import type { Db } from '../db/database.js';
-import { type AnalyticsCount, addAnalyticsCounts, addAnalyticsNames, analyticsRowsNamed, analyticsSince, lockAnalyticsNames } from '../repos/analytics.js';
+import {
+  type AnalyticsCount,
+  addAnalyticsCounts,
+  addAnalyticsNames,
+  analyticsRowsNamed,
+  analyticsSince,
+  lockAnalyticsNames,
+} from '../repos/analytics.js';
 import { hitCounter } from '../repos/rate-counters.js';
 import { storiesByCode } from '../repos/stories.js';
 import { currentWindow, SendLimited } from './limiter.js';
@@ -49,7 +56,13 @@ async function countRequest(trx: Db, ctx: Pick<Ctx, 'clock' | 'limits'>, address
 
 /** Each distinct (type, name, action) with its count in the request. */
 function tally(events: AnalyticsEvents): Item[] {
-  return merge(events.map((e): Item => (e.type === 'view' ? { type: 'view', name: e.name, action: '', count: 1 } : { type: 'event', name: e.category, action: e.action, count: 1 })));
+  return merge(
+    events.map((e): Item =>
+      e.type === 'view'
+        ? { type: 'view', name: e.name, action: '', count: 1 }
+        : { type: 'event', name: e.category, action: e.action, count: 1 },
+    ),
+  );
 }
 
 /** The items the app itself records: its screens, and games of the server's stories. */
@@ -71,7 +84,10 @@ async function knownItems(trx: Db, items: Item[]): Promise<Set<Item>> {
 
 /** A text as the app sends it: control characters as a space, trimmed, 120 characters at most. */
 function appText(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, 120);
+  return text
+    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+    .trim()
+    .slice(0, 120);
 }
 
 /**

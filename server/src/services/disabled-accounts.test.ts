@@ -17,7 +17,8 @@ describeEachDatabase('a disabled account in the players’ app', (kind) => {
   const login = async (email: string, password = PASSWORD) => (await s.api('POST', 'authentication', { user: email, password })).json;
   const played = async (device: string) =>
     expect((await s.api('POST', 'send-result', { user_id: device, story_id: ESSAI, time: 120, success: true })).status).toBe(200);
-  const reviewAuthors = async () => ((await s.api('GET', `get-story/${ESSAI}`)).json.stories.reviews as { author: string }[]).map((r) => r.author);
+  const reviewAuthors = async () =>
+    ((await s.api('GET', `get-story/${ESSAI}`)).json.stories.reviews as { author: string }[]).map((r) => r.author);
 
   it('cannot log in, its tokens are refused for good, and nothing it sends is linked to it, until it is enabled again', async () => {
     const accounts = [
@@ -32,7 +33,9 @@ describeEachDatabase('a disabled account in the players’ app', (kind) => {
       const device = `phone-${role}`;
       await played(device);
       await played(device);
-      expect((await s.api('POST', 'add-review', { user_id: device, story_id: ESSAI, note: 5, message: 'Super', user: token })).status).toBe(200);
+      expect((await s.api('POST', 'add-review', { user_id: device, story_id: ESSAI, note: 5, message: 'Super', user: token })).status).toBe(
+        200,
+      );
       const record = (await s.api('POST', 'infos-user', { user: token })).json;
       const unrated = record.stories.find((g: { is_review: boolean }) => !g.is_review);
       before.set(email, { id, token, game: unrated.participate_id });
@@ -51,11 +54,30 @@ describeEachDatabase('a disabled account in the players’ app', (kind) => {
       // a review sent with its token from another phone: stored, but as nobody's
       const other = `other-phone-${role}`;
       await played(other);
-      expect((await s.api('POST', 'add-review', { user_id: other, story_id: ESSAI, note: 4, message: 'Bien', user: token })).status).toBe(200);
+      expect((await s.api('POST', 'add-review', { user_id: other, story_id: ESSAI, note: 4, message: 'Bien', user: token })).status).toBe(
+        200,
+      );
       // the game of its linked phone, rated from the account screen: not credited to it either
-      expect((await s.api('POST', 'add-review-participate', { user_id: `phone-${role}`, story_id: ESSAI, participate_id: game, note: 3, message: 'Moyen' })).status).toBe(200);
-      const links = await s.app.orvanti.ctx.db.selectFrom('device_links').select('device_id').where('account_id', '=', before.get(email)!.id).execute();
-      expect(links.map((l) => l.device_id), role).toEqual([`phone-${role}`]);
+      expect(
+        (
+          await s.api('POST', 'add-review-participate', {
+            user_id: `phone-${role}`,
+            story_id: ESSAI,
+            participate_id: game,
+            note: 3,
+            message: 'Moyen',
+          })
+        ).status,
+      ).toBe(200);
+      const links = await s.app.orvanti.ctx.db
+        .selectFrom('device_links')
+        .select('device_id')
+        .where('account_id', '=', before.get(email)!.id)
+        .execute();
+      expect(
+        links.map((l) => l.device_id),
+        role,
+      ).toEqual([`phone-${role}`]);
     }
     const names = accounts.map(([email]) => email.split('@')[0]);
     expect((await reviewAuthors()).slice(0, 4)).toEqual(['Anonyme', 'Anonyme', 'Anonyme', 'Anonyme']);

@@ -79,7 +79,12 @@ function capTotal(values: number[], most: number): number[] {
  * (a copy downloaded before a republish): it is then read against that one.
  * `address`: the sender's, counted by the limits.
  */
-async function storeGameReport(ctx: Ctx, report: GameReport, idempotencyKey: string | null, address?: string): Promise<'stored' | 'repeat'> {
+async function storeGameReport(
+  ctx: Ctx,
+  report: GameReport,
+  idempotencyKey: string | null,
+  address?: string,
+): Promise<'stored' | 'repeat'> {
   const story = await findStorySteps(ctx.db, report.storyId);
   // players only ever get a story once it is published; a test play plays the working copy
   if (!story || (!report.test && story.published_at === null)) throw notFound('no such story');
@@ -89,8 +94,15 @@ async function storeGameReport(ctx: Ctx, report: GameReport, idempotencyKey: str
     const start = { storyId: report.storyId, gameKey: report.gameKey, test: report.test, day: dayOf(now), now };
     const outcome =
       report.event === 'start'
-        ? (await findOrAddGame(trx, { ...start, stepHelps: report.test ? null : JSON.stringify(stepHelps(story.steps)) }), 'stored' as const)
-        : await storeEnd(trx, report, report.test ? await findOrAddGame(trx, { ...start, stepHelps: null }) : await findGame(trx, report.storyId, report.gameKey), story.steps, now);
+        ? (await findOrAddGame(trx, { ...start, stepHelps: report.test ? null : JSON.stringify(stepHelps(story.steps)) }),
+          'stored' as const)
+        : await storeEnd(
+            trx,
+            report,
+            report.test ? await findOrAddGame(trx, { ...start, stepHelps: null }) : await findGame(trx, report.storyId, report.gameKey),
+            story.steps,
+            now,
+          );
     if (outcome === 'stored' && address !== undefined) await countSend(trx, ctx, GAME_REPORT_SCOPE, { address, device: null });
     return outcome;
   });
@@ -98,7 +110,13 @@ async function storeGameReport(ctx: Ctx, report: GameReport, idempotencyKey: str
 
 type GameRow = NonNullable<Awaited<ReturnType<typeof findGame>>>;
 
-async function storeEnd(trx: Db, report: Extract<GameReport, { event: 'end' }>, game: GameRow | undefined, storySteps: string, now: number): Promise<'stored' | 'repeat'> {
+async function storeEnd(
+  trx: Db,
+  report: Extract<GameReport, { event: 'end' }>,
+  game: GameRow | undefined,
+  storySteps: string,
+  now: number,
+): Promise<'stored' | 'repeat'> {
   if (!game) throw conflict('this game never started: its start is reported first');
   if (game.ended_at !== null) return 'repeat';
   // a test play's steps stay out of the funnel
@@ -111,14 +129,26 @@ async function storeEnd(trx: Db, report: Extract<GameReport, { event: 'end' }>, 
   let helpsAt = (game.step_helps === null ? null : readHelps(game.step_helps)) ?? stepHelps(storySteps);
   if (report.result === 'won' && report.steps.length < helpsAt.length) {
     // played on an older copy, downloaded before a republish added steps: read against that copy's steps
-    const versions = await stepVersionsPublishedBetween(trx, report.storyId, Number(game.started_at) - OLDEST_COPY_SECONDS, Number(game.started_at));
+    const versions = await stepVersionsPublishedBetween(
+      trx,
+      report.storyId,
+      Number(game.started_at) - OLDEST_COPY_SECONDS,
+      Number(game.started_at),
+    );
     const played = versions.find((helps) => helps.length === report.steps.length && helps.length > 0);
-    if (!played) throw new HttpError(422, `a won game lists every step of its story (${helpsAt.length}, or as many as a copy published in the week before it started), this one ${report.steps.length}`);
+    if (!played)
+      throw new HttpError(
+        422,
+        `a won game lists every step of its story (${helpsAt.length}, or as many as a copy published in the week before it started), this one ${report.steps.length}`,
+      );
     helpsAt = played;
   }
   // steps past the story's end were never shown: they would only stretch the funnel (and the work per report)
   const shown = report.steps.slice(0, helpsAt.length);
-  const times = capTotal(shown.map((s) => s.seconds), MOST_GAME_SECONDS);
+  const times = capTotal(
+    shown.map((s) => s.seconds),
+    MOST_GAME_SECONDS,
+  );
   const steps = shown.map((s, i) => ({ seconds: times[i]!, helps: Math.min(s.helps, helpsAt[i]!) }));
   const taken = times.reduce((sum, t) => sum + t, 0);
   const helps = steps.reduce((sum, s) => sum + s.helps, 0);

@@ -34,7 +34,12 @@ export function clientKey(ip: string): string {
   if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
     return [groups[6]! >> 8, groups[6]! & 255, groups[7]! >> 8, groups[7]! & 255].join('.');
   }
-  return groups.slice(0, 4).map((g) => g.toString(16)).join(':') + '::/64';
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.toString(16))
+      .join(':') + '::/64'
+  );
 }
 
 /** The eight 16-bit groups of a valid IPv6 address. */
@@ -98,7 +103,12 @@ export class Limiter {
  * refused leaves no row. Three statements at most per 1,000 buckets, whatever
  * the number of sends.
  */
-export async function countSends(trx: Db, ctx: Pick<Ctx, 'clock' | 'limits'>, operation: string, senders: Sender[]): Promise<{ refused: boolean[]; retryAfterSeconds: number }> {
+export async function countSends(
+  trx: Db,
+  ctx: Pick<Ctx, 'clock' | 'limits'>,
+  operation: string,
+  senders: Sender[],
+): Promise<{ refused: boolean[]; retryAfterSeconds: number }> {
   const { sendsPerAddress, sendsPerDevice, sendWindowSeconds } = ctx.limits;
   const { windowStart, retryAfterSeconds } = currentWindow(ctx.clock, sendWindowSeconds);
   const bucketsOf = (sender: Sender): [string, number][] => {

@@ -27,7 +27,8 @@ export class LoginLimit {
   /** Counts an attempt (a 429 past a limit); what to call once the login has succeeded. */
   async attempt(normalisedEmail: string, clientAddress: string, refusals: LoginRefusals): Promise<{ succeeded(): Promise<void> }> {
     const accountBucket = `login-account:${normalisedEmail}`;
-    if (!(await this.limiter.hit(`login-address:${clientKey(clientAddress)}`, this.limits.loginPerAddress))) throw tooManyRequests(refusals.address);
+    if (!(await this.limiter.hit(`login-address:${clientKey(clientAddress)}`, this.limits.loginPerAddress)))
+      throw tooManyRequests(refusals.address);
     if (!(await this.limiter.hit(accountBucket, this.limits.loginFailuresPerAccount))) throw tooManyRequests(refusals.account);
     return { succeeded: () => this.limiter.takeBack(accountBucket) };
   }

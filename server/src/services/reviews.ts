@@ -123,10 +123,7 @@ export class Reviews {
 
   async addGameReview(review: GameReview): Promise<'stored' | 'repeat'> {
     return this.inTransaction(async (trx, now) => {
-      if (
-        review.idempotencyKey !== null &&
-        !(await claimIdempotencyKey(trx, PARTICIPATION_REVIEW_SCOPE, review.idempotencyKey, now))
-      ) {
+      if (review.idempotencyKey !== null && !(await claimIdempotencyKey(trx, PARTICIPATION_REVIEW_SCOPE, review.idempotencyKey, now))) {
         return 'repeat';
       }
       const game = await findResultByPublicId(trx, review.participateId);

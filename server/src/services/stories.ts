@@ -28,7 +28,13 @@ async function storeStory(ctx: Pick<Ctx, 'db' | 'clock'>, story: StoryFile, owne
   return ctx.db.transaction().execute((trx) => storeStoryIn(trx, ctx.clock, story, passwordHash, ownerId));
 }
 
-async function storeStoryIn(trx: Db, clock: Clock, story: StoryFile, passwordHash: string | null, ownerId: number | null = null): Promise<StoreOutcome> {
+async function storeStoryIn(
+  trx: Db,
+  clock: Clock,
+  story: StoryFile,
+  passwordHash: string | null,
+  ownerId: number | null = null,
+): Promise<StoreOutcome> {
   if (await codeTaken(trx, story.code)) return { ok: false, errors: [`code: "${story.code}" is already used by another story`] };
   const now = seconds(clock);
   const id = await insertStory(trx, {

@@ -46,9 +46,7 @@ export interface ReviewRow {
 
 export function reviewOf(row: ReviewRow, address: PublicAddress): ReviewReply {
   const fromAccount = row.display_name !== null;
-  const picture = fromAccount
-    ? (row.photo ?? DEFAULT_PICTURES.player)
-    : (row.author_image ?? DEFAULT_PICTURES.anonymous);
+  const picture = fromAccount ? (row.photo ?? DEFAULT_PICTURES.player) : (row.author_image ?? DEFAULT_PICTURES.anonymous);
   return {
     image: address.media(picture),
     author: fromAccount ? row.display_name! : (row.author ?? 'Anonyme'),
@@ -65,7 +63,8 @@ function stepOf(step: StoryStepFile, address: PublicAddress): StepReply {
     success_message: step.success_message,
   };
   // a place to reach, or the code that passes the step (typed or scanned): as the story file holds it
-  if ('latitude' in step) return { type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
+  if ('latitude' in step)
+    return { type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
   return { type: step.type, code: step.code, ...common };
 }
 

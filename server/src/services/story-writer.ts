@@ -93,10 +93,9 @@ const PICTURE_MEMBERS = ['list', 'cover', 'image', 'success_image', 'failure_ima
  * The addresses of our own media (as the studio's uploads answer them)
  * written back as media paths, so that a story never depends on PUBLIC_URL.
  */
-export function withMediaPaths<T extends Partial<Record<(typeof PICTURE_MEMBERS)[number], string>> & { steps?: { clues?: { image: string }[] }[] }>(
-  story: T,
-  address: PublicAddress,
-): T {
+export function withMediaPaths<
+  T extends Partial<Record<(typeof PICTURE_MEMBERS)[number], string>> & { steps?: { clues?: { image: string }[] }[] },
+>(story: T, address: PublicAddress): T {
   if (!address.known) return story;
   const base = address.url + 'media/';
   const local = (picture: string) => {
@@ -116,13 +115,17 @@ export function withMediaPaths<T extends Partial<Record<(typeof PICTURE_MEMBERS)
     if (typeof value === 'string') (out as Record<string, unknown>)[member] = local(value);
   }
   if (Array.isArray(out.steps)) {
-    out.steps = out.steps.map((step) => (Array.isArray(step.clues) ? { ...step, clues: step.clues.map((c) => ({ ...c, image: local(c.image) })) } : step));
+    out.steps = out.steps.map((step) =>
+      Array.isArray(step.clues) ? { ...step, clues: step.clues.map((c) => ({ ...c, image: local(c.image) })) } : step,
+    );
   }
   return out;
 }
 
 /** Every picture of a story (media paths and addresses), once each. */
-export function picturesOfStory(story: Partial<Pick<StoryDraft, (typeof PICTURE_MEMBERS)[number]>> & { steps?: { clues?: { image: string }[] }[] }): string[] {
+export function picturesOfStory(
+  story: Partial<Pick<StoryDraft, (typeof PICTURE_MEMBERS)[number]>> & { steps?: { clues?: { image: string }[] }[] },
+): string[] {
   const all = [...PICTURE_MEMBERS.map((m) => story[m]), ...(story.steps ?? []).flatMap((s) => (s.clues ?? []).map((c) => c.image))];
   return [...new Set(all.filter((p): p is string => typeof p === 'string' && p !== ''))];
 }

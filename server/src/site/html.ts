@@ -58,7 +58,14 @@ export function errorList(errors: string[]): string {
   return `<div class="error" role="alert"><ul>${errors.map((e) => `<li>${esc(e)}</li>`).join('')}</ul></div>`;
 }
 
-export function field(opts: { name: string; label: string; type?: string; value?: string; autocomplete?: string; required?: boolean }): string {
+export function field(opts: {
+  name: string;
+  label: string;
+  type?: string;
+  value?: string;
+  autocomplete?: string;
+  required?: boolean;
+}): string {
   const type = opts.type ?? 'text';
   const value = opts.value !== undefined && type !== 'password' ? ` value="${esc(opts.value)}"` : '';
   const auto = opts.autocomplete ? ` autocomplete="${esc(opts.autocomplete)}"` : '';

@@ -53,7 +53,12 @@ describeEachDatabase('the share page and pictures on other hosts', (kind) => {
       expect(pictures, cover).toEqual([shown, shown]);
       if (shown === DEFAULT_PICTURE) expect(reply.body, cover).not.toContain('tracker.example.net');
       // what the page shows is what its policy lets it load, and nothing else
-      expect(imgSources(reply.headers['content-security-policy']), cover).toEqual(["'self'", new URL(PUBLIC_URL).origin, PICTURE_HOST, 'data:']);
+      expect(imgSources(reply.headers['content-security-policy']), cover).toEqual([
+        "'self'",
+        new URL(PUBLIC_URL).origin,
+        PICTURE_HOST,
+        'data:',
+      ]);
     }
     const picture = await s.app.inject({ method: 'GET', url: '/media/site/partage.jpg' });
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
@@ -64,7 +69,10 @@ describeEachDatabase('the share page and pictures on other hosts', (kind) => {
       const reply = await s.app.inject({ method: 'GET', url });
       const sources = imgSources(reply.headers['content-security-policy']);
       expect(sources, url).toContain("'self'");
-      expect(sources.filter((source) => /^(https?:|\*)$/.test(source) || source.includes('*')), url).toEqual([]);
+      expect(
+        sources.filter((source) => /^(https?:|\*)$/.test(source) || source.includes('*')),
+        url,
+      ).toEqual([]);
     }
   });
 });

@@ -12,7 +12,10 @@ import { HttpError } from '../errors.js';
 const day = z
   .string()
   .regex(/^\d{4}-\d{2}-\d{2}$/, 'un jour s’écrit AAAA-MM-JJ')
-  .refine((d) => !Number.isNaN(Date.parse(d + 'T00:00:00Z')) && new Date(d + 'T00:00:00Z').toISOString().startsWith(d), 'ce jour n’existe pas');
+  .refine(
+    (d) => !Number.isNaN(Date.parse(d + 'T00:00:00Z')) && new Date(d + 'T00:00:00Z').toISOString().startsWith(d),
+    'ce jour n’existe pas',
+  );
 const statsQuery = z.strictObject({ from: day.optional(), to: day.optional() });
 
 /** A file name of ASCII letters and digits only, whatever the code holds. */

@@ -91,7 +91,11 @@ export class FolderMediaStore implements MediaStore {
  * from the store for its keys, from the media folders for the others
  * (pictures an operator put there by hand, the demo pictures).
  */
-export async function pictureSizes(pictures: readonly string[], store: MediaStore, folders: readonly string[]): Promise<Record<string, number | null>> {
+export async function pictureSizes(
+  pictures: readonly string[],
+  store: MediaStore,
+  folders: readonly string[],
+): Promise<Record<string, number | null>> {
   const out: Record<string, number | null> = {};
   for (const picture of pictures) {
     if (/^[a-z][a-z0-9+.-]*:/i.test(picture)) continue;

@@ -19,7 +19,8 @@ const STORY_FILE_MESSAGES: Readonly<Record<string, string>> = {
     'doit être une adresse http(s) ou un chemin dans le dossier des médias (lettres, chiffres, « . », « _ », « - », « / »)',
   'must not contain the NUL character': 'ne doit pas contenir le caractère NUL',
   'must not contain control characters': 'ne doit pas contenir de caractères de contrôle',
-  'must not contain control characters other than line breaks and tabs': 'ne doit pas contenir de caractères de contrôle, hors retours à la ligne et tabulations',
+  'must not contain control characters other than line breaks and tabs':
+    'ne doit pas contenir de caractères de contrôle, hors retours à la ligne et tabulations',
   'a "code" answer is 1 to 12 digits': 'la réponse d’une étape « code » compte 1 à 12 chiffres',
   'a "code" answer is up to 12 digits': 'la réponse d’une étape « code » compte 12 chiffres au plus',
   'a "key" answer is 1 to 12 letters A to Z and digits': 'la réponse d’une étape « key » compte 1 à 12 lettres de A à Z et chiffres',
@@ -68,7 +69,9 @@ const FRAMEWORK_MESSAGES: Readonly<Record<string, string>> = {
 export function inStudioWords(error: FastifyError): Error {
   const status = error.statusCode;
   if (status === undefined || status < 400 || status >= 500 || error instanceof HttpError) return error;
-  const french = FRAMEWORK_MESSAGES[error.code] ?? (error instanceof SyntaxError || /JSON/i.test(error.message) ? FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY! : null);
+  const french =
+    FRAMEWORK_MESSAGES[error.code] ??
+    (error instanceof SyntaxError || /JSON/i.test(error.message) ? FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY! : null);
   return french ? new HttpError(status, french) : error;
 }
 

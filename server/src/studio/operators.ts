@@ -52,7 +52,10 @@ export class Operators {
     }
     const disabledAt = change.disabled === undefined ? undefined : change.disabled ? (row.disabled_at ?? seconds(this.ctx.clock)) : null;
     await this.ctx.db.transaction().execute(async (trx) => {
-      await updateOperator(trx, id, { ...(change.role ? { role: change.role } : {}), ...(disabledAt !== undefined ? { disabled_at: disabledAt } : {}) });
+      await updateOperator(trx, id, {
+        ...(change.role ? { role: change.role } : {}),
+        ...(disabledAt !== undefined ? { disabled_at: disabledAt } : {}),
+      });
       if (change.disabled === true || change.role === 'player') await deleteStudioSessionsOf(trx, id);
       if (change.disabled === true) await deleteSessionsOf(trx, id);
     });

@@ -13,7 +13,10 @@ describe('the studio page at /studio/', () => {
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'orvanti-studio-page-'));
     mkdirSync(join(appDir, 'build'), { recursive: true });
-    writeFileSync(join(appDir, 'studio.html'), '<!doctype html><title>Studio</title><script type="module" src="./build/studio-Ab1.js"></script>');
+    writeFileSync(
+      join(appDir, 'studio.html'),
+      '<!doctype html><title>Studio</title><script type="module" src="./build/studio-Ab1.js"></script>',
+    );
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>App</title>');
     writeFileSync(join(appDir, 'sw.js'), '// worker');
     writeFileSync(join(appDir, 'build', 'studio-Ab1.js'), 'console.log(1)');

@@ -19,7 +19,10 @@ export function studioServes(path: string): boolean {
   return /^(build|assets)\/[A-Za-z0-9._/-]+$/.test(clean) && !clean.split('/').includes('..');
 }
 
-export async function studioPage(app: FastifyInstance, options: { appDir: string; cacheControl: (relativePath: string) => string }): Promise<void> {
+export async function studioPage(
+  app: FastifyInstance,
+  options: { appDir: string; cacheControl: (relativePath: string) => string },
+): Promise<void> {
   if (!existsSync(join(options.appDir, STUDIO_PAGE))) {
     app.log.warn(`no built studio in ${options.appDir}: run "npm run build"`);
     return;
@@ -30,10 +33,7 @@ export async function studioPage(app: FastifyInstance, options: { appDir: string
     // the page loads ./build/…: relative to /studio/, never to /
     if (!path.endsWith('/')) return reply.redirect(`/studio/${query === undefined ? '' : `?${query}`}`, 301);
     const page = await readFile(join(options.appDir, STUDIO_PAGE));
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', options.cacheControl(STUDIO_PAGE))
-      .send(page);
+    return reply.type('text/html; charset=utf-8').header('cache-control', options.cacheControl(STUDIO_PAGE)).send(page);
   });
   await app.register(fastifyStatic, {
     root: options.appDir,

@@ -24,7 +24,18 @@ const WAITING_PICTURES = 4;
 // a cached decoded picture would keep its hundreds of megabytes after its upload is answered
 sharp.cache(false);
 
-const BYTES_PER_SAMPLE: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4, complex: 8, double: 8, dpcomplex: 16 };
+const BYTES_PER_SAMPLE: Record<string, number> = {
+  uchar: 1,
+  char: 1,
+  ushort: 2,
+  short: 2,
+  uint: 4,
+  int: 4,
+  float: 4,
+  complex: 8,
+  double: 8,
+  dpcomplex: 16,
+};
 const MB = 1024 * 1024;
 
 export type PictureType = 'jpeg' | 'png' | 'webp';
@@ -37,7 +48,8 @@ export function sniffPicture(bytes: Buffer): Sniffed {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return 'webp';
-  if (bytes.length >= 12 && ascii(bytes, 4, 8) === 'ftyp' && /^(heic|heix|hevc|hevx|heim|heis|mif1|msf1)$/.test(ascii(bytes, 8, 12))) return 'heic';
+  if (bytes.length >= 12 && ascii(bytes, 4, 8) === 'ftyp' && /^(heic|heix|hevc|hevx|heim|heis|mif1|msf1)$/.test(ascii(bytes, 8, 12)))
+    return 'heic';
   return null;
 }
 
@@ -61,7 +73,8 @@ export class PictureQueue {
 
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running) {
-      if (this.waiting.length >= this.most) throw new PicturesBusy(Math.max(1, Math.ceil((this.waiting.length + 1) * this.secondsPerPicture)));
+      if (this.waiting.length >= this.most)
+        throw new PicturesBusy(Math.max(1, Math.ceil((this.waiting.length + 1) * this.secondsPerPicture)));
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
     this.running = true;
@@ -159,10 +172,16 @@ export interface PictureLimits {
   queue?: PictureQueue;
 }
 
-export async function preparePicture(bytes: Buffer, { decodeBudget = DEFAULT_DECODE_BUDGET, queue }: PictureLimits = {}): Promise<PreparedPicture> {
+export async function preparePicture(
+  bytes: Buffer,
+  { decodeBudget = DEFAULT_DECODE_BUDGET, queue }: PictureLimits = {},
+): Promise<PreparedPicture> {
   const type = sniffPicture(bytes);
   if (type === 'heic') {
-    throw new HttpError(415, 'Les photos HEIC ne sont pas acceptées : exportez-la en JPEG (sur iPhone, Réglages › Appareil photo › Formats › « Le plus compatible »).');
+    throw new HttpError(
+      415,
+      'Les photos HEIC ne sont pas acceptées : exportez-la en JPEG (sur iPhone, Réglages › Appareil photo › Formats › « Le plus compatible »).',
+    );
   }
   if (type === null) throw new HttpError(415, 'Ce fichier n’est pas une image JPEG, PNG ou WebP.');
   await checkDecodeCost(bytes, decodeBudget);
@@ -174,7 +193,11 @@ async function reencode(bytes: Buffer, type: PictureType): Promise<PreparedPictu
     .rotate() // upright from the orientation tag, which is then dropped with the rest
     .resize({ width: LONG_SIDE, height: LONG_SIDE, fit: 'inside', withoutEnlargement: true });
   pipeline =
-    type === 'jpeg' ? pipeline.jpeg({ quality: 82, mozjpeg: true }) : type === 'png' ? pipeline.png({ compressionLevel: 9 }) : pipeline.webp({ quality: 82 });
+    type === 'jpeg'
+      ? pipeline.jpeg({ quality: 82, mozjpeg: true })
+      : type === 'png'
+        ? pipeline.png({ compressionLevel: 9 })
+        : pipeline.webp({ quality: 82 });
   let result: { data: Buffer; info: OutputInfo };
   try {
     result = await pipeline.toBuffer({ resolveWithObject: true });

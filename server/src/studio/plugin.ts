@@ -12,13 +12,17 @@ export async function studio(app: FastifyInstance, { config }: { config: ServerC
 
   // named by their content's hash: a name never shows other bytes
   app.setValidatorCompiler(validatorCompiler);
-  app.get<{ Params: { name: string } }>('/media/studio/:name', { schema: { params: studioPictureParams }, attachValidation: true }, async (request, reply) => {
-    const picture = request.validationError ? null : await media.get(STORE_PREFIX + request.params.name);
-    if (!picture) return reply.callNotFound();
-    return reply
-      .header('content-type', picture.contentType)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(picture.data);
-  });
+  app.get<{ Params: { name: string } }>(
+    '/media/studio/:name',
+    { schema: { params: studioPictureParams }, attachValidation: true },
+    async (request, reply) => {
+      const picture = request.validationError ? null : await media.get(STORE_PREFIX + request.params.name);
+      if (!picture) return reply.callNotFound();
+      return reply
+        .header('content-type', picture.contentType)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(picture.data);
+    },
+  );
 }

@@ -48,15 +48,25 @@ const fromSources = import.meta.url.endsWith('.ts');
 const workerUrl = new URL(`./qr-sheet-worker.${fromSources ? 'ts' : 'js'}`, import.meta.url);
 // the tests run the server from its TypeScript sources: the worker then compiles them as it loads them
 const hooks = new URL('./typescript-hooks.mjs', import.meta.url).href;
-const execArgv = fromSources ? ['--import', `data:text/javascript,${encodeURIComponent(`import { register } from 'node:module'; register(${JSON.stringify(hooks)});`)}`] : [];
+const execArgv = fromSources
+  ? [
+      '--import',
+      `data:text/javascript,${encodeURIComponent(`import { register } from 'node:module'; register(${JSON.stringify(hooks)});`)}`,
+    ]
+  : [];
 
 /** Only what the sheet prints: the key of what is kept, and what the thread is sent. */
 function printed(story: QrSheetStory): QrSheetStory {
-  return { title: story.title, shareUrl: story.shareUrl, steps: story.steps.map(({ type, code }) => (isScanned(type) && code ? { type, code } : { type })) };
+  return {
+    title: story.title,
+    shareUrl: story.shareUrl,
+    steps: story.steps.map(({ type, code }) => (isScanned(type) && code ? { type, code } : { type })),
+  };
 }
 
 /** A strong validator of what a sheet prints. */
-const etagOfPrinted = (sheet: QrSheetStory) => `"qr-${createHash('sha256').update(JSON.stringify(sheet)).digest('base64url').slice(0, 32)}"`;
+const etagOfPrinted = (sheet: QrSheetStory) =>
+  `"qr-${createHash('sha256').update(JSON.stringify(sheet)).digest('base64url').slice(0, 32)}"`;
 
 /** Characters as the operator sees them, counted as the story format counts them: an emoji is one, not two UTF-16 units. */
 const codePoints = (text: string) => {
@@ -181,7 +191,10 @@ export class QrSheetMaker {
     this.finish = (answer) => {
       if (answer.id !== job.id) return;
       this.secondsPerSheet = (performance.now() - started) / 1000;
-      this.settle('pdf' in answer ? null : new Error(answer.error), 'pdf' in answer ? Buffer.from(answer.pdf.buffer, answer.pdf.byteOffset, answer.pdf.byteLength) : null);
+      this.settle(
+        'pdf' in answer ? null : new Error(answer.error),
+        'pdf' in answer ? Buffer.from(answer.pdf.buffer, answer.pdf.byteOffset, answer.pdf.byteLength) : null,
+      );
     };
   }
 

@@ -26,7 +26,11 @@ const pdfText = (pdf: Buffer) => {
   }
 };
 
-const draft = (code: string, codes: string[]) => ({ code, title: `Feuilles ${code}`, steps: codes.map((c) => ({ type: 'qrcode', code: c })) });
+const draft = (code: string, codes: string[]) => ({
+  code,
+  title: `Feuilles ${code}`,
+  steps: codes.map((c) => ({ type: 'qrcode', code: c })),
+});
 
 describe('QR sheets made away from the players’ requests', () => {
   let s: TestServer;
@@ -61,7 +65,12 @@ describe('QR sheets made away from the players’ requests', () => {
     expect((await sheetOf(id)).response.rawPayload.equals(pdf)).toBe(true);
     expect((await sheetOf(id, { 'if-none-match': etag })).status).toBe(304);
     // a new version that prints the same is the same sheet
-    const same = await admin('PUT', `stories/${id}`, { ...draft('FEUILLE', ['Été n°1 « porte »', 'ÉTAPE-DEUX']), creator: 'Autre' }, { 'if-match': `"${made.json.version}"` });
+    const same = await admin(
+      'PUT',
+      `stories/${id}`,
+      { ...draft('FEUILLE', ['Été n°1 « porte »', 'ÉTAPE-DEUX']), creator: 'Autre' },
+      { 'if-match': `"${made.json.version}"` },
+    );
     expect(same.status).toBe(200);
     expect((await sheetOf(id)).response.rawPayload.equals(pdf)).toBe(true);
     expect(orders).toHaveBeenCalledTimes(1);
@@ -75,7 +84,11 @@ describe('QR sheets made away from the players’ requests', () => {
   });
 
   it('prints every code the studio takes: 500 characters as the operator counts them, an emoji being one', async () => {
-    const cases = [['a'.repeat(499) + '😀', 'un emoji au bout'], ['😀'.repeat(500), 'rien que des emojis'], ['🇫🇷é'.repeat(166) + 'xy', 'drapeaux et accents']];
+    const cases = [
+      ['a'.repeat(499) + '😀', 'un emoji au bout'],
+      ['😀'.repeat(500), 'rien que des emojis'],
+      ['🇫🇷é'.repeat(166) + 'xy', 'drapeaux et accents'],
+    ];
     for (const [i, [code, label]] of cases.entries()) {
       expect([...code].length, label).toBe(500);
       const made = await admin('POST', 'stories', draft(`EMOJI${i}`, [code]));
@@ -103,13 +116,21 @@ describe('QR sheets made away from the players’ requests', () => {
 describe('the QR sheet thread’s bounds', () => {
   let maker: QrSheetMaker;
   const long = (i: number) => `étape ${i} ` + 'Été à Noël, œuvre, 北京 Ωμέγα '.repeat(20).slice(0, 480);
-  const story = (count: number, code = long) => ({ title: 'Bornes', shareUrl: 'http://orvanti.test/B', steps: Array.from({ length: count }, (_, i) => ({ type: 'qrcode', code: code(i) })) });
+  const story = (count: number, code = long) => ({
+    title: 'Bornes',
+    shareUrl: 'http://orvanti.test/B',
+    steps: Array.from({ length: count }, (_, i) => ({ type: 'qrcode', code: code(i) })),
+  });
   afterEach(async () => maker.close());
 
   it('refuses, in words, more codes than a story holds', async () => {
     maker = new QrSheetMaker();
     const cases = [story(51, () => 'x'), story(1, () => 'x'.repeat(501)), story(1, () => '😀'.repeat(501))];
-    for (const sheet of cases) await expect(maker.make(sheet)).rejects.toMatchObject({ statusCode: 422, message: expect.stringMatching(/50 codes de 500 caractères au plus/) });
+    for (const sheet of cases)
+      await expect(maker.make(sheet)).rejects.toMatchObject({
+        statusCode: 422,
+        message: expect.stringMatching(/50 codes de 500 caractères au plus/),
+      });
   });
 
   it('ends a thread that runs out of memory, and makes the next sheet in a new one', async () => {

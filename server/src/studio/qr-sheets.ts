@@ -134,7 +134,11 @@ function drawQr(page: PDFPage, text: string, top: number, side: number): number 
   const left = (A4[0] - side) / 2;
   const bottom = top - side;
   page.drawRectangle({ x: left, y: bottom, width: side, height: side, color: rgb(1, 1, 1) });
-  const ops = [pushGraphicsState(), concatTransformationMatrix(cell, 0, 0, cell, left + QUIET_MODULES * cell, bottom + QUIET_MODULES * cell), setFillingGrayscaleColor(0)];
+  const ops = [
+    pushGraphicsState(),
+    concatTransformationMatrix(cell, 0, 0, cell, left + QUIET_MODULES * cell, bottom + QUIET_MODULES * cell),
+    setFillingGrayscaleColor(0),
+  ];
   for (let row = 0; row < size; row++) {
     for (let col = 0; col < size; col++) {
       if (!modules.get(row, col)) continue;
@@ -148,7 +152,14 @@ function drawQr(page: PDFPage, text: string, top: number, side: number): number 
   return bottom;
 }
 
-function sheet(doc: PDFDocument, f: { regular: PDFFont; bold: PDFFont }, heading: string, title: string, code: string, caption: string): void {
+function sheet(
+  doc: PDFDocument,
+  f: { regular: PDFFont; bold: PDFFont },
+  heading: string,
+  title: string,
+  code: string,
+  caption: string,
+): void {
   const page = doc.addPage([...A4]);
   const width = A4[0] - 2 * MARGIN;
   let y = A4[1] - MARGIN;

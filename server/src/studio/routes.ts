@@ -38,7 +38,8 @@ const STORY_BODY_LIMIT = 1024 * 1024;
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 const originOf = (ctx: Ctx) => (ctx.address.known ? new URL(ctx.address.url).origin : null);
-const secureCookie = (ctx: Ctx, request: FastifyRequest) => request.protocol === 'https' || (ctx.address.known && ctx.address.url.startsWith('https:'));
+const secureCookie = (ctx: Ctx, request: FastifyRequest) =>
+  request.protocol === 'https' || (ctx.address.known && ctx.address.url.startsWith('https:'));
 /** Behind a proxy that serves the server under a path, the browser sees the studio there. */
 const cookiePath = (ctx: Ctx) => (ctx.address.known ? new URL(ctx.address.url).pathname : '/') + 'studio';
 
@@ -91,7 +92,10 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
 
   app.delete('/session', async (request, reply) => {
     await sessions.logout(sessionToken(request.headers.cookie));
-    return reply.code(204).header('set-cookie', clearedCookie(cookiePath(ctx), secureCookie(ctx, request))).send();
+    return reply
+      .code(204)
+      .header('set-cookie', clearedCookie(cookiePath(ctx), secureCookie(ctx, request)))
+      .send();
   });
 
   // ---------------------------------------------------------------- stories
@@ -155,7 +159,8 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
     account(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Envoyez l’image en multipart/form-data.');
     // the parser's own refusals (no boundary, a body that ends mid-part) are the sender's fault
-    const malformed = (error: { statusCode?: number }) => (error.statusCode === undefined ? new HttpError(400, 'L’envoi n’est pas un formulaire multipart/form-data valide.') : error);
+    const malformed = (error: { statusCode?: number }) =>
+      error.statusCode === undefined ? new HttpError(400, 'L’envoi n’est pas un formulaire multipart/form-data valide.') : error;
     const file = await request.file().catch((error) => {
       throw malformed(error);
     });
@@ -166,7 +171,8 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'L’image dépasse 15 Mo.');
       // the sender went away mid-upload: its fault, not the server's
-      if (request.raw.destroyed || request.raw.readableAborted || (error as Error).message === 'aborted') throw new HttpError(400, 'L’envoi de l’image a été interrompu.');
+      if (request.raw.destroyed || request.raw.readableAborted || (error as Error).message === 'aborted')
+        throw new HttpError(400, 'L’envoi de l’image a été interrompu.');
       throw malformed(error as { statusCode?: number });
     }
     let picture;

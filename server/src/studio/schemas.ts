@@ -10,9 +10,21 @@ const NO_CONTROL = /^[^\u0000-\u001f\u007f-\u009f]*$/;
 
 /** A body that is no object at all is told in the studio's words; a member's problem names the member (`steps[0].code`), as the API's do. */
 export function studioBodyProblems(errors: FastifySchemaValidationError[]): HttpError {
-  if (errors.some((e) => e.instancePath === '/' && e.keyword === 'invalid_type')) return badRequest('Le corps de la requête doit être un objet JSON.');
-  const path = (instancePath: string) => formatPath(instancePath.split('/').filter(Boolean).map((part) => (/^\d+$/.test(part) ? Number(part) : part)));
-  return badRequest(errors.slice(0, 5).map((e) => `${path(e.instancePath) || 'requête'} : ${e.message}`).join(' ; '));
+  if (errors.some((e) => e.instancePath === '/' && e.keyword === 'invalid_type'))
+    return badRequest('Le corps de la requête doit être un objet JSON.');
+  const path = (instancePath: string) =>
+    formatPath(
+      instancePath
+        .split('/')
+        .filter(Boolean)
+        .map((part) => (/^\d+$/.test(part) ? Number(part) : part)),
+    );
+  return badRequest(
+    errors
+      .slice(0, 5)
+      .map((e) => `${path(e.instancePath) || 'requête'} : ${e.message}`)
+      .join(' ; '),
+  );
 }
 
 export const loginBody = z.strictObject({

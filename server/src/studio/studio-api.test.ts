@@ -54,7 +54,12 @@ describeEachDatabase('studio sessions', (kind) => {
 
   it('answers 401 without a session and refuses a change from another origin', async () => {
     const anonymous = client(s);
-    for (const [method, path] of [['GET', 'stories'], ['GET', 'stories/1'], ['GET', 'operators'], ['GET', 'nothing-here']] as const) {
+    for (const [method, path] of [
+      ['GET', 'stories'],
+      ['GET', 'stories/1'],
+      ['GET', 'operators'],
+      ['GET', 'nothing-here'],
+    ] as const) {
       expect((await anonymous(method, path)).status, path).toBe(401);
     }
     const studio = await loggedIn(s, 'op@example.fr');
@@ -120,31 +125,63 @@ describeEachDatabase('studio stories', (kind) => {
     const own = (await op1('POST', 'stories', essaiStory('OWN1'))).json;
     expect(own).toMatchObject({ version: 1, status: 'draft', changed: true, story: { code: 'OWN1' } });
     const clients = { admin, op1, op2, nobody: client(s) };
-    const version = (id: number) => s.app.orvanti.ctx.db.selectFrom('stories').select('version').where('id', '=', id).executeTakeFirstOrThrow();
-    type Route = 'GET' | 'PUT' | 'lint' | 'unpublish' | 'DELETE' | 'operators' | 'publish' | 'stats' | 'results.csv' | 'qr.pdf' | 'test-play';
+    const version = (id: number) =>
+      s.app.orvanti.ctx.db.selectFrom('stories').select('version').where('id', '=', id).executeTakeFirstOrThrow();
+    type Route =
+      'GET' | 'PUT' | 'lint' | 'unpublish' | 'DELETE' | 'operators' | 'publish' | 'stats' | 'results.csv' | 'qr.pdf' | 'test-play';
     const table: [keyof typeof clients, 'own' | 'demo', Route, number][] = [
-      ['op1', 'own', 'GET', 200], ['op1', 'own', 'PUT', 200], ['op1', 'own', 'lint', 200], ['op1', 'own', 'unpublish', 200],
-      ['op2', 'own', 'GET', 403], ['op2', 'own', 'PUT', 403], ['op2', 'own', 'lint', 403], ['op2', 'own', 'DELETE', 403],
-      ['op1', 'demo', 'GET', 403], ['op1', 'demo', 'PUT', 403], ['op1', 'demo', 'unpublish', 403], ['op1', 'demo', 'DELETE', 403],
-      ['admin', 'own', 'GET', 200], ['admin', 'own', 'PUT', 200], ['admin', 'demo', 'GET', 200], ['admin', 'demo', 'lint', 200],
-      ['nobody', 'own', 'GET', 401], ['nobody', 'demo', 'PUT', 401],
-      ['op1', 'own', 'operators', 403], ['admin', 'own', 'operators', 200], ['nobody', 'own', 'operators', 401],
-      ['op2', 'own', 'publish', 403], ['op2', 'own', 'stats', 403], ['op2', 'own', 'results.csv', 403], ['op2', 'own', 'qr.pdf', 403],
-      ['op2', 'own', 'test-play', 403], ['op1', 'demo', 'publish', 403], ['op1', 'demo', 'stats', 403],
-      ['op1', 'own', 'DELETE', 204], ['admin', 'demo', 'DELETE', 204],
+      ['op1', 'own', 'GET', 200],
+      ['op1', 'own', 'PUT', 200],
+      ['op1', 'own', 'lint', 200],
+      ['op1', 'own', 'unpublish', 200],
+      ['op2', 'own', 'GET', 403],
+      ['op2', 'own', 'PUT', 403],
+      ['op2', 'own', 'lint', 403],
+      ['op2', 'own', 'DELETE', 403],
+      ['op1', 'demo', 'GET', 403],
+      ['op1', 'demo', 'PUT', 403],
+      ['op1', 'demo', 'unpublish', 403],
+      ['op1', 'demo', 'DELETE', 403],
+      ['admin', 'own', 'GET', 200],
+      ['admin', 'own', 'PUT', 200],
+      ['admin', 'demo', 'GET', 200],
+      ['admin', 'demo', 'lint', 200],
+      ['nobody', 'own', 'GET', 401],
+      ['nobody', 'demo', 'PUT', 401],
+      ['op1', 'own', 'operators', 403],
+      ['admin', 'own', 'operators', 200],
+      ['nobody', 'own', 'operators', 401],
+      ['op2', 'own', 'publish', 403],
+      ['op2', 'own', 'stats', 403],
+      ['op2', 'own', 'results.csv', 403],
+      ['op2', 'own', 'qr.pdf', 403],
+      ['op2', 'own', 'test-play', 403],
+      ['op1', 'demo', 'publish', 403],
+      ['op1', 'demo', 'stats', 403],
+      ['op1', 'own', 'DELETE', 204],
+      ['admin', 'demo', 'DELETE', 204],
     ];
     for (const [who, target, route, status] of table) {
       const id = target === 'own' ? own.id : DEMO;
       const call = clients[who];
       const reply =
-        route === 'GET' ? await call('GET', `stories/${id}`)
-        : route === 'PUT' ? await call('PUT', `stories/${id}`, (await admin('GET', `stories/${id}`)).json.story, { 'if-match': `"${(await version(id)).version}"` })
-        : route === 'lint' ? await call('GET', `stories/${id}/lint`)
-        : route === 'unpublish' ? await call('POST', `stories/${id}/unpublish`)
-        : route === 'DELETE' ? await call('DELETE', `stories/${id}`)
-        : route === 'publish' || route === 'test-play' ? await call('POST', `stories/${id}/${route}`)
-        : route === 'stats' || route === 'results.csv' || route === 'qr.pdf' ? await call('GET', `stories/${id}/${route}`)
-        : await call('GET', 'operators');
+        route === 'GET'
+          ? await call('GET', `stories/${id}`)
+          : route === 'PUT'
+            ? await call('PUT', `stories/${id}`, (await admin('GET', `stories/${id}`)).json.story, {
+                'if-match': `"${(await version(id)).version}"`,
+              })
+            : route === 'lint'
+              ? await call('GET', `stories/${id}/lint`)
+              : route === 'unpublish'
+                ? await call('POST', `stories/${id}/unpublish`)
+                : route === 'DELETE'
+                  ? await call('DELETE', `stories/${id}`)
+                  : route === 'publish' || route === 'test-play'
+                    ? await call('POST', `stories/${id}/${route}`)
+                    : route === 'stats' || route === 'results.csv' || route === 'qr.pdf'
+                      ? await call('GET', `stories/${id}/${route}`)
+                      : await call('GET', 'operators');
       expect(reply.status, `${who} ${route} ${target}`).toBe(status);
     }
     expect((await op1('GET', 'stories/999')).status).toBe(404);
@@ -156,7 +193,15 @@ describeEachDatabase('studio stories', (kind) => {
     await op2('POST', 'stories', essaiStory('THEIRS1'));
     expect((await op1('GET', 'stories')).json.stories.map((x: { code: string }) => x.code)).toEqual(['MINE1']);
     const all = (await admin('GET', 'stories')).json.stories;
-    expect(all.map((x: { code: string }) => x.code)).toEqual(['BELLECOUR', 'TERREAUX', 'CELESTINS', 'HOTELDIEU', 'ESSAI', 'MINE1', 'THEIRS1']);
+    expect(all.map((x: { code: string }) => x.code)).toEqual([
+      'BELLECOUR',
+      'TERREAUX',
+      'CELESTINS',
+      'HOTELDIEU',
+      'ESSAI',
+      'MINE1',
+      'THEIRS1',
+    ]);
     expect(all[0]).toMatchObject({ status: 'published', changed: false, games: 0, rating: expect.any(Number), version: 1 });
     expect(all[5]).toMatchObject({ status: 'draft', changed: true, rating: null });
   });
@@ -172,7 +217,8 @@ describeEachDatabase('studio stories', (kind) => {
     expect([stale.status, stale.json.version]).toEqual([412, 2]);
     expect((await op1('PUT', `stories/${id}`, story)).status).toBe(428);
     // `*` or a list would skip the check: refused like a missing version
-    for (const ifMatch of ['*', 'garbage', '"2", "3"', '']) expect((await op1('PUT', `stories/${id}`, story, { 'if-match': ifMatch })).status, ifMatch).toBe(428);
+    for (const ifMatch of ['*', 'garbage', '"2", "3"', ''])
+      expect((await op1('PUT', `stories/${id}`, story, { 'if-match': ifMatch })).status, ifMatch).toBe(428);
     expect((await op1('GET', `stories/${id}`)).json.story.title).toBe('Première');
     expect((await op1('PUT', `stories/${id}`, { ...story, code: 'AUTRE' }, { 'if-match': '2' })).status).toBe(409);
     const together = await Promise.all([op1('POST', 'stories', essaiStory('RACE1')), op2('POST', 'stories', essaiStory('RACE1'))]);
@@ -199,25 +245,54 @@ describeEachDatabase('studio stories', (kind) => {
     const draft = (await op1('POST', 'stories', essaiStory('COPY2'))).json.id;
     const result = (storyId: number) => s.api('POST', 'send-result', { user_id: 'phone', story_id: storyId, time: 30, success: false });
     expect([(await result(id)).status, (await result(draft)).status]).toEqual([200, 404]);
-    const review = (storyId: number) => s.api('POST', 'add-review', { user_id: 'phone', story_id: storyId, note: 3, message: '', user: null });
+    const review = (storyId: number) =>
+      s.api('POST', 'add-review', { user_id: 'phone', story_id: storyId, note: 3, message: '', user: null });
     expect([(await review(id)).status, (await review(draft)).status]).toEqual([200, 404]);
   });
 
   it('refuses to publish a story with lint errors, then publishes it mended', async () => {
-    const draft = { code: 'GATE1', title: 'Brouillon', steps: [{ type: 'code', code: '12', helps: [{ penalty: 700, description: 'Trop cher' }] }] };
+    const draft = {
+      code: 'GATE1',
+      title: 'Brouillon',
+      steps: [{ type: 'code', code: '12', helps: [{ penalty: 700, description: 'Trop cher' }] }],
+    };
     const { id } = (await op1('POST', 'stories', draft)).json;
     const lint = await op1('GET', `stories/${id}/lint`);
-    expect(lint.json.findings.filter((f: { level: string }) => f.level === 'error').map((f: { rule: string; path: string }) => `${f.rule}@${f.path}`)).toEqual([
-      'incomplete@time', 'incomplete@latitude', 'incomplete@accuracy', 'incomplete@list', 'incomplete@image', 'incomplete@success_image', 'incomplete@failure_image', 'no-cover@cover',
+    expect(
+      lint.json.findings
+        .filter((f: { level: string }) => f.level === 'error')
+        .map((f: { rule: string; path: string }) => `${f.rule}@${f.path}`),
+    ).toEqual([
+      'incomplete@time',
+      'incomplete@latitude',
+      'incomplete@accuracy',
+      'incomplete@list',
+      'incomplete@image',
+      'incomplete@success_image',
+      'incomplete@failure_image',
+      'no-cover@cover',
     ]);
-    const full = { ...essaiStory('GATE1'), time: 600, steps: [{ type: 'code', code: '12', helps: [{ penalty: 700, description: 'Trop cher' }] }], cover: 'studio/0123456789abcdef0123456789abcdef.jpg' };
+    const full = {
+      ...essaiStory('GATE1'),
+      time: 600,
+      steps: [{ type: 'code', code: '12', helps: [{ penalty: 700, description: 'Trop cher' }] }],
+      cover: 'studio/0123456789abcdef0123456789abcdef.jpg',
+    };
     await op1('PUT', `stories/${id}`, full, { 'if-match': '1' });
     const refused = await op1('POST', `stories/${id}/publish`);
     expect(refused.status).toBe(422);
-    expect(refused.json.findings.map((f: { rule: string; path: string }) => `${f.rule}@${f.path}`)).toEqual(['penalty-time@steps[0].helps[0].penalty', 'picture-missing@cover']);
+    expect(refused.json.findings.map((f: { rule: string; path: string }) => `${f.rule}@${f.path}`)).toEqual([
+      'penalty-time@steps[0].helps[0].penalty',
+      'picture-missing@cover',
+    ]);
     expect(await catalogueTitles(s)).not.toContain('Essai GATE1');
 
-    await op1('PUT', `stories/${id}`, { ...full, cover: essaiStory('X').cover, steps: [{ type: 'code', code: '12', helps: [{ penalty: 60, description: 'Juste' }] }] }, { 'if-match': '2' });
+    await op1(
+      'PUT',
+      `stories/${id}`,
+      { ...full, cover: essaiStory('X').cover, steps: [{ type: 'code', code: '12', helps: [{ penalty: 60, description: 'Juste' }] }] },
+      { 'if-match': '2' },
+    );
     expect((await op1('POST', `stories/${id}/publish`)).status).toBe(200);
     expect(await catalogueTitles(s)).toContain('Essai GATE1');
   });
@@ -242,13 +317,27 @@ describeEachDatabase('studio stories', (kind) => {
 
   it('manages operators: admins list, add and disable them', async () => {
     const added = await admin('POST', 'operators', { email: 'Nouvel@Example.fr', name: 'Nouvel', password: 'un secret', role: 'operator' });
-    expect([added.status, added.json]).toEqual([201, { id: expect.any(Number), email: 'nouvel@example.fr', name: 'Nouvel', role: 'operator', disabled: false }]);
-    expect((await admin('POST', 'operators', { email: 'nouvel@example.fr', name: 'Bis', password: 'un secret', role: 'admin' })).status).toBe(409);
+    expect([added.status, added.json]).toEqual([
+      201,
+      { id: expect.any(Number), email: 'nouvel@example.fr', name: 'Nouvel', role: 'operator', disabled: false },
+    ]);
+    expect(
+      (await admin('POST', 'operators', { email: 'nouvel@example.fr', name: 'Bis', password: 'un secret', role: 'admin' })).status,
+    ).toBe(409);
     expect((await admin('POST', 'operators', { email: 'x@example.fr', name: 'X', password: 'court', role: 'operator' })).status).toBe(400);
-    expect((await admin('POST', 'operators', { email: 'y@example.fr', name: 'Y', password: 'un secret', role: 'operator', extra: 1 })).status).toBe(400);
-    for (const name of ['Z\u001b[31m', 'Z\u009b31m']) expect((await admin('POST', 'operators', { email: 'z@example.fr', name, password: 'un secret', role: 'operator' })).status, name).toBe(400);
+    expect(
+      (await admin('POST', 'operators', { email: 'y@example.fr', name: 'Y', password: 'un secret', role: 'operator', extra: 1 })).status,
+    ).toBe(400);
+    for (const name of ['Z\u001b[31m', 'Z\u009b31m'])
+      expect(
+        (await admin('POST', 'operators', { email: 'z@example.fr', name, password: 'un secret', role: 'operator' })).status,
+        name,
+      ).toBe(400);
     expect((await admin('GET', 'operators')).json.operators.map((o: { email: string }) => o.email)).toEqual([
-      'admin@example.fr', 'op1@example.fr', 'op2@example.fr', 'nouvel@example.fr',
+      'admin@example.fr',
+      'op1@example.fr',
+      'op2@example.fr',
+      'nouvel@example.fr',
     ]);
     const self = (await admin('GET', 'session')).json.account.id;
     expect((await admin('PATCH', `operators/${self}`, { disabled: true })).status).toBe(409);
@@ -277,7 +366,9 @@ describe('studio request bodies', () => {
       ['not an object', [1, 2]],
     ];
     for (const [name, body] of cases) expect((await studio('POST', 'stories', body)).status, name).toBe(400);
-    expect((await s.app.inject({ method: 'POST', url: '/studio/api/stories', headers: { origin: ORIGIN }, payload: 'x' })).statusCode).toBe(401);
+    expect((await s.app.inject({ method: 'POST', url: '/studio/api/stories', headers: { origin: ORIGIN }, payload: 'x' })).statusCode).toBe(
+      401,
+    );
   });
 
   it('keep a working copy whose steps are still being written; publishing it is refused', async () => {
@@ -304,7 +395,14 @@ describe('studio request bodies', () => {
     const studio = await loggedIn(s, 'op@example.fr');
     const media = `${ORIGIN}/media/`;
     const hostile = [`${media}%2E%2E%2F%2E%2E%2Fsecret`, `${media}a%22b%3Cc%3E`, `${media}x%00.jpg`, `${media}javascript%3Aalert(1)`];
-    const body = { ...essaiStory('MEDIA1'), cover: `${media}studio/0123456789abcdef0123456789abcdef.jpg`, list: hostile[0], image: hostile[1], success_image: hostile[2], failure_image: hostile[3] };
+    const body = {
+      ...essaiStory('MEDIA1'),
+      cover: `${media}studio/0123456789abcdef0123456789abcdef.jpg`,
+      list: hostile[0],
+      image: hostile[1],
+      success_image: hostile[2],
+      failure_image: hostile[3],
+    };
     const created = await studio('POST', 'stories', body);
     expect(created.status).toBe(201);
     const { cover, list, image, success_image, failure_image } = created.json.story;
@@ -320,7 +418,11 @@ describe('studio request bodies', () => {
     expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     const saved = await studio('PUT', `stories/${created.json.id}`, created.json.story, { 'if-match': '1' });
     expect(saved.json.story.password).toBe(hash);
-    const row = await s.app.orvanti.ctx.db.selectFrom('stories').select('working_copy').where('id', '=', created.json.id).executeTakeFirstOrThrow();
+    const row = await s.app.orvanti.ctx.db
+      .selectFrom('stories')
+      .select('working_copy')
+      .where('id', '=', created.json.id)
+      .executeTakeFirstOrThrow();
     expect(row.working_copy).not.toContain('sésame');
   });
 });

@@ -55,7 +55,12 @@ describeEachDatabase('studio request bodies of the wrong shape', (kind) => {
       ['multipart/form-data; boundary=b1', '--b1\r\nContent-Disposition: form-data; name="file"; filename="a.png"'],
     ];
     for (const [type, payload] of uploads) {
-      const reply = await s.app.inject({ method: 'POST', url: '/studio/api/media', headers: { origin: ORIGIN, cookie, 'content-type': type }, payload });
+      const reply = await s.app.inject({
+        method: 'POST',
+        url: '/studio/api/media',
+        headers: { origin: ORIGIN, cookie, 'content-type': type },
+        payload,
+      });
       expect([reply.statusCode, reply.json()], `${type} ${JSON.stringify(payload)}`).toEqual([400, { error: NOT_MULTIPART }]);
     }
     expect(log.join('')).not.toMatch(/"level":(50|60)|stack/);

@@ -32,25 +32,57 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
   async function game(id: string, result: string | null, steps: Step[], extra: object = {}) {
     expect((await report({ story_id: DEMO, game_id: id, event: 'start', ...extra })).status).toBe(200);
     if (result === null) return;
-    const end = { story_id: DEMO, game_id: id, event: 'end', result, steps: steps.map(([seconds, helps]) => ({ seconds, helps })), ...extra };
+    const end = {
+      story_id: DEMO,
+      game_id: id,
+      event: 'end',
+      result,
+      steps: steps.map(([seconds, helps]) => ({ seconds, helps })),
+      ...extra,
+    };
     expect((await report(end)).status).toBe(200);
   }
 
   it('gives exact figures of a small set of games, test plays left out', async () => {
     // day 1 (2025-06-01)
     // a won game lists every step of the story (the demo has 4)
-    await game('game-A-0001', 'won', [[10, 1], [20, 0], [30, 1], [0, 0]]);
-    await game('game-B-0001', 'lost', [[40, 0], [50, 1]]);
+    await game('game-A-0001', 'won', [
+      [10, 1],
+      [20, 0],
+      [30, 1],
+      [0, 0],
+    ]);
+    await game('game-B-0001', 'lost', [
+      [40, 0],
+      [50, 1],
+    ]);
     await game('game-C-0001', 'quit', [[20, 0]]);
     s.clock.advance(DAY);
     // day 2
-    await game('game-D-0001', 'won', [[30, 0], [40, 0], [50, 0], [0, 0]]);
+    await game('game-D-0001', 'won', [
+      [30, 0],
+      [40, 0],
+      [50, 0],
+      [0, 0],
+    ]);
     await game('game-E-0001', null, []);
-    await game('game-F-0001', 'abandoned', [[60, 1], [10, 0]]);
+    await game('game-F-0001', 'abandoned', [
+      [60, 1],
+      [10, 0],
+    ]);
     const { token } = (await admin('POST', `stories/${DEMO}/test-play`)).json;
     await admin('POST', `test-play/${token}/game-report`, { story_id: DEMO, game_id: 'test-play-01', event: 'start' });
-    await admin('POST', `test-play/${token}/game-report`, { story_id: DEMO, game_id: 'test-play-01', event: 'end', result: 'won', steps: [{ seconds: 1, helps: 5 }] });
-    expect((await s.api('POST', 'add-review', { user_id: 'device-1', story_id: DEMO, note: 4, message: 'Très bien', game_id: 'game-A-0001' })).status).toBe(200);
+    await admin('POST', `test-play/${token}/game-report`, {
+      story_id: DEMO,
+      game_id: 'test-play-01',
+      event: 'end',
+      result: 'won',
+      steps: [{ seconds: 1, helps: 5 }],
+    });
+    expect(
+      (await s.api('POST', 'add-review', { user_id: 'device-1', story_id: DEMO, note: 4, message: 'Très bien', game_id: 'game-A-0001' }))
+        .status,
+    ).toBe(200);
 
     const all = await admin('GET', `stories/${DEMO}/stats?from=2025-06-01`); // the demo's reviews are older
     expect(all.status).toBe(200);
@@ -92,7 +124,11 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     // won in 60 and 120 s: two bins of 30 s apart, the empty one between them kept
     expect((await admin('GET', `stories/${DEMO}/stats/time-taken`)).json).toEqual({
       binSeconds: 30,
-      bins: [{ from: 60, games: 1 }, { from: 90, games: 0 }, { from: 120, games: 1 }],
+      bins: [
+        { from: 60, games: 1 },
+        { from: 90, games: 0 },
+        { from: 120, games: 1 },
+      ],
     });
     const before = await admin('GET', `stories/${DEMO}/stats?from=2025-05-01&to=2025-05-31`);
     expect(before.json).toEqual({
@@ -124,7 +160,12 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
   it('lists every step of the story in the funnel, those no game reached at 0', async () => {
     const unreached = (index: number) => ({ index, reached: 0, passed: 0, medianSeconds: null, helps: 0 });
     const none = (await admin('GET', `stories/${DEMO}/stats`)).json;
-    expect(none).toMatchObject({ games: { started: 0, won: 0, lost: 0, quit: 0 }, successRate: null, timeTaken: { median: null, q1: null, q3: null }, perDay: [] });
+    expect(none).toMatchObject({
+      games: { started: 0, won: 0, lost: 0, quit: 0 },
+      successRate: null,
+      timeTaken: { median: null, q1: null, q3: null },
+      perDay: [],
+    });
     expect(none.steps).toEqual([0, 1, 2, 3].map(unreached));
     // every player gives up at the first step
     await game('game-Q-0001', 'quit', [[30, 1]]);
@@ -135,9 +176,18 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
   });
 
   it('counts no step past the story’s end (the demo has 4)', async () => {
-    await game('game-long-001', 'won', Array.from({ length: 500 }, (): Step => [600, 1]));
+    await game(
+      'game-long-001',
+      'won',
+      Array.from({ length: 500 }, (): Step => [600, 1]),
+    );
     const stats = (await admin('GET', `stories/${DEMO}/stats`)).json;
-    expect(stats.steps.map((st: { index: number; reached: number }) => [st.index, st.reached])).toEqual([[0, 1], [1, 1], [2, 1], [3, 1]]);
+    expect(stats.steps.map((st: { index: number; reached: number }) => [st.index, st.reached])).toEqual([
+      [0, 1],
+      [1, 1],
+      [2, 1],
+      [3, 1],
+    ]);
     expect(stats.timeTaken.median).toBe(2400);
     const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
     expect(rows[1]).toMatch(/,gagnée,2400,4,$/);
@@ -176,7 +226,13 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     const id = made.json.id;
     expect((await admin('POST', `stories/${id}/publish`)).status).toBe(200);
     await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-001', event: 'start' });
-    await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-001', event: 'end', result: 'quit', steps: [{ seconds: 65.4, helps: 2 }] });
+    await s.api('POST', 'game-report', {
+      story_id: id,
+      game_id: 'game-csv-001',
+      event: 'end',
+      result: 'quit',
+      steps: [{ seconds: 65.4, helps: 2 }],
+    });
     await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-002', event: 'start' });
     await s.app.orvanti.gameReports.store({ event: 'start', storyId: id, gameKey: 'test:game-csv-test', test: true }, null); // a test play's
 
@@ -229,16 +285,24 @@ describe('QR sheets', () => {
 
     // 72 dpi: one pixel a point, an A4 page is 595 × 842
     execFileSync('pdftoppm', ['-r', '72', '-png', join(dir, 'sheets.pdf'), join(dir, 'page')]);
-    const pages = readdirSync(dir).filter((f) => f.startsWith('page')).sort();
+    const pages = readdirSync(dir)
+      .filter((f) => f.startsWith('page'))
+      .sort();
     const read: string[] = [];
     for (const page of pages) {
-      const { data, info } = await sharp(readFileSync(join(dir, page))).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const { data, info } = await sharp(readFileSync(join(dir, page)))
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       const found = jsQR(new Uint8ClampedArray(data), info.width, info.height);
       expect(found, page).not.toBeNull();
       read.push(found!.data);
       // the corners found are the code's own, without its quiet zone: wider than 8 cm already
-      const side = Math.hypot(found!.location.topRightCorner.x - found!.location.topLeftCorner.x, found!.location.topRightCorner.y - found!.location.topLeftCorner.y);
-      expect(side / 72 * 2.54).toBeGreaterThan(8);
+      const side = Math.hypot(
+        found!.location.topRightCorner.x - found!.location.topLeftCorner.x,
+        found!.location.topRightCorner.y - found!.location.topLeftCorner.y,
+      );
+      expect((side / 72) * 2.54).toBeGreaterThan(8);
     }
     expect(read).toEqual(['http://orvanti.test/QRTEST-' + encodeURIComponent('Les quais d’Été'), ...codes]);
 
@@ -258,7 +322,10 @@ describe('QR sheets at their limits', () => {
   /** The text of each page, as pdftotext reads it. */
   async function pagesOf(story: Parameters<typeof qrSheets>[0]): Promise<string[]> {
     writeFileSync(join(dir, 'sheets.pdf'), await qrSheets(story));
-    return execFileSync('pdftotext', [join(dir, 'sheets.pdf'), '-']).toString('utf8').split('\f').slice(0, -1);
+    return execFileSync('pdftotext', [join(dir, 'sheets.pdf'), '-'])
+      .toString('utf8')
+      .split('\f')
+      .slice(0, -1);
   }
 
   it('prints a long text whole in a smaller size, and marks what cannot fit as cut', async () => {
@@ -267,7 +334,11 @@ describe('QR sheets at their limits', () => {
     const pages = await pagesOf({
       title,
       shareUrl: 'http://orvanti.test/QR',
-      steps: [{ type: 'qrcode', code: lines(20) }, { type: 'code', code: '12' }, { type: 'qrcode', code: lines(80) }],
+      steps: [
+        { type: 'qrcode', code: lines(20) },
+        { type: 'code', code: '12' },
+        { type: 'qrcode', code: lines(80) },
+      ],
     });
     expect(pages.length).toBe(3);
     expect(pages[0]).toContain('Les quais d’Été, « chasse »');

@@ -23,7 +23,10 @@ const landscape = (format: 'jpeg' | 'png') =>
 async function phonePhoto(): Promise<Buffer> {
   return sharp(await landscape('jpeg'))
     .withMetadata({ orientation: 6 })
-    .withExif({ IFD0: { Make: 'Phone', Model: 'Camera' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '45/1 45/1 2/1', GPSLongitudeRef: 'E', GPSLongitude: '4/1 50/1 0/1' } })
+    .withExif({
+      IFD0: { Make: 'Phone', Model: 'Camera' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '45/1 45/1 2/1', GPSLongitudeRef: 'E', GPSLongitude: '4/1 50/1 0/1' },
+    })
     .jpeg()
     .toBuffer();
 }
@@ -61,7 +64,12 @@ export function mediaSuite(name: string, open: () => Promise<TestServer>): void 
       const cookie = await sessionCookieOf(s, 'op@example.fr');
       upload = async (file, data) => {
         const body = multipart(file, data);
-        const reply = await s.app.inject({ method: 'POST', url: '/studio/api/media', headers: { ...body.headers, origin: ORIGIN, cookie }, payload: body.payload });
+        const reply = await s.app.inject({
+          method: 'POST',
+          url: '/studio/api/media',
+          headers: { ...body.headers, origin: ORIGIN, cookie },
+          payload: body.payload,
+        });
         return { status: reply.statusCode, json: JSON.parse(reply.body) };
       };
     });
@@ -87,7 +95,14 @@ export function mediaSuite(name: string, open: () => Promise<TestServer>): void 
       expect(served.headers['content-type']).toBe('image/jpeg');
       expect(served.rawPayload.length).toBe(sent.json.bytes);
       const meta = await sharp(served.rawPayload).metadata();
-      expect([meta.width, meta.height, meta.orientation, meta.exif, meta.xmp, meta.iptc]).toEqual([20, 60, undefined, undefined, undefined, undefined]);
+      expect([meta.width, meta.height, meta.orientation, meta.exif, meta.xmp, meta.iptc]).toEqual([
+        20,
+        60,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
       // red was on the left: a quarter turn clockwise puts it on top
       const { data } = await sharp(served.rawPayload).raw().toBuffer({ resolveWithObject: true });
       const pixel = (x: number, y: number) => [...data.subarray((y * 20 + x) * 3, (y * 20 + x) * 3 + 3)];
@@ -98,7 +113,9 @@ export function mediaSuite(name: string, open: () => Promise<TestServer>): void 
     });
 
     it('reads the type from the bytes, whatever the name says', async () => {
-      const png = await sharp({ create: { width: 3200, height: 800, channels: 4, background: '#33669980' } }).png().toBuffer();
+      const png = await sharp({ create: { width: 3200, height: 800, channels: 4, background: '#33669980' } })
+        .png()
+        .toBuffer();
       const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(64)]);
       const tiny = () => sharp({ create: { width: 64, height: 64, channels: 3, background: '#336699' } });
       const cases: [string, Buffer, number, RegExp | object][] = [
@@ -131,7 +148,8 @@ export function mediaSuite(name: string, open: () => Promise<TestServer>): void 
       for (const [what, bytes, expected] of cases) {
         expect(bytes.length, what).toBeLessThan(1024 * 1024);
         const reply = await upload(/JPEG|not progressive/.test(what) ? 'photo.jpg' : 'photo.png', bytes);
-        if (expected instanceof RegExp) expect([what, reply.status, reply.json.error]).toEqual([what, 422, expect.stringMatching(expected)]);
+        if (expected instanceof RegExp)
+          expect([what, reply.status, reply.json.error]).toEqual([what, 422, expect.stringMatching(expected)]);
         else expect([what, reply.status, reply.json]).toEqual([what, 201, expect.objectContaining(expected)]);
       }
       // nothing decoded is kept once answered
@@ -155,7 +173,10 @@ describe('the data folder’s store', () => {
     const root = mkdtempSync(join(tmpdir(), 'orvanti-media-'));
     try {
       const store = new FolderMediaStore(root);
-      const pictures = Array.from({ length: 40 }, (_, i) => ({ key: `studio/${i.toString(16).padStart(40, '0')}.jpg`, data: randomBytes(50_000) }));
+      const pictures = Array.from({ length: 40 }, (_, i) => ({
+        key: `studio/${i.toString(16).padStart(40, '0')}.jpg`,
+        data: randomBytes(50_000),
+      }));
       // two of each in the same millisecond, as two tabs sending one picture
       const sent = await Promise.allSettled(pictures.flatMap(({ key, data }) => [store.put(key, data), store.put(key, data)]));
       expect(sent.filter((s) => s.status === 'rejected')).toEqual([]);
@@ -178,13 +199,20 @@ describe('studio pictures decoded one at a time', () => {
   afterAll(async () => s.close());
   const upload = async (app: TestServer['app'], data: Buffer) => {
     const body = multipart('photo.png', data);
-    const reply = await app.inject({ method: 'POST', url: '/studio/api/media', headers: { ...body.headers, origin: ORIGIN, cookie }, payload: body.payload });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/studio/api/media',
+      headers: { ...body.headers, origin: ORIGIN, cookie },
+      payload: body.payload,
+    });
     return { status: reply.statusCode, json: JSON.parse(reply.body), retryAfter: reply.headers['retry-after'] };
   };
 
   it('lets a few wait their turn and asks the rest to come back', async () => {
     // 72 MB to decode: long enough that all twelve arrive while the first is decoded
-    const heavy = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#336699' } }).png({ progressive: true }).toBuffer();
+    const heavy = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#336699' } })
+      .png({ progressive: true })
+      .toBuffer();
     const replies = await Promise.all(Array.from({ length: 12 }, () => upload(s.app, heavy)));
     const done = replies.filter((r) => r.status === 201);
     const refused = replies.filter((r) => r.status !== 201);
@@ -199,7 +227,9 @@ describe('studio pictures decoded one at a time', () => {
   });
 
   it('takes its budget from the settings', async () => {
-    const small = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#336699' } }).png().toBuffer();
+    const small = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#336699' } })
+      .png()
+      .toBuffer();
     const tight = await s.openAnother(undefined, { pictureDecodeBudget: 2 * 1024 * 1024 });
     try {
       const reply = await upload(tight, small);
@@ -217,7 +247,7 @@ describe('studio pictures in an S3-compatible bucket (s3rver)', () => {
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'orvanti-s3-'));
     s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: folder, configureBuckets: [{ name: 'orvanti-media' }] });
-    const { port } = (await (s3 as unknown as { run(): Promise<AddressInfo> }).run());
+    const { port } = await (s3 as unknown as { run(): Promise<AddressInfo> }).run();
     store = new S3MediaStore({
       bucket: 'orvanti-media',
       endpoint: `http://127.0.0.1:${port}`,

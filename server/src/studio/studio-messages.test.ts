@@ -50,9 +50,27 @@ describeEachDatabase('the studio answers in French', (kind) => {
       status: 400,
       error: /^title : Entrée invalide : chaîne de caractères attendu/,
     },
-    { what: 'a story number that is none', method: 'GET', path: () => 'stories/abc', status: 400, error: 'id : doit être un numéro d’énigme' },
-    { what: 'an operation that does not exist', method: 'GET', path: () => 'nothing-here', status: 404, error: 'Aucune opération du studio à cette adresse.' },
-    { what: 'a day that does not exist', method: 'GET', path: () => `stories/${id}/stats?from=2025-02-30`, status: 400, error: 'from : ce jour n’existe pas' },
+    {
+      what: 'a story number that is none',
+      method: 'GET',
+      path: () => 'stories/abc',
+      status: 400,
+      error: 'id : doit être un numéro d’énigme',
+    },
+    {
+      what: 'an operation that does not exist',
+      method: 'GET',
+      path: () => 'nothing-here',
+      status: 404,
+      error: 'Aucune opération du studio à cette adresse.',
+    },
+    {
+      what: 'a day that does not exist',
+      method: 'GET',
+      path: () => `stories/${id}/stats?from=2025-02-30`,
+      status: 400,
+      error: 'from : ce jour n’existe pas',
+    },
     {
       what: 'an operator without a name, with a short password',
       method: 'POST',
@@ -61,7 +79,14 @@ describeEachDatabase('the studio answers in French', (kind) => {
       status: 400,
       error: 'email : doit être une adresse e-mail ; password : compte au moins 8 caractères',
     },
-    { what: 'a change that changes nothing', method: 'PATCH', path: () => `operators/${id}`, body: {}, status: 400, error: 'requête : indiquez « disabled » ou « role »' },
+    {
+      what: 'a change that changes nothing',
+      method: 'PATCH',
+      path: () => `operators/${id}`,
+      body: {},
+      status: 400,
+      error: 'requête : indiquez « disabled » ou « role »',
+    },
   ])('$what: $status', async ({ method, path, body, status, error }) => {
     const reply = await admin(method, path(), body);
     expect(reply.status).toBe(status);
@@ -70,13 +95,36 @@ describeEachDatabase('the studio answers in French', (kind) => {
   });
 
   it.each([
-    { what: 'a body that is not JSON', type: 'application/json', payload: '{"title": ', status: 400, error: 'Le corps de la requête n’est pas du JSON valide.' },
+    {
+      what: 'a body that is not JSON',
+      type: 'application/json',
+      payload: '{"title": ',
+      status: 400,
+      error: 'Le corps de la requête n’est pas du JSON valide.',
+    },
     { what: 'an empty JSON body', type: 'application/json', payload: '', status: 400, error: 'Le corps de la requête est vide.' },
-    { what: 'a body of another type', type: 'application/xml', payload: '<histoire/>', status: 415, error: 'Ce type de contenu n’est pas accepté.' },
-    { what: 'a body over the limit', type: 'application/json', payload: JSON.stringify({ title: 'x'.repeat(1100 * 1024) }), status: 413, error: 'Le corps de la requête est trop grand.' },
+    {
+      what: 'a body of another type',
+      type: 'application/xml',
+      payload: '<histoire/>',
+      status: 415,
+      error: 'Ce type de contenu n’est pas accepté.',
+    },
+    {
+      what: 'a body over the limit',
+      type: 'application/json',
+      payload: JSON.stringify({ title: 'x'.repeat(1100 * 1024) }),
+      status: 413,
+      error: 'Le corps de la requête est trop grand.',
+    },
   ])('$what: $status', async ({ type, payload, status, error }) => {
     const cookie = await sessionCookieOf(s, 'admin@example.fr');
-    const reply = await s.app.inject({ method: 'PUT', url: `/studio/api/stories/${id}`, headers: { origin: ORIGIN, cookie, 'content-type': type, 'if-match': '"1"' }, payload });
+    const reply = await s.app.inject({
+      method: 'PUT',
+      url: `/studio/api/stories/${id}`,
+      headers: { origin: ORIGIN, cookie, 'content-type': type, 'if-match': '"1"' },
+      payload,
+    });
     expect([reply.statusCode, reply.json()]).toEqual([status, { error }]);
   });
 });
@@ -90,7 +138,10 @@ describeEachDatabase('the studio answers in French beside a built app', (kind) =
     try {
       await addAccount(s, 'admin@example.fr', 'admin');
       const admin = await loggedIn(s, 'admin@example.fr');
-      expect(await admin('GET', 'nothing-here')).toMatchObject({ status: 404, json: { error: 'Aucune opération du studio à cette adresse.' } });
+      expect(await admin('GET', 'nothing-here')).toMatchObject({
+        status: 404,
+        json: { error: 'Aucune opération du studio à cette adresse.' },
+      });
       expect((await s.api('GET', 'nothing-here')).json).toEqual({ error: 'no such operation' });
     } finally {
       await s.close();

@@ -5,7 +5,19 @@
  */
 import { seconds, type Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
-import { type StoryRow, archiveStory, codesOtherThan, findStoryRow, findStoryRowByCode, insertStory, listStories, listStudioStories, saveWorkingCopy, setPublished, writeLive } from '../repos/stories.js';
+import {
+  type StoryRow,
+  archiveStory,
+  codesOtherThan,
+  findStoryRow,
+  findStoryRowByCode,
+  insertStory,
+  listStories,
+  listStudioStories,
+  saveWorkingCopy,
+  setPublished,
+  writeLive,
+} from '../repos/stories.js';
 import { ratingOf } from '../services/story-views.js';
 import { editedStory, liveColumnsOf, passwordHashOf, picturesOfStory, storyFileOfRow, workingCopyText } from '../services/story-writer.js';
 import { formatPath, storyFile, type StoryDraft, type StoryFile } from '../story-file.js';
@@ -129,7 +141,12 @@ export class StudioStories {
   }
 
   /** Saves the working copy only; `stale` with the current version when `expected` is not it. */
-  async save(account: StudioAccount, id: number, draft: StoryDraft, expected: number): Promise<{ ok: true; story: StudioStory } | { ok: false; version: number }> {
+  async save(
+    account: StudioAccount,
+    id: number,
+    draft: StoryDraft,
+    expected: number,
+  ): Promise<{ ok: true; story: StudioStory } | { ok: false; version: number }> {
     const row = await this.editable(account, id);
     if (draft.code !== row.code) throw new HttpError(409, `Le code d’une énigme ne change pas (celle-ci : « ${row.code} »).`);
     if (row.version !== expected) return { ok: false, version: row.version };
@@ -155,7 +172,12 @@ export class StudioStories {
     if (!complete.success) {
       return {
         ok: false,
-        findings: complete.error.issues.map((issue) => ({ rule: 'incomplete', level: 'error', path: formatPath(issue.path), message: `À compléter : ${inFrench(issue.message)}` })),
+        findings: complete.error.issues.map((issue) => ({
+          rule: 'incomplete',
+          level: 'error',
+          path: formatPath(issue.path),
+          message: `À compléter : ${inFrench(issue.message)}`,
+        })),
       };
     }
     const live = liveColumnsOf(complete.data, await passwordHashOf(complete.data), true);

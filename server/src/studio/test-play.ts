@@ -10,7 +10,14 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { addReviewBody, addReviewParticipateBody, authenticationBody, gameReportBody, infosUserBody, sendResultBody } from '../api-schemas.js';
+import {
+  addReviewBody,
+  addReviewParticipateBody,
+  authenticationBody,
+  gameReportBody,
+  infosUserBody,
+  sendResultBody,
+} from '../api-schemas.js';
 import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
 import { storyIdParams } from '../route-params.js';
@@ -63,7 +70,12 @@ async function draftRow(stories: StudioStories, who: StudioAccount, id: number):
   } as StoryRow;
 }
 
-export function testPlayRoutes(untyped: FastifyInstance, ctx: Ctx, stories: StudioStories, account: (request: FastifyRequest) => StudioAccount): void {
+export function testPlayRoutes(
+  untyped: FastifyInstance,
+  ctx: Ctx,
+  stories: StudioStories,
+  account: (request: FastifyRequest) => StudioAccount,
+): void {
   const app = untyped.withTypeProvider<ZodTypeProvider>();
   const base = '/test-play/:token';
 

@@ -14,7 +14,12 @@ export interface StudioReply {
   response: LightMyRequestResponse;
 }
 
-export type StudioClient = (method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown, headers?: Record<string, string>) => Promise<StudioReply>;
+export type StudioClient = (
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  path: string,
+  body?: unknown,
+  headers?: Record<string, string>,
+) => Promise<StudioReply>;
 
 export async function addAccount(s: TestServer, email: string, role: Role): Promise<number> {
   const created = await s.app.orvanti.accounts.create({ email, displayName: email.split('@')[0]!, password: PASSWORD, role });
@@ -60,15 +65,26 @@ export async function loggedIn(s: TestServer, email: string, password = PASSWORD
 
 /** The short demo story under another code, as the studio would send it. */
 export function essaiStory(code: string): any {
-  const story = JSON.parse(readFileSync(demoStoryFiles().find((f) => f.endsWith('05-essai.json'))!, 'utf8'));
+  const story = JSON.parse(
+    readFileSync(
+      demoStoryFiles().find((f) => f.endsWith('05-essai.json'))!,
+      'utf8',
+    ),
+  );
   delete story.reviews;
   return { ...story, code, title: `Essai ${code}` };
 }
 
 /** A multipart/form-data body of one file. */
-export function multipart(name: string, data: Buffer, type = 'application/octet-stream'): { payload: Buffer; headers: Record<string, string> } {
+export function multipart(
+  name: string,
+  data: Buffer,
+  type = 'application/octet-stream',
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----orvanti' + Math.random().toString(16).slice(2);
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   return { payload: Buffer.concat([head, data, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }

@@ -215,9 +215,17 @@ export class CodeKeypad extends LitElement {
     // only the pad on show (not one on a hidden tab or screen), never while a box or a text field has the keys
     if (!this.isConnected || this.getClientRects().length === 0) return;
     const path = event.composedPath();
-    if (path.some((n) => n instanceof HTMLElement && (n.isContentEditable || /^(INPUT|TEXTAREA|SELECT|ION-ALERT|ION-MODAL|ION-POPOVER|ION-ACTION-SHEET)$/.test(n.tagName)))) return;
+    if (
+      path.some(
+        (n) =>
+          n instanceof HTMLElement &&
+          (n.isContentEditable || /^(INPUT|TEXTAREA|SELECT|ION-ALERT|ION-MODAL|ION-POPOVER|ION-ACTION-SHEET)$/.test(n.tagName)),
+      )
+    )
+      return;
     // Enter and Space on a focused control press that control, as usual
-    if ((event.key === 'Enter' || event.key === ' ') && path.some((n) => n instanceof HTMLElement && /^(BUTTON|A)$/.test(n.tagName))) return;
+    if ((event.key === 'Enter' || event.key === ' ') && path.some((n) => n instanceof HTMLElement && /^(BUTTON|A)$/.test(n.tagName)))
+      return;
     const key = this.keyFor(event);
     if (key === undefined) return;
     event.preventDefault();
@@ -252,11 +260,13 @@ export class CodeKeypad extends LitElement {
       <div class="entry" role="status" aria-label=${label} style="--places: ${Math.max(4, places.length)}">${places.map(
         (c) => html`<span class="place ${c === '_' ? 'missing' : ''}">${c}</span>`,
       )}</div>
-      ${this.layout === 'alpha'
-        ? html`<div class="alpha">
+      ${
+        this.layout === 'alpha'
+          ? html`<div class="alpha">
             ${rows.map((row) => html`<div class="row" style="--keys: ${row.length}">${row.map((k) => this.renderKey(k))}</div>`)}
           </div>`
-        : html`<div class="numeric">${rows.flat().map((k) => this.renderKey(k))}</div>`}
+          : html`<div class="numeric">${rows.flat().map((k) => this.renderKey(k))}</div>`
+      }
     `;
   }
 }

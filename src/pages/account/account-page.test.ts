@@ -26,7 +26,17 @@ vi.mock('@ionic/core/components/ion-toolbar.js', () => ({ defineCustomElement: (
 const account: AccountRecord = {
   user: { displayName: 'Léa Martin', photo: 'https://media.example/lea.jpg' },
   stories: [
-    { id: 3, participate_id: 'p-31', title: 'Les traboules', list: 'https://media.example/t.jpg', timeElapsed: 2275, is_success: 0, is_review: true, rating: 3.5, description: 'Très bien' },
+    {
+      id: 3,
+      participate_id: 'p-31',
+      title: 'Les traboules',
+      list: 'https://media.example/t.jpg',
+      timeElapsed: 2275,
+      is_success: 0,
+      is_review: true,
+      rating: 3.5,
+      description: 'Très bien',
+    },
     { id: 8, participate_id: 'p-80', title: 'Fourvière', list: 'https://media.example/f.jpg', is_success: '1', is_review: false },
     { id: 9, participate_id: 'p-95', title: 'Croix-Rousse', timeElapsed: '3725', is_success: 2, is_review: 0 },
   ],

@@ -226,15 +226,17 @@ export class AccountPage extends PageElement {
             <ion-icon name="timer" aria-hidden="true"></ion-icon><span>${p.time ?? ''}</span>
           </p>
         </div>
-        ${outcome === 'Succès'
-          ? html`<p class="account-outcome account-success">
+        ${
+          outcome === 'Succès'
+            ? html`<p class="account-outcome account-success">
               <ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>Succès
             </p>`
-          : outcome === 'Echec'
-            ? html`<p class="account-outcome account-failure">
+            : outcome === 'Echec'
+              ? html`<p class="account-outcome account-failure">
                 <ion-icon name="close-circle" aria-hidden="true"></ion-icon>Echec
               </p>`
-            : nothing}
+              : nothing
+        }
       </div>
       ${isTrue(p.is_review) ? this.renderRated(p) : this.renderToRate(p)}
     </ion-card>`;

@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CURRENT_GAME_KEY } from '../../providers/game/current-game-key';
 import type { SavedGame } from '../../game/game-session';
-import { FakePageLocks, FakeReady, flush, makeFakePlatform, makeTestServices, type FakePlatform, type TestServices } from '../../platform/fake';
+import {
+  FakePageLocks,
+  FakeReady,
+  flush,
+  makeFakePlatform,
+  makeTestServices,
+  type FakePlatform,
+  type TestServices,
+} from '../../platform/fake';
 import { CheckPage, LOCATION_WAIT_MS, RESUME_TEXTS } from './check-page';
 
 /** The check screen loaded, once its first root change has been asked for (after the store's answer). */
@@ -16,7 +24,12 @@ async function start(services: TestServices): Promise<CheckPage> {
   return page;
 }
 
-const catalogue = { stories: [{ id: 1, title: 'Les traboules' }, { id: 2, title: 'Fourvière' }] };
+const catalogue = {
+  stories: [
+    { id: 1, title: 'Les traboules' },
+    { id: 2, title: 'Fourvière' },
+  ],
+};
 
 describe('start-up check', () => {
   it('first launch: home at once, then the tutorial once the catalogue is in, firstLaunch written', async () => {
@@ -193,17 +206,20 @@ describe('start-up check', () => {
     ['on the result screen', ['StoryPage', 'MainPage', 'FinishPage'], true],
     ['on the rating screen', ['StoryPage', 'MainPage', 'FinishPage', 'Finish2Page'], true],
     ['playing, on the first launch (the tutorial waits)', ['StoryPage', 'MainPage'], false],
-  ] as const)('a game in progress (%s) is never discarded by a late catalogue; the catalogue is still taken', async (_label, pushed, launchedBefore) => {
-    const s = makeTestServices();
-    if (launchedBefore) s.platform.store.values.set('firstLaunch', true);
-    await start(s);
-    for (const name of pushed) await s.platform.nav.push(name);
-    s.platform.http.take('get-list-stories/').reply({ json: catalogue });
-    await flush();
-    expect(s.platform.nav.stack()).toEqual(['HomePage', ...pushed]);
-    expect(s.rest.getMissionList()).toEqual(catalogue);
-    expect(s.platform.store.values.get('firstLaunch')).toBe(launchedBefore ? true : undefined);
-  });
+  ] as const)(
+    'a game in progress (%s) is never discarded by a late catalogue; the catalogue is still taken',
+    async (_label, pushed, launchedBefore) => {
+      const s = makeTestServices();
+      if (launchedBefore) s.platform.store.values.set('firstLaunch', true);
+      await start(s);
+      for (const name of pushed) await s.platform.nav.push(name);
+      s.platform.http.take('get-list-stories/').reply({ json: catalogue });
+      await flush();
+      expect(s.platform.nav.stack()).toEqual(['HomePage', ...pushed]);
+      expect(s.rest.getMissionList()).toEqual(catalogue);
+      expect(s.platform.store.values.get('firstLaunch')).toBe(launchedBefore ? true : undefined);
+    },
+  );
 
   it('two downloads in a row: the reply that arrives last is the one held', async () => {
     const s = makeTestServices();
@@ -237,7 +253,10 @@ describe('start-up check', () => {
 
   // what leaves the location state unknown → a catalogue that came at once waits for the first home screen at most 3 s
   it.each([
-    ['the permission question never answers', (p: FakePlatform) => (p.locationSettings.isEnabled = () => new Promise<boolean>(() => undefined))],
+    [
+      'the permission question never answers',
+      (p: FakePlatform) => (p.locationSettings.isEnabled = () => new Promise<boolean>(() => undefined)),
+    ],
     ['the platform never says it is ready', (p: FakePlatform) => (p.ready = new FakeReady())],
   ] as const)('%s: the hand-over comes 3 s on, with the location error shown', async (_label, unanswered) => {
     const platform = makeFakePlatform();
@@ -278,7 +297,17 @@ describe('start-up check', () => {
     resumed.platform.store.values.set(CURRENT_GAME_KEY, {
       story: { id: 5, title: 'Essai', time: 600, idxStep: 0, steps: [{ type: 'code', code: '1' }] },
       savedAt: Date.UTC(2026, 0, 1) - 20_000,
-      state: { storyId: 5, idxStep: 0, phase: 'playing', endedHow: null, failureSent: false, penalties: 0, timeAway: 0, secondsLeft: 300, pending: [] },
+      state: {
+        storyId: 5,
+        idxStep: 0,
+        phase: 'playing',
+        endedHow: null,
+        failureSent: false,
+        penalties: 0,
+        timeAway: 0,
+        secondsLeft: 300,
+        pending: [],
+      },
     });
     await start(resumed);
     resumed.platform.delays.advance(LOCATION_WAIT_MS + 5000);
@@ -299,9 +328,28 @@ describe('start-up check', () => {
 
 describe('start-up check: a game the app was closed in', () => {
   const saved = (): SavedGame => ({
-    story: { id: 5, title: "Parcours d'essai", time: 600, idxStep: 1, steps: [{ type: 'code', code: '1' }, { type: 'code', code: '2' }] },
+    story: {
+      id: 5,
+      title: "Parcours d'essai",
+      time: 600,
+      idxStep: 1,
+      steps: [
+        { type: 'code', code: '1' },
+        { type: 'code', code: '2' },
+      ],
+    },
     savedAt: Date.UTC(2026, 0, 1) - 20_000,
-    state: { storyId: 5, idxStep: 1, phase: 'playing', endedHow: null, failureSent: false, penalties: 0, timeAway: 0, secondsLeft: 300, pending: [] },
+    state: {
+      storyId: 5,
+      idxStep: 1,
+      phase: 'playing',
+      endedHow: null,
+      failureSent: false,
+      penalties: 0,
+      timeAway: 0,
+      secondsLeft: 300,
+      pending: [],
+    },
   });
 
   function withSave(value: unknown = saved()): TestServices {
@@ -346,19 +394,22 @@ describe('start-up check: a game the app was closed in', () => {
     expect(s.platform.nav.log.map((e) => `${e.op} ${e.name}`)).toEqual(['setRoot HomePage', 'setRoot HomePage']);
   });
 
-  it.each([['Abandonner'], ['Reprendre']])('a second tap while the question closes ("Abandonner" then "%s") does nothing more', async (second) => {
-    const s = withSave();
-    const send = vi.spyOn(s.rest, 'postSendResult');
-    await start(s);
-    const alert = s.platform.alerts.last()!;
-    alert.press('Abandonner');
-    alert.press(second);
-    s.platform.http.take('get-list-stories/').reply({ json: catalogue });
-    await flush();
-    expect(send.mock.calls.map((c) => c.slice(0, 3))).toEqual([[5, 0, false]]);
-    expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
-    expect(s.platform.nav.stack()).toEqual(['HomePage']);
-  });
+  it.each([['Abandonner'], ['Reprendre']])(
+    'a second tap while the question closes ("Abandonner" then "%s") does nothing more',
+    async (second) => {
+      const s = withSave();
+      const send = vi.spyOn(s.rest, 'postSendResult');
+      await start(s);
+      const alert = s.platform.alerts.last()!;
+      alert.press('Abandonner');
+      alert.press(second);
+      s.platform.http.take('get-list-stories/').reply({ json: catalogue });
+      await flush();
+      expect(send.mock.calls.map((c) => c.slice(0, 3))).toEqual([[5, 0, false]]);
+      expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
+      expect(s.platform.nav.stack()).toEqual(['HomePage']);
+    },
+  );
 
   it('a game played on in another tab of the app is not offered there: a toast, the save untouched', async () => {
     const held = new Map<string, number>();
@@ -392,7 +443,10 @@ describe('start-up check: a game the app was closed in', () => {
   });
 
   it.each([
-    ['the question cannot be shown', (s: TestServices) => (s.platform.alerts.show = () => Promise.reject(new Error('chunk failed to load')))],
+    [
+      'the question cannot be shown',
+      (s: TestServices) => (s.platform.alerts.show = () => Promise.reject(new Error('chunk failed to load'))),
+    ],
     ['the game core cannot load', (s: TestServices) => (s.loadGame = () => Promise.reject(new Error('chunk failed to load')))],
   ] as const)('%s: the app is not held on this screen; the hand-over, the game kept', async (_label, fail) => {
     const s = withSave();

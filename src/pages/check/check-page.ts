@@ -130,39 +130,41 @@ export class CheckPage extends PageElement {
       chosen = true;
       this.guard(action);
     };
-    void platform.alerts.show({
-      title: RESUME_TEXTS.title,
-      message: RESUME_TEXTS.message(String(saved.story.title ?? '')),
-      cssClass: 'check-page-alert',
-      buttons: [
-        {
-          text: RESUME_TEXTS.abandon,
-          cssClass: 'alert-button-danger',
-          handler: choose(() => {
-            game.abandon(saved);
-            this.handOver(done);
-          }),
+    void platform.alerts
+      .show({
+        title: RESUME_TEXTS.title,
+        message: RESUME_TEXTS.message(String(saved.story.title ?? '')),
+        cssClass: 'check-page-alert',
+        buttons: [
+          {
+            text: RESUME_TEXTS.abandon,
+            cssClass: 'alert-button-danger',
+            handler: choose(() => {
+              game.abandon(saved);
+              this.handOver(done);
+            }),
+          },
+          {
+            text: RESUME_TEXTS.resume,
+            handler: choose(() => {
+              game.resume(saved);
+              this.homeRoot()
+                .then(() => platform.nav.push('MainPage'))
+                .then(done, done);
+            }),
+          },
+        ],
+        // closed without a choice (the back key): the game stays saved for the next start
+        onDismiss: () => {
+          if (!chosen) this.handOver(done);
         },
-        {
-          text: RESUME_TEXTS.resume,
-          handler: choose(() => {
-            game.resume(saved);
-            this.homeRoot()
-              .then(() => platform.nav.push('MainPage'))
-              .then(done, done);
-          }),
-        },
-      ],
-      // closed without a choice (the back key): the game stays saved for the next start
-      onDismiss: () => {
-        if (!chosen) this.handOver(done);
-      },
-    }).catch(() => {
-      // the question could not be shown (its code failed to load): the app goes on, the game stays saved
-      if (chosen) return;
-      chosen = true;
-      this.handOver(done);
-    });
+      })
+      .catch(() => {
+        // the question could not be shown (its code failed to load): the app goes on, the game stays saved
+        if (chosen) return;
+        chosen = true;
+        this.handOver(done);
+      });
   }
 
   private dropUnreadable(): void {
@@ -224,12 +226,14 @@ export class CheckPage extends PageElement {
   override render() {
     return html`
       <ion-content class="page-background check-page" style="--background: #0e4770 url('assets/img/home/background.jpg') center / cover no-repeat">
-        ${this.questionFirst
-          ? nothing
-          : html`<div class="check-panel" role="status">
+        ${
+          this.questionFirst
+            ? nothing
+            : html`<div class="check-panel" role="status">
               <svg class="check-spinner" viewBox="0 0 64 64" aria-hidden="true"><circle transform="translate(32,32)" r="26"></circle></svg>
               <p>Mise à jour des données</p>
-            </div>`}
+            </div>`
+        }
       </ion-content>
     `;
   }

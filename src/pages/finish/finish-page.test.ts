@@ -40,10 +40,28 @@ async function open(story: Story, success: unknown) {
 
 describe('result screen', () => {
   it.each<[string, unknown, Partial<Story>, object, object]>([
-    ['solved', 1, {}, { title: SUCCESS_TITLE, colour: 'primary', message: 'Bravo !\nLe cavalier vous salue.' }, { finishBackground: 'url("https://media.test/success.jpg")' }],
-    ['not solved, markup shown as text', 0, {}, { title: FAILURE_TITLE, colour: 'danger', message: 'Le temps est écoulé… <b>Revenez</b>' }, { finishBackground: 'url("https://media.test/failure.jpg")' }],
+    [
+      'solved',
+      1,
+      {},
+      { title: SUCCESS_TITLE, colour: 'primary', message: 'Bravo !\nLe cavalier vous salue.' },
+      { finishBackground: 'url("https://media.test/success.jpg")' },
+    ],
+    [
+      'not solved, markup shown as text',
+      0,
+      {},
+      { title: FAILURE_TITLE, colour: 'danger', message: 'Le temps est écoulé… <b>Revenez</b>' },
+      { finishBackground: 'url("https://media.test/failure.jpg")' },
+    ],
     ['any value but 1 is a failure', '1', {}, { title: 'Dommage', colour: 'danger' }, { messageTitle: 'Dommage' }],
-    ['solved with an empty message and no picture', 1, { success_message: '', success_image: null }, { title: 'Félicitations', message: null }, { message: '', finishBackground: '' }],
+    [
+      'solved with an empty message and no picture',
+      1,
+      { success_message: '', success_image: null },
+      { title: 'Félicitations', message: null },
+      { message: '', finishBackground: '' },
+    ],
   ])('%s', async (_label, success, extra, shown, written) => {
     const story = storyOf(extra);
     const result = await open(story, success);

@@ -55,10 +55,12 @@ describe('rating and sharing screen: one review per screen', () => {
       await flush();
     }
     const shown = s.platform.alerts.shown.map((a) => [a.title, a.options.subTitle, a.options.buttons.map((b) => b.text)]);
-    expect(shown).toEqual(alertsShown.map((k) => {
-      const { title, subTitle } = RATING_ALERTS[k as keyof typeof RATING_ALERTS];
-      return [title, subTitle, ['OK']];
-    }));
+    expect(shown).toEqual(
+      alertsShown.map((k) => {
+        const { title, subTitle } = RATING_ALERTS[k as keyof typeof RATING_ALERTS];
+        return [title, subTitle, ['OK']];
+      }),
+    );
     const sent = s.platform.http.sentTo('add-review').map((r) => r.json as Record<string, unknown>);
     expect(sent.map((b) => b.note)).toEqual(notesSent);
     for (const body of sent) expect(body).toMatchObject({ story_id: 7, message: '' });
@@ -125,7 +127,9 @@ describe('rating and sharing screen: sharing', () => {
     expect(page.hasShareSheet).toBe(true);
     page.shareToOtherApps();
     await flush();
-    expect(s.platform.shareSheet.shared).toEqual([{ title: 'Les traboules', text: 'Je viens de terminer Les traboules!', url: SITE + 'LYON1-Les%20traboules' }]);
+    expect(s.platform.shareSheet.shared).toEqual([
+      { title: 'Les traboules', text: 'Je viens de terminer Les traboules!', url: SITE + 'LYON1-Les%20traboules' },
+    ]);
     expect(s.platform.alerts.shown.map((a) => [a.title, a.options.message, a.options.buttons.map((b) => b.text)])).toEqual(alerts);
     expect(s.platform.sharing.shared).toEqual([]);
   });

@@ -217,11 +217,13 @@ export class Finish2Page extends PageElement {
                 <ion-fab-button class="finish2-facebook" aria-label="Partager sur Facebook" @click=${() => this.share(2)}>
                   <ion-icon name="logo-facebook" aria-hidden="true"></ion-icon>
                 </ion-fab-button>
-                ${this.hasShareSheet
-                  ? html`<ion-fab-button class="finish2-other-apps" aria-label="Autres applications" @click=${() => this.shareToOtherApps()}>
+                ${
+                  this.hasShareSheet
+                    ? html`<ion-fab-button class="finish2-other-apps" aria-label="Autres applications" @click=${() => this.shareToOtherApps()}>
                       <ion-icon name="apps" aria-hidden="true"></ion-icon>
                     </ion-fab-button>`
-                  : nothing}
+                    : nothing
+                }
               </ion-fab-list>
             </ion-fab>
           </div>

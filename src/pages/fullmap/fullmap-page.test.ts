@@ -12,12 +12,35 @@ vi.mock('@ionic/core/components/ion-title.js', () => ({ defineCustomElement: () 
 vi.mock('ionicons/components/ion-icon.js', () => ({ defineCustomElement: () => undefined }));
 
 const entries = (): CatalogueEntry[] => [
-  { id: 1, title: 'Les traboules', latitude: 45.76, longitude: 4.83, time: 3600, rating: 4, reviews_size: 12, success_rate: 80, is_private: 0 },
-  { id: 2, title: 'Le secret', latitude: '45.75', longitude: '4.85', time: '5400', rating: '2.5', success_rate: '40', is_private: '1', password: 'Fourvière' },
+  {
+    id: 1,
+    title: 'Les traboules',
+    latitude: 45.76,
+    longitude: 4.83,
+    time: 3600,
+    rating: 4,
+    reviews_size: 12,
+    success_rate: 80,
+    is_private: 0,
+  },
+  {
+    id: 2,
+    title: 'Le secret',
+    latitude: '45.75',
+    longitude: '4.85',
+    time: '5400',
+    rating: '2.5',
+    success_rate: '40',
+    is_private: '1',
+    password: 'Fourvière',
+  },
   { id: 3, title: 'Sans lieu', time: 600 },
 ];
 
-async function open(stories: unknown = entries(), fix: [number, number] | null = [45.7578, 4.832]): Promise<{ s: TestServices; page: FullmapPage }> {
+async function open(
+  stories: unknown = entries(),
+  fix: [number, number] | null = [45.7578, 4.832],
+): Promise<{ s: TestServices; page: FullmapPage }> {
   const s = makeTestServices();
   if (stories !== 'no catalogue') s.rest.setMissionList({ stories: stories as CatalogueEntry[] });
   if (fix) {
@@ -156,7 +179,12 @@ describe('story map', () => {
   });
 
   it('shows what it can of a malformed catalogue and never throws', async () => {
-    const { s, page } = await open([null, 'x', { latitude: 'nord', longitude: 4 }, { title: 12, latitude: '45', longitude: '4', reviews_size: 'beaucoup' }]);
+    const { s, page } = await open([
+      null,
+      'x',
+      { latitude: 'nord', longitude: 4 },
+      { title: 12, latitude: '45', longitude: '4', reviews_size: 'beaucoup' },
+    ]);
     expect(s.platform.errors.errors).toEqual([]);
     const map = s.platform.maps.last()!;
     expect(map.markers.map((m) => m.options.title)).toEqual(['12']);

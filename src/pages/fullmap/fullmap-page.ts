@@ -88,8 +88,7 @@ export class FullmapPage extends PageElement {
   initMap(): void {
     const fix = this.services.gps.getMyPosition();
     const entries = this.entries();
-    const center: LatLng =
-      (fix && asLatLng(fix.latitude, fix.longitude)) ??
+    const center: LatLng = (fix && asLatLng(fix.latitude, fix.longitude)) ??
       // no fix yet: the first story that has a place, else the middle of France
       entries.map((e) => asLatLng(e.latitude, e.longitude)).find((p) => p !== null) ?? { lat: 46.6, lng: 2.4 };
 

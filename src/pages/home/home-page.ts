@@ -85,9 +85,7 @@ export class HomePage extends PageElement {
   openSocial(network: SocialNetwork): void {
     const url = this.services.settings.SOCIAL_LINKS[network];
     if (!url) return;
-    this.services.platform.browser.open(url).catch((error: unknown) =>
-      this.services.platform.errors.handle(error),
-    );
+    this.services.platform.browser.open(url).catch((error: unknown) => this.services.platform.errors.handle(error));
   }
 
   private push(page: PageName): void {

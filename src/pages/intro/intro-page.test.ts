@@ -45,9 +45,15 @@ describe('tutorial', () => {
   it('opens on four pages with their pictures and lines, and the skip control', () => {
     expect(text(skip()!)).toBe('Passer le tutoriel');
     const slides = [...page.querySelectorAll('swiper-slide')];
-    expect(slides.map((sl) => sl.querySelector('img')!.getAttribute('src'))).toEqual([1, 2, 3, 4].map((n) => `assets/img/intro/phone${n}.png`));
+    expect(slides.map((sl) => sl.querySelector('img')!.getAttribute('src'))).toEqual(
+      [1, 2, 3, 4].map((n) => `assets/img/intro/phone${n}.png`),
+    );
     expect(slides.map((sl) => [...sl.querySelectorAll('.intro-line')].map(text))).toEqual([
-      ['Recherchez des énigmes près de chez vous', 'Relancez à tout moment le tutoriel', 'Partagez votre expérience sur les réseaux sociaux'],
+      [
+        'Recherchez des énigmes près de chez vous',
+        'Relancez à tout moment le tutoriel',
+        'Partagez votre expérience sur les réseaux sociaux',
+      ],
       [
         "Afficher les caractéristiques de l'énigme : durée, avis, taux de réussite, ...",
         "Avant de commencer une partie, assurez-vous de répondre à l'ensemble des prérequis",

@@ -78,11 +78,13 @@ export class IntroPage extends PageElement {
     const last = INTRO_SLIDES.length - 1;
     return html`
       <ion-content class="intro-content" scroll-y="false">
-        ${this.displayButton
-          ? html`<ion-button class="intro-skip" fill="clear" color="light" size="small" @click=${() => this.goToHome()}>
+        ${
+          this.displayButton
+            ? html`<ion-button class="intro-skip" fill="clear" color="light" size="small" @click=${() => this.goToHome()}>
               Passer le tutoriel
             </ion-button>`
-          : nothing}
+            : nothing
+        }
         <swiper-container class="intro-slides" pagination="true" pagination-clickable="true" @swiperslidechange=${() => this.slideChanged()}>
           ${INTRO_SLIDES.map(
             (slide, i) => html`
@@ -92,11 +94,13 @@ export class IntroPage extends PageElement {
                 </div>
                 <div class="intro-band">
                   ${slide.lines.map((line) => html`<p class="intro-line">${line}</p>`)}
-                  ${i === last
-                    ? html`<ion-button class="intro-end" color="gold" expand="block" size="large" @click=${() => this.goToHome()}>
+                  ${
+                    i === last
+                      ? html`<ion-button class="intro-end" color="gold" expand="block" size="large" @click=${() => this.goToHome()}>
                         Fin du tutoriel
                       </ion-button>`
-                    : nothing}
+                      : nothing
+                  }
                 </div>
               </swiper-slide>
             `,

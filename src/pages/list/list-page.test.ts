@@ -54,7 +54,7 @@ afterEach(() => {
 });
 
 describe('story list', () => {
-  it('lists nearest first by the rounded distance, sorting the catalogue\'s own entries', async () => {
+  it("lists nearest first by the rounded distance, sorting the catalogue's own entries", async () => {
     const stories = [at('B', 12.1), at('C', 4), at('A', 0.3), at('D', 12.9)];
     const s = services(stories);
     const page = await open(s);

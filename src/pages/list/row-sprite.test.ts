@@ -3,7 +3,11 @@ import { ROW_SPRITE, svgOfDataUrl } from './row-sprite';
 
 describe('the list rows picture', () => {
   it.each([
-    ['plain markup', "data:image/svg+xml;utf8,<svg viewBox='0 0 512 512'><path d='M1 1'/></svg>", "<svg viewBox='0 0 512 512'><path d='M1 1'/></svg>"],
+    [
+      'plain markup',
+      "data:image/svg+xml;utf8,<svg viewBox='0 0 512 512'><path d='M1 1'/></svg>",
+      "<svg viewBox='0 0 512 512'><path d='M1 1'/></svg>",
+    ],
     ['percent-encoded markup', `data:image/svg+xml,${encodeURIComponent('<svg viewBox="0 0 24 24"/>')}`, '<svg viewBox="0 0 24 24"/>'],
     ['a broken encoding', 'data:image/svg+xml,%E0%A4%A', ''],
     ['another kind of picture', 'data:image/png;base64,iVBORw0KGgo=', ''],

@@ -80,11 +80,7 @@ describe('login screen', () => {
         expect(alerts.shown).toEqual([]);
       } else {
         const alert = alerts.last()!;
-        expect([alert.title, alert.options.subTitle, alert.options.buttons.map((b) => b.text)]).toEqual([
-          'Hey!',
-          outcome,
-          ['OK'],
-        ]);
+        expect([alert.title, alert.options.subTitle, alert.options.buttons.map((b) => b.text)]).toEqual(['Hey!', outcome, ['OK']]);
         alert.press('OK');
         expect(alerts.open()).toEqual([]);
         // what was typed stays for the next try
@@ -133,10 +129,7 @@ describe('login screen', () => {
     const page = open(s);
     page.openSite('resetting/request');
     page.openSite('register');
-    expect(s.platform.browser.opened).toEqual([
-      'https://site.example/resetting/request',
-      'https://site.example/register',
-    ]);
+    expect(s.platform.browser.opened).toEqual(['https://site.example/resetting/request', 'https://site.example/register']);
     page.goToHome();
     await flush();
     expect(s.platform.nav.stack()).toEqual(['HomePage']);

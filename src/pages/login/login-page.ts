@@ -105,9 +105,7 @@ export class LoginPage extends PageElement {
 
   /** A page of the operator's site, in the phone's browser. */
   openSite(path: SitePath): void {
-    this.services.platform.browser.open(this.siteUrl(path)).catch((error: unknown) =>
-      this.services.platform.errors.handle(error),
-    );
+    this.services.platform.browser.open(this.siteUrl(path)).catch((error: unknown) => this.services.platform.errors.handle(error));
   }
 
   override render() {

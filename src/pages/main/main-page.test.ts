@@ -20,7 +20,11 @@ function story(extra: Partial<Story> = {}): Story {
     latitude: 45.76,
     longitude: 4.83,
     steps: [
-      { type: 'code', code: '1', clues: [{ image: 'https://media.test/a.jpg' }, { image: 'https://media.test/b.jpg' }, { image: 'https://media.test/c.jpg' }] },
+      {
+        type: 'code',
+        code: '1',
+        clues: [{ image: 'https://media.test/a.jpg' }, { image: 'https://media.test/b.jpg' }, { image: 'https://media.test/c.jpg' }],
+      },
       { type: 'code', code: '2', clues: [{ image: 'https://media.test/d.jpg' }, { image: 'https://media.test/e.jpg' }] },
     ],
     ...extra,
@@ -151,7 +155,11 @@ describe('game container: the end of the game', () => {
     s.platform.delays.advance(6000 + 120_000);
     expect(results()).toEqual([[9, 0, false]]);
     const alert = s.platform.alerts.last()!;
-    expect([alert.title, alert.options.message, alert.options.buttons.map((b) => b.text)]).toEqual([TIMEOUT_TITLE, TIMEOUT_MESSAGE, ['Oui', 'Non']]);
+    expect([alert.title, alert.options.message, alert.options.buttons.map((b) => b.text)]).toEqual([
+      TIMEOUT_TITLE,
+      TIMEOUT_MESSAGE,
+      ['Oui', 'Non'],
+    ]);
     alert.press('Non');
     expect(s.platform.nav.log).toEqual([{ op: 'push', name: 'FinishPage', params: { success: 0 } }]);
   });

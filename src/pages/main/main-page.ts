@@ -53,8 +53,7 @@ export const TABS: readonly TabDef[] = [
 ];
 
 export const TIMEOUT_TITLE = 'Temps écoulé';
-export const TIMEOUT_MESSAGE =
-  "Vous n'avez pas pu résoudre l'énigme dans le temps imparti! Souhaitez-vous tout de même poursuivre ?";
+export const TIMEOUT_MESSAGE = "Vous n'avez pas pu résoudre l'énigme dans le temps imparti! Souhaitez-vous tout de même poursuivre ?";
 
 const ignore = () => undefined;
 
@@ -151,17 +150,15 @@ export class MainPage extends PageElement {
     if (existing) return Promise.resolve(existing);
     const def = TABS.find((t) => t.tab === tab)!;
     const entry = this.services.screens.entry(def.page);
-    this.creating[tab] ??= entry
-      .load()
-      .then(() => {
-        if (this.isDestroyed) return undefined;
-        const page = document.createElement(entry.tag) as PageElement;
-        page.services = this.services;
-        page.navParams = new NavParams({});
-        page.classList.add('ion-page');
-        this.pages = { ...this.pages, [tab]: page };
-        return page;
-      });
+    this.creating[tab] ??= entry.load().then(() => {
+      if (this.isDestroyed) return undefined;
+      const page = document.createElement(entry.tag) as PageElement;
+      page.services = this.services;
+      page.navParams = new NavParams({});
+      page.classList.add('ion-page');
+      this.pages = { ...this.pages, [tab]: page };
+      return page;
+    });
     return this.creating[tab]!;
   }
 

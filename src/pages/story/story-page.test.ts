@@ -93,7 +93,10 @@ describe('story detail', () => {
     page.querySelector<HTMLElement>('.story-retry')!.click();
     page.querySelector<HTMLElement>('.story-retry')?.click(); // a second tap asks nothing more
     await page.updateComplete;
-    expect(s.platform.http.requests.map((r) => r.url)).toEqual(['https://test.example/api/get-story/7', 'https://test.example/api/get-story/7']);
+    expect(s.platform.http.requests.map((r) => r.url)).toEqual([
+      'https://test.example/api/get-story/7',
+      'https://test.example/api/get-story/7',
+    ]);
     await reply({ stories: story() });
     expect([page.querySelector('.story-offline'), page.querySelector('.story-map') !== null, page.loaded]).toEqual([null, true, true]);
     expect(s.user.getCurrentMission()).toBe(page.story);
@@ -194,8 +197,15 @@ describe('story detail', () => {
         { points: AREA, strokeColor: '#444', strokeOpacity: 0.9, strokeWeight: 3, fillColor: '#444', fillOpacity: 0.35 },
       ]);
       expect(map.fits).toEqual([AREA]);
-      expect(map.liveMarkers().map((m) => m.options)).toEqual([{ position: START, title: 'Départ de Le trésor des Canuts', icon: POSITION_ICON }]);
-      expect(POSITION_ICON).toEqual({ url: 'assets/img/mobileimgs2.png', size: { width: 22, height: 22 }, origin: { x: 0, y: 18 }, anchor: { x: 11, y: 11 } });
+      expect(map.liveMarkers().map((m) => m.options)).toEqual([
+        { position: START, title: 'Départ de Le trésor des Canuts', icon: POSITION_ICON },
+      ]);
+      expect(POSITION_ICON).toEqual({
+        url: 'assets/img/mobileimgs2.png',
+        size: { width: 22, height: 22 },
+        origin: { x: 0, y: 18 },
+        anchor: { x: 11, y: 11 },
+      });
     });
 
     it.each([
@@ -223,9 +233,7 @@ describe('story detail', () => {
       const { s, page, reply } = await open();
       await reply({ stories: story() });
       expect(start(page).disabled).toBe(true);
-      expect(text(distanceControl(page)!)).toBe(
-        'Vous êtes à 0 km du point de départ Cliquez ici pour rafraichir votre position',
-      );
+      expect(text(distanceControl(page)!)).toBe('Vous êtes à 0 km du point de départ Cliquez ici pour rafraichir votre position');
       s.platform.position.fix(START.lat + 0.001, START.lng);
       await page.updateComplete;
       expect(start(page).disabled).toBe(true);
@@ -247,7 +255,7 @@ describe('story detail', () => {
       expect(start(page).disabled).toBe(true);
     });
 
-    it('ignores target events for an earlier target: standing at another story\'s start opens nothing before this one has arrived', async () => {
+    it("ignores target events for an earlier target: standing at another story's start opens nothing before this one has arrived", async () => {
       const { s, page, reply } = await open();
       s.gps.setTarget(48.85, 2.35, 100);
       s.platform.position.fix(48.85, 2.35);

@@ -247,30 +247,36 @@ export class StoryPage extends PageElement {
       </ion-header>
       <ion-content class="story-content">
         ${this.loaded && story ? this.renderTop(story) : nothing}
-        ${this.loadFailed
-          ? html`<div class="story-offline" role="status">
+        ${
+          this.loadFailed
+            ? html`<div class="story-offline" role="status">
               <p>${OFFLINE_TEXTS.notice}</p>
               <ion-button class="story-retry" shape="round" @click=${() => this.guard(() => this.download())}>
                 <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>${OFFLINE_TEXTS.retry}
               </ion-button>
             </div>`
-          : html`<div class="story-map" aria-label="Carte de la zone de jeu"></div>`}
+            : html`<div class="story-map" aria-label="Carte de la zone de jeu"></div>`
+        }
         ${this.loaded && story ? this.renderReviews(story) : nothing}
       </ion-content>
       <ion-footer class="story-footer">
         <div class="story-gate">
-          ${this.debbug
-            ? html`<ion-button class="story-debug" color="medium" @click=${() => this.startDebug()}>Commencer DEBUG</ion-button>`
-            : nothing}
-          ${this.disabledButton && !this.loadFailed
-            ? html`<button type="button" class="story-distance" @click=${() => this.refreshLocation()}>
+          ${
+            this.debbug
+              ? html`<ion-button class="story-debug" color="medium" @click=${() => this.startDebug()}>Commencer DEBUG</ion-button>`
+              : nothing
+          }
+          ${
+            this.disabledButton && !this.loadFailed
+              ? html`<button type="button" class="story-distance" @click=${() => this.refreshLocation()}>
                 <ion-icon name="refresh" aria-hidden="true"></ion-icon>
                 <span class="story-distance-text">
                   <span class="story-distance-line">Vous êtes à ${String(this.distance)} km du point de départ</span>
                   <span class="story-distance-hint">Cliquez ici pour rafraichir votre position</span>
                 </span>
               </button>`
-            : nothing}
+              : nothing
+          }
           <ion-button class="story-start" color="primary" ?disabled=${this.disabledButton} @click=${() => this.startGame()}>
             Commencer l'énigme
           </ion-button>

@@ -19,7 +19,14 @@ function everyType(): Story {
     time: 600,
     image: 'https://media.test/background.jpg',
     steps: [
-      { type: 'geo', latitude: 45.7628, longitude: 4.8359, accuracy: 40, clues: [clue('g1'), clue('g2')], success_message: 'Lieu atteint !' },
+      {
+        type: 'geo',
+        latitude: 45.7628,
+        longitude: 4.8359,
+        accuracy: 40,
+        clues: [clue('g1'), clue('g2')],
+        success_message: 'Lieu atteint !',
+      },
       { type: 'code', code: 2468 as unknown as string, clues: [clue('c1')], success_message: 'Code juste !' },
       { type: 'key', code: 'Lyon69', clues: [clue('k1')], success_message: 'Clé juste !' },
       { type: 'qrcode', code: 'Orvanti-Essai-42', clues: [], success_message: 'Code QR reconnu !' },
@@ -121,7 +128,6 @@ describe('game screen: the opening', () => {
     expect(s.platform.errors.errors).toEqual([]);
     expect(page.loaded).toBe(true);
   });
-
 });
 
 describe('game screen: passing the steps', () => {
@@ -216,7 +222,11 @@ describe('game screen: passing the steps', () => {
     game.page.nextLevel();
     typeCode(game.page, '2468'); // the next step has no clues: nothing to fetch
     typeCode(game.page, 'LYON69');
-    expect(prefetched).toEqual([['https://media.test/c1.jpg'], ['https://media.test/k1.jpg'], ['https://media.test/g1.jpg', 'https://media.test/g2.jpg']]);
+    expect(prefetched).toEqual([
+      ['https://media.test/c1.jpg'],
+      ['https://media.test/k1.jpg'],
+      ['https://media.test/g1.jpg', 'https://media.test/g2.jpg'],
+    ]);
 
     const one = await started({ time: 60, steps: [{ type: 'key', code: 'A', clues: [clue('only'), { image: 'javascript:alert(1)' }] }] });
     expect(one.s.platform.prefetch.calls).toEqual([['https://media.test/only.jpg']]);
@@ -259,7 +269,16 @@ describe('game screen: position steps', () => {
   });
 
   it('aims the position service at the step: a fix 49 m away is inside a 50 m radius', async () => {
-    const { s, story } = await started({ time: 60, steps: [{ type: 'geo', latitude: 0, longitude: 0, accuracy: 50 }, { type: 'geo', latitude: '1', longitude: '1', accuracy: '10' }] }, await running());
+    const { s, story } = await started(
+      {
+        time: 60,
+        steps: [
+          { type: 'geo', latitude: 0, longitude: 0, accuracy: 50 },
+          { type: 'geo', latitude: '1', longitude: '1', accuracy: '10' },
+        ],
+      },
+      await running(),
+    );
     s.platform.position.fix(0, 0.049 / 111.18957696);
     expect(story.steps![0]!.gpsFounded).toBe(true);
   });
@@ -291,13 +310,25 @@ describe('game screen: codes', () => {
   });
 
   it('typed codes count whatever the letter case', async () => {
-    const { page, story } = await started({ time: 60, steps: [{ type: 'key', code: 'ab1' }, { type: 'key', code: 'Z' }] });
+    const { page, story } = await started({
+      time: 60,
+      steps: [
+        { type: 'key', code: 'ab1' },
+        { type: 'key', code: 'Z' },
+      ],
+    });
     typeCode(page, 'AB1');
     expect(story.idxStep).toBe(1);
   });
 
   it('the entry of a three-character code, as typed, erased and validated', async () => {
-    const { page, s } = await started({ time: 60, steps: [{ type: 'code', code: '123' }, { type: 'key', code: 'K2' }] });
+    const { page, s } = await started({
+      time: 60,
+      steps: [
+        { type: 'code', code: '123' },
+        { type: 'key', code: 'K2' },
+      ],
+    });
     const shown: string[] = [page.codeScreen];
     const act = (f: () => void) => {
       f();
@@ -324,7 +355,13 @@ describe('game screen: codes', () => {
   });
 
   it('shows the numeric keypad for a numeric code and the alphanumeric one for a key', async () => {
-    const { page } = await started({ time: 60, steps: [{ type: 'code', code: '12' }, { type: 'key', code: 'K2' }] });
+    const { page } = await started({
+      time: 60,
+      steps: [
+        { type: 'code', code: '12' },
+        { type: 'key', code: 'K2' },
+      ],
+    });
     const pad = async () => {
       await page.updateComplete;
       const keypad = page.querySelector('code-keypad')!;
@@ -440,7 +477,10 @@ describe('game screen: odd stories play safely', () => {
   });
 
   it('a code or key step with no code: an empty entry, keys change nothing, validating passes', async () => {
-    const { page, story } = await started({ time: 60, steps: [{ type: 'code' }, { type: 'key', code: null }, { type: 'code', code: '5' }] });
+    const { page, story } = await started({
+      time: 60,
+      steps: [{ type: 'code' }, { type: 'key', code: null }, { type: 'code', code: '5' }],
+    });
     page.addChar('1');
     expect(page.codeScreen).toBe('');
     page.tryCode();

@@ -311,11 +311,13 @@ export class TabGamePage extends PageElement {
         class="tab-game-content"
         style=${styleMap({ '--background': `#0e4770 ${background} center / cover no-repeat` })}
       >
-        ${this.loaded
-          ? html`
-              ${this.layer
-                ? nothing
-                : html`<ion-button
+        ${
+          this.loaded
+            ? html`
+              ${
+                this.layer
+                  ? nothing
+                  : html`<ion-button
                     class="exit-button"
                     color="danger"
                     shape="round"
@@ -324,7 +326,8 @@ export class TabGamePage extends PageElement {
                     @click=${() => this.guard(() => this.presentConfirm())}
                   >
                     <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-                  </ion-button>`}
+                  </ion-button>`
+              }
               <div class="game-column">
                 <div class="game-status">
                   ${this.timer}
@@ -334,7 +337,8 @@ export class TabGamePage extends PageElement {
                 <div class="step-control step-${kindOf(step) ?? 'none'}">${this.renderControl(step)}</div>
               </div>
             `
-          : nothing}
+            : nothing
+        }
       </ion-content>
       ${this.loaded && this.layer ? this.renderOpening() : nothing}
     `;

@@ -19,7 +19,13 @@ function story(): Story {
           { description: 'C’est 1789.' },
         ],
       },
-      { type: 'geo', helps: [{ penalty: '30', description: 'Au nord.' }, { penalty: 90, description: 'Près de la fontaine.' }] },
+      {
+        type: 'geo',
+        helps: [
+          { penalty: '30', description: 'Au nord.' },
+          { penalty: 90, description: 'Près de la fontaine.' },
+        ],
+      },
       { type: 'key' },
     ],
   };

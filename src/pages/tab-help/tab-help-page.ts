@@ -23,8 +23,7 @@ defineButton();
 defineIcon();
 addIcons({ helpCircle });
 
-export const HELP_BANNER =
-  "Vous êtes bloqués? Besoin d'un coup de pouce? Débloquez une aide ! Attention aux pénalités de temps.";
+export const HELP_BANNER = "Vous êtes bloqués? Besoin d'un coup de pouce? Débloquez une aide ! Attention aux pénalités de temps.";
 
 export { penaltyOf };
 
@@ -59,16 +58,20 @@ export class TabHelpPage extends PageElement {
     return html`
       <section class="help-block ${enabled ? 'help-enabled' : 'help-locked'}">
         <h2 class="help-title">Aide n°${k} :</h2>
-        ${help.visible === true
-          ? html`<p class="help-text">${asText(help.description)}</p>`
-          : html`
+        ${
+          help.visible === true
+            ? html`<p class="help-text">${asText(help.description)}</p>`
+            : html`
               <p class="help-penalty">Pénalité : ${penaltyOf(help)} secondes</p>
               <div class="help-action">
-                ${enabled
-                  ? html`<ion-button size="small" shape="round" class="help-show" @click=${() => this.needHelp(help, index)}>Voir l'aide</ion-button>`
-                  : html`<ion-button size="small" shape="round" class="help-unlock" @click=${() => this.needHelp(help, index)}>Débloquez l'aide n°${k - 1}</ion-button>`}
+                ${
+                  enabled
+                    ? html`<ion-button size="small" shape="round" class="help-show" @click=${() => this.needHelp(help, index)}>Voir l'aide</ion-button>`
+                    : html`<ion-button size="small" shape="round" class="help-unlock" @click=${() => this.needHelp(help, index)}>Débloquez l'aide n°${k - 1}</ion-button>`
+                }
               </div>
-            `}
+            `
+        }
       </section>
     `;
   }

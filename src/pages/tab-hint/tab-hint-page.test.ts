@@ -13,7 +13,10 @@ function story(): Story {
     idxStep: 0,
     hintCpt: 3,
     steps: [
-      { type: 'code', clues: [{ image: 'https://media.test/a.jpg' }, { image: 'https://media.test/b.jpg' }, { image: 'https://media.test/c.jpg' }] },
+      {
+        type: 'code',
+        clues: [{ image: 'https://media.test/a.jpg' }, { image: 'https://media.test/b.jpg' }, { image: 'https://media.test/c.jpg' }],
+      },
       { type: 'geo', clues: [{ image: 'https://media.test/d.jpg' }, { image: 'javascript:alert(1)' }] },
       { type: 'key' },
     ],
@@ -97,26 +100,29 @@ describe('TabHintPage', () => {
       }
     });
 
-    it.each(['pointer', 'touch'] as const)('stays until the first pan on a slide (%s), and the next hints screen never shows it', async (by) => {
-      const store = new FakeStore();
-      const first = await open(servicesWith(story(), store));
-      // a tap is not a pan
-      const slide = first.querySelector('swiper-slide')!;
-      slide.dispatchEvent(new PointerEvent('pointerdown', { clientX: 10, clientY: 10, bubbles: true }));
-      slide.dispatchEvent(new PointerEvent('pointermove', { clientX: 13, clientY: 12, bubbles: true }));
-      await first.updateComplete;
-      expect(hintBoxes(first)).toHaveLength(3);
+    it.each(['pointer', 'touch'] as const)(
+      'stays until the first pan on a slide (%s), and the next hints screen never shows it',
+      async (by) => {
+        const store = new FakeStore();
+        const first = await open(servicesWith(story(), store));
+        // a tap is not a pan
+        const slide = first.querySelector('swiper-slide')!;
+        slide.dispatchEvent(new PointerEvent('pointerdown', { clientX: 10, clientY: 10, bubbles: true }));
+        slide.dispatchEvent(new PointerEvent('pointermove', { clientX: 13, clientY: 12, bubbles: true }));
+        await first.updateComplete;
+        expect(hintBoxes(first)).toHaveLength(3);
 
-      pan(first, by);
-      await first.updateComplete;
-      expect(first.displaySwipe).toBe(false);
-      expect(hintBoxes(first)).toHaveLength(0);
-      first.remove();
+        pan(first, by);
+        await first.updateComplete;
+        expect(first.displaySwipe).toBe(false);
+        expect(hintBoxes(first)).toHaveLength(0);
+        first.remove();
 
-      // the next game, same device
-      const second = await open(servicesWith(story(), store));
-      expect(hintBoxes(second)).toHaveLength(0);
-    });
+        // the next game, same device
+        const second = await open(servicesWith(story(), store));
+        expect(hintBoxes(second)).toHaveLength(0);
+      },
+    );
 
     it('is never shown when the next game comes before any swipe', async () => {
       const store = new FakeStore();

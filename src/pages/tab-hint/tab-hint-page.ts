@@ -150,12 +150,14 @@ export class TabHintPage extends PageElement {
                   aria-label=${`Indice ${i + 1}`}
                   style=${styleMap({ backgroundImage: picture || 'none' })}
                 ></div>
-                ${this.displaySwipe
-                  ? html`<div class="swipe-hint">
+                ${
+                  this.displaySwipe
+                    ? html`<div class="swipe-hint">
                       <img src="assets/img/game/icon_swipe.png" alt="" />
                       <p>${SWIPE_HINT_TEXT}</p>
                     </div>`
-                  : nothing}
+                    : nothing
+                }
               </swiper-slide>
             `,
           )}

@@ -25,7 +25,12 @@ describe('web analytics', () => {
     expect(http.requests).toHaveLength(1);
     expect(http.requests[0]).toMatchObject({ method: 'POST', url: API + 'analytics' });
     expect(bodies()).toEqual([
-      { events: [{ type: 'view', name: 'Home' }, { type: 'event', category: 'Category', action: 'Home' }] },
+      {
+        events: [
+          { type: 'view', name: 'Home' },
+          { type: 'event', category: 'Category', action: 'Home' },
+        ],
+      },
     ]);
     time.advance(10_000);
     expect(http.requests).toHaveLength(1);

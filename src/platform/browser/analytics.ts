@@ -6,9 +6,7 @@
  */
 import type { AnalyticsPort, DelaysPort, HttpPort } from '../ports';
 
-export type AnalyticsEvent =
-  | { type: 'view'; name: string }
-  | { type: 'event'; category: string; action: string };
+export type AnalyticsEvent = { type: 'view'; name: string } | { type: 'event'; category: string; action: string };
 
 export interface WebAnalyticsOptions {
   /** How long the first queued item waits for others, in ms. */

@@ -28,21 +28,30 @@ describe('HTTP on fetch', () => {
 
   it('gives up after its time-out on a browser without AbortSignal.timeout (Safari before 16)', async () => {
     silentServer();
-    vi.stubGlobal('AbortSignal', Object.assign(function () {}, { timeout: undefined, prototype: AbortSignal.prototype }));
+    vi.stubGlobal(
+      'AbortSignal',
+      Object.assign(function () {}, { timeout: undefined, prototype: AbortSignal.prototype }),
+    );
     await expect(new FetchHttp().send({ method: 'GET', url: 'https://api.test/get-list-stories/', timeoutMs: 20 })).rejects.toMatchObject({
       name: 'TimeoutError',
     });
   });
 
   it('a reply carries its status, body and headers (names in lower case)', async () => {
-    vi.stubGlobal('fetch', async () => new Response('{"ok":true}', { status: 503, headers: { 'Retry-After': '30', 'Content-Type': 'application/json' } }));
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response('{"ok":true}', { status: 503, headers: { 'Retry-After': '30', 'Content-Type': 'application/json' } }),
+    );
     const reply = await new FetchHttp().send({ method: 'POST', url: 'https://api.test/send-result', json: { a: 1 } });
     expect(reply).toMatchObject({ status: 503, body: '{"ok":true}', headers: { 'retry-after': '30', 'content-type': 'application/json' } });
   });
 
   describe("the start page's early read", () => {
     const CATALOGUE = 'https://app.test/api/get-list-stories/';
-    const early = (reply: Promise<unknown>): EarlyRepliesWindow => ({ location: { href: 'https://app.test/' }, [EARLY_REPLIES]: { [CATALOGUE]: reply as never } });
+    const early = (reply: Promise<unknown>): EarlyRepliesWindow => ({
+      location: { href: 'https://app.test/' },
+      [EARLY_REPLIES]: { [CATALOGUE]: reply as never },
+    });
 
     it('answers the first GET of its address (written relative or whole), once; every other request goes out', async () => {
       const fetched: string[] = [];

@@ -28,7 +28,9 @@ describe("the browser's geolocation in the plugin's shape", () => {
   it("watches with the plugin's defaults under the options given, reports fixes and errors, and clears by id", async () => {
     const calls: { ok: PositionCallback; fail: PositionErrorCallback; options?: PositionOptions }[] = [];
     const fake = {
-      watchPosition: vi.fn((ok: PositionCallback, fail: PositionErrorCallback, options?: PositionOptions) => calls.push({ ok, fail, options })),
+      watchPosition: vi.fn((ok: PositionCallback, fail: PositionErrorCallback, options?: PositionOptions) =>
+        calls.push({ ok, fail, options }),
+      ),
       clearWatch: vi.fn(),
     } as unknown as Geolocation;
     const reports: unknown[] = [];

@@ -38,7 +38,9 @@ describe('web location settings', () => {
   it("answers the questions asked as the app starts with the start page's early answer, later ones afresh, and asks again when that answer failed", async () => {
     const query = vi.fn(async () => new FakePermission('granted'));
     withPermissions(query);
-    const page: EarlyPermissionWindow = { [EARLY_PERMISSION]: Promise.resolve(new FakePermission('denied') as unknown as PermissionStatus) };
+    const page: EarlyPermissionWindow = {
+      [EARLY_PERMISSION]: Promise.resolve(new FakePermission('denied') as unknown as PermissionStatus),
+    };
     const settings = new WebLocationSettings(new FakeToasts(), page);
     expect(page[EARLY_PERMISSION]).toBeUndefined();
     // the start-up check and the position service, in the same turn

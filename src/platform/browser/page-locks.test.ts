@@ -25,7 +25,11 @@ describe('page locks through the Web Locks API', () => {
     const release = tab1.hold('game');
     tab1.hold('game');
     expect(shared.held).toHaveLength(1);
-    expect([await tab1.heldElsewhere('game'), await tab2.heldElsewhere('game'), await tab2.heldElsewhere('other')]).toEqual([false, true, false]);
+    expect([await tab1.heldElsewhere('game'), await tab2.heldElsewhere('game'), await tab2.heldElsewhere('other')]).toEqual([
+      false,
+      true,
+      false,
+    ]);
     release();
     await flush();
     expect(await tab2.heldElsewhere('game')).toBe(false);

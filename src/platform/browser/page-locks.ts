@@ -9,7 +9,9 @@ interface LockManagerLike {
 export class WebPageLocks implements PageLocksPort {
   private readonly mine = new Map<string, () => void>();
 
-  constructor(private readonly locks: LockManagerLike | null = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks ?? null) {}
+  constructor(
+    private readonly locks: LockManagerLike | null = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks ?? null,
+  ) {}
 
   hold(name: string): Cancel {
     const release = () => {

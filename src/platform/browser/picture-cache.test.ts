@@ -56,7 +56,11 @@ describe('pictures kept for play', () => {
     ['', false],
     [' (a browser without AbortSignal.timeout)', true],
   ])('a picture whose host never answers is left out after its time-out and holds up no later story%s', async (_label, oldBrowser) => {
-    if (oldBrowser) vi.stubGlobal('AbortSignal', Object.assign(function () {}, { timeout: undefined, prototype: AbortSignal.prototype }));
+    if (oldBrowser)
+      vi.stubGlobal(
+        'AbortSignal',
+        Object.assign(function () {}, { timeout: undefined, prototype: AbortSignal.prototype }),
+      );
     const t = setUp(2, 20);
     t.stalled.add('https://slow.test/a.jpg');
     void t.store.keep('1', ['https://slow.test/a.jpg', '/media/1/b.jpg']);

@@ -47,7 +47,11 @@ function library(options: { camera?: boolean; start?: 'ok' | 'refused' | 'pendin
 }
 
 const view = () => document.querySelector('.qr-scan-host')?.shadowRoot ?? null;
-const settled = <T,>(p: Promise<T>) => p.then((v) => ({ value: v }), (e: Error) => ({ error: e.message }));
+const settled = <T>(p: Promise<T>) =>
+  p.then(
+    (v) => ({ value: v }),
+    (e: Error) => ({ error: e.message }),
+  );
 
 afterEach(() => document.querySelectorAll('.qr-scan-host').forEach((e) => e.remove()));
 

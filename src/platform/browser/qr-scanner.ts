@@ -43,8 +43,7 @@ export class ScanClosed extends Error {
 }
 
 const loadLibrary = () => import('qr-scanner').then((m) => m.default as unknown as QrScannerClass);
-const browserHasMedia = () =>
-  typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
+const browserHasMedia = () => typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
 
 export class WebQrScanner implements QrScannerPort {
   private open = false;
@@ -120,8 +119,7 @@ export class WebQrScanner implements QrScannerPort {
 
 const ICON_CLOSE =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" fill="none"/></svg>';
-const ICON_TORCH =
-  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M13 2L5 13.5h5.5L9.5 22 19 9.5h-5.8z" fill="currentColor"/></svg>';
+const ICON_TORCH = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M13 2L5 13.5h5.5L9.5 22 19 9.5h-5.8z" fill="currentColor"/></svg>';
 
 const STYLE = `
   :host { all: initial; }

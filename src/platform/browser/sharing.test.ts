@@ -5,7 +5,7 @@ import { WebSharing } from './sharing';
 
 const link = 'https://orvanti.example/LYON1-Les traboules #2?';
 
-describe('sharing through the networks\' share addresses', () => {
+describe("sharing through the networks' share addresses", () => {
   it('Twitter takes the message and the link; Facebook the link; both survive any character', async () => {
     const browser = new FakeBrowser();
     const sharing = new WebSharing(browser);

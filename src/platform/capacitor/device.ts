@@ -6,14 +6,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
-import type {
-  AppLifecyclePort,
-  BrowserOpenerPort,
-  Cancel,
-  DeviceIdPort,
-  StatusBarSplashPort,
-  VibrationPort,
-} from '../ports';
+import type { AppLifecyclePort, BrowserOpenerPort, Cancel, DeviceIdPort, StatusBarSplashPort, VibrationPort } from '../ports';
 
 /** The status bar and the splash screen of the phone shell. */
 export const capacitorStatusBarSplash: StatusBarSplashPort = {

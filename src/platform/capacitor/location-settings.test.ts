@@ -20,10 +20,17 @@ function setUp(platform: 'ios' | 'android', answer: () => Promise<{ location: st
       geolocation.positions++;
     },
   };
-  const settings = new NativeLocationSettings(toasts, time, platform, geolocation, (h) => {
-    resume = h;
-    return () => (resume = () => undefined);
-  }, (url) => opened.push(url));
+  const settings = new NativeLocationSettings(
+    toasts,
+    time,
+    platform,
+    geolocation,
+    (h) => {
+      resume = h;
+      return () => (resume = () => undefined);
+    },
+    (url) => opened.push(url),
+  );
   return { settings, time, toasts, opened, geolocation, resume: () => resume() };
 }
 
@@ -44,9 +51,11 @@ describe('phone location settings', () => {
     await expect(settings.isEnabled()).rejects.toThrow('plugin missing');
   });
 
-  it('reports each change in the phone\'s words, on resume and every few seconds; one registration at a time', async () => {
+  it("reports each change in the phone's words, on resume and every few seconds; one registration at a time", async () => {
     let state = 'granted';
-    const { settings, time, resume } = setUp('android', () => (state === 'off' ? Promise.reject(OFF) : Promise.resolve({ location: state })));
+    const { settings, time, resume } = setUp('android', () =>
+      state === 'off' ? Promise.reject(OFF) : Promise.resolve({ location: state }),
+    );
     const notices: LocationStateNotice[] = [];
     const replaced: LocationStateNotice[] = [];
     settings.onChange((n) => replaced.push(n));
@@ -95,7 +104,7 @@ describe('phone location settings', () => {
     expect(opened).toEqual([]);
   });
 
-  it('opening the settings: a refused permission on iOS opens the app\'s settings, on Android says how', async () => {
+  it("opening the settings: a refused permission on iOS opens the app's settings, on Android says how", async () => {
     const ios = setUp('ios', () => Promise.resolve({ location: 'denied' }));
     await ios.settings.openSettings();
     expect(ios.opened).toEqual(['app-settings:']);

@@ -134,7 +134,7 @@ export class NativeLocationSettings implements LocationSettingsPort {
 
   private async explain(): Promise<void> {
     await this.toasts.show({
-      message: "La localisation est désactivée. Activez-la dans les réglages du téléphone (Localisation), autorisez Orvanti, puis revenez.",
+      message: 'La localisation est désactivée. Activez-la dans les réglages du téléphone (Localisation), autorisez Orvanti, puis revenez.',
       duration: 8000,
       position: 'top',
     });

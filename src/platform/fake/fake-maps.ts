@@ -1,13 +1,4 @@
-import type {
-  Cancel,
-  LatLng,
-  MapHandle,
-  MapMarker,
-  MapOptions,
-  MapViewPort,
-  MarkerOptions,
-  PolygonOptions,
-} from '../ports';
+import type { Cancel, LatLng, MapHandle, MapMarker, MapOptions, MapViewPort, MarkerOptions, PolygonOptions } from '../ports';
 
 export class FakeMarker implements MapMarker {
   removed = false;
@@ -36,7 +27,10 @@ export class FakeMap implements MapHandle {
   zoom: number;
   refreshes = 0;
   destroyed = false;
-  constructor(readonly container: HTMLElement, readonly options: MapOptions) {
+  constructor(
+    readonly container: HTMLElement,
+    readonly options: MapOptions,
+  ) {
     this.center = options.center;
     this.zoom = options.zoom;
   }

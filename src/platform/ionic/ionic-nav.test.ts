@@ -90,7 +90,11 @@ describe('the navigation stack on ion-nav', () => {
   it('changes run one at a time in order; a failed one blocks none after it; the address shows the top screen', async () => {
     const { nav, ion, errors } = setUp();
     const done: string[] = [];
-    const ask = (what: string, change: Promise<void>) => change.then(() => done.push(what), () => done.push(what + ' failed'));
+    const ask = (what: string, change: Promise<void>) =>
+      change.then(
+        () => done.push(what),
+        () => done.push(what + ' failed'),
+      );
     void ask('root', nav.setRoot('HomePage'));
     void ask('story', nav.push('StoryPage'));
     void ask('main', nav.push('MainPage'));

@@ -124,7 +124,8 @@ export class IonicNavigation implements NavigationPort {
     if (!entry) return;
     // a screen opened for one record names it, so that a reload or a shared address opens that record again
     const value = entry.addressParam && top.params[entry.addressParam];
-    const segment = typeof value === 'string' || typeof value === 'number' ? `${entry.segment}/${encodeURIComponent(value)}` : entry.segment;
+    const segment =
+      typeof value === 'string' || typeof value === 'number' ? `${entry.segment}/${encodeURIComponent(value)}` : entry.segment;
     if (location.hash !== '#/' + segment) history.replaceState(history.state, '', '#/' + segment);
   }
 }

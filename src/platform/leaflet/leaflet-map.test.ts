@@ -82,7 +82,16 @@ describe('Leaflet street maps', () => {
     const handle = await create(container(400, 300));
     handle.fitTo([{ lat: Number.NaN, lng: 4 }]);
     expect(handle.map.getZoom()).toBe(16);
-    expect(() => handle.addPolygon({ points: [{ lat: Number.NaN, lng: 1 }], strokeColor: '#444', strokeOpacity: 1, strokeWeight: 1, fillColor: '#444', fillOpacity: 1 })).not.toThrow();
+    expect(() =>
+      handle.addPolygon({
+        points: [{ lat: Number.NaN, lng: 1 }],
+        strokeColor: '#444',
+        strokeOpacity: 1,
+        strokeWeight: 1,
+        fillColor: '#444',
+        fillOpacity: 1,
+      }),
+    ).not.toThrow();
   });
 
   it('draws a sprite piece for every marker that shares it, with its title, and reports taps', async () => {

@@ -5,17 +5,7 @@
  * the markers and polygons stay on a plain background.
  */
 import type * as Leaflet from 'leaflet';
-import type {
-  Cancel,
-  LatLng,
-  MapHandle,
-  MapMarker,
-  MapOptions,
-  MapViewPort,
-  MarkerIcon,
-  MarkerOptions,
-  PolygonOptions,
-} from '../ports';
+import type { Cancel, LatLng, MapHandle, MapMarker, MapOptions, MapViewPort, MarkerIcon, MarkerOptions, PolygonOptions } from '../ports';
 
 type L = typeof Leaflet;
 

@@ -32,7 +32,8 @@ export function studioMessageOf(data: unknown): StudioMessage | null {
   if (m.kind === 'position' && finite(m.latitude) && finite(m.longitude) && Math.abs(m.latitude) <= 90 && Math.abs(m.longitude) <= 180) {
     return { type: TEST_PLAY_MESSAGE, kind: 'position', latitude: m.latitude, longitude: m.longitude };
   }
-  if (m.kind === 'speed' && finite(m.factor) && m.factor >= 1 && m.factor <= 100) return { type: TEST_PLAY_MESSAGE, kind: 'speed', factor: m.factor };
+  if (m.kind === 'speed' && finite(m.factor) && m.factor >= 1 && m.factor <= 100)
+    return { type: TEST_PLAY_MESSAGE, kind: 'speed', factor: m.factor };
   return null;
 }
 

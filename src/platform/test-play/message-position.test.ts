@@ -90,7 +90,11 @@ describe('whether the page is a test play', () => {
     ['framed by the studio with the studio’s address', at(`${ORIGIN}/?test-play=${TOKEN}`, studioPage), true],
     ['opened from a link (not framed)', self(`${ORIGIN}/?test-play=${TOKEN}`), false],
     ['framed by another site', at(`${ORIGIN}/?test-play=${TOKEN}`, crossOrigin), false],
-    ['framed by a page of this origin that is not the studio', at(`${ORIGIN}/?test-play=${TOKEN}`, { location: { href: `${ORIGIN}/` } }), false],
+    [
+      'framed by a page of this origin that is not the studio',
+      at(`${ORIGIN}/?test-play=${TOKEN}`, { location: { href: `${ORIGIN}/` } }),
+      false,
+    ],
     ['framed by the studio without a test address', at(`${ORIGIN}/`, studioPage), false],
     ['a token of the wrong form', at(`${ORIGIN}/?test-play=12-abc`, studioPage), false],
   ])('%s', (_name, win, expected) => {

@@ -13,7 +13,11 @@ export class MessagePosition implements PositionPort {
   constructor(link: StudioLink) {
     link.listen((message) => {
       if (message.kind !== 'position') return;
-      this.last = { latitude: message.latitude, longitude: message.longitude, coords: { latitude: message.latitude, longitude: message.longitude, accuracy: 5 } };
+      this.last = {
+        latitude: message.latitude,
+        longitude: message.longitude,
+        coords: { latitude: message.latitude, longitude: message.longitude, accuracy: 5 },
+      };
       for (const report of [...this.watchers]) report({ fix: this.last });
     });
     // the studio answers with where the player stands now

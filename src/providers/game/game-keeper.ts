@@ -73,7 +73,11 @@ export class GameKeeper {
     const resumed = this.resuming?.story === story ? this.resuming : undefined;
     this.resuming = undefined;
     // a session left behind (its screen gone, a result still being kept) never writes over the next game's save
-    const session: GameSession = new GameSession(this.ports(() => this.current === session), story, resumed);
+    const session: GameSession = new GameSession(
+      this.ports(() => this.current === session),
+      story,
+      resumed,
+    );
     this.current = session;
     session.begin();
     return session;
@@ -180,7 +184,14 @@ export class GameKeeper {
       save: (game) => {
         if (isCurrent()) this.write(game);
       },
-      ...(delivery.reporting ? { reports: { newId: () => newIdempotencyKey(), deliver: (report: PendingReport, kept: () => void) => delivery.report(report, kept) } } : {}),
+      ...(delivery.reporting
+        ? {
+            reports: {
+              newId: () => newIdempotencyKey(),
+              deliver: (report: PendingReport, kept: () => void) => delivery.report(report, kept),
+            },
+          }
+        : {}),
     };
   }
 }

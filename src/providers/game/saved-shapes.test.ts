@@ -40,7 +40,9 @@ describe('a game saved by the app before the update', () => {
       ['start', start.body.game_id, undefined],
       ['end', start.body.game_id, 'quit'],
     ]);
-    expect(s.platform.http.sentTo('send-result').map((r) => r.json)).toEqual([{ user_id: 'device-1', story_id: 5, time: 0, success: false }]);
+    expect(s.platform.http.sentTo('send-result').map((r) => r.json)).toEqual([
+      { user_id: 'device-1', story_id: 5, time: 0, success: false },
+    ]);
   });
 
   it.each([
@@ -54,7 +56,9 @@ describe('a game saved by the app before the update', () => {
     expect(game.pass({ kind: 'geo' })).toBe('passed');
     game.quit();
     await flush(60);
-    const keys = s.platform.http.sentTo('send-result').map((r) => Object.entries(r.headers ?? {}).find(([k]) => /idempotency/i.test(k))?.[1]);
+    const keys = s.platform.http
+      .sentTo('send-result')
+      .map((r) => Object.entries(r.headers ?? {}).find(([k]) => /idempotency/i.test(k))?.[1]);
     expect(new Set(keys)).toEqual(new Set([save.state.pending[0]!.key]));
     expect(s.platform.http.sentTo('game-report').map((r) => (r.json as { result?: string }).result)).toEqual(['lost']);
   });

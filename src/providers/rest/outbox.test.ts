@@ -111,11 +111,7 @@ describe('sends kept until the server has them', () => {
     const review = outcome(s.rest.postReview(7, 5));
     await flush(30);
     expect(review).toEqual([['reply', { done: 1 }]]);
-    expect(s.platform.http.requests.map((r) => r.url.replace(/^.*\/api\//, ''))).toEqual([
-      'send-result',
-      'send-result',
-      'add-review',
-    ]);
+    expect(s.platform.http.requests.map((r) => r.url.replace(/^.*\/api\//, ''))).toEqual(['send-result', 'send-result', 'add-review']);
     expect(kept(s.platform)).toEqual([]);
   });
 
@@ -267,28 +263,31 @@ describe('sends kept until the server has them', () => {
   it.each([
     [503, 'the database away'],
     [429, 'over the limit of sends'],
-  ])('a Retry-After with a %i (%s) is honoured: nothing goes out before it, not even when the network comes back; then it arrives', async (status) => {
-    const s = makeTestServices();
-    s.platform.http.respond('send-result', { status, json: { error: 'busy' }, headers: { ...JSON_TYPE, 'retry-after': '120' } });
-    const result = outcome(s.rest.postSendResult(1, 10, true));
-    await flush();
-    s.platform.network.comeBack();
-    s.platform.lifecycle.fireResume();
-    outcome(s.rest.postReview(1, 5));
-    await flush();
-    s.platform.delays.advance(119_000);
-    await flush();
-    expect(paths(s.platform.http.requests)).toEqual(['send-result']);
-    expect(kept(s.platform).map((e) => e.path)).toEqual(['send-result', 'add-review']);
-    s.platform.http.respond(/./, { json: { ok: true } });
-    s.platform.delays.advance(1_000);
-    await flush();
-    expect(paths(s.platform.http.requests)).toEqual(['send-result', 'send-result', 'add-review']);
-    expect(s.platform.http.requests[1]!.json).toEqual({ user_id: 'device-1', story_id: 1, time: 10, success: true });
-    expect(kept(s.platform)).toEqual([]);
-    // its sender heard of the first attempt only
-    expect(result).toEqual([['failure', '']]);
-  });
+  ])(
+    'a Retry-After with a %i (%s) is honoured: nothing goes out before it, not even when the network comes back; then it arrives',
+    async (status) => {
+      const s = makeTestServices();
+      s.platform.http.respond('send-result', { status, json: { error: 'busy' }, headers: { ...JSON_TYPE, 'retry-after': '120' } });
+      const result = outcome(s.rest.postSendResult(1, 10, true));
+      await flush();
+      s.platform.network.comeBack();
+      s.platform.lifecycle.fireResume();
+      outcome(s.rest.postReview(1, 5));
+      await flush();
+      s.platform.delays.advance(119_000);
+      await flush();
+      expect(paths(s.platform.http.requests)).toEqual(['send-result']);
+      expect(kept(s.platform).map((e) => e.path)).toEqual(['send-result', 'add-review']);
+      s.platform.http.respond(/./, { json: { ok: true } });
+      s.platform.delays.advance(1_000);
+      await flush();
+      expect(paths(s.platform.http.requests)).toEqual(['send-result', 'send-result', 'add-review']);
+      expect(s.platform.http.requests[1]!.json).toEqual({ user_id: 'device-1', story_id: 1, time: 10, success: true });
+      expect(kept(s.platform)).toEqual([]);
+      // its sender heard of the first attempt only
+      expect(result).toEqual([['failure', '']]);
+    },
+  );
 
   // Retry-After as sent → the wait before the next attempt, in seconds (never below the backoff's 5 s)
   it.each([
@@ -380,7 +379,11 @@ describe('sends kept until the server has them', () => {
 
 describe('game reports beside the results', () => {
   const GAME = 'g-0123456789';
-  const HTML_404 = { status: 404, body: '<!doctype html><title>404</title><p>Cannot POST /api/game-report</p>', headers: { 'content-type': 'text/html; charset=utf-8' } };
+  const HTML_404 = {
+    status: 404,
+    body: '<!doctype html><title>404</title><p>Cannot POST /api/game-report</p>',
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+  };
 
   /** A provider whose last game of story 7 is `GAME` (its review names it). */
   function provider(p: FakePlatform): RestProvider {
@@ -474,11 +477,14 @@ describe('game reports beside the results', () => {
 
   // the server's refusal of the end report → the review goes at once, the report stays kept
   it.each([
-    ['a 429 with Retry-After 600 (the per-address limit)', { status: 429, json: { error: 'too many' }, headers: { 'content-type': 'application/json', 'retry-after': '600' } }],
+    [
+      'a 429 with Retry-After 600 (the per-address limit)',
+      { status: 429, json: { error: 'too many' }, headers: { 'content-type': 'application/json', 'retry-after': '600' } },
+    ],
     ['a 429 with no Retry-After', { status: 429, json: { error: 'too many' } }],
     ['a 500', { status: 500, json: { error: 'boom' } }],
     ["a proxy's 502 page", { status: 502, body: '<html>Bad Gateway</html>', headers: { 'content-type': 'text/html' } }],
-  ])("a review does not wait behind a report the server refused with %s", async (_label, reply) => {
+  ])('a review does not wait behind a report the server refused with %s', async (_label, reply) => {
     const p = makeFakePlatform();
     const rest = provider(p);
     p.http.respond('add-review', { json: { ok: true } });
@@ -547,14 +553,22 @@ describe('game reports beside the results', () => {
     expect(heldPaths(p)).toEqual(['add-review']);
   });
 
-  it("an outbox kept by an earlier version (a report first in line) is sent: the result at once, the report dropped, the review after it", async () => {
+  it('an outbox kept by an earlier version (a report first in line) is sent: the result at once, the report dropped, the review after it', async () => {
     const p = makeFakePlatform();
     // the stored form of the earlier version: one line, the reports in it
     p.store.values.set(OUTBOX_KEY, [
       { path: 'game-report', body: { story_id: 7, game_id: GAME, event: 'start' }, key: 'a'.repeat(32) },
       { path: 'send-result', body: { user_id: 'device-1', story_id: 7, time: 300, success: true }, key: 'b'.repeat(32) },
-      { path: 'game-report', body: { story_id: 7, game_id: GAME, event: 'end', result: 'won', steps: [{ seconds: 40, helps: 0 }] }, key: 'c'.repeat(32) },
-      { path: 'add-review', body: { user_id: 'device-1', story_id: 7, note: 5, message: '', user: null, game_id: GAME }, key: 'd'.repeat(32) },
+      {
+        path: 'game-report',
+        body: { story_id: 7, game_id: GAME, event: 'end', result: 'won', steps: [{ seconds: 40, helps: 0 }] },
+        key: 'c'.repeat(32),
+      },
+      {
+        path: 'add-review',
+        body: { user_id: 'device-1', story_id: 7, note: 5, message: '', user: null, game_id: GAME },
+        key: 'd'.repeat(32),
+      },
     ]);
     provider(p);
     await flush();

@@ -100,7 +100,11 @@ describe('requests', () => {
       ['POST', api + 'infos-user', '{"user":"tok"}'],
       // no device id in a game's reports
       ['POST', api + 'game-report', '{"story_id":12,"game_id":"g-0123456789","event":"start"}'],
-      ['POST', api + 'game-report', '{"story_id":12,"game_id":"g-0123456789","event":"end","result":"quit","steps":[{"seconds":40,"helps":1}]}'],
+      [
+        'POST',
+        api + 'game-report',
+        '{"story_id":12,"game_id":"g-0123456789","event":"end","result":"quit","steps":[{"seconds":40,"helps":1}]}',
+      ],
     ]);
   });
 

@@ -124,10 +124,7 @@ export class RestProvider {
 
   postReview(storyId: Id, note: number, message?: string): Pending<unknown> {
     return new Pending(async () => {
-      const [connected, userId] = await Promise.all([
-        this.store.get('isConnected'),
-        this.store.get('userId'),
-      ]);
+      const [connected, userId] = await Promise.all([this.store.get('isConnected'), this.store.get('userId')]);
       const user = isTrue(connected) && userId !== null && userId !== undefined ? userId : null;
       const gameId = this.lastGameOf(storyId);
       return this.sendKept('add-review', {
