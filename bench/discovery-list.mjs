@@ -7,7 +7,7 @@
  * starts). The time to the next animation frame is printed beside it: it
  * also holds the screen change of the toolkit, which every screen pays.
  */
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { buildApp, launch, median, serve } from './discovery-map.mjs';
 
 const GOAL_MS = 50;

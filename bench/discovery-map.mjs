@@ -164,7 +164,7 @@ export function launch(chromium) {
 }
 
 async function main() {
-  const { chromium } = await import('playwright-core');
+  const { chromium } = await import('@playwright/test');
   const app = buildApp();
   const server = await serve(app, STORIES);
   const browser = await launch(chromium);

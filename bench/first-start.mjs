@@ -257,7 +257,7 @@ function printWaterfall(title, rows, usable) {
 }
 
 async function main() {
-  const { chromium } = await import('playwright-core');
+  const { chromium } = await import('@playwright/test');
   const appDir = await build('bench-first-start-app');
   const yardDir = await build('bench-first-start-yardstick', join(root, 'bench', 'yardstick', 'index.html'));
   buildServer();

@@ -33,7 +33,7 @@ process.env.VITE_FACEBOOK_URL ??= 'https://www.facebook.com/example';
 process.env.VITE_TWITTER_URL ??= 'https://twitter.com/example';
 process.env.VITE_INSTAGRAM_URL ??= 'https://www.instagram.com/example';
 
-const { chromium } = await import('playwright-core');
+const { chromium } = await import('@playwright/test');
 const { default: lighthouse } = await import('lighthouse');
 const appDir = await build('bench-lighthouse-a11y-app');
 buildServer();

@@ -25,7 +25,7 @@ const freePort = () =>
     });
   });
 
-const { chromium } = await import('playwright-core');
+const { chromium } = await import('@playwright/test');
 const { default: lighthouse } = await import('lighthouse');
 const appDir = await build('bench-lighthouse-app');
 buildServer();

@@ -18,7 +18,7 @@
  *   toolbar's parts): the goal is taken around a second opening, the first
  *   one's figure printed beside it.
  */
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { buildApp, launch, median, serve } from './discovery-map.mjs';
 
 const STORIES = 10_000;

@@ -4,7 +4,7 @@
  * to .tmp/screens/a11y-*.png.
  */
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { seriousFindings } from './axe';
 import { PRIVATE_STORY, TEST_STORY } from './demo-stories';
 import { fakeCamera, writeCameraVideo } from './fake-camera';

@@ -91,6 +91,8 @@ class AppServer {
 }
 
 const appServer = test.extend<{ app: AppServer }>({
+  // Playwright reads a fixture's needs from its first parameter, which must be a destructuring pattern
+  // eslint-disable-next-line no-empty-pattern
   app: async ({}, use) => {
     const app = new AppServer();
     await app.start();

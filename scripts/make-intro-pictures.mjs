@@ -18,7 +18,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = join(root, 'assets', 'img', 'intro');

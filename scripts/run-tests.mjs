@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 /**
- * Every test: unit and server tests (Vitest), then browser tests (Playwright
- * on Chromium). Prints the total as its last line: "N passed, N failed".
+ * Every test: lint and format checks, unit and server tests (Vitest), then
+ * browser tests (Playwright on Chromium). Prints the total as its last line: "N passed, N failed".
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -27,6 +27,17 @@ function readJson(path) {
     return JSON.parse(readFileSync(path, 'utf8'));
   } catch {
     return null;
+  }
+}
+
+// ---------------------------------------------------------------- lint and format (one check each)
+if (!process.env.SKIP_LINT) {
+  for (const [label, tool, args] of [
+    ['lint', 'eslint', ['.']],
+    ['format', 'prettier', ['--check', '.', '--log-level', 'warn']],
+  ]) {
+    if (run(label, bin(tool), args) === 0) passed += 1;
+    else failed += 1;
   }
 }
 

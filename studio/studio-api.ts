@@ -125,7 +125,7 @@ export class StudioApi {
       throw new StudioApiError(0, GENERIC[0]!);
     }
     const text = await response.text();
-    let body: unknown = null;
+    let body: unknown;
     try {
       body = text ? JSON.parse(text) : null;
     } catch {

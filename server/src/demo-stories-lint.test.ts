@@ -14,6 +14,7 @@ describe('the demo stories', () => {
         s.image,
         s.success_image,
         s.failure_image,
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the demo files are read as plain JSON
         ...s.steps.flatMap((st: any) => st.clues.map((c: any) => c.image)),
       ];
       const sizes = Object.fromEntries(

@@ -90,7 +90,7 @@ export async function storyCommand(
         io.err('Usage: story lint <file.json | CODE>');
         return 1;
       }
-      let story: StoryDraft | null = null;
+      let story: StoryDraft | null;
       if (existsSync(resolve(target))) story = readStoryFile(target, 'story lint <file.json | CODE>', io);
       else {
         story = await studioStories.draftByCode(target.toUpperCase());

@@ -57,7 +57,8 @@ export interface TestServer {
 
 export interface ApiReply {
   status: number;
-  json: any; // what the tests hold to the reply schemas
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- what the tests hold to the reply schemas
+  json: any;
   response: LightMyRequestResponse;
 }
 
@@ -168,7 +169,7 @@ async function open(
         headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
         payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
       });
-      let json: unknown = undefined;
+      let json: unknown;
       try {
         json = response.body ? JSON.parse(response.body) : undefined;
       } catch {

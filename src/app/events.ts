@@ -22,6 +22,7 @@ export type Topic = keyof Topics;
 type Handler<T extends Topic> = (...args: Topics[T]) => void;
 
 export class Events {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one map holds every topic's handlers; subscribe and publish keep them typed
   private handlers = new Map<Topic, Handler<any>[]>();
 
   subscribe<T extends Topic>(topic: T, handler: Handler<T>): Cancel {

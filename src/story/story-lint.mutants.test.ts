@@ -10,6 +10,7 @@ const MB = 1024 * 1024;
 const help = { penalty: 60, description: 'Regardez en haut.' };
 
 /** A clean story of one geo step and one QR step; `pictures` the store's sizes. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test breaks the story in ways its type forbids
 function story(change: (s: any) => void = () => {}): LintStory {
   const s = {
     code: 'BORDS',
@@ -50,6 +51,7 @@ describe('the linter at its edges', () => {
     expect(found(story((s) => ((s.accuracy = metres), (s.steps[0].accuracy = metres))))).toEqual(expected);
   });
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test breaks the story in ways its type forbids
   it.each<[string, (s: any) => void, number, string[]]>([
     ['one 5 MB picture as background and as a clue: 5 MB', (s) => (s.steps[0].clues = [{ image: 'studio/bg.jpg' }]), 5 * MB, []],
     [

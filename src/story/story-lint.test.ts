@@ -6,6 +6,7 @@ const help = { penalty: 60, description: 'Regardez en haut.' };
 const pictures = ['studio/list.jpg', 'studio/cover.jpg', 'studio/bg.jpg', 'studio/ok.jpg', 'studio/ko.jpg', 'studio/clue.jpg'];
 
 /** Clean: a 300 m walk in a 30-minute story, every step with a help, all inside its square. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test breaks the story in ways its type forbids
 function story(): any {
   return {
     code: 'FIXTURE',
@@ -43,6 +44,7 @@ describe('the story linter', () => {
     expect(lintStory(story(), context())).toEqual([]);
   });
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test breaks the story in ways its type forbids
   const cases: [string, (s: any, c: LintContext) => void, string[]][] = [
     ['letters in a numeric code', (s) => (s.steps[1].code = '12a'), ['code-chars@steps[1].code']],
     ['an accent in a key', (s) => (s.steps[2].code = 'Rhône'), ['code-chars@steps[2].code']],

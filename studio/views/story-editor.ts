@@ -411,7 +411,10 @@ export class StoryEditor extends StudioElement {
           @step-moved=${(e: CustomEvent<{ key: string; lat: number; lng: number }>) =>
             this.touch((x) => {
               const step = x.steps.find((s) => s.key === e.detail.key);
-              if (step) ((step.latitude = e.detail.lat), (step.longitude = e.detail.lng));
+              if (step) {
+                step.latitude = e.detail.lat;
+                step.longitude = e.detail.lng;
+              }
             })}></place-map>
         <div class="field-row">
           <ion-input data-path="latitude" label="Latitude du départ" label-placement="stacked" fill="outline" type="number" step="0.00001" .value=${String(f.latitude)}

@@ -183,7 +183,8 @@ class TolerantSqliteDialect extends SqliteDialect {
  */
 export async function migrate(db: Db, dialect: Dialect): Promise<void> {
   const all = migrations(dialect);
-  const anyDb = db as unknown as Kysely<any>; // the bookkeeping table is not part of the schema types
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the bookkeeping table is not part of the schema types
+  const anyDb = db as unknown as Kysely<any>;
   await anyDb.schema
     .createTable('schema_migrations')
     .ifNotExists()
@@ -202,7 +203,7 @@ export async function migrate(db: Db, dialect: Dialect): Promise<void> {
       try {
         await all[name]!.up(trx);
       } catch (error) {
-        throw new Error(`Database migration ${name} failed: ${(error as Error).message}`);
+        throw new Error(`Database migration ${name} failed: ${(error as Error).message}`, { cause: error });
       }
       await trx
         .insertInto('schema_migrations')

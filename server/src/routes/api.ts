@@ -58,7 +58,6 @@ function noStore(reply: FastifyReply): FastifyReply {
 
 export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
   const { orvanti } = app;
-  const { ctx } = orvanti;
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSchemaErrorFormatter((errors) => bodyProblems(errors));

@@ -23,6 +23,7 @@ const registerForm = z.object({
     .trim()
     .min(1, 'Indiquez le nom affiché aux autres joueurs.')
     .max(60, 'Le nom affiché ne dépasse pas 60 caractères.')
+    // eslint-disable-next-line no-control-regex -- control characters are what it looks for
     .regex(/^[^\u0000-\u001f\u007f-\u009f<>]+$/, 'Le nom affiché ne peut pas contenir < ou >.'),
   password: z
     .string()

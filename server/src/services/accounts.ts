@@ -21,6 +21,7 @@ export function normaliseEmail(email: string): string {
 
 // no control character either: PostgreSQL refuses NUL in a text
 export const EMAIL =
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   /^[^\s\u0000-\u001f\u007f-\u009f@<>()[\]\\,;:"]{1,64}@[^\s\u0000-\u001f\u007f-\u009f@<>()[\]\\,;:"]+\.[^\s\u0000-\u001f\u007f-\u009f@<>()[\]\\,;:"]{2,}$/;
 
 export interface NewAccount {

@@ -84,10 +84,13 @@ async function knownItems(trx: Db, items: Item[]): Promise<Set<Item>> {
 
 /** A text as the app sends it: control characters as a space, trimmed, 120 characters at most. */
 function appText(text: string): string {
-  return text
-    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
-    .trim()
-    .slice(0, 120);
+  return (
+    text
+      // eslint-disable-next-line no-control-regex -- control characters are what it looks for
+      .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+      .trim()
+      .slice(0, 120)
+  );
 }
 
 /**

@@ -6,6 +6,7 @@ import { formatPath } from '../story-file.js';
 import { EMAIL } from '../services/accounts.js';
 
 /** C1 controls too: \u009b is an 8-bit escape for terminals, where logs and lists show names. */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const NO_CONTROL = /^[^\u0000-\u001f\u007f-\u009f]*$/;
 
 /** A body that is no object at all is told in the studio's words; a member's problem names the member (`steps[0].code`), as the API's do. */

@@ -57,6 +57,7 @@ const pictureBombs = () =>
 export function mediaSuite(name: string, open: () => Promise<TestServer>): void {
   describe(name, () => {
     let s: TestServer;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests read any reply
     let upload: (file: string, data: Buffer) => Promise<{ status: number; json: any }>;
     beforeAll(async () => {
       s = await open();

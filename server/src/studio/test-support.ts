@@ -10,7 +10,8 @@ export const PASSWORD = 'secret du studio';
 
 export interface StudioReply {
   status: number;
-  json: any; // what the tests read of the reply
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- what the tests read of the reply
+  json: any;
   response: LightMyRequestResponse;
 }
 
@@ -64,6 +65,7 @@ export async function loggedIn(s: TestServer, email: string, password = PASSWORD
 }
 
 /** The short demo story under another code, as the studio would send it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests change the story freely
 export function essaiStory(code: string): any {
   const story = JSON.parse(
     readFileSync(

@@ -23,7 +23,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { backButton } from '../../components/back-button';
 import { PageElement } from '../../app/page';
 import { goToStory } from '../../app/private-gate';
-import { asLatLng, asNumberOrNull, asRecord, asText, ratingWidth, safeImageUrl } from '../../model/readers';
+import { asNumberOrNull, asRecord, asText, ratingWidth, safeImageUrl } from '../../model/readers';
 import { minutes, shownNumber } from '../../components/story-facts';
 import type { CatalogueEntry } from '../../model/records';
 import { roundDistance } from '../../providers/gps/distance';

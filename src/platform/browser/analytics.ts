@@ -96,10 +96,13 @@ export class WebAnalytics implements AnalyticsPort {
 
 /** A text the server accepts: no control characters, 1 to 120 characters. */
 function clean(text: unknown): string {
-  return String(text ?? '')
-    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
-    .trim()
-    .slice(0, MAX_TEXT);
+  return (
+    String(text ?? '')
+      // eslint-disable-next-line no-control-regex -- control characters are what it looks for
+      .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+      .trim()
+      .slice(0, MAX_TEXT)
+  );
 }
 
 /** The page's own beacon and visibility, for the web platform. */
