@@ -144,3 +144,52 @@ it("both shells carry the configuration's app id", () => {
   ]);
   expect(plistText(infoPlist, 'CFBundleDisplayName')).toBe(appName);
 });
+
+/** Width and height of a PNG file, from its header. */
+function pngSize(path: string): [number, number] {
+  const bytes = readFileSync(join(root, path));
+  expect(bytes.subarray(1, 4).toString('latin1'), path).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe("the shells' icons and splash screens", () => {
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+  it('give Android an adaptive icon of two layers in every density, and a full icon for older launchers', () => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const xml = read(`android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`);
+      expect(xml).toMatch(/<background>[\s\S]*@mipmap\/ic_launcher_background[\s\S]*<\/background>/);
+      expect(xml).toMatch(/<foreground>[\s\S]*@mipmap\/ic_launcher_foreground[\s\S]*<\/foreground>/);
+    }
+    for (const [density, scale] of Object.entries(densities)) {
+      // @capacitor/assets draws the layers at the launcher icon's 48 dp and insets them into the 108 dp canvas
+      for (const layer of ['ic_launcher_foreground', 'ic_launcher_background', 'ic_launcher']) {
+        expect(pngSize(`android/app/src/main/res/mipmap-${density}/${layer}.png`), `${density} ${layer}`).toEqual([48 * scale, 48 * scale]);
+      }
+      expect(pngSize(`android/app/src/main/res/drawable-port-${density}/splash.png`)[1]).toBeGreaterThan(
+        pngSize(`android/app/src/main/res/drawable-port-${density}/splash.png`)[0],
+      );
+    }
+  });
+
+  it('give iOS the 1024 px icon and a splash for light and dark', () => {
+    const icons = JSON.parse(read('ios/App/App/Assets.xcassets/AppIcon.appiconset/Contents.json')) as {
+      images: Array<{ filename: string; size: string }>;
+    };
+    const icon = icons.images.find((i) => i.size === '1024x1024')!;
+    expect(pngSize(`ios/App/App/Assets.xcassets/AppIcon.appiconset/${icon.filename}`)).toEqual([1024, 1024]);
+    const splash = JSON.parse(read('ios/App/App/Assets.xcassets/Splash.imageset/Contents.json')) as {
+      images: Array<{ filename: string; appearances?: unknown[] }>;
+    };
+    expect(splash.images.filter((i) => i.appearances)).toHaveLength(3);
+    for (const image of splash.images)
+      expect(existsSync(join(root, 'ios/App/App/Assets.xcassets/Splash.imageset', image.filename)), image.filename).toBe(true);
+  });
+
+  it('are made from sources outside the web build', () => {
+    for (const name of ['icon-only.png', 'icon-foreground.png', 'icon-background.png', 'splash.png', 'splash-dark.png']) {
+      expect(pngSize(`resources/${name}`)[0], name).toBeGreaterThanOrEqual(1024);
+      expect(existsSync(join(root, 'assets', name)), name).toBe(false);
+    }
+  });
+});
