@@ -4,6 +4,7 @@
  */
 import { initialize } from '@ionic/core/components';
 import type { Platform } from '../platform/ports';
+import { followAppLinks } from './app-links';
 import { analyticsId, appSettings, tileUrl } from './app-settings';
 import { pageRegistry, screens } from './registry';
 import { createServices, type Services } from './services';
@@ -28,6 +29,7 @@ export class AppModule {
     });
     this.services = createServices({ settings: appSettings, analyticsId, tileUrl, platform, screens });
     installErrorHandler(platform);
+    followAppLinks(this.services);
   }
 }
 

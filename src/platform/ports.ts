@@ -121,6 +121,14 @@ export interface PageLocksPort {
   heldElsewhere(name: string): Promise<boolean>;
 }
 
+/** Addresses that open the app from outside it: a share link tapped in another app. */
+export interface AppLinksPort {
+  /** The address that started the app, or null when it was started otherwise (or cannot tell). */
+  launchUrl(): Promise<string | null>;
+  /** An address that brought the running app to the front. */
+  onOpen(handler: (url: string) => void): Cancel;
+}
+
 export interface BrowserOpenerPort {
   /** Opens the address outside the app. */
   open(url: string): Promise<void>;
@@ -389,6 +397,7 @@ export interface Platform {
   deviceId: DeviceIdPort;
   vibration: VibrationPort;
   lifecycle: AppLifecyclePort;
+  appLinks: AppLinksPort;
   locks: PageLocksPort;
   browser: BrowserOpenerPort;
   position: PositionPort;
