@@ -6,6 +6,7 @@ import { initialize } from '@ionic/core/components';
 import type { Platform } from '../platform/ports';
 import { followAppLinks } from './app-links';
 import { analyticsId, appSettings, tileUrl } from './app-settings';
+import { keepCatalogueThumbnails } from './catalogue-pictures';
 import { pageRegistry, screens } from './registry';
 import { createServices, type Services } from './services';
 
@@ -30,6 +31,7 @@ export class AppModule {
     this.services = createServices({ settings: appSettings, analyticsId, tileUrl, platform, screens });
     installErrorHandler(platform);
     followAppLinks(this.services);
+    keepCatalogueThumbnails(this.services);
   }
 }
 

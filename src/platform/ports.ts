@@ -77,6 +77,18 @@ export interface PictureCachePort {
    * picture that cannot be fetched is left out.
    */
   keep(storyKey: string, urls: readonly string[]): Promise<void>;
+  /**
+   * Keeps the catalogue's thumbnails where nothing else does (a browser's
+   * offline worker keeps those it has shown): the ones already kept are not
+   * fetched again, the ones no longer listed are dropped. Never rejects.
+   */
+  keepThumbnails(urls: readonly string[]): Promise<void>;
+  /**
+   * What to show a picture by: the address of its kept copy where the device
+   * has one of its own (an address `safeImageUrl` accepts), else the value
+   * itself, whatever it is.
+   */
+  localUrl<T>(url: T): T | string;
 }
 
 // ---------------------------------------------------------------- device

@@ -11,6 +11,7 @@ import { NativeLocationSettings } from './capacitor/location-settings';
 import { capacitorPosition } from './capacitor/position';
 import { PreferencesStore } from './capacitor/preferences-store';
 import { IonicNavigation } from './ionic/ionic-nav';
+import { lazyPictureCache } from './lazy-adapters';
 import { platformParts, sharedAdapters, type AppPlatform } from './shared-adapters';
 
 export async function shellPlatform(): Promise<AppPlatform> {
@@ -22,8 +23,8 @@ export async function shellPlatform(): Promise<AppPlatform> {
     ...sharedAdapters(parts, inAppBrowser, () => import('./capacitor/mlkit-qr-scanner').then((m) => m.mlkitQrScanner)),
     ...(launchedAt === null ? {} : { nav: new IonicNavigation(launchedAt) }),
     store: new PreferencesStore(Preferences),
-    // the shell registers no offline worker to answer with kept pictures: keeping them would only spend data
-    pictureCache: { keep: async () => undefined },
+    // loaded with the app: the pictures kept in earlier runs show from the first screens
+    pictureCache: lazyPictureCache(() => import('./capacitor/shell-pictures').then((m) => m.shellPictureCache()), true),
     statusBarSplash: capacitorStatusBarSplash,
     deviceId: capacitorDeviceId(),
     vibration: hapticsVibration(browserVibration),

@@ -30,6 +30,7 @@ import { FakeTime } from './fake-time';
 import { FakeAlerts, FakeLoading, FakeMessageBox, FakeNav, FakeToasts } from './fake-toolkit';
 
 export * from './fake-device';
+export * from './fake-files';
 export * from './fake-http';
 export * from './fake-maps';
 export * from './fake-prefetch';
