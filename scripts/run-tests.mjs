@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 /**
- * Every test: unit and server tests (Vitest), then browser tests (Playwright
- * on Chromium). Prints the total as its last line: "N passed, N failed".
+ * Every test: the typecheck (the app, the server and its tests, against the
+ * plugins' and libraries' own types), unit and server tests (Vitest), then
+ * browser tests (Playwright on Chromium). Prints the total as its last line:
+ * "N passed, N failed" (the typecheck counts as one).
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -29,6 +31,10 @@ function readJson(path) {
     return null;
   }
 }
+
+// ---------------------------------------------------------------- typecheck
+if (run('typecheck', 'npm', ['run', '--silent', 'typecheck']) === 0) passed += 1;
+else failed += 1;
 
 // ---------------------------------------------------------------- Vitest
 const vitestJson = join(tmp, 'vitest-report.json');
