@@ -134,6 +134,7 @@ export const passwordHashForm = z.string().regex(/^scrypt\$16384\$8\$1\$[A-Za-z0
 
 export const catalogueEntry = z.strictObject({
   id: z.number().int().positive(),
+  code: z.string().regex(/^[A-Z0-9]{2,32}$/),
   title: z.string(),
   creator: z.string(),
   list: url,

@@ -117,6 +117,14 @@ describe('story detail', () => {
     expect(s.gps.target).toEqual({ lat: START.lat, lon: START.lng, acc: 50 });
   });
 
+  it("shows the phone's kept copy of the cover where it has one", async () => {
+    const s = makeTestServices();
+    s.platform.pictureCache.local.set('https://media.test/cover.jpg', '/_capacitor_file_/kept/cover.jpg');
+    const { page, reply } = await open({ s });
+    await reply({ stories: story() });
+    expect(page.querySelector<HTMLImageElement>('.story-cover')!.getAttribute('src')).toBe('/_capacitor_file_/kept/cover.jpg');
+  });
+
   it('shows the facts, description, requirements and reviews', async () => {
     const { page, reply } = await open();
     await reply({ stories: story() });

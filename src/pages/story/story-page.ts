@@ -286,7 +286,7 @@ export class StoryPage extends PageElement {
   }
 
   private renderTop(story: Story) {
-    const cover = safeImageUrl(story.cover);
+    const cover = safeImageUrl(this.services.platform.pictureCache.localUrl(story.cover));
     return html`
       ${cover ? html`<img class="story-cover" src=${cover} alt="" />` : html`<div class="story-cover story-cover-empty"></div>`}
       <div class="story-facts">

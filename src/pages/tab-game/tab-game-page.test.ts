@@ -87,6 +87,14 @@ function typeCode(page: TabGamePage, text: string): void {
 }
 
 describe('game screen: the opening', () => {
+  it("shows the phone's kept copy of the background where it has one", async () => {
+    const s = makeTestServices();
+    s.platform.pictureCache.local.set('https://media.test/background.jpg', '/_capacitor_file_/kept/background.jpg');
+    const { page } = await play(everyType(), s);
+    await page.updateComplete;
+    expect(page.querySelector('ion-content')!.getAttribute('style')).toContain('url("/_capacitor_file_/kept/background.jpg")');
+  });
+
   it('takes the story, shows the count, then starts the countdown at 6 s with the exit button', async () => {
     const { page, story, s } = await play(everyType());
     expect(story).toMatchObject({ idxStep: 0, progress: 0, hintCpt: 2 });

@@ -240,7 +240,7 @@ export class TabGamePage extends PageElement {
     if (count === 0) return;
     const next = this.idxStep + 1 < count ? this.idxStep + 1 : 0;
     const urls = asList<unknown>(steps[next]?.clues)
-      .map((clue) => safeImageUrl(asRecord<Clue>(clue)?.image))
+      .map((clue) => safeImageUrl(this.services.platform.pictureCache.localUrl(asRecord<Clue>(clue)?.image)))
       .filter((url): url is string => url !== null);
     if (urls.length > 0) this.services.platform.prefetch.prefetch(urls);
   }
@@ -304,7 +304,7 @@ export class TabGamePage extends PageElement {
   }
 
   override render() {
-    const background = cssBackground(this.story.image);
+    const background = cssBackground(this.services.platform.pictureCache.localUrl(this.story.image));
     const step = this.currentStep;
     return html`
       <ion-content

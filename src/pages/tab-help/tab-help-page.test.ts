@@ -37,8 +37,7 @@ interface Game {
   published: number[];
 }
 
-async function open(current: Story): Promise<Game> {
-  const services = makeTestServices();
+async function open(current: Story, services = makeTestServices()): Promise<Game> {
   services.user.setCurrentMission(current);
   const published: number[] = [];
   services.events.subscribe('timer:needHelp', (p) => published.push(p));
@@ -72,6 +71,15 @@ async function tap(page: TabHelpPage, index: number): Promise<void> {
 
 beforeEach(() => {
   document.body.innerHTML = '';
+});
+
+describe('helps screen: its picture', () => {
+  it("shows the phone's kept copy of the story's background where it has one", async () => {
+    const services = makeTestServices();
+    services.platform.pictureCache.local.set('https://media.test/story.jpg', '/_capacitor_file_/kept/story.jpg');
+    const { page } = await open(story(), services);
+    expect(page.innerHTML).toContain('/_capacitor_file_/kept/story.jpg');
+  });
 });
 
 describe('TabHelpPage', () => {

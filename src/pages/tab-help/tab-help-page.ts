@@ -77,7 +77,7 @@ export class TabHelpPage extends PageElement {
   }
 
   override render() {
-    const background = cssBackground(this.story?.image);
+    const background = cssBackground(this.services.platform.pictureCache.localUrl(this.story?.image));
     return html`
       <ion-content
         class="tab-help-content"

@@ -1,6 +1,7 @@
 import type {
   AnalyticsPort,
   AppLifecyclePort,
+  AppLinksPort,
   BrowserOpenerPort,
   Cancel,
   DeviceIdPort,
@@ -106,6 +107,25 @@ export class FakeLifecycle implements AppLifecyclePort {
   }
   fireResume(): void {
     [...this.resume].forEach((h) => h());
+  }
+}
+
+/** Links the test opens the app with: `launchedBy` before the start, `open(url)` while it runs. */
+export class FakeAppLinks implements AppLinksPort {
+  launchedBy: string | null = null;
+  private handlers: Array<(url: string) => void> = [];
+  async launchUrl(): Promise<string | null> {
+    return this.launchedBy;
+  }
+  onOpen(handler: (url: string) => void): Cancel {
+    this.handlers.push(handler);
+    return () => (this.handlers = this.handlers.filter((h) => h !== handler));
+  }
+  open(url: string): void {
+    [...this.handlers].forEach((h) => h(url));
+  }
+  get listening(): number {
+    return this.handlers.length;
   }
 }
 
