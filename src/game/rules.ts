@@ -14,6 +14,7 @@ import type { Step, Story } from '../model/records';
 import { insideRadius } from '../story/radius';
 import { endOf, type EndedHow } from './end-rule';
 import type { GameResult } from './game-log';
+import { penaltyOf, stepHelps } from './helps';
 import { answerPasses, kindOf, type StepAnswer } from './step-kinds';
 
 /** `playing`: the countdown runs or is paused; `time-out`: asked whether to play on; `playing-on`: no countdown; `ended`: over for good. */
@@ -32,6 +33,8 @@ export interface RulesState {
   cluesSeen?: boolean;
   /** The last position fix was inside the current step's radius. */
   inside?: boolean;
+  /** How many helps of each step (by index) have been revealed; a step missing counts none. */
+  helpsRevealed?: number[];
   /** Seconds charged for helps, in all. */
   penalties: number;
   /** Seconds spent away from the app, in all. */
@@ -42,6 +45,11 @@ export interface RulesState {
   secondsLeft: number;
 }
 
+/** How many helps of step `index` are revealed. */
+export function revealedOn(state: Pick<RulesState, 'helpsRevealed'>, index: number): number {
+  return state.helpsRevealed?.[index] ?? 0;
+}
+
 /** A clock reading in ms as the seconds time away is counted in, rounded up. */
 export function pauseStartFrom(nowMs: number): number {
   return Math.ceil(nowMs / 1000);
@@ -50,7 +58,8 @@ export function pauseStartFrom(nowMs: number): number {
 export type Move =
   | { move: 'pass'; answer: StepAnswer }
   | { move: 'positionFix'; metres: number }
-  | { move: 'revealHelp'; penalty: number }
+  /** The current step's help at `index` (counted from 0): only the next one not yet revealed may be. */
+  | { move: 'revealHelp'; index: number }
   | { move: 'seeClues' }
   /** The app went to the background, or came back, at `now` (clock ms). */
   | { move: 'pause'; now: number }
@@ -112,6 +121,7 @@ export class GameRules {
       timedOut: false,
       cluesSeen: false,
       inside: false,
+      helpsRevealed: [],
       penalties: 0,
       timeAway: 0,
       secondsLeft,
@@ -125,7 +135,7 @@ export class GameRules {
       case 'positionFix':
         return this.positionFix(state, move.metres);
       case 'revealHelp':
-        return this.revealHelp(state, move.penalty);
+        return this.revealHelp(state, move.index);
       case 'seeClues':
         return state.phase === 'ended' || state.cluesSeen === true
           ? { state, effects: NOTHING }
@@ -183,11 +193,19 @@ export class GameRules {
     return { state: { ...state, inside }, effects: inside ? [{ do: 'vibrate' }] : [] };
   }
 
-  private revealHelp(state: RulesState, penalty: number): Played {
-    const seconds = Math.max(0, asNumber(penalty));
+  private revealHelp(state: RulesState, index: number): Played {
+    const helps = stepHelps(this.stepOf(state));
+    const shown = revealedOn(state, state.idxStep);
+    // in order, once each: a second tap, a locked help or one past the list changes nothing
+    if (state.phase === 'ended' || index !== shown || index >= helps.length) return { state, effects: NOTHING };
+    const helpsRevealed = [...(state.helpsRevealed ?? [])];
+    while (helpsRevealed.length < state.idxStep) helpsRevealed.push(0);
+    helpsRevealed[state.idxStep] = shown + 1;
+    const revealed: RulesState = { ...state, helpsRevealed };
     // once the countdown is over a help costs nothing
-    if (state.phase !== 'playing') return { state, effects: NOTHING };
-    return { state: { ...state, penalties: state.penalties + seconds }, effects: [{ do: 'take-off', seconds }] };
+    if (state.phase !== 'playing') return { state: revealed, effects: [] };
+    const seconds = penaltyOf(helps[index]!);
+    return { state: { ...revealed, penalties: state.penalties + seconds }, effects: [{ do: 'take-off', seconds }] };
   }
 
   /** Back from the background: the time away is taken off a countdown still running. */
