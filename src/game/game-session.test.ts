@@ -834,3 +834,60 @@ describe('game session: its start and end reports', () => {
     ]);
   });
 });
+
+describe('game session: position steps outdoors', () => {
+  /** A fix `metres` north of the first step's place, with its reported accuracy. */
+  const north = (t: Table, metres: number, accuracy: number | null) =>
+    t.s.platform.position.fix(INSIDE[0] + metres / 1000 / 111.18957696, INSIDE[1], accuracy);
+
+  it('one good fix inside and no newer one: it counts 5 s later, once, and is saved', async () => {
+    const t = await table();
+    moves.opening(t);
+    north(t, 30, 15);
+    t.s.platform.delays.advance(4900);
+    expect([t.story.steps![0]!.gpsFounded, t.game.pass({ kind: 'geo' })]).toEqual([false, 'not-there']);
+    t.s.platform.delays.advance(100);
+    expect([t.story.steps![0]!.gpsFounded, t.s.platform.vibration.calls, t.saved()!.story.steps![0]!.gpsFounded]).toEqual([
+      true,
+      [1000],
+      true,
+    ]);
+    expect(t.game.pass({ kind: 'geo' })).toBe('passed');
+  });
+
+  it('"Je suis sur place" 2 minutes near the place, with no newer fix: 60 s off, and the step reported as forced', async () => {
+    const s = await gameServices();
+    s.platform.http.respond(/./, { json: { ok: true } });
+    const reports = vi.spyOn(s.rest, 'postGameReport');
+    const t = await table(s, { ...story(), steps: story().steps!.map((step, i) => (i === 0 ? { ...step, helps: [] } : step)) });
+    moves.opening(t);
+    const changes = vi.fn();
+    t.game.listen({ changed: changes });
+    north(t, 55, 65);
+    t.s.platform.delays.advance(119_000);
+    expect([t.game.spotOffered, t.game.passOnTheSpot()]).toEqual([false, 'ignored']);
+    changes.mockClear();
+    t.s.platform.delays.advance(1000);
+    // offered at 2 minutes even though no fix came: the screen hears of it
+    expect([t.game.spotOffered, changes.mock.calls.length > 0]).toEqual([true, true]);
+    const left = t.game.countdown.getSecondsRemaining();
+    expect(t.game.passOnTheSpot()).toBe('passed');
+    t.s.platform.delays.advance(1100);
+    expect([t.game.idxStep, t.game.countdown.getSecondsRemaining(), t.game.helpsRevealed]).toEqual([1, left - 60, 0]);
+    t.game.quit();
+    await flush();
+    const end = reports.mock.calls.map(([r]) => r).find((r) => r.event === 'end');
+    expect(end?.event === 'end' && end.steps.map((step) => step.forced ?? false)).toEqual([true, false]);
+  });
+
+  it('the accuracy of the last fix is the screen’s to show; none before a fix, and none after the step', async () => {
+    const t = await table();
+    moves.opening(t);
+    expect(t.game.fixAccuracy).toBeUndefined();
+    north(t, 300, 22);
+    expect([t.game.fixAccuracy, t.game.radius]).toEqual([22, 40]);
+    north(t, 0, 3);
+    t.game.pass({ kind: 'geo' });
+    expect(t.game.fixAccuracy).toBeUndefined();
+  });
+});

@@ -28,6 +28,7 @@ import {
   type RulesState,
 } from './rules';
 import { kindOf, type StepAnswer } from './step-kinds';
+import { HELD_FIX_MS, ON_THE_SPOT_MS } from '../story/radius';
 
 /** The opening count lasts this long; then the countdown starts. */
 export const OPENING_MS = 6000;
@@ -80,8 +81,12 @@ export interface GameBus {
   onNeedHelp(handler: () => void): Cancel;
   /** The hints screen showed the current step's clues. */
   onCluesSeen(handler: () => void): Cancel;
-  /** Aims the position service at a target (radius in metres) and hears, until cancelled, how far each fix is from it, in metres. */
-  followTarget(latitude: number, longitude: number, radius: number, onFix: (metres: number) => void): Cancel;
+  /**
+   * Aims the position service at a target (radius in metres) and hears, until
+   * cancelled, how far each fix is from it, in metres, with the fix's reported
+   * accuracy (null when it gave none).
+   */
+  followTarget(latitude: number, longitude: number, radius: number, onFix: (metres: number, accuracy: number | null) => void): Cancel;
 }
 
 /** Where a game is kept: the device's save, and the outbox for its results and reports. */
@@ -138,6 +143,10 @@ export class GameSession {
   private disposed = false;
   private cleanups: Cancel[] = [];
   private positionHandling: Cancel[] = [];
+  /** The position step's waits: a held fix, the offer of "Je suis sur place". */
+  private positionWaits: Cancel[] = [];
+  private lastFix = false;
+  private lastAccuracy: number | null = null;
   private listeners: GameListener[] = [];
   private lastSave = Number.NEGATIVE_INFINITY;
   private log: GameLog | null = null;
@@ -196,9 +205,11 @@ export class GameSession {
     const now = this.ports.clock.now();
     this.log?.helps(this.idxStep, this.helpsRevealed);
     const log = this.log?.snapshot(now);
+    // where the player stood a moment ago says nothing once the app was killed
+    const { pendingAt: _pendingAt, nearSince: _nearSince, ...kept } = this.state;
     return {
       story: this.story,
-      state: { ...this.state, secondsLeft, pending: [...this.state.pending], reports: [...this.state.reports], ...(log ? { log } : {}) },
+      state: { ...kept, secondsLeft, pending: [...this.state.pending], reports: [...this.state.reports], ...(log ? { log } : {}) },
       savedAt: now,
     };
   }
@@ -348,6 +359,7 @@ export class GameSession {
         const step = this.steps[effect.step];
         this.stopPositionHandling();
         this.log?.helps(effect.step, revealedOn(this.state, effect.step));
+        if (this.state.forced?.includes(effect.step)) this.log?.forced(effect.step);
         if (step) for (const l of this.listeners) this.guard(() => l.passed?.(step));
         return;
       }
@@ -463,22 +475,76 @@ export class GameSession {
     const step = this.currentStep;
     if (!step) return;
     this.stopPositionHandling();
-    const follow = (metres: number) => this.guard(() => this.positionFix(step, metres));
+    const follow = (metres: number, accuracy: number | null) => this.guard(() => this.positionFix(step, metres, accuracy));
     this.positionHandling = [
       this.ports.bus.followTarget(asNumber(step.latitude), asNumber(step.longitude), asNumber(step.accuracy), follow),
     ];
   }
 
   /** A fix of the position service, `metres` from the step's target. */
-  private positionFix(step: Step, metres: number): void {
+  private positionFix(step: Step, metres: number, accuracy: number | null): void {
     if (step !== this.currentStep) return;
-    if (this.play({ move: 'positionFix', metres }).moved) this.save();
+    this.lastAccuracy = accuracy;
+    this.lastFix = true;
+    this.playPosition({ move: 'positionFix', metres, accuracy, at: this.ports.clock.now() });
+  }
+
+  /** A position move; saved when the player's standing changed, the waits for the next moment set again. */
+  private playPosition(move: Move): void {
+    const inside = this.state.inside === true;
+    if (this.play(move).moved && this.state.inside !== inside) this.save();
+    this.waitForPosition();
     this.changed();
+  }
+
+  /**
+   * A good fix inside that is not yet enough counts once no newer fix has
+   * come for a while; a player near the place long enough is offered
+   * "Je suis sur place": each is a delay from the last fix.
+   */
+  private waitForPosition(): void {
+    this.positionWaits.forEach((cancel) => cancel());
+    this.positionWaits = [];
+    const { pendingAt, nearSince, inside } = this.state;
+    const now = this.ports.clock.now();
+    const wait = (at: number, action: () => void) =>
+      this.positionWaits.push(this.ports.delays.after(Math.max(0, at - now), () => this.guard(action)));
+    if (pendingAt != null) wait(pendingAt + HELD_FIX_MS, () => this.playPosition({ move: 'positionHeld', now: this.ports.clock.now() }));
+    if (nearSince != null && inside !== true && !this.spotOffered) wait(nearSince + ON_THE_SPOT_MS, () => this.changed());
+  }
+
+  /** "Je suis sur place" is offered: the player stayed near the position step's place without getting inside. */
+  get spotOffered(): boolean {
+    return this.rules.spotOffered(this.state, this.ports.clock.now());
+  }
+
+  /** The reported accuracy of the last fix heard on this position step (null: none reported), or undefined before any. */
+  get fixAccuracy(): number | null | undefined {
+    return this.lastFix ? this.lastAccuracy : undefined;
+  }
+
+  /** The current position step's radius in metres. */
+  get radius(): number {
+    return this.rules.radiusOf(this.state);
+  }
+
+  /** "Je suis sur place": the position step passes for a penalty, when it is offered. */
+  passOnTheSpot(): PassOutcome {
+    const played = this.play({ move: 'onTheSpot', now: this.ports.clock.now() });
+    if (played.outcome === 'won') {
+      this.finish();
+      this.changed();
+    }
+    return played.outcome ?? 'ignored';
   }
 
   private stopPositionHandling(): void {
     this.positionHandling.forEach((cancel) => cancel());
     this.positionHandling = [];
+    this.positionWaits.forEach((cancel) => cancel());
+    this.positionWaits = [];
+    this.lastFix = false;
+    this.lastAccuracy = null;
   }
 
   private derive(): void {

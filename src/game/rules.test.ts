@@ -29,9 +29,10 @@ const STORY: Story = {
 
 /** The moves by name; `atN` is the countdown showing N seconds left (the clock is the session's, not the rules'). */
 const MOVES: Record<string, Move | ((s: RulesState) => RulesState)> = {
-  inside: { move: 'positionFix', metres: 39.9 },
-  edge: { move: 'positionFix', metres: 40 },
-  outside: { move: 'positionFix', metres: 800 },
+  // perfect fixes: the radius alone decides (the fixes' accuracy has its own table, position-traces.test.ts)
+  inside: { move: 'positionFix', metres: 39.9, accuracy: 0, at: 0 },
+  edge: { move: 'positionFix', metres: 40, accuracy: 0, at: 0 },
+  outside: { move: 'positionFix', metres: 800, accuracy: 0, at: 0 },
   position: { move: 'pass', answer: { kind: 'geo' } },
   code: { move: 'pass', answer: { kind: 'code', typed: '2468' } },
   wrongCode: { move: 'pass', answer: { kind: 'code', typed: '1111' } },

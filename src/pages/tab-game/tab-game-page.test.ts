@@ -279,7 +279,8 @@ describe('game screen: position steps', () => {
       },
       await running(),
     );
-    s.platform.position.fix(0, 0.049 / 111.18957696);
+    // a perfect fix: the radius alone decides
+    s.platform.position.fix(0, 0.049 / 111.18957696, 0);
     expect(story.steps![0]!.gpsFounded).toBe(true);
   });
 });

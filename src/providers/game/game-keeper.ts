@@ -26,8 +26,8 @@ export interface KeeperDeps {
   /** A new result key (random unless a test says otherwise). */
   newKey?(): string;
   setTarget(latitude: number, longitude: number, radius: number): void;
-  /** How far the position service's last fix is from its target, in metres. */
-  metresToTarget(): number;
+  /** The position service's last fix (none before any), how far it is from its target in metres, its reported accuracy (null: none). */
+  targetFix(): { fix: object; metres: number; accuracy: number | null } | undefined;
   user: { setCurrentMission(story: Story): void; getCurrentMission(): Story | undefined };
   /** Sends a game's start or end report under `key`; settles once it is kept on the device (never rejects). None: games are not reported. */
   sendReport?(report: GameReport, key: string): Promise<void>;
@@ -69,7 +69,14 @@ export class GameKeeper {
       onCluesSeen: (handler) => events.subscribe('hint:seen', handler),
       followTarget: (latitude, longitude, radius, onFix) => {
         this.deps.setTarget(latitude, longitude, radius);
-        const fix = () => onFix(this.deps.metresToTarget());
+        let heard: object | undefined;
+        // a verdict published again for a fix already heard (a held fix come to count) is no new fix
+        const fix = () => {
+          const last = this.deps.targetFix();
+          if (!last || last.fix === heard) return;
+          heard = last.fix;
+          onFix(last.metres, last.accuracy);
+        };
         const stops = [events.subscribe('gps:targetOK', fix), events.subscribe('gps:targetKO', fix)];
         return () => stops.forEach((stop) => stop());
       },
