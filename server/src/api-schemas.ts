@@ -28,6 +28,7 @@ const text = (max: number) =>
   z
     .string()
     .max(max)
+    // eslint-disable-next-line no-control-regex -- the control characters are what it refuses
     .regex(/^[^\u0000-\u001f\u007f-\u009f]*$/, 'must not contain control characters');
 /** A player's comment: lines and tabs allowed, no other control character. */
 const multiline = (max: number) =>
@@ -35,6 +36,7 @@ const multiline = (max: number) =>
     .string()
     .max(max)
     .regex(
+      // eslint-disable-next-line no-control-regex -- the control characters are what it refuses
       /^[^\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]*$/,
       'must not contain control characters other than line breaks and tabs',
     );

@@ -6,7 +6,8 @@ import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, typ
 
 export type Dialect = 'sqlite' | 'postgres';
 
-type AnyDb = Kysely<any>; // migrations see the schema as it was then, not as it is now
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then, not as it is now
+type AnyDb = Kysely<any>;
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect): CreateTableBuilder<T, 'id'> {
   return dialect === 'postgres'
@@ -228,6 +229,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('stories').addColumn('published_at', 'bigint').execute();
         await db
           .updateTable('stories')
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a column of the schema as it was then
           .set((eb: any) => ({ published_at: eb.ref('created_at') }))
           .where('published', '=', 1)
           .execute();
