@@ -855,6 +855,17 @@ describe('game session: position steps outdoors', () => {
     expect(t.game.pass({ kind: 'geo' })).toBe('passed');
   });
 
+  it('a verdict published again for a fix already heard is no second fix', async () => {
+    const t = await table();
+    moves.opening(t);
+    north(t, 30, 15);
+    t.s.events.publish('gps:targetKO');
+    t.s.events.publish('gps:targetOK');
+    expect(t.story.steps![0]!.gpsFounded).toBe(false);
+    north(t, 31, 15);
+    expect(t.story.steps![0]!.gpsFounded).toBe(true);
+  });
+
   it('"Je suis sur place" 2 minutes near the place, with no newer fix: 60 s off, and the step reported as forced', async () => {
     const s = await gameServices();
     s.platform.http.respond(/./, { json: { ok: true } });

@@ -492,8 +492,10 @@ export class GameSession {
   /** A position move; saved when the player's standing changed, the waits for the next moment set again. */
   private playPosition(move: Move): void {
     const inside = this.state.inside === true;
-    if (this.play(move).moved && this.state.inside !== inside) this.save();
-    this.waitForPosition();
+    const { moved } = this.play(move);
+    if (moved && this.state.inside !== inside) this.save();
+    // a move that changed nothing leaves the waits as they are (a wait run out early would only come back at once)
+    if (moved) this.waitForPosition();
     this.changed();
   }
 

@@ -51,6 +51,10 @@ const TRACES: Record<string, Second[]> = {
   'standing still: one fix inside': seconds(30, (t) => (t === 0 ? { metres: 30, accuracy: 15 } : null)),
   // the whole error circle inside: the first fix is enough
   'one sharp fix inside': seconds(10, () => ({ metres: 10, accuracy: 20 })),
+  // an error circle that reaches the radius exactly is not inside it: one such fix alone is not enough
+  'one fix whose error circle touches the edge, then a far one': seconds(10, (t) =>
+    t === 0 ? { metres: 20, accuracy: 20 } : { metres: 300, accuracy: 5 },
+  ),
   // inside, but every fix worse than the limit (max(50, 2 × 40) = 80 m)
   'weak fixes on the spot': seconds(180, () => ({ metres: 10, accuracy: 90 })),
   // in, then away beyond the exit margin (40 + 10 m), then back
@@ -100,6 +104,7 @@ describe('position steps on noisy fixes, 40 m radius', () => {
     ['accuracy null, 20 m inside', { pass: 1, flips: 1, vibrations: 1, spot: null }],
     ['standing still: one fix inside', { pass: 5, flips: 1, vibrations: 1, spot: null }],
     ['one sharp fix inside', { pass: 0, flips: 1, vibrations: 1, spot: null }],
+    ['one fix whose error circle touches the edge, then a far one', { pass: null, flips: 0, vibrations: 0, spot: null }],
     ['weak fixes on the spot', { pass: null, flips: 0, vibrations: 0, spot: null }],
     ['in, out beyond the margin, in', { pass: 0, flips: 3, vibrations: 2, spot: null }],
     ['in, then out to the margin', { pass: 0, flips: 1, vibrations: 1, spot: null }],
