@@ -75,6 +75,8 @@ export const addReviewBody = z.object({
 const reportedStep = z.strictObject({
   seconds: z.number().min(0).max(604_800),
   helps: z.number().int().min(0).max(1000),
+  /** Passed by "Je suis sur place" (the player stood there; the fixes never got inside). */
+  forced: z.boolean().optional(),
 });
 
 /** A game's start or end, with no device id in it; `test`: a test play of the studio. */

@@ -151,6 +151,8 @@ export interface BrowserOpenerPort {
 export interface Fix {
   latitude: number;
   longitude: number;
+  /** The fix's accuracy as the position service reports it (metres, 68 % radius); null or absent when it gives none. */
+  accuracy?: number | null;
   [extra: string]: unknown;
 }
 

@@ -352,5 +352,17 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('story_step_versions').execute();
       },
     },
+
+    '0009_forced_steps': {
+      async up(db: AnyDb) {
+        // steps passed by "Je suis sur place": the player stood there, the fixes never got inside
+        await db.schema.alterTable('game_steps').addColumn('forced', 'integer', zero).execute();
+        await db.schema.alterTable('game_step_days').addColumn('forced', 'integer', zero).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('game_step_days').dropColumn('forced').execute();
+        await db.schema.alterTable('game_steps').dropColumn('forced').execute();
+      },
+    },
   };
 }

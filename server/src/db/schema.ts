@@ -197,6 +197,8 @@ export interface GameStepsTable {
   seconds: number;
   helps: number;
   passed: number;
+  /** 1: passed by "Je suis sur place". */
+  forced: Generated<number>;
 }
 
 export interface GameStepDaysTable {
@@ -206,6 +208,8 @@ export interface GameStepDaysTable {
   reached: number;
   passed: number;
   helps: number;
+  /** Of the games that passed it, those passed by "Je suis sur place". */
+  forced: Generated<number>;
 }
 
 /** The helps of each step of a story, as published from `published_at` until its next version. */

@@ -39,6 +39,8 @@ export interface StepPlayed {
   seconds: number;
   helps: number;
   passed: boolean;
+  /** Passed by "Je suis sur place". */
+  forced: boolean;
 }
 
 /** Ends a game once: false when it had ended already. */
@@ -67,6 +69,7 @@ export async function addSteps(db: Db, game: { id: number; storyId: number; day:
           seconds: s.seconds,
           helps: s.helps,
           passed: s.passed ? 1 : 0,
+          forced: s.forced ? 1 : 0,
         })),
       )
       .execute();
@@ -74,12 +77,21 @@ export async function addSteps(db: Db, game: { id: number; storyId: number; day:
   for (const [step, s] of steps.entries()) {
     await db
       .insertInto('game_step_days')
-      .values({ story_id: game.storyId, day: game.day, step, reached: 1, passed: s.passed ? 1 : 0, helps: s.helps })
+      .values({
+        story_id: game.storyId,
+        day: game.day,
+        step,
+        reached: 1,
+        passed: s.passed ? 1 : 0,
+        helps: s.helps,
+        forced: s.forced ? 1 : 0,
+      })
       .onConflict((oc) =>
         oc.columns(['story_id', 'day', 'step']).doUpdateSet({
           reached: sql`game_step_days.reached + 1`,
           passed: sql`game_step_days.passed + ${s.passed ? 1 : 0}`,
           helps: sql`game_step_days.helps + ${s.helps}`,
+          forced: sql`game_step_days.forced + ${s.forced ? 1 : 0}`,
         }),
       )
       .execute();
@@ -132,6 +144,7 @@ export function stepCounts(db: Db, storyId: number, days: Days) {
       (eb) => eb.fn.sum<number>('reached').as('reached'),
       (eb) => eb.fn.sum<number>('passed').as('passed'),
       (eb) => eb.fn.sum<number>('helps').as('helps'),
+      (eb) => eb.fn.sum<number>('forced').as('forced'),
     ])
     .where('story_id', '=', storyId)
     .where('day', '>=', days.from)

@@ -23,8 +23,8 @@ export type GameReport =
       gameKey: string;
       test: boolean;
       result: GameResult;
-      /** The steps shown, in play order: seconds spent on each and helps revealed. */
-      steps: { seconds: number; helps: number }[];
+      /** The steps shown, in play order: seconds spent on each, helps revealed, passed by "Je suis sur place". */
+      steps: { seconds: number; helps: number; forced?: boolean }[];
     };
 
 /** `YYYY-MM-DD` of a Unix time, in UTC. */
@@ -149,7 +149,7 @@ async function storeEnd(
     shown.map((s) => s.seconds),
     MOST_GAME_SECONDS,
   );
-  const steps = shown.map((s, i) => ({ seconds: times[i]!, helps: Math.min(s.helps, helpsAt[i]!) }));
+  const steps = shown.map((s, i) => ({ seconds: times[i]!, helps: Math.min(s.helps, helpsAt[i]!), forced: s.forced === true }));
   const taken = times.reduce((sum, t) => sum + t, 0);
   const helps = steps.reduce((sum, s) => sum + s.helps, 0);
   if (!(await endGame(trx, game.id, report.result, taken, helps, now))) return 'repeat';

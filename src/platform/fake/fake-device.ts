@@ -148,8 +148,9 @@ export class FakePosition implements PositionPort {
   running(): number {
     return this.watches.length;
   }
-  fix(latitude: number, longitude: number): void {
-    [...this.watches].forEach((w) => w({ fix: { latitude, longitude } }));
+  /** A fix; its accuracy (metres) is a good phone's outdoors unless given (null: none reported). */
+  fix(latitude: number, longitude: number, accuracy: number | null = 5): void {
+    [...this.watches].forEach((w) => w({ fix: { latitude, longitude, accuracy } }));
   }
   fail(code = 3, message = 'Timeout expired'): void {
     [...this.watches].forEach((w) => w({ error: { code, message } }));
