@@ -351,5 +351,19 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('story_step_versions').execute();
       },
     },
+
+    '0009_call_turns': {
+      async up(db: AnyDb) {
+        // the next moment a call paced for the whole deployment may be made (milliseconds), every process together
+        await db.schema
+          .createTable('call_turns')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('next_at', 'bigint', notNull)
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('call_turns').execute();
+      },
+    },
   };
 }
