@@ -39,6 +39,8 @@ export interface AppOptions {
   idleMs?: number;
   /** On close, how long requests under way may still run before their connections are cut (default 5000 ms). */
   closeGraceMs?: number;
+  /** Told the text of every statement sent to the database. */
+  onQuery?: (sql: string) => void;
   /** Where the studio's pictures go (default: as the settings say). */
   mediaStore?: MediaStore;
 }

@@ -15,6 +15,7 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
+  type LogEvent,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDialectConfig,
@@ -45,6 +46,8 @@ export interface DatabaseOptions {
   fileName?: string;
   /** PostgreSQL: how long a statement may run, and a query wait for its answer, before it fails (503). */
   timeoutMs?: number;
+  /** Told the text of every statement sent (diagnostics, and tests of how much a reply reads). */
+  onQuery?: (sql: string) => void;
 }
 
 /** A request's statement runs this long at most; a query whose answer is lost fails a second later. */
@@ -59,11 +62,13 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number.parseFloat(v));
 
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
+  const { onQuery } = options;
+  const log = onQuery ? { log: (event: LogEvent) => onQuery(event.query.sql) } : {};
   let opened: OpenDatabase;
   if (options.databaseUrl) {
     const databaseUrl = options.databaseUrl;
     const timeoutMs = options.timeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS;
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, 10, timeoutMs) }) });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, 10, timeoutMs) }), ...log });
     const url = new URL(databaseUrl);
     opened = {
       db,
@@ -88,7 +93,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    const db = new Kysely<Tables>({ dialect: new TolerantSqliteDialect({ database }) });
+    const db = new Kysely<Tables>({ dialect: new TolerantSqliteDialect({ database }), ...log });
     opened = { db, dialect: 'sqlite', location: file, withoutTimeouts: (work) => work(db), close: () => db.destroy() };
   }
   try {

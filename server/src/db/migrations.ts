@@ -365,5 +365,15 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('call_turns').execute();
       },
     },
+
+    '0010_games_story_order': {
+      async up(db: AnyDb) {
+        // a story's games in the order they came, read a page at a time from where the last page ended
+        await db.schema.createIndex('games_story_order').on('games').columns(['story_id', 'test', 'id']).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('games_story_order').execute();
+      },
+    },
   };
 }
