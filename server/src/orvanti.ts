@@ -16,6 +16,7 @@ import type { MediaStore } from './studio/media-store.js';
 import type { Operators } from './studio/operators.js';
 import type { PictureQueue } from './studio/pictures.js';
 import type { QrSheetMaker } from './studio/qr-sheet-maker.js';
+import type { ResultsTables } from './studio/results-tables.js';
 import type { StudioSessions } from './studio/sessions.js';
 import type { StudioStories } from './studio/studio-stories.js';
 
@@ -54,6 +55,7 @@ export interface StudioServices {
   readonly sheets: QrSheetMaker;
   readonly pictures: PictureQueue;
   readonly gameStats: GameStats;
+  readonly resultsTables: ResultsTables;
 }
 
 /** Every service, built once (plugins/services.ts): a class each, on the shared context. */

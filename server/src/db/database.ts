@@ -105,6 +105,23 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   return opened;
 }
 
+/**
+ * The same database opened again for reading only, without migrations (the
+ * server that opened it first brought it up to date): SQLite read-only beside
+ * its writer (WAL lets both go on at once), PostgreSQL through a pool of
+ * `connections`. For a thread of its own, which cannot share the server's.
+ */
+export function openReader(options: DatabaseOptions, connections: number): Db {
+  const log = options.onQuery ? { log: (event: LogEvent) => options.onQuery!(event.query.sql) } : {};
+  if (options.databaseUrl) {
+    const pool = postgresPool(options.databaseUrl, connections, options.timeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS);
+    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...log });
+  }
+  const database = new Database(join(options.dataDir, options.fileName ?? 'orvanti.sqlite'), { readonly: true, fileMustExist: true });
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Tables>({ dialect: new TolerantSqliteDialect({ database }), ...log });
+}
+
 /** A pool of PostgreSQL connections; `timeoutMs` null: statements may run and wait as long as they need. */
 function postgresPool(connectionString: string, max: number, timeoutMs: number | null): PostgresPool {
   const pool = new pg.Pool({

@@ -4,10 +4,9 @@
  * (the median of 10, 20 is 15), read from the index in order, so that a story
  * with many games answers without reading them all.
  */
-import { Readable } from 'node:stream';
 import type { Ctx } from '../context.js';
 import { dayOf, stepCount } from '../services/game-reports.js';
-import { gamesPerDay, playedGamesAfter, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, type Days } from '../repos/games.js';
+import { gamesPerDay, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, type Days } from '../repos/games.js';
 import { reviewsInDays } from '../repos/reviews.js';
 import { findStorySteps } from '../repos/stories.js';
 import type { Quartiles, StoryStats, TimeHistogram } from '../story/studio-replies.js';
@@ -109,72 +108,7 @@ async function timeTakenHistogram(ctx: Ctx, storyId: number, days: Days = ALL_DA
   return { binSeconds: width, bins };
 }
 
-// ------------------------------------------------------------------ the results table
-
-const RESULT_WORDS: Record<string, string> = {
-  won: 'gagnée',
-  lost: 'perdue',
-  quit: 'abandonnée',
-  abandoned: 'abandonnée',
-};
-
-/** A CSV field: quoted when it holds a separator, a quote or a line break; a leading =+-@ is defused for spreadsheets. */
-export function csvField(value: string | number | null): string {
-  if (value === null) return '';
-  let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = "'" + text;
-  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-/** Games read per query of the results table: each page its own short query, so no download holds a connection. */
-export const RESULT_PAGE_ROWS = 1000;
-
-const RESULT_HEADER = ['histoire', 'date', 'résultat', 'temps (s)', 'aides', 'note'];
-
-/** The table's text, a page of games at a time: the header first, then one row a game, oldest first. */
-async function* resultsCsvPages(ctx: Ctx, storyId: number, title: string): AsyncGenerator<string> {
-  const story = csvField(title);
-  let text = '\uFEFF' + RESULT_HEADER.map(csvField).join(',') + '\r\n';
-  let after = 0;
-  for (;;) {
-    const games = await playedGamesAfter(ctx.db, storyId, after, RESULT_PAGE_ROWS);
-    for (const g of games) {
-      const fields = [
-        new Date(Number(g.started_at) * 1000).toISOString().replace('.000Z', 'Z'),
-        g.result === null ? 'en cours' : (RESULT_WORDS[g.result] ?? g.result),
-        g.seconds === null ? '' : String(g.seconds),
-        g.helps === null ? '' : String(g.helps),
-        g.rating === null ? '' : String(g.rating),
-      ];
-      text += story + ',' + fields.map(csvField).join(',') + '\r\n';
-    }
-    yield text;
-    if (games.length < RESULT_PAGE_ROWS) return;
-    text = '';
-    after = Number(games.at(-1)!.id);
-  }
-}
-
-async function* startingWith<T>(first: T, rest: AsyncGenerator<T>): AsyncGenerator<T> {
-  yield first;
-  yield* rest;
-}
-
-/**
- * One row a game, oldest first, UTF-8 with a BOM (spreadsheet programs then
- * read the accents), as a stream: the next page is read only once the reader
- * has taken the last (the stream's buffer is smaller than a page), so a story
- * of any size takes about a page of memory. The header and first page are read
- * before it is handed over, so that a database fault is still an ordinary
- * error answer; one later cuts the download short, never ends it as if whole.
- */
-async function resultsCsv(ctx: Ctx, storyId: number, title: string): Promise<Readable> {
-  const pages = resultsCsvPages(ctx, storyId, title);
-  const first = await pages.next();
-  return Readable.from(first.done ? pages : startingWith(first.value, pages), { objectMode: false });
-}
-
-/** What the studio reads of the games played: a story's stats, its time-taken histogram, its results table. */
+/** What the studio reads of the games played: a story's stats and its time-taken histogram. */
 export class GameStats {
   constructor(private readonly ctx: Ctx) {}
 
@@ -184,9 +118,5 @@ export class GameStats {
 
   timeTaken(storyId: number, days: Days = ALL_DAYS): Promise<TimeHistogram> {
     return timeTakenHistogram(this.ctx, storyId, days);
-  }
-
-  resultsCsv(storyId: number, title: string): Promise<Readable> {
-    return resultsCsv(this.ctx, storyId, title);
   }
 }

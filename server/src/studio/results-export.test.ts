@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import type { GameResult } from '../db/schema.js';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing.js';
-import { csvField, RESULT_PAGE_ROWS } from './game-stats.js';
+import { csvField, RESULT_PAGE_ROWS } from './results-table.js';
 import { addAccount, ORIGIN, sessionCookieOf } from './test-support.js';
 
 const DEMO = 1;
@@ -12,13 +12,21 @@ const START = Date.UTC(2025, 5, 1) / 1000;
 const RESULTS: (GameResult | null)[] = ['won', 'lost', 'quit', 'abandoned', null];
 const WORDS = ['gagnée', 'perdue', 'abandonnée', 'abandonnée', 'en cours'];
 
-/** Games of the demo story, one in five of another story and one in seven a test play, added straight to the table; the rows the demo's export must list. */
-async function addGames(s: TestServer, count: number): Promise<string[]> {
+/**
+ * `played` games of the demo story, with games of another story (one in five)
+ * and test plays (one in seven) among them, added straight to the table; the
+ * rows the demo's export must list.
+ */
+const gamesMade = new WeakMap<TestServer, number>();
+
+async function addGames(s: TestServer, played: number): Promise<string[]> {
   const title = csvField(
     (await s.app.orvanti.ctx.db.selectFrom('stories').select('title').where('id', '=', DEMO).executeTakeFirstOrThrow()).title,
   );
   const expected: string[] = [];
-  const rows = Array.from({ length: count }, (_, i) => {
+  const rows = [];
+  let i = gamesMade.get(s) ?? 0;
+  for (; expected.length < played; i++) {
     const result = RESULTS[i % RESULTS.length]!;
     const row = {
       story_id: i % 5 === 4 ? OTHER : DEMO,
@@ -35,8 +43,9 @@ async function addGames(s: TestServer, count: number): Promise<string[]> {
       const date = new Date((START + i) * 1000).toISOString().replace('.000Z', 'Z');
       expected.push([title, date, WORDS[i % RESULTS.length], row.seconds ?? '', row.helps ?? '', row.rating ?? ''].join(','));
     }
-    return row;
-  });
+    rows.push(row);
+  }
+  gamesMade.set(s, i);
   for (let i = 0; i < rows.length; i += 500)
     await s.app.orvanti.ctx.db
       .insertInto('games')
@@ -56,23 +65,31 @@ describeEachDatabase('the results table', (kind) => {
     s = await startTestServer(kind, { onQuery: (q) => queries.push(q) });
     await addAccount(s, 'admin@example.fr', 'admin');
     const cookie = await sessionCookieOf(s, 'admin@example.fr');
-    const expected = await addGames(s, Math.ceil((2.4 * RESULT_PAGE_ROWS) / (4 / 5) / (6 / 7)));
-    expect(expected.length).toBeGreaterThan(2 * RESULT_PAGE_ROWS);
-
-    queries.length = 0;
-    const reply = await s.app.inject({
-      method: 'GET',
-      url: `/studio/api/stories/${DEMO}/results.csv`,
-      headers: { origin: ORIGIN, cookie },
-    });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-length']).toBeUndefined();
-    expect(reply.headers['transfer-encoding']).toBe('chunked');
-    expect(reply.body).toBe('\uFEFFhistoire,date,résultat,temps (s),aides,note\r\n' + expected.map((row) => row + '\r\n').join(''));
-    // three pages (the last one short ends it), each its own query from where the one before ended
-    const pages = pageQueries(queries);
-    expect(pages).toHaveLength(3);
-    expect(pages.every((q) => /"id" > \$?\d*\??.*order by "id".*limit/is.test(q))).toBe(true);
+    // played games: none, part of a page, whole pages (the last query finds nothing), then past them
+    const cases: [played: number, pages: number][] = [
+      [0, 1],
+      [2 * RESULT_PAGE_ROWS, 3],
+      [2 * RESULT_PAGE_ROWS + 345, 3],
+    ];
+    let before = 0;
+    let expected: string[] = [];
+    for (const [played, pages] of cases) {
+      expected = [...expected, ...(await addGames(s, played - before))];
+      before = played;
+      queries.length = 0;
+      const reply = await s.app.inject({
+        method: 'GET',
+        url: `/studio/api/stories/${DEMO}/results.csv`,
+        headers: { origin: ORIGIN, cookie },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-length']).toBeUndefined();
+      expect(reply.headers['transfer-encoding']).toBe('chunked');
+      expect(reply.body).toBe('\uFEFFhistoire,date,résultat,temps (s),aides,note\r\n' + expected.map((row) => row + '\r\n').join(''));
+      // each page its own query, from where the one before ended
+      expect(pageQueries(queries), `${played} games`).toHaveLength(pages);
+      expect(pageQueries(queries).every((q) => /"id" > .*order by "id".*limit/is.test(q))).toBe(true);
+    }
   });
 
   it('reads no further ahead than the reader takes', async () => {
@@ -86,8 +103,8 @@ describeEachDatabase('the results table', (kind) => {
       .set({ title: 'Une très longue histoire '.repeat(5).trim() })
       .where('id', '=', DEMO)
       .execute();
-    const expected = await addGames(s, Math.ceil((100 * RESULT_PAGE_ROWS) / (4 / 5) / (6 / 7)));
-    const allPages = Math.floor(expected.length / RESULT_PAGE_ROWS) + 1;
+    const expected = await addGames(s, 100 * RESULT_PAGE_ROWS + 1);
+    const allPages = 101;
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as AddressInfo;
 
