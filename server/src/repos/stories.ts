@@ -94,9 +94,15 @@ export function storiesByCode(db: Db, codes: string[]) {
  * The stories among `ids` that players have had, with their time: published
  * ones, and those taken out since (a game started before keeps its result).
  */
-export async function publishedStoryTimes(db: Db, ids: number[]): Promise<Map<number, number>> {
+export async function publishedStoryTimes(
+  db: Db,
+  ids: number[],
+  lock: { forUpdate: boolean } = { forUpdate: false },
+): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('stories').select(['id', 'time']).where('id', 'in', ids).where('published_at', 'is not', null).execute();
+  const query = db.selectFrom('stories').select(['id', 'time']).where('id', 'in', ids).where('published_at', 'is not', null).orderBy('id');
+  // in id order: transactions of several processes counting results on the same stories queue for them, never crosswise
+  const rows = await (lock.forUpdate ? query.forUpdate() : query).execute();
   return new Map(rows.map((r) => [r.id, r.time]));
 }
 
@@ -118,14 +124,14 @@ export function findStorySteps(db: Db, id: number): Promise<Pick<StoryRow, 'publ
 
 /** Adds games to the stories' counters (one update per story). */
 export async function countResults(db: Db, perStory: Map<number, { games: number; won: number }>): Promise<void> {
-  // in id order: two server processes writing results on PostgreSQL lock the same rows in the same order, never crosswise
-  for (const [storyId, { games, won }] of [...perStory].sort(([a], [b]) => a - b)) {
-    await db
-      .updateTable('stories')
-      .set({ results_count: sql`results_count + ${games}`, success_count: sql`success_count + ${won}` })
-      .where('id', '=', storyId)
-      .execute();
-  }
+  if (perStory.size === 0) return;
+  // one statement whatever the number of stories; the casts give PostgreSQL the values' type
+  const counted = [...perStory]
+    .sort(([a], [b]) => a - b)
+    .map(([id, { games, won }]) => sql`(cast(${id} as integer), cast(${games} as integer), cast(${won} as integer))`);
+  await sql`with counted (id, games, won) as (values ${sql.join(counted)})
+    update stories set results_count = stories.results_count + counted.games, success_count = stories.success_count + counted.won
+    from counted where stories.id = counted.id`.execute(db);
 }
 
 /** Stories not archived: an operator's, or everyone's (null). */

@@ -97,7 +97,10 @@ export class ResultWriter {
       // a handful of statements per transaction, however many results it holds
       await this.ctx.db.transaction().execute(async (trx) => {
         const now = seconds(this.ctx.clock);
-        const times = await publishedStoryTimes(trx, [...new Set(batch.map((w) => w.result.storyId))]);
+        // on PostgreSQL the stories' rows are locked first, in id order (SQLite has one writer at a time)
+        const times = await publishedStoryTimes(trx, [...new Set(batch.map((w) => w.result.storyId))], {
+          forUpdate: this.ctx.dialect === 'postgres',
+        });
         const keyed: string[] = [];
         const firstWithKey = new Map<string, number>();
         batch.forEach(({ result }, i) => {
