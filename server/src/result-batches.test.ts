@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from './testing.js';
 
@@ -61,4 +62,53 @@ describeEachDatabase('result batches', (kind) => {
     // the second batch's first result repeats the key of the first batch's first: answered, not stored again
     expect(counted.reduce((n, c) => n + Number(c.results_count), 0)).toBe(40 + 240 - 1);
   });
+
+  // SQLite has one writer at a time: no row locks, no deadlock
+  it.skipIf(kind === 'sqlite')(
+    'are written again whole when PostgreSQL breaks a deadlock with them, each result stored and answered once',
+    async () => {
+      s = await startTestServer(kind, { groupCommitMs: 50 });
+      const { db } = s.app.orvanti.ctx;
+      const [first, second] = await addStories(s, 2);
+      const waitingForLocks = async (count: number) => {
+        for (;;) {
+          const { rows } = await sql<{
+            n: number;
+          }>`select count(*)::int as n from pg_locks where not granted and locktype in ('tuple', 'transactionid')`.execute(db);
+          if (rows[0]!.n >= count) return;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      };
+      let replies: Awaited<ReturnType<TestServer['api']>>[] = [];
+      // another transaction holds the second story, the batch takes the first and waits for it; the other then asks
+      // for the first: the batch, waiting longest, is the one PostgreSQL undoes
+      await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('stories').select('id').where('id', '=', second!).forUpdate().execute();
+        const sending = Promise.all(
+          [first!, second!].map((storyId, i) =>
+            s.api(
+              'POST',
+              'send-result',
+              { user_id: `device-${i}`, story_id: storyId, time: 60, success: true },
+              { 'idempotency-key': `deadlock-${i}-abcdef` },
+            ),
+          ),
+        );
+        await waitingForLocks(1);
+        await trx.selectFrom('stories').select('id').where('id', '=', first!).forUpdate().execute();
+        sending.then((r) => (replies = r)).catch(() => undefined);
+      });
+      await new Promise<void>((resolve) => {
+        const check = () => (replies.length === 2 ? resolve() : setTimeout(check, 20));
+        check();
+      });
+      expect(replies.map((r) => r.status)).toEqual([200, 200]);
+      expect(s.app.orvanti.results.commits).toBe(1);
+      const stored = await db.selectFrom('results').select('story_id').orderBy('story_id').execute();
+      expect(stored.map((r) => r.story_id)).toEqual([first, second]);
+      const counted = await db.selectFrom('stories').select('results_count').where('id', 'in', [first!, second!]).execute();
+      expect(counted.map((c) => Number(c.results_count))).toEqual([1, 1]);
+    },
+    20_000,
+  );
 });
