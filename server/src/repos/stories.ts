@@ -1,6 +1,6 @@
 /** Tables stories (the stories, as players get them and as their editors see them, with their counts) and data_version (the catalogue's version, raised by any write to them). */
 import { sql, type Insertable, type Selectable } from 'kysely';
-import type { Db } from '../db/database.js';
+import type { Db, Dialect } from '../db/database.js';
 import type { StoriesTable } from '../db/schema.js';
 import { recordPublishedSteps } from './story-versions.js';
 
@@ -255,13 +255,30 @@ export async function bumpDataVersion(db: Db): Promise<void> {
 }
 
 /**
- * Raised in the same transaction as a result or a review, after the story's
- * counts: marks the stories whose figures changed with the new value. The
- * data_version row stays locked until the commit, so a value seen committed
- * is higher than the mark of any transaction not yet committed.
+ * In the same transaction as a result or a review, after the story's counts:
+ * marks the stories whose figures changed, so that a reader asking what
+ * changed since its last look (`figuresChangedSince`) finds them once this
+ * transaction has committed, whatever the order in which transactions
+ * commit.
+ *
+ * PostgreSQL: the mark is the transaction's own id. Every transaction with a
+ * lower id than the oldest one still running at a reader's look had ended by
+ * then, so looking next from that oldest id misses none, and transactions of
+ * any number of processes mark without waiting for each other. A plain
+ * sequence could not promise that: a value taken before a later-numbered one
+ * may commit after it has been read past. SQLite has one writer at a time:
+ * there the mark is a counter raised under that lock, in commit order.
  */
-export async function markFiguresChanged(db: Db, storyIds: number[]): Promise<void> {
+export async function markFiguresChanged(db: Db, dialect: Dialect, storyIds: number[]): Promise<void> {
   if (storyIds.length === 0) return;
+  if (dialect === 'postgres') {
+    await db
+      .updateTable('stories')
+      .set({ figures_at: sql<number>`pg_current_xact_id()::text::bigint` })
+      .where('id', 'in', storyIds)
+      .execute();
+    return;
+  }
   const row = await db
     .updateTable('data_version')
     .set({ figures: sql`figures + 1` })
@@ -275,12 +292,31 @@ export async function markFiguresChanged(db: Db, storyIds: number[]): Promise<vo
     .execute();
 }
 
-export async function readDataVersion(db: Db): Promise<{ version: number; figures: number }> {
-  const row = await db.selectFrom('data_version').select(['version', 'figures']).where('id', '=', 1).executeTakeFirstOrThrow();
+/**
+ * The catalogue's version, and where the next look for changed figures
+ * starts: SQLite, the last mark given; PostgreSQL, the oldest transaction
+ * still running (its id or a later one marks whatever has not ended yet).
+ */
+export async function readDataVersion(db: Db, dialect: Dialect): Promise<{ version: number; figures: number }> {
+  const row = await db
+    .selectFrom('data_version')
+    .select([
+      'version',
+      dialect === 'postgres'
+        ? sql<number>`pg_snapshot_xmin(pg_current_snapshot())::text::bigint`.as('figures')
+        : sql<number>`figures`.as('figures'),
+    ])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
   return { version: Number(row.version), figures: Number(row.figures) };
 }
 
-/** The counts of the published stories whose figures changed after `figures`. */
-export function figuresChangedSince(db: Db, figures: number): Promise<FiguresRow[]> {
-  return db.selectFrom('stories').select(figureColumns).where('figures_at', '>', figures).where('published', '=', 1).execute();
+/** The counts of the published stories whose figures may have changed since a look that `readDataVersion` said started at `figures`. */
+export function figuresChangedSince(db: Db, dialect: Dialect, figures: number): Promise<FiguresRow[]> {
+  return db
+    .selectFrom('stories')
+    .select(figureColumns)
+    .where('figures_at', dialect === 'postgres' ? '>=' : '>', figures)
+    .where('published', '=', 1)
+    .execute();
 }

@@ -178,7 +178,7 @@ export class ResultWriter {
       if (rows.length > 0) {
         await insertResults(trx, rows);
         await countResults(trx, perStory);
-        await markFiguresChanged(trx, [...perStory.keys()]);
+        await markFiguresChanged(trx, this.ctx.dialect, [...perStory.keys()]);
       }
     });
     return outcomes;
