@@ -111,4 +111,40 @@ describeEachDatabase('result batches', (kind) => {
     },
     20_000,
   );
+
+  it.skipIf(kind === 'sqlite')(
+    'go out while the one before waits for its commit, each answered after its own',
+    async () => {
+      s = await startTestServer(kind, { groupCommitMs: 1 });
+      const { db } = s.app.orvanti.ctx;
+      const [held, free] = await addStories(s, 2);
+      const send = (storyId: number, device: string) =>
+        s.api('POST', 'send-result', { user_id: device, story_id: storyId, time: 60, success: true }).then((r) => r.status);
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let heldReply: Promise<number> | undefined;
+      // another transaction holds a story: the batch of its result waits for it, uncommitted and unanswered
+      const holder = db.transaction().execute(async (trx) => {
+        await trx.selectFrom('stories').select('id').where('id', '=', held!).forUpdate().execute();
+        heldReply = send(held!, 'device-held');
+        await released;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const answered = await Promise.race([
+        send(free!, 'device-free'),
+        new Promise((resolve) => setTimeout(() => resolve('waited'), 3000)),
+      ]);
+      expect(answered).toBe(200);
+      const stored = await db.selectFrom('results').select('story_id').execute();
+      expect(stored.map((r) => r.story_id)).toEqual([free]);
+      release();
+      await holder;
+      expect(await heldReply).toBe(200);
+      expect((await db.selectFrom('results').select('story_id').orderBy('story_id').execute()).map((r) => r.story_id)).toEqual([
+        held,
+        free,
+      ]);
+    },
+    15_000,
+  );
 });

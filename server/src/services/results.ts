@@ -44,7 +44,13 @@ const isRetryable = (error: unknown) => ['40P01', '40001'].includes(String((erro
 export class ResultWriter {
   private queue: Waiting[] = [];
   private scheduled: { now: boolean; cancel(): void } | null = null;
-  private flushing: Promise<void> | null = null;
+  private readonly flushing = new Set<Promise<void>>();
+  /**
+   * Batches written at once: on PostgreSQL the next one is made ready and sent
+   * while the last commits (each request still answered only after its own
+   * batch's commit); SQLite commits one at a time on its one connection.
+   */
+  private readonly inFlight: number;
   private closed = false;
   private lastBatch = 0;
   /** Transactions committed (for benchmarks). */
@@ -54,7 +60,9 @@ export class ResultWriter {
     private readonly ctx: Ctx,
     private readonly windowMs = 2,
     private readonly maxBatch = 1000,
-  ) {}
+  ) {
+    this.inFlight = ctx.dialect === 'postgres' ? 2 : 1;
+  }
 
   /** Resolves once the result is committed; rejects with 404 for a story that is not published, 429 past a limit. */
   async write(result: ResultToWrite): Promise<'stored' | 'repeat'> {
@@ -75,13 +83,12 @@ export class ResultWriter {
   }
 
   private kick(delayMs: number): void {
-    if (this.flushing) return; // the running flush looks at the queue again when it ends
+    if (this.flushing.size >= this.inFlight) return; // a flush that ends looks at the queue again
     if (this.scheduled && (delayMs > 0 || this.scheduled.now)) return;
     this.scheduled?.cancel();
     const run = () => {
       this.scheduled = null;
-      this.flushing = this.flush().finally(() => {
-        this.flushing = null;
+      this.startFlush(() => {
         if (this.queue.length > 0) this.kick(0);
       });
     };
@@ -92,6 +99,15 @@ export class ResultWriter {
       const handle = setTimeout(run, delayMs);
       this.scheduled = { now: false, cancel: () => clearTimeout(handle) };
     }
+  }
+
+  private startFlush(then: () => void = () => undefined): Promise<void> {
+    const flushing: Promise<void> = this.flush().finally(() => {
+      this.flushing.delete(flushing);
+      then();
+    });
+    this.flushing.add(flushing);
+    return flushing;
   }
 
   private async flush(): Promise<void> {
@@ -189,9 +205,9 @@ export class ResultWriter {
     this.closed = true;
     this.scheduled?.cancel();
     this.scheduled = null;
-    while (this.flushing || this.queue.length > 0) {
-      if (this.flushing) await this.flushing;
-      else await (this.flushing = this.flush().finally(() => (this.flushing = null)));
+    while (this.flushing.size > 0 || this.queue.length > 0) {
+      if (this.flushing.size > 0) await Promise.all(this.flushing);
+      else await this.startFlush();
     }
   }
 }
