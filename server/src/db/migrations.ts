@@ -352,7 +352,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
-    '0009_call_turns': {
+    '0010_call_turns': {
       async up(db: AnyDb) {
         // the next moment a call paced for the whole deployment may be made (milliseconds), every process together
         await db.schema
@@ -366,7 +366,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
-    '0010_games_story_order': {
+    '0011_games_story_order': {
       async up(db: AnyDb) {
         // a story's games in the order they came, read a page at a time from where the last page ended
         await db.schema.createIndex('games_story_order').on('games').columns(['story_id', 'test', 'id']).execute();
