@@ -49,6 +49,8 @@ export async function load(o) {
     p99: pct(0.99),
     max: latencies.length ? latencies[latencies.length - 1] : 0,
     acknowledged: parts.flatMap((p) => p.acknowledged),
+    /** The latencies, sorted (a sample past 20,000 a worker), for figures over several loads together. */
+    sample: latencies,
   };
 }
 
