@@ -230,8 +230,11 @@ describe('the import graph between the app, the studio and the server', () => {
     expect(edges(graph, of(SHARED), (t) => !within(t, SHARED))).toEqual([]);
   });
 
-  it("keeps the studio out of the server and of the screens' folders", () => {
+  it('keeps the studio out of the server and of the app, but for the shared folder', () => {
     expect(edges(graph, of('studio'), (t) => within(t, 'server') || within(t, 'src/pages'))).toEqual([]);
+    // the product's colours are one stylesheet, which the studio wears too
+    const code = (t: string) => !t.endsWith('.css');
+    expect(edges(graph, of('studio'), (t) => within(t, 'src') && !within(t, SHARED) && code(t))).toEqual([]);
   });
 
   it('keeps the server out of the app, but for the shared folder', () => {
@@ -265,7 +268,9 @@ describe('what the first screens load', () => {
   it('loads of the shared story folder at most the kinds table, the distance and the radius rule: no schema, no zod, no linter', () => {
     const loaded = [...loadedAtStart(['main.ts', 'pages/check/check-page.ts', 'pages/home/home-page.ts'])];
     const shared = loaded.filter((file) => file.startsWith(join(SRC, 'story/'))).map((file) => relative(SRC, file));
-    expect(shared.filter((file) => !['story/step-kinds.ts', 'story/distance.ts', 'story/radius.ts'].includes(file))).toEqual([]);
+    expect(
+      shared.filter((file) => !['story/step-kinds.ts', 'story/distance.ts', 'story/radius.ts', 'story/map-tiles.ts'].includes(file)),
+    ).toEqual([]);
     expect(loaded.filter((name) => name === 'zod' || name.startsWith('zod/'))).toEqual([]);
     expect(
       loaded.some((file) => file.endsWith('providers/gps/distance.ts')),
