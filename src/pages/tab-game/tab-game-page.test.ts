@@ -309,6 +309,26 @@ describe('game screen: codes', () => {
     expect(finished).toEqual([1]);
   });
 
+  it('"Saisir le code" under the scan button opens the typed box; its text counts as a scan, once at a time', async () => {
+    const story = everyType();
+    story.steps = story.steps!.slice(3);
+    const { page, s, finished } = await started(story);
+    await page.updateComplete;
+    const link = [...page.querySelectorAll<HTMLButtonElement>('.step-control button')].find((b) => b.textContent === 'Saisir le code');
+    expect(link).toBeDefined();
+    const { qrScanner, alerts } = s.platform;
+    qrScanner.queue.push('wrong');
+    link!.click();
+    page.launchQrCode(); // the box is open: the scanner does not open over it
+    await flush();
+    expect([qrScanner.typeAsked, qrScanner.prompts.length, alerts.last()!.options.subTitle]).toEqual([1, 0, TEXTS.wrongQr]);
+    alerts.last()!.press('OK');
+    qrScanner.queue.push('Orvanti-Essai-42');
+    page.typeQrCode();
+    await flush();
+    expect(finished).toEqual([1]);
+  });
+
   it('typed codes count whatever the letter case', async () => {
     const { page, story } = await started({
       time: 60,

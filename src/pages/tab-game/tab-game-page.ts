@@ -21,6 +21,7 @@ import '../../components/progress-bar/progress-bar-component';
 import '../../components/keypad/code-keypad';
 import type { GameSession, PassOutcome } from '../../game/game-session';
 import type { GameKeeper } from '../../providers/game/game-keeper';
+import type { QrScannerPort } from '../../platform/ports';
 import { codeOf, kindOf, STEP_KINDS } from '../../game/step-kinds';
 import './tab-game-page.css';
 
@@ -38,6 +39,7 @@ export const TEXTS = {
   wrongQr: 'Le QR Code est invalide',
   quitTitle: "Quitter l'énigme",
   quitMessage: "Voulez vous vraiment quitter l'énigme ?",
+  typeCode: 'Saisir le code',
 } as const;
 
 const ignore = () => undefined;
@@ -130,10 +132,19 @@ export class TabGamePage extends PageElement {
   }
 
   launchQrCode(): void {
+    this.readQrCode((scanner) => scanner.scan(QR_PROMPT));
+  }
+
+  /** The text printed under the QR code, typed: for a sticker the camera cannot read. */
+  typeQrCode(): void {
+    this.readQrCode((scanner) => scanner.typeCode());
+  }
+
+  private readQrCode(read: (scanner: QrScannerPort) => Promise<string>): void {
     const step = this.currentStep;
     if (this.scanning || !this.session || this.session.ended || kindOf(step) !== 'qrcode') return;
     this.scanning = true;
-    this.services.platform.qrScanner.scan(QR_PROMPT).then(
+    read(this.services.platform.qrScanner).then(
       (text) =>
         this.guard(() => {
           this.scanning = false;
@@ -275,14 +286,17 @@ export class TabGamePage extends PageElement {
         </ion-button>`;
       }
       case 'qr':
-        return html`<ion-button
-          class="round-control qr-button"
-          shape="round"
-          aria-label="Scanner le QR Code"
-          @click=${() => this.guard(() => this.launchQrCode())}
-        >
-          <ion-icon slot="icon-only" name="qr-code" aria-hidden="true"></ion-icon>
-        </ion-button>`;
+        return html`<div class="qr-control">
+          <ion-button
+            class="round-control qr-button"
+            shape="round"
+            aria-label="Scanner le QR Code"
+            @click=${() => this.guard(() => this.launchQrCode())}
+          >
+            <ion-icon slot="icon-only" name="qr-code" aria-hidden="true"></ion-icon>
+          </ion-button>
+          <button type="button" class="type-code-link" @click=${() => this.guard(() => this.typeQrCode())}>${TEXTS.typeCode}</button>
+        </div>`;
       case 'keypad-numeric':
       case 'keypad-alpha':
         return html`<code-keypad
