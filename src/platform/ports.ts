@@ -374,6 +374,8 @@ export interface ToastOptions {
 
 export interface ToastsPort {
   show(options: ToastOptions): Promise<void>;
+  /** Takes away the toast on show, if any: a screen left does not leave its message over the next one. */
+  dismiss(): Promise<void>;
 }
 
 export interface LoadingHandle {

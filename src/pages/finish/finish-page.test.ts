@@ -80,4 +80,14 @@ describe('result screen', () => {
     expect(s.platform.nav.log).toEqual([{ op: 'push', name: 'Finish2Page', params: {} }]);
     page.remove();
   });
+
+  it("the last step's toast shown over it ends when the player leaves it", async () => {
+    const { s, page } = await open(storyOf(), 1);
+    await s.platform.toasts.show({ message: 'Code QR reconnu !', duration: 10_000 });
+    page.pageEnter();
+    expect(s.platform.toasts.onShow).toBeDefined();
+    page.pageLeave();
+    expect(s.platform.toasts.onShow).toBeUndefined();
+    page.remove();
+  });
 });

@@ -36,6 +36,11 @@ export class FinishPage extends PageElement {
     story.finishBackground = cssBackground(solved ? story.success_image : story.failure_image);
   }
 
+  /** The last step's message, shown over this screen, ends with it. */
+  protected override onLeave(): void {
+    void this.services.platform.toasts.dismiss().catch(() => undefined);
+  }
+
   /** On to the rating screen, once. */
   goToFinish2(): void {
     if (this.continued) return;

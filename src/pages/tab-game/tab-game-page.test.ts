@@ -233,6 +233,33 @@ describe('game screen: passing the steps', () => {
   });
 });
 
+describe('game screen: the step toast ends with its screen', () => {
+  it.each([
+    ["an earlier step's toast ends when the game tab is left", ['2468'], 'Lieu atteint !', undefined],
+    [
+      "the last step's toast goes on over the result screen",
+      ['2468', 'LYON69', 'Orvanti-Essai-42'],
+      'Code QR reconnu !',
+      'Code QR reconnu !',
+    ],
+  ])('%s', async (_label, answers, lastShown, left) => {
+    const { page, s } = await started(everyType(), await running());
+    s.platform.position.fix(45.7628, 4.8359);
+    page.nextLevel();
+    const [code, key, qr] = answers;
+    if (key) {
+      typeCode(page, code!);
+      typeCode(page, key);
+      s.platform.qrScanner.queue.push(qr!);
+      page.launchQrCode();
+      await flush();
+    }
+    expect(s.platform.toasts.onShow?.message).toBe(lastShown);
+    page.pageLeave();
+    expect(s.platform.toasts.onShow?.message).toBe(left);
+  });
+});
+
 describe('game screen: position steps', () => {
   it('refuses before the radius; vibrates on coming in, not at each fix inside; turns back on leaving', async () => {
     const { page, story, s } = await started(everyType(), await running());

@@ -63,6 +63,8 @@ export class TabGamePage extends PageElement {
 
   /** A QR scan is open. */
   private scanning = false;
+  /** The step toast on show is the last step's: the result screen keeps it. */
+  private toastOutlivesScreen = false;
 
   /** Settles once the game is open (or could not be): the game core loads with the first game screen. */
   ready: Promise<void> = Promise.resolve();
@@ -74,6 +76,10 @@ export class TabGamePage extends PageElement {
       },
       (error: unknown) => this.services.platform.errors.handle(error),
     );
+  }
+
+  protected override onLeave(): void {
+    if (!this.toastOutlivesScreen) void this.services.platform.toasts.dismiss().catch(ignore);
   }
 
   /** The opening count is shown while set; the exit button only once it is clear. */
@@ -208,6 +214,8 @@ export class TabGamePage extends PageElement {
 
   private showSuccess(step: Step): void {
     const message = asText(step.success_message);
+    // the last step's message goes on over the result screen; an earlier one ends with this screen
+    this.toastOutlivesScreen = this.session?.ended === true;
     if (!message) return;
     void this.services.platform.toasts
       .show({ message, duration: STEP_TOAST_MS, position: 'top', closeButtonText: 'Ok', cssClass: 'step-toast' })

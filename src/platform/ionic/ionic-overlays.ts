@@ -67,8 +67,17 @@ export class IonicToasts implements ToastsPort {
     });
     const previous = this.current;
     this.current = toast;
+    void toast.onDidDismiss().then(() => {
+      if (this.current === toast) this.current = undefined;
+    });
     void previous?.dismiss().catch(() => undefined);
     await toast.present();
+  }
+
+  async dismiss(): Promise<void> {
+    const toast = this.current;
+    this.current = undefined;
+    await toast?.dismiss().catch(() => undefined);
   }
 }
 
