@@ -260,6 +260,53 @@ describe('game screen: the step toast ends with its screen', () => {
   });
 });
 
+describe('game screen: what a screen reader hears', () => {
+  const spoken = async (page: TabGamePage) => {
+    await page.updateComplete;
+    return page.querySelector('.spoken[role="status"]')!.textContent;
+  };
+
+  it('the step on show, the place reached, then the next step; focus on the step\'s heading after a pass and after "Code erroné"', async () => {
+    const { page, s } = await started(everyType(), await running());
+    expect(await spoken(page)).toBe(`Étape 1 sur 4 : ${STEP_KINDS.geo.label.text}`);
+    s.platform.position.fix(45.7628, 4.8359);
+    s.platform.position.fix(45.7628, 4.8359);
+    expect(await spoken(page)).toBe('Position atteinte');
+    page.nextLevel();
+    expect(await spoken(page)).toBe(`Étape 2 sur 4 : ${STEP_KINDS.code.label.text}`);
+    const heading = page.querySelector('h2.step-label')!;
+    expect(document.activeElement).toBe(heading);
+
+    (document.activeElement as HTMLElement).blur();
+    typeCode(page, '1111');
+    await flush();
+    s.platform.alerts.last()!.press('OK');
+    await page.updateComplete;
+    expect(document.activeElement).toBe(page.querySelector('h2.step-label'));
+  });
+
+  it('the time left is said at 5 minutes and at 1 minute, each with a vibration; after "Oui" at the time-out, "Hors temps"', async () => {
+    const { page, s } = await started({ time: 302, steps: [{ type: 'code', code: '1' }] });
+    const said: string[] = [];
+    for (let t = 0; t < 301; t++) {
+      s.platform.delays.advance(1000);
+      const now = await spoken(page);
+      if (now && said[said.length - 1] !== now) said.push(now);
+    }
+    expect(said).toEqual([`Étape 1 sur 1 : ${STEP_KINDS.code.label.text}`, 'Il reste 5 minutes', 'Il reste 1 minute']);
+    expect(s.platform.vibration.calls).toEqual([500, 500]);
+    expect(page.querySelector('.overtime')).toBeNull();
+    s.platform.delays.advance(1000);
+    // at 00:00:00 the clock says why it stopped, under the question and once the player plays on
+    await page.updateComplete;
+    expect(page.querySelector('.overtime')?.textContent).toBe('Hors temps');
+    page.session!.playOn();
+    s.platform.delays.advance(5000);
+    await page.updateComplete;
+    expect([page.timer!.getSecondsRemaining(), page.querySelector('.overtime')?.textContent]).toEqual([0, 'Hors temps']);
+  });
+});
+
 describe('game screen: position steps', () => {
   it('refuses before the radius; vibrates on coming in, not at each fix inside; turns back on leaving', async () => {
     const { page, story, s } = await started(everyType(), await running());

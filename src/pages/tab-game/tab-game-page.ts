@@ -40,7 +40,19 @@ export const TEXTS = {
   quitTitle: "Quitter l'énigme",
   quitMessage: "Voulez vous vraiment quitter l'énigme ?",
   typeCode: 'Saisir le code',
+  positionReached: 'Position atteinte',
+  overtime: 'Hors temps',
 } as const;
+
+/** What a screen reader hears of the step on show. */
+export const stepAnnouncement = (index: number, count: number, label: string) => `Étape ${index + 1} sur ${count} : ${label}`;
+
+/** The time left announced, with a vibration, as the countdown reaches it (seconds, the largest first). */
+export const TIME_MARKS: ReadonlyArray<readonly [number, string]> = [
+  [300, 'Il reste 5 minutes'],
+  [60, 'Il reste 1 minute'],
+];
+export const TIME_MARK_VIBRATION_MS = 500;
 
 const ignore = () => undefined;
 /** A control the switch forgot does not compile. */
@@ -65,6 +77,10 @@ export class TabGamePage extends PageElement {
   private scanning = false;
   /** The step toast on show is the last step's: the result screen keeps it. */
   private toastOutlivesScreen = false;
+  /** The last words for a screen reader (the polite live region). */
+  @state() announcement = '';
+  /** What was seen at the last change: what to announce is what changed since. */
+  private seen: { step: number; found: boolean; secondsLeft: number } | undefined;
 
   /** Settles once the game is open (or could not be): the game core loads with the first game screen. */
   ready: Promise<void> = Promise.resolve();
@@ -109,6 +125,7 @@ export class TabGamePage extends PageElement {
         changed: () => {
           this.requestUpdate();
           this.timer?.requestUpdate();
+          this.announceChanges();
         },
         passed: (step) => this.showSuccess(step),
       }),
@@ -193,6 +210,7 @@ export class TabGamePage extends PageElement {
         this.setDefaultCode();
         this.resetCode();
         this.prefetchNextClues();
+        this.focusStep();
         return;
       case 'not-there':
         void alerts.show({ subTitle: TEXTS.notThereYet, cssClass: ALERT_CLASS, buttons: [{ text: 'OK' }] });
@@ -202,7 +220,11 @@ export class TabGamePage extends PageElement {
           subTitle: wrongText ?? TEXTS.wrongCode,
           cssClass: ALERT_CLASS,
           buttons: [{ text: 'OK' }],
-          onDismiss: () => this.guard(() => this.resetCode()),
+          onDismiss: () =>
+            this.guard(() => {
+              this.resetCode();
+              this.focusStep();
+            }),
         });
         return;
       case 'won':
@@ -220,6 +242,48 @@ export class TabGamePage extends PageElement {
     void this.services.platform.toasts
       .show({ message, duration: STEP_TOAST_MS, position: 'top', closeButtonText: 'Ok', cssClass: 'step-toast' })
       .catch(ignore);
+  }
+
+  // ------------------------------------------------------------ what a screen reader hears
+
+  /** The new step, the place reached, the time left at its marks: said once each, as they happen. */
+  private announceChanges(): void {
+    const session = this.session;
+    if (!session || session.opening) return;
+    const now = {
+      step: session.idxStep,
+      found: this.currentStep?.gpsFounded === true,
+      secondsLeft: Math.max(0, session.countdown.getSecondsRemaining()),
+    };
+    const before = this.seen;
+    this.seen = now;
+    if (session.ended) return;
+    if (!before || before.step !== now.step) {
+      this.announce(this.stepText());
+      return;
+    }
+    if (now.found && !before.found) this.announce(TEXTS.positionReached);
+    // a long absence may pass two marks at once: the nearer one is said
+    const mark = TIME_MARKS.filter(([at]) => before.secondsLeft > at && now.secondsLeft <= at && now.secondsLeft > 0).pop();
+    if (mark) {
+      this.announce(mark[1]);
+      void this.services.platform.vibration.vibrate(TIME_MARK_VIBRATION_MS).catch(ignore);
+    }
+  }
+
+  private stepText(): string {
+    const kind = kindOf(this.currentStep);
+    const count = this.session?.steps.length ?? 0;
+    return kind ? stepAnnouncement(this.idxStep, count, STEP_KINDS[kind].label.text) : '';
+  }
+
+  private announce(text: string): void {
+    this.announcement = text;
+  }
+
+  /** The step's heading takes the focus: a screen reader goes on from the step on show. */
+  private focusStep(): void {
+    void this.updateComplete.then(() => this.querySelector<HTMLElement>('.step-label')?.focus());
   }
 
   // ------------------------------------------------------------ code entry
@@ -270,10 +334,10 @@ export class TabGamePage extends PageElement {
     const kind = kindOf(step);
     if (!kind) return nothing;
     const label = STEP_KINDS[kind].label;
-    return html`<div class="step-label">
+    return html`<h2 class="step-label" tabindex="-1">
       <ion-icon name=${label.icon} aria-hidden="true"></ion-icon>
       <span>${label.text}</span>
-    </div>`;
+    </h2>`;
   }
 
   private renderControl(step: Step | undefined) {
@@ -353,11 +417,13 @@ export class TabGamePage extends PageElement {
               <div class="game-column">
                 <div class="game-status">
                   ${this.timer}
+                  ${this.session?.phase === 'time-out' || this.session?.phase === 'playing-on' ? html`<span class="overtime">${TEXTS.overtime}</span>` : nothing}
                   <progress-bar-component .progress=${this.story.progress ?? 0}></progress-bar-component>
                 </div>
                 ${this.renderLabel(step)}
                 <div class="step-control step-${kindOf(step) ?? 'none'}">${this.renderControl(step)}</div>
               </div>
+              <div class="spoken" role="status">${this.announcement}</div>
             `
             : nothing
         }
