@@ -1,0 +1,79 @@
+/**
+ * Small things a player meets: the home screen on a phone on its side, the
+ * helps' control and their cost, the tutorial's page dots, a frozen clock,
+ * the resume question's time left.
+ */
+import type { Locator } from '@playwright/test';
+import { TEST_STORY } from './demo-stories';
+import { expect, onScreen, openHome, test } from './fixtures';
+import { startTestGame } from './game-helpers';
+
+/** Whether the control is wholly in the window and is what a tap at its centre reaches. */
+function reachable(control: Locator): Promise<boolean> {
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    let hit: Element | null = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot?.elementFromPoint(x, y) && hit.shadowRoot.elementFromPoint(x, y) !== hit)
+      hit = hit.shadowRoot.elementFromPoint(x, y);
+    const inside = (n: Node | null): boolean => {
+      for (let at = n; at; at = at.parentNode ?? (at instanceof ShadowRoot ? at.host : null)) if (at === element) return true;
+      return false;
+    };
+    return box.top >= 0 && box.bottom <= innerHeight + 0.5 && box.height >= 44 && inside(hit);
+  });
+}
+
+async function minHeight(control: Locator): Promise<number> {
+  return (await control.boundingBox())!.height;
+}
+
+test.describe('a phone on its side', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the home screen shows every control whole, reached by a tap', async ({ page }) => {
+    await openHome(page);
+    const home = page.locator('ion-nav > home-page');
+    await page.screenshot({ path: '.tmp/screens/home-844x390.png' });
+    for (const name of ['Autour de moi', 'Carte des énigmes', 'Mon compte', 'Tutoriel']) {
+      const control = home.locator('ion-button').filter({ has: page.getByRole('button', { name }) });
+      expect(await reachable(control), name).toBe(true);
+    }
+  });
+});
+
+test('the tutorial\'s page dots: "Page 1 sur 4", each a 44 px target', async ({ page }) => {
+  await page.goto('/');
+  await onScreen(page, 'intro-page');
+  const dots = page.locator('intro-page swiper-container').getByRole('button', { name: /^Page \d sur 4$/ });
+  await expect(dots).toHaveCount(4);
+  for (let i = 0; i < 4; i++) {
+    await expect(dots.nth(i)).toHaveAccessibleName(`Page ${i + 1} sur 4`);
+    const box = (await dots.nth(i).boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  }
+  await dots.nth(2).click();
+  await expect(page.locator('intro-page swiper-slide').nth(2)).toHaveClass(/swiper-slide-active/);
+});
+
+test('the helps: "Voir l\'aide" 44 px high at 320 px wide; its cost beside it and the countdown on the tab', async ({
+  page,
+  setPosition,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
+  await startTestGame(page, setPosition, { atStart: true });
+  await page.locator('main-page ion-tab-button[tab="help"]').click();
+  const helps = page.locator('main-page tab-help-page');
+  const show = helps.getByRole('button', { name: "Voir l'aide" });
+  expect(await minHeight(show)).toBeGreaterThanOrEqual(44);
+  const clock = helps.locator('timer-component .timer-text');
+  await expect(clock).toHaveText(/^00:(10:00|09:\d\d)$/);
+  const before = await clock.textContent();
+  await show.click();
+  await expect(helps.locator('.help-cost')).toHaveText(`−${TEST_STORY.firstStep.helps[0].penalty} s`);
+  // the clock on the tab has lost the penalty
+  const toSeconds = (t: string) => t.split(':').reduce((a, b) => a * 60 + Number(b), 0);
+  await expect.poll(async () => toSeconds(before!) - toSeconds((await clock.textContent())!)).toBeGreaterThanOrEqual(30);
+  await page.screenshot({ path: '.tmp/screens/help-320x568.png' });
+});
