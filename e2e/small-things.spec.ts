@@ -6,7 +6,7 @@
 import type { Locator } from '@playwright/test';
 import { TEST_STORY } from './demo-stories';
 import { expect, onScreen, openHome, test } from './fixtures';
-import { startTestGame } from './game-helpers';
+import { atFirstPlace, finishTestStoryTyped, startTestGame } from './game-helpers';
 
 /** Whether the control is wholly in the window and is what a tap at its centre reaches. */
 function reachable(control: Locator): Promise<boolean> {
@@ -76,4 +76,34 @@ test('the helps: "Voir l\'aide" 44 px high at 320 px wide; its cost beside it an
   const toSeconds = (t: string) => t.split(':').reduce((a, b) => a * 60 + Number(b), 0);
   await expect.poll(async () => toSeconds(before!) - toSeconds((await clock.textContent())!)).toBeGreaterThanOrEqual(30);
   await page.screenshot({ path: '.tmp/screens/help-320x568.png' });
+});
+
+test('offline: "Hors ligne" on the game and the result; the review waits with "Envoi dès le retour du réseau"', async ({
+  page,
+  context,
+  setPosition,
+}) => {
+  const main = await atFirstPlace(page, setPosition);
+  const game = main.locator('tab-game-page');
+  await context.setOffline(true);
+  await expect(game.locator('.game-status .offline-badge')).toHaveText('Hors ligne');
+  await page.screenshot({ path: '.tmp/screens/offline-game.png' });
+  await context.setOffline(false);
+  await expect(game.locator('.offline-badge')).toHaveCount(0);
+  // (the next screens' code is fetched with the network; with no service worker in these tests it is not kept ahead)
+  await finishTestStoryTyped(game, page);
+  await onScreen(page, 'finish-page');
+  await context.setOffline(true);
+  await expect(page.locator('finish-page .offline-badge')).toHaveText('Hors ligne');
+  await context.setOffline(false);
+  await page.locator('finish-page .finish-continue').click();
+  await onScreen(page, 'finish2-page');
+  await context.setOffline(true);
+  const rating = page.locator('finish2-page');
+  await rating.locator('star-picker button[data-star="4"]').click();
+  await rating.getByRole('button', { name: 'Enregistrer ma note' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(rating.getByRole('status').filter({ hasText: 'Envoi dès le retour du réseau' })).toBeVisible();
+  await context.setOffline(false);
+  await expect(rating.getByText('Envoi dès le retour du réseau')).toHaveCount(0);
 });

@@ -64,6 +64,10 @@ export interface HttpPort {
 export interface NetworkPort {
   /** Notices that the device has a network again (after having had none). */
   onOnline(handler: () => void): Cancel;
+  /** Notices that the device has lost its network. */
+  onOffline(handler: () => void): Cancel;
+  /** Whether the device has a network now, as far as the platform knows (true when it cannot tell). */
+  online(): boolean;
 }
 
 /**

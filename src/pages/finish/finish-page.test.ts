@@ -90,4 +90,18 @@ describe('result screen', () => {
     expect(s.platform.toasts.onShow).toBeUndefined();
     page.remove();
   });
+
+  it('"Hors ligne" on the result while the device has no network', async () => {
+    const { s, page } = await open(storyOf(), 1);
+    const badge = async () => {
+      await page.updateComplete;
+      return page.querySelector('.offline-badge')?.textContent ?? null;
+    };
+    expect(await badge()).toBeNull();
+    s.platform.network.goAway();
+    expect(await badge()).toBe('Hors ligne');
+    s.platform.network.comeBack();
+    expect(await badge()).toBeNull();
+    page.remove();
+  });
 });

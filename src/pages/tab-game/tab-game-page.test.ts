@@ -307,6 +307,23 @@ describe('game screen: what a screen reader hears', () => {
   });
 });
 
+describe('game screen: no network', () => {
+  it('"Hors ligne" beside the clock while the device has no network, also when the game opens offline', async () => {
+    const s = makeTestServices();
+    s.platform.network.goAway();
+    const { page } = await started({ time: 60, steps: [{ type: 'code', code: '1' }] }, s);
+    const badge = async () => {
+      await page.updateComplete;
+      return page.querySelector('.game-status .offline-badge')?.textContent ?? null;
+    };
+    expect(await badge()).toBe('Hors ligne');
+    s.platform.network.comeBack();
+    expect(await badge()).toBeNull();
+    s.platform.network.goAway();
+    expect(await badge()).toBe('Hors ligne');
+  });
+});
+
 describe('game screen: position steps', () => {
   it('refuses before the radius; vibrates on coming in, not at each fix inside; turns back on leaving', async () => {
     const { page, story, s } = await started(everyType(), await running());

@@ -22,6 +22,7 @@ import '../../components/keypad/code-keypad';
 import type { GameSession, PassOutcome } from '../../game/game-session';
 import type { GameKeeper } from '../../providers/game/game-keeper';
 import type { QrScannerPort } from '../../platform/ports';
+import { followNetwork, offlineBadge } from '../../components/offline-badge/offline-badge';
 import { codeOf, kindOf, STEP_KINDS } from '../../game/step-kinds';
 import './tab-game-page.css';
 
@@ -77,6 +78,8 @@ export class TabGamePage extends PageElement {
   private scanning = false;
   /** The step toast on show is the last step's: the result screen keeps it. */
   private toastOutlivesScreen = false;
+  /** The device has a network. */
+  @state() online = true;
   /** The last words for a screen reader (the polite live region). */
   @state() announcement = '';
   /** What was seen at the last change: what to announce is what changed since. */
@@ -86,6 +89,7 @@ export class TabGamePage extends PageElement {
   ready: Promise<void> = Promise.resolve();
 
   protected override onFirstLoad(): void {
+    this.own(followNetwork(this.services.platform.network, (online) => (this.online = online)));
     this.ready = this.services.loadGame().then(
       (game) => {
         if (!this.isDestroyed) this.guard(() => this.initGame(game));
@@ -389,6 +393,15 @@ export class TabGamePage extends PageElement {
     </div>`;
   }
 
+  /** Beside the clock: "Hors temps" once it stopped at 00:00:00, "Hors ligne" with no network. */
+  private renderBadges() {
+    const overtime = this.session?.phase === 'time-out' || this.session?.phase === 'playing-on';
+    if (!overtime && this.online) return nothing;
+    return html`<div class="game-badges">
+      ${overtime ? html`<span class="overtime">${TEXTS.overtime}</span>` : nothing} ${offlineBadge(this.online)}
+    </div>`;
+  }
+
   override render() {
     const background = cssBackground(this.story.image);
     const step = this.currentStep;
@@ -417,8 +430,10 @@ export class TabGamePage extends PageElement {
               <div class="game-column">
                 <div class="game-status">
                   ${this.timer}
-                  ${this.session?.phase === 'time-out' || this.session?.phase === 'playing-on' ? html`<span class="overtime">${TEXTS.overtime}</span>` : nothing}
-                  <progress-bar-component .progress=${this.story.progress ?? 0}></progress-bar-component>
+                  <div class="game-progress-row">
+                    ${this.renderBadges()}
+                    <progress-bar-component .progress=${this.story.progress ?? 0}></progress-bar-component>
+                  </div>
                 </div>
                 ${this.renderLabel(step)}
                 <div class="step-control step-${kindOf(step) ?? 'none'}">${this.renderControl(step)}</div>
