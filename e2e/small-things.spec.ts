@@ -107,3 +107,25 @@ test('offline: "Hors ligne" on the game and the result; the review waits with "E
   await context.setOffline(false);
   await expect(rating.getByText('Envoi dès le retour du réseau')).toHaveCount(0);
 });
+
+test('a focused text field is ringed round its outline, not across its label', async ({ page }) => {
+  await openHome(page);
+  await page.locator('ion-nav > home-page').getByRole('button', { name: 'Mon compte' }).click();
+  await onScreen(page, 'login-page');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const field = page.locator('login-page ion-input[name="user"]');
+  await field.locator('input').focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(field.locator('input')).toBeFocused();
+  const marks = await field.evaluate((host) => {
+    const input = host.querySelector('input')!;
+    const [own, inner] = [getComputedStyle(host), getComputedStyle(input)];
+    return {
+      field: own.outlineStyle !== 'none' && parseFloat(own.outlineWidth) >= 2,
+      input: inner.outlineStyle !== 'none' || inner.boxShadow !== 'none',
+    };
+  });
+  await page.screenshot({ path: '.tmp/screens/login-focus.png' });
+  expect(marks).toEqual({ field: true, input: false });
+});
