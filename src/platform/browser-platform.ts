@@ -16,7 +16,8 @@ export function browserPlatform(): AppPlatform {
   const parts = platformParts();
   return {
     ...sharedAdapters(parts, windowOpener, () => import('./browser/qr-scanner').then((m) => new m.WebQrScanner())),
-    store: new DurableStore(new PreferencesStore(localPreferences()), () => openIndexedTexts(), DURABLE_KEYS),
+    // opened with the start, beside the first screens' work: the start screen reads the game's save
+    store: new DurableStore(new PreferencesStore(localPreferences()), () => openIndexedTexts(), DURABLE_KEYS).warm(),
     pictureCache: lazyPictureCache(() => import('./browser/picture-cache').then((m) => m.webPictureCache())),
     statusBarSplash: pageStatusBarSplash,
     deviceId: browserDeviceId(),

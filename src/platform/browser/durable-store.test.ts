@@ -8,7 +8,13 @@ import { DURABLE_KEYS, DurableStore, type DurableTexts } from './durable-store';
 class MemoryTexts implements DurableTexts {
   readonly texts = new Map<string, string>();
   failPuts = false;
+  reads = 0;
+  async readAll(keys: readonly string[]) {
+    this.reads++;
+    return new Map(keys.filter((k) => this.texts.has(k)).map((k) => [k, this.texts.get(k)!] as [string, string]));
+  }
   async get(key: string) {
+    this.reads++;
     return this.texts.get(key);
   }
   put(key: string, text: string) {
@@ -41,6 +47,16 @@ describe('durable store', () => {
     ]);
     expect([...oldStore.values.keys()]).toEqual(['firstLaunch']);
     expect([await store.get('currentGame'), await store.get('firstLaunch'), await store.get('never')]).toEqual([{ step: 2 }, true, null]);
+  });
+
+  it("the start's first read of each durable key is answered from the one read made on opening; later ones read again", async () => {
+    const texts = new MemoryTexts();
+    texts.texts.set('currentGame', '{"step":1}');
+    texts.texts.set('outbox', '[]');
+    const { store } = setUp({}, texts);
+    expect([await store.get('currentGame'), await store.get('outbox'), texts.reads]).toEqual([{ step: 1 }, [], 1]);
+    texts.texts.set('currentGame', '{"step":9}'); // another page of the app wrote it
+    expect([await store.get('currentGame'), texts.reads]).toEqual([{ step: 9 }, 2]);
   });
 
   it('a read asked after unawaited writes answers the last one, before the store has even opened', async () => {

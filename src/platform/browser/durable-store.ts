@@ -19,12 +19,20 @@ export const DURABLE_KEYS: ReadonlySet<string> = new Set(['currentGame', 'outbox
 
 /** Text values by key, on disk once a `put` resolves. */
 export interface DurableTexts {
+  /** The texts of these keys kept now, in one read. */
+  readAll(keys: readonly string[]): Promise<Map<string, string>>;
   get(key: string): Promise<string | undefined>;
   put(key: string, text: string): Promise<void>;
 }
 
+interface Opened {
+  texts: DurableTexts;
+  /** What the durable keys held when opened: each answers its key's first read, until the key is written. */
+  first: Map<string, string>;
+}
+
 export class DurableStore implements StorePort {
-  private target: Promise<{ texts: DurableTexts } | null> | undefined;
+  private target: Promise<Opened | null> | undefined;
 
   /**
    * `open` gives the durable texts (null, or a rejection, where there are
@@ -37,7 +45,13 @@ export class DurableStore implements StorePort {
     private readonly keys: ReadonlySet<string>,
   ) {}
 
-  private durable(): Promise<{ texts: DurableTexts } | null> {
+  /** Starts opening the durable texts now, so that the first read at start does not wait for it. */
+  warm(): this {
+    void this.durable();
+    return this;
+  }
+
+  private durable(): Promise<Opened | null> {
     return (this.target ??= this.open()
       .then((texts) => (texts ? this.moveOver(texts) : null))
       .catch(() => null));
@@ -47,14 +61,21 @@ export class DurableStore implements StorePort {
     if (!this.keys.has(key)) return this.old.get(key);
     return this.durable().then(async (durable) => {
       if (!durable) return this.old.get(key);
-      const text = await durable.texts.get(key);
+      // the start reads each durable key once: it is answered from the read made on opening
+      const known = durable.first.get(key);
+      durable.first.delete(key);
+      const text = known ?? (await durable.texts.get(key));
       return text === undefined ? null : parse(text);
     });
   }
 
   set(key: string, value: unknown): Promise<void> {
     if (!this.keys.has(key)) return this.old.set(key, value);
-    return this.durable().then((durable) => (durable ? durable.texts.put(key, JSON.stringify(value ?? null)) : this.old.set(key, value)));
+    return this.durable().then((durable) => {
+      if (!durable) return this.old.set(key, value);
+      durable.first.delete(key);
+      return durable.texts.put(key, JSON.stringify(value ?? null));
+    });
   }
 
   /**
@@ -63,17 +84,20 @@ export class DurableStore implements StorePort {
    * key the durable store has is never taken from the old one again (the old
    * store's clearing may not have reached the disk before a kill).
    */
-  private async moveOver(texts: DurableTexts): Promise<{ texts: DurableTexts }> {
+  private async moveOver(texts: DurableTexts): Promise<Opened> {
+    const first = await texts.readAll([...this.keys]);
     const moved: string[] = [];
     for (const key of this.keys) {
-      if ((await texts.get(key)) !== undefined) continue;
+      if (first.has(key)) continue;
       const value = await this.old.get(key);
       if (value === null || value === undefined) continue;
-      await texts.put(key, JSON.stringify(value));
+      const text = JSON.stringify(value);
+      await texts.put(key, text);
+      first.set(key, text);
       moved.push(key);
     }
     await Promise.all(moved.map((key) => this.old.set(key, null)));
-    return { texts };
+    return { texts, first };
   }
 }
 
@@ -101,8 +125,14 @@ export function openIndexedTexts(factory: IDBFactory | undefined = globalThis.in
   if (!factory) return Promise.resolve(null);
   const request = factory.open(DB_NAME, 1);
   request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
   return done(request).then((db) => ({
-    get: (key) => done(db.transaction(STORE, 'readonly').objectStore(STORE).get(key)).then((v) => (typeof v === 'string' ? v : undefined)),
+    readAll: async (keys) => {
+      const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+      const values = (await Promise.all(keys.map((key) => done(store.get(key))))).map(text);
+      return new Map(keys.flatMap((key, i) => (values[i] === undefined ? [] : [[key, values[i]] as [string, string]])));
+    },
+    get: (key) => done(db.transaction(STORE, 'readonly').objectStore(STORE).get(key)).then(text),
     put: (key, text) =>
       new Promise<void>((resolve, reject) => {
         // told done only once the write is on disk
