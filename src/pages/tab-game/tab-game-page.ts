@@ -241,7 +241,7 @@ export class TabGamePage extends PageElement {
   private showSuccess(step: Step): void {
     const message = asText(step.success_message);
     // the last step's message goes on over the result screen; an earlier one ends with this screen
-    this.toastOutlivesScreen = this.session?.ended === true;
+    this.toastOutlivesScreen = this.session?.ended === true && message !== '';
     if (!message) return;
     void this.services.platform.toasts
       .show({ message, duration: STEP_TOAST_MS, position: 'top', closeButtonText: 'Ok', cssClass: 'step-toast' })
