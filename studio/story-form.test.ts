@@ -98,6 +98,10 @@ describe('story form ↔ story body', () => {
     );
     form.steps[0]!.clues = form.steps[0]!.clues.filter((c) => c.image !== 'b.jpg');
     expect(storyFromForm(form).steps![0]!.clues).toEqual([{ image: 'a.jpg' }, { image: 'c.jpg' }]);
+    // a description typed for a screen reader is kept, trimmed; an empty one is left out
+    form.steps[0]!.clues[0]!.alt = ' La porte bleue ';
+    form.steps[0]!.clues[1]!.alt = ' ';
+    expect(storyFromForm(form).steps![0]!.clues).toEqual([{ image: 'a.jpg', alt: 'La porte bleue' }, { image: 'c.jpg' }]);
   });
 
   it('keeps a private story’s stored password, and sends none once the story is public', () => {

@@ -15,6 +15,8 @@ export const STEP_KINDS: readonly { kind: StepKind; label: string }[] = STEP_KIN
 export interface ClueForm {
   key: string;
   image: string;
+  /** What the picture shows, for a screen reader; '' for none. */
+  alt: string;
 }
 
 export interface HelpForm {
@@ -171,7 +173,7 @@ export function formFromStory(body: unknown): StoryForm {
         longitude: num(step.longitude, longitude),
         accuracy: num(step.accuracy, 20),
         code: str(step.code),
-        clues: list(step.clues).map((c) => ({ key: newKey('c'), image: str(record(c).image) })),
+        clues: list(step.clues).map((c) => ({ key: newKey('c'), image: str(record(c).image), alt: str(record(c).alt) })),
         helps: list(step.helps).map((h) => ({
           key: newKey('h'),
           penalty: num(record(h).penalty, 0),
@@ -188,7 +190,7 @@ export function formFromStory(body: unknown): StoryForm {
 
 function stepBody(step: StepForm): Record<string, unknown> {
   const common = {
-    clues: step.clues.filter((c) => c.image !== '').map((c) => ({ image: c.image })),
+    clues: step.clues.filter((c) => c.image !== '').map((c) => ({ image: c.image, ...(c.alt.trim() ? { alt: c.alt.trim() } : {}) })),
     helps: step.helps.map((h) => ({ penalty: h.penalty, description: h.description })),
     success_message: step.success_message,
   };

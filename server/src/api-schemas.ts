@@ -152,7 +152,7 @@ export const catalogueEntry = z.strictObject({
 
 export const catalogueRecord = z.strictObject({ stories: z.array(catalogueEntry) });
 
-export const clueRecord = z.strictObject({ image: url });
+export const clueRecord = z.strictObject({ image: url, alt: z.string().optional() });
 export const helpRecord = z.strictObject({ penalty: z.number().int().min(0), description: z.string() });
 const stepCommon = {
   clues: z.array(clueRecord),

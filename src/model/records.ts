@@ -40,6 +40,8 @@ export interface CatalogueRecord {
 
 export interface Clue {
   image?: string | null;
+  /** What the picture shows, for a screen reader. */
+  alt?: string | null;
   [member: string]: unknown;
 }
 

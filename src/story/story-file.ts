@@ -43,7 +43,8 @@ const text = (max: number) => lines(z.string().max(max));
 
 export const areaPoint = z.strictObject({ lat: latitude, lng: longitude });
 
-const clue = z.strictObject({ image: imageRef });
+// `alt`: what a screen reader says of the picture (its name otherwise: "Indice N")
+const clue = z.strictObject({ image: imageRef, alt: lines(z.string().trim().max(300)).optional() });
 const help = z.strictObject({
   penalty: z.number().int().min(0).max(86_400),
   description: lines(z.string().min(1).max(2000)),

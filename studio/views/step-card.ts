@@ -140,6 +140,9 @@ export class StepCard extends StudioElement {
                 e.stopPropagation();
                 this.change((s) => (e.detail === '' ? (s.clues = s.clues.filter((c) => c.key !== clue.key)) : (clue.image = e.detail)));
               }}></picture-field>
+            <ion-input class="clue-alt" data-path="${at}.clues[${j}].alt" label="Description de l’indice ${j + 1} (lue aux joueurs malvoyants)"
+              label-placement="stacked" fill="outline" maxlength="300" .value=${clue.alt}
+              @ionInput=${(e: Event) => this.change(() => (clue.alt = valueOf(e)))}></ion-input>
             <div class="clue-tools">
               <ion-button fill="clear" size="small" ?disabled=${j === 0} aria-label="Indice ${j + 1} plus tôt"
                 @click=${() => this.moveClue(clue.key, j, -1)}><ion-icon slot="icon-only" name="arrow-up" aria-hidden="true"></ion-icon></ion-button>
@@ -152,7 +155,7 @@ export class StepCard extends StudioElement {
           <picture-field compact .api=${this.api} label="Nouvel indice pour l’étape ${n}" value=""
             @value-changed=${(e: CustomEvent<string>) => {
               e.stopPropagation();
-              if (e.detail) this.change((s) => s.clues.push({ key: newKey('c'), image: e.detail }));
+              if (e.detail) this.change((s) => s.clues.push({ key: newKey('c'), image: e.detail, alt: '' }));
             }}></picture-field>
         </li>
       </ol>

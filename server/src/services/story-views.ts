@@ -60,7 +60,7 @@ export function reviewOf(row: ReviewRow, address: PublicAddress): ReviewReply {
 
 function stepOf(step: StoryStepFile, address: PublicAddress): StepReply {
   const common = {
-    clues: step.clues.map((c) => ({ image: address.media(c.image) })),
+    clues: step.clues.map((c) => ({ image: address.media(c.image), ...(c.alt ? { alt: c.alt } : {}) })),
     helps: step.helps.map((h) => ({ penalty: h.penalty, description: h.description })),
     success_message: step.success_message,
   };

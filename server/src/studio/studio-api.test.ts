@@ -225,6 +225,19 @@ describeEachDatabase('studio stories', (kind) => {
     expect(together.map((r) => r.status).sort()).toEqual([201, 409]);
   });
 
+  it("gives players a clue picture's description where the story has one, and none where it has not", async () => {
+    const story = essaiStory('ALT1');
+    const [first, second] = story.steps[0].clues;
+    story.steps[0].clues = [{ ...first, alt: '  La statue du cavalier, vue de face ' }, second];
+    const { id } = (await op1('POST', 'stories', story)).json;
+    await op1('POST', `stories/${id}/publish`);
+    const clues = (await s.api('GET', `get-story/${id}`)).json.stories.steps[0].clues;
+    expect(clues.map((c: { alt?: string }) => c.alt ?? null)).toEqual(['La statue du cavalier, vue de face', null]);
+    const tooLong = essaiStory('ALT2');
+    tooLong.steps[0].clues[0].alt = 'x'.repeat(301);
+    expect((await op1('POST', 'stories', tooLong)).status).toBe(400);
+  });
+
   it('keeps a saved copy of a published story from players until it is published', async () => {
     const { id, story } = (await op1('POST', 'stories', essaiStory('COPY1'))).json;
     expect((await op1('POST', `stories/${id}/publish`)).json).toMatchObject({ status: 'published', changed: false, version: 1 });

@@ -52,8 +52,10 @@ export class ProgressBarComponent extends LitElement {
       aria-valuemin="0"
       aria-valuemax="100"
       aria-valuenow=${value}
+      aria-valuetext=${`${value} %`}
     >
-      <div class="progress-inner" style="width: ${filledWidth(value)}%">${value}%</div>
+      <!-- read once, as the bar's value: the figure drawn inside is not read again -->
+      <div class="progress-inner" aria-hidden="true" style="width: ${filledWidth(value)}%">${value}%</div>
     </div>`;
   }
 }

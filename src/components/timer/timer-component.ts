@@ -13,6 +13,9 @@ import { asNumber } from '../../model/readers';
 import { Countdown, type CountdownPorts, type TimerRecord } from '../../game/countdown';
 import { getSecondsAsDigitalClock } from './clock-text';
 
+/** From this many seconds left the countdown is drawn as the last minute. */
+export const LAST_MINUTE_S = 60;
+
 export interface TimerPorts extends CountdownPorts {
   events: Events;
 }
@@ -114,6 +117,12 @@ export class TimerComponent extends LitElement {
       overflow: hidden;
       user-select: none;
     }
+    /* the last minute: another colour and a heavier weight, so that it shows without colour too */
+    .timer-card.last-minute {
+      background: rgba(255, 236, 230, 0.9);
+      color: #a3320a;
+      font-weight: 800;
+    }
     @media (max-height: 640px) {
       .timer-card {
         padding: 2px 12px;
@@ -124,7 +133,8 @@ export class TimerComponent extends LitElement {
 
   override render() {
     const show = asNumber(this.timeInSeconds) > 0 && this.timer;
-    return html`<div class="timer-card" role="timer" aria-label="Temps restant">
+    const lastMinute = show && this.timer!.shown <= LAST_MINUTE_S;
+    return html`<div class="timer-card ${lastMinute ? 'last-minute' : ''}" role="timer" aria-label="Temps restant">
       ${show ? html`<span class="timer-text">${this.timer!.displayTime}</span>` : nothing}
     </div>`;
   }

@@ -21,6 +21,8 @@ import '../../components/progress-bar/progress-bar-component';
 import '../../components/keypad/code-keypad';
 import type { GameSession, PassOutcome } from '../../game/game-session';
 import type { GameKeeper } from '../../providers/game/game-keeper';
+import type { QrScannerPort } from '../../platform/ports';
+import { followNetwork, offlineBadge } from '../../components/offline-badge/offline-badge';
 import { codeOf, kindOf, STEP_KINDS } from '../../game/step-kinds';
 import { fixNote, WEAK_SIGNAL } from '../../providers/gps/fix-note';
 import './tab-game-page.css';
@@ -39,7 +41,20 @@ export const TEXTS = {
   wrongQr: 'Le QR Code est invalide',
   quitTitle: "Quitter l'énigme",
   quitMessage: "Voulez vous vraiment quitter l'énigme ?",
+  typeCode: 'Saisir le code',
+  positionReached: 'Position atteinte',
+  overtime: 'Hors temps',
 } as const;
+
+/** What a screen reader hears of the step on show. */
+export const stepAnnouncement = (index: number, count: number, label: string) => `Étape ${index + 1} sur ${count} : ${label}`;
+
+/** The time left announced, with a vibration, as the countdown reaches it (seconds, the largest first). */
+export const TIME_MARKS: ReadonlyArray<readonly [number, string]> = [
+  [300, 'Il reste 5 minutes'],
+  [60, 'Il reste 1 minute'],
+];
+export const TIME_MARK_VIBRATION_MS = 500;
 
 const ignore = () => undefined;
 /** A control the switch forgot does not compile. */
@@ -62,17 +77,30 @@ export class TabGamePage extends PageElement {
 
   /** A QR scan is open. */
   private scanning = false;
+  /** The step toast on show is the last step's: the result screen keeps it. */
+  private toastOutlivesScreen = false;
+  /** The device has a network. */
+  @state() online = true;
+  /** The last words for a screen reader (the polite live region). */
+  @state() announcement = '';
+  /** What was seen at the last change: what to announce is what changed since. */
+  private seen: { step: number; found: boolean; secondsLeft: number } | undefined;
 
   /** Settles once the game is open (or could not be): the game core loads with the first game screen. */
   ready: Promise<void> = Promise.resolve();
 
   protected override onFirstLoad(): void {
+    this.own(followNetwork(this.services.platform.network, (online) => (this.online = online)));
     this.ready = this.services.loadGame().then(
       (game) => {
         if (!this.isDestroyed) this.guard(() => this.initGame(game));
       },
       (error: unknown) => this.services.platform.errors.handle(error),
     );
+  }
+
+  protected override onLeave(): void {
+    if (!this.toastOutlivesScreen) void this.services.platform.toasts.dismiss().catch(ignore);
   }
 
   /** The opening count is shown while set; the exit button only once it is clear. */
@@ -102,6 +130,7 @@ export class TabGamePage extends PageElement {
         changed: () => {
           this.requestUpdate();
           this.timer?.requestUpdate();
+          this.announceChanges();
         },
         passed: (step) => this.showSuccess(step),
       }),
@@ -136,10 +165,19 @@ export class TabGamePage extends PageElement {
   }
 
   launchQrCode(): void {
+    this.readQrCode((scanner) => scanner.scan(QR_PROMPT));
+  }
+
+  /** The text printed under the QR code, typed: for a sticker the camera cannot read. */
+  typeQrCode(): void {
+    this.readQrCode((scanner) => scanner.typeCode());
+  }
+
+  private readQrCode(read: (scanner: QrScannerPort) => Promise<string>): void {
     const step = this.currentStep;
     if (this.scanning || !this.session || this.session.ended || kindOf(step) !== 'qrcode') return;
     this.scanning = true;
-    this.services.platform.qrScanner.scan(QR_PROMPT).then(
+    read(this.services.platform.qrScanner).then(
       (text) =>
         this.guard(() => {
           this.scanning = false;
@@ -182,6 +220,7 @@ export class TabGamePage extends PageElement {
         this.setDefaultCode();
         this.resetCode();
         this.prefetchNextClues();
+        this.focusStep();
         return;
       case 'not-there':
         void alerts.show({ subTitle: TEXTS.notThereYet, cssClass: ALERT_CLASS, buttons: [{ text: 'OK' }] });
@@ -191,7 +230,11 @@ export class TabGamePage extends PageElement {
           subTitle: wrongText ?? TEXTS.wrongCode,
           cssClass: ALERT_CLASS,
           buttons: [{ text: 'OK' }],
-          onDismiss: () => this.guard(() => this.resetCode()),
+          onDismiss: () =>
+            this.guard(() => {
+              this.resetCode();
+              this.focusStep();
+            }),
         });
         return;
       case 'won':
@@ -203,10 +246,54 @@ export class TabGamePage extends PageElement {
 
   private showSuccess(step: Step): void {
     const message = asText(step.success_message);
+    // the last step's message goes on over the result screen; an earlier one ends with this screen
+    this.toastOutlivesScreen = this.session?.ended === true && message !== '';
     if (!message) return;
     void this.services.platform.toasts
       .show({ message, duration: STEP_TOAST_MS, position: 'top', closeButtonText: 'Ok', cssClass: 'step-toast' })
       .catch(ignore);
+  }
+
+  // ------------------------------------------------------------ what a screen reader hears
+
+  /** The new step, the place reached, the time left at its marks: said once each, as they happen. */
+  private announceChanges(): void {
+    const session = this.session;
+    if (!session || session.opening) return;
+    const now = {
+      step: session.idxStep,
+      found: this.currentStep?.gpsFounded === true,
+      secondsLeft: Math.max(0, session.countdown.getSecondsRemaining()),
+    };
+    const before = this.seen;
+    this.seen = now;
+    if (session.ended) return;
+    if (!before || before.step !== now.step) {
+      this.announce(this.stepText());
+      return;
+    }
+    if (now.found && !before.found) this.announce(TEXTS.positionReached);
+    // a long absence may pass two marks at once: the nearer one is said
+    const mark = TIME_MARKS.filter(([at]) => before.secondsLeft > at && now.secondsLeft <= at && now.secondsLeft > 0).pop();
+    if (mark) {
+      this.announce(mark[1]);
+      void this.services.platform.vibration.vibrate(TIME_MARK_VIBRATION_MS).catch(ignore);
+    }
+  }
+
+  private stepText(): string {
+    const kind = kindOf(this.currentStep);
+    const count = this.session?.steps.length ?? 0;
+    return kind ? stepAnnouncement(this.idxStep, count, STEP_KINDS[kind].label.text) : '';
+  }
+
+  private announce(text: string): void {
+    this.announcement = text;
+  }
+
+  /** The step's heading takes the focus: a screen reader goes on from the step on show. */
+  private focusStep(): void {
+    void this.updateComplete.then(() => this.querySelector<HTMLElement>('.step-label')?.focus());
   }
 
   // ------------------------------------------------------------ code entry
@@ -257,10 +344,10 @@ export class TabGamePage extends PageElement {
     const kind = kindOf(step);
     if (!kind) return nothing;
     const label = STEP_KINDS[kind].label;
-    return html`<div class="step-label">
+    return html`<h2 class="step-label" tabindex="-1">
       <ion-icon name=${label.icon} aria-hidden="true"></ion-icon>
       <span>${label.text}</span>
-    </div>`;
+    </h2>`;
   }
 
   private renderControl(step: Step | undefined) {
@@ -293,14 +380,17 @@ export class TabGamePage extends PageElement {
         </div>`;
       }
       case 'qr':
-        return html`<ion-button
-          class="round-control qr-button"
-          shape="round"
-          aria-label="Scanner le QR Code"
-          @click=${() => this.guard(() => this.launchQrCode())}
-        >
-          <ion-icon slot="icon-only" name="qr-code" aria-hidden="true"></ion-icon>
-        </ion-button>`;
+        return html`<div class="qr-control">
+          <ion-button
+            class="round-control qr-button"
+            shape="round"
+            aria-label="Scanner le QR Code"
+            @click=${() => this.guard(() => this.launchQrCode())}
+          >
+            <ion-icon slot="icon-only" name="qr-code" aria-hidden="true"></ion-icon>
+          </ion-button>
+          <button type="button" class="type-code-link" @click=${() => this.guard(() => this.typeQrCode())}>${TEXTS.typeCode}</button>
+        </div>`;
       case 'keypad-numeric':
       case 'keypad-alpha':
         return html`<code-keypad
@@ -318,6 +408,15 @@ export class TabGamePage extends PageElement {
   private renderOpening() {
     return html`<div class="opening-layer" aria-live="assertive" aria-label="Début de la partie">
       ${[5, 4, 3, 2, 1].map((n, i) => html`<span class="opening-number" style="animation-delay: ${i * 1.2}s">${n}</span>`)}
+    </div>`;
+  }
+
+  /** Beside the clock: "Hors temps" once it stopped at 00:00:00, "Hors ligne" with no network. */
+  private renderBadges() {
+    const overtime = this.session?.phase === 'time-out' || this.session?.phase === 'playing-on';
+    if (!overtime && this.online) return nothing;
+    return html`<div class="game-badges">
+      ${overtime ? html`<span class="overtime">${TEXTS.overtime}</span>` : nothing} ${offlineBadge(this.online)}
     </div>`;
   }
 
@@ -349,11 +448,15 @@ export class TabGamePage extends PageElement {
               <div class="game-column">
                 <div class="game-status">
                   ${this.timer}
-                  <progress-bar-component .progress=${this.story.progress ?? 0}></progress-bar-component>
+                  <div class="game-progress-row">
+                    ${this.renderBadges()}
+                    <progress-bar-component .progress=${this.story.progress ?? 0}></progress-bar-component>
+                  </div>
                 </div>
                 ${this.renderLabel(step)}
                 <div class="step-control step-${kindOf(step) ?? 'none'}">${this.renderControl(step)}</div>
               </div>
+              <div class="spoken" role="status">${this.announcement}</div>
             `
             : nothing
         }
