@@ -409,10 +409,11 @@ export class StoryEditor extends StudioElement {
           @start-moved=${(e: CustomEvent<{ lat: number; lng: number }>) => this.touch((x) => ((x.latitude = e.detail.lat), (x.longitude = e.detail.lng)))}
           @area-changed=${(e: CustomEvent<{ lat: number; lng: number }[]>) => this.touch((x) => (x.play_area = e.detail))}
           @step-moved=${(e: CustomEvent<{ key: string; lat: number; lng: number }>) =>
-            this.touch((x) => {
-              const step = x.steps.find((s) => s.key === e.detail.key);
-              if (step) ((step.latitude = e.detail.lat), (step.longitude = e.detail.lng));
-            })}></place-map>
+            // a new step object, so that its card draws the dragged place in its fields
+            this.touch(
+              (x) =>
+                (x.steps = x.steps.map((s) => (s.key === e.detail.key ? { ...s, latitude: e.detail.lat, longitude: e.detail.lng } : s))),
+            )}></place-map>
         <div class="field-row">
           <ion-input data-path="latitude" label="Latitude du départ" label-placement="stacked" fill="outline" type="number" step="0.00001" .value=${String(f.latitude)}
             @ionChange=${(e: Event) => this.touch((x) => (x.latitude = numberOf(e, x.latitude)))}></ion-input>

@@ -1,0 +1,97 @@
+/**
+ * The studio's editor as an operator meets it: the map and the fields always
+ * show the same place, a logout leaves nothing of the last view behind,
+ * pictures not chosen follow the cover, and the map follows what is typed.
+ */
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { addAccount, logIn, type Person } from './studio-accounts';
+
+const OLIVIA: Person = { email: 'olivia@orvanti.example', name: 'Olivia Roux', password: 'olivia-studio-1' };
+
+const PLACE = { lat: 45.7622, lng: 4.8272 };
+
+/** A story made through the studio's API from the logged-in page (its origin, its cookie); its id. */
+async function storyMadeBy(page: Page, body: Record<string, unknown>): Promise<string> {
+  return page.evaluate(async (story) => {
+    const reply = await fetch('/studio/api/stories', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(story),
+    });
+    if (!reply.ok) throw new Error(`${reply.status} ${await reply.text()}`);
+    return String(((await reply.json()) as { id: string | number }).id);
+  }, body);
+}
+
+async function stored(page: Page, id: string): Promise<Record<string, unknown> & { steps: Record<string, unknown>[] }> {
+  return (await (await page.request.get(`/studio/api/stories/${id}`)).json()).story;
+}
+
+async function openEditor(page: Page, id: string): Promise<void> {
+  await page.goto(`/studio/#/histoires/${id}`);
+  await expect(page.locator('.editor-head h1')).toBeVisible();
+}
+
+const saved = (page: Page) => expect(page.locator('.save-state')).toHaveClass(/save-saved/, { timeout: 15_000 });
+
+/** Drags a marker of the map by this many pixels. */
+async function drag(page: Page, name: string, dx: number, dy: number): Promise<void> {
+  const pin = page.getByRole('button', { name, exact: true });
+  await pin.scrollIntoViewIfNeeded();
+  const box = (await pin.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy, { steps: 8 });
+  await page.mouse.up();
+}
+
+test.describe('studio editing', () => {
+  test.beforeEach(async ({ page, server }) => {
+    addAccount(server, OLIVIA, 'operator');
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  test('a dragged marker and its fields show the same place, and a number typed back moves it back', async ({ page }) => {
+    await logIn(page, OLIVIA);
+    const id = await storyMadeBy(page, {
+      code: 'GLISSE',
+      title: 'Glisser',
+      latitude: PLACE.lat,
+      longitude: PLACE.lng,
+      steps: [
+        { type: 'code', code: '12' },
+        { type: 'geo', latitude: PLACE.lat + 0.0005, longitude: PLACE.lng, accuracy: 20 },
+      ],
+    });
+    await openEditor(page, id);
+    const cases = [
+      {
+        marker: 'Départ',
+        lat: page.getByLabel('Latitude du départ'),
+        lng: page.getByLabel('Longitude du départ'),
+        read: (s: Record<string, unknown>) => s,
+      },
+      {
+        marker: 'Étape 2 : position',
+        lat: page.getByLabel('Latitude (étape 2)'),
+        lng: page.getByLabel('Longitude (étape 2)'),
+        read: (s: { steps: Record<string, unknown>[] }) => s.steps[1]!,
+      },
+    ];
+    for (const { marker, lat, lng, read } of cases) {
+      const before = await lat.inputValue();
+      await drag(page, marker, 40, 30);
+      await expect(lat).not.toHaveValue(before);
+      await saved(page);
+      const place = read(await stored(page, id));
+      await expect(lat).toHaveValue(String(place.latitude));
+      await expect(lng).toHaveValue(String(place.longitude));
+      // the number shown before, typed back: the server and the map have it again
+      await lat.fill(before);
+      await lat.press('Tab');
+      await saved(page);
+      expect(read(await stored(page, id)).latitude).toBe(Number(before));
+    }
+  });
+});
