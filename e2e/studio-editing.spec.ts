@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { addAccount, logIn, type Person } from './studio-accounts';
+import { ADMIN, addAccount, logIn, type Person } from './studio-accounts';
 
 const OLIVIA: Person = { email: 'olivia@orvanti.example', name: 'Olivia Roux', password: 'olivia-studio-1' };
 
@@ -93,5 +93,32 @@ test.describe('studio editing', () => {
       await saved(page);
       expect(read(await stored(page, id)).latitude).toBe(Number(before));
     }
+  });
+
+  test('after an admin logs out on the operators view, an operator’s first story opens in the editor', async ({ page, server }) => {
+    addAccount(server, ADMIN, 'admin');
+    await logIn(page, ADMIN);
+    await page.getByRole('link', { name: 'Opérateurs' }).click();
+    await expect(page.getByRole('heading', { name: 'Opérateurs' })).toBeVisible();
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('#/');
+
+    await page.getByLabel('Adresse e-mail').fill(OLIVIA.email);
+    await page.getByLabel('Mot de passe').fill(OLIVIA.password);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect(page.getByRole('heading', { name: 'Mes histoires' })).toBeVisible();
+    await page.getByRole('button', { name: 'Nouvelle histoire' }).click();
+    const form = page.getByRole('form', { name: 'Nouvelle histoire' });
+    await form.getByLabel('Titre').fill('Première histoire');
+    await form.getByLabel(/^Code/).fill('PREMIERE');
+    await form.getByRole('button', { name: 'Créer' }).click();
+    await expect(page.locator('.editor-head h1')).toHaveText('Première histoire');
+
+    // an operator given the admins' address still gets a list that opens its stories
+    await page.goto('/studio/#/operateurs');
+    await expect(page.getByRole('heading', { name: 'Mes histoires' })).toBeVisible();
+    await page.getByRole('link', { name: 'Première histoire' }).click();
+    await expect(page.locator('.editor-head h1')).toHaveText('Première histoire');
   });
 });

@@ -115,7 +115,15 @@ export class StudioApp extends StudioElement {
     } finally {
       this.account = null;
       this.sessionLost = false;
+      // the next login starts from its own list, not from the view the last account left open
+      history.replaceState(null, '', '#/');
+      this.view = viewOf(location.hash);
     }
+  }
+
+  private loggedIn(account: Account): void {
+    this.account = account;
+    this.view = viewOf(location.hash);
   }
 
   private loggedInAgain(account: Account): void {
@@ -141,7 +149,7 @@ export class StudioApp extends StudioElement {
       </ion-app>`;
     }
     if (this.account === null) {
-      return html`<ion-app><login-view .api=${this.api} @logged-in=${(e: CustomEvent<Account>) => (this.account = e.detail)}></login-view></ion-app>`;
+      return html`<ion-app><login-view .api=${this.api} @logged-in=${(e: CustomEvent<Account>) => this.loggedIn(e.detail)}></login-view></ion-app>`;
     }
     const account = this.account;
     const isAdmin = account.role === 'admin';
@@ -179,6 +187,10 @@ export class StudioApp extends StudioElement {
     </ion-app>`;
   }
 
+  private renderList(account: Account) {
+    return html`<story-list .api=${this.api} .account=${account} @open=${(e: CustomEvent<string>) => this.go({ name: 'story', id: e.detail })}></story-list>`;
+  }
+
   private renderView(account: Account) {
     switch (this.view.name) {
       case 'story':
@@ -191,11 +203,11 @@ export class StudioApp extends StudioElement {
         void loadTestPlay();
         return html`<test-play-view .api=${this.api} .storyId=${this.view.id}></test-play-view>`;
       case 'operators':
-        return account.role === 'admin'
-          ? html`<operators-view .api=${this.api} .account=${account}></operators-view>`
-          : html`<story-list .api=${this.api} .account=${account}></story-list>`;
+        if (account.role === 'admin') return html`<operators-view .api=${this.api} .account=${account}></operators-view>`;
+        // an operator reaching the admins' address gets their own list, whole
+        return this.renderList(account);
       default:
-        return html`<story-list .api=${this.api} .account=${account} @open=${(e: CustomEvent<string>) => this.go({ name: 'story', id: e.detail })}></story-list>`;
+        return this.renderList(account);
     }
   }
 }
