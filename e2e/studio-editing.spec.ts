@@ -4,6 +4,7 @@
  * pictures not chosen follow the cover, and the map follows what is typed.
  */
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import { ADMIN, addAccount, logIn, type Person } from './studio-accounts';
 
@@ -120,5 +121,32 @@ test.describe('studio editing', () => {
     await expect(page.getByRole('heading', { name: 'Mes histoires' })).toBeVisible();
     await page.getByRole('link', { name: 'Première histoire' }).click();
     await expect(page.locator('.editor-head h1')).toHaveText('Première histoire');
+  });
+
+  test('pictures not chosen follow the cover, after a reload too', async ({ page }) => {
+    await logIn(page, OLIVIA);
+    const id = await storyMadeBy(page, { code: 'IMAGES', title: 'Images' });
+    await openEditor(page, id);
+    const upload = async (background: string) => {
+      const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background } })
+        .jpeg()
+        .toBuffer();
+      await page
+        .locator('picture-field[data-path="cover"] input[type=file]')
+        .setInputFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: picture });
+    };
+    await upload('#2f6f9f');
+    await expect(page.getByRole('img', { name: 'Aperçu : Couverture' })).toBeVisible();
+    await saved(page);
+    await page.reload();
+    await upload('#9f2f6f');
+    await saved(page);
+    const story = await stored(page, id);
+    expect(['list', 'image', 'success_image', 'failure_image'].filter((name) => name in story)).toEqual([]);
+    const cover = await page.getByRole('img', { name: 'Aperçu : Couverture' }).getAttribute('src');
+    for (const label of ['Image de la liste', 'Image de la fiche', 'Image de réussite', 'Image d’échec']) {
+      const shown = page.getByRole('img', { name: `${label} : la couverture` });
+      await expect(shown, label).toHaveAttribute('src', cover!);
+    }
   });
 });

@@ -64,14 +64,26 @@ describe('story form ↔ story body', () => {
     ]);
     // pictures not chosen yet are absent, not empty addresses the schema would refuse
     expect(Object.keys(body)).not.toContain('cover');
+    // a picture not chosen stays so (players get the cover in its place), whatever the cover becomes
     form.pictures = { ...form.pictures, cover: 'c.jpg', list: 'l.jpg' };
-    expect(storyFromForm(form)).toMatchObject({
-      cover: 'c.jpg',
-      list: 'l.jpg',
-      image: 'c.jpg',
-      success_image: 'c.jpg',
-      failure_image: 'c.jpg',
+    const withCover = storyFromForm(form);
+    expect(withCover).toMatchObject({ cover: 'c.jpg', list: 'l.jpg' });
+    expect(['image', 'success_image', 'failure_image'].filter((name) => name in withCover)).toEqual([]);
+  });
+
+  it('reads a picture stored as the cover’s as not chosen, so that it follows the next cover', () => {
+    const form = formFromStory({ ...story([]), list: 'shop/cover.jpg', success_image: 'shop/cover.jpg' });
+    expect(form.pictures).toEqual({
+      cover: 'shop/cover.jpg',
+      list: '',
+      image: 'shop/image.jpg',
+      success_image: '',
+      failure_image: 'shop/lost.jpg',
     });
+    form.pictures.cover = 'shop/new-cover.jpg';
+    const body = storyFromForm(form);
+    expect(body.cover).toBe('shop/new-cover.jpg');
+    expect('list' in body || 'success_image' in body).toBe(false);
   });
 
   it('reorders steps and keeps each step with its own clues and helps', () => {

@@ -146,6 +146,8 @@ export function formFromStory(body: unknown): StoryForm {
   for (const [name, value] of Object.entries(story)) if (!FORM_MEMBERS.has(name)) kept[name] = value;
   const pictures = { ...blank.pictures };
   for (const name of PICTURES) pictures[name] = str(story[name]);
+  // the cover's picture in another place was not chosen (saves of an earlier studio wrote it there): it follows the cover
+  for (const name of PICTURES) if (name !== 'cover' && pictures[name] === pictures.cover) pictures[name] = '';
   const latitude = num(story.latitude, blank.latitude);
   const longitude = num(story.longitude, blank.longitude);
   return {
@@ -199,8 +201,8 @@ function stepBody(step: StepForm): Record<string, unknown> {
 }
 
 /**
- * The story body for the form, in the form's order. Pictures not chosen yet
- * are left out; the other pictures of the story default to its cover.
+ * The story body for the form, in the form's order. Pictures not chosen are
+ * left out: players get the cover in their place, whatever the cover becomes.
  */
 export function storyFromForm(form: StoryForm): StoryBody {
   const body: StoryBody = {
@@ -220,10 +222,7 @@ export function storyFromForm(form: StoryForm): StoryBody {
     steps: form.steps.map(stepBody) as StoryStepFile[],
     is_private: form.is_private,
   };
-  for (const name of PICTURES) {
-    const picture = form.pictures[name] || form.pictures.cover;
-    if (picture !== '') body[name] = picture;
-  }
+  for (const name of PICTURES) if (form.pictures[name] !== '') body[name] = form.pictures[name];
   if (form.is_private && form.passwordHash !== '') body.password = form.passwordHash;
   return body;
 }

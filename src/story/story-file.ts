@@ -16,18 +16,22 @@ export const imageRef = z
   .min(1)
   .max(500)
   // no control character either: NUL breaks PostgreSQL, an escape acts on the terminal of `story lint`
+  // eslint-disable-next-line no-control-regex -- control characters are what this pattern refuses
   .refine((v) => /^https?:\/\/[^\s"'<>\u0000-\u001f\u007f-\u009f]+$/i.test(v) || MEDIA_PATH.test(v), {
     message: 'must be an http(s) address or a path inside the media folder (letters, digits, ".", "_", "-", "/")',
   });
 
 /** PostgreSQL refuses the NUL character in a text. */
+// eslint-disable-next-line no-control-regex -- control characters are what these patterns refuse
 const NO_NUL = /^[^\u0000]*$/;
 const noNul = (schema: z.ZodString) => schema.regex(NO_NUL, 'must not contain the NUL character');
 /** A name on one line: no control character (an ANSI escape would act on the terminal of `story list`). */
+// eslint-disable-next-line no-control-regex -- control characters are what these patterns refuse
 const oneLine = (schema: z.ZodString) => schema.regex(/^[^\u0000-\u001f\u007f-\u009f]*$/, 'must not contain control characters');
 /** A text of several lines: line breaks and tabs, no other control character. */
 const lines = (schema: z.ZodString) =>
   schema.regex(
+    // eslint-disable-next-line no-control-regex -- control characters are what this pattern refuses
     /^[^\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]*$/,
     'must not contain control characters other than line breaks and tabs',
   );
@@ -125,11 +129,12 @@ const storyMembers = {
     .max(500)
     .refine((a) => a.length === 0 || a.length >= 3, { message: 'a play area needs at least 3 points (or none)' })
     .default([]),
-  list: imageRef,
   cover: imageRef,
-  image: imageRef,
-  success_image: imageRef,
-  failure_image: imageRef,
+  /** The other pictures: where one is left out, players get the cover in its place. */
+  list: imageRef.optional(),
+  image: imageRef.optional(),
+  success_image: imageRef.optional(),
+  failure_image: imageRef.optional(),
   description: text(20_000).default(''),
   requirements: text(2000).default(''),
   success_message: text(2000).default(''),

@@ -6,6 +6,7 @@ const help = { penalty: 60, description: 'Regardez en haut.' };
 const pictures = ['studio/list.jpg', 'studio/cover.jpg', 'studio/bg.jpg', 'studio/ok.jpg', 'studio/ko.jpg', 'studio/clue.jpg'];
 
 /** Clean: a 300 m walk in a 30-minute story, every step with a help, all inside its square. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a fixture each case bends, on purpose out of the schema
 function story(): any {
   return {
     code: 'FIXTURE',
@@ -43,6 +44,7 @@ describe('the story linter', () => {
     expect(lintStory(story(), context())).toEqual([]);
   });
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the same fixture, bent by each case
   const cases: [string, (s: any, c: LintContext) => void, string[]][] = [
     ['letters in a numeric code', (s) => (s.steps[1].code = '12a'), ['code-chars@steps[1].code']],
     ['an accent in a key', (s) => (s.steps[2].code = 'Rhône'), ['code-chars@steps[2].code']],
@@ -56,9 +58,9 @@ describe('the story linter', () => {
     ['no steps', (s) => (s.steps = []), ['no-steps@steps']],
     ['no cover', (s) => (s.cover = ''), ['no-cover@cover']],
     [
-      'a draft without time, start or pictures',
+      'a draft without time or start (a picture left out is the cover for players)',
       (s) => (delete s.time, delete s.longitude, delete s.failure_image),
-      ['incomplete@failure_image', 'incomplete@latitude', 'incomplete@time'],
+      ['incomplete@latitude', 'incomplete@time'],
     ],
     ['a 5 m step', (s) => (s.steps[0].accuracy = 5), ['geo-radius-small@steps[0].accuracy']],
     [

@@ -206,10 +206,6 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
     ['time', 'la durée'],
     ['latitude', 'le point de départ'],
     ['accuracy', 'le rayon du départ'],
-    ['list', 'l’image de la liste'],
-    ['image', 'l’image de fond'],
-    ['success_image', 'l’image de réussite'],
-    ['failure_image', 'l’image d’échec'],
   ];
   for (const [member, what] of required) {
     const value = member === 'latitude' ? pointOf(s.latitude, s.longitude) : s[member];
