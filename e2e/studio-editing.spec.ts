@@ -47,6 +47,15 @@ async function drag(page: Page, name: string, dx: number, dy: number): Promise<v
   await page.mouse.up();
 }
 
+/** Whether a marker of the map is drawn inside the map's box. */
+async function onMap(page: Page, name: string): Promise<boolean> {
+  const map = (await page.locator('place-map .place-map').boundingBox())!;
+  const pin = await page.getByRole('button', { name, exact: true }).boundingBox();
+  if (!pin) return false;
+  const [x, y] = [pin.x + pin.width / 2, pin.y + pin.height / 2];
+  return x > map.x && x < map.x + map.width && y > map.y && y < map.y + map.height;
+}
+
 test.describe('studio editing', () => {
   test.beforeEach(async ({ page, server }) => {
     addAccount(server, OLIVIA, 'operator');
@@ -148,5 +157,51 @@ test.describe('studio editing', () => {
       const shown = page.getByRole('img', { name: `${label} : la couverture` });
       await expect(shown, label).toHaveAttribute('src', cover!);
     }
+  });
+
+  test('the map follows what is typed, and a new position step lands beside the start, in view', async ({ page }) => {
+    await logIn(page, OLIVIA);
+    // far from the city where a new story's map opens
+    const id = await storyMadeBy(page, { code: 'PARIS', title: 'Paris', latitude: 48.856613, longitude: 2.352222, accuracy: 30 });
+    await openEditor(page, id);
+    await page.locator('place-map .place-map').scrollIntoViewIfNeeded();
+    await expect.poll(() => onMap(page, 'Départ')).toBe(true);
+
+    // the start typed: the map goes there
+    const [lat, lng] = [page.getByLabel('Latitude du départ'), page.getByLabel('Longitude du départ')];
+    await lat.fill('43.296482');
+    await lng.fill('5.36978');
+    await lng.press('Tab');
+    await page.locator('place-map .place-map').scrollIntoViewIfNeeded();
+    await expect.poll(() => onMap(page, 'Départ')).toBe(true);
+
+    await page.getByRole('group', { name: 'Ajouter une étape' }).getByRole('button', { name: 'Position', exact: true }).click();
+    const step = page.locator('step-card').nth(0);
+    const typed = [
+      Number(await step.getByLabel('Latitude (étape 1)').inputValue()),
+      Number(await step.getByLabel('Longitude (étape 1)').inputValue()),
+    ];
+    const metres = Math.hypot((typed[0]! - 43.296482) * 111_320, (typed[1]! - 5.36978) * 111_320 * Math.cos((43.3 * Math.PI) / 180));
+    expect(metres).toBeLessThan(100);
+    for (const value of typed) expect(String(value).split('.')[1]!.length).toBeLessThanOrEqual(6);
+    await page.locator('place-map .place-map').scrollIntoViewIfNeeded();
+    await expect.poll(() => onMap(page, 'Étape 1 : position')).toBe(true);
+
+    // dragged far away, the map comes back to the story
+    const box = (await page.locator('place-map .place-map').boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height - 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y + 20, { steps: 6 });
+    await page.mouse.move(box.x - 400, box.y - 300, { steps: 6 });
+    await page.mouse.up();
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height - 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y + 20, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => onMap(page, 'Départ')).toBe(false);
+    await page.getByRole('button', { name: 'Centrer sur l’histoire' }).click();
+    await expect.poll(() => onMap(page, 'Départ')).toBe(true);
+    expect(await onMap(page, 'Étape 1 : position')).toBe(true);
+    await page.screenshot({ path: '.tmp/screens/studio-map-follows-1280x800.png' });
   });
 });

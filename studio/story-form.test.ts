@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { storyFile } from '../src/story/story-file';
 import { lintStory } from '../src/story/story-lint';
-import { areaAround, formFromStory, moved, newStep, newStoryForm, storyFromForm, type StoryForm } from './story-form';
+import { areaAround, formFromStory, moved, newStep, newStoryForm, placeForNewStep, storyFromForm, type StoryForm } from './story-form';
 
 const at = { latitude: 45.76, longitude: 4.83 };
 const common = {
@@ -140,5 +140,30 @@ describe('story form ↔ story body', () => {
     expect(form.play_area).toHaveLength(4);
     expect(lintStory(storyFromForm(form)).filter((f) => f.rule === 'outside-play-area' || f.rule === 'play-area-invalid')).toEqual([]);
     expect(areaAround([])).toEqual([]);
+  });
+});
+
+describe('a new position step', () => {
+  it.each([
+    ['beside the start when there is no position step', [], { lat: 48.856613, lng: 2.352222 }],
+    [
+      'beside the last position step',
+      [{ type: 'code' }, { type: 'geo', lat: 43.296482, lng: 5.36978 }, { type: 'key' }],
+      { lat: 43.296482, lng: 5.36978 },
+    ],
+  ] as const)('lands %s, within 50 m, with six decimals at most', (_case, steps, near) => {
+    const form = {
+      latitude: 48.856613,
+      longitude: 2.352222,
+      steps: steps.map((s) => ({ ...newStep(s.type, { latitude: 'lat' in s ? s.lat : 0, longitude: 'lng' in s ? s.lng : 0 }) })),
+    };
+    const at = placeForNewStep(form);
+    const metres = Math.hypot(
+      (at.latitude - near.lat) * 111_320,
+      (at.longitude - near.lng) * 111_320 * Math.cos((near.lat * Math.PI) / 180),
+    );
+    expect(metres).toBeGreaterThan(10);
+    expect(metres).toBeLessThan(50);
+    for (const value of [at.latitude, at.longitude]) expect(String(value).split('.')[1]?.length ?? 0).toBeLessThanOrEqual(6);
   });
 });

@@ -91,6 +91,20 @@ export function newStep(kind: StepKind, at: { latitude: number; longitude: numbe
   };
 }
 
+/** Six decimals of a degree: about 10 cm, more than any phone's fix tells apart. */
+export const roundedDegrees = (value: number): number => Math.round(value * 1e6) / 1e6;
+
+/** How far from the last place a new position step lands: apart enough to grab either marker. */
+const NEW_STEP_METRES = 40;
+
+/** Where a new position step goes: beside the last position step, or the start when there is none. */
+export function placeForNewStep(form: Pick<StoryForm, 'latitude' | 'longitude' | 'steps'>): { latitude: number; longitude: number } {
+  const last = form.steps.filter((s) => s.type === 'geo').at(-1);
+  const from = last ? { latitude: last.latitude, longitude: last.longitude } : { latitude: form.latitude, longitude: form.longitude };
+  const metresPerDegree = 111_320 * Math.max(0.01, Math.cos((from.latitude * Math.PI) / 180));
+  return { latitude: roundedDegrees(from.latitude), longitude: roundedDegrees(from.longitude + NEW_STEP_METRES / metresPerDegree) };
+}
+
 export function newStoryForm(creator = ''): StoryForm {
   return {
     code: '',

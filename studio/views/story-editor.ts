@@ -19,6 +19,7 @@ import {
   newStep,
   newStoryForm,
   PICTURES,
+  placeForNewStep,
   STEP_KINDS,
   storyFromForm,
   type PictureField,
@@ -313,11 +314,10 @@ export class StoryEditor extends StudioElement {
   }
 
   private addStep(kind: StepKind): void {
-    const map = this.querySelector<PlaceMap>('place-map');
-    const centre = map?.centre() ?? { lat: this.form.latitude, lng: this.form.longitude };
-    const step = newStep(kind, { latitude: centre.lat, longitude: centre.lng });
+    const step = newStep(kind, placeForNewStep(this.form));
     this.touch((f) => (f.steps = [...f.steps, step]));
     void this.updateComplete.then(() => {
+      if (kind === 'geo') this.querySelector<PlaceMap>('place-map')?.show({ lat: step.latitude, lng: step.longitude });
       const card = this.querySelectorAll('step-card')[this.form.steps.length - 1];
       card?.scrollIntoView({ block: 'center' });
       card?.querySelector<HTMLIonInputElement>('ion-input')?.setFocus();
@@ -414,6 +414,11 @@ export class StoryEditor extends StudioElement {
               (x) =>
                 (x.steps = x.steps.map((s) => (s.key === e.detail.key ? { ...s, latitude: e.detail.lat, longitude: e.detail.lng } : s))),
             )}></place-map>
+        <div class="map-tools">
+          <ion-button fill="outline" size="small" @click=${() => this.querySelector<PlaceMap>('place-map')?.fit()}>
+            <ion-icon slot="start" name="locate-outline" aria-hidden="true"></ion-icon>Centrer sur l’histoire
+          </ion-button>
+        </div>
         <div class="field-row">
           <ion-input data-path="latitude" label="Latitude du départ" label-placement="stacked" fill="outline" type="number" step="0.00001" .value=${String(f.latitude)}
             @ionChange=${(e: Event) => this.touch((x) => (x.latitude = numberOf(e, x.latitude)))}></ion-input>
