@@ -22,7 +22,7 @@ describeEachDatabase('a story’s pictures not chosen', (kind) => {
     const id = created.json.id;
     expect((await studio('POST', `stories/${id}/publish`)).status).toBe(200);
 
-    const players = async () => {
+    const players = async (): Promise<Record<string, string>> => {
       const entry = (await s.api('GET', 'get-list-stories/')).json.stories.find((e: { id: number }) => e.id === id);
       const full = (await s.api('GET', `get-story/${id}`)).json.stories;
       return { list: entry.list, ...Object.fromEntries(OTHERS.map((m) => [m, full[m]])), cover: full.cover };
