@@ -28,6 +28,7 @@ const text = (max: number) =>
   z
     .string()
     .max(max)
+    // eslint-disable-next-line no-control-regex -- control characters are what this pattern refuses
     .regex(/^[^\u0000-\u001f\u007f-\u009f]*$/, 'must not contain control characters');
 /** A player's comment: lines and tabs allowed, no other control character. */
 const multiline = (max: number) =>
@@ -35,6 +36,7 @@ const multiline = (max: number) =>
     .string()
     .max(max)
     .regex(
+      // eslint-disable-next-line no-control-regex -- control characters are what this pattern refuses
       /^[^\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]*$/,
       'must not contain control characters other than line breaks and tabs',
     );
@@ -85,6 +87,9 @@ export const gameReportBody = z.discriminatedUnion('event', [
     test: z.boolean().default(false),
     result: z.enum(['won', 'lost', 'quit', 'abandoned']),
     steps: z.array(reportedStep).max(500),
+    /** The countdown as the game ended, and the help penalties it took: the time the player saw is the story's less it. */
+    seconds_left: z.number().int().min(0).max(86_400).optional(),
+    penalties: z.number().int().min(0).max(604_800).optional(),
   }),
 ]);
 

@@ -6,6 +6,7 @@ import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, typ
 
 export type Dialect = 'sqlite' | 'postgres';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
 type AnyDb = Kysely<any>; // migrations see the schema as it was then, not as it is now
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect): CreateTableBuilder<T, 'id'> {
@@ -228,6 +229,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('stories').addColumn('published_at', 'bigint').execute();
         await db
           .updateTable('stories')
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema as it was then has no types
           .set((eb: any) => ({ published_at: eb.ref('created_at') }))
           .where('published', '=', 1)
           .execute();
@@ -349,6 +351,19 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
       async down(db: AnyDb) {
         await db.schema.dropTable('story_step_versions').execute();
+      },
+    },
+
+    '0009_game_time_seen': {
+      async up(db: AnyDb) {
+        // a game's time as its player saw it (penalties in) is kept in `seconds`; beside it, the time spent on
+        // its steps and the penalties. Games stored before have neither: their `seconds` is the time played.
+        await db.schema.alterTable('games').addColumn('played_seconds', 'integer').execute();
+        await db.schema.alterTable('games').addColumn('penalties', 'integer').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('games').dropColumn('penalties').execute();
+        await db.schema.alterTable('games').dropColumn('played_seconds').execute();
       },
     },
   };

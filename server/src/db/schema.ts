@@ -176,10 +176,18 @@ export interface GamesTable {
   started_at: number;
   ended_at: number | null;
   result: GameResult | null;
-  /** Time taken: the seconds spent on its steps. */
+  /**
+   * Time taken as the player saw it: the story's time less the seconds left,
+   * penalties included; for a game whose end report told neither (stored
+   * before, or an app that does not), the seconds spent on its steps.
+   */
   seconds: number | null;
   helps: number | null;
   rating: number | null;
+  /** The seconds spent on its steps (the app open); null for games stored before it was kept. */
+  played_seconds: number | null;
+  /** Seconds of help penalties; null when the end report did not tell them. */
+  penalties: number | null;
   /**
    * JSON text of the count of helps of each step of the story when the game
    * started (a story republished meanwhile keeps its games); null for a test

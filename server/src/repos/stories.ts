@@ -112,8 +112,8 @@ export async function countReview(db: Db, storyId: number, rate: number): Promis
 }
 
 /** A story's steps as players get them (JSON text), and whether they ever had it; undefined when there is no such story. */
-export function findStorySteps(db: Db, id: number): Promise<Pick<StoryRow, 'published_at' | 'steps'> | undefined> {
-  return db.selectFrom('stories').select(['published_at', 'steps']).where('id', '=', id).executeTakeFirst();
+export function findStorySteps(db: Db, id: number): Promise<Pick<StoryRow, 'published_at' | 'steps' | 'time'> | undefined> {
+  return db.selectFrom('stories').select(['published_at', 'steps', 'time']).where('id', '=', id).executeTakeFirst();
 }
 
 /** Adds games to the stories' counters (one update per story). */

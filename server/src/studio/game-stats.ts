@@ -125,15 +125,25 @@ export function csvField(value: string | number | null): string {
   return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** One row a game, oldest first, UTF-8 with a BOM (spreadsheet programs then read the accents). */
+const text = (n: number | null) => (n === null ? '' : String(n));
+
+/**
+ * One row a game, oldest first, UTF-8 with a BOM (spreadsheet programs then
+ * read the accents). The time shown to the player (penalties included) and
+ * the time spent on the steps are two columns; a game whose end did not tell
+ * the countdown has only the second.
+ */
 async function resultsCsv(ctx: Ctx, storyId: number, title: string): Promise<string> {
-  const rows = [['histoire', 'date', 'résultat', 'temps (s)', 'aides', 'note']];
+  const rows = [['histoire', 'date', 'résultat', 'temps affiché au joueur (s)', 'dont pénalités (s)', 'temps de jeu (s)', 'aides', 'note']];
   for (const g of await playedGames(ctx.db, storyId)) {
+    const told = g.penalties !== null;
     rows.push([
       title,
       new Date(Number(g.started_at) * 1000).toISOString().replace('.000Z', 'Z'),
       g.result === null ? 'en cours' : (RESULT_WORDS[g.result] ?? g.result),
-      g.seconds === null ? '' : String(g.seconds),
+      told ? text(g.seconds) : '',
+      text(g.penalties),
+      text(g.played_seconds ?? g.seconds),
       g.helps === null ? '' : String(g.helps),
       g.rating === null ? '' : String(g.rating),
     ]);

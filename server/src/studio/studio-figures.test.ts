@@ -105,7 +105,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
 
     // the rating is its game's
     const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
-    expect(rows[1]).toMatch(/,gagnée,60,2,4$/);
+    expect(rows[1]).toMatch(/,gagnée,,,60,2,4$/); // told no countdown: the time played alone
     expect(rows.length).toBe(8); // header, 6 games, the end
 
     const second = await admin('GET', `stories/${DEMO}/stats?from=2025-06-02&to=2025-06-02`);
@@ -139,6 +139,36 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
       perDay: [],
       reviews: [],
     });
+  });
+
+  it('takes the time the player saw, penalties in, for the figures, the histogram and the CSV; the time played beside it', async () => {
+    const storyTime: number = (await admin('GET', `stories/${DEMO}`)).json.story.time;
+    // "Temps écoulé : 00:03:41" on the phone: 108 s on the steps and 113 s of penalties
+    const steps: Step[] = [
+      [30, 0],
+      [40, 1],
+      [38, 0],
+      [0, 0],
+    ];
+    await game('game-seen-001', 'won', steps, {});
+    const won = { story_id: DEMO, event: 'end', result: 'won', steps: steps.map(([seconds, helps]) => ({ seconds, helps })) };
+    expect((await report({ story_id: DEMO, game_id: 'game-seen-002', event: 'start' })).status).toBe(200);
+    expect((await report({ ...won, game_id: 'game-seen-002', seconds_left: storyTime - 221, penalties: 113 })).status).toBe(200);
+    // a countdown past the story's time is read as none left over
+    expect((await report({ story_id: DEMO, game_id: 'game-seen-003', event: 'start' })).status).toBe(200);
+    expect((await report({ ...won, game_id: 'game-seen-003', seconds_left: storyTime + 500, penalties: 0 })).status).toBe(200);
+
+    const stats = (await admin('GET', `stories/${DEMO}/stats?from=2025-06-01`)).json;
+    expect(stats.timeTaken).toEqual({ median: 108, q1: 54, q3: 164.5 });
+    const histogram = (await admin('GET', `stories/${DEMO}/stats/time-taken`)).json;
+    expect(histogram.bins.filter((b: { games: number }) => b.games > 0).map((b: { from: number }) => b.from)).toEqual([0, 90, 210]);
+    const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
+    expect(rows[0]).toBe('\uFEFFhistoire,date,résultat,temps affiché au joueur (s),dont pénalités (s),temps de jeu (s),aides,note');
+    expect(rows.slice(1, 4).map((r: string) => r.split(',').slice(-5).join(','))).toEqual([
+      ',,108,1,', // an end that told no countdown: its time is the time played, marked as such
+      '221,113,108,1,',
+      '0,0,108,1,',
+    ]);
   });
 
   it('counts a game once, whatever is sent again', async () => {
@@ -190,7 +220,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     ]);
     expect(stats.timeTaken.median).toBe(2400);
     const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
-    expect(rows[1]).toMatch(/,gagnée,2400,4,$/);
+    expect(rows[1]).toMatch(/,gagnée,,,2400,4,$/);
   });
 
   it('refuses reports it cannot read, and figures of a story not the caller’s', async () => {
@@ -243,9 +273,9 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     const body = csv.response.rawPayload;
     expect([...body.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(body.subarray(3).toString('utf8').split('\r\n')).toEqual([
-      'histoire,date,résultat,temps (s),aides,note',
-      '"Rallye, le ""vieux"" port",2025-06-01T10:00:00Z,abandonnée,65,2,',
-      '"Rallye, le ""vieux"" port",2025-06-01T10:00:00Z,en cours,,,',
+      'histoire,date,résultat,temps affiché au joueur (s),dont pénalités (s),temps de jeu (s),aides,note',
+      '"Rallye, le ""vieux"" port",2025-06-01T10:00:00Z,abandonnée,,,65,2,',
+      '"Rallye, le ""vieux"" port",2025-06-01T10:00:00Z,en cours,,,,,',
       '',
     ]);
   });
