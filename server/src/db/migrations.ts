@@ -366,5 +366,25 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('games').dropColumn('played_seconds').execute();
       },
     },
+
+    '0010_story_editors': {
+      async up(db: AnyDb) {
+        // who saved a story last, told to an editor whose save came second
+        await db.schema.alterTable('stories').addColumn('saved_by', 'integer').execute();
+        // which studio sessions have a story open, each as it last said so
+        await db.schema
+          .createTable('story_presence')
+          .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
+          .addColumn('session_hash', 'text', notNull)
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('seen_at', 'bigint', notNull)
+          .addPrimaryKeyConstraint('story_presence_pk', ['story_id', 'session_hash'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('story_presence').execute();
+        await db.schema.alterTable('stories').dropColumn('saved_by').execute();
+      },
+    },
   };
 }

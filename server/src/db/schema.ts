@@ -58,6 +58,8 @@ export interface StoriesTable {
   archived_at: number | null;
   /** When players last got a version of it; null for a draft never published. */
   published_at: number | null;
+  /** The account that saved the working copy last (an editor refused by the version check is told who); null: not known. */
+  saved_by: number | null;
 }
 
 export interface AccountsTable {
@@ -225,6 +227,15 @@ export interface StoryStepVersionsTable {
   published_at: number;
 }
 
+/** A studio session that has a story open in its editor, as it last said so. */
+export interface StoryPresenceTable {
+  story_id: number;
+  /** The digest of the session's token. */
+  session_hash: string;
+  account_id: number;
+  seen_at: number;
+}
+
 export interface Tables {
   meta: MetaTable;
   data_version: DataVersionTable;
@@ -244,4 +255,5 @@ export interface Tables {
   game_steps: GameStepsTable;
   game_step_days: GameStepDaysTable;
   story_step_versions: StoryStepVersionsTable;
+  story_presence: StoryPresenceTable;
 }

@@ -166,10 +166,17 @@ export async function codesOtherThan(db: Db, id: number | null): Promise<string[
 }
 
 /** Saves the working copy when the version is still `expected`; false when it is not (or the story is archived). */
-export async function saveWorkingCopy(db: Db, id: number, copy: string, expected: number, now: number): Promise<boolean> {
+export async function saveWorkingCopy(
+  db: Db,
+  id: number,
+  copy: string,
+  expected: number,
+  now: number,
+  savedBy: number | null = null,
+): Promise<boolean> {
   const result = await db
     .updateTable('stories')
-    .set({ working_copy: copy, version: sql`version + 1`, updated_at: now })
+    .set({ working_copy: copy, version: sql`version + 1`, updated_at: now, saved_by: savedBy })
     .where('id', '=', id)
     .where('version', '=', expected)
     .where('archived_at', 'is', null)
@@ -192,6 +199,7 @@ export type LiveColumns = Omit<
   | 'reviews_count'
   | 'rating_sum'
   | 'figures_at'
+  | 'saved_by'
 >;
 
 /**

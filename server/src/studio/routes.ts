@@ -16,6 +16,7 @@ import { clearedCookie, sessionCookie, sessionToken, type StudioAccount } from '
 import { figureRoutes } from './figure-routes.js';
 import { inStudioWords, NO_SUCH_OPERATION, studioValidatorCompiler } from './messages.js';
 import { testPlayRoutes } from './test-play.js';
+import { digest } from '../tokens.js';
 import { FORBIDDEN_ADMIN, type StudioStory } from './studio-stories.js';
 
 declare module 'fastify' {
@@ -124,9 +125,21 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
       return reply.code(412).header('etag', `"${saved.version}"`).send({
         error: 'L’énigme a été modifiée entre-temps (par vous ailleurs ou un autre éditeur) : rechargez-la avant d’enregistrer.',
         version: saved.version,
+        saved_by: saved.savedBy.name,
+        saved_at: saved.savedBy.at,
       });
     }
     return sendStory(reply, saved.story);
+  });
+
+  // an editor says every 30 s that it has the story open; the answer names who else has
+  const sessionHash = (request: FastifyRequest) => digest(sessionToken(request.headers.cookie) ?? '');
+  app.put('/stories/:id/presence', { schema: { params: idParams } }, async (request) => ({
+    others: await stories.present(account(request), request.params.id, sessionHash(request)),
+  }));
+  app.delete('/stories/:id/presence', { schema: { params: idParams } }, async (request, reply) => {
+    await stories.gone(account(request), request.params.id, sessionHash(request));
+    return reply.code(204).send();
   });
 
   app.delete('/stories/:id', { schema: { params: idParams } }, async (request, reply) => {

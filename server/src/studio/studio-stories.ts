@@ -18,6 +18,8 @@ import {
   setPublished,
   writeLive,
 } from '../repos/stories.js';
+import { findOperator } from '../repos/accounts.js';
+import { markGone, markPresent, othersPresent, prunePresence } from '../repos/story-presence.js';
 import { ratingOf } from '../services/story-views.js';
 import { editedStory, liveColumnsOf, passwordHashOf, picturesOfStory, storyFileOfRow, workingCopyText } from '../services/story-writer.js';
 import { formatPath, storyFile, type StoryDraft, type StoryFile } from '../story-file.js';
@@ -74,6 +76,17 @@ async function lintWithContext(ctx: Pick<Ctx, 'db'>, media: MediaLookup, story: 
   ]);
   return lintStory(story, { codesTaken, pictures });
 }
+
+/** Who saved the version an editor's save came after: their name (null: not known) and when (Unix seconds). */
+export interface SavedBy {
+  name: string | null;
+  at: number;
+}
+
+export type SaveOutcome = { ok: true; story: StudioStory } | { ok: false; version: number; savedBy: SavedBy };
+
+/** An editor says it has a story open every 30 s: one not heard of for longer than this has closed it. */
+export const PRESENCE_SECONDS = 75;
 
 export type PublishOutcome = { ok: true; story: StudioStory } | { ok: false; findings: LintFinding[] };
 
@@ -141,20 +154,38 @@ export class StudioStories {
   }
 
   /** Saves the working copy only; `stale` with the current version when `expected` is not it. */
-  async save(
-    account: StudioAccount,
-    id: number,
-    draft: StoryDraft,
-    expected: number,
-  ): Promise<{ ok: true; story: StudioStory } | { ok: false; version: number }> {
+  async save(account: StudioAccount, id: number, draft: StoryDraft, expected: number): Promise<SaveOutcome> {
     const row = await this.editable(account, id);
     if (draft.code !== row.code) throw new HttpError(409, `Le code d’une énigme ne change pas (celle-ci : « ${row.code} »).`);
-    if (row.version !== expected) return { ok: false, version: row.version };
+    if (row.version !== expected) return this.stale(row);
     const passwordHash = await passwordHashOf(draft);
-    if (!(await saveWorkingCopy(this.ctx.db, id, workingCopyText(draft, passwordHash), expected, this.now()))) {
-      return { ok: false, version: (await findStoryRow(this.ctx.db, id))?.version ?? expected };
+    if (!(await saveWorkingCopy(this.ctx.db, id, workingCopyText(draft, passwordHash), expected, this.now(), account.id))) {
+      const now = await findStoryRow(this.ctx.db, id);
+      return now ? this.stale(now) : { ok: false, version: expected, savedBy: { name: null, at: this.now() } };
     }
     return { ok: true, story: studioStoryOf((await findStoryRow(this.ctx.db, id))!) };
+  }
+
+  /** A save refused by the version check: the version there is, and who saved it when. */
+  private async stale(row: StoryRow): Promise<SaveOutcome> {
+    const who = row.saved_by === null ? undefined : await findOperator(this.ctx.db, row.saved_by);
+    return { ok: false, version: row.version, savedBy: { name: who ? who.display_name || who.email : null, at: Number(row.updated_at) } };
+  }
+
+  /** This session has the story open: the names of the others who have it open too. */
+  async present(account: StudioAccount, id: number, sessionHash: string): Promise<string[]> {
+    await this.editable(account, id);
+    const now = this.now();
+    await markPresent(this.ctx.db, id, sessionHash, account.id, now);
+    // the rows no editor renewed go with each call, so that the table stays small without a timer
+    await prunePresence(this.ctx.db, now - PRESENCE_SECONDS);
+    return othersPresent(this.ctx.db, id, sessionHash, now - PRESENCE_SECONDS);
+  }
+
+  /** This session closed the story's editor. */
+  async gone(account: StudioAccount, id: number, sessionHash: string): Promise<void> {
+    await this.editable(account, id);
+    await markGone(this.ctx.db, id, sessionHash);
   }
 
   async lint(account: StudioAccount, id: number): Promise<LintFinding[]> {

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { describeEachDatabase, startTestServer, type TestServer } from '../testing.js';
+import { addAccount, essaiStory, loggedIn, type StudioClient } from './test-support.js';
+
+describeEachDatabase('two editors on one story', (kind) => {
+  let s: TestServer;
+  let anne: StudioClient;
+  let bruno: StudioClient;
+  beforeEach(async () => {
+    s = await startTestServer(kind);
+    await addAccount(s, 'anne@example.fr', 'admin');
+    await addAccount(s, 'bruno@example.fr', 'admin');
+    anne = await loggedIn(s, 'anne@example.fr');
+    bruno = await loggedIn(s, 'bruno@example.fr');
+  });
+  afterEach(async () => s.close());
+
+  it('tells the second saver who saved first and when, with the version to merge onto', async () => {
+    const story = essaiStory('DUO1');
+    const { id, version } = (await anne('POST', 'stories', story)).json;
+    const first = await anne('PUT', `stories/${id}`, { ...story, title: 'Par Anne' }, { 'if-match': `"${version}"` });
+    expect(first.status).toBe(200);
+    const second = await bruno('PUT', `stories/${id}`, { ...story, creator: 'Bruno' }, { 'if-match': `"${version}"` });
+    expect(second.status).toBe(412);
+    expect(second.json).toMatchObject({ version: first.json.version, saved_by: 'anne', saved_at: expect.any(Number) });
+    expect(second.response.headers.etag).toBe(`"${first.json.version}"`);
+    // nothing of the refused save was written
+    expect((await bruno('GET', `stories/${id}`)).json.story).toMatchObject({ title: 'Par Anne', creator: story.creator });
+  });
+
+  it('names the other sessions that have the story open, not this one, and forgets one not heard of', async () => {
+    const { id } = (await anne('POST', 'stories', essaiStory('DUO2'))).json;
+    const annesOther = await loggedIn(s, 'anne@example.fr'); // another browser of hers
+    expect((await anne('PUT', `stories/${id}/presence`)).json).toEqual({ others: [] });
+    expect((await bruno('PUT', `stories/${id}/presence`)).json).toEqual({ others: ['anne'] });
+    expect((await annesOther('PUT', `stories/${id}/presence`)).json).toEqual({ others: ['anne', 'bruno'] });
+    expect((await anne('PUT', `stories/${id}/presence`)).json).toEqual({ others: ['anne', 'bruno'] });
+
+    expect((await bruno('DELETE', `stories/${id}/presence`)).status).toBe(204);
+    expect((await anne('PUT', `stories/${id}/presence`)).json).toEqual({ others: ['anne'] });
+    // not heard of for more than 75 s: closed
+    s.clock.advance(76_000);
+    expect((await anne('PUT', `stories/${id}/presence`)).json).toEqual({ others: [] });
+
+    // an operator's presence on another's story is refused like the story
+    await addAccount(s, 'op@example.fr', 'operator');
+    const op = await loggedIn(s, 'op@example.fr');
+    expect((await op('PUT', `stories/${id}/presence`)).status).toBe(403);
+  });
+});
