@@ -41,10 +41,10 @@ function story(steps: unknown[]): Record<string, unknown> {
 
 describe('story form ↔ story body', () => {
   it.each([
-    ['position', { type: 'geo', latitude: 45.761, longitude: 4.835, accuracy: 18, ...common }],
-    ['code', { type: 'code', code: '0042', ...common }],
-    ['key', { type: 'key', code: 'AB12', ...common }],
-    ['QR', { type: 'qrcode', code: 'https://example.org/étape 3', ...common }],
+    ['position', { id: 'sgeo1', type: 'geo', latitude: 45.761, longitude: 4.835, accuracy: 18, ...common }],
+    ['code', { id: 'scode1', type: 'code', code: '0042', ...common }],
+    ['key', { id: 'skey1', type: 'key', code: 'AB12', ...common }],
+    ['QR', { id: 'sqr1', type: 'qrcode', code: 'https://example.org/étape 3', ...common }],
   ])('a %s step comes back as it went in, and the body passes the story file schema', (_kind, step) => {
     const body = story([step]);
     const back = storyFromForm(formFromStory(body));
@@ -59,8 +59,8 @@ describe('story form ↔ story body', () => {
     const body = storyFromForm(form);
     expect(body.time).toBe(2700);
     expect(body.steps).toEqual([
-      { type: 'geo', latitude: 45.76, longitude: 4.83, accuracy: 12, clues: [], helps: [], success_message: '' },
-      { type: 'code', code: '12', clues: [], helps: [], success_message: '' },
+      { id: geo.key, type: 'geo', latitude: 45.76, longitude: 4.83, accuracy: 12, clues: [], helps: [], success_message: '' },
+      { id: form.steps[1]!.key, type: 'code', code: '12', clues: [], helps: [], success_message: '' },
     ]);
     // pictures not chosen yet are absent, not empty addresses the schema would refuse
     expect(Object.keys(body)).not.toContain('cover');
@@ -69,6 +69,22 @@ describe('story form ↔ story body', () => {
     const withCover = storyFromForm(form);
     expect(withCover).toMatchObject({ cover: 'c.jpg', list: 'l.jpg' });
     expect(['image', 'success_image', 'failure_image'].filter((name) => name in withCover)).toEqual([]);
+  });
+
+  it('gives every step an id of its own that stays with it, and a new one to a step stored without', () => {
+    const form = formFromStory(
+      story([
+        { type: 'code', code: '1' },
+        { id: 'kept-id', type: 'code', code: '2' },
+        { id: 'no spaces!', type: 'code', code: '3' },
+      ]),
+    );
+    const [first, second, third] = form.steps;
+    expect(second!.key).toBe('kept-id');
+    expect(new Set(form.steps.map((s) => s.key)).size).toBe(3);
+    for (const step of [first!, third!]) expect(step.key).toMatch(/^[A-Za-z0-9_-]{1,40}$/);
+    form.steps = moved(form.steps, 1, 0);
+    expect((storyFromForm(form).steps as { id: string }[]).map((s) => s.id)).toEqual(['kept-id', first!.key, third!.key]);
   });
 
   it('reads a picture stored as the cover’s as not chosen, so that it follows the next cover', () => {

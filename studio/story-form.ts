@@ -4,6 +4,7 @@
  * that a reordered list keeps each row's state); the story body is the story
  * file format the server takes. Pure: no DOM, no network.
  */
+import { STEP_ID } from '../src/story/step-id';
 import type { StoryFile, StoryStepFile } from '../src/story/story-file';
 import { isStepKind, STEP_KIND_NAMES, STEP_KINDS as KINDS, type StepKind } from '../src/story/step-kinds';
 
@@ -25,6 +26,7 @@ export interface HelpForm {
 }
 
 export interface StepForm {
+  /** The step's id in the story file: stays with the step wherever it moves, in this page and in others. */
   key: string;
   type: StepKind;
   /** geo steps only */
@@ -74,12 +76,18 @@ export function newKey(prefix = 'k'): string {
   return `${prefix}${lastKey}`;
 }
 
+/** A new step's id: random, so that two editors adding steps at once never give the same one. */
+export function newStepId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(9));
+  return 's' + [...bytes].map((b) => b.toString(36).padStart(2, '0')).join('');
+}
+
 /** Lyon, place Bellecour: where a new story's map opens until the operator moves it. */
 export const DEFAULT_PLACE = { latitude: 45.7578, longitude: 4.832 };
 
 export function newStep(kind: StepKind, at: { latitude: number; longitude: number }): StepForm {
   return {
-    key: newKey('s'),
+    key: newStepId(),
     type: kind,
     latitude: at.latitude,
     longitude: at.longitude,
@@ -178,11 +186,13 @@ export function formFromStory(body: unknown): StoryForm {
     requirements: str(story.requirements),
     success_message: str(story.success_message),
     failure_message: str(story.failure_message),
-    steps: list(story.steps).map((raw) => {
+    steps: list(story.steps).map((raw, i) => {
       const step = record(raw);
       const type = isStepKind(step.type) ? step.type : 'code';
       return {
         ...newStep(type, { latitude, longitude }),
+        // a step stored before steps had ids gets one from its place: every editor of that version gives it the same
+        key: typeof step.id === 'string' && STEP_ID.test(step.id) ? step.id : `p${i + 1}`,
         latitude: num(step.latitude, latitude),
         longitude: num(step.longitude, longitude),
         accuracy: num(step.accuracy, 20),
@@ -209,9 +219,9 @@ function stepBody(step: StepForm): Record<string, unknown> {
     success_message: step.success_message,
   };
   if (KINDS[step.type].answer.is === 'place') {
-    return { type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
+    return { id: step.key, type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
   }
-  return { type: step.type, code: step.code, ...common };
+  return { id: step.key, type: step.type, code: step.code, ...common };
 }
 
 /**

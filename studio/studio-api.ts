@@ -125,7 +125,7 @@ export class StudioApi {
       throw new StudioApiError(0, GENERIC[0]!);
     }
     const text = await response.text();
-    let body: unknown = null;
+    let body: unknown;
     try {
       body = text ? JSON.parse(text) : null;
     } catch {
@@ -184,6 +184,17 @@ export class StudioApi {
     return recordOf(
       await this.call('PUT', `stories/${encodeURIComponent(id)}`, { json: story, ifMatch: version, keepalive: options.keepalive }),
     );
+  }
+
+  /** Says this session has the story open; the names of the others who have it open too. */
+  async presence(id: StoryRow['id']): Promise<string[]> {
+    const reply = await this.call<{ others?: unknown }>('PUT', `stories/${encodeURIComponent(id)}/presence`, { json: {} });
+    return Array.isArray(reply?.others) ? reply.others.filter((name): name is string => typeof name === 'string') : [];
+  }
+
+  /** Says this session closed the story (`keepalive`: as the page goes). */
+  async leave(id: StoryRow['id'], options: { keepalive?: boolean } = {}): Promise<void> {
+    await this.call('DELETE', `stories/${encodeURIComponent(id)}/presence`, { keepalive: options.keepalive });
   }
 
   async archive(id: StoryRow['id']): Promise<void> {

@@ -9,7 +9,9 @@ import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { customElement, property, state } from 'lit/decorators.js';
 import { numberOf, StudioElement, valueOf } from './studio-element';
-import { Autosaver, type SaveState } from '../autosave';
+import { Autosaver, browserTimers, type SaveState } from '../autosave';
+import { mergeStories, same } from '../merge';
+import { askClashes } from './clash-prompt';
 import { blocksPublishing, fieldPaths, liveFindings, type Finding } from '../live-lint';
 import { hashStoryPassword } from '../password-hash';
 import {
@@ -24,6 +26,7 @@ import {
   storyFromForm,
   type PictureField,
   type StepKind,
+  type StoryBody,
   type StoryForm,
 } from '../story-form';
 import { StudioApiError, type Account, type StoryRecord, type StudioApi } from '../studio-api';
@@ -42,6 +45,11 @@ const PICTURE_LABELS: Record<PictureField, string> = {
   success_image: 'Image de réussite',
   failure_image: 'Image d’échec',
 };
+
+/** How often an open editor says so. */
+const PRESENCE_MS = 30_000;
+
+const nameOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 const SAVE_TEXTS: Record<SaveState, string> = {
   saved: 'Enregistré',
@@ -66,6 +74,11 @@ export class StoryEditor extends StudioElement {
   @state() private hashing = false;
   @state() private publishing = false;
   @state() private publishError = '';
+  /** The other studio sessions that have this story open. */
+  @state() private alsoOpenBy: string[] = [];
+  /** The story as the server last had it from this editor (or gave it): what a merge starts from. */
+  private base: StoryBody = {};
+  private stopPresence: () => void = () => undefined;
   private saver = new Autosaver(
     () => this.save(),
     (next) => this.savedState(next),
@@ -95,11 +108,41 @@ export class StoryEditor extends StudioElement {
     super.disconnectedCallback();
     removeEventListener('pagehide', this.onPageHide);
     this.saver.stop();
+    this.leaveStory();
+  }
+
+  /** Says every 30 s that this editor has the story open, and learns who else has. */
+  private watchPresence(): void {
+    this.stopPresence();
+    const id = this.storyId;
+    let stopped = false;
+    let cancel = () => undefined as void;
+    const tell = async () => {
+      try {
+        const others = await this.api.presence(id);
+        if (!stopped) this.alsoOpenBy = others;
+      } catch {
+        // said again at the next turn
+      }
+      if (!stopped) cancel = browserTimers.after(PRESENCE_MS, () => void tell());
+    };
+    void tell();
+    this.stopPresence = () => {
+      stopped = true;
+      cancel();
+    };
+  }
+
+  private leaveStory(): void {
+    this.stopPresence();
+    this.stopPresence = () => undefined;
+    if (this.storyId) void this.api.leave(this.storyId, { keepalive: true }).catch(() => undefined);
   }
 
   /** The page goes (reload, tab closed, another site): what waits is sent by a request that outlives it. */
   private pageGoing = false;
   private onPageHide = () => {
+    this.leaveStory();
     if (this.archived || !this.saver.pending) return;
     this.pageGoing = true;
     void this.saver.flush().catch(() => undefined);
@@ -110,6 +153,8 @@ export class StoryEditor extends StudioElement {
       const record = await this.api.story(this.storyId);
       this.record = record;
       this.form = formFromStory(record.story);
+      this.base = storyFromForm(this.form);
+      this.watchPresence();
       this.saver.stop();
       this.saver = new Autosaver(
         () => this.save(),
@@ -128,20 +173,63 @@ export class StoryEditor extends StudioElement {
   private async save(): Promise<void> {
     const record = this.record;
     if (!record) return;
-    const saved = await this.api
-      .save(record.id, record.version, storyFromForm(this.form), { keepalive: this.pageGoing })
-      .catch((error: unknown) => {
-        // the server's own words name the schema's members; the findings beside the form say it for the operator
-        if (error instanceof StudioApiError && error.status === 400)
-          throw new StudioApiError(
-            400,
-            'Le serveur refuse cette version : corrigez les erreurs signalées dans les vérifications.',
-            error.body,
-          );
-        throw error;
-      });
-    this.record = { ...record, version: saved.version, status: saved.status ?? record.status, changed: saved.changed };
+    const sent = storyFromForm(this.form);
+    try {
+      await this.saveBody(record, sent);
+    } catch (error) {
+      if (!(error instanceof StudioApiError && error.status === 412) || this.pageGoing) throw error;
+      await this.mergeOnto(sent, error);
+    }
     void this.refreshServerLint();
+  }
+
+  private async saveBody(record: StoryRecord, body: StoryBody): Promise<void> {
+    const saved = await this.api.save(record.id, record.version, body, { keepalive: this.pageGoing }).catch((error: unknown) => {
+      // the server's own words name the schema's members; the findings beside the form say it for the operator
+      if (error instanceof StudioApiError && error.status === 400)
+        throw new StudioApiError(
+          400,
+          'Le serveur refuse cette version : corrigez les erreurs signalées dans les vérifications.',
+          error.body,
+        );
+      throw error;
+    });
+    this.base = body;
+    this.record = { ...record, version: saved.version, status: saved.status ?? record.status, changed: saved.changed };
+  }
+
+  /**
+   * Someone saved first: their version, with this editor's changes merged onto
+   * it field by field, is saved at once; only the fields both changed are asked
+   * about. Tried again if yet another save comes in between.
+   */
+  private async mergeOnto(sent: StoryBody, refusal: StudioApiError): Promise<void> {
+    let stale = refusal;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const current = await this.api.story(this.storyId);
+      const theirs = storyFromForm(formFromStory(current.story));
+      const merged = mergeStories(this.base, sent, theirs);
+      if (merged.clashes.length > 0) await askClashes(merged.clashes, nameOf(stale.body.saved_by), stale.body.saved_at);
+      // what was typed while the merge was made is kept over it
+      const now = storyFromForm(this.form);
+      let body = merged.body;
+      if (!same(now, sent)) {
+        const again = mergeStories(sent, now, merged.body);
+        for (const clash of again.clashes) clash.choose(clash.mine);
+        body = again.body;
+      }
+      this.base = theirs;
+      this.form = formFromStory(body);
+      try {
+        await this.saveBody({ ...current, id: this.record!.id }, body);
+        return;
+      } catch (error) {
+        if (!(error instanceof StudioApiError && error.status === 412)) throw error;
+        sent = body;
+        stale = error;
+      }
+    }
+    throw stale;
   }
 
   private async refreshServerLint(): Promise<void> {
@@ -499,6 +587,7 @@ export class StoryEditor extends StudioElement {
         <ion-icon name=${icon} aria-hidden="true"></ion-icon>
         <span class="save-text">${SAVE_TEXTS[state]}</span>
         ${state === 'error' ? html`<span class="save-detail">${this.saver.error} Nouvel essai dans quelques secondes.</span>` : nothing}
+        ${this.alsoOpenBy.length ? html`<span class="save-detail also-open">Aussi ouverte par ${this.alsoOpenBy.join(', ')}</span>` : nothing}
         ${
           state === 'conflict'
             ? html`<span class="save-detail">Quelqu’un d’autre a enregistré cette histoire.</span>
