@@ -204,4 +204,42 @@ test.describe('studio editing', () => {
     expect(await onMap(page, 'Étape 1 : position')).toBe(true);
     await page.screenshot({ path: '.tmp/screens/studio-map-follows-1280x800.png' });
   });
+
+  test('at every width the save state and "Publier" stay in sight, and each finding shows under its field', async ({ page }) => {
+    await logIn(page, OLIVIA);
+    const steps = Array.from({ length: 8 }, (_, i) => ({ type: 'code', code: i === 6 ? '' : String(10 + i) }));
+    const id = await storyMadeBy(page, { code: 'LARGEUR', title: 'Largeurs', steps });
+    for (const [width, height] of [
+      [700, 900],
+      [1024, 768],
+      [1280, 800],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await openEditor(page, id);
+      // the empty answer of step 7, far down: its message is its field's description
+      const answer = page.locator('step-card').nth(6).getByLabel('Code à saisir (chiffres)');
+      await answer.scrollIntoViewIfNeeded();
+      await expect(answer).toHaveAttribute('aria-invalid', 'true');
+      await expect(answer).toHaveAccessibleDescription(/Étape 7 : .*code/i);
+      await expect(page.locator('.save-state')).toBeInViewport();
+      await expect(page.getByRole('button', { name: 'Publier' })).toBeInViewport();
+      await page.screenshot({ path: `.tmp/screens/studio-findings-${width}x${height}.png` });
+      // a picture's finding too, on its file field
+      const cover = page.locator('picture-field[data-path="cover"] input[type=file]');
+      await expect(cover).toHaveAttribute('aria-invalid', 'true');
+      await expect(cover).toHaveAccessibleDescription(/pas d’image de couverture/);
+      // the screen's order is the Tab order: bar, form, then the side panel (below the form in one column)
+      for (const scroller of ['story-editor', '.editor-form']) await page.locator(scroller).evaluate((e) => e.scrollTo(0, 0));
+      const [bar, form, side] = await Promise.all(
+        ['.editor-bar', '.editor-form', '.editor-side'].map((s) => page.locator(s).boundingBox()),
+      );
+      expect(bar!.y).toBeLessThan(form!.y);
+      if (width < 720) expect(side!.y).toBeGreaterThan(form!.y);
+      else expect(side!.x).toBeGreaterThan(form!.x);
+    }
+    // mended, the field says nothing more
+    const answer = page.locator('step-card').nth(6).getByLabel('Code à saisir (chiffres)');
+    await answer.fill('77');
+    await expect(answer).not.toHaveAttribute('aria-invalid', 'true');
+  });
 });

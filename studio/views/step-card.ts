@@ -11,6 +11,8 @@ import { customElement, property } from 'lit/decorators.js';
 import { numberOf, StudioElement, valueOf } from './studio-element';
 import { moved, newKey, STEP_KINDS, type StepForm } from '../story-form';
 import type { StudioApi } from '../studio-api';
+import type { Finding } from '../live-lint';
+import { noteId, renderNote } from './field-findings';
 import './picture-field';
 import './qr-preview';
 
@@ -37,6 +39,8 @@ export class StepCard extends StudioElement {
   @property({ attribute: false }) step!: StepForm;
   @property({ type: Number }) index = 0;
   @property({ type: Number }) count = 1;
+  /** The editor's findings shown under places that are not Ionic fields, by path. */
+  @property({ attribute: false }) notes: ReadonlyMap<string, Finding[]> = new Map();
 
   private change(apply: (step: StepForm) => void): void {
     apply(this.step);
@@ -74,6 +78,7 @@ export class StepCard extends StudioElement {
           </ion-button>
         </div>
       </header>
+      ${renderNote(this.notes, at)}
       <div class="step-body">
         ${this.renderAnswer(at, n)}
         ${this.renderClues(at, n)}
@@ -130,12 +135,14 @@ export class StepCard extends StudioElement {
     const clues = this.step.clues;
     return html`<div class="sub-list" data-path="${at}.clues">
       <h4>Indices en images (dans l’ordre)</h4>
+      ${renderNote(this.notes, `${at}.clues`)}
       <ol class="clue-list">
         ${repeat(
           clues,
           (clue) => clue.key,
           (clue, j) => html`<li class="clue-item" data-path="${at}.clues[${j}].image" data-clue=${clue.key}>
             <picture-field compact .api=${this.api} label="Indice ${j + 1} de l’étape ${n}" .value=${clue.image}
+              .describedBy=${this.notes.has(`${at}.clues[${j}].image`) ? noteId(`${at}.clues[${j}].image`) : ''}
               @value-changed=${(e: CustomEvent<string>) => {
                 e.stopPropagation();
                 this.change((s) => (e.detail === '' ? (s.clues = s.clues.filter((c) => c.key !== clue.key)) : (clue.image = e.detail)));
@@ -146,6 +153,7 @@ export class StepCard extends StudioElement {
               <ion-button fill="clear" size="small" ?disabled=${j === clues.length - 1} aria-label="Indice ${j + 1} plus tard"
                 @click=${() => this.moveClue(clue.key, j, 1)}><ion-icon slot="icon-only" name="arrow-down" aria-hidden="true"></ion-icon></ion-button>
             </div>
+            ${renderNote(this.notes, `${at}.clues[${j}].image`)}
           </li>`,
         )}
         <li class="clue-item clue-new">
@@ -163,6 +171,7 @@ export class StepCard extends StudioElement {
     const helps = this.step.helps;
     return html`<div class="sub-list" data-path="${at}.helps">
       <h4>Aides</h4>
+      ${renderNote(this.notes, `${at}.helps`)}
       ${helps.length === 0 ? html`<p class="field-help">Aucune aide : un joueur bloqué ici ne pourra rien demander.</p>` : nothing}
       ${repeat(
         helps,

@@ -12,6 +12,7 @@ import { numberOf, StudioElement, valueOf } from './studio-element';
 import { Autosaver, browserTimers, type SaveState } from '../autosave';
 import { mergeStories, same } from '../merge';
 import { askClashes } from './clash-prompt';
+import { noteId, placeFindings, renderNote, sameNotes } from './field-findings';
 import { blocksPublishing, fieldPaths, liveFindings, type Finding } from '../live-lint';
 import { hashStoryPassword } from '../password-hash';
 import {
@@ -76,6 +77,9 @@ export class StoryEditor extends StudioElement {
   @state() private publishError = '';
   /** The other studio sessions that have this story open. */
   @state() private alsoOpenBy: string[] = [];
+  /** Findings shown under the places that are not Ionic fields, by path. */
+  @state() private notes = new Map<string, Finding[]>();
+  private findings: Finding[] = [];
   /** The story as the server last had it from this editor (or gave it): what a merge starts from. */
   private base: StoryBody = {};
   private stopPresence: () => void = () => undefined;
@@ -445,10 +449,49 @@ export class StoryEditor extends StudioElement {
       return html`<main class="studio-page"><ion-spinner name="crescent" aria-label="Chargement de l’histoire"></ion-spinner></main>`;
     const story = storyFromForm(this.form);
     const findings = liveFindings(story, this.serverFindings);
+    this.findings = findings;
     return html`<div class="editor-layout">
+      <div class="editor-bar" role="region" aria-label="Enregistrement et publication">${this.renderBar(findings)}</div>
       <main class="editor-form" aria-label="Histoire">${this.renderForm()}</main>
-      <aside class="editor-side" aria-label="Enregistrement, publication et vérifications">${this.renderSide(findings)}</aside>
+      <aside class="editor-side" aria-label="Publication, outils et vérifications">${this.renderSide(findings)}</aside>
     </div>`;
+  }
+
+  protected override updated(): void {
+    if (!this.record) return;
+    const notes = placeFindings(this, this.findings);
+    if (!sameNotes(notes, this.notes)) this.notes = notes;
+  }
+
+  /** Always in sight: how the saving stands, the findings' count, "Publier". */
+  private renderBar(findings: Finding[]) {
+    const state = this.saveState;
+    const errors = findings.filter((x) => x.level === 'error').length;
+    const icon = state === 'saved' ? 'checkmark-circle' : state === 'saving' || state === 'unsaved' ? 'sync-outline' : 'alert-circle';
+    const firstError = findings.find((f) => f.level === 'error');
+    return html`<div class="save-state save-${state}" role="status" aria-live="polite">
+        <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+        <span class="save-text">${SAVE_TEXTS[state]}</span>
+        ${state === 'error' ? html`<span class="save-detail">${this.saver.error} Nouvel essai dans quelques secondes.</span>` : nothing}
+        ${this.alsoOpenBy.length ? html`<span class="save-detail also-open">Aussi ouverte par ${this.alsoOpenBy.join(', ')}</span>` : nothing}
+        ${
+          state === 'conflict'
+            ? html`<span class="save-detail">Quelqu’un d’autre a enregistré cette histoire.</span>
+              <ion-button size="small" @click=${() => this.load()}>Recharger l’histoire</ion-button>`
+            : nothing
+        }
+      </div>
+      ${
+        firstError
+          ? html`<button type="button" class="link-button bar-errors" @click=${() => this.jumpTo(firstError.path)}>
+            ${errors} erreur${errors > 1 ? 's' : ''} à corriger
+          </button>`
+          : nothing
+      }
+      ${this.publishError ? html`<p class="form-error bar-error" role="alert">${this.publishError}</p>` : nothing}
+      <ion-button class="bar-publish" ?disabled=${blocksPublishing(findings) || state === 'conflict'} @click=${() => this.publish()}>
+        ${this.publishing ? html`<ion-spinner slot="start" name="dots" aria-hidden="true"></ion-spinner>` : nothing}Publier
+      </ion-button>`;
   }
 
   private renderForm() {
@@ -472,8 +515,9 @@ export class StoryEditor extends StudioElement {
           <ion-input data-path="creator" label="Créateur" label-placement="stacked" fill="outline" maxlength="120" .value=${f.creator}
             @ionInput=${(e: Event) => this.touch((x) => (x.creator = valueOf(e)))}></ion-input>
         </div>
-        <rich-text data-path="description" label="Description" .value=${f.description}
+        <rich-text data-path="description" label="Description" .value=${f.description} .describedBy=${this.notes.has('description') ? noteId('description') : ''}
           @value-changed=${(e: CustomEvent<string>) => this.touch((x) => (x.description = e.detail))}></rich-text>
+        ${renderNote(this.notes, 'description')}
         <ion-textarea data-path="requirements" label="À prévoir (équipement, conditions)" label-placement="stacked" fill="outline" auto-grow rows="2" maxlength="2000"
           .value=${f.requirements} @ionInput=${(e: Event) => this.touch((x) => (x.requirements = valueOf(e)))}></ion-textarea>
       </section>
@@ -481,11 +525,15 @@ export class StoryEditor extends StudioElement {
       <section class="form-section" aria-labelledby="sec-pictures" data-path="pictures">
         <h2 id="sec-pictures">Images</h2>
         <p class="field-help">JPEG, PNG ou WebP. Une image non choisie est remplacée par la couverture.</p>
+        ${renderNote(this.notes, 'pictures')}
         <div class="picture-grid">
           ${PICTURES.map(
-            (name) => html`<picture-field data-path=${name} .api=${this.api} label=${PICTURE_LABELS[name]} .value=${f.pictures[name]}
-              .fallback=${name === 'cover' ? '' : f.pictures.cover} fallbackNote="la couverture"
-              @value-changed=${(e: CustomEvent<string>) => this.touch((x) => (x.pictures = { ...x.pictures, [name]: e.detail }))}></picture-field>`,
+            (
+              name,
+            ) => html`<div class="picture-cell"><picture-field data-path=${name} .api=${this.api} label=${PICTURE_LABELS[name]} .value=${f.pictures[name]}
+              .fallback=${name === 'cover' ? '' : f.pictures.cover} fallbackNote="la couverture" .describedBy=${this.notes.has(name) ? noteId(name) : ''}
+              @value-changed=${(e: CustomEvent<string>) => this.touch((x) => (x.pictures = { ...x.pictures, [name]: e.detail }))}></picture-field>
+              ${renderNote(this.notes, name)}</div>`,
           )}
         </div>
       </section>
@@ -502,6 +550,7 @@ export class StoryEditor extends StudioElement {
               (x) =>
                 (x.steps = x.steps.map((s) => (s.key === e.detail.key ? { ...s, latitude: e.detail.lat, longitude: e.detail.lng } : s))),
             )}></place-map>
+        ${renderNote(this.notes, 'play_area')}
         <div class="map-tools">
           <ion-button fill="outline" size="small" @click=${() => this.querySelector<PlaceMap>('place-map')?.fit()}>
             <ion-icon slot="start" name="locate-outline" aria-hidden="true"></ion-icon>Centrer sur l’histoire
@@ -524,6 +573,7 @@ export class StoryEditor extends StudioElement {
 
       <section class="form-section" aria-labelledby="sec-steps" data-path="steps">
         <h2 id="sec-steps">Étapes</h2>
+        ${renderNote(this.notes, 'steps')}
         ${f.steps.length === 0 ? html`<p class="field-help">Pas encore d’étape. Ajoutez-en une ci-dessous.</p>` : nothing}
         <ion-reorder-group .disabled=${false}
           @ionReorderEnd=${(e: CustomEvent<{ from: number; to: number; complete: (data?: boolean) => void }>) => {
@@ -533,7 +583,7 @@ export class StoryEditor extends StudioElement {
           ${repeat(
             f.steps,
             (step) => step.key,
-            (step, i) => html`<step-card .api=${this.api} .step=${step} .index=${i} .count=${f.steps.length}
+            (step, i) => html`<step-card .api=${this.api} .step=${step} .index=${i} .count=${f.steps.length} .notes=${this.notes}
               @step-changed=${() => this.touch()}
               @step-move=${(e: CustomEvent<number>) => this.moveStep(step.key, i, e.detail)}
               @step-remove=${() => this.removeStep(i)}></step-card>`,
@@ -581,27 +631,9 @@ export class StoryEditor extends StudioElement {
     const record = this.record!;
     const errors = findings.filter((x) => x.level === 'error').length;
     const warnings = findings.length - errors;
-    const state = this.saveState;
-    const icon = state === 'saved' ? 'checkmark-circle' : state === 'saving' || state === 'unsaved' ? 'sync-outline' : 'alert-circle';
-    return html`<div class="side-block save-state save-${state}" role="status" aria-live="polite">
-        <ion-icon name=${icon} aria-hidden="true"></ion-icon>
-        <span class="save-text">${SAVE_TEXTS[state]}</span>
-        ${state === 'error' ? html`<span class="save-detail">${this.saver.error} Nouvel essai dans quelques secondes.</span>` : nothing}
-        ${this.alsoOpenBy.length ? html`<span class="save-detail also-open">Aussi ouverte par ${this.alsoOpenBy.join(', ')}</span>` : nothing}
-        ${
-          state === 'conflict'
-            ? html`<span class="save-detail">Quelqu’un d’autre a enregistré cette histoire.</span>
-              <ion-button size="small" @click=${() => this.load()}>Recharger l’histoire</ion-button>`
-            : nothing
-        }
-      </div>
-      <div class="side-block publish-block">
-        <ion-button expand="block" ?disabled=${blocksPublishing(findings) || state === 'conflict'} @click=${() => this.publish()}>
-          ${this.publishing ? html`<ion-spinner slot="start" name="dots" aria-hidden="true"></ion-spinner>` : nothing}Publier
-        </ion-button>
+    return html`<div class="side-block publish-block">
         ${record.status === 'published' ? html`<ion-button expand="block" fill="outline" @click=${() => this.unpublish()}>Dépublier</ion-button>` : nothing}
         <p class="publish-note">${blocksPublishing(findings) ? 'Corrigez les erreurs pour pouvoir publier.' : record.status !== 'published' ? 'Prête à être publiée.' : record.changed ? 'Des modifications ne sont pas encore publiées : les joueurs voient la version précédente.' : 'Les joueurs voient cette version.'}</p>
-        ${this.publishError ? html`<p class="form-error" role="alert">${this.publishError}</p>` : nothing}
         <button type="button" class="link-button archive-button" @click=${() => this.archive()}>Archiver l’histoire</button>
       </div>
       <div class="side-block tool-links" role="group" aria-label="Outils">
