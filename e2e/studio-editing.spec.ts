@@ -242,4 +242,29 @@ test.describe('studio editing', () => {
     await answer.fill('77');
     await expect(answer).not.toHaveAttribute('aria-invalid', 'true');
   });
+
+  test('coordinates are saved as they are typed, the field never left', async ({ page }) => {
+    await logIn(page, OLIVIA);
+    const id = await storyMadeBy(page, {
+      code: 'SAISIE',
+      title: 'Saisie',
+      latitude: PLACE.lat,
+      longitude: PLACE.lng,
+      steps: [{ type: 'geo', latitude: PLACE.lat, longitude: PLACE.lng, accuracy: 20 }],
+    });
+    await openEditor(page, id);
+    for (const [field, read] of [
+      [page.getByLabel('Latitude du départ'), (s: Record<string, unknown>) => s.latitude],
+      [page.getByLabel('Latitude (étape 1)'), (s: { steps: Record<string, unknown>[] }) => s.steps[0]!.latitude],
+    ] as const) {
+      await field.click();
+      await field.press('ControlOrMeta+a');
+      // typed with a trailing zero on the way: never rewritten under the caret
+      await field.pressSequentially('45.7610');
+      await expect(field).toHaveValue('45.7610');
+      await expect(field).toBeFocused();
+      await saved(page);
+      expect(read(await stored(page, id))).toBe(45.761);
+    }
+  });
 });

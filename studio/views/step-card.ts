@@ -8,7 +8,7 @@
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { customElement, property } from 'lit/decorators.js';
-import { numberOf, StudioElement, valueOf } from './studio-element';
+import { numberOf, shownNumber, StudioElement, valueOf } from './studio-element';
 import { moved, newKey, STEP_KINDS, type StepForm } from '../story-form';
 import type { StudioApi } from '../studio-api';
 import type { Finding } from '../live-lint';
@@ -41,6 +41,8 @@ export class StepCard extends StudioElement {
   @property({ type: Number }) count = 1;
   /** The editor's findings shown under places that are not Ionic fields, by path. */
   @property({ attribute: false }) notes: ReadonlyMap<string, Finding[]> = new Map();
+  /** The coordinates as typed, shown while they read as the value. */
+  private typed = new Map<string, string>();
 
   private change(apply: (step: StepForm) => void): void {
     apply(this.step);
@@ -104,9 +106,11 @@ export class StepCard extends StudioElement {
       case 'geo':
         return html`<div class="field-row">
             <ion-input data-path="${at}.latitude" label="Latitude (étape ${n})" label-placement="stacked" fill="outline" type="number" step="0.00001"
-              .value=${String(step.latitude)} @ionChange=${(e: Event) => this.change((s) => (s.latitude = numberOf(e, s.latitude)))}></ion-input>
+              .value=${shownNumber(this.typed.get('latitude'), step.latitude)}
+              @ionInput=${(e: Event) => (this.typed.set('latitude', valueOf(e)), this.change((s) => (s.latitude = numberOf(e, s.latitude))))}></ion-input>
             <ion-input data-path="${at}.longitude" label="Longitude (étape ${n})" label-placement="stacked" fill="outline" type="number" step="0.00001"
-              .value=${String(step.longitude)} @ionChange=${(e: Event) => this.change((s) => (s.longitude = numberOf(e, s.longitude)))}></ion-input>
+              .value=${shownNumber(this.typed.get('longitude'), step.longitude)}
+              @ionInput=${(e: Event) => (this.typed.set('longitude', valueOf(e)), this.change((s) => (s.longitude = numberOf(e, s.longitude))))}></ion-input>
             <ion-input data-path="${at}.accuracy" label="Rayon en mètres (étape ${n})" label-placement="stacked" fill="outline" type="number" min="1" step="1"
               .value=${String(step.accuracy)} @ionInput=${(e: Event) => this.change((s) => (s.accuracy = numberOf(e, 0)))}></ion-input>
           </div>

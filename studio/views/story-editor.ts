@@ -8,7 +8,7 @@ import { alertController, toastController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { customElement, property, state } from 'lit/decorators.js';
-import { numberOf, StudioElement, valueOf } from './studio-element';
+import { numberOf, shownNumber, StudioElement, valueOf } from './studio-element';
 import { Autosaver, browserTimers, type SaveState } from '../autosave';
 import { mergeStories, same } from '../merge';
 import { askClashes } from './clash-prompt';
@@ -80,6 +80,8 @@ export class StoryEditor extends StudioElement {
   /** Findings shown under the places that are not Ionic fields, by path. */
   @state() private notes = new Map<string, Finding[]>();
   private findings: Finding[] = [];
+  /** The coordinates as typed, shown while they read as the value. */
+  private typed = new Map<string, string>();
   /** The story as the server last had it from this editor (or gave it): what a merge starts from. */
   private base: StoryBody = {};
   private stopPresence: () => void = () => undefined;
@@ -557,10 +559,10 @@ export class StoryEditor extends StudioElement {
           </ion-button>
         </div>
         <div class="field-row">
-          <ion-input data-path="latitude" label="Latitude du départ" label-placement="stacked" fill="outline" type="number" step="0.00001" .value=${String(f.latitude)}
-            @ionChange=${(e: Event) => this.touch((x) => (x.latitude = numberOf(e, x.latitude)))}></ion-input>
-          <ion-input data-path="longitude" label="Longitude du départ" label-placement="stacked" fill="outline" type="number" step="0.00001" .value=${String(f.longitude)}
-            @ionChange=${(e: Event) => this.touch((x) => (x.longitude = numberOf(e, x.longitude)))}></ion-input>
+          <ion-input data-path="latitude" label="Latitude du départ" label-placement="stacked" fill="outline" type="number" step="0.00001" .value=${shownNumber(this.typed.get('latitude'), f.latitude)}
+            @ionInput=${(e: Event) => (this.typed.set('latitude', valueOf(e)), this.touch((x) => (x.latitude = numberOf(e, x.latitude))))}></ion-input>
+          <ion-input data-path="longitude" label="Longitude du départ" label-placement="stacked" fill="outline" type="number" step="0.00001" .value=${shownNumber(this.typed.get('longitude'), f.longitude)}
+            @ionInput=${(e: Event) => (this.typed.set('longitude', valueOf(e)), this.touch((x) => (x.longitude = numberOf(e, x.longitude))))}></ion-input>
           <ion-input data-path="accuracy" label="Rayon du départ en mètres" label-placement="stacked" fill="outline" type="number" min="1" step="1" .value=${String(f.accuracy)}
             @ionInput=${(e: Event) => this.touch((x) => (x.accuracy = numberOf(e, 0)))}></ion-input>
         </div>

@@ -24,6 +24,16 @@ export const numberOf = (event: Event, fallback: number): number => {
   return valueOf(event).trim() !== '' && Number.isFinite(value) ? value : fallback;
 };
 
+/**
+ * What a number field shows: the text typed while it reads as the value (so
+ * that "45.70" or "45.7" being typed is not rewritten under the caret), else
+ * the value (moved on the map, say).
+ */
+export function shownNumber(typed: string | undefined, value: number): string {
+  if (typed !== undefined && typed.trim() !== '' && Number(typed.replace(',', '.')) === value) return typed;
+  return String(value);
+}
+
 export function formatDate(value: number | string | null | undefined): string {
   if (value === null || value === undefined || value === '') return '—';
   const date = typeof value === 'number' ? new Date(value * 1000) : new Date(value);
