@@ -267,4 +267,19 @@ test.describe('studio editing', () => {
       expect(read(await stored(page, id))).toBe(45.761);
     }
   });
+
+  test('a help’s penalty is typed in minutes and seconds, with the text the player will read beside it', async ({ page }) => {
+    await logIn(page, OLIVIA);
+    const id = await storyMadeBy(page, { code: 'PENALITE', title: 'Pénalité', steps: [{ type: 'code', code: '12' }] });
+    await openEditor(page, id);
+    const step = page.locator('step-card').nth(0);
+    await step.getByRole('button', { name: /Ajouter une aide/ }).click();
+    const penalty = step.getByLabel('Pénalité (min:s)');
+    await expect(penalty).toHaveValue('5:00');
+    await expect(penalty).toHaveAccessibleDescription('Le joueur lit : « Pénalité : 300 secondes »');
+    await penalty.fill('2:30');
+    await expect(penalty).toHaveAccessibleDescription('Le joueur lit : « Pénalité : 150 secondes »');
+    await saved(page);
+    expect((await stored(page, id)).steps[0]!.helps).toEqual([{ penalty: 150, description: '' }]);
+  });
 });

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { storyFile } from '../src/story/story-file';
 import { lintStory } from '../src/story/story-lint';
-import { areaAround, formFromStory, moved, newStep, newStoryForm, placeForNewStep, storyFromForm, type StoryForm } from './story-form';
+import {
+  areaAround,
+  formFromStory,
+  moved,
+  newStep,
+  newStoryForm,
+  penaltySeconds,
+  penaltyText,
+  placeForNewStep,
+  storyFromForm,
+  type StoryForm,
+} from './story-form';
 
 const at = { latitude: 45.76, longitude: 4.83 };
 const common = {
@@ -181,5 +192,34 @@ describe('a new position step', () => {
     expect(metres).toBeGreaterThan(10);
     expect(metres).toBeLessThan(50);
     for (const value of [at.latitude, at.longitude]) expect(String(value).split('.')[1]?.length ?? 0).toBeLessThanOrEqual(6);
+  });
+});
+
+describe('a help’s penalty in minutes and seconds', () => {
+  it.each([
+    ['5:00', 300],
+    ['1:30', 90],
+    ['0:45', 45],
+    [' 2 : 05 ', 125],
+    ['2', 120],
+    ['0', 0],
+    ['1:60', null],
+    ['1.5', null],
+    ['-1:00', null],
+    ['', null],
+    ['abc', null],
+    ['1441:00', null],
+  ] as const)('reads %j as %s seconds', (typed, seconds) => {
+    expect(penaltySeconds(typed)).toBe(seconds);
+  });
+
+  it.each([
+    [300, '5:00'],
+    [90, '1:30'],
+    [5, '0:05'],
+    [3600, '60:00'],
+  ])('writes %s seconds as %s, read back the same', (seconds, text) => {
+    expect(penaltyText(seconds)).toBe(text);
+    expect(penaltySeconds(penaltyText(seconds))).toBe(seconds);
   });
 });

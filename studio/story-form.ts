@@ -251,6 +251,22 @@ export function storyFromForm(form: StoryForm): StoryBody {
   return body;
 }
 
+/** A help's penalty as the operator reads it: minutes and seconds (`5:00`, `1:30`). */
+export function penaltyText(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** A penalty typed as `m:ss` (or whole minutes: `5`), in seconds; null when it cannot be read. */
+export function penaltySeconds(typed: string): number | null {
+  const match = /^\s*(\d{1,4})\s*(?::\s*(\d{1,2}))?\s*$/.exec(typed);
+  if (!match) return null;
+  const seconds = match[2] === undefined ? 0 : Number(match[2]);
+  if (seconds > 59) return null;
+  const total = Number(match[1]) * 60 + seconds;
+  return total <= 86_400 ? total : null;
+}
+
 /** The list with the item at `from` moved to `to` (as ion-reorder-group reports it). */
 export function moved<T>(items: readonly T[], from: number, to: number): T[] {
   const out = items.slice();

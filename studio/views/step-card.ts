@@ -9,7 +9,7 @@ import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { customElement, property } from 'lit/decorators.js';
 import { numberOf, shownNumber, StudioElement, valueOf } from './studio-element';
-import { moved, newKey, STEP_KINDS, type StepForm } from '../story-form';
+import { moved, newKey, penaltySeconds, penaltyText, STEP_KINDS, type StepForm } from '../story-form';
 import type { StudioApi } from '../studio-api';
 import type { Finding } from '../live-lint';
 import { noteId, renderNote } from './field-findings';
@@ -181,9 +181,16 @@ export class StepCard extends StudioElement {
         helps,
         (help) => help.key,
         (help, j) => html`<div class="help-row" role="group" aria-label="Aide ${j + 1} de l’étape ${n}">
-          <ion-input class="help-penalty" data-path="${at}.helps[${j}].penalty" label="Pénalité (minutes)" label-placement="stacked" fill="outline" type="number" min="0" step="1"
-            .value=${String(Math.round((help.penalty / 60) * 100) / 100)}
-            @ionInput=${(e: Event) => this.change(() => (help.penalty = Math.round(numberOf(e, 0) * 60)))}></ion-input>
+          <div class="help-penalty-cell">
+            <ion-input class="help-penalty" data-path="${at}.helps[${j}].penalty" label="Pénalité (min:s)" label-placement="stacked" fill="outline" inputmode="numeric"
+              maxlength="8" helper-text=${`Le joueur lit : « Pénalité : ${help.penalty} secondes »`}
+              .value=${penaltySeconds(this.typed.get(help.key) ?? '') === help.penalty ? this.typed.get(help.key) : penaltyText(help.penalty)}
+              @ionInput=${(e: Event) => {
+                this.typed.set(help.key, valueOf(e));
+                const seconds = penaltySeconds(valueOf(e));
+                if (seconds !== null) this.change(() => (help.penalty = seconds));
+              }}></ion-input>
+          </div>
           <ion-textarea data-path="${at}.helps[${j}].description" label="Texte de l’aide ${j + 1} (étape ${n})" label-placement="stacked" fill="outline" auto-grow rows="2" maxlength="2000"
             .value=${help.description} @ionInput=${(e: Event) => this.change(() => (help.description = valueOf(e)))}></ion-textarea>
           <ion-button fill="clear" color="danger" aria-label="Supprimer l’aide ${j + 1} de l’étape ${n}"
