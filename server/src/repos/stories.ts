@@ -129,23 +129,9 @@ export async function countResults(db: Db, perStory: Map<number, { games: number
 }
 
 /** Stories not archived: an operator's, or everyone's (null). */
+/** The studio's list: every column, since whether a story has unpublished changes is read from its content. */
 export function listStudioStories(db: Db, ownerId: number | null) {
-  let query = db
-    .selectFrom('stories')
-    .select([
-      'id',
-      'code',
-      'title',
-      'published',
-      'version',
-      'working_copy',
-      'updated_at',
-      'owner_id',
-      'results_count',
-      'reviews_count',
-      'rating_sum',
-    ])
-    .where('archived_at', 'is', null);
+  let query = db.selectFrom('stories').selectAll().where('archived_at', 'is', null);
   if (ownerId !== null) query = query.where('owner_id', '=', ownerId);
   return query.orderBy('id').execute();
 }

@@ -84,6 +84,26 @@ export function storyFileOfRow(row: StoryRow): StoryFile {
   return file;
 }
 
+/** Two parsed JSON values alike, whatever their members' order (a member set to undefined counts as absent). */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) return a.length === (b as unknown[]).length && a.every((x, i) => sameJson(x, (b as unknown[])[i]));
+  const members = (o: object) => Object.entries(o).filter(([, v]) => v !== undefined);
+  const [ma, mb] = [members(a), new Map(members(b))];
+  return ma.length === mb.size && ma.every(([k, v]) => mb.has(k) && sameJson(v, mb.get(k)));
+}
+
+/** Whether the working copy says something else than what players get (a change undone is no change). */
+export function workingCopyDiffers(row: StoryRow): boolean {
+  if (row.working_copy === null) return false;
+  // players never had a draft: whatever it holds, they do not have it
+  if (row.published_at === null) return true;
+  const { reviews: _reviews, published: _published, ...live } = storyFileOfRow(row);
+  const { reviews: _r, published: _p, ...copy } = JSON.parse(row.working_copy) as StoryDraft;
+  return !sameJson(copy, live);
+}
+
 /** The story being edited: the working copy, or what players get when there is none; `published` from the story's state. */
 export function editedStory(row: StoryRow): StoryDraft {
   if (row.working_copy === null) {

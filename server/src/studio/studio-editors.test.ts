@@ -47,4 +47,30 @@ describeEachDatabase('two editors on one story', (kind) => {
     const op = await loggedIn(s, 'op@example.fr');
     expect((await op('PUT', `stories/${id}/presence`)).status).toBe(403);
   });
+
+  it('says a published story has unpublished changes by its content: a change undone is none', async () => {
+    const story = essaiStory('DUO3');
+    const { id } = (await anne('POST', 'stories', story)).json;
+    expect((await anne('POST', `stories/${id}/publish`)).status).toBe(200);
+    const changed = async () => {
+      const one = (await anne('GET', `stories/${id}`)).json;
+      const listed = (await anne('GET', 'stories')).json.stories.find((r: { id: number }) => r.id === id);
+      expect(listed.changed).toBe(one.changed);
+      return { changed: one.changed as boolean, version: one.version as number, story: one.story };
+    };
+    const published = await changed();
+    expect(published.changed).toBe(false);
+    const edited = await anne(
+      'PUT',
+      `stories/${id}`,
+      { ...published.story, title: 'Autre titre' },
+      { 'if-match': `"${published.version}"` },
+    );
+    expect(edited.json.changed).toBe(true);
+    expect((await changed()).changed).toBe(true);
+    // the title typed back as it was
+    const undone = await anne('PUT', `stories/${id}`, { ...published.story }, { 'if-match': `"${edited.json.version}"` });
+    expect(undone.json.changed).toBe(false);
+    expect((await changed()).changed).toBe(false);
+  });
 });

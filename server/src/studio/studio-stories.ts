@@ -21,7 +21,15 @@ import {
 import { findOperator } from '../repos/accounts.js';
 import { markGone, markPresent, othersPresent, prunePresence } from '../repos/story-presence.js';
 import { ratingOf } from '../services/story-views.js';
-import { editedStory, liveColumnsOf, passwordHashOf, picturesOfStory, storyFileOfRow, workingCopyText } from '../services/story-writer.js';
+import {
+  editedStory,
+  liveColumnsOf,
+  passwordHashOf,
+  picturesOfStory,
+  storyFileOfRow,
+  workingCopyDiffers,
+  workingCopyText,
+} from '../services/story-writer.js';
 import { formatPath, storyFile, type StoryDraft, type StoryFile } from '../story-file.js';
 import { pictureSizes, type MediaStore } from './media-store.js';
 import { IN_FRENCH, inFrench } from './messages.js';
@@ -65,7 +73,7 @@ const forbidden = () => new HttpError(403, 'Cette énigme appartient à un autre
 export const FORBIDDEN_ADMIN = 'Réservé aux administrateurs.';
 
 export function studioStoryOf(row: StoryRow): StudioStory {
-  return { id: row.id, version: row.version, status: statusOf(row), changed: row.working_copy !== null, story: editedStory(row) };
+  return { id: row.id, version: row.version, status: statusOf(row), changed: workingCopyDiffers(row), story: editedStory(row) };
 }
 
 /** Findings of a story with everything the server knows: the other codes, the pictures it has. */
@@ -117,7 +125,7 @@ export class StudioStories {
       title: row.working_copy === null ? row.title : ((JSON.parse(row.working_copy) as StoryDraft).title ?? row.title),
       status: row.published === 1 ? 'published' : 'draft',
       version: row.version,
-      changed: row.working_copy !== null,
+      changed: workingCopyDiffers(row),
       games: row.results_count,
       rating: row.reviews_count > 0 ? ratingOf(row) : null,
       updated_at: Number(row.updated_at),
