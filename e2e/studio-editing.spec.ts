@@ -282,4 +282,32 @@ test.describe('studio editing', () => {
     await saved(page);
     expect((await stored(page, id)).steps[0]!.helps).toEqual([{ penalty: 150, description: '' }]);
   });
+
+  test('the focus goes where the work goes on: a new story’s title, a new step’s first field, a moved step’s button', async ({ page }) => {
+    await logIn(page, OLIVIA);
+    await page.getByRole('button', { name: 'Nouvelle histoire' }).click();
+    const form = page.getByRole('form', { name: 'Nouvelle histoire' });
+    await form.getByLabel('Titre').fill('Au clavier');
+    await form.getByLabel(/^Code/).fill('CLAVIER');
+    await form.getByRole('button', { name: 'Créer' }).click();
+    await expect(page.locator('.editor-head h1')).toHaveText('Au clavier');
+    await expect(page.getByLabel('Titre', { exact: true })).toBeFocused();
+    for (const [kind, first] of [
+      ['Code', 'Code à saisir (chiffres)'],
+      ['Position', 'Latitude (étape 2)'],
+    ] as const) {
+      await page.getByRole('group', { name: 'Ajouter une étape' }).getByRole('button', { name: kind, exact: true }).click();
+      await expect(page.getByLabel(first)).toBeFocused();
+    }
+    const focusedName = () =>
+      page.evaluate(() => {
+        let at = document.activeElement;
+        while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+        return at?.closest('ion-button')?.getAttribute('aria-label') ?? at?.getAttribute('aria-label');
+      });
+    await page.getByRole('button', { name: 'Monter l’étape 2' }).click();
+    await expect(page.locator('step-card .step-kind')).toHaveText(['Position', 'Code']);
+    // at the top now: the focus on its other button
+    await expect.poll(focusedName).toBe('Descendre l’étape 1');
+  });
 });

@@ -8,7 +8,7 @@ import { alertController, toastController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { customElement, property, state } from 'lit/decorators.js';
-import { numberOf, shownNumber, StudioElement, valueOf } from './studio-element';
+import { focusIonField, numberOf, shownNumber, StudioElement, valueOf } from './studio-element';
 import { Autosaver, browserTimers, type SaveState } from '../autosave';
 import { mergeStories, same } from '../merge';
 import { askClashes } from './clash-prompt';
@@ -65,6 +65,8 @@ export class StoryEditor extends StudioElement {
   @property({ attribute: false }) api!: StudioApi;
   @property({ attribute: false }) account!: Account;
   @property() storyId = '';
+  /** Just made: the title takes the focus once the story is shown. */
+  @property({ type: Boolean }) focusTitle = false;
 
   @state() private record: StoryRecord | null = null;
   @state() private form: StoryForm = newStoryForm();
@@ -171,6 +173,7 @@ export class StoryEditor extends StudioElement {
       void this.refreshServerLint();
       await this.updateComplete;
       this.querySelector<PlaceMap>('place-map')?.fit();
+      if (this.focusTitle) await focusIonField(this.querySelector<HTMLIonInputElement>('ion-input[data-path="title"]'));
     } catch (error) {
       this.loadError = (error as Error).message;
     }
@@ -410,11 +413,13 @@ export class StoryEditor extends StudioElement {
   private addStep(kind: StepKind): void {
     const step = newStep(kind, placeForNewStep(this.form));
     this.touch((f) => (f.steps = [...f.steps, step]));
-    void this.updateComplete.then(() => {
+    void this.updateComplete.then(async () => {
       if (kind === 'geo') this.querySelector<PlaceMap>('place-map')?.show({ lat: step.latitude, lng: step.longitude });
-      const card = this.querySelectorAll('step-card')[this.form.steps.length - 1];
+      // the new step's first field, once its card and that field are drawn
+      const card = [...this.querySelectorAll<StepCard>('step-card')].find((c) => c.step.key === step.key);
+      await card?.updateComplete;
       card?.scrollIntoView({ block: 'center' });
-      card?.querySelector<HTMLIonInputElement>('ion-input')?.setFocus();
+      await focusIonField(card?.querySelector<HTMLIonInputElement>('ion-input'));
     });
   }
 
@@ -424,6 +429,8 @@ export class StoryEditor extends StudioElement {
     void this.updateComplete.then(async () => {
       const card = [...this.querySelectorAll<StepCard>('step-card')].find((c) => c.step.key === key);
       await card?.updateComplete;
+      // after the frame in which Ionic disables the button at an end (which drops the focus)
+      await new Promise((done) => requestAnimationFrame(done));
       focusMoveButton([...(card?.querySelectorAll<HTMLElement>('.step-tools ion-button') ?? [])], by);
     });
   }

@@ -51,6 +51,8 @@ export class StudioApp extends StudioElement {
   @state() private account: Account | null | undefined = undefined;
   @state() private view: View = viewOf(location.hash);
   @state() private loadError = '';
+  /** The story just made, whose editor opens with the focus on its title. */
+  private created = '';
   /** The session ended under way (expired, ended elsewhere): the login shows over the work, which stays. */
   @state() private sessionLost = false;
 
@@ -188,14 +190,17 @@ export class StudioApp extends StudioElement {
   }
 
   private renderList(account: Account) {
-    return html`<story-list .api=${this.api} .account=${account} @open=${(e: CustomEvent<string>) => this.go({ name: 'story', id: e.detail })}></story-list>`;
+    return html`<story-list .api=${this.api} .account=${account}
+      @open=${(e: CustomEvent<string>) => this.go({ name: 'story', id: e.detail })}
+      @created=${(e: CustomEvent<string>) => ((this.created = e.detail), this.go({ name: 'story', id: e.detail }))}></story-list>`;
   }
 
   private renderView(account: Account) {
     switch (this.view.name) {
       case 'story':
         void loadEditor();
-        return html`<story-editor .api=${this.api} .account=${account} .storyId=${this.view.id} @close=${() => this.go({ name: 'list' })}></story-editor>`;
+        return html`<story-editor .api=${this.api} .account=${account} .storyId=${this.view.id} .focusTitle=${this.created === this.view.id}
+          @close=${() => this.go({ name: 'list' })}></story-editor>`;
       case 'stats':
         void loadStats();
         return html`<story-stats .api=${this.api} .storyId=${this.view.id}></story-stats>`;

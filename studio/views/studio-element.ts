@@ -12,6 +12,14 @@ export abstract class StudioElement extends LitElement {
   }
 }
 
+/** Gives an Ionic field the focus once it has drawn its native field (a frame after it is defined and placed). */
+export async function focusIonField(field: (HTMLElement & { setFocus?: () => Promise<void> }) | null | undefined): Promise<void> {
+  if (!field) return;
+  await customElements.whenDefined(field.localName);
+  await new Promise((done) => requestAnimationFrame(done));
+  await field.setFocus?.();
+}
+
 /** The value an Ionic field reports on `ionInput` / `ionChange`. */
 export const valueOf = (event: Event): string => {
   const detail = (event as CustomEvent<{ value?: unknown; checked?: unknown }>).detail;
