@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { TEST_STORY } from './demo-stories';
@@ -21,7 +21,6 @@ import { ADMIN, addAccount, logIn } from './studio-accounts';
 // a CommonJS module whose types say `export default`
 const jsQR: typeof import('jsqr').default = createRequire(import.meta.url)('jsqr');
 
-const root = resolve(import.meta.dirname, '..');
 const SHOTS = '.tmp/screens';
 const DEMO = 1;
 
@@ -132,6 +131,10 @@ test.describe('studio figures', () => {
     }
     await expect(page.locator('.review-list li').first()).toBeVisible(); // the demo story's reviews
     await page.screenshot({ path: `${SHOTS}/studio-stats-1280x800.png` });
+    await expect(page.getByRole('link', { name: 'CSV pour Excel (point-virgule)' })).toHaveAttribute(
+      'href',
+      `/studio/api/stories/${DEMO}/results.csv?format=excel`,
+    );
     await page.locator('.stats-table').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/studio-stats-funnel-1280x800.png` });
     await page.setViewportSize({ width: 1024, height: 768 });

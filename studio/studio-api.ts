@@ -232,8 +232,9 @@ export class StudioApi {
     return `${this.base}stories/${encodeURIComponent(id)}/qr.pdf`;
   }
 
-  resultsCsvUrl(id: StoryRow['id']): string {
-    return `${this.base}stories/${encodeURIComponent(id)}/results.csv`;
+  /** `excel`: semicolons and decimal commas, as spreadsheets set for French read a CSV. */
+  resultsCsvUrl(id: StoryRow['id'], excel = false): string {
+    return `${this.base}stories/${encodeURIComponent(id)}/results.csv${excel ? '?format=excel' : ''}`;
   }
 
   async upload(file: Blob, name: string): Promise<Picture> {

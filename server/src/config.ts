@@ -38,7 +38,11 @@ export interface ServerConfig {
   readonly analyticsLimits?: AnalyticsLimits;
   /** Bytes the decoding of one studio upload may take; absent: 200 MB. */
   readonly pictureDecodeBudget?: number;
+  /** The operators' time zone (IANA name), for the times the studio prints; absent: Europe/Paris. */
+  readonly timeZone?: string;
 }
+
+export const DEFAULT_TIME_ZONE = 'Europe/Paris';
 
 export interface PageOrigins {
   /** The map tiles' origin (`*.` for a template's subdomain). */
@@ -234,6 +238,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     else problems.push(`PICTURE_DECODE_BUDGET_MB must be a whole number of megabytes from 1, got "${budgetText}"`);
   }
 
+  const timeZone = text('TIME_ZONE');
+  if (timeZone !== undefined) {
+    try {
+      new Intl.DateTimeFormat('fr-FR', { timeZone });
+    } catch {
+      problems.push(`TIME_ZONE must be a time zone name such as Europe/Paris or America/Montreal, got "${timeZone}"`);
+    }
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return Object.freeze({
@@ -252,6 +265,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     sendLimits,
     analyticsLimits,
     ...(pictureDecodeBudget === undefined ? {} : { pictureDecodeBudget }),
+    ...(timeZone === undefined ? {} : { timeZone }),
   });
 }
 

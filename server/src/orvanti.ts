@@ -52,6 +52,8 @@ export interface StudioServices {
   readonly sheets: QrSheetMaker;
   readonly pictures: PictureQueue;
   readonly gameStats: GameStats;
+  /** The operators' time zone (IANA name), for the times the studio prints. */
+  readonly timeZone: string;
 }
 
 /** Every service, built once (plugins/services.ts): a class each, on the shared context. */

@@ -173,6 +173,7 @@ export class StoryStatsView extends StudioElement {
         ${this.period.from || this.period.to ? html`<button type="button" class="link-button" @click=${() => ((this.period = {}), void this.load())}>Toute la période</button>` : nothing}
         <span class="toolbar-space"></span>
         <ion-button fill="outline" size="small" href=${this.api.resultsCsvUrl(this.storyId)} download>Télécharger les résultats (CSV)</ion-button>
+        <ion-button fill="outline" size="small" href=${this.api.resultsCsvUrl(this.storyId, true)} download>CSV pour Excel (point-virgule)</ion-button>
       </div>
       ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
       ${this.stats ? this.renderFigures(this.stats) : this.error ? nothing : html`<ion-spinner name="crescent" aria-label="Chargement des statistiques"></ion-spinner>`}

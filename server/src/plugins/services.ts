@@ -6,7 +6,7 @@
  */
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import type { ServerConfig } from '../config.js';
+import { DEFAULT_TIME_ZONE, type ServerConfig } from '../config.js';
 import { defaultLimits, PublicAddress, systemClock, type Ctx } from '../context.js';
 import { logMail } from '../mail.js';
 import type { AppOptions, Orvanti } from '../orvanti.js';
@@ -82,7 +82,8 @@ export const services = fp(
         operators: new Operators(ctx, accounts),
         sheets: new QrSheetMaker(),
         pictures: new PictureQueue(),
-        gameStats: new GameStats(ctx),
+        gameStats: new GameStats(ctx, config.timeZone ?? DEFAULT_TIME_ZONE),
+        timeZone: config.timeZone ?? DEFAULT_TIME_ZONE,
       },
     };
     app.decorate('orvanti', orvanti);

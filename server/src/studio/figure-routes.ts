@@ -48,12 +48,15 @@ export function figureRoutes(
     return gameStats.timeTaken(id, daysOf(request.query));
   });
 
-  typed.get('/stories/:id/results.csv', { schema: { params: idParams } }, async (request, reply) => {
+  // ?format=excel: semicolons and decimal commas, as spreadsheets set for French read a CSV
+  const csvQuery = z.strictObject({ format: z.enum(['excel']).optional() });
+  typed.get('/stories/:id/results.csv', { schema: { params: idParams, querystring: csvQuery } }, async (request, reply) => {
     const { id, story } = await stories.read(account(request), request.params.id);
+    const excel = request.query.format === 'excel';
     return reply
       .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${fileName(story.code, 'resultats.csv')}"`)
-      .send(await gameStats.resultsCsv(id, story.title));
+      .header('content-disposition', `attachment; filename="${fileName(story.code, excel ? 'resultats-excel.csv' : 'resultats.csv')}"`)
+      .send(await gameStats.resultsCsv(id, story.title, excel ? 'excel' : 'comma'));
   });
 
   typed.get('/stories/:id/qr.pdf', { schema: { params: idParams } }, async (request, reply) => {

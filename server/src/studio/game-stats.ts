@@ -10,6 +10,7 @@ import { gamesPerDay, playedGames, secondsAt, stepCounts, wonSecondsBins, wonSec
 import { reviewsInDays } from '../repos/reviews.js';
 import { findStorySteps } from '../repos/stories.js';
 import type { Quartiles, StoryStats, TimeHistogram } from '../story/studio-replies.js';
+import { isoInZone } from './zone-time.js';
 
 /** The reviews listed at most (the newest). */
 export const REVIEWS_LISTED = 200;
@@ -133,13 +134,16 @@ const text = (n: number | null) => (n === null ? '' : String(n));
  * the time spent on the steps are two columns; a game whose end did not tell
  * the countdown has only the second.
  */
-async function resultsCsv(ctx: Ctx, storyId: number, title: string): Promise<string> {
+/** A CSV's dialect: the comma of RFC 4180, or the semicolon and decimal comma French spreadsheets expect. */
+export type CsvDialect = 'comma' | 'excel';
+
+async function resultsCsv(ctx: Ctx, storyId: number, title: string, timeZone: string, dialect: CsvDialect): Promise<string> {
   const rows = [['histoire', 'date', 'résultat', 'temps affiché au joueur (s)', 'dont pénalités (s)', 'temps de jeu (s)', 'aides', 'note']];
   for (const g of await playedGames(ctx.db, storyId)) {
     const told = g.penalties !== null;
     rows.push([
       title,
-      new Date(Number(g.started_at) * 1000).toISOString().replace('.000Z', 'Z'),
+      isoInZone(Number(g.started_at), timeZone),
       g.result === null ? 'en cours' : (RESULT_WORDS[g.result] ?? g.result),
       told ? text(g.seconds) : '',
       text(g.penalties),
@@ -148,12 +152,19 @@ async function resultsCsv(ctx: Ctx, storyId: number, title: string): Promise<str
       g.rating === null ? '' : String(g.rating),
     ]);
   }
-  return '\uFEFF' + rows.map((r) => r.map(csvField).join(',')).join('\r\n') + '\r\n';
+  const separator = dialect === 'excel' ? ';' : ',';
+  // numbers with a decimal part get the decimal comma French spreadsheets read (none of today's columns has one)
+  const field = (value: string) => csvField(dialect === 'excel' && /^-?\d+\.\d+$/.test(value) ? value.replace('.', ',') : value);
+  return '\uFEFF' + rows.map((r) => r.map(field).join(separator)).join('\r\n') + '\r\n';
 }
 
 /** What the studio reads of the games played: a story's stats, its time-taken histogram, its results table. */
 export class GameStats {
-  constructor(private readonly ctx: Ctx) {}
+  constructor(
+    private readonly ctx: Ctx,
+    /** The operators' time zone: the CSV's times are written in it. */
+    private readonly timeZone: string,
+  ) {}
 
   storyStats(storyId: number, days: Days = ALL_DAYS): Promise<StoryStats> {
     return storyStats(this.ctx, storyId, days);
@@ -163,7 +174,7 @@ export class GameStats {
     return timeTakenHistogram(this.ctx, storyId, days);
   }
 
-  resultsCsv(storyId: number, title: string): Promise<string> {
-    return resultsCsv(this.ctx, storyId, title);
+  resultsCsv(storyId: number, title: string, dialect: CsvDialect = 'comma'): Promise<string> {
+    return resultsCsv(this.ctx, storyId, title, this.timeZone, dialect);
   }
 }

@@ -274,10 +274,24 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     expect([...body.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(body.subarray(3).toString('utf8').split('\r\n')).toEqual([
       'histoire,date,résultat,temps affiché au joueur (s),dont pénalités (s),temps de jeu (s),aides,note',
-      '"Rallye, le ""vieux"" port",2025-06-01T10:00:00Z,abandonnée,,,65,2,',
-      '"Rallye, le ""vieux"" port",2025-06-01T10:00:00Z,en cours,,,,,',
+      // the operators' time (Europe/Paris unless TIME_ZONE says otherwise), with its offset
+      '"Rallye, le ""vieux"" port",2025-06-01T12:00:00+02:00,abandonnée,,,65,2,',
+      '"Rallye, le ""vieux"" port",2025-06-01T12:00:00+02:00,en cours,,,,,',
       '',
     ]);
+
+    // for spreadsheets set for French: semicolons
+    const excel = await admin('GET', `stories/${id}/results.csv?format=excel`);
+    expect(excel.response.headers['content-disposition']).toBe('attachment; filename="RALLYE-resultats-excel.csv"');
+    expect(excel.response.body.replace('\uFEFF', '').split('\r\n').slice(0, 2)).toEqual([
+      'histoire;date;résultat;temps affiché au joueur (s);dont pénalités (s);temps de jeu (s);aides;note',
+      '"Rallye, le ""vieux"" port";2025-06-01T12:00:00+02:00;abandonnée;;;65;2;',
+    ]);
+    expect((await admin('GET', `stories/${id}/results.csv?format=ods`)).status).toBe(400);
+
+    s = await s.restart(undefined, { timeZone: 'America/Montreal' });
+    const there = await loggedIn(s, 'admin@example.fr');
+    expect((await there('GET', `stories/${id}/results.csv`)).response.body.split('\r\n')[1]).toContain(',2025-06-01T06:00:00-04:00,');
   });
 });
 
