@@ -6,6 +6,8 @@ import type { StudioAccount } from './sessions.js';
 import type { StudioStories } from './studio-stories.js';
 import { ALL_DAYS } from './game-stats.js';
 import { QrSheetsBusy, type QrSheetMaker } from './qr-sheet-maker.js';
+import { firstWords } from './qr-sheets.js';
+import { frenchDay } from './zone-time.js';
 import { idParams } from './schemas.js';
 import { HttpError } from '../errors.js';
 
@@ -29,7 +31,7 @@ export function figureRoutes(
 ): void {
   const typed = app.withTypeProvider<ZodTypeProvider>();
   const { ctx } = app.orvanti;
-  const { gameStats } = app.orvanti.studio;
+  const { gameStats, timeZone } = app.orvanti.studio;
 
   const daysOf = (query: { from?: string; to?: string }) => {
     const from = query.from ?? ALL_DAYS.from;
@@ -60,9 +62,13 @@ export function figureRoutes(
   });
 
   typed.get('/stories/:id/qr.pdf', { schema: { params: idParams } }, async (request, reply) => {
-    const { story } = await stories.read(account(request), request.params.id);
+    const { story, version, published_at: publishedAt, changed } = await stories.read(account(request), request.params.id);
     const shareUrl = ctx.address.url + story.code + '-' + encodeURIComponent(story.title);
-    const printed = { title: story.title, shareUrl, steps: story.steps ?? [] };
+    const edition =
+      `Version ${version} · ` +
+      (publishedAt === null ? 'pas encore publiée' : `publiée le ${frenchDay(publishedAt, timeZone)}${changed ? ', modifiée depuis' : ''}`);
+    const steps = (story.steps ?? []).map((step) => ({ ...step, words: firstWords(step.helps?.[0]?.description) }));
+    const printed = { title: story.title, shareUrl, steps, edition };
     // cache-control no-store (every studio reply) stays: the validator spares the making and the sending
     const etag = sheets.etagOf(printed);
     reply.header('etag', etag);

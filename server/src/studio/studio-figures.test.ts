@@ -315,9 +315,13 @@ describe('QR sheets', () => {
       code: 'QRTEST',
       title: 'Les quais d’Été',
       steps: [
-        { type: 'qrcode', code: codes[0] },
+        {
+          type: 'qrcode',
+          code: codes[0],
+          helps: [{ penalty: 60, description: 'Sous le banc\nprès de la fontaine du Palais, côté est, derrière le kiosque' }],
+        },
         { type: 'code', code: '1234' },
-        { type: 'qrcode', code: codes[1] },
+        { type: 'qrcode', code: codes[1], helps: [{ penalty: 60, description: 'Au pied du pont' }] },
         { type: 'qrcode', code: codes[2] },
       ],
     });
@@ -353,8 +357,20 @@ describe('QR sheets', () => {
     // the code's text and the title print with their accents and signs (the font is embedded)
     const text = execFileSync('pdftotext', [join(dir, 'sheets.pdf'), '-']).toString('utf8');
     expect(text).toContain('Les quais d’Été');
-    expect(text).toContain('Étape 3');
+    // each sheet names its step by number and first words, and says which version it prints
+    expect(text).toContain('Étape 1 · « Sous le banc près de la fontaine du Palais, côté… »');
+    expect(text).toContain('Étape 3 · « Au pied du pont »');
+    expect(text).toMatch(/Étape 4\n/);
+    expect(text.match(/Version 1 · pas encore publiée/g)).toHaveLength(4);
     for (const code of codes.slice(0, 2)) expect(text).toContain(code);
+
+    s.clock.ms = Date.parse('2026-12-31T23:30:00Z'); // already 1 January in Paris
+    const later = await loggedIn(s, 'admin@example.fr');
+    const whole = (await later('POST', 'stories', essaiStory('QRPUB'))).json.id;
+    expect((await later('POST', `stories/${whole}/publish`)).status).toBe(200);
+    const again = await later('GET', `stories/${whole}/qr.pdf`);
+    writeFileSync(join(dir, 'published.pdf'), again.response.rawPayload);
+    expect(execFileSync('pdftotext', [join(dir, 'published.pdf'), '-']).toString('utf8')).toContain('publiée le 1 janvier 2027');
   });
 });
 

@@ -44,6 +44,8 @@ export interface StudioStory {
   status: StoryStatus;
   /** Whether the working copy differs from what players get. */
   changed: boolean;
+  /** When players last got a version of it (Unix seconds); null for a draft never published. */
+  published_at: number | null;
   story: StoryDraft;
 }
 
@@ -73,7 +75,14 @@ const forbidden = () => new HttpError(403, 'Cette énigme appartient à un autre
 export const FORBIDDEN_ADMIN = 'Réservé aux administrateurs.';
 
 export function studioStoryOf(row: StoryRow): StudioStory {
-  return { id: row.id, version: row.version, status: statusOf(row), changed: workingCopyDiffers(row), story: editedStory(row) };
+  return {
+    id: row.id,
+    version: row.version,
+    status: statusOf(row),
+    changed: workingCopyDiffers(row),
+    published_at: row.published_at === null ? null : Number(row.published_at),
+    story: editedStory(row),
+  };
 }
 
 /** Findings of a story with everything the server knows: the other codes, the pictures it has. */
