@@ -310,4 +310,43 @@ test.describe('studio editing', () => {
     // at the top now: the focus on its other button
     await expect.poll(focusedName).toBe('Descendre l’étape 1');
   });
+
+  test('"Dupliquer" opens a new draft with everything of the story under a new code', async ({ page }) => {
+    await logIn(page, OLIVIA);
+    const id = await storyMadeBy(page, {
+      code: 'SOURCE',
+      title: 'La source',
+      requirements: 'Des bottes',
+      cover: 'demo/essai/cover.jpg',
+      steps: [
+        { type: 'code', code: '12', helps: [{ penalty: 60, description: 'Sur la porte' }] },
+        { type: 'geo', latitude: PLACE.lat, longitude: PLACE.lng, accuracy: 25 },
+      ],
+    });
+    await openEditor(page, id);
+    await page.getByRole('button', { name: 'Dupliquer' }).click();
+    const ask = page.locator('ion-alert');
+    await expect(ask).toContainText('Dupliquer l’histoire');
+    await ask.getByLabel('Code de la copie').fill('SOURCE');
+    await ask.getByRole('button', { name: 'Dupliquer' }).click();
+    await expect(ask).toContainText('Le code « SOURCE » est déjà pris.');
+    await ask.getByLabel('Code de la copie').fill('copie1');
+    await page.screenshot({ path: '.tmp/screens/studio-duplicate-1280x800.png' });
+    await ask.getByRole('button', { name: 'Dupliquer' }).click();
+    await expect(page.locator('.editor-head h1')).toHaveText('La source (copie)');
+    await expect(page.getByLabel('Code', { exact: true })).toHaveValue('COPIE1');
+    await expect(page.locator('step-card')).toHaveCount(2);
+    await expect(page.getByLabel('À prévoir (équipement, conditions)')).toHaveValue('Des bottes');
+    await expect(page.getByRole('img', { name: 'Aperçu : Couverture' })).toHaveAttribute('src', '/media/demo/essai/cover.jpg');
+    for (const [width, height] of [
+      [1024, 768],
+      [700, 900],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: `.tmp/screens/studio-duplicate-${width}x${height}.png` });
+    }
+    await page.goto('/studio/#/histoires');
+    await expect(page.getByRole('link', { name: 'La source', exact: true })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'La source (copie)' })).toBeVisible();
+  });
 });

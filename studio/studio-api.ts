@@ -197,6 +197,11 @@ export class StudioApi {
     await this.call('DELETE', `stories/${encodeURIComponent(id)}/presence`, { keepalive: options.keepalive });
   }
 
+  /** A new draft copied from the story (its working copy) under a new code. */
+  async duplicate(id: StoryRow['id'], code: string, title?: string): Promise<StoryRecord> {
+    return recordOf(await this.call('POST', `stories/${encodeURIComponent(id)}/duplicate`, { json: title ? { code, title } : { code } }));
+  }
+
   async archive(id: StoryRow['id']): Promise<void> {
     await this.call('DELETE', `stories/${encodeURIComponent(id)}`);
   }

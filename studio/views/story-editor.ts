@@ -387,6 +387,56 @@ export class StoryEditor extends StudioElement {
     void this.updateComplete.then(() => this.querySelector<PlaceMap>('place-map')?.fit());
   }
 
+  /** A copy to work on as a new story: asks its code (and title), then opens it. */
+  private async duplicate(): Promise<void> {
+    if (!this.record) return;
+    await this.saver.flush().catch(() => undefined);
+    const alert = await alertController.create({
+      header: 'Dupliquer l’histoire',
+      message: 'Une nouvelle histoire, en brouillon, avec tout le contenu de celle-ci (ses parties et ses avis restent à l’originale).',
+      inputs: [
+        {
+          name: 'code',
+          type: 'text',
+          placeholder: 'Code de la copie',
+          attributes: { 'aria-label': 'Code de la copie', maxlength: 32, autocapitalize: 'characters' },
+        },
+        {
+          name: 'title',
+          type: 'text',
+          value: `${this.form.title} (copie)`.slice(0, 120),
+          attributes: { 'aria-label': 'Titre de la copie', maxlength: 120 },
+        },
+      ],
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        {
+          text: 'Dupliquer',
+          role: 'confirm',
+          handler: (values: { code?: string; title?: string }) => {
+            const code = (values.code ?? '').trim().toUpperCase();
+            if (!/^[A-Z0-9]{2,32}$/.test(code)) {
+              alert.message = 'Le code fait de 2 à 32 caractères : lettres majuscules A à Z et chiffres.';
+              return false;
+            }
+            void this.api
+              .duplicate(this.record!.id, code, (values.title ?? '').trim() || undefined)
+              .then(async (copy) => {
+                await alert.dismiss();
+                location.hash = `#/histoires/${encodeURIComponent(copy.id)}`;
+              })
+              .catch((error: unknown) => {
+                alert.message =
+                  error instanceof StudioApiError && error.status === 409 ? `Le code « ${code} » est déjà pris.` : (error as Error).message;
+              });
+            return false;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
   private async archive(): Promise<void> {
     if (!this.record) return;
     const alert = await alertController.create({
@@ -654,6 +704,9 @@ export class StoryEditor extends StudioElement {
         </ion-button>
         <ion-button expand="block" fill="outline" href=${`#/histoires/${encodeURIComponent(record.id)}/statistiques`}>
           <ion-icon slot="start" name="stats-chart-outline" aria-hidden="true"></ion-icon>Statistiques
+        </ion-button>
+        <ion-button expand="block" fill="outline" @click=${() => this.duplicate()}>
+          <ion-icon slot="start" name="copy-outline" aria-hidden="true"></ion-icon>Dupliquer
         </ion-button>
       </div>
       <section class="side-block lint-panel" aria-labelledby="lint-title">

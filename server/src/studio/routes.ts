@@ -10,6 +10,7 @@ import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
 import { withMediaPaths } from '../services/story-writer.js';
 import { storyDraft, type StoryDraft } from '../story-file.js';
+import { z } from 'zod';
 import { MAX_PICTURE_BYTES, PicturesBusy, preparePicture } from './pictures.js';
 import { idParams, loginBody, operatorBody, operatorChange, studioBodyProblems, versionOf } from './schemas.js';
 import { clearedCookie, sessionCookie, sessionToken, type StudioAccount } from './sessions.js';
@@ -35,6 +36,12 @@ export interface StudioApiOptions {
 }
 
 const STORY_BODY_LIMIT = 1024 * 1024;
+
+/** A duplicate's code (the story file's rule) and, when given, its title. */
+const duplicateBody = z.strictObject({
+  code: storyDraft.shape.code,
+  title: storyDraft.shape.title.optional(),
+});
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -107,6 +114,10 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
 
   app.post('/stories', { bodyLimit: STORY_BODY_LIMIT, schema: { body: storyDraft } }, async (request, reply) =>
     sendStory(reply, await stories.create(account(request), draftOf(request.body)), 201),
+  );
+
+  app.post('/stories/:id/duplicate', { schema: { params: idParams, body: duplicateBody } }, async (request, reply) =>
+    sendStory(reply, await stories.duplicate(account(request), request.params.id, request.body.code, request.body.title), 201),
   );
 
   app.get('/stories/:id', { schema: { params: idParams } }, async (request, reply) =>

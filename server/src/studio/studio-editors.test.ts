@@ -74,3 +74,42 @@ describeEachDatabase('two editors on one story', (kind) => {
     expect((await changed()).changed).toBe(false);
   });
 });
+
+describeEachDatabase('duplicating a story', (kind) => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await startTestServer(kind);
+  });
+  afterEach(async () => s.close());
+
+  it('makes a draft with a new code and every member copied, pictures by reference, none of its games or reviews', async () => {
+    await addAccount(s, 'op@example.fr', 'operator');
+    await addAccount(s, 'autre@example.fr', 'operator');
+    const op = await loggedIn(s, 'op@example.fr');
+    const story = { ...essaiStory('ORIGINE'), requirements: 'Des bottes' };
+    const { id } = (await op('POST', 'stories', story)).json;
+    expect((await op('POST', `stories/${id}/publish`)).status).toBe(200);
+    await s.api('POST', 'game-report', { story_id: id, game_id: 'game-dup-0001', event: 'start' });
+    await s.api('POST', 'add-review', { user_id: 'device-1', story_id: id, note: 5, message: 'Bien', game_id: 'game-dup-0001' });
+    // unpublished changes are copied too: the duplicate starts from the working copy
+    const current = (await op('GET', `stories/${id}`)).json;
+    await op('PUT', `stories/${id}`, { ...current.story, creator: 'Modifié' }, { 'if-match': `"${current.version}"` });
+
+    const copy = await op('POST', `stories/${id}/duplicate`, { code: 'COPIE1' });
+    expect(copy.status).toBe(201);
+    expect(copy.json).toMatchObject({ status: 'draft', changed: true });
+    const { code: _code, title: _title, published: _published, ...rest } = (await op('GET', `stories/${id}`)).json.story;
+    expect(copy.json.story).toEqual({ ...rest, code: 'COPIE1', title: `${story.title} (copie)`, published: false, creator: 'Modifié' });
+    const listed = (await op('GET', 'stories')).json.stories.find((r: { code: string }) => r.code === 'COPIE1');
+    expect(listed).toMatchObject({ games: 0, rating: null, status: 'draft' });
+    expect((await op('POST', `stories/${copy.json.id}/duplicate`, { code: 'COPIE2', title: 'Deuxième copie' })).json.story.title).toBe(
+      'Deuxième copie',
+    );
+
+    // a code taken, a code of the wrong form, another operator's story
+    expect((await op('POST', `stories/${id}/duplicate`, { code: 'COPIE1' })).status).toBe(409);
+    expect((await op('POST', `stories/${id}/duplicate`, { code: 'copie 3' })).status).toBe(400);
+    const other = await loggedIn(s, 'autre@example.fr');
+    expect((await other('POST', `stories/${id}/duplicate`, { code: 'COPIE4' })).status).toBe(403);
+  });
+});

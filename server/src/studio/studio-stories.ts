@@ -166,6 +166,13 @@ export class StudioStories {
     return studioStoryOf((await findStoryRow(this.ctx.db, id))!);
   }
 
+  /** A new draft with every member of the story's working copy (pictures by reference), under a new code; no games, no reviews. */
+  async duplicate(account: StudioAccount, id: number, code: string, title: string | undefined): Promise<StudioStory> {
+    const source = editedStory(await this.editable(account, id));
+    const { reviews: _reviews, ...copy } = source;
+    return this.create(account, { ...copy, code, title: title ?? `${source.title} (copie)`.slice(0, 120), published: false } as StoryDraft);
+  }
+
   async read(account: StudioAccount, id: number): Promise<StudioStory> {
     return studioStoryOf(await this.editable(account, id));
   }
