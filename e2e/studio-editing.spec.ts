@@ -349,4 +349,62 @@ test.describe('studio editing', () => {
     await expect(page.getByRole('link', { name: 'La source', exact: true })).toBeVisible();
     await expect(page.getByRole('link', { name: 'La source (copie)' })).toBeVisible();
   });
+
+  test('undo and redo: typing is one step, a deleted step comes back with Ctrl+Z, the text fields keep their own undo', async ({
+    page,
+  }) => {
+    await logIn(page, OLIVIA);
+    const id = await storyMadeBy(page, {
+      code: 'DEFAIRE',
+      title: 'Défaire',
+      steps: [
+        { type: 'code', code: '12' },
+        { type: 'key', code: 'AB' },
+      ],
+    });
+    await openEditor(page, id);
+    const undo = page.getByRole('button', { name: /^Annuler la dernière modification/ });
+    const redo = page.getByRole('button', { name: /^Rétablir la modification annulée/ });
+    await expect(undo).toHaveAttribute('disabled', /.*/);
+    const title = page.getByLabel('Titre', { exact: true });
+    await title.click();
+    await title.press('End');
+    await title.pressSequentially(' encore');
+    await expect(title).toHaveValue('Défaire encore');
+    await undo.click();
+    await expect(title).toHaveValue('Défaire');
+    await redo.click();
+    await expect(title).toHaveValue('Défaire encore');
+    await saved(page);
+
+    // a step deleted: the focus stays among the steps, and Ctrl+Z brings the step back, the title untouched
+    await page.getByRole('button', { name: 'Supprimer l’étape 1' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Supprimer' }).click();
+    await expect(page.locator('step-card')).toHaveCount(1);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('step-card, .add-step') !== null)).toBe(true);
+    await page.keyboard.press('ControlOrMeta+z');
+    await expect(page.locator('step-card')).toHaveCount(2);
+    await expect(page.locator('step-card').nth(0).getByLabel('Code à saisir (chiffres)')).toHaveValue('12');
+    await expect(title).toHaveValue('Défaire encore');
+    await saved(page);
+    expect((await stored(page, id)).steps.map((s) => s.code)).toEqual(['12', 'AB']);
+    await page.keyboard.press('ControlOrMeta+Shift+z');
+    await expect(page.locator('step-card')).toHaveCount(1);
+    await page.screenshot({ path: '.tmp/screens/studio-undo-1280x800.png' });
+    for (const [width, height] of [
+      [1024, 768],
+      [700, 900],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect(undo).toBeInViewport();
+      await page.screenshot({ path: `.tmp/screens/studio-undo-${width}x${height}.png` });
+    }
+
+    // inside a text field Ctrl+Z is the field's own: the form's history does not move
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const creator = page.getByLabel('Créateur');
+    await creator.fill('Olivia');
+    await creator.press('ControlOrMeta+z');
+    await expect(page.locator('step-card')).toHaveCount(1);
+  });
 });

@@ -12,6 +12,7 @@ import { focusIonField, numberOf, shownNumber, StudioElement, valueOf } from './
 import { Autosaver, browserTimers, type SaveState } from '../autosave';
 import { mergeStories, same } from '../merge';
 import { askClashes } from './clash-prompt';
+import { UndoHistory } from '../undo-history';
 import { noteId, placeFindings, renderNote, sameNotes } from './field-findings';
 import { blocksPublishing, fieldPaths, liveFindings, type Finding } from '../live-lint';
 import { hashStoryPassword } from '../password-hash';
@@ -84,6 +85,10 @@ export class StoryEditor extends StudioElement {
   private findings: Finding[] = [];
   /** The coordinates as typed, shown while they read as the value. */
   private typed = new Map<string, string>();
+  /** The form's states, for "Annuler" and "Rétablir" (Ctrl+Z, Ctrl+Maj+Z). */
+  private history = new UndoHistory<StoryForm>();
+  /** The form as it stood after the last change: a step card changes its step in place before it tells. */
+  private lastForm: StoryForm = newStoryForm();
   /** The story as the server last had it from this editor (or gave it): what a merge starts from. */
   private base: StoryBody = {};
   private stopPresence: () => void = () => undefined;
@@ -110,6 +115,7 @@ export class StoryEditor extends StudioElement {
   override connectedCallback(): void {
     super.connectedCallback();
     addEventListener('pagehide', this.onPageHide);
+    this.addEventListener('keydown', this.onKeydown);
   }
 
   override disconnectedCallback(): void {
@@ -161,6 +167,8 @@ export class StoryEditor extends StudioElement {
       const record = await this.api.story(this.storyId);
       this.record = record;
       this.form = formFromStory(record.story);
+      this.lastForm = structuredClone(this.form);
+      this.history.clear();
       this.base = storyFromForm(this.form);
       this.watchPresence();
       this.saver.stop();
@@ -229,6 +237,7 @@ export class StoryEditor extends StudioElement {
       }
       this.base = theirs;
       this.form = formFromStory(body);
+      this.lastForm = structuredClone(this.form);
       try {
         await this.saveBody({ ...current, id: this.record!.id }, body);
         return;
@@ -296,11 +305,38 @@ export class StoryEditor extends StudioElement {
 
   /** Every change of the form goes through here: shown at once, saved shortly. */
   private touch(apply?: (form: StoryForm) => void): void {
+    // typing in a field makes one step of the history, whatever the number of keys
+    const active = document.activeElement?.closest<HTMLElement>('ion-input, ion-textarea, rich-text');
+    this.history.record(this.lastForm, active?.dataset.path ?? null, performance.now());
     apply?.(this.form);
     this.form = { ...this.form };
+    this.lastForm = structuredClone(this.form);
     this.publishError = '';
     this.saver.changed();
   }
+
+  /** Takes the form back one step (or forward again); saved as any change. */
+  private travel(direction: 'undo' | 'redo'): void {
+    const current = structuredClone(this.form);
+    const state = direction === 'undo' ? this.history.undo(current) : this.history.redo(current);
+    if (!state) return;
+    this.form = state;
+    this.lastForm = structuredClone(state);
+    this.typed.clear();
+    this.publishError = '';
+    this.saver.changed();
+  }
+
+  /** Ctrl+Z / Ctrl+Maj+Z (Cmd on a Mac) outside the text fields, whose own undo stays theirs. */
+  private onKeydown = (event: KeyboardEvent) => {
+    if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+    const key = event.key.toLowerCase();
+    if (key !== 'z' && key !== 'y') return;
+    const target = event.composedPath()[0] as HTMLElement | undefined;
+    if (target?.closest?.('input, textarea, [contenteditable="true"], ion-alert')) return;
+    event.preventDefault();
+    this.travel(key === 'y' || event.shiftKey ? 'redo' : 'undo');
+  };
 
   private async setPassword(): Promise<void> {
     if (this.newPassword === '' || this.hashing) return;
@@ -496,7 +532,16 @@ export class StoryEditor extends StudioElement {
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
-    if (role === 'destructive') this.touch((f) => (f.steps = f.steps.filter((_, i) => i !== index)));
+    if (role !== 'destructive') return;
+    this.touch((f) => (f.steps = f.steps.filter((_, i) => i !== index)));
+    // the focus, lost with the card, goes to the step now in its place (or the one before, or the buttons that add one)
+    await this.updateComplete;
+    const cards = [...this.querySelectorAll<StepCard>('step-card')];
+    const near = cards[Math.min(index, cards.length - 1)];
+    await near?.updateComplete;
+    const button =
+      near?.querySelector<HTMLElement>('.step-tools ion-button[color="danger"]') ?? this.querySelector<HTMLElement>('.add-step ion-button');
+    (button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button)?.focus();
   }
 
   protected override render() {
@@ -548,6 +593,16 @@ export class StoryEditor extends StudioElement {
           : nothing
       }
       ${this.publishError ? html`<p class="form-error bar-error" role="alert">${this.publishError}</p>` : nothing}
+      <div class="bar-history" role="group" aria-label="Historique des modifications">
+        <ion-button fill="clear" size="small" ?disabled=${!this.history.canUndo} @click=${() => this.travel('undo')}
+          aria-label="Annuler la dernière modification (Ctrl+Z)">
+          <ion-icon slot="start" name="arrow-undo-outline" aria-hidden="true"></ion-icon>Annuler
+        </ion-button>
+        <ion-button fill="clear" size="small" ?disabled=${!this.history.canRedo} @click=${() => this.travel('redo')}
+          aria-label="Rétablir la modification annulée (Ctrl+Maj+Z)">
+          <ion-icon slot="start" name="arrow-redo-outline" aria-hidden="true"></ion-icon>Rétablir
+        </ion-button>
+      </div>
       <ion-button class="bar-publish" ?disabled=${blocksPublishing(findings) || state === 'conflict'} @click=${() => this.publish()}>
         ${this.publishing ? html`<ion-spinner slot="start" name="dots" aria-hidden="true"></ion-spinner>` : nothing}Publier
       </ion-button>`;
