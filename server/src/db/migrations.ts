@@ -386,5 +386,21 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('stories').dropColumn('saved_by').execute();
       },
     },
+
+    '0011_story_versions': {
+      async up(db: AnyDb) {
+        // every version players were given, whole, with who published it and when
+        await withId(db.schema.createTable('story_versions'), dialect)
+          .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
+          .addColumn('story', 'text', notNull)
+          .addColumn('published_by', 'integer', (c) => c.references('accounts.id').onDelete('set null'))
+          .addColumn('published_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('story_versions_story').on('story_versions').columns(['story_id', 'published_at']).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('story_versions').execute();
+      },
+    },
   };
 }

@@ -236,6 +236,15 @@ export interface StoryPresenceTable {
   seen_at: number;
 }
 
+/** A version of a story players were given: its story file (password hashed, no reviews), who published it, when. */
+export interface StoryVersionsTable {
+  id: Generated<number>;
+  story_id: number;
+  story: string;
+  published_by: number | null;
+  published_at: number;
+}
+
 export interface Tables {
   meta: MetaTable;
   data_version: DataVersionTable;
@@ -256,4 +265,5 @@ export interface Tables {
   game_step_days: GameStepDaysTable;
   story_step_versions: StoryStepVersionsTable;
   story_presence: StoryPresenceTable;
+  story_versions: StoryVersionsTable;
 }

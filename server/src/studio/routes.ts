@@ -37,6 +37,18 @@ export interface StudioApiOptions {
 
 const STORY_BODY_LIMIT = 1024 * 1024;
 
+/** A published version: its number in the list, or `latest` (what players get now). */
+const versionParams = idParams.extend({
+  version: z.union([
+    z.literal('latest'),
+    z.coerce
+      .number()
+      .int()
+      .positive()
+      .max(2 ** 31 - 1),
+  ]),
+});
+
 /** A duplicate's code (the story file's rule) and, when given, its title. */
 const duplicateBody = z.strictObject({
   code: storyDraft.shape.code,
@@ -157,6 +169,13 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
     await stories.archive(account(request), request.params.id);
     return reply.code(204).send();
   });
+
+  app.get('/stories/:id/versions', { schema: { params: idParams } }, async (request) => ({
+    versions: await stories.versions(account(request), request.params.id),
+  }));
+  app.get('/stories/:id/versions/:version', { schema: { params: versionParams } }, async (request) => ({
+    story: await stories.version(account(request), request.params.id, request.params.version),
+  }));
 
   app.get('/stories/:id/lint', { schema: { params: idParams } }, async (request) => ({
     findings: await stories.lint(account(request), request.params.id),

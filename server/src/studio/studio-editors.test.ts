@@ -113,3 +113,43 @@ describeEachDatabase('duplicating a story', (kind) => {
     expect((await other('POST', `stories/${id}/duplicate`, { code: 'COPIE4' })).status).toBe(403);
   });
 });
+
+describeEachDatabase('published versions', (kind) => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await startTestServer(kind);
+  });
+  afterEach(async () => s.close());
+
+  it('keeps each version players were given, with who published it and when, each readable whole', async () => {
+    await addAccount(s, 'anne@example.fr', 'admin');
+    const anne = await loggedIn(s, 'anne@example.fr');
+    const story = essaiStory('VERSIONS');
+    const { id } = (await anne('POST', 'stories', story)).json;
+    expect((await anne('GET', `stories/${id}/versions`)).json).toEqual({ versions: [] });
+    expect((await anne('GET', `stories/${id}/versions/latest`)).status).toBe(404);
+    const first = await anne('POST', `stories/${id}/publish`);
+    expect(first.status).toBe(200);
+    s.clock.advance(3600_000);
+    const saved = await anne('PUT', `stories/${id}`, { ...story, title: 'Deuxième' }, { 'if-match': `"${first.json.version}"` });
+    expect(saved.status).toBe(200);
+    const second = await anne('POST', `stories/${id}/publish`);
+    expect(second.status).toBe(200);
+    // a save after them changes none of them
+    const later = await anne('PUT', `stories/${id}`, { ...story, title: 'Brouillon' }, { 'if-match': `"${second.json.version}"` });
+    expect(later.status).toBe(200);
+
+    const { versions } = (await anne('GET', `stories/${id}/versions`)).json;
+    expect(versions).toEqual([
+      { id: expect.any(Number), published_at: expect.any(Number), published_by: 'anne' },
+      { id: expect.any(Number), published_at: expect.any(Number), published_by: 'anne' },
+    ]);
+    expect(versions[0].published_at - versions[1].published_at).toBe(3600);
+    const titles = [];
+    for (const v of versions) titles.push((await anne('GET', `stories/${id}/versions/${v.id}`)).json.story.title);
+    expect(titles).toEqual(['Deuxième', story.title]);
+    expect((await anne('GET', `stories/${id}/versions/latest`)).json.story.title).toBe('Deuxième');
+    expect((await anne('GET', `stories/${id}/versions/999999`)).status).toBe(404);
+    expect((await anne('GET', `stories/${id}/versions/nope`)).status).toBe(400);
+  });
+});

@@ -20,6 +20,7 @@ import {
 } from '../repos/stories.js';
 import { findOperator } from '../repos/accounts.js';
 import { markGone, markPresent, othersPresent, prunePresence } from '../repos/story-presence.js';
+import { findPublishedVersion, keepPublishedVersion, listPublishedVersions } from '../repos/story-versions-kept.js';
 import { ratingOf } from '../services/story-views.js';
 import {
   editedStory,
@@ -235,10 +236,36 @@ export class StudioStories {
         })),
       };
     }
-    const live = liveColumnsOf(complete.data, await passwordHashOf(complete.data), true);
-    const written = await this.ctx.db.transaction().execute((trx) => writeLive(trx, id, live, row.version, this.now(), false));
+    const passwordHash = await passwordHashOf(complete.data);
+    const live = liveColumnsOf(complete.data, passwordHash, true);
+    const kept = workingCopyText(complete.data, passwordHash);
+    const written = await this.ctx.db.transaction().execute(async (trx) => {
+      if (!(await writeLive(trx, id, live, row.version, this.now(), false))) return false;
+      // the version players get now, kept whole: any of them can become the working copy again
+      await keepPublishedVersion(trx, id, kept, account.id, this.now());
+      return true;
+    });
     if (!written) throw new HttpError(409, 'L’énigme a été enregistrée entre-temps : relisez-la puis publiez de nouveau.');
     return { ok: true, story: studioStoryOf((await findStoryRow(this.ctx.db, id))!) };
+  }
+
+  /** The versions players were given, newest first. */
+  async versions(account: StudioAccount, id: number) {
+    await this.editable(account, id);
+    return listPublishedVersions(this.ctx.db, id);
+  }
+
+  /** One published version's story (`latest`: what players get now, kept or not). */
+  async version(account: StudioAccount, id: number, versionId: number | 'latest'): Promise<StoryDraft> {
+    const row = await this.editable(account, id);
+    if (versionId === 'latest') {
+      if (row.published_at === null) throw new HttpError(404, 'Cette énigme n’a jamais été publiée.');
+      const { reviews: _reviews, published: _published, ...live } = storyFileOfRow(row);
+      return live as StoryDraft;
+    }
+    const found = await findPublishedVersion(this.ctx.db, id, versionId);
+    if (!found) throw new HttpError(404, 'Cette version n’existe pas.');
+    return JSON.parse(found.story) as StoryDraft;
   }
 
   async unpublish(account: StudioAccount, id: number): Promise<StudioStory> {
