@@ -407,4 +407,57 @@ test.describe('studio editing', () => {
     await creator.press('ControlOrMeta+z');
     await expect(page.locator('step-card')).toHaveCount(1);
   });
+
+  test('published versions: each kept with who and when; one of them, or the one players have, becomes the working copy again', async ({
+    page,
+  }) => {
+    await logIn(page, OLIVIA);
+    const id = await storyMadeBy(page, {
+      code: 'VERSIONS',
+      title: 'Première',
+      time: 1800,
+      latitude: PLACE.lat,
+      longitude: PLACE.lng,
+      accuracy: 30,
+      cover: 'demo/essai/cover.jpg',
+      steps: [{ type: 'code', code: '12', helps: [{ penalty: 60, description: 'Sur la porte' }] }],
+    });
+    await openEditor(page, id);
+    const publish = page.getByRole('button', { name: 'Publier', exact: true });
+    await publish.click();
+    await expect(page.locator('.editor-head .status')).toHaveText('Publiée');
+    const title = page.getByLabel('Titre', { exact: true });
+    await title.fill('Deuxième');
+    await saved(page);
+    await publish.click();
+    const versions = page.getByRole('region', { name: 'Versions publiées' }).or(page.locator('.versions-panel'));
+    await expect(versions.locator('li')).toHaveCount(2);
+    await expect(versions.locator('li').first()).toContainText('Version 2 (celle des joueurs)');
+    await expect(versions.locator('li').first()).toContainText('par Olivia Roux');
+
+    // back to the first version: the working copy, saved; players still have the second
+    await versions.getByRole('button', { name: /Revenir à cette version \(version 1\)/ }).click();
+    await expect(title).toHaveValue('Première');
+    await saved(page);
+    expect((await stored(page, id)).title).toBe('Première');
+    await expect(page.locator('.publish-note')).toContainText('Des modifications ne sont pas encore publiées');
+    await page.screenshot({ path: '.tmp/screens/studio-versions-1280x800.png' });
+    for (const [width, height] of [
+      [1024, 768],
+      [700, 900],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await versions.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `.tmp/screens/studio-versions-${width}x${height}.png` });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    // "Annuler les modifications": the one players have again; and that too can be undone
+    await page.getByRole('button', { name: 'Annuler les modifications' }).click();
+    await expect(title).toHaveValue('Deuxième');
+    await saved(page);
+    await expect(page.locator('.publish-note')).toHaveText('Les joueurs voient cette version.');
+    await page.getByRole('button', { name: /^Annuler la dernière modification/ }).click();
+    await expect(title).toHaveValue('Première');
+  });
 });

@@ -40,6 +40,14 @@ export interface StoryRecord {
   story: StoryBody;
 }
 
+export interface PublishedVersion {
+  id: number;
+  /** Unix seconds. */
+  published_at: number;
+  /** Who published it; null when not known. */
+  published_by: string | null;
+}
+
 export interface Operator {
   id: number | string;
   email: string;
@@ -195,6 +203,18 @@ export class StudioApi {
   /** Says this session closed the story (`keepalive`: as the page goes). */
   async leave(id: StoryRow['id'], options: { keepalive?: boolean } = {}): Promise<void> {
     await this.call('DELETE', `stories/${encodeURIComponent(id)}/presence`, { keepalive: options.keepalive });
+  }
+
+  /** The versions players were given, newest first. */
+  async versions(id: StoryRow['id']): Promise<PublishedVersion[]> {
+    const reply = await this.call<{ versions?: PublishedVersion[] }>('GET', `stories/${encodeURIComponent(id)}/versions`);
+    return reply?.versions ?? [];
+  }
+
+  /** One published version's story; `latest`: what players get now. */
+  async version(id: StoryRow['id'], version: PublishedVersion['id'] | 'latest'): Promise<StoryBody> {
+    const reply = await this.call<{ story?: StoryBody }>('GET', `stories/${encodeURIComponent(id)}/versions/${version}`);
+    return reply?.story ?? {};
   }
 
   /** A new draft copied from the story (its working copy) under a new code. */

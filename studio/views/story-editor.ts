@@ -8,7 +8,7 @@ import { alertController, toastController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { customElement, property, state } from 'lit/decorators.js';
-import { focusIonField, numberOf, shownNumber, StudioElement, valueOf } from './studio-element';
+import { focusIonField, formatDate, numberOf, shownNumber, StudioElement, valueOf } from './studio-element';
 import { Autosaver, browserTimers, type SaveState } from '../autosave';
 import { mergeStories, same } from '../merge';
 import { askClashes } from './clash-prompt';
@@ -31,7 +31,7 @@ import {
   type StoryBody,
   type StoryForm,
 } from '../story-form';
-import { StudioApiError, type Account, type StoryRecord, type StudioApi } from '../studio-api';
+import { StudioApiError, type Account, type PublishedVersion, type StoryRecord, type StudioApi } from '../studio-api';
 import { STATUS_LABELS } from './story-list';
 import type { PlaceMap } from './place-map';
 import { focusMoveButton, type StepCard } from './step-card';
@@ -78,6 +78,8 @@ export class StoryEditor extends StudioElement {
   @state() private hashing = false;
   @state() private publishing = false;
   @state() private publishError = '';
+  /** The versions players were given, newest first. */
+  @state() private versions: PublishedVersion[] = [];
   /** The other studio sessions that have this story open. */
   @state() private alsoOpenBy: string[] = [];
   /** Findings shown under the places that are not Ionic fields, by path. */
@@ -171,6 +173,7 @@ export class StoryEditor extends StudioElement {
       this.history.clear();
       this.base = storyFromForm(this.form);
       this.watchPresence();
+      void this.loadVersions();
       this.saver.stop();
       this.saver = new Autosaver(
         () => this.save(),
@@ -184,6 +187,38 @@ export class StoryEditor extends StudioElement {
       if (this.focusTitle) await focusIonField(this.querySelector<HTMLIonInputElement>('ion-input[data-path="title"]'));
     } catch (error) {
       this.loadError = (error as Error).message;
+    }
+  }
+
+  private async loadVersions(): Promise<void> {
+    try {
+      this.versions = await this.api.versions(this.storyId);
+    } catch {
+      // listed again at the next publish or load
+    }
+  }
+
+  /**
+   * A published version (`latest`: the one players have) becomes the working
+   * copy: a change as any other, saved by itself and taken back with "Annuler".
+   */
+  private async takeVersion(version: PublishedVersion['id'] | 'latest'): Promise<void> {
+    try {
+      const story = await this.api.version(this.storyId, version);
+      const taken = formFromStory({ ...story, code: this.form.code });
+      this.touch((f) => Object.assign(f, { ...taken, code: f.code }));
+      this.typed.clear();
+      const toast = await toastController.create({
+        message:
+          version === 'latest'
+            ? 'Modifications annulées : l’histoire est celle que voient les joueurs.'
+            : 'Cette version est de nouveau celle que vous modifiez.',
+        duration: 3000,
+        position: 'top',
+      });
+      await toast.present();
+    } catch (error) {
+      this.publishError = (error as Error).message;
     }
   }
 
@@ -359,6 +394,7 @@ export class StoryEditor extends StudioElement {
       if (this.saver.state !== 'saved') throw new Error('L’histoire doit être enregistrée avant d’être publiée.');
       await this.api.publish(this.record.id);
       this.record = { ...this.record, status: 'published', changed: false };
+      void this.loadVersions();
       const toast = await toastController.create({
         message: 'Histoire publiée : les joueurs la voient.',
         duration: 3000,
@@ -748,6 +784,11 @@ export class StoryEditor extends StudioElement {
     return html`<div class="side-block publish-block">
         ${record.status === 'published' ? html`<ion-button expand="block" fill="outline" @click=${() => this.unpublish()}>Dépublier</ion-button>` : nothing}
         <p class="publish-note">${blocksPublishing(findings) ? 'Corrigez les erreurs pour pouvoir publier.' : record.status !== 'published' ? 'Prête à être publiée.' : record.changed ? 'Des modifications ne sont pas encore publiées : les joueurs voient la version précédente.' : 'Les joueurs voient cette version.'}</p>
+        ${
+          record.status === 'published' && record.changed
+            ? html`<ion-button expand="block" fill="outline" @click=${() => this.takeVersion('latest')}>Annuler les modifications</ion-button>`
+            : nothing
+        }
         <button type="button" class="link-button archive-button" @click=${() => this.archive()}>Archiver l’histoire</button>
       </div>
       <div class="side-block tool-links" role="group" aria-label="Outils">
@@ -764,6 +805,24 @@ export class StoryEditor extends StudioElement {
           <ion-icon slot="start" name="copy-outline" aria-hidden="true"></ion-icon>Dupliquer
         </ion-button>
       </div>
+      ${
+        this.versions.length
+          ? html`<section class="side-block versions-panel" aria-labelledby="versions-title">
+            <h2 id="versions-title">Versions publiées</h2>
+            <ol class="version-list">
+              ${this.versions.map(
+                (v, i) => html`<li>
+                  <span class="version-name">Version ${this.versions.length - i}${i === 0 && record.status === 'published' ? ' (celle des joueurs)' : ''}</span>
+                  <span class="version-when">${formatDate(v.published_at)}${v.published_by ? `, par ${v.published_by}` : ''}</span>
+                  <button type="button" class="link-button" @click=${() => this.takeVersion(v.id)}>
+                    Revenir à cette version<span class="visually-hidden"> (version ${this.versions.length - i})</span>
+                  </button>
+                </li>`,
+              )}
+            </ol>
+          </section>`
+          : nothing
+      }
       <section class="side-block lint-panel" aria-labelledby="lint-title">
         <h2 id="lint-title">Vérifications</h2>
         <p class="lint-summary" aria-live="polite">
