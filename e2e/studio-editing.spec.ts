@@ -460,4 +460,37 @@ test.describe('studio editing', () => {
     await page.getByRole('button', { name: /^Annuler la dernière modification/ }).click();
     await expect(title).toHaveValue('Première');
   });
+
+  test('an administrator restores an archived story as a draft from "Archives"', async ({ page, server }) => {
+    addAccount(server, ADMIN, 'admin');
+    await logIn(page, OLIVIA);
+    const id = await storyMadeBy(page, { code: 'RETOUR', title: 'Le retour' });
+    await openEditor(page, id);
+    await page.getByRole('button', { name: 'Archiver l’histoire' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Archiver', exact: true }).click();
+    await expect(page.getByText('Aucune histoire pour l’instant.')).toBeVisible();
+    // an operator has no archives
+    await expect(page.getByRole('link', { name: 'Archives' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+
+    await logIn(page, ADMIN);
+    await page.getByRole('link', { name: 'Archives' }).click();
+    await expect(page.getByRole('heading', { name: 'Archives' })).toBeVisible();
+    const row = page.locator('.story-table tr', { has: page.getByRole('rowheader', { name: 'Le retour' }) });
+    await expect(row).toContainText('RETOUR');
+    for (const [width, height] of [
+      [1280, 800],
+      [1024, 768],
+      [700, 900],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: `.tmp/screens/studio-archives-${width}x${height}.png` });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await row.getByRole('button', { name: /Restaurer/ }).click();
+    await expect(page.locator('.editor-head h1')).toHaveText('Le retour');
+    await expect(page.locator('.editor-head .status')).toHaveText('Brouillon');
+    await page.getByRole('link', { name: 'Archives' }).click();
+    await expect(page.getByText('Aucune histoire archivée.')).toBeVisible();
+  });
 });

@@ -26,6 +26,7 @@ import { addIcons } from 'ionicons';
 import {
   add,
   alertCircle,
+  archiveOutline,
   arrowBack,
   arrowDown,
   arrowUp,
@@ -79,6 +80,7 @@ export function defineStudioElements(): void {
   addIcons({
     add,
     alertCircle,
+    archiveOutline,
     arrowBack,
     arrowDown,
     arrowUp,

@@ -48,6 +48,14 @@ export interface PublishedVersion {
   published_by: string | null;
 }
 
+export interface ArchivedStory {
+  id: number | string;
+  code: string;
+  title: string;
+  /** Unix seconds. */
+  archived_at: number;
+}
+
 export interface Operator {
   id: number | string;
   email: string;
@@ -215,6 +223,17 @@ export class StudioApi {
   async version(id: StoryRow['id'], version: PublishedVersion['id'] | 'latest'): Promise<StoryBody> {
     const reply = await this.call<{ story?: StoryBody }>('GET', `stories/${encodeURIComponent(id)}/versions/${version}`);
     return reply?.story ?? {};
+  }
+
+  /** The archived stories (administrators). */
+  async archives(): Promise<ArchivedStory[]> {
+    const reply = await this.call<{ stories?: ArchivedStory[] }>('GET', 'archives');
+    return reply?.stories ?? [];
+  }
+
+  /** An archived story back as a draft (administrators). */
+  async restore(id: StoryRow['id']): Promise<StoryRecord> {
+    return recordOf(await this.call('POST', `stories/${encodeURIComponent(id)}/restore`, { json: {} }));
   }
 
   /** A new draft copied from the story (its working copy) under a new code. */

@@ -11,6 +11,7 @@ import type { Account, StudioApi } from '../studio-api';
 import './login-view';
 import './story-list';
 import './operators-view';
+import './archives-view';
 import type { StoryEditor } from './story-editor';
 
 /** The editor and its libraries (rich text, map tools, QR codes) load when a story is opened. */
@@ -21,7 +22,12 @@ const loadStats = () => import('./story-stats');
 const loadTestPlay = () => import('./test-play-view');
 
 type View =
-  { name: 'list' } | { name: 'story'; id: string } | { name: 'stats'; id: string } | { name: 'test'; id: string } | { name: 'operators' };
+  | { name: 'list' }
+  | { name: 'story'; id: string }
+  | { name: 'stats'; id: string }
+  | { name: 'test'; id: string }
+  | { name: 'operators' }
+  | { name: 'archives' };
 
 export function viewOf(hash: string): View {
   const story = /^#\/histoires\/([^/]+)$/.exec(hash);
@@ -31,6 +37,7 @@ export function viewOf(hash: string): View {
   const test = /^#\/histoires\/([^/]+)\/tester$/.exec(hash);
   if (test) return { name: 'test', id: decodeURIComponent(test[1]!) };
   if (hash === '#/operateurs') return { name: 'operators' };
+  if (hash === '#/archives') return { name: 'archives' };
   return { name: 'list' };
 }
 
@@ -43,7 +50,9 @@ export const hashOf = (view: View): string =>
         ? `#/histoires/${encodeURIComponent(view.id)}/tester`
         : view.name === 'operators'
           ? '#/operateurs'
-          : '#/histoires';
+          : view.name === 'archives'
+            ? '#/archives'
+            : '#/histoires';
 
 @customElement('studio-app')
 export class StudioApp extends StudioElement {
@@ -161,11 +170,14 @@ export class StudioApp extends StudioElement {
           <ion-title><a class="studio-brand" href="#/histoires">Orvanti Studio</a></ion-title>
           <ion-buttons slot="end">
             <nav class="studio-nav" aria-label="Studio">
-              <ion-button href="#/histoires" class=${classMap({ 'nav-current': this.view.name !== 'operators' })} aria-current=${this.view.name === 'list' ? 'page' : 'false'}>Histoires</ion-button>
+              <ion-button href="#/histoires" class=${classMap({ 'nav-current': this.view.name !== 'operators' && this.view.name !== 'archives' })} aria-current=${this.view.name === 'list' ? 'page' : 'false'}>Histoires</ion-button>
               ${
                 isAdmin
                   ? html`<ion-button href="#/operateurs" class=${classMap({ 'nav-current': this.view.name === 'operators' })} aria-current=${this.view.name === 'operators' ? 'page' : 'false'}>
                     <ion-icon slot="start" name="people-outline" aria-hidden="true"></ion-icon>Opérateurs
+                  </ion-button>
+                  <ion-button href="#/archives" class=${classMap({ 'nav-current': this.view.name === 'archives' })} aria-current=${this.view.name === 'archives' ? 'page' : 'false'}>
+                    <ion-icon slot="start" name="archive-outline" aria-hidden="true"></ion-icon>Archives
                   </ion-button>`
                   : nothing
               }
@@ -211,6 +223,8 @@ export class StudioApp extends StudioElement {
         if (account.role === 'admin') return html`<operators-view .api=${this.api} .account=${account}></operators-view>`;
         // an operator reaching the admins' address gets their own list, whole
         return this.renderList(account);
+      case 'archives':
+        return account.role === 'admin' ? html`<archives-view .api=${this.api}></archives-view>` : this.renderList(account);
       default:
         return this.renderList(account);
     }

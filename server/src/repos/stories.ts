@@ -233,6 +233,28 @@ export async function archiveStory(db: Db, id: number, now: number): Promise<voi
   await bumpDataVersion(db);
 }
 
+/** The archived stories, the last archived first. */
+export function listArchivedStories(db: Db) {
+  return db
+    .selectFrom('stories')
+    .select(['id', 'code', 'title', 'working_copy', 'archived_at', 'owner_id'])
+    .where('archived_at', 'is not', null)
+    .orderBy('archived_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Back in the studio, as a draft (players get it again once it is published); false when it was not archived. */
+export async function restoreStory(db: Db, id: number, now: number): Promise<boolean> {
+  const restored = await db
+    .updateTable('stories')
+    .set({ archived_at: null, published: 0, updated_at: now, version: sql`version + 1` })
+    .where('id', '=', id)
+    .where('archived_at', 'is not', null)
+    .executeTakeFirst();
+  return Number(restored.numUpdatedRows) === 1;
+}
+
 /** Raised in the same transaction as any write that changes what the catalogue shows. */
 export async function bumpDataVersion(db: Db): Promise<void> {
   await db

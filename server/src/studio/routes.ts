@@ -170,6 +170,11 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
     return reply.code(204).send();
   });
 
+  app.get('/archives', async (request) => ({ stories: await stories.archived(account(request)) }));
+  app.post('/stories/:id/restore', { schema: { params: idParams } }, async (request, reply) =>
+    sendStory(reply, await stories.restore(account(request), request.params.id)),
+  );
+
   app.get('/stories/:id/versions', { schema: { params: idParams } }, async (request) => ({
     versions: await stories.versions(account(request), request.params.id),
   }));

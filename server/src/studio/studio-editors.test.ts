@@ -153,3 +153,38 @@ describeEachDatabase('published versions', (kind) => {
     expect((await anne('GET', `stories/${id}/versions/nope`)).status).toBe(400);
   });
 });
+
+describeEachDatabase('archived stories', (kind) => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await startTestServer(kind);
+  });
+  afterEach(async () => s.close());
+
+  it('are listed for the administrators and restored as drafts with their games and reviews', async () => {
+    await addAccount(s, 'anne@example.fr', 'admin');
+    await addAccount(s, 'op@example.fr', 'operator');
+    const anne = await loggedIn(s, 'anne@example.fr');
+    const op = await loggedIn(s, 'op@example.fr');
+    const { id } = (await op('POST', 'stories', essaiStory('ARCHIVE'))).json;
+    expect((await op('POST', `stories/${id}/publish`)).status).toBe(200);
+    await s.api('POST', 'game-report', { story_id: id, game_id: 'game-arch-001', event: 'start' });
+    expect((await op('DELETE', `stories/${id}`)).status).toBe(204);
+    expect((await anne('GET', 'archives')).json.stories).toEqual([
+      { id, code: 'ARCHIVE', title: 'Essai ARCHIVE', archived_at: expect.any(Number) },
+    ]);
+    expect((await op('GET', 'archives')).status).toBe(403);
+    expect((await op('POST', `stories/${id}/restore`)).status).toBe(403);
+
+    const restored = await anne('POST', `stories/${id}/restore`);
+    expect(restored.status).toBe(200);
+    expect(restored.json).toMatchObject({ id, status: 'draft', story: { code: 'ARCHIVE' } });
+    expect((await anne('GET', 'archives')).json.stories).toEqual([]);
+    // back with its owner, out of the catalogue until published again, its games kept
+    const mine = (await op('GET', 'stories')).json.stories.find((r: { id: number }) => r.id === id);
+    expect(mine).toMatchObject({ status: 'draft', games: 0 });
+    expect((await s.api('GET', `get-story/${id}`)).status).toBe(404);
+    expect((await anne('GET', `stories/${id}/stats`)).json.games.started).toBe(1);
+    expect((await anne('POST', `stories/${id}/restore`)).status).toBe(404);
+  });
+});

@@ -13,7 +13,9 @@ import {
   findStoryRowByCode,
   insertStory,
   listStories,
+  listArchivedStories,
   listStudioStories,
+  restoreStory,
   saveWorkingCopy,
   setPublished,
   writeLive,
@@ -278,6 +280,26 @@ export class StudioStories {
   async archive(account: StudioAccount, id: number): Promise<void> {
     await this.editable(account, id);
     await this.ctx.db.transaction().execute((trx) => archiveStory(trx, id, this.now()));
+  }
+
+  /** The archived stories (administrators only), the last archived first. */
+  async archived(account: StudioAccount): Promise<{ id: number; code: string; title: string; archived_at: number }[]> {
+    if (account.role !== 'admin') throw new HttpError(403, FORBIDDEN_ADMIN);
+    const rows = await listArchivedStories(this.ctx.db);
+    return rows.map((row) => ({
+      id: row.id,
+      code: row.code,
+      title: row.working_copy === null ? row.title : ((JSON.parse(row.working_copy) as StoryDraft).title ?? row.title),
+      archived_at: Number(row.archived_at),
+    }));
+  }
+
+  /** An archived story back in the studio as a draft, its games and reviews with it (administrators only). */
+  async restore(account: StudioAccount, id: number): Promise<StudioStory> {
+    if (account.role !== 'admin') throw new HttpError(403, FORBIDDEN_ADMIN);
+    const restored = await this.ctx.db.transaction().execute((trx) => restoreStory(trx, id, this.now()));
+    if (!restored) throw new HttpError(404, 'Aucune énigme archivée ne porte ce numéro.');
+    return studioStoryOf((await findStoryRow(this.ctx.db, id))!);
   }
 
   // ---------------------------------------------------------------- the command line's, as an administrator
