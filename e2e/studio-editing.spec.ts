@@ -493,4 +493,55 @@ test.describe('studio editing', () => {
     await page.getByRole('link', { name: 'Archives' }).click();
     await expect(page.getByText('Aucune histoire archivée.')).toBeVisible();
   });
+
+  test('an admin renames an operator, changes their role, sends a reset link; the operator changes their own password', async ({
+    page,
+    server,
+  }) => {
+    addAccount(server, ADMIN, 'admin');
+    await logIn(page, ADMIN);
+    await page.getByRole('link', { name: 'Opérateurs' }).click();
+    const row = page.locator('.story-table tr', { has: page.getByRole('rowheader', { name: OLIVIA.name }) });
+    await row.getByRole('button', { name: `Renommer ${OLIVIA.name}` }).click();
+    const ask = page.locator('ion-alert');
+    await ask.getByLabel('Nouveau nom').fill('Olivia Roux-Martin');
+    await ask.getByRole('button', { name: 'Renommer' }).click();
+    const renamed = page.locator('.story-table tr', { has: page.getByRole('rowheader', { name: 'Olivia Roux-Martin' }) });
+    await expect(renamed).toBeVisible();
+    await renamed.getByLabel('Rôle de Olivia Roux-Martin').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Administrateur' }).click();
+    await expect
+      .poll(
+        async () =>
+          (await (await page.request.get('/studio/api/operators')).json()).operators.find(
+            (o: { email: string }) => o.email === OLIVIA.email,
+          ).role,
+      )
+      .toBe('admin');
+    await renamed.getByRole('button', { name: /Lien de réinitialisation/ }).click();
+    await expect(page.locator('ion-toast')).toContainText(`Un lien pour choisir un nouveau mot de passe est parti à ${OLIVIA.email}.`);
+    for (const [width, height] of [
+      [1280, 800],
+      [1024, 768],
+      [700, 900],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: `.tmp/screens/studio-operators-changes-${width}x${height}.png` });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+
+    await logIn(page, OLIVIA);
+    await page.getByRole('link', { name: /^Mon compte/ }).click();
+    const form = page.getByRole('form', { name: 'Changer mon mot de passe' });
+    await form.getByLabel('Mot de passe actuel').fill('pas le bon');
+    await form.getByLabel(/Nouveau mot de passe/).fill('un nouveau secret');
+    await form.getByRole('button', { name: 'Changer le mot de passe' }).click();
+    await expect(form.getByRole('alert')).toHaveText('Le mot de passe actuel n’est pas le bon.');
+    await form.getByLabel('Mot de passe actuel').fill(OLIVIA.password);
+    await form.getByRole('button', { name: 'Changer le mot de passe' }).click();
+    await expect(form.getByRole('status')).toContainText('Mot de passe changé.');
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await logIn(page, { ...OLIVIA, password: 'un nouveau secret' });
+  });
 });

@@ -299,6 +299,21 @@ export class StudioApi {
   async setOperatorDisabled(id: Operator['id'], disabled: boolean): Promise<void> {
     await this.call('PATCH', `operators/${encodeURIComponent(id)}`, { json: { disabled } });
   }
+
+  /** An administrator's change of an account's name or role. */
+  async changeOperator(id: Operator['id'], change: { name?: string; role?: Role }): Promise<void> {
+    await this.call('PATCH', `operators/${encodeURIComponent(id)}`, { json: change });
+  }
+
+  /** Mails the account the one-time link that sets a new password. */
+  async sendResetLink(id: Operator['id']): Promise<void> {
+    await this.call('POST', `operators/${encodeURIComponent(id)}/reset-link`, { json: {} });
+  }
+
+  /** The logged-in account's own password, the current one checked. */
+  async changePassword(current: string, password: string): Promise<void> {
+    await this.call('PUT', 'session/password', { json: { current, password } });
+  }
 }
 
 function accountOf(reply: unknown): Account | null {

@@ -12,6 +12,7 @@ import './login-view';
 import './story-list';
 import './operators-view';
 import './archives-view';
+import './account-view';
 import type { StoryEditor } from './story-editor';
 
 /** The editor and its libraries (rich text, map tools, QR codes) load when a story is opened. */
@@ -27,7 +28,8 @@ type View =
   | { name: 'stats'; id: string }
   | { name: 'test'; id: string }
   | { name: 'operators' }
-  | { name: 'archives' };
+  | { name: 'archives' }
+  | { name: 'account' };
 
 export function viewOf(hash: string): View {
   const story = /^#\/histoires\/([^/]+)$/.exec(hash);
@@ -38,6 +40,7 @@ export function viewOf(hash: string): View {
   if (test) return { name: 'test', id: decodeURIComponent(test[1]!) };
   if (hash === '#/operateurs') return { name: 'operators' };
   if (hash === '#/archives') return { name: 'archives' };
+  if (hash === '#/compte') return { name: 'account' };
   return { name: 'list' };
 }
 
@@ -52,7 +55,9 @@ export const hashOf = (view: View): string =>
           ? '#/operateurs'
           : view.name === 'archives'
             ? '#/archives'
-            : '#/histoires';
+            : view.name === 'account'
+              ? '#/compte'
+              : '#/histoires';
 
 @customElement('studio-app')
 export class StudioApp extends StudioElement {
@@ -170,7 +175,7 @@ export class StudioApp extends StudioElement {
           <ion-title><a class="studio-brand" href="#/histoires">Orvanti Studio</a></ion-title>
           <ion-buttons slot="end">
             <nav class="studio-nav" aria-label="Studio">
-              <ion-button href="#/histoires" class=${classMap({ 'nav-current': this.view.name !== 'operators' && this.view.name !== 'archives' })} aria-current=${this.view.name === 'list' ? 'page' : 'false'}>Histoires</ion-button>
+              <ion-button href="#/histoires" class=${classMap({ 'nav-current': this.view.name !== 'operators' && this.view.name !== 'archives' && this.view.name !== 'account' })} aria-current=${this.view.name === 'list' ? 'page' : 'false'}>Histoires</ion-button>
               ${
                 isAdmin
                   ? html`<ion-button href="#/operateurs" class=${classMap({ 'nav-current': this.view.name === 'operators' })} aria-current=${this.view.name === 'operators' ? 'page' : 'false'}>
@@ -182,7 +187,7 @@ export class StudioApp extends StudioElement {
                   : nothing
               }
             </nav>
-            <span class="studio-user">${account.name || account.email}</span>
+            <a class="studio-user" href="#/compte" aria-label="Mon compte : ${account.name || account.email}">${account.name || account.email}</a>
             <ion-button @click=${() => this.logout()}>
               <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>Se déconnecter
             </ion-button>
@@ -223,6 +228,8 @@ export class StudioApp extends StudioElement {
         if (account.role === 'admin') return html`<operators-view .api=${this.api} .account=${account}></operators-view>`;
         // an operator reaching the admins' address gets their own list, whole
         return this.renderList(account);
+      case 'account':
+        return html`<account-view .api=${this.api} .account=${account}></account-view>`;
       case 'archives':
         return account.role === 'admin' ? html`<archives-view .api=${this.api}></archives-view>` : this.renderList(account);
       default:

@@ -12,7 +12,7 @@ import { withMediaPaths } from '../services/story-writer.js';
 import { storyDraft, type StoryDraft } from '../story-file.js';
 import { z } from 'zod';
 import { MAX_PICTURE_BYTES, PicturesBusy, preparePicture } from './pictures.js';
-import { idParams, loginBody, operatorBody, operatorChange, studioBodyProblems, versionOf } from './schemas.js';
+import { idParams, loginBody, operatorBody, operatorChange, passwordChange, studioBodyProblems, versionOf } from './schemas.js';
 import { clearedCookie, sessionCookie, sessionToken, type StudioAccount } from './sessions.js';
 import { figureRoutes } from './figure-routes.js';
 import { inStudioWords, NO_SUCH_OPERATION, studioValidatorCompiler } from './messages.js';
@@ -255,6 +255,17 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
   app.patch('/operators/:id', { schema: { params: idParams, body: operatorChange } }, async (request) =>
     operators.change(adminOnly(request), request.params.id, request.body),
   );
+
+  app.post('/operators/:id/reset-link', { schema: { params: idParams } }, async (request, reply) => {
+    adminOnly(request);
+    await operators.sendResetLink(request.params.id);
+    return reply.code(202).send({ ok: true });
+  });
+
+  app.put('/session/password', { schema: { body: passwordChange } }, async (request, reply) => {
+    await operators.changeOwnPassword(account(request), request.body.current, request.body.password);
+    return reply.code(204).send();
+  });
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: NO_SUCH_OPERATION }));
 };

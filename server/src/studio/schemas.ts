@@ -6,6 +6,7 @@ import { formatPath } from '../story-file.js';
 import { EMAIL } from '../services/accounts.js';
 
 /** C1 controls too: \u009b is an 8-bit escape for terminals, where logs and lists show names. */
+// eslint-disable-next-line no-control-regex -- control characters are what this pattern refuses
 const NO_CONTROL = /^[^\u0000-\u001f\u007f-\u009f]*$/;
 
 /** A body that is no object at all is told in the studio's words; a member's problem names the member (`steps[0].code`), as the API's do. */
@@ -45,8 +46,17 @@ export const operatorChange = z
   .strictObject({
     disabled: z.boolean().optional(),
     role: z.enum(['player', 'operator', 'admin']).optional(),
+    name: operatorBody.shape.name.optional(),
   })
-  .refine((c) => c.disabled !== undefined || c.role !== undefined, { message: 'indiquez « disabled » ou « role »' });
+  .refine((c) => c.disabled !== undefined || c.role !== undefined || c.name !== undefined, {
+    message: 'indiquez « disabled », « role » ou « name »',
+  });
+
+/** An account's own new password, with the current one. */
+export const passwordChange = z.strictObject({
+  current: z.string().min(1).max(200),
+  password: operatorBody.shape.password,
+});
 
 /** `If-Match: "3"` (or W/"3", or 3): the version the editor started from. */
 export function versionOf(header: string | string[] | undefined): number | null {

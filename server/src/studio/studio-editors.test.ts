@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing.js';
-import { addAccount, essaiStory, loggedIn, type StudioClient } from './test-support.js';
+import { addAccount, client, essaiStory, loggedIn, PASSWORD, type StudioClient } from './test-support.js';
 
 describeEachDatabase('two editors on one story', (kind) => {
   let s: TestServer;
@@ -186,5 +186,45 @@ describeEachDatabase('archived stories', (kind) => {
     expect((await s.api('GET', `get-story/${id}`)).status).toBe(404);
     expect((await anne('GET', `stories/${id}/stats`)).json.games.started).toBe(1);
     expect((await anne('POST', `stories/${id}/restore`)).status).toBe(404);
+  });
+});
+
+describeEachDatabase('operators’ changes', (kind) => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await startTestServer(kind);
+  });
+  afterEach(async () => s.close());
+
+  it('an admin renames an operator, changes their role and sends them a reset link; an operator changes their own password', async () => {
+    await addAccount(s, 'anne@example.fr', 'admin');
+    const opId = await addAccount(s, 'op@example.fr', 'operator');
+    const anne = await loggedIn(s, 'anne@example.fr');
+    const op = await loggedIn(s, 'op@example.fr');
+
+    expect((await anne('PATCH', `operators/${opId}`, { name: 'Olivia Roux' })).json).toMatchObject({
+      name: 'Olivia Roux',
+      role: 'operator',
+    });
+    expect((await anne('PATCH', `operators/${opId}`, { role: 'admin' })).json).toMatchObject({ name: 'Olivia Roux', role: 'admin' });
+    expect((await anne('PATCH', `operators/${opId}`, { name: '' })).status).toBe(400);
+    expect((await op('GET', 'session')).json.account).toMatchObject({ name: 'Olivia Roux', role: 'admin' });
+    await anne('PATCH', `operators/${opId}`, { role: 'operator' });
+
+    // the players' one-time link, through the mail port
+    expect((await anne('POST', `operators/${opId}/reset-link`)).status).toBe(202);
+    const mail = s.mail.last()!;
+    expect(mail.to).toBe('op@example.fr');
+    expect(mail.text).toMatch(/\/resetting\/reset\/[\w-]+/);
+    expect((await op('POST', `operators/${opId}/reset-link`)).status).toBe(403);
+    expect((await anne('POST', 'operators/999999/reset-link')).status).toBe(404);
+
+    // their own password: the current one asked
+    expect((await op('PUT', 'session/password', { current: 'pas le bon', password: 'un nouveau secret' })).status).toBe(403);
+    expect((await op('PUT', 'session/password', { current: PASSWORD, password: 'court' })).status).toBe(400);
+    expect((await op('PUT', 'session/password', { current: PASSWORD, password: 'un nouveau secret' })).status).toBe(204);
+    expect((await op('GET', 'session')).status).toBe(200); // this session stays
+    expect((await client(s)('POST', 'session', { email: 'op@example.fr', password: PASSWORD })).status).toBe(401);
+    expect((await client(s)('POST', 'session', { email: 'op@example.fr', password: 'un nouveau secret' })).status).toBe(200);
   });
 });
