@@ -544,4 +544,48 @@ test.describe('studio editing', () => {
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await logIn(page, { ...OLIVIA, password: 'un nouveau secret' });
   });
+
+  test('steps fold to their headers one by one or all at once; a finding inside a folded step unfolds it', async ({ page }) => {
+    await logIn(page, OLIVIA);
+    const id = await storyMadeBy(page, {
+      code: 'REPLIER',
+      title: 'Replier',
+      steps: [
+        { type: 'code', code: '12', helps: [{ penalty: 60, description: 'Sur la porte' }] },
+        { type: 'key', code: '', helps: [{ penalty: 60, description: 'Au mur' }] },
+        { type: 'code', code: '34', helps: [{ penalty: 60, description: 'Sous le banc' }] },
+      ],
+    });
+    await openEditor(page, id);
+    const answers = page.getByLabel(/Code à saisir|Clé à saisir/).filter({ visible: true });
+    await expect(answers).toHaveCount(3);
+    await page.getByRole('button', { name: 'Replier l’étape 1' }).click();
+    await expect(answers).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'Déplier l’étape 1' })).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.locator('step-card').nth(0).locator('.step-summary')).toHaveText('12 · 1 aide');
+    await page.getByRole('button', { name: 'Tout replier' }).click();
+    await expect(answers).toHaveCount(0);
+    await page.screenshot({ path: '.tmp/screens/studio-folded-1280x800.png' });
+    for (const [width, height] of [
+      [1024, 768],
+      [700, 900],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: `.tmp/screens/studio-folded-${width}x${height}.png` });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    // the empty key of step 2, from the findings: its step unfolds and the field takes the focus
+    await page.locator('.lint-panel .finding', { hasText: 'Étape 2' }).first().click();
+    await expect(
+      page
+        .locator('step-card')
+        .nth(1)
+        .getByLabel(/Clé à saisir/),
+    ).toBeFocused();
+    // one step open: the button folds them all again; all folded, it unfolds them all
+    await page.getByRole('button', { name: 'Tout replier' }).click();
+    await expect(answers).toHaveCount(0);
+    await page.getByRole('button', { name: 'Tout déplier' }).click();
+    await expect(answers).toHaveCount(3);
+  });
 });

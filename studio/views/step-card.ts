@@ -43,6 +43,8 @@ export class StepCard extends StudioElement {
   @property({ attribute: false }) notes: ReadonlyMap<string, Finding[]> = new Map();
   /** The coordinates as typed, shown while they read as the value. */
   private typed = new Map<string, string>();
+  /** Folded to its header (a long story is a long page): the editor keeps which. */
+  @property({ type: Boolean }) collapsed = false;
 
   private change(apply: (step: StepForm) => void): void {
     apply(this.step);
@@ -68,11 +70,16 @@ export class StepCard extends StudioElement {
       <header class="step-head">
         <ion-reorder aria-hidden="true"></ion-reorder>
         <h3 id="step-title-${step.key}">Étape ${n} <span class="step-kind kind-${step.type}">${kindLabel(step.type)}</span></h3>
+        ${this.collapsed ? html`<span class="step-summary">${this.summary()}</span>` : nothing}
         <div class="step-tools">
-          <ion-button fill="clear" size="small" ?disabled=${this.index === 0} @click=${() => this.emit('step-move', -1)} aria-label="Monter l’étape ${n}">
+          <ion-button fill="clear" size="small" aria-expanded=${this.collapsed ? 'false' : 'true'} aria-controls="step-body-${step.key}"
+            aria-label="${this.collapsed ? 'Déplier' : 'Replier'} l’étape ${n}" @click=${() => this.emit('step-fold', !this.collapsed)}>
+            <ion-icon slot="icon-only" name=${this.collapsed ? 'chevron-down' : 'chevron-up'} aria-hidden="true"></ion-icon>
+          </ion-button>
+          <ion-button class="move" fill="clear" size="small" ?disabled=${this.index === 0} @click=${() => this.emit('step-move', -1)} aria-label="Monter l’étape ${n}">
             <ion-icon slot="icon-only" name="arrow-up" aria-hidden="true"></ion-icon>
           </ion-button>
-          <ion-button fill="clear" size="small" ?disabled=${this.index === this.count - 1} @click=${() => this.emit('step-move', 1)} aria-label="Descendre l’étape ${n}">
+          <ion-button class="move" fill="clear" size="small" ?disabled=${this.index === this.count - 1} @click=${() => this.emit('step-move', 1)} aria-label="Descendre l’étape ${n}">
             <ion-icon slot="icon-only" name="arrow-down" aria-hidden="true"></ion-icon>
           </ion-button>
           <ion-button fill="clear" size="small" color="danger" @click=${() => this.emit('step-remove')} aria-label="Supprimer l’étape ${n}">
@@ -81,7 +88,7 @@ export class StepCard extends StudioElement {
         </div>
       </header>
       ${renderNote(this.notes, at)}
-      <div class="step-body">
+      <div class="step-body" id="step-body-${step.key}" ?hidden=${this.collapsed}>
         ${this.renderAnswer(at, n)}
         ${this.renderClues(at, n)}
         ${this.renderHelps(at, n)}
@@ -98,6 +105,13 @@ export class StepCard extends StudioElement {
         ></ion-textarea>
       </div>
     </section>`;
+  }
+
+  /** What a folded step shows of itself: its answer, its helps. */
+  private summary(): string {
+    const s = this.step;
+    const answer = s.type === 'geo' ? `${s.latitude}, ${s.longitude} (${s.accuracy} m)` : s.code || 'réponse à saisir';
+    return `${answer} · ${s.helps.length} aide${s.helps.length > 1 ? 's' : ''}`;
   }
 
   private renderAnswer(at: string, n: number) {

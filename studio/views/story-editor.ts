@@ -78,6 +78,8 @@ export class StoryEditor extends StudioElement {
   @state() private hashing = false;
   @state() private publishing = false;
   @state() private publishError = '';
+  /** The steps folded to their headers, by key. */
+  @state() private folded = new Set<string>();
   /** The versions players were given, newest first. */
   @state() private versions: PublishedVersion[] = [];
   /** The other studio sessions that have this story open. */
@@ -420,8 +422,24 @@ export class StoryEditor extends StudioElement {
     }
   }
 
-  /** Leads to the field a finding is about. */
-  jumpTo(path: string): void {
+  private fold(keys: string[], folded: boolean): void {
+    const next = new Set(this.folded);
+    for (const key of keys) {
+      if (folded) next.add(key);
+      else next.delete(key);
+    }
+    this.folded = next;
+  }
+
+  /** Leads to the field a finding is about (unfolding its step first). */
+  async jumpTo(path: string): Promise<void> {
+    const step = /^steps\[(\d+)\]/.exec(path);
+    const key = step ? this.form.steps[Number(step[1])]?.key : undefined;
+    if (key && this.folded.has(key)) {
+      this.fold([key], false);
+      await this.updateComplete;
+      await this.querySelectorAll<StepCard>('step-card')[Number(step![1])]?.updateComplete;
+    }
     for (const candidate of fieldPaths(path)) {
       const target = this.querySelector<HTMLElement>(`[data-path="${CSS.escape(candidate)}"]`);
       if (!target) continue;
@@ -553,7 +571,7 @@ export class StoryEditor extends StudioElement {
       await card?.updateComplete;
       // after the frame in which Ionic disables the button at an end (which drops the focus)
       await new Promise((done) => requestAnimationFrame(done));
-      focusMoveButton([...(card?.querySelectorAll<HTMLElement>('.step-tools ion-button') ?? [])], by);
+      focusMoveButton([...(card?.querySelectorAll<HTMLElement>('.step-tools ion-button.move') ?? [])], by);
     });
   }
 
@@ -722,7 +740,20 @@ export class StoryEditor extends StudioElement {
       </section>
 
       <section class="form-section" aria-labelledby="sec-steps" data-path="steps">
-        <h2 id="sec-steps">Étapes</h2>
+        <div class="steps-head">
+          <h2 id="sec-steps">Étapes</h2>
+          ${
+            f.steps.length > 1
+              ? html`<ion-button fill="clear" size="small" @click=${() =>
+                  this.fold(
+                    f.steps.map((s) => s.key),
+                    this.folded.size < f.steps.length,
+                  )}>
+                ${this.folded.size < f.steps.length ? 'Tout replier' : 'Tout déplier'}
+              </ion-button>`
+              : nothing
+          }
+        </div>
         ${renderNote(this.notes, 'steps')}
         ${f.steps.length === 0 ? html`<p class="field-help">Pas encore d’étape. Ajoutez-en une ci-dessous.</p>` : nothing}
         <ion-reorder-group .disabled=${false}
@@ -734,6 +765,7 @@ export class StoryEditor extends StudioElement {
             f.steps,
             (step) => step.key,
             (step, i) => html`<step-card .api=${this.api} .step=${step} .index=${i} .count=${f.steps.length} .notes=${this.notes}
+              .collapsed=${this.folded.has(step.key)} @step-fold=${(e: CustomEvent<boolean>) => this.fold([step.key], e.detail)}
               @step-changed=${() => this.touch()}
               @step-move=${(e: CustomEvent<number>) => this.moveStep(step.key, i, e.detail)}
               @step-remove=${() => this.removeStep(i)}></step-card>`,
