@@ -40,6 +40,8 @@ export interface ServerConfig {
   readonly pictureDecodeBudget?: number;
   /** The operators' time zone (IANA name), for the times the studio prints; absent: Europe/Paris. */
   readonly timeZone?: string;
+  /** A Nominatim-compatible search the studio's address field asks (through the server); absent: no address search. */
+  readonly geocoderUrl?: string;
 }
 
 export const DEFAULT_TIME_ZONE = 'Europe/Paris';
@@ -247,6 +249,18 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     }
   }
 
+  const geocoderText = text('GEOCODER_URL');
+  let geocoderUrl: string | undefined;
+  if (geocoderText !== undefined) {
+    try {
+      const url = new URL(geocoderText);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
+      geocoderUrl = url.href;
+    } catch {
+      problems.push(`GEOCODER_URL must be an absolute http(s) address of a Nominatim-compatible search, got "${geocoderText}"`);
+    }
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return Object.freeze({
@@ -266,6 +280,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     analyticsLimits,
     ...(pictureDecodeBudget === undefined ? {} : { pictureDecodeBudget }),
     ...(timeZone === undefined ? {} : { timeZone }),
+    ...(geocoderUrl === undefined ? {} : { geocoderUrl }),
   });
 }
 

@@ -26,6 +26,7 @@ import { PictureQueue } from '../studio/pictures.js';
 import { QrSheetMaker } from '../studio/qr-sheet-maker.js';
 import { StudioSessions } from '../studio/sessions.js';
 import { StudioStories } from '../studio/studio-stories.js';
+import { Geocoder } from '../studio/geocoder.js';
 
 export const services = fp(
   async (app: FastifyInstance, { config, options }: { config: ServerConfig; options: AppOptions }) => {
@@ -84,6 +85,9 @@ export const services = fp(
         pictures: new PictureQueue(),
         gameStats: new GameStats(ctx, config.timeZone ?? DEFAULT_TIME_ZONE),
         timeZone: config.timeZone ?? DEFAULT_TIME_ZONE,
+        geocoder: config.geocoderUrl
+          ? new Geocoder(ctx, { url: config.geocoderUrl, site: config.publicUrl ?? 'orvanti', ...options.geocoder })
+          : null,
       },
     };
     app.decorate('orvanti', orvanti);
