@@ -6,6 +6,7 @@ import { addAccount, essaiStory, loggedIn, ORIGIN, sessionCookieOf, type StudioC
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a story file each case bends, on purpose out of the schema
 const withStep = (change: (story: any) => void) => {
   const story = essaiStory('MOTS');
   change(story);
