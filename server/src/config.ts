@@ -41,6 +41,10 @@ export interface ServerConfig {
   readonly pictureDecodeBudget?: number;
   /** The phone apps that open share links; absent: the server claims no app. */
   readonly appLinks?: AppLinks;
+  /** The operators' time zone (IANA name), for the times the studio prints; absent: Europe/Paris. */
+  readonly timeZone?: string;
+  /** A Nominatim-compatible search the studio's address field asks (through the server); absent: no address search. */
+  readonly geocoderUrl?: string;
 }
 
 /** What the link-verification files name: the app's id and the keys that sign it. */
@@ -55,6 +59,8 @@ export interface AppLinks {
 
 /** The phone apps' id when none is given (keep in step with capacitor.config.json). */
 export const DEFAULT_APP_ID = 'app.orvanti.player';
+
+export const DEFAULT_TIME_ZONE = 'Europe/Paris';
 
 export interface PageOrigins {
   /** The map tiles' origin (`*.` for a template's subdomain). */
@@ -251,6 +257,27 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
 
   const appLinks = readAppLinks(text, problems);
 
+  const timeZone = text('TIME_ZONE');
+  if (timeZone !== undefined) {
+    try {
+      new Intl.DateTimeFormat('fr-FR', { timeZone });
+    } catch {
+      problems.push(`TIME_ZONE must be a time zone name such as Europe/Paris or America/Montreal, got "${timeZone}"`);
+    }
+  }
+
+  const geocoderText = text('GEOCODER_URL');
+  let geocoderUrl: string | undefined;
+  if (geocoderText !== undefined) {
+    try {
+      const url = new URL(geocoderText);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
+      geocoderUrl = url.href;
+    } catch {
+      problems.push(`GEOCODER_URL must be an absolute http(s) address of a Nominatim-compatible search, got "${geocoderText}"`);
+    }
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return Object.freeze({
@@ -270,6 +297,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     analyticsLimits,
     ...(pictureDecodeBudget === undefined ? {} : { pictureDecodeBudget }),
     appLinks,
+    ...(timeZone === undefined ? {} : { timeZone }),
+    ...(geocoderUrl === undefined ? {} : { geocoderUrl }),
   });
 }
 

@@ -6,7 +6,7 @@
  */
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import type { ServerConfig } from '../config.js';
+import { DEFAULT_TIME_ZONE, type ServerConfig } from '../config.js';
 import { defaultLimits, PublicAddress, systemClock, type Ctx } from '../context.js';
 import { logMail } from '../mail.js';
 import type { AppOptions, Orvanti } from '../orvanti.js';
@@ -27,6 +27,7 @@ import { QrSheetMaker } from '../studio/qr-sheet-maker.js';
 import { ResultsTables } from '../studio/results-tables.js';
 import { StudioSessions } from '../studio/sessions.js';
 import { StudioStories } from '../studio/studio-stories.js';
+import { Geocoder } from '../studio/geocoder.js';
 
 export const services = fp(
   async (app: FastifyInstance, { config, options }: { config: ServerConfig; options: AppOptions }) => {
@@ -91,6 +92,10 @@ export const services = fp(
           ...(config.databaseTimeoutMs === undefined ? {} : { timeoutMs: config.databaseTimeoutMs }),
           onQuery: options.onQuery,
         }),
+        timeZone: config.timeZone ?? DEFAULT_TIME_ZONE,
+        geocoder: config.geocoderUrl
+          ? new Geocoder(ctx, { url: config.geocoderUrl, site: config.publicUrl ?? 'orvanti', ...options.geocoder })
+          : null,
       },
     };
     app.decorate('orvanti', orvanti);

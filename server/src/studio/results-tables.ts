@@ -7,6 +7,7 @@
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import type { DatabaseOptions } from '../db/database.js';
+import type { TableStyle } from './results-table.js';
 import type { TableAnswer, TableOrder, TableThreadSettings } from './results-table-worker.js';
 
 const fromSources = import.meta.url.endsWith('.ts');
@@ -55,13 +56,13 @@ export class ResultsTables {
    * before it is an ordinary error answer; one later cuts the download short,
    * never ends it as if it were whole.
    */
-  table(storyId: number, title: string): Promise<Readable> {
+  table(storyId: number, title: string, style: TableStyle): Promise<Readable> {
     if (this.closed) return Promise.reject(new Error('the results tables are closed'));
     const id = this.nextId++;
     const worker = this.startedWorker();
     return new Promise<Readable>((resolve, reject) => {
       this.downloads.set(id, { stream: null, first: { resolve, reject } });
-      worker.postMessage({ id, open: { storyId, title } } satisfies TableOrder);
+      worker.postMessage({ id, open: { storyId, title, style } } satisfies TableOrder);
     });
   }
 
