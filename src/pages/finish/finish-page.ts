@@ -12,6 +12,7 @@ import { PageElement } from '../../app/page';
 import { asText, cssBackground } from '../../model/readers';
 import type { Story } from '../../model/records';
 import { followNetwork, offlineBadge } from '../../components/offline-badge/offline-badge';
+import { fitToWidth, keepFitted } from '../../components/fit-text/fit-text';
 import './finish-page.css';
 
 defineButton();
@@ -40,6 +41,15 @@ export class FinishPage extends PageElement {
       this.services.platform.pictureCache.localUrl(solved ? story.success_image : story.failure_image),
     );
     this.own(followNetwork(this.services.platform.network, (online) => (this.online = online)));
+  }
+
+  /** The title is one long word that a large text size could push out of the box. */
+  protected override onFirstLoad(): void {
+    void this.updateComplete.then(() => {
+      const title = this.querySelector<HTMLElement>('.finish-title');
+      if (!title) return;
+      this.own(keepFitted(title, () => fitToWidth(title, () => ({ room: title.clientWidth, width: title.scrollWidth }))));
+    });
   }
 
   /** The last step's message, shown over this screen, ends with it. */
