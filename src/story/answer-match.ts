@@ -5,14 +5,15 @@
  * Plain code, no import: the game and the linter may load it as it is.
  */
 
-export type Tolerance = 'exact' | 'normal' | 'typos';
+export const TOLERANCES = Object.freeze(['exact', 'normal', 'typos'] as const);
 
-export const TOLERANCES: readonly Tolerance[] = Object.freeze(['exact', 'normal', 'typos']);
+export type Tolerance = (typeof TOLERANCES)[number];
 
 export const DEFAULT_TOLERANCE: Tolerance = 'normal';
 
 /** Whether a value names a tolerance. */
-export const isTolerance = (value: unknown): value is Tolerance => typeof value === 'string' && (TOLERANCES as string[]).includes(value);
+export const isTolerance = (value: unknown): value is Tolerance =>
+  typeof value === 'string' && (TOLERANCES as readonly string[]).includes(value);
 
 // letters that NFD does not split into a base letter and a mark
 const FOLDED: Readonly<Record<string, string>> = Object.freeze({ œ: 'oe', æ: 'ae', ß: 'ss', ø: 'o', đ: 'd', ł: 'l', ı: 'i' });

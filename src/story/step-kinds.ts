@@ -16,7 +16,11 @@ export type AnswerShape =
   /** The text of a QR code scanned on the ground: `code` holds it, any character but NUL. */
   | { is: 'scanned'; max: number }
   /** A place to reach: `latitude`, `longitude` and `accuracy` (the radius, in metres). */
-  | { is: 'place' };
+  | { is: 'place' }
+  /** Choices ticked on the game screen: `choices` (`{ text, right }`), `multiple` when several are right. */
+  | { is: 'chosen'; min: number; max: number; textMax: number }
+  /** A text typed in one field: `answers` accepted, compared with their `tolerance`. */
+  | { is: 'written'; max: number; textMax: number };
 
 export type TypedChars = 'digits' | 'letters-digits';
 
@@ -72,6 +76,46 @@ export const STEP_KINDS = Object.freeze({
 } as const satisfies Record<string, StepKindEntry>);
 
 export type StepKind = keyof typeof STEP_KINDS;
+
+/**
+ * The kinds that answer a written question (`statement`): the story file,
+ * the linter and the server know them; the game's screen and the studio's
+ * editor take them from here once their controls exist.
+ */
+export const QUESTION_KINDS = Object.freeze({
+  choice: {
+    answer: { is: 'chosen', min: 2, max: 6, textMax: 200 },
+    label: { icon: 'list', text: 'Choisir la bonne réponse à partir des indices disponibles' },
+    title: 'Choix multiple',
+  },
+  text: {
+    answer: { is: 'written', max: 10, textMax: 100 },
+    label: { icon: 'create', text: 'Trouver la bonne réponse à partir des indices disponibles' },
+    title: 'Réponse libre',
+  },
+} as const satisfies Record<string, Omit<StepKindEntry, 'control'>>);
+
+export type QuestionKind = keyof typeof QUESTION_KINDS;
+
+/** Every kind a story file may hold. */
+export type StoryFileKind = StepKind | QuestionKind;
+
+/** The answer shape of any kind a story file may hold; none for a name that is no kind. */
+export const fileAnswerOf = (name: unknown): AnswerShape | undefined =>
+  isStepKind(name)
+    ? STEP_KINDS[name].answer
+    : typeof name === 'string' && Object.hasOwn(QUESTION_KINDS, name)
+      ? QUESTION_KINDS[name as QuestionKind].answer
+      : undefined;
+
+/** What a step's riddle may hold: the description's HTML, this long at most. */
+export const STATEMENT_MAX = 2000;
+
+/** How many wrong answers a step may allow before it gives its answer away. */
+export const ATTEMPTS_MAX = 20;
+
+/** The kinds a wrong answer can be typed or chosen for, so that `attempts` applies. */
+export const ATTEMPTED_KINDS: readonly StoryFileKind[] = Object.freeze(['code', 'key', 'choice', 'text']);
 
 /** The kinds whose answer has this shape. */
 export type KindAnswering<Is extends AnswerShape['is']> = {
