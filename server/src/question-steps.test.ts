@@ -105,6 +105,59 @@ describeEachDatabase('steps that ask a question', (kind) => {
     );
   });
 
+  it('count the wrong answers of each step, never more than the step allows', async () => {
+    const id = await published(questionStory('ESSAIS'));
+    const db = s.app.orvanti.ctx.db;
+    const play = async (gameId: string, steps: object[]) => {
+      expect((await s.api('POST', 'game-report', { story_id: id, game_id: gameId, event: 'start' })).status).toBe(200);
+      const end = await s.api('POST', 'game-report', { story_id: id, game_id: gameId, event: 'end', result: 'won', steps });
+      expect(end.status, JSON.stringify(end.json)).toBe(200);
+      const game = await db.selectFrom('games').select(['id', 'wrong']).where('game_key', '=', gameId).executeTakeFirstOrThrow();
+      const rows = await db.selectFrom('game_steps').select('wrong').where('game_id', '=', game.id).orderBy('step').execute();
+      return { total: game.wrong, steps: rows.map((r) => Number(r.wrong)) };
+    };
+    const step = (wrong?: number) => ({ seconds: 10, helps: 0, ...(wrong === undefined ? {} : { wrong }) });
+    // the code step allows 3 tries, the choice step 2; the others any number
+    expect(await play('game-one-1', [step(0), step(9), step(5), step(1), step(7), step(40)])).toEqual({
+      total: 3 + 5 + 1 + 2 + 40,
+      steps: [0, 3, 5, 1, 2, 40],
+    });
+    // an app of before tells no wrong answer
+    expect(await play('game-two-2', [step(), step(), step(), step(), step(), step()])).toEqual({ total: 0, steps: [0, 0, 0, 0, 0, 0] });
+    const days = await db.selectFrom('game_step_days').select(['step', 'wrong']).where('story_id', '=', id).orderBy('step').execute();
+    expect(days.map((d) => Number(d.wrong))).toEqual([0, 3, 5, 1, 2, 40]);
+    const refused = await s.api('POST', 'game-report', {
+      story_id: id,
+      game_id: 'game-three-3',
+      event: 'end',
+      result: 'won',
+      steps: [{ ...step(), wrong: -1 }],
+    });
+    expect(refused.status).toBe(400);
+  });
+
+  it('read a game’s wrong answers against the tries its steps allowed when it started', async () => {
+    const id = await published(questionStory('REPUBLIE'));
+    expect((await s.api('POST', 'game-report', { story_id: id, game_id: 'game-old-copy', event: 'start' })).status).toBe(200);
+    // the operator then allows more tries on the code step: the game started with 3
+    const changed = questionStory('REPUBLIE');
+    changed.steps[1].attempts = 10;
+    const stored = await admin('GET', `stories/${id}`);
+    const saved = await admin('PUT', `stories/${id}`, changed, { 'if-match': String((stored.json as { version: number }).version) });
+    expect(saved.status, JSON.stringify(saved.json)).toBe(200);
+    expect((await admin('POST', `stories/${id}/publish`)).status).toBe(200);
+    const steps = Array.from({ length: 6 }, () => ({ seconds: 10, helps: 0, wrong: 8 }));
+    expect(
+      (await s.api('POST', 'game-report', { story_id: id, game_id: 'game-old-copy', event: 'end', result: 'won', steps })).status,
+    ).toBe(200);
+    const game = await s.app.orvanti.ctx.db
+      .selectFrom('games')
+      .select('wrong')
+      .where('game_key', '=', 'game-old-copy')
+      .executeTakeFirstOrThrow();
+    expect(game.wrong).toBe(8 + 3 + 8 + 8 + 2 + 8);
+  });
+
   it('leave the five demo stories’ replies as they were, member for member', async () => {
     const before = JSON.parse(readFileSync(new URL('./demo-story-replies.json', import.meta.url), 'utf8')) as Record<string, unknown>;
     for (const [id, reply] of Object.entries(before)) {

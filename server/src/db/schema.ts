@@ -186,6 +186,10 @@ export interface GamesTable {
    * play and for games started before it was kept.
    */
   step_helps: string | null;
+  /** Wrong answers in all; null for games reported before they were counted. */
+  wrong: number | null;
+  /** JSON text of the tries each step allowed when the game started (null: unlimited); null for a test play and older games. */
+  step_attempts: string | null;
 }
 
 export interface GameStepsTable {
@@ -196,6 +200,7 @@ export interface GameStepsTable {
   day: string;
   seconds: number;
   helps: number;
+  wrong: Generated<number>;
   passed: number;
 }
 
@@ -206,6 +211,7 @@ export interface GameStepDaysTable {
   reached: number;
   passed: number;
   helps: number;
+  wrong: Generated<number>;
 }
 
 /** The helps of each step of a story, as published from `published_at` until its next version. */

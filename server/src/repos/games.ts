@@ -11,15 +11,25 @@ export interface GameStart {
   now: number;
   /** JSON text of the helps each step of the story had at the start; null for a test play. */
   stepHelps: string | null;
+  /** JSON text of the tries each step allowed at the start; null for a test play. */
+  stepAttempts: string | null;
 }
 
-const gameColumns = ['id', 'test', 'day', 'started_at', 'ended_at', 'step_helps'] as const;
+const gameColumns = ['id', 'test', 'day', 'started_at', 'ended_at', 'step_helps', 'step_attempts'] as const;
 
 /** The game's row, made by the first of its reports (a later one changes nothing). */
 export async function findOrAddGame(db: Db, g: GameStart) {
   await db
     .insertInto('games')
-    .values({ story_id: g.storyId, game_key: g.gameKey, test: g.test ? 1 : 0, day: g.day, started_at: g.now, step_helps: g.stepHelps })
+    .values({
+      story_id: g.storyId,
+      game_key: g.gameKey,
+      test: g.test ? 1 : 0,
+      day: g.day,
+      started_at: g.now,
+      step_helps: g.stepHelps,
+      step_attempts: g.stepAttempts,
+    })
     .onConflict((oc) => oc.columns(['story_id', 'game_key']).doNothing())
     .execute();
   return db
@@ -38,14 +48,22 @@ export function findGame(db: Db, storyId: number, gameKey: string) {
 export interface StepPlayed {
   seconds: number;
   helps: number;
+  wrong: number;
   passed: boolean;
 }
 
+/** What a game's end adds up. */
+export interface GameTotals {
+  seconds: number;
+  helps: number;
+  wrong: number;
+}
+
 /** Ends a game once: false when it had ended already. */
-export async function endGame(db: Db, gameId: number, result: GameResult, seconds: number, helps: number, now: number): Promise<boolean> {
+export async function endGame(db: Db, gameId: number, result: GameResult, totals: GameTotals, now: number): Promise<boolean> {
   const ended = await db
     .updateTable('games')
-    .set({ ended_at: now, result, seconds, helps })
+    .set({ ended_at: now, result, seconds: totals.seconds, helps: totals.helps, wrong: totals.wrong })
     .where('id', '=', gameId)
     .where('ended_at', 'is', null)
     .executeTakeFirst();
@@ -66,6 +84,7 @@ export async function addSteps(db: Db, game: { id: number; storyId: number; day:
           day: game.day,
           seconds: s.seconds,
           helps: s.helps,
+          wrong: s.wrong,
           passed: s.passed ? 1 : 0,
         })),
       )
@@ -74,12 +93,13 @@ export async function addSteps(db: Db, game: { id: number; storyId: number; day:
   for (const [step, s] of steps.entries()) {
     await db
       .insertInto('game_step_days')
-      .values({ story_id: game.storyId, day: game.day, step, reached: 1, passed: s.passed ? 1 : 0, helps: s.helps })
+      .values({ story_id: game.storyId, day: game.day, step, reached: 1, passed: s.passed ? 1 : 0, helps: s.helps, wrong: s.wrong })
       .onConflict((oc) =>
         oc.columns(['story_id', 'day', 'step']).doUpdateSet({
           reached: sql`game_step_days.reached + 1`,
           passed: sql`game_step_days.passed + ${s.passed ? 1 : 0}`,
           helps: sql`game_step_days.helps + ${s.helps}`,
+          wrong: sql`game_step_days.wrong + ${s.wrong}`,
         }),
       )
       .execute();

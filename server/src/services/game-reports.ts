@@ -10,7 +10,7 @@ import { conflict, HttpError, notFound } from '../errors.js';
 import { addSteps, endGame, findGame, findOrAddGame } from '../repos/games.js';
 import { claimIdempotencyKey } from '../repos/idempotency-keys.js';
 import { findStorySteps } from '../repos/stories.js';
-import { readHelps, stepHelps, stepVersionsPublishedBetween } from '../repos/story-versions.js';
+import { readAttempts, readHelps, stepAttempts, stepHelps, stepVersionsPublishedBetween } from '../repos/story-versions.js';
 import { countSend } from './limiter.js';
 
 export const GAME_REPORT_SCOPE = 'game-report';
@@ -23,8 +23,8 @@ export type GameReport =
       gameKey: string;
       test: boolean;
       result: GameResult;
-      /** The steps shown, in play order: seconds spent on each and helps revealed. */
-      steps: { seconds: number; helps: number }[];
+      /** The steps shown, in play order: seconds spent on each, helps revealed, wrong answers given. */
+      steps: { seconds: number; helps: number; wrong: number }[];
     };
 
 /** `YYYY-MM-DD` of a Unix time, in UTC. */
@@ -94,12 +94,18 @@ async function storeGameReport(
     const start = { storyId: report.storyId, gameKey: report.gameKey, test: report.test, day: dayOf(now), now };
     const outcome =
       report.event === 'start'
-        ? (await findOrAddGame(trx, { ...start, stepHelps: report.test ? null : JSON.stringify(stepHelps(story.steps)) }),
+        ? (await findOrAddGame(trx, {
+            ...start,
+            stepHelps: report.test ? null : JSON.stringify(stepHelps(story.steps)),
+            stepAttempts: report.test ? null : JSON.stringify(stepAttempts(story.steps)),
+          }),
           'stored' as const)
         : await storeEnd(
             trx,
             report,
-            report.test ? await findOrAddGame(trx, { ...start, stepHelps: null }) : await findGame(trx, report.storyId, report.gameKey),
+            report.test
+              ? await findOrAddGame(trx, { ...start, stepHelps: null, stepAttempts: null })
+              : await findGame(trx, report.storyId, report.gameKey),
             story.steps,
             now,
           );
@@ -123,10 +129,12 @@ async function storeEnd(
   if (game.test === 1) {
     const taken = report.steps.reduce((sum, s) => sum + s.seconds, 0);
     const helps = report.steps.reduce((sum, s) => sum + s.helps, 0);
-    return (await endGame(trx, game.id, report.result, Math.round(taken), helps, now)) ? 'stored' : 'repeat';
+    const wrong = report.steps.reduce((sum, s) => sum + s.wrong, 0);
+    return (await endGame(trx, game.id, report.result, { seconds: Math.round(taken), helps, wrong }, now)) ? 'stored' : 'repeat';
   }
   // games started before the story was kept with them are read against the story as it is
   let helpsAt = (game.step_helps === null ? null : readHelps(game.step_helps)) ?? stepHelps(storySteps);
+  const attemptsAt = (game.step_attempts === null ? null : readAttempts(game.step_attempts)) ?? stepAttempts(storySteps);
   if (report.result === 'won' && report.steps.length < helpsAt.length) {
     // played on an older copy, downloaded before a republish added steps: read against that copy's steps
     const versions = await stepVersionsPublishedBetween(
@@ -149,10 +157,20 @@ async function storeEnd(
     shown.map((s) => s.seconds),
     MOST_GAME_SECONDS,
   );
-  const steps = shown.map((s, i) => ({ seconds: times[i]!, helps: Math.min(s.helps, helpsAt[i]!) }));
-  const taken = times.reduce((sum, t) => sum + t, 0);
-  const helps = steps.reduce((sum, s) => sum + s.helps, 0);
-  if (!(await endGame(trx, game.id, report.result, taken, helps, now))) return 'repeat';
+  // a step that allows so many tries passes once they are spent: more wrong answers than that cannot be
+  // (a copy older than the start's, with other steps, is read without its tries, which are not kept)
+  const triesOf = (i: number) => (attemptsAt.length === helpsAt.length ? (attemptsAt[i] ?? Infinity) : Infinity);
+  const steps = shown.map((s, i) => ({
+    seconds: times[i]!,
+    helps: Math.min(s.helps, helpsAt[i]!),
+    wrong: Math.min(s.wrong, triesOf(i)),
+  }));
+  const totals = {
+    seconds: times.reduce((sum, t) => sum + t, 0),
+    helps: steps.reduce((sum, s) => sum + s.helps, 0),
+    wrong: steps.reduce((sum, s) => sum + s.wrong, 0),
+  };
+  if (!(await endGame(trx, game.id, report.result, totals, now))) return 'repeat';
   const last = report.steps.length - 1;
   await addSteps(
     trx,
