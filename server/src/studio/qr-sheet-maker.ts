@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { HttpError } from '../errors.js';
-import { isScanned, MAX_CODE_CHARACTERS, MAX_QR_PAGES, type QrSheetStory } from './qr-sheets.js';
+import { isScanned, MAX_CODE_CHARACTERS, MAX_QR_PAGES, statementOpening, type QrSheetStory } from './qr-sheets.js';
 import type { SheetAnswer, SheetOrder } from './qr-sheet-worker.js';
 
 export interface QrSheetMakerOptions {
@@ -60,7 +60,11 @@ function printed(story: QrSheetStory): QrSheetStory {
   return {
     title: story.title,
     shareUrl: story.shareUrl,
-    steps: story.steps.map(({ type, code }) => (isScanned(type) && code ? { type, code } : { type })),
+    steps: story.steps.map(({ type, code, statement }) => {
+      if (!isScanned(type) || !code) return { type };
+      const opening = statementOpening(statement);
+      return opening ? { type, code, statement: opening } : { type, code };
+    }),
   };
 }
 

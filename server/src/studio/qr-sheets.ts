@@ -52,7 +52,37 @@ export interface QrSheetStory {
   title: string;
   shareUrl: string;
   /** The story's steps in play order; only the QR steps get a page. */
-  steps: readonly { type: string; code?: string }[];
+  steps: readonly { type: string; code?: string; statement?: string }[];
+}
+
+const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/**
+ * The first words of a step's riddle (HTML) as plain text, at most `most`
+ * characters, a cut shown by an ellipsis: what tells the one who lays the
+ * sheets which step a page is.
+ */
+export function statementOpening(statement: string | undefined, most = 48): string {
+  if (!statement) return '';
+  const text = statement
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole;
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+  if ([...text].length <= most) return text;
+  const words = text.split(' ');
+  let out = '';
+  for (const word of words) {
+    const next = out ? `${out} ${word}` : word;
+    if ([...next].length > most - 1) break;
+    out = next;
+  }
+  // a first word longer than the room is cut inside
+  return (out || [...text].slice(0, most - 1).join('')).replace(/[\s,;:.!?]+$/, '') + '…';
 }
 
 /** Text widths already measured, per font: laying a text out is the dearest part of a sheet, and wrapping asks for the same ones again. */
@@ -164,7 +194,7 @@ function sheet(
   const width = A4[0] - 2 * MARGIN;
   let y = A4[1] - MARGIN;
   y = centred(page, atMost(wrap(title, f.bold, 22, width), 3, f.bold, 22, width), f.bold, 22, y);
-  y = centred(page, [heading], f.regular, 16, y - 4, GREY);
+  y = centred(page, atMost(wrap(heading, f.regular, 16, width), 1, f.regular, 16, width), f.regular, 16, y - 4, GREY);
   y = drawQr(page, code, y - 20, QR_SIDE_CM * CM);
   y = centred(page, [caption], f.regular, 11, y - 10, GREY);
   const room = (size: number) => Math.floor((y - 4 - MARGIN) / (size * 1.25));
@@ -185,7 +215,9 @@ export async function qrSheets(story: QrSheetStory): Promise<Uint8Array> {
   sheet(doc, f, 'Lien de partage', story.title, story.shareUrl, 'Scannez pour ouvrir l’énigme dans l’application');
   story.steps.forEach((step, i) => {
     if (!isScanned(step.type) || !step.code) return;
-    sheet(doc, f, `Étape ${i + 1}`, story.title, step.code, 'Si l’appareil photo ne lit pas le code, tapez :');
+    const opening = statementOpening(step.statement);
+    const heading = opening ? `Étape ${i + 1} · ${opening}` : `Étape ${i + 1}`;
+    sheet(doc, f, heading, story.title, step.code, 'Si l’appareil photo ne lit pas le code, tapez :');
   });
   return doc.save();
 }
