@@ -198,7 +198,7 @@ export async function secondsAt(db: Db, storyId: number, step: number | null, da
 export function playedGames(db: Db, storyId: number) {
   return db
     .selectFrom('games')
-    .select(['day', 'started_at', 'result', 'seconds', 'helps', 'rating'])
+    .select(['day', 'started_at', 'result', 'seconds', 'helps', 'rating', 'wrong'])
     .where('story_id', '=', storyId)
     .where('test', '=', 0)
     .orderBy('id')

@@ -127,7 +127,8 @@ export function csvField(value: string | number | null): string {
 
 /** One row a game, oldest first, UTF-8 with a BOM (spreadsheet programs then read the accents). */
 async function resultsCsv(ctx: Ctx, storyId: number, title: string): Promise<string> {
-  const rows = [['histoire', 'date', 'résultat', 'temps (s)', 'aides', 'note']];
+  // the wrong answers last: a sheet that reads the columns of before by their place still reads them
+  const rows = [['histoire', 'date', 'résultat', 'temps (s)', 'aides', 'note', 'réponses erronées']];
   for (const g of await playedGames(ctx.db, storyId)) {
     rows.push([
       title,
@@ -136,6 +137,8 @@ async function resultsCsv(ctx: Ctx, storyId: number, title: string): Promise<str
       g.seconds === null ? '' : String(g.seconds),
       g.helps === null ? '' : String(g.helps),
       g.rating === null ? '' : String(g.rating),
+      // games ended before wrong answers were counted have none to tell
+      g.wrong === null ? '' : String(g.wrong),
     ]);
   }
   return '\uFEFF' + rows.map((r) => r.map(csvField).join(',')).join('\r\n') + '\r\n';

@@ -105,7 +105,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
 
     // the rating is its game's
     const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
-    expect(rows[1]).toMatch(/,gagnée,60,2,4$/);
+    expect(rows[1]).toMatch(/,gagnée,60,2,4,0$/);
     expect(rows.length).toBe(8); // header, 6 games, the end
 
     const second = await admin('GET', `stories/${DEMO}/stats?from=2025-06-02&to=2025-06-02`);
@@ -190,7 +190,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     ]);
     expect(stats.timeTaken.median).toBe(2400);
     const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
-    expect(rows[1]).toMatch(/,gagnée,2400,4,$/);
+    expect(rows[1]).toMatch(/,gagnée,2400,4,,0$/);
   });
 
   it('refuses reports it cannot read, and figures of a story not the caller’s', async () => {
@@ -231,7 +231,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
       game_id: 'game-csv-001',
       event: 'end',
       result: 'quit',
-      steps: [{ seconds: 65.4, helps: 2 }],
+      steps: [{ seconds: 65.4, helps: 2, wrong: 3 }],
     });
     await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-002', event: 'start' });
     await s.app.orvanti.gameReports.store({ event: 'start', storyId: id, gameKey: 'test:game-csv-test', test: true }, null); // a test play's
@@ -243,9 +243,9 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     const body = csv.response.rawPayload;
     expect([...body.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(body.subarray(3).toString('utf8').split('\r\n')).toEqual([
-      'histoire,date,résultat,temps (s),aides,note',
-      '"Rallye, le ""vieux"" port",2025-06-01T10:00:00Z,abandonnée,65,2,',
-      '"Rallye, le ""vieux"" port",2025-06-01T10:00:00Z,en cours,,,',
+      'histoire,date,résultat,temps (s),aides,note,réponses erronées',
+      '"Rallye, le ""vieux"" port",2025-06-01T10:00:00Z,abandonnée,65,2,,3',
+      '"Rallye, le ""vieux"" port",2025-06-01T10:00:00Z,en cours,,,,',
       '',
     ]);
   });
