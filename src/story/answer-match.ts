@@ -9,7 +9,7 @@ export const TOLERANCES = Object.freeze(['exact', 'normal', 'typos'] as const);
 
 export type Tolerance = (typeof TOLERANCES)[number];
 
-export const DEFAULT_TOLERANCE: Tolerance = 'normal';
+const DEFAULT_TOLERANCE: Tolerance = 'normal';
 
 /** Whether a value names a tolerance. */
 export const isTolerance = (value: unknown): value is Tolerance =>
@@ -40,7 +40,7 @@ export function normaliseAnswer(text: string): string {
 }
 
 /** How many edits the `typos` tolerance allows an accepted answer (normalised): by its letters, spaces and digits left out. */
-export function typosAllowed(normalised: string): number {
+function typosAllowed(normalised: string): number {
   const letters = normalised.match(/\p{L}/gu)?.length ?? 0;
   return letters >= 12 ? 2 : letters >= 6 ? 1 : 0;
 }

@@ -114,9 +114,6 @@ export const STATEMENT_MAX = 2000;
 /** How many wrong answers a step may allow before it gives its answer away. */
 export const ATTEMPTS_MAX = 20;
 
-/** The kinds a wrong answer can be typed or chosen for, so that `attempts` applies. */
-export const ATTEMPTED_KINDS: readonly StoryFileKind[] = Object.freeze(['code', 'key', 'choice', 'text']);
-
 /** The kinds whose answer has this shape. */
 export type KindAnswering<Is extends AnswerShape['is']> = {
   [K in StepKind]: (typeof STEP_KINDS)[K]['answer']['is'] extends Is ? K : never;
