@@ -1,7 +1,10 @@
 #!/usr/bin/env node
 /**
- * Every test: lint and format checks, unit and server tests (Vitest), then
- * browser tests (Playwright on Chromium). Prints the total as its last line: "N passed, N failed".
+ * Every test: the lint and format checks and the typecheck (the app, the
+ * server and its tests, against the plugins' and libraries' own types), unit
+ * and server tests (Vitest), then browser tests (Playwright on Chromium).
+ * Prints the total as its last line: "N passed, N failed" (each check counts
+ * as one).
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -40,6 +43,10 @@ if (!process.env.SKIP_LINT) {
     else failed += 1;
   }
 }
+
+// ---------------------------------------------------------------- typecheck
+if (run('typecheck', 'npm', ['run', '--silent', 'typecheck']) === 0) passed += 1;
+else failed += 1;
 
 // ---------------------------------------------------------------- Vitest
 const vitestJson = join(tmp, 'vitest-report.json');

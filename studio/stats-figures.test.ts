@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { biggestDrop, everyDay, formatSeconds } from './stats-figures';
 
-const step = (index: number, reached: number, passed: number) => ({ index, reached, passed, medianSeconds: null, helps: 0 });
+const step = (index: number, reached: number, passed: number) => ({ index, reached, passed, medianSeconds: null, helps: 0, forced: 0 });
 
 describe('statistics page figures', () => {
   it.each([

@@ -78,6 +78,8 @@ const reportedStep = z.strictObject({
   helps: z.number().int().min(0).max(1000),
   /** Wrong answers given (an app of before sends none). */
   wrong: z.number().int().min(0).max(100_000).default(0),
+  /** Passed by "Je suis sur place" (the player stood there; the fixes never got inside). */
+  forced: z.boolean().optional(),
 });
 
 /** A game's start or end, with no device id in it; `test`: a test play of the studio. */
@@ -137,6 +139,7 @@ export const passwordHashForm = z.string().regex(/^scrypt\$16384\$8\$1\$[A-Za-z0
 
 export const catalogueEntry = z.strictObject({
   id: z.number().int().positive(),
+  code: z.string().regex(/^[A-Z0-9]{2,32}$/),
   title: z.string(),
   creator: z.string(),
   list: url,

@@ -73,6 +73,8 @@ describeEachDatabase('API', (kind) => {
     expect(reply.statusCode).toBe(200);
     const catalogue = catalogueRecord.parse(JSON.parse(reply.body));
     expect(catalogue.stories.map((e) => e.id)).toEqual([1, 2, 3, 4, 5]);
+    // share links /<code>-<title> name a story by its code: the app finds it in the catalogue
+    expect(catalogue.stories.map((e) => e.code)).toEqual(['BELLECOUR', 'TERREAUX', 'CELESTINS', 'HOTELDIEU', 'ESSAI']);
     expect(reply.body).not.toContain('evil.example');
     for (const entry of catalogue.stories) expect(entry.list.startsWith(PUBLIC_URL + 'media/')).toBe(true);
     const bellecour = catalogue.stories[0]!;

@@ -20,6 +20,7 @@ import { staticFiles } from './plugins/static-files.js';
 import { studio } from './studio/plugin.js';
 import { apiRoutes } from './routes/api.js';
 import { answerUndecodable, sitePages } from './routes/site.js';
+import { wellKnownRoutes } from './routes/well-known.js';
 
 export type { AppOptions, Orvanti } from './orvanti.js';
 export { DEFAULT_CLOSE_GRACE_MS } from './plugins/housekeeping.js';
@@ -67,6 +68,7 @@ export async function buildApp(config: ServerConfig, options: AppOptions = {}): 
   });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(sitePages, { pictureOrigins: config.pageOrigins.pictures });
+  await app.register(wellKnownRoutes, { links: config.appLinks });
   await app.register(studio, { config });
   await app.register(staticFiles, { config });
   await app.register(housekeeping, { closeGraceMs: options.closeGraceMs });

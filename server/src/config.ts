@@ -38,7 +38,22 @@ export interface ServerConfig {
   readonly analyticsLimits?: AnalyticsLimits;
   /** Bytes the decoding of one studio upload may take; absent: 200 MB. */
   readonly pictureDecodeBudget?: number;
+  /** The phone apps that open share links; absent: the server claims no app. */
+  readonly appLinks?: AppLinks;
 }
+
+/** What the link-verification files name: the app's id and the keys that sign it. */
+export interface AppLinks {
+  /** The Android package name and iOS bundle id (one for both). */
+  readonly appId: string;
+  /** SHA-256 fingerprints of the Android signing certificates, "AB:CD:…" upper case; empty: no Android app. */
+  readonly androidSha256: readonly string[];
+  /** The Apple developer team; null: no iOS app. */
+  readonly appleTeamId: string | null;
+}
+
+/** The phone apps' id when none is given (keep in step with capacitor.config.json). */
+export const DEFAULT_APP_ID = 'app.orvanti.player';
 
 export interface PageOrigins {
   /** The map tiles' origin (`*.` for a template's subdomain). */
@@ -234,6 +249,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     else problems.push(`PICTURE_DECODE_BUDGET_MB must be a whole number of megabytes from 1, got "${budgetText}"`);
   }
 
+  const appLinks = readAppLinks(text, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return Object.freeze({
@@ -252,7 +269,38 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     sendLimits,
     analyticsLimits,
     ...(pictureDecodeBudget === undefined ? {} : { pictureDecodeBudget }),
+    appLinks,
   });
+}
+
+function readAppLinks(text: (name: string) => string | undefined, problems: string[]): AppLinks {
+  const appId = text('APP_ID') ?? DEFAULT_APP_ID;
+  // a reverse domain: what both stores accept as a package name and a bundle id
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(appId)) {
+    problems.push(
+      `APP_ID must be the app's id in reverse-domain form (letters, digits, "_", at least two parts: app.orvanti.player), got "${appId}"`,
+    );
+  }
+  const androidSha256: string[] = [];
+  for (const entry of (text('ANDROID_APP_SHA256') ?? '').split(',').map((e) => e.trim())) {
+    if (entry === '') continue;
+    // keytool prints "AB:CD:…"; a bare 64-digit hex is taken too
+    const hex = entry.replace(/:/g, '');
+    if (/^[0-9A-Fa-f]{64}$/.test(hex) && (!entry.includes(':') || /^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(entry))) {
+      androidSha256.push(hex.toUpperCase().match(/../g)!.join(':'));
+    } else {
+      problems.push(
+        `ANDROID_APP_SHA256 must be SHA-256 certificate fingerprints (32 hex bytes, "AB:CD:…"), comma-separated; got "${entry}"`,
+      );
+    }
+  }
+  const teamText = text('APPLE_TEAM_ID');
+  let appleTeamId: string | null = null;
+  if (teamText !== undefined) {
+    if (/^[A-Z0-9]{10}$/.test(teamText)) appleTeamId = teamText;
+    else problems.push(`APPLE_TEAM_ID must be the 10 capitals and digits of your Apple team, got "${teamText}"`);
+  }
+  return Object.freeze({ appId, androidSha256: Object.freeze([...new Set(androidSha256)]), appleTeamId });
 }
 
 /** An IP address, an address with its prefix length, or one of the range names Fastify knows. */

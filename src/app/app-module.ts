@@ -4,7 +4,9 @@
  */
 import { initialize } from '@ionic/core/components';
 import type { Platform } from '../platform/ports';
+import { followAppLinks } from './app-links';
 import { analyticsId, appSettings, tileUrl } from './app-settings';
+import { keepCatalogueThumbnails } from './catalogue-pictures';
 import { pageRegistry, screens } from './registry';
 import { createServices, type Services } from './services';
 
@@ -28,6 +30,8 @@ export class AppModule {
     });
     this.services = createServices({ settings: appSettings, analyticsId, tileUrl, platform, screens });
     installErrorHandler(platform);
+    followAppLinks(this.services);
+    keepCatalogueThumbnails(this.services);
   }
 }
 

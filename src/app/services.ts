@@ -69,7 +69,7 @@ export function createServices(init: ServicesInit): Services {
       return (user ??= new UserProvider(pictureKeeper(platform.pictureCache)));
     },
     get gps() {
-      return (gps ??= new GpsProvider(events, platform.position, platform.locationSettings, platform.ready, platform.lifecycle));
+      return (gps ??= new GpsProvider(events, platform.position, platform.locationSettings, platform.ready, platform.lifecycle, platform));
     },
     get game() {
       if (!game) throw new Error('The game core is not loaded');
@@ -88,7 +88,7 @@ export function createServices(init: ServicesInit): Services {
             sendReport: (report, key) =>
               new Promise<void>((stored) => this.rest.postGameReport(report, { key, stored }).subscribe(ignore, () => stored())),
             setTarget: (lat, lon, radius) => this.gps.setTarget(lat, lon, radius),
-            metresToTarget: () => this.gps.metresToTarget(),
+            targetFix: () => this.gps.targetFix(),
             user: this.user,
           })),
         (error: unknown) => {

@@ -10,6 +10,8 @@ import type { Id } from '../model/records';
 export interface StepLog {
   seconds: number;
   helps: number;
+  /** Passed by "Je suis sur place" rather than by a fix inside its radius. */
+  forced?: true;
 }
 
 export interface GameLogState {
@@ -27,7 +29,11 @@ export const STEP_SECONDS_MOST = 7 * 86_400;
 
 /** Steps as sent: whole seconds, within what the server takes. */
 const sent = (steps: StepLog[]): StepLog[] =>
-  steps.map((s) => ({ seconds: Math.min(STEP_SECONDS_MOST, Math.round(s.seconds)), helps: s.helps }));
+  steps.map((s) => ({
+    seconds: Math.min(STEP_SECONDS_MOST, Math.round(s.seconds)),
+    helps: s.helps,
+    ...(s.forced ? { forced: true } : {}),
+  }));
 
 /** A report handed to be sent but not yet kept on the device, with its key (the same however often it is sent). */
 export interface PendingReport {
@@ -61,8 +67,9 @@ export function readGameLog(value: unknown): GameLogState | null {
   const log = asRecord<{ gameId?: unknown; steps?: unknown }>(value);
   if (!log || typeof log.gameId !== 'string' || !GAME_ID.test(log.gameId)) return null;
   const steps = asList<unknown>(log.steps).map((s) => {
-    const step = asRecord<{ seconds?: unknown; helps?: unknown }>(s);
-    return { seconds: Math.max(0, asNumber(step?.seconds)), helps: Math.max(0, Math.trunc(asNumber(step?.helps))) };
+    const step = asRecord<{ seconds?: unknown; helps?: unknown; forced?: unknown }>(s);
+    const read: StepLog = { seconds: Math.max(0, asNumber(step?.seconds)), helps: Math.max(0, Math.trunc(asNumber(step?.helps))) };
+    return step?.forced === true ? { ...read, forced: true as const } : read;
   });
   return { gameId: log.gameId, steps };
 }
@@ -100,6 +107,12 @@ export class GameLog {
   helps(index: number, revealed: number): void {
     const step = this.steps[index];
     if (step) step.helps = Math.max(step.helps, revealed);
+  }
+
+  /** The step at `index` was passed by "Je suis sur place". */
+  forced(index: number): void {
+    const step = this.steps[index];
+    if (step) step.forced = true;
   }
 
   /** The log as saved at `now` (the running time included, nothing changed). */

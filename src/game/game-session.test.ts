@@ -7,7 +7,6 @@ import { OUTBOX_KEY, type OutboxEntry } from '../providers/rest/outbox';
 import { IDEMPOTENCY_HEADER } from '../providers/rest/rest-provider';
 import { CURRENT_GAME_KEY } from '../providers/game/current-game-key';
 import { readSavedGame } from './saved-game';
-import { openHelps, revealHelp } from './helps';
 import { OPENING_MS, SAVE_EVERY_MS, type GameSession, type SavedGame } from './game-session';
 
 /** Services with the game core loaded, as a game screen has them. */
@@ -93,11 +92,8 @@ const moves: Record<string, (t: Table) => void> = {
   key: (t) => void t.game.pass({ kind: 'key', typed: 'LYON69' }),
   scan: (t) => void t.game.pass({ kind: 'qrcode', scanned: 'Orvanti-Essai-42' }),
   scanLower: (t) => void t.game.pass({ kind: 'qrcode', scanned: 'orvanti-essai-42' }),
-  reveal: (t) => {
-    revealHelp(openHelps(t.story), 0, (penalty) => t.s.events.publish('timer:needHelp', penalty));
-    t.s.platform.delays.advance(1100);
-  },
-  help30: (t) => {
+  /** The helps screen reveals the step's next help. */
+  help: (t) => {
     t.s.events.publish('timer:needHelp', 30);
     t.s.platform.delays.advance(1100);
   },
@@ -134,30 +130,11 @@ describe('game session: moves → state and announcements', () => {
       { step: number; phase: string; ended: string | null; left: number; heard: string[]; results: unknown[][]; reported?: string | null },
     ]
   >([
+    // what needs the countdown and the delays; the rules' own table is rules.test.ts
     ['the opening alone', ['opening'], { step: 0, phase: 'playing', ended: null, left: 600, heard: [], results: [] }],
     [
-      'a position refused outside the radius',
-      ['opening', 'outside', 'position'],
-      { step: 0, phase: 'playing', ended: null, left: 600, heard: [], results: [] },
-    ],
-    [
-      'a position passed inside it',
-      ['opening', 'inside', 'position'],
-      { step: 1, phase: 'playing', ended: null, left: 600, heard: ['next step'], results: [] },
-    ],
-    [
-      'a wrong code',
-      ['opening', 'inside', 'position', 'wrongCode'],
-      { step: 1, phase: 'playing', ended: null, left: 600, heard: ['next step'], results: [] },
-    ],
-    [
-      'a scan of another letter case',
-      ['opening', 'inside', 'position', 'code', 'key', 'scanLower'],
-      { step: 3, phase: 'playing', ended: null, left: 600, heard: ['next step', 'next step', 'next step'], results: [] },
-    ],
-    [
       'every kind passed, with a help and 60 s away',
-      ['opening', 'help30', 'inside', 'position', 'wait10', 'code', 'away60', 'key', 'scan'],
+      ['opening', 'help', 'inside', 'position', 'wait10', 'code', 'away60', 'key', 'scan'],
       // 600 − 30 (help) − 10 − 61 (60 s away, in whole seconds from the notice to 1.1 s after the return)
       {
         step: 3,
@@ -188,64 +165,9 @@ describe('game session: moves → state and announcements', () => {
       },
     ],
     [
-      'played on after it, then quit',
-      ['opening', 'runOut', 'playOn', 'inside', 'position', 'quit'],
-      { step: 1, phase: 'ended', ended: 'quit', left: 0, heard: ['end 0', 'next step'], results: [[5, 0, false]], reported: 'lost' },
-    ],
-    [
-      'declined after it',
-      ['opening', 'runOut', 'decline'],
-      { step: 0, phase: 'ended', ended: 'timed-out', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' },
-    ],
-    [
-      'quit',
-      ['opening', 'quit'],
-      { step: 0, phase: 'ended', ended: 'quit', left: 600, heard: [], results: [[5, 0, false]], reported: 'quit' },
-    ],
-    [
       'abandoned from the next start',
       ['opening', 'inside', 'position', 'abandon'],
       { step: 1, phase: 'ended', ended: 'abandoned', left: 600, heard: ['next step'], results: [[5, 0, false]], reported: 'abandoned' },
-    ],
-    [
-      'abandoned after playing on past the time-out',
-      ['opening', 'runOut', 'playOn', 'abandon'],
-      { step: 0, phase: 'ended', ended: 'abandoned', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' },
-    ],
-    // one end however the moves race
-    [
-      'quit twice, then a step passed',
-      ['opening', 'quit', 'quit', 'inside', 'position'],
-      { step: 0, phase: 'ended', ended: 'quit', left: 600, heard: [], results: [[5, 0, false]] },
-    ],
-    [
-      'quit after the time-out',
-      ['opening', 'runOut', 'quit'],
-      { step: 0, phase: 'ended', ended: 'quit', left: 0, heard: ['end 0'], results: [[5, 0, false]], reported: 'lost' },
-    ],
-    [
-      'the last step under the time-out question, then "Non"',
-      ['opening', 'inside', 'position', 'code', 'key', 'runOut', 'scan', 'decline', 'quit'],
-      {
-        step: 3,
-        phase: 'ended',
-        ended: 'won',
-        left: 0,
-        heard: ['next step', 'next step', 'next step', 'end 0', 'end 1'],
-        results: [[5, 0, false]],
-      },
-    ],
-    [
-      'the last step twice',
-      ['opening', 'inside', 'position', 'code', 'key', 'scan', 'scan', 'quit', 'runOut'],
-      {
-        step: 3,
-        phase: 'ended',
-        ended: 'won',
-        left: 600,
-        heard: ['next step', 'next step', 'next step', 'end 1'],
-        results: [[5, 600, true]],
-      },
     ],
   ])('%s', async (_label, played, expected) => {
     const t = await table();
@@ -271,12 +193,12 @@ describe('game session: moves → state and announcements', () => {
   it('helps: their penalties add up, a penalty larger than the time left leaves 1 s, then the time-out', async () => {
     const t = await table(makeTestServices(), { ...story(), time: 40 });
     moves.opening(t);
-    moves.help30(t);
+    moves.help(t);
     expect(seconds(t)).toBe(10);
-    moves.help30(t);
+    moves.help(t);
     expect(seconds(t)).toBe(1);
     t.s.platform.delays.advance(1000);
-    expect([t.game.phase, t.heard, t.game.snapshot().state.penalties]).toEqual(['time-out', ['end 0'], 60]);
+    expect([t.game.phase, t.heard, t.game.snapshot().state.penalties]).toEqual(['time-out', ['end 0'], 90]);
   });
 
   it('vibrates on coming into the radius, not at every fix inside it', async () => {
@@ -296,7 +218,7 @@ describe('game session: the run-time fields of the shared story, as the screens 
     // the badge does not come back as the game goes on and saves itself
     [
       'the hints seen, then time and a fix',
-      ['opening', 'hints', 'wait10', 'inside', 'help30'],
+      ['opening', 'hints', 'wait10', 'inside', 'help'],
       { idxStep: 0, progress: 0, hintCpt: 0, gpsFounded: true },
     ],
     [
@@ -342,8 +264,8 @@ describe('game session: saved on the device', () => {
     const t = await table();
     const sequence: Move[] = [
       'opening',
-      'reveal',
-      'help30',
+      'help',
+      'help',
       'outside',
       'inside',
       'position',
@@ -429,13 +351,38 @@ describe('game session: saved on the device', () => {
   it('a help revealed is saved at once with its flags: revealed, and the next one available', async () => {
     const t = await table();
     moves.opening(t);
-    revealHelp(openHelps(t.story), 0, (penalty) => t.s.events.publish('timer:needHelp', penalty));
+    t.s.events.publish('timer:needHelp', 30);
     const helps = t.saved()!.story.steps![0]!.helps!;
     expect(helps.map((h) => [h.visible === true, h.enable === true])).toEqual([
       [true, true],
       [false, true],
     ]);
     expect([t.game.helpsRevealed, t.saved()!.state.penalties]).toEqual([1, 30]);
+  });
+
+  it('the helps revealed are the save’s: a story that lost its help flags shows them again, and the next help costs its own penalty', async () => {
+    const t = await table();
+    moves.opening(t);
+    moves.help(t);
+    const atKill = structuredClone(t.saved())!;
+    for (const help of atKill.story.steps![0]!.helps!) {
+      delete help.visible;
+      delete help.enable;
+    }
+    const s2 = await gameServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: atKill }) }) });
+    s2.platform.clock.jump(t.s.platform.clock.now() - s2.platform.clock.now());
+    const read = await s2.game.readSaved();
+    if (read.kind !== 'game') throw new Error('no saved game');
+    s2.game.resume(read.game);
+    const again = s2.game.open(s2.user.getCurrentMission()!);
+    const flags = () => s2.user.getCurrentMission()!.steps![0]!.helps!.map((h) => [h.visible === true, h.enable === true]);
+    expect(flags()).toEqual([
+      [true, true],
+      [false, true],
+    ]);
+    s2.events.publish('timer:needHelp', 30);
+    s2.platform.delays.advance(1100);
+    expect([flags()[1], again.snapshot().state.penalties]).toEqual([[true, true], 90]);
   });
 
   it('saved on pause, so that a kill in the background loses nothing', async () => {
@@ -671,6 +618,13 @@ describe('game session: the opening', () => {
   });
 });
 
+/** The story whose first step's one help costs `penalty`. */
+function withHelp(penalty: number, extra: Partial<Story> = {}): Story {
+  const played = { ...story(), ...extra };
+  played.steps![0]!.helps = [{ penalty, description: 'Au nord' }];
+  return played;
+}
+
 describe('game session: time taken off', () => {
   it('a penalty of 30 with 600 left: paused at once, 570 after 1.1 s, 00:09:29 one second later', async () => {
     const { game, s } = await started(story());
@@ -695,7 +649,7 @@ describe('game session: time taken off', () => {
   });
 
   it('a penalty larger than the time left leaves 1 second, and the next tick is the time-out', async () => {
-    const { game, s, finished } = await started({ ...story(), time: 46 });
+    const { game, s, finished } = await started(withHelp(60, { time: 46 }));
     s.platform.delays.advance(1000);
     s.events.publish('timer:needHelp', 60);
     s.platform.delays.advance(1100);
@@ -708,7 +662,7 @@ describe('game session: time taken off', () => {
     ['NaN', Number.NaN, 600],
     ['negative', -100, 600],
   ])('a %s penalty costs nothing and gives nothing', async (_label, penalty, left) => {
-    const { game, s } = await started(story());
+    const { game, s } = await started(withHelp(penalty));
     s.events.publish('timer:needHelp', penalty);
     s.platform.delays.advance(1100);
     expect(game.countdown.getSecondsRemaining()).toBe(left);
@@ -773,7 +727,7 @@ describe('game session: its start and end reports', () => {
     // the opening's 6 s count on the first step; 60 s away count nowhere
     [
       'won',
-      ['opening', 'reveal', 'inside', 'position', 'wait10', 'code', 'away60', 'key', 'scan'],
+      ['opening', 'help', 'inside', 'position', 'wait10', 'code', 'away60', 'key', 'scan'],
       'won',
       [
         { seconds: 7, helps: 1 },
@@ -878,5 +832,73 @@ describe('game session: its start and end reports', () => {
         ],
       },
     ]);
+  });
+});
+
+describe('game session: position steps outdoors', () => {
+  /** A fix `metres` north of the first step's place, with its reported accuracy. */
+  const north = (t: Table, metres: number, accuracy: number | null) =>
+    t.s.platform.position.fix(INSIDE[0] + metres / 1000 / 111.18957696, INSIDE[1], accuracy);
+
+  it('one good fix inside and no newer one: it counts 5 s later, once, and is saved', async () => {
+    const t = await table();
+    moves.opening(t);
+    north(t, 30, 15);
+    t.s.platform.delays.advance(4900);
+    expect([t.story.steps![0]!.gpsFounded, t.game.pass({ kind: 'geo' })]).toEqual([false, 'not-there']);
+    t.s.platform.delays.advance(100);
+    expect([t.story.steps![0]!.gpsFounded, t.s.platform.vibration.calls, t.saved()!.story.steps![0]!.gpsFounded]).toEqual([
+      true,
+      [1000],
+      true,
+    ]);
+    expect(t.game.pass({ kind: 'geo' })).toBe('passed');
+  });
+
+  it('a verdict published again for a fix already heard is no second fix', async () => {
+    const t = await table();
+    moves.opening(t);
+    north(t, 30, 15);
+    t.s.events.publish('gps:targetKO');
+    t.s.events.publish('gps:targetOK');
+    expect(t.story.steps![0]!.gpsFounded).toBe(false);
+    north(t, 31, 15);
+    expect(t.story.steps![0]!.gpsFounded).toBe(true);
+  });
+
+  it('"Je suis sur place" 2 minutes near the place, with no newer fix: 60 s off, and the step reported as forced', async () => {
+    const s = await gameServices();
+    s.platform.http.respond(/./, { json: { ok: true } });
+    const reports = vi.spyOn(s.rest, 'postGameReport');
+    const t = await table(s, { ...story(), steps: story().steps!.map((step, i) => (i === 0 ? { ...step, helps: [] } : step)) });
+    moves.opening(t);
+    const changes = vi.fn();
+    t.game.listen({ changed: changes });
+    north(t, 55, 65);
+    t.s.platform.delays.advance(119_000);
+    expect([t.game.spotOffered, t.game.passOnTheSpot()]).toEqual([false, 'ignored']);
+    changes.mockClear();
+    t.s.platform.delays.advance(1000);
+    // offered at 2 minutes even though no fix came: the screen hears of it
+    expect([t.game.spotOffered, changes.mock.calls.length > 0]).toEqual([true, true]);
+    const left = t.game.countdown.getSecondsRemaining();
+    expect(t.game.passOnTheSpot()).toBe('passed');
+    t.s.platform.delays.advance(1100);
+    expect([t.game.idxStep, t.game.countdown.getSecondsRemaining(), t.game.helpsRevealed]).toEqual([1, left - 60, 0]);
+    t.game.quit();
+    await flush();
+    const end = reports.mock.calls.map(([r]) => r).find((r) => r.event === 'end');
+    expect(end?.event === 'end' && end.steps.map((step) => step.forced ?? false)).toEqual([true, false]);
+  });
+
+  it('the accuracy of the last fix is the screen’s to show; none before a fix, and none after the step', async () => {
+    const t = await table();
+    moves.opening(t);
+    expect(t.game.fixAccuracy).toBeUndefined();
+    north(t, 300, 22);
+    expect([t.game.fixAccuracy, t.game.radius]).toEqual([22, 40]);
+    north(t, 0, 3);
+    t.game.pass({ kind: 'geo' });
+    expect(t.game.fixAccuracy).toBeUndefined();
   });
 });

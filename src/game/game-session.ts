@@ -10,14 +10,25 @@
  * killed app can resume it.
  */
 import { Countdown } from './countdown';
-import { asList, asNumber, asRecord } from '../model/readers';
-import { progressPercent } from '../model/progress';
+import { asNumber } from '../model/readers';
 import type { Id, Step, Story } from '../model/records';
 import type { AppLifecyclePort, Cancel, ClockPort, DelaysPort, ErrorHandlerPort, VibrationPort } from '../platform/ports';
 import { GameLog, type GameLogState, type GameReport, type GameResult, type PendingReport } from './game-log';
 import type { EndedHow } from './end-rule';
-import { GameRules, pauseStartFrom, type Effect, type Move, type PassOutcome, type Phase, type Played, type RulesState } from './rules';
+import { writeRunTimeFields } from './run-time-fields';
+import {
+  GameRules,
+  pauseStartFrom,
+  revealedOn,
+  type Effect,
+  type Move,
+  type PassOutcome,
+  type Phase,
+  type Played,
+  type RulesState,
+} from './rules';
 import { kindOf, type StepAnswer } from './step-kinds';
+import { HELD_FIX_MS, ON_THE_SPOT_MS } from '../story/radius';
 
 /** The opening count lasts this long; then the countdown starts. */
 export const OPENING_MS = 6000;
@@ -66,12 +77,28 @@ export interface GameBus {
   /** 0: the time ran out; 1: the last step was passed. */
   finished(reason: 0 | 1): void;
   nextStep(): void;
-  /** A help was revealed on the helps screen, at this penalty. */
-  onNeedHelp(handler: (penalty: number) => void): Cancel;
+  /** The helps screen revealed the current step's next help. */
+  onNeedHelp(handler: () => void): Cancel;
   /** The hints screen showed the current step's clues. */
   onCluesSeen(handler: () => void): Cancel;
-  /** The position service's news about the target: how far the last fix is, in metres. */
-  onPositionFix(handler: (metres: number) => void): Cancel;
+  /**
+   * Aims the position service at a target (radius in metres) and hears, until
+   * cancelled, how far each fix is from it, in metres, with the fix's reported
+   * accuracy (null when it gave none).
+   */
+  followTarget(latitude: number, longitude: number, radius: number, onFix: (metres: number, accuracy: number | null) => void): Cancel;
+}
+
+/** Where a game is kept: the device's save, and the outbox for its results and reports. */
+export interface GameKeeping {
+  /** Keeps the game on the device; null once it is over and its results are kept. */
+  save(game: SavedGame | null): void;
+  /** A new result or report key. */
+  newKey(): string;
+  /** Hands a result to be sent under its key; `kept` runs once it is kept on the device. */
+  deliverResult(result: PendingResult, kept: () => void): void;
+  /** Where the game's start and end reports go, each under its key; `kept` runs once it is kept. None: the game is not reported. */
+  reports?: { newId(): string; deliver(report: PendingReport, kept: () => void): void };
 }
 
 export interface GamePorts {
@@ -81,18 +108,7 @@ export interface GamePorts {
   vibration: VibrationPort;
   lifecycle: AppLifecyclePort;
   errors: ErrorHandlerPort;
-  /** Hands a result to be sent under its key; `kept` runs once it is kept on the device. */
-  deliverResult(result: PendingResult, kept: () => void): void;
-  /** A new result or report key. */
-  newKey(): string;
-  /** Aims the position service at a target (radius in metres). */
-  setTarget(latitude: number, longitude: number, radius: number): void;
-  /** The current story is held there. */
-  user: { setCurrentMission(story: Story): void };
-  /** Keeps the game on the device; null once it is over and its results are kept. */
-  save(game: SavedGame | null): void;
-  /** Where the game's start and end reports go, each under its key; `kept` runs once it is kept. None: the game is not reported. */
-  reports?: { newId(): string; deliver(report: PendingReport, kept: () => void): void };
+  keeping: GameKeeping;
 }
 
 export interface GameListener {
@@ -103,16 +119,6 @@ export interface GameListener {
 }
 
 const ignore = () => undefined;
-
-/** The helps of a step revealed so far. */
-function helpsShown(step: Step | undefined): number {
-  return asList<unknown>(step?.helps).filter((help) => asRecord<{ visible?: unknown }>(help)?.visible === true).length;
-}
-
-/** The number of clues of a step (a missing or broken list counts as none). */
-function clueCount(step: Step | undefined): number {
-  return asList(step?.clues).length;
-}
 
 /** The seconds left of a saved countdown at `now`: the time since the save counts as time away. */
 export function secondsLeftAt(saved: Pick<SavedGame, 'state' | 'savedAt'>, now: number): number {
@@ -137,6 +143,10 @@ export class GameSession {
   private disposed = false;
   private cleanups: Cancel[] = [];
   private positionHandling: Cancel[] = [];
+  /** The position step's waits: a held fix, the offer of "Je suis sur place". */
+  private positionWaits: Cancel[] = [];
+  private lastFix = false;
+  private lastAccuracy: number | null = null;
   private listeners: GameListener[] = [];
   private lastSave = Number.NEGATIVE_INFINITY;
   private log: GameLog | null = null;
@@ -182,7 +192,7 @@ export class GameSession {
 
   /** The current step's helps revealed so far. */
   get helpsRevealed(): number {
-    return helpsShown(this.currentStep);
+    return revealedOn(this.state, this.idxStep);
   }
 
   get ended(): boolean {
@@ -195,9 +205,11 @@ export class GameSession {
     const now = this.ports.clock.now();
     this.log?.helps(this.idxStep, this.helpsRevealed);
     const log = this.log?.snapshot(now);
+    // where the player stood a moment ago says nothing once the app was killed
+    const { pendingAt: _pendingAt, nearSince: _nearSince, ...kept } = this.state;
     return {
       story: this.story,
-      state: { ...this.state, secondsLeft, pending: [...this.state.pending], reports: [...this.state.reports], ...(log ? { log } : {}) },
+      state: { ...kept, secondsLeft, pending: [...this.state.pending], reports: [...this.state.reports], ...(log ? { log } : {}) },
       savedAt: now,
     };
   }
@@ -213,7 +225,7 @@ export class GameSession {
   begin(): void {
     if (this.begun || this.disposed) return;
     this.begun = true;
-    this.own(this.ports.bus.onNeedHelp((penalty) => this.guard(() => this.helpPenalty(penalty))));
+    this.own(this.ports.bus.onNeedHelp(() => this.guard(() => this.helpRevealed())));
     this.own(this.ports.bus.onCluesSeen(() => this.guard(() => this.seeClues())));
     this.own(this.ports.lifecycle.onPause(() => this.guard(() => this.paused())));
     this.own(this.ports.lifecycle.onResume(() => this.guard(() => this.resumed())));
@@ -346,7 +358,8 @@ export class GameSession {
       case 'step-passed': {
         const step = this.steps[effect.step];
         this.stopPositionHandling();
-        this.log?.helps(effect.step, helpsShown(step));
+        this.log?.helps(effect.step, revealedOn(this.state, effect.step));
+        if (this.state.forced?.includes(effect.step)) this.log?.forced(effect.step);
         if (step) for (const l of this.listeners) this.guard(() => l.passed?.(step));
         return;
       }
@@ -360,8 +373,6 @@ export class GameSession {
       case 'announce-end':
         this.save();
         this.announce((bus) => bus.finished(effect.reason));
-        // the result screen reads the story as the game left it
-        if (effect.reason === 1) this.ports.user.setCurrentMission(this.story);
         return;
       case 'send-result':
         this.hand(effect.seconds, effect.success);
@@ -393,7 +404,7 @@ export class GameSession {
 
   /** A fresh game gets its id and reports its start. */
   private startLog(): void {
-    const reports = this.ports.reports;
+    const reports = this.ports.keeping.reports;
     if (!reports) return;
     const now = this.ports.clock.now();
     this.guard(() => {
@@ -406,21 +417,21 @@ export class GameSession {
 
   private reportEnd(result: GameResult): void {
     const { log } = this;
-    if (!log || !this.ports.reports) return;
+    if (!log || !this.ports.keeping.reports) return;
     log.helps(this.idxStep, this.helpsRevealed);
     this.handReport(log.end(this.story.id as Id, result, this.ports.clock.now()));
   }
 
   /** A report goes into the save before it is sent and leaves it once the outbox keeps it, as a result does. */
   private handReport(report: GameReport): void {
-    const pending: PendingReport = { report, key: this.ports.newKey() };
+    const pending: PendingReport = { report, key: this.ports.keeping.newKey() };
     this.state.reports.push(pending);
     this.keep();
     this.deliverReport(pending);
   }
 
   private deliverReport(pending: PendingReport): void {
-    this.ports.reports?.deliver(pending, () => {
+    this.ports.keeping.reports?.deliver(pending, () => {
       this.state.reports = this.state.reports.filter((r) => r.key !== pending.key);
       this.keptOne();
     });
@@ -432,14 +443,14 @@ export class GameSession {
    * nor sends it twice (the same key goes with it when it is sent again).
    */
   private hand(seconds: number, success: boolean): void {
-    const result: PendingResult = { storyId: this.story.id as Id, seconds, success, key: this.ports.newKey() };
+    const result: PendingResult = { storyId: this.story.id as Id, seconds, success, key: this.ports.keeping.newKey() };
     this.state.pending.push(result);
     this.keep();
     this.deliver(result);
   }
 
   private deliver(result: PendingResult): void {
-    this.ports.deliverResult(result, () => {
+    this.ports.keeping.deliverResult(result, () => {
       this.state.pending = this.state.pending.filter((r) => r.key !== result.key);
       this.keptOne();
     });
@@ -453,7 +464,7 @@ export class GameSession {
 
   /** The game is over: the save goes once its results are kept; until then it says so, with them. */
   private finish(): void {
-    if (this.state.pending.length === 0 && this.state.reports.length === 0) this.ports.save(null);
+    if (this.state.pending.length === 0 && this.state.reports.length === 0) this.ports.keeping.save(null);
     else this.keep();
   }
 
@@ -463,38 +474,83 @@ export class GameSession {
   checkGps(): void {
     const step = this.currentStep;
     if (!step) return;
-    this.ports.setTarget(asNumber(step.latitude), asNumber(step.longitude), asNumber(step.accuracy));
     this.stopPositionHandling();
-    this.positionHandling = [this.ports.bus.onPositionFix((metres) => this.guard(() => this.positionFix(step, metres)))];
+    const follow = (metres: number, accuracy: number | null) => this.guard(() => this.positionFix(step, metres, accuracy));
+    this.positionHandling = [
+      this.ports.bus.followTarget(asNumber(step.latitude), asNumber(step.longitude), asNumber(step.accuracy), follow),
+    ];
   }
 
   /** A fix of the position service, `metres` from the step's target. */
-  private positionFix(step: Step, metres: number): void {
+  private positionFix(step: Step, metres: number, accuracy: number | null): void {
     if (step !== this.currentStep) return;
-    if (this.play({ move: 'positionFix', metres }).moved) this.save();
+    this.lastAccuracy = accuracy;
+    this.lastFix = true;
+    this.playPosition({ move: 'positionFix', metres, accuracy, at: this.ports.clock.now() });
+  }
+
+  /** A position move; saved when the player's standing changed, the waits for the next moment set again. */
+  private playPosition(move: Move): void {
+    const inside = this.state.inside === true;
+    const { moved } = this.play(move);
+    if (moved && this.state.inside !== inside) this.save();
+    // a move that changed nothing leaves the waits as they are (a wait run out early would only come back at once)
+    if (moved) this.waitForPosition();
     this.changed();
+  }
+
+  /**
+   * A good fix inside that is not yet enough counts once no newer fix has
+   * come for a while; a player near the place long enough is offered
+   * "Je suis sur place": each is a delay from the last fix.
+   */
+  private waitForPosition(): void {
+    this.positionWaits.forEach((cancel) => cancel());
+    this.positionWaits = [];
+    const { pendingAt, nearSince, inside } = this.state;
+    const now = this.ports.clock.now();
+    const wait = (at: number, action: () => void) =>
+      this.positionWaits.push(this.ports.delays.after(Math.max(0, at - now), () => this.guard(action)));
+    if (pendingAt != null) wait(pendingAt + HELD_FIX_MS, () => this.playPosition({ move: 'positionHeld', now: this.ports.clock.now() }));
+    if (nearSince != null && inside !== true && !this.spotOffered) wait(nearSince + ON_THE_SPOT_MS, () => this.changed());
+  }
+
+  /** "Je suis sur place" is offered: the player stayed near the position step's place without getting inside. */
+  get spotOffered(): boolean {
+    return this.rules.spotOffered(this.state, this.ports.clock.now());
+  }
+
+  /** The reported accuracy of the last fix heard on this position step (null: none reported), or undefined before any. */
+  get fixAccuracy(): number | null | undefined {
+    return this.lastFix ? this.lastAccuracy : undefined;
+  }
+
+  /** The current position step's radius in metres. */
+  get radius(): number {
+    return this.rules.radiusOf(this.state);
+  }
+
+  /** "Je suis sur place": the position step passes for a penalty, when it is offered. */
+  passOnTheSpot(): PassOutcome {
+    const played = this.play({ move: 'onTheSpot', now: this.ports.clock.now() });
+    if (played.outcome === 'won') {
+      this.finish();
+      this.changed();
+    }
+    return played.outcome ?? 'ignored';
   }
 
   private stopPositionHandling(): void {
     this.positionHandling.forEach((cancel) => cancel());
     this.positionHandling = [];
+    this.positionWaits.forEach((cancel) => cancel());
+    this.positionWaits = [];
+    this.lastFix = false;
+    this.lastAccuracy = null;
   }
 
-  /**
-   * The run-time fields the screens read in the shared story, written from
-   * the state in this one place: the step on show, the progress, the hints
-   * badge, whether the position step's target is reached.
-   */
   private derive(): void {
-    const story = this.story;
-    const { idxStep } = this.state;
-    story.idxStep = idxStep;
-    story.progress = progressPercent(idxStep, this.steps.length);
-    const step = this.currentStep;
-    story.hintCpt = this.state.cluesSeen === true ? 0 : clueCount(step);
-    if (step && kindOf(step) === 'geo') step.gpsFounded = this.state.inside === true;
-    // a countdown of no time runs out at -1; a game not won leaves no second
-    if (this.state.phase === 'ended') story.secondsRemaining = this.state.endedHow === 'won' ? this.state.secondsLeft : 0;
+    writeRunTimeFields(this.story, this.steps, this.state);
   }
 
   /** The hints screen showed the current step's clues: its count goes, until the next step. */
@@ -504,8 +560,9 @@ export class GameSession {
 
   // ------------------------------------------------------------ time taken off
 
-  private helpPenalty(penalty: unknown): void {
-    this.play({ move: 'revealHelp', penalty: asNumber(penalty) });
+  /** The helps screen revealed the current step's next help (it reveals them in order only). */
+  private helpRevealed(): void {
+    if (this.play({ move: 'revealHelp', index: this.helpsRevealed }).moved) this.save();
   }
 
   private paused(): void {
@@ -548,7 +605,7 @@ export class GameSession {
   /** Writes the state now, whatever it is (an ended game with results not yet kept included). */
   private keep(): void {
     this.lastSave = this.ports.clock.now();
-    this.guard(() => this.ports.save(this.snapshot()));
+    this.guard(() => this.ports.keeping.save(this.snapshot()));
   }
 
   private changed(): void {

@@ -8,13 +8,20 @@ import type { Story } from '../model/records';
 import { endOf } from './end-rule';
 import { GameRules, type Effect, type Move, type PassOutcome, type RulesState } from './rules';
 
-/** Four steps, one of each kind. */
+/** Four steps, one of each kind; the first two have helps. */
 const STORY: Story = {
   id: 5,
   time: 600,
   steps: [
-    { type: 'geo', latitude: 45.7628, longitude: 4.8359, accuracy: 40, clues: [{ image: 'https://media.test/g1.jpg' }] },
-    { type: 'code', code: 2468 as unknown as string },
+    {
+      type: 'geo',
+      latitude: 45.7628,
+      longitude: 4.8359,
+      accuracy: 40,
+      clues: [{ image: 'https://media.test/g1.jpg' }],
+      helps: [{ penalty: 30 }, { penalty: 60 }],
+    },
+    { type: 'code', code: 2468 as unknown as string, helps: [{ penalty: 'beaucoup' }, { penalty: -100 }] },
     { type: 'key', code: 'Lyon69' },
     { type: 'qrcode', code: 'Orvanti-Essai-42' },
   ],
@@ -22,17 +29,20 @@ const STORY: Story = {
 
 /** The moves by name; `atN` is the countdown showing N seconds left (the clock is the session's, not the rules'). */
 const MOVES: Record<string, Move | ((s: RulesState) => RulesState)> = {
-  inside: { move: 'positionFix', metres: 39.9 },
-  edge: { move: 'positionFix', metres: 40 },
-  outside: { move: 'positionFix', metres: 800 },
+  // perfect fixes: the radius alone decides (the fixes' accuracy has its own table, position-traces.test.ts)
+  inside: { move: 'positionFix', metres: 39.9, accuracy: 0, at: 0 },
+  edge: { move: 'positionFix', metres: 40, accuracy: 0, at: 0 },
+  outside: { move: 'positionFix', metres: 800, accuracy: 0, at: 0 },
   position: { move: 'pass', answer: { kind: 'geo' } },
   code: { move: 'pass', answer: { kind: 'code', typed: '2468' } },
   wrongCode: { move: 'pass', answer: { kind: 'code', typed: '1111' } },
   key: { move: 'pass', answer: { kind: 'key', typed: 'LYON69' } },
   scan: { move: 'pass', answer: { kind: 'qrcode', scanned: 'Orvanti-Essai-42' } },
   scanLower: { move: 'pass', answer: { kind: 'qrcode', scanned: 'orvanti-essai-42' } },
-  help30: { move: 'revealHelp', penalty: 30 },
-  helpNaN: { move: 'revealHelp', penalty: Number.NaN },
+  /** The current step's help by its index. */
+  help0: { move: 'revealHelp', index: 0 },
+  help1: { move: 'revealHelp', index: 1 },
+  help2: { move: 'revealHelp', index: 2 },
   hints: { move: 'seeClues' },
   runOut: { move: 'timeOut' },
   playOn: { move: 'playOn' },
@@ -62,6 +72,10 @@ interface Row {
   timeAway?: number;
   /** Seconds of time away to take off the countdown, as said. */
   away?: number[];
+  /** Helps' penalties to take off the countdown, as said. */
+  takenOff?: number[];
+  /** Helps revealed per step. */
+  helps?: number[];
 }
 
 function playAll(moves: string[]): Row & { answer?: PassOutcome } {
@@ -95,6 +109,8 @@ function playAll(moves: string[]): Row & { answer?: PassOutcome } {
     cluesSeen: state.cluesSeen,
     timeAway: state.timeAway,
     away: effects.flatMap((e) => (e.do === 'time-away' ? [e.seconds] : [])),
+    takenOff: effects.flatMap((e) => (e.do === 'take-off' ? [e.seconds] : [])),
+    helps: state.helpsRevealed ?? [],
   };
 }
 
@@ -106,18 +122,26 @@ describe('the rules: moves → state, announcements, deliveries', () => {
     [
       'a position refused outside the radius',
       ['outside', 'position'],
-      { step: 0, ...playing, heard: [], answer: 'not-there', vibrations: 0 },
+      { step: 0, ...playing, heard: [], delivered: [], answer: 'not-there', vibrations: 0 },
     ],
     ['a position on the radius is outside it', ['edge', 'position'], { step: 0, answer: 'not-there', vibrations: 0 }],
-    ['a position passed inside it', ['inside', 'position'], { step: 1, ...playing, heard: ['next step'], answer: 'passed', vibrations: 1 }],
+    [
+      'a position passed inside it',
+      ['inside', 'position'],
+      { step: 1, ...playing, heard: ['next step'], delivered: [], answer: 'passed', vibrations: 1 },
+    ],
     ['in, in, out, in: a vibration each time it comes in', ['inside', 'inside', 'outside', 'inside'], { step: 0, vibrations: 2 }],
     ['left the radius before the answer', ['inside', 'outside', 'position'], { step: 0, answer: 'not-there' }],
-    ['a wrong code', ['inside', 'position', 'wrongCode'], { step: 1, answer: 'wrong', delivered: [] }],
+    ['a wrong code', ['inside', 'position', 'wrongCode'], { step: 1, ...playing, heard: ['next step'], answer: 'wrong', delivered: [] }],
     ['an answer of another kind than the step', ['code'], { step: 0, answer: 'ignored' }],
-    ['a scan of another letter case', ['inside', 'position', 'code', 'key', 'scanLower'], { step: 3, ...playing, answer: 'wrong' }],
+    [
+      'a scan of another letter case',
+      ['inside', 'position', 'code', 'key', 'scanLower'],
+      { step: 3, ...playing, heard: ['next step', 'next step', 'next step'], delivered: [], answer: 'wrong' },
+    ],
     [
       'every kind passed, with a help',
-      ['help30', 'inside', 'position', 'code', 'key', 'at499', 'scan'],
+      ['help0', 'inside', 'position', 'code', 'key', 'at499', 'scan'],
       {
         step: 3,
         phase: 'ended',
@@ -136,8 +160,18 @@ describe('the rules: moves → state, announcements, deliveries', () => {
     ],
     ['the time run out', ['runOut'], { step: 0, phase: 'time-out', ended: null, result: null, heard: ['end 0'], delivered: [[0, false]] }],
     ['the time run out twice', ['runOut', 'runOut'], { phase: 'time-out', heard: ['end 0'], delivered: [[0, false]] }],
-    ['a help after the time-out costs nothing', ['runOut', 'playOn', 'help30'], { penalties: 0 }],
-    ['a help of no number costs nothing', ['helpNaN'], { penalties: 0 }],
+    ['helps in order: each charged its penalty', ['help0', 'help1'], { helps: [2], penalties: 90, takenOff: [30, 60] }],
+    ['a help before the one before it: nothing', ['help1'], { helps: [], penalties: 0, takenOff: [] }],
+    ['a help twice: charged once', ['help0', 'help0'], { helps: [1], penalties: 30, takenOff: [30] }],
+    ['a help past the list: nothing', ['help0', 'help1', 'help2'], { helps: [2], penalties: 90, takenOff: [30, 60] }],
+    ['the next step’s helps are its own', ['help0', 'inside', 'position', 'help1'], { step: 1, helps: [1], penalties: 30 }],
+    [
+      'helps of no number and below zero cost nothing',
+      ['inside', 'position', 'help0', 'help1'],
+      { helps: [0, 2], penalties: 0, takenOff: [0, 0] },
+    ],
+    ['a help after the time-out is shown and costs nothing', ['runOut', 'playOn', 'help0'], { helps: [1], penalties: 0, takenOff: [] }],
+    ['a help once the game is over: nothing', ['quit', 'help0'], { helps: [], penalties: 0 }],
     [
       'played on after it, then won',
       ['runOut', 'playOn', 'inside', 'position', 'code', 'key', 'at0', 'scan'],
@@ -153,7 +187,7 @@ describe('the rules: moves → state, announcements, deliveries', () => {
     [
       'played on after it, then quit',
       ['runOut', 'playOn', 'inside', 'position', 'quit'],
-      { step: 1, phase: 'ended', ended: 'quit', result: 'lost', delivered: [[0, false], 'report lost'] },
+      { step: 1, phase: 'ended', ended: 'quit', result: 'lost', heard: ['end 0', 'next step'], delivered: [[0, false], 'report lost'] },
     ],
     [
       'declined after it',
@@ -165,18 +199,19 @@ describe('the rules: moves → state, announcements, deliveries', () => {
     [
       'quit twice, then a step passed',
       ['quit', 'quit', 'inside', 'position'],
-      { step: 0, ended: 'quit', delivered: [[0, false], 'report quit'], answer: 'ignored' },
+      { step: 0, phase: 'ended', ended: 'quit', heard: [], delivered: [[0, false], 'report quit'], answer: 'ignored' },
     ],
     [
       'quit after the time-out',
       ['runOut', 'quit'],
-      { ended: 'quit', result: 'lost', heard: ['end 0'], delivered: [[0, false], 'report lost'] },
+      { step: 0, phase: 'ended', ended: 'quit', result: 'lost', heard: ['end 0'], delivered: [[0, false], 'report lost'] },
     ],
     [
       'the last step under the time-out question, then "Non"',
       ['inside', 'position', 'code', 'key', 'runOut', 'at0', 'scan', 'decline', 'quit'],
       {
         step: 3,
+        phase: 'ended',
         ended: 'won',
         result: 'lost',
         heard: ['next step', 'next step', 'next step', 'end 0', 'end 1'],
@@ -186,17 +221,32 @@ describe('the rules: moves → state, announcements, deliveries', () => {
     [
       'the last step twice',
       ['inside', 'position', 'code', 'key', 'scan', 'scan', 'quit', 'runOut'],
-      { ended: 'won', result: 'won', delivered: [[600, true], 'report won'], answer: 'ignored' },
+      {
+        step: 3,
+        phase: 'ended',
+        ended: 'won',
+        result: 'won',
+        heard: ['next step', 'next step', 'next step', 'end 1'],
+        delivered: [[600, true], 'report won'],
+        answer: 'ignored',
+      },
     ],
     [
       'abandoned',
       ['inside', 'position', 'abandon'],
-      { step: 1, phase: 'ended', ended: 'abandoned', result: 'abandoned', delivered: [[0, false], 'report abandoned'] },
+      {
+        step: 1,
+        phase: 'ended',
+        ended: 'abandoned',
+        result: 'abandoned',
+        heard: ['next step'],
+        delivered: [[0, false], 'report abandoned'],
+      },
     ],
     [
       'abandoned after playing on past the time-out',
       ['runOut', 'playOn', 'abandon'],
-      { ended: 'abandoned', result: 'lost', delivered: [[0, false], 'report lost'] },
+      { step: 0, phase: 'ended', ended: 'abandoned', result: 'lost', heard: ['end 0'], delivered: [[0, false], 'report lost'] },
     ],
     ['abandoned once', ['abandon', 'abandon', 'quit'], { ended: 'abandoned', delivered: [[0, false], 'report abandoned'] }],
     ['60 s away', ['pause', 'back60'], { timeAway: 60, away: [60] }],

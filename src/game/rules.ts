@@ -11,9 +11,10 @@
  */
 import { asList, asNumber, asRecord } from '../model/readers';
 import type { Step, Story } from '../model/records';
-import { insideRadius } from '../story/radius';
+import { arrive, AWAY, holdStill, onTheSpot, type Arrival } from '../story/radius';
 import { endOf, type EndedHow } from './end-rule';
 import type { GameResult } from './game-log';
+import { penaltyOf, stepHelps } from './helps';
 import { answerPasses, kindOf, type StepAnswer } from './step-kinds';
 
 /** `playing`: the countdown runs or is paused; `time-out`: asked whether to play on; `playing-on`: no countdown; `ended`: over for good. */
@@ -30,8 +31,16 @@ export interface RulesState {
   timedOut?: boolean;
   /** The current step's clues have been looked at. */
   cluesSeen?: boolean;
-  /** The last position fix was inside the current step's radius. */
+  /** The player stands inside the current step's radius, by the radius rule. */
   inside?: boolean;
+  /** A good fix inside the current step's radius not yet enough on its own: its clock time, ms (never kept across a kill). */
+  pendingAt?: number | null;
+  /** Since when every good fix has been near the current step's place (clock ms; never kept across a kill). */
+  nearSince?: number | null;
+  /** The steps (by index) passed by "Je suis sur place". */
+  forced?: number[];
+  /** How many helps of each step (by index) have been revealed; a step missing counts none. */
+  helpsRevealed?: number[];
   /** Seconds charged for helps, in all. */
   penalties: number;
   /** Seconds spent away from the app, in all. */
@@ -42,6 +51,11 @@ export interface RulesState {
   secondsLeft: number;
 }
 
+/** How many helps of step `index` are revealed. */
+export function revealedOn(state: Pick<RulesState, 'helpsRevealed'>, index: number): number {
+  return state.helpsRevealed?.[index] ?? 0;
+}
+
 /** A clock reading in ms as the seconds time away is counted in, rounded up. */
 export function pauseStartFrom(nowMs: number): number {
   return Math.ceil(nowMs / 1000);
@@ -49,8 +63,14 @@ export function pauseStartFrom(nowMs: number): number {
 
 export type Move =
   | { move: 'pass'; answer: StepAnswer }
-  | { move: 'positionFix'; metres: number }
-  | { move: 'revealHelp'; penalty: number }
+  /** A fix `metres` from the current step's place, with its reported accuracy (null: none), at clock time `at` (ms). */
+  | { move: 'positionFix'; metres: number; accuracy: number | null; at: number }
+  /** No newer fix since the last one, at `now` (clock ms). */
+  | { move: 'positionHeld'; now: number }
+  /** "Je suis sur place", at `now` (clock ms). */
+  | { move: 'onTheSpot'; now: number }
+  /** The current step's help at `index` (counted from 0): only the next one not yet revealed may be. */
+  | { move: 'revealHelp'; index: number }
   | { move: 'seeClues' }
   /** The app went to the background, or came back, at `now` (clock ms). */
   | { move: 'pause'; now: number }
@@ -93,6 +113,9 @@ export interface Played {
 
 const NOTHING: Effect[] = [{ do: 'nothing' }];
 
+/** What "Je suis sur place" costs on a step with no help, in seconds. */
+export const SPOT_PENALTY = 60;
+
 /** The rules of one story's game: its steps in play order. */
 export class GameRules {
   constructor(readonly steps: readonly Step[]) {}
@@ -112,6 +135,7 @@ export class GameRules {
       timedOut: false,
       cluesSeen: false,
       inside: false,
+      helpsRevealed: [],
       penalties: 0,
       timeAway: 0,
       secondsLeft,
@@ -123,9 +147,13 @@ export class GameRules {
       case 'pass':
         return this.pass(state, move.answer);
       case 'positionFix':
-        return this.positionFix(state, move.metres);
+        return this.positionFix(state, move);
+      case 'positionHeld':
+        return this.positionHeld(state, move.now);
+      case 'onTheSpot':
+        return this.passOnTheSpot(state, move.now);
       case 'revealHelp':
-        return this.revealHelp(state, move.penalty);
+        return this.revealHelp(state, move.index);
       case 'seeClues':
         return state.phase === 'ended' || state.cluesSeen === true
           ? { state, effects: NOTHING }
@@ -161,6 +189,11 @@ export class GameRules {
     if (!answerPasses({ ...step, gpsFounded: state.inside === true }, answer)) {
       return { state, effects: NOTHING, outcome: answer.kind === 'geo' ? 'not-there' : 'wrong' };
     }
+    return this.passed(state);
+  }
+
+  /** The current step is passed: the next one begins, or the game is won. */
+  private passed(state: RulesState): Played {
     const passed: Effect = { do: 'step-passed', step: state.idxStep };
     if (state.idxStep + 1 >= this.steps.length) {
       const left = Math.max(0, state.secondsLeft);
@@ -170,24 +203,82 @@ export class GameRules {
       const won = this.end(state, 'won', [{ do: 'announce-end', reason: 1 }, ...result]);
       return { ...won, effects: [passed, ...won.effects, { do: 'stop-countdown' }], outcome: 'won' };
     }
-    const next = { ...state, idxStep: state.idxStep + 1, cluesSeen: false, inside: false };
+    const next = { ...state, idxStep: state.idxStep + 1, cluesSeen: false, ...AWAY };
     return { state: next, effects: [passed, { do: 'next-step' }], outcome: 'passed' };
   }
 
-  private positionFix(state: RulesState, metres: number): Played {
-    const step = this.stepOf(state);
-    if (state.phase === 'ended' || kindOf(step) !== 'geo') return { state, effects: NOTHING };
-    const inside = insideRadius(metres, asNumber(step?.accuracy));
-    if (inside === (state.inside === true)) return { state, effects: NOTHING };
-    // on coming into the radius, not at every fix inside it
-    return { state: { ...state, inside }, effects: inside ? [{ do: 'vibrate' }] : [] };
+  /** Where the player stands with respect to the current position step's place; null when no position step is being played. */
+  arrivalOf(state: RulesState): Arrival | null {
+    if (state.phase === 'ended' || kindOf(this.stepOf(state)) !== 'geo') return null;
+    return { inside: state.inside === true, pendingAt: state.pendingAt ?? null, nearSince: state.nearSince ?? null };
   }
 
-  private revealHelp(state: RulesState, penalty: number): Played {
-    const seconds = Math.max(0, asNumber(penalty));
+  /** The current position step's radius, in metres. */
+  radiusOf(state: RulesState): number {
+    return asNumber(this.stepOf(state)?.accuracy);
+  }
+
+  /** "Je suis sur place" may be offered at `now`. */
+  spotOffered(state: RulesState, now: number): boolean {
+    const arrival = this.arrivalOf(state);
+    return arrival !== null && onTheSpot(arrival, now);
+  }
+
+  private positionFix(state: RulesState, fix: { metres: number; accuracy: number | null; at: number }): Played {
+    const arrival = this.arrivalOf(state);
+    if (!arrival) return { state, effects: NOTHING };
+    return this.arrived(state, arrive(arrival, fix, this.radiusOf(state)));
+  }
+
+  private positionHeld(state: RulesState, now: number): Played {
+    const arrival = this.arrivalOf(state);
+    if (!arrival) return { state, effects: NOTHING };
+    const held = holdStill(arrival, now);
+    return held === arrival ? { state, effects: NOTHING } : this.arrived(state, held);
+  }
+
+  /** The new standing; a vibration on coming into the radius, not at every fix inside it. */
+  private arrived(state: RulesState, arrival: Arrival): Played {
+    const next: RulesState = { ...state, ...arrival };
+    return { state: next, effects: arrival.inside && state.inside !== true ? [{ do: 'vibrate' }] : [] };
+  }
+
+  /**
+   * "Je suis sur place": the step passes for its first help's penalty (60 s
+   * when it has none), charged only while the countdown runs, and is
+   * reported as passed that way.
+   */
+  private passOnTheSpot(state: RulesState, now: number): Played {
+    if (!this.spotOffered(state, now)) return { state, effects: NOTHING, outcome: 'ignored' };
+    const first = stepHelps(this.stepOf(state))[0];
+    const seconds = state.phase === 'playing' ? (first ? penaltyOf(first) : SPOT_PENALTY) : 0;
+    // as a help's penalty does: at least one second is left
+    const left = seconds > 0 ? Math.max(1, state.secondsLeft - seconds) : state.secondsLeft;
+    const forced: RulesState = {
+      ...state,
+      penalties: state.penalties + seconds,
+      secondsLeft: left,
+      forced: [...(state.forced ?? []), state.idxStep],
+    };
+    const played = this.passed(forced);
+    const last = played.outcome === 'won';
+    // the last step's result already counts the penalty; the countdown stops with it
+    return { ...played, effects: seconds > 0 && !last ? [{ do: 'take-off', seconds }, ...played.effects] : played.effects };
+  }
+
+  private revealHelp(state: RulesState, index: number): Played {
+    const helps = stepHelps(this.stepOf(state));
+    const shown = revealedOn(state, state.idxStep);
+    // in order, once each: a second tap, a locked help or one past the list changes nothing
+    if (state.phase === 'ended' || index !== shown || index >= helps.length) return { state, effects: NOTHING };
+    const helpsRevealed = [...(state.helpsRevealed ?? [])];
+    while (helpsRevealed.length < state.idxStep) helpsRevealed.push(0);
+    helpsRevealed[state.idxStep] = shown + 1;
+    const revealed: RulesState = { ...state, helpsRevealed };
     // once the countdown is over a help costs nothing
-    if (state.phase !== 'playing') return { state, effects: NOTHING };
-    return { state: { ...state, penalties: state.penalties + seconds }, effects: [{ do: 'take-off', seconds }] };
+    if (state.phase !== 'playing') return { state: revealed, effects: [] };
+    const seconds = penaltyOf(helps[index]!);
+    return { state: { ...revealed, penalties: state.penalties + seconds }, effects: [{ do: 'take-off', seconds }] };
   }
 
   /** Back from the background: the time away is taken off a countdown still running. */

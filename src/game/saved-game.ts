@@ -7,7 +7,21 @@ import { asList, asNumber, asRecord } from '../model/readers';
 import type { Id, Step, Story } from '../model/records';
 import { readGameLog, readPendingReports, type PendingReport } from './game-log';
 import type { GameState, PendingResult, Phase, SavedGame } from './game-session';
+import { revealedByFlags, stepHelps } from './helps';
 import { kindOf } from './step-kinds';
+
+/** The helps revealed per step, each at most the step's helps; a save written before they were counted reads the story's help flags. */
+function readHelpsRevealed(value: unknown, steps: readonly unknown[]): number[] {
+  const saved = Array.isArray(value) ? value : null;
+  const counts = steps.map((entry, i) => {
+    const step = asRecord<Step>(entry) ?? undefined;
+    const n = saved ? Math.trunc(asNumber(saved[i])) : revealedByFlags(step);
+    return Math.min(Math.max(0, n), stepHelps(step).length);
+  });
+  // as the rules keep it: no step after the last one with a help revealed
+  while (counts.at(-1) === 0) counts.pop();
+  return counts;
+}
 
 const PHASES: readonly Phase[] = ['playing', 'time-out', 'playing-on'];
 
@@ -65,6 +79,7 @@ export function readSavedGame(value: unknown): SavedGame | null {
       inside: typeof state.inside === 'boolean' ? state.inside : asRecord<Step>(steps[idxStep!])?.gpsFounded === true,
       // before the field was saved, a failure sent in a game still going was the time-out's
       timedOut: typeof state.timedOut === 'boolean' ? state.timedOut : state.failureSent === true,
+      helpsRevealed: readHelpsRevealed(state.helpsRevealed, steps),
       penalties: Math.max(0, asNumber(state.penalties)),
       timeAway: Math.max(0, asNumber(state.timeAway)),
       secondsLeft: Math.min(storyTime, Math.trunc(secondsLeft)),

@@ -14,6 +14,8 @@ export type Flag = number | string | boolean | null;
 
 export interface CatalogueEntry {
   id?: Id;
+  /** What share links name the story by. */
+  code?: string | null;
   title?: string | null;
   creator?: string | null;
   list?: string | null;

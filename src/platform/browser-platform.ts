@@ -2,7 +2,7 @@
  * The app in a browser page: the browser's own facilities only, none of
  * Capacitor (whose code would be part of the first files for nothing).
  */
-import { browserDeviceId, browserVibration, pageLifecycle, pageStatusBarSplash, windowOpener } from './browser/device';
+import { browserDeviceId, browserVibration, pageAppLinks, pageLifecycle, pageStatusBarSplash, windowOpener } from './browser/device';
 import { browserGeolocation } from './browser/geolocation';
 import { WebLocationSettings } from './browser/location-settings';
 import { localPreferences } from './browser/preferences';
@@ -21,6 +21,7 @@ export function browserPlatform(): AppPlatform {
     deviceId: browserDeviceId(),
     vibration: browserVibration,
     lifecycle: pageLifecycle,
+    appLinks: pageAppLinks,
     position: capacitorPosition(browserGeolocation()),
     locationSettings: new WebLocationSettings(parts.toasts),
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QrScannerPort } from './ports';
+import { flush } from './fake';
 import { lazyAnalytics, lazyPictureCache, lazyQrScanner } from './lazy-adapters';
 
 describe('adapters loaded on first use', () => {
@@ -28,12 +29,33 @@ describe('adapters loaded on first use', () => {
     let fail = true;
     const keeper = lazyPictureCache(async () => {
       if (fail) throw new TypeError('Failed to fetch dynamically imported module');
-      return { keep: async (story) => void kept.push(story) };
+      return { keep: async (story) => void kept.push(story), keepThumbnails: async () => undefined, localUrl: (url) => url };
     });
     await expect(keeper.keep('s1', ['a.jpg'])).resolves.toBeUndefined();
     fail = false;
     await keeper.keep('s2', ['b.jpg']);
     expect(kept).toEqual(['s2']);
+  });
+
+  it('the picture keeper loaded early shows the kept copies once it is in, the addresses themselves before', async () => {
+    let loaded!: () => void;
+    const keeper = lazyPictureCache(
+      () =>
+        new Promise((resolve) => {
+          loaded = () =>
+            resolve({
+              keep: async () => undefined,
+              keepThumbnails: async () => undefined,
+              localUrl: (url) => (url === 'https://x.test/a.jpg' ? '/_capacitor_file_/a.jpg' : url),
+            });
+        }),
+      true,
+    );
+    expect(keeper.localUrl('https://x.test/a.jpg')).toBe('https://x.test/a.jpg');
+    loaded();
+    await flush();
+    expect(keeper.localUrl('https://x.test/a.jpg')).toBe('/_capacitor_file_/a.jpg');
+    expect(keeper.localUrl(null)).toBeNull();
   });
 
   it('analytics calls made while its code loads keep their order', async () => {

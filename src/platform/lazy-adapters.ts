@@ -25,14 +25,31 @@ export function lazyQrScanner(load: () => Promise<QrScannerPort>): QrScannerPort
   return { scan: async (prompt) => (await adapter()).scan(prompt) };
 }
 
-/** The keeper never rejects: a keeper whose code cannot load keeps nothing this time. */
-export function lazyPictureCache(load: () => Promise<PictureCachePort>): PictureCachePort {
-  const adapter = once(load);
+/**
+ * The keeper never rejects: a keeper whose code cannot load keeps nothing
+ * this time. Until it has loaded (started by `load` at once when `early`, so
+ * that the pictures kept in earlier runs show from the first screens), a
+ * picture shows by its own address.
+ */
+export function lazyPictureCache(load: () => Promise<PictureCachePort>, early = false): PictureCachePort {
+  let loaded: PictureCachePort | undefined;
+  const adapter = once(() =>
+    load().then((keeper) => {
+      loaded = keeper;
+      return keeper;
+    }),
+  );
+  if (early) adapter().catch(() => undefined);
   return {
     keep: async (storyKey, urls) => {
       const keeper = await adapter().catch(() => null);
       await keeper?.keep(storyKey, urls);
     },
+    keepThumbnails: async (urls) => {
+      const keeper = await adapter().catch(() => null);
+      await keeper?.keepThumbnails(urls);
+    },
+    localUrl: (url) => (loaded ? loaded.localUrl(url) : url),
   };
 }
 

@@ -77,6 +77,18 @@ export interface PictureCachePort {
    * picture that cannot be fetched is left out.
    */
   keep(storyKey: string, urls: readonly string[]): Promise<void>;
+  /**
+   * Keeps the catalogue's thumbnails where nothing else does (a browser's
+   * offline worker keeps those it has shown): the ones already kept are not
+   * fetched again, the ones no longer listed are dropped. Never rejects.
+   */
+  keepThumbnails(urls: readonly string[]): Promise<void>;
+  /**
+   * What to show a picture by: the address of its kept copy where the device
+   * has one of its own (an address `safeImageUrl` accepts), else the value
+   * itself, whatever it is.
+   */
+  localUrl<T>(url: T): T | string;
 }
 
 // ---------------------------------------------------------------- device
@@ -121,6 +133,14 @@ export interface PageLocksPort {
   heldElsewhere(name: string): Promise<boolean>;
 }
 
+/** Addresses that open the app from outside it: a share link tapped in another app. */
+export interface AppLinksPort {
+  /** The address that started the app, or null when it was started otherwise (or cannot tell). */
+  launchUrl(): Promise<string | null>;
+  /** An address that brought the running app to the front. */
+  onOpen(handler: (url: string) => void): Cancel;
+}
+
 export interface BrowserOpenerPort {
   /** Opens the address outside the app. */
   open(url: string): Promise<void>;
@@ -131,6 +151,8 @@ export interface BrowserOpenerPort {
 export interface Fix {
   latitude: number;
   longitude: number;
+  /** The fix's accuracy as the position service reports it (metres, 68 % radius); null or absent when it gives none. */
+  accuracy?: number | null;
   [extra: string]: unknown;
 }
 
@@ -389,6 +411,7 @@ export interface Platform {
   deviceId: DeviceIdPort;
   vibration: VibrationPort;
   lifecycle: AppLifecyclePort;
+  appLinks: AppLinksPort;
   locks: PageLocksPort;
   browser: BrowserOpenerPort;
   position: PositionPort;

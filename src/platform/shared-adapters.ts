@@ -23,7 +23,8 @@ export interface AppPlatform extends Platform {
 }
 
 /** What differs between the shell and a page (the opener of outside pages is given to the shared part, whose sharing uses it). */
-type OwnAdapters = 'store' | 'pictureCache' | 'statusBarSplash' | 'deviceId' | 'vibration' | 'lifecycle' | 'position' | 'locationSettings';
+type OwnAdapters =
+  'store' | 'pictureCache' | 'statusBarSplash' | 'deviceId' | 'vibration' | 'lifecycle' | 'appLinks' | 'position' | 'locationSettings';
 
 export interface PlatformParts {
   toasts: IonicToasts;

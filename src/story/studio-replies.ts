@@ -16,7 +16,8 @@ export interface StoryStats {
   successRate: number | null;
   /** Seconds, over the won games. */
   timeTaken: Quartiles;
-  steps: { index: number; reached: number; passed: number; medianSeconds: number | null; helps: number }[];
+  /** `forced`: passed by "Je suis sur place" (counted in `passed` too). */
+  steps: { index: number; reached: number; passed: number; medianSeconds: number | null; helps: number; forced: number }[];
   perDay: { day: string; games: number }[];
   reviews: { rating: number; message: string; date: string }[];
 }

@@ -353,7 +353,19 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
-    '0009_wrong_answers': {
+    '0009_forced_steps': {
+      async up(db: AnyDb) {
+        // steps passed by "Je suis sur place": the player stood there, the fixes never got inside
+        await db.schema.alterTable('game_steps').addColumn('forced', 'integer', zero).execute();
+        await db.schema.alterTable('game_step_days').addColumn('forced', 'integer', zero).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('game_step_days').dropColumn('forced').execute();
+        await db.schema.alterTable('game_steps').dropColumn('forced').execute();
+      },
+    },
+
+    '0010_wrong_answers': {
       async up(db: AnyDb) {
         // wrong answers per step, beside helps: games and funnels of before count none
         await db.schema.alterTable('games').addColumn('wrong', 'integer').execute();

@@ -202,6 +202,8 @@ export interface GameStepsTable {
   helps: number;
   wrong: Generated<number>;
   passed: number;
+  /** 1: passed by "Je suis sur place". */
+  forced: Generated<number>;
 }
 
 export interface GameStepDaysTable {
@@ -212,6 +214,8 @@ export interface GameStepDaysTable {
   passed: number;
   helps: number;
   wrong: Generated<number>;
+  /** Of the games that passed it, those passed by "Je suis sur place". */
+  forced: Generated<number>;
 }
 
 /** The helps of each step of a story, as published from `published_at` until its next version. */

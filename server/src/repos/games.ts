@@ -50,6 +50,8 @@ export interface StepPlayed {
   helps: number;
   wrong: number;
   passed: boolean;
+  /** Passed by "Je suis sur place". */
+  forced: boolean;
 }
 
 /** What a game's end adds up. */
@@ -86,6 +88,7 @@ export async function addSteps(db: Db, game: { id: number; storyId: number; day:
           helps: s.helps,
           wrong: s.wrong,
           passed: s.passed ? 1 : 0,
+          forced: s.forced ? 1 : 0,
         })),
       )
       .execute();
@@ -93,13 +96,23 @@ export async function addSteps(db: Db, game: { id: number; storyId: number; day:
   for (const [step, s] of steps.entries()) {
     await db
       .insertInto('game_step_days')
-      .values({ story_id: game.storyId, day: game.day, step, reached: 1, passed: s.passed ? 1 : 0, helps: s.helps, wrong: s.wrong })
+      .values({
+        story_id: game.storyId,
+        day: game.day,
+        step,
+        reached: 1,
+        passed: s.passed ? 1 : 0,
+        helps: s.helps,
+        wrong: s.wrong,
+        forced: s.forced ? 1 : 0,
+      })
       .onConflict((oc) =>
         oc.columns(['story_id', 'day', 'step']).doUpdateSet({
           reached: sql`game_step_days.reached + 1`,
           passed: sql`game_step_days.passed + ${s.passed ? 1 : 0}`,
           helps: sql`game_step_days.helps + ${s.helps}`,
           wrong: sql`game_step_days.wrong + ${s.wrong}`,
+          forced: sql`game_step_days.forced + ${s.forced ? 1 : 0}`,
         }),
       )
       .execute();
@@ -152,6 +165,7 @@ export function stepCounts(db: Db, storyId: number, days: Days) {
       (eb) => eb.fn.sum<number>('reached').as('reached'),
       (eb) => eb.fn.sum<number>('passed').as('passed'),
       (eb) => eb.fn.sum<number>('helps').as('helps'),
+      (eb) => eb.fn.sum<number>('forced').as('forced'),
     ])
     .where('story_id', '=', storyId)
     .where('day', '>=', days.from)

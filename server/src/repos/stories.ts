@@ -10,6 +10,7 @@ export type NewStoryRow = Insertable<StoriesTable>;
 
 const catalogueColumns = [
   'id',
+  'code',
   'title',
   'creator',
   'list_image',

@@ -23,8 +23,8 @@ export type GameReport =
       gameKey: string;
       test: boolean;
       result: GameResult;
-      /** The steps shown, in play order: seconds spent on each, helps revealed, wrong answers given. */
-      steps: { seconds: number; helps: number; wrong: number }[];
+      /** The steps shown, in play order: seconds spent on each, helps revealed, wrong answers given, passed by "Je suis sur place". */
+      steps: { seconds: number; helps: number; wrong: number; forced?: boolean }[];
     };
 
 /** `YYYY-MM-DD` of a Unix time, in UTC. */
@@ -164,6 +164,7 @@ async function storeEnd(
     seconds: times[i]!,
     helps: Math.min(s.helps, helpsAt[i]!),
     wrong: Math.min(s.wrong, triesOf(i)),
+    forced: s.forced === true,
   }));
   const totals = {
     seconds: times.reduce((sum, t) => sum + t, 0),

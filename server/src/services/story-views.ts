@@ -21,6 +21,8 @@ function privacy(row: Pick<StoryRow, 'is_private' | 'password_hash'>): { is_priv
 export function catalogueEntryOf(row: CatalogueRow, address: PublicAddress): CatalogueEntryReply {
   return {
     id: row.id,
+    // share links name a story by it
+    code: row.code,
     title: row.title,
     creator: row.creator,
     list: address.media(row.list_image),

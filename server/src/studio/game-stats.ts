@@ -63,6 +63,7 @@ async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Pro
       passed: Number(row?.passed ?? 0),
       medianSeconds: await quantile(ctx, storyId, index, days, reached, 0.5),
       helps: Number(row?.helps ?? 0),
+      forced: Number(row?.forced ?? 0),
     });
   }
 

@@ -68,6 +68,20 @@ async function openWith(s: TestServices, reply: unknown = structuredClone(accoun
 const attached: HTMLElement[] = [];
 afterEach(() => attached.splice(0).forEach((e) => e.remove()));
 
+describe("account screen: the games' pictures", () => {
+  it("shows the phone's kept copy of a story's thumbnail where it has one", async () => {
+    const s = services();
+    s.platform.pictureCache.local.set('https://media.example/t.jpg', '/_capacitor_file_/kept/t.jpg');
+    const page = await openWith(s);
+    attached.push(page);
+    document.body.append(page);
+    await page.updateComplete;
+    const sources = [...page.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources).toContain('/_capacitor_file_/kept/t.jpg');
+    expect(sources).toContain('https://media.example/f.jpg');
+  });
+});
+
 describe('account screen: who is logged in', () => {
   it.each([[{}], [{ isConnected: false, userId: 'tok-42' }], [{ isConnected: null }]])(
     'not logged in (%j): the login screen, no account request, the overlay gone',

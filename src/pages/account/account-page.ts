@@ -215,7 +215,7 @@ export class AccountPage extends PageElement {
   }
 
   private renderGame(p: Participation) {
-    const thumbnail = safeImageUrl(p.list);
+    const thumbnail = safeImageUrl(this.services.platform.pictureCache.localUrl(p.list));
     const outcome = outcomeOf(p);
     return html`<ion-card class="account-game">
       <div class="account-game-top">

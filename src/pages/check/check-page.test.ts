@@ -75,8 +75,8 @@ describe('start-up check', () => {
   describe('the screen the address names', () => {
     const stories = {
       stories: [
-        { id: 5, title: "Parcours d'essai" },
-        { id: 3, title: 'Les coulisses', is_private: 1, password: 'lumiere' },
+        { id: 5, code: 'ESSAI', title: "Parcours d'essai" },
+        { id: 3, code: 'CELESTINS', title: 'Les coulisses', is_private: 1, password: 'lumiere' },
       ],
     };
 
@@ -87,6 +87,9 @@ describe('start-up check', () => {
       ['login', ['AccountPage']],
       ['story/5', ['HomePage', 'StoryPage']],
       ['story/404', ['HomePage']],
+      // the share link that started the phone app
+      ['ESSAI-Parcours%20d%27essai', ['HomePage', 'StoryPage']],
+      ['PARTI-Une histoire', ['HomePage']],
       ['main', ['HomePage']],
       ['finish2', ['HomePage']],
     ])('%s opens %j once the catalogue is in', async (address, stack) => {
@@ -99,7 +102,7 @@ describe('start-up check', () => {
       await flush();
       // a story opens through the password prompt's code, loaded on demand
       await vi.waitFor(() => expect(s.platform.nav.stack()).toEqual(stack));
-      if (address === 'story/5') expect(s.platform.nav.top()!.params).toEqual({ id: 5 });
+      if (stack.includes('StoryPage')) expect(s.platform.nav.top()!.params).toEqual({ id: 5 });
     });
 
     it('a private story asks its password first', async () => {

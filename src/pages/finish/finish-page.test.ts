@@ -17,8 +17,7 @@ function storyOf(extra: Partial<Story> = {}): Story {
   };
 }
 
-async function open(story: Story, success: unknown) {
-  const s = makeTestServices();
+async function open(story: Story, success: unknown, s = makeTestServices()) {
   s.user.setCurrentMission(story);
   const page = document.createElement('finish-page');
   page.services = s;
@@ -39,6 +38,13 @@ async function open(story: Story, success: unknown) {
 }
 
 describe('result screen', () => {
+  it("shows the phone's kept copy of the result picture where it has one", async () => {
+    const s = makeTestServices();
+    s.platform.pictureCache.local.set('https://media.test/success.jpg', '/_capacitor_file_/kept/success.jpg');
+    const { page } = await open(storyOf(), 1, s);
+    expect(page.innerHTML).toContain('/_capacitor_file_/kept/success.jpg');
+  });
+
   it.each<[string, unknown, Partial<Story>, object, object]>([
     [
       'solved',

@@ -33,7 +33,9 @@ export class FinishPage extends PageElement {
     const story = this.story;
     story.messageTitle = solved ? SUCCESS_TITLE : FAILURE_TITLE;
     story.message = asText(solved ? story.success_message : story.failure_message);
-    story.finishBackground = cssBackground(solved ? story.success_image : story.failure_image);
+    story.finishBackground = cssBackground(
+      this.services.platform.pictureCache.localUrl(solved ? story.success_image : story.failure_image),
+    );
   }
 
   /** On to the rating screen, once. */

@@ -164,6 +164,16 @@ describe('story list', () => {
     expect(row.querySelector('.list-creator')!.textContent).toBe('Léa');
   });
 
+  it("shows the phone's kept copy of a thumbnail where it has one", async () => {
+    const s = services([at('Le trésor', 1, { list: 'https://media.test/t.jpg' }), at('Autre', 2, { list: 'https://media.test/u.jpg' })]);
+    s.platform.pictureCache.local.set('https://media.test/t.jpg', '/_capacitor_file_/kept/t.jpg');
+    const page = await open(s);
+    expect([...page.querySelectorAll('.list-row img')].map((img) => img.getAttribute('src'))).toEqual([
+      '/_capacitor_file_/kept/t.jpg',
+      'https://media.test/u.jpg',
+    ]);
+  });
+
   it('without a fix sets no distance, shows no number and keeps the order', async () => {
     const stories = [at('B', 12), at('A', 1)];
     const page = await open(services(stories, null));

@@ -210,7 +210,7 @@ export class ListPage extends PageElement {
   private renderRow(item: unknown) {
     const entry = asRecord<CatalogueEntry>(item);
     if (!entry) return nothing;
-    const thumbnail = safeImageUrl(entry.list);
+    const thumbnail = safeImageUrl(this.services.platform.pictureCache.localUrl(entry.list));
     const distance = typeof entry.distance === 'number' ? String(entry.distance) : '';
     const rating = entry.ratingStyle ?? '0%';
     // no text between the tags: every line break there would be one more node in each row

@@ -117,6 +117,14 @@ describe('story detail', () => {
     expect(s.gps.target).toEqual({ lat: START.lat, lon: START.lng, acc: 50 });
   });
 
+  it("shows the phone's kept copy of the cover where it has one", async () => {
+    const s = makeTestServices();
+    s.platform.pictureCache.local.set('https://media.test/cover.jpg', '/_capacitor_file_/kept/cover.jpg');
+    const { page, reply } = await open({ s });
+    await reply({ stories: story() });
+    expect(page.querySelector<HTMLImageElement>('.story-cover')!.getAttribute('src')).toBe('/_capacitor_file_/kept/cover.jpg');
+  });
+
   it('shows the facts, description, requirements and reviews', async () => {
     const { page, reply } = await open();
     await reply({ stories: story() });
@@ -244,6 +252,30 @@ describe('story detail', () => {
       s.platform.position.fix(START.lat + 0.01, START.lng);
       await page.updateComplete;
       expect(start(page).disabled).toBe(false);
+    });
+
+    it('a wild fix never opens it; two good fixes inside do, and it stays open; the last fix’s precision is shown under it', async () => {
+      const { s, page, reply } = await open();
+      await reply({ stories: story() });
+      const north = (metres: number, accuracy: number | null) =>
+        s.platform.position.fix(START.lat + metres / 1000 / 111.18957696, START.lng, accuracy);
+      const seen = async () => {
+        await page.updateComplete;
+        return [start(page).disabled, page.querySelector('.story-fix-note')?.textContent?.trim() ?? null];
+      };
+      expect(await seen()).toEqual([true, null]);
+      // 300 m away, one fix lands on the start with an accuracy of 150 m
+      north(300, 12);
+      north(2, 150);
+      expect(await seen()).toEqual([true, 'Signal GPS faible']);
+      north(300, 12);
+      expect(await seen()).toEqual([true, 'Précision : 12 m']);
+      north(45, 15);
+      expect(await seen()).toEqual([true, 'Précision : 15 m']);
+      north(44, 16);
+      expect(await seen()).toEqual([false, 'Précision : 16 m']);
+      north(800, 10);
+      expect(await seen()).toEqual([false, 'Précision : 10 m']);
     });
 
     it('a fix exactly on the radius leaves it closed', async () => {

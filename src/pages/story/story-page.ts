@@ -31,6 +31,7 @@ import { roundDistance } from '../../providers/gps/distance';
 import { isServerAnswer } from '../../providers/rest/rest-provider';
 import { formatDay, minutes, shownNumber } from '../../components/story-facts';
 import { storyHtml } from './story-html';
+import { fixNote, WEAK_SIGNAL } from '../../providers/gps/fix-note';
 import '../../components/star-gauge/star-gauge';
 import './story-page.css';
 
@@ -90,9 +91,12 @@ export class StoryPage extends PageElement {
     this.debbug = this.services.settings.DEBBUG;
 
     this.subscribe('gps:targetOK', () => {
-      // an event before this story's target was set concerns an earlier target
+      // an event before this story's target was set concerns an earlier target; once open, the start stays open
       if (this.targetSet) this.disabledButton = false;
+      this.requestUpdate();
     });
+    // the precision of each fix is shown under the start
+    this.subscribe('gps:targetKO', () => this.requestUpdate());
 
     const { analytics } = this.services.platform;
     analytics
@@ -280,13 +284,22 @@ export class StoryPage extends PageElement {
           <ion-button class="story-start" color="primary" ?disabled=${this.disabledButton} @click=${() => this.startGame()}>
             Commencer l'énigme
           </ion-button>
+          ${this.renderFixNote()}
         </div>
       </ion-footer>
     `;
   }
 
+  /** How precise the last fix is, for the start's radius (nothing before this story's target is set). */
+  private renderFixNote() {
+    if (!this.targetSet) return nothing;
+    const { gps } = this.services;
+    const note = fixNote(gps.getMyPosition()?.accuracy, gps.target.acc);
+    return note ? html`<p class="story-fix-note ${note === WEAK_SIGNAL ? 'story-fix-weak' : ''}">${note}</p>` : nothing;
+  }
+
   private renderTop(story: Story) {
-    const cover = safeImageUrl(story.cover);
+    const cover = safeImageUrl(this.services.platform.pictureCache.localUrl(story.cover));
     return html`
       ${cover ? html`<img class="story-cover" src=${cover} alt="" />` : html`<div class="story-cover story-cover-empty"></div>`}
       <div class="story-facts">

@@ -87,6 +87,14 @@ function typeCode(page: TabGamePage, text: string): void {
 }
 
 describe('game screen: the opening', () => {
+  it("shows the phone's kept copy of the background where it has one", async () => {
+    const s = makeTestServices();
+    s.platform.pictureCache.local.set('https://media.test/background.jpg', '/_capacitor_file_/kept/background.jpg');
+    const { page } = await play(everyType(), s);
+    await page.updateComplete;
+    expect(page.querySelector('ion-content')!.getAttribute('style')).toContain('url("/_capacitor_file_/kept/background.jpg")');
+  });
+
   it('takes the story, shows the count, then starts the countdown at 6 s with the exit button', async () => {
     const { page, story, s } = await play(everyType());
     expect(story).toMatchObject({ idxStep: 0, progress: 0, hintCpt: 2 });
@@ -279,8 +287,39 @@ describe('game screen: position steps', () => {
       },
       await running(),
     );
-    s.platform.position.fix(0, 0.049 / 111.18957696);
+    // a perfect fix: the radius alone decides
+    s.platform.position.fix(0, 0.049 / 111.18957696, 0);
     expect(story.steps![0]!.gpsFounded).toBe(true);
+  });
+});
+
+describe('game screen: the position step outdoors', () => {
+  /** A fix `metres` north of the first step's place, with its accuracy. */
+  const north = (s: TestServices, metres: number, accuracy: number | null) =>
+    s.platform.position.fix(45.7628 + metres / 1000 / 111.18957696, 4.8359, accuracy);
+  const lines = (page: TabGamePage) =>
+    [...page.querySelectorAll('.position-control .fix-note, .position-control .spot-button')].map((e) => e.textContent!.trim());
+
+  it('shows the last fix’s precision under the button, a weak signal past the limit, and "Je suis sur place" after 2 minutes near', async () => {
+    const { page, s, story } = await started(everyType(), await running());
+    await page.updateComplete;
+    expect(lines(page)).toEqual([]);
+    north(s, 300, 12.4);
+    await page.updateComplete;
+    expect(lines(page)).toEqual(['Précision : 12 m']);
+    // worse than max(50, 2 × 40) = 80 m
+    north(s, 300, 81);
+    await page.updateComplete;
+    expect(lines(page)).toEqual(['Signal GPS faible']);
+    for (let t = 0; t < 120; t++) {
+      north(s, 55, 65);
+      s.platform.delays.advance(1000);
+    }
+    await page.updateComplete;
+    expect(lines(page)).toEqual(['Précision : 65 m', 'Je suis sur place']);
+    page.querySelector<HTMLElement>('.spot-button')!.click();
+    await page.updateComplete;
+    expect([story.idxStep, page.querySelector('.position-control')]).toEqual([1, null]);
   });
 });
 

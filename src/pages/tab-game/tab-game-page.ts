@@ -22,6 +22,7 @@ import '../../components/keypad/code-keypad';
 import type { GameSession, PassOutcome } from '../../game/game-session';
 import type { GameKeeper } from '../../providers/game/game-keeper';
 import { codeOf, kindOf, STEP_KINDS } from '../../game/step-kinds';
+import { fixNote, WEAK_SIGNAL } from '../../providers/gps/fix-note';
 import './tab-game-page.css';
 
 defineButton();
@@ -127,6 +128,11 @@ export class TabGamePage extends PageElement {
   /** The position button. */
   nextLevel(): void {
     this.answered(this.session?.pass({ kind: 'geo' }));
+  }
+
+  /** "Je suis sur place": the position step passes for a penalty. */
+  onTheSpot(): void {
+    this.answered(this.session?.passOnTheSpot());
   }
 
   launchQrCode(): void {
@@ -240,7 +246,7 @@ export class TabGamePage extends PageElement {
     if (count === 0) return;
     const next = this.idxStep + 1 < count ? this.idxStep + 1 : 0;
     const urls = asList<unknown>(steps[next]?.clues)
-      .map((clue) => safeImageUrl(asRecord<Clue>(clue)?.image))
+      .map((clue) => safeImageUrl(this.services.platform.pictureCache.localUrl(asRecord<Clue>(clue)?.image)))
       .filter((url): url is string => url !== null);
     if (urls.length > 0) this.services.platform.prefetch.prefetch(urls);
   }
@@ -264,15 +270,27 @@ export class TabGamePage extends PageElement {
     switch (control) {
       case 'position': {
         const found = step.gpsFounded === true;
-        return html`<ion-button
-          class="round-control gps-button"
-          shape="round"
-          color=${found ? 'valid' : 'primary'}
-          aria-label=${found ? 'Valider la position' : 'Position pas encore atteinte'}
-          @click=${() => this.guard(() => this.nextLevel())}
-        >
-          <ion-icon slot="icon-only" name=${found ? 'checkmark-circle' : 'compass'} aria-hidden="true"></ion-icon>
-        </ion-button>`;
+        const session = this.session;
+        const note = session ? fixNote(session.fixAccuracy, session.radius) : null;
+        return html`<div class="position-control">
+          <ion-button
+            class="round-control gps-button"
+            shape="round"
+            color=${found ? 'valid' : 'primary'}
+            aria-label=${found ? 'Valider la position' : 'Position pas encore atteinte'}
+            @click=${() => this.guard(() => this.nextLevel())}
+          >
+            <ion-icon slot="icon-only" name=${found ? 'checkmark-circle' : 'compass'} aria-hidden="true"></ion-icon>
+          </ion-button>
+          ${note ? html`<p class="fix-note ${note === WEAK_SIGNAL ? 'fix-weak' : ''}">${note}</p>` : nothing}
+          ${
+            session?.spotOffered
+              ? html`<ion-button class="spot-button" size="default" fill="solid" color="light" @click=${() => this.guard(() => this.onTheSpot())}
+                >Je suis sur place</ion-button
+              >`
+              : nothing
+          }
+        </div>`;
       }
       case 'qr':
         return html`<ion-button
@@ -304,7 +322,7 @@ export class TabGamePage extends PageElement {
   }
 
   override render() {
-    const background = cssBackground(this.story.image);
+    const background = cssBackground(this.services.platform.pictureCache.localUrl(this.story.image));
     const step = this.currentStep;
     return html`
       <ion-content

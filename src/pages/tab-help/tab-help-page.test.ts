@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Help, Story } from '../../model/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
+import type { GameSession } from '../../game/game-session';
 import { HELP_BANNER, TabHelpPage } from './tab-help-page';
 
 // Ionic's button styles cannot be parsed by the test DOM; its look is checked in the browser
@@ -35,19 +36,21 @@ interface Game {
   services: TestServices;
   page: TabHelpPage;
   published: number[];
+  game: GameSession;
 }
 
-async function open(current: Story): Promise<Game> {
-  const services = makeTestServices();
+/** The tab of a game being played: the game reveals the helps the screen asks for. */
+async function open(current: Story, services = makeTestServices()): Promise<Game> {
   services.user.setCurrentMission(current);
   const published: number[] = [];
   services.events.subscribe('timer:needHelp', (p) => published.push(p));
+  const game = (await services.loadGame()).open(current);
   const page = document.createElement('tab-help-page');
   page.services = services;
   document.body.appendChild(page);
   page.pageEnter();
   await page.updateComplete;
-  return { services, page, published };
+  return { services, page, published, game };
 }
 
 type Shown = 'locked' | 'enabled' | 'revealed';
@@ -72,6 +75,15 @@ async function tap(page: TabHelpPage, index: number): Promise<void> {
 
 beforeEach(() => {
   document.body.innerHTML = '';
+});
+
+describe('helps screen: its picture', () => {
+  it("shows the phone's kept copy of the story's background where it has one", async () => {
+    const services = makeTestServices();
+    services.platform.pictureCache.local.set('https://media.test/story.jpg', '/_capacitor_file_/kept/story.jpg');
+    const { page } = await open(story(), services);
+    expect(page.innerHTML).toContain('/_capacitor_file_/kept/story.jpg');
+  });
 });
 
 describe('TabHelpPage', () => {
@@ -134,7 +146,7 @@ describe('TabHelpPage', () => {
 
   it('keeps revealed helps across tab switches, and the next step starts locked', async () => {
     const s = story();
-    const { page, published } = await open(s);
+    const { page, published, game } = await open(s);
     await tap(page, 0);
     page.pageLeave();
     page.pageEnter();
@@ -143,7 +155,7 @@ describe('TabHelpPage', () => {
 
     // the step engine moves on while the player is on another tab
     page.pageLeave();
-    s.idxStep = 1;
+    expect(game.pass({ kind: 'code', typed: '' })).toBe('passed');
     page.pageEnter();
     await page.updateComplete;
     expect(blocks(page)).toEqual([
@@ -161,7 +173,7 @@ describe('TabHelpPage', () => {
 
   it('shows only the banner for a step without helps', async () => {
     const s = story();
-    s.idxStep = 2;
+    s.steps = [s.steps![2]!];
     const { page, services } = await open(s);
     expect(page.querySelector('.help-banner')).not.toBeNull();
     expect(page.querySelectorAll('.help-block')).toHaveLength(0);

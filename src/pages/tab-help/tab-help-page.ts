@@ -1,7 +1,8 @@
 /**
  * The current step's paid helps, revealed strictly in order. Revealing one
- * shows its text and costs its penalty, which the game screen takes off the
- * countdown. The flags live in the shared story, so a revealed help stays
+ * shows its text and costs its penalty: the screen says so on the bus and
+ * the game reveals it, taking the penalty off the countdown. The game writes
+ * the flags this screen reads into the shared story, so a revealed help stays
  * revealed when the player comes back to the tab.
  */
 import { html } from 'lit';
@@ -14,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { helpCircle } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { asText, cssBackground } from '../../model/readers';
-import { openHelps, penaltyOf, revealHelp } from '../../game/helps';
+import { helpsOf, penaltyOf } from '../../game/helps';
 import type { Help, Story } from '../../model/records';
 import './tab-help-page.css';
 
@@ -40,16 +41,17 @@ export class TabHelpPage extends PageElement {
 
   protected override onEnter(): void {
     this.story = this.services.user.getCurrentMission();
-    this.helps = openHelps(this.story);
+    this.helps = helpsOf(this.story);
     this.requestUpdate();
   }
 
   /** Reveals a help if it may be now; the next one becomes available. */
   needHelp(help: Help, index: number): void {
-    if (this.helps[index] !== help) return;
-    // the game session takes the penalty off the countdown
-    const charge = (penalty: number) => this.services.events.publish('timer:needHelp', penalty);
-    if (revealHelp(this.helps, index, charge)) this.requestUpdate();
+    // a locked help, or a second tap before the view has caught up, charges nothing
+    if (this.helps[index] !== help || help.enable !== true || help.visible === true) return;
+    // the game reveals it during the publish: its flags are written when this returns
+    this.services.events.publish('timer:needHelp', penaltyOf(help));
+    this.requestUpdate();
   }
 
   private renderHelp(help: Help, index: number) {
@@ -77,7 +79,7 @@ export class TabHelpPage extends PageElement {
   }
 
   override render() {
-    const background = cssBackground(this.story?.image);
+    const background = cssBackground(this.services.platform.pictureCache.localUrl(this.story?.image));
     return html`
       <ion-content
         class="tab-help-content"

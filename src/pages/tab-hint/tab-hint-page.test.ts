@@ -157,6 +157,20 @@ describe('TabHintPage', () => {
     });
   });
 
+  it("shows the phone's kept copies of the clues and the background where it has them", async () => {
+    const services = servicesWith(story());
+    services.platform.pictureCache.local.set('https://media.test/b.jpg', '/_capacitor_file_/kept/b.jpg');
+    services.platform.pictureCache.local.set('https://media.test/story.jpg', '/_capacitor_file_/kept/story.jpg');
+    const page = await open(services);
+    const pictures = [...page.querySelectorAll<HTMLElement>('swiper-slide .clue-picture')];
+    expect(pictures.map((p) => p.style.backgroundImage)).toEqual([
+      'url("https://media.test/a.jpg")',
+      'url("/_capacitor_file_/kept/b.jpg")',
+      'url("https://media.test/c.jpg")',
+    ]);
+    expect(page.innerHTML).toContain('/_capacitor_file_/kept/story.jpg');
+  });
+
   it('takes up the next step on slide:update and goes back to its first slide', async () => {
     const view: SlideView = { update: vi.fn(), slideTo: vi.fn() };
     vi.mocked(slideViewOf).mockReturnValue(view);

@@ -63,7 +63,7 @@ export class TabHintPage extends PageElement {
     }
     step.indicesSan = [];
     for (const clue of asList<unknown>(step.clues)) {
-      step.indicesSan.push(cssBackground(asRecord<Clue>(clue)?.image));
+      step.indicesSan.push(cssBackground(this.services.platform.pictureCache.localUrl(asRecord<Clue>(clue)?.image)));
     }
     this.slides = step.indicesSan;
   }
@@ -118,7 +118,7 @@ export class TabHintPage extends PageElement {
   private readonly onPointerEnd = () => (this.panStart = null);
 
   override render() {
-    const background = cssBackground(this.story?.image);
+    const background = cssBackground(this.services.platform.pictureCache.localUrl(this.story?.image));
     return html`
       <ion-content
         class="tab-hint-content"

@@ -1,5 +1,6 @@
 /** Device facilities a browser page has: readiness, vibration, visibility, new windows, the error log. */
 import type {
+  AppLinksPort,
   AppLifecyclePort,
   BrowserOpenerPort,
   Cancel,
@@ -64,6 +65,12 @@ export const browserVibration: VibrationPort = {
 };
 
 /** Pause and resume follow the page's visibility; a page has no back key of its own and cannot leave. */
+/** A page is opened by its address, which the start reads itself; no link arrives while it runs. */
+export const pageAppLinks: AppLinksPort = {
+  launchUrl: async () => null,
+  onOpen: () => () => undefined,
+};
+
 export const pageLifecycle: AppLifecyclePort = {
   onPause(handler: () => void): Cancel {
     return onVisibility(true, handler);

@@ -42,7 +42,7 @@ export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 
 /** The kept pictures, where this browser has a Cache Storage at all. */
 export function webPictureCache(): PictureCachePort {
-  if (typeof caches === 'undefined') return { keep: async () => undefined };
+  if (typeof caches === 'undefined') return { keep: async () => undefined, keepThumbnails: async () => undefined, localUrl: (url) => url };
   return new CachePictureStore();
 }
 
@@ -62,6 +62,14 @@ export class CachePictureStore implements PictureCachePort {
     const run = this.queue.then(() => this.keepNow(storyKey, urls)).catch(() => undefined);
     this.queue = run;
     return run;
+  }
+
+  /** The offline worker keeps the thumbnails it has shown, with its own bound. */
+  async keepThumbnails(): Promise<void> {}
+
+  /** The offline worker answers a kept picture's own address. */
+  localUrl<T>(url: T): T {
+    return url;
   }
 
   private async keepNow(storyKey: string, urls: readonly string[]): Promise<void> {

@@ -8,6 +8,9 @@ import type { Cancel, PositionPort, WatchOptions, WatchReport } from '../ports';
 
 export type GeolocationLike = Pick<GeolocationPlugin, 'watchPosition' | 'clearWatch'>;
 
+/** A reported accuracy in metres; anything else is none. */
+const accuracyOf = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null);
+
 export const capacitorPosition = (geolocation: GeolocationLike): PositionPort => ({
   watch(options: WatchOptions, report: (r: WatchReport) => void): Cancel {
     let cancelled = false;
@@ -15,7 +18,15 @@ export const capacitorPosition = (geolocation: GeolocationLike): PositionPort =>
       { enableHighAccuracy: options.enableHighAccuracy, timeout: options.timeout },
       (position, error) => {
         if (cancelled) return;
-        if (position?.coords) report({ fix: { ...position, latitude: position.coords.latitude, longitude: position.coords.longitude } });
+        if (position?.coords)
+          report({
+            fix: {
+              ...position,
+              latitude: position.coords.latitude,
+              longitude: position.coords.longitude,
+              accuracy: accuracyOf(position.coords.accuracy),
+            },
+          });
         else report({ error: { code: (error as { code?: number })?.code, message: String((error as Error)?.message ?? error) } });
       },
     );

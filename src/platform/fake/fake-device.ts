@@ -1,6 +1,7 @@
 import type {
   AnalyticsPort,
   AppLifecyclePort,
+  AppLinksPort,
   BrowserOpenerPort,
   Cancel,
   DeviceIdPort,
@@ -109,6 +110,25 @@ export class FakeLifecycle implements AppLifecyclePort {
   }
 }
 
+/** Links the test opens the app with: `launchedBy` before the start, `open(url)` while it runs. */
+export class FakeAppLinks implements AppLinksPort {
+  launchedBy: string | null = null;
+  private handlers: Array<(url: string) => void> = [];
+  async launchUrl(): Promise<string | null> {
+    return this.launchedBy;
+  }
+  onOpen(handler: (url: string) => void): Cancel {
+    this.handlers.push(handler);
+    return () => (this.handlers = this.handlers.filter((h) => h !== handler));
+  }
+  open(url: string): void {
+    [...this.handlers].forEach((h) => h(url));
+  }
+  get listening(): number {
+    return this.handlers.length;
+  }
+}
+
 export class FakeBrowser implements BrowserOpenerPort {
   readonly opened: string[] = [];
   async open(url: string): Promise<void> {
@@ -128,8 +148,9 @@ export class FakePosition implements PositionPort {
   running(): number {
     return this.watches.length;
   }
-  fix(latitude: number, longitude: number): void {
-    [...this.watches].forEach((w) => w({ fix: { latitude, longitude } }));
+  /** A fix; its accuracy (metres) is a good phone's outdoors unless given (null: none reported). */
+  fix(latitude: number, longitude: number, accuracy: number | null = 5): void {
+    [...this.watches].forEach((w) => w({ fix: { latitude, longitude, accuracy } }));
   }
   fail(code = 3, message = 'Timeout expired'): void {
     [...this.watches].forEach((w) => w({ error: { code, message } }));

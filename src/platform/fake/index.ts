@@ -6,6 +6,7 @@ import { createServices, type Services } from '../../app/services';
 import type { Platform } from '../ports';
 import {
   FakeAnalytics,
+  FakeAppLinks,
   FakeBrowser,
   FakeDeviceId,
   FakeErrors,
@@ -29,6 +30,7 @@ import { FakeTime } from './fake-time';
 import { FakeAlerts, FakeLoading, FakeMessageBox, FakeNav, FakeToasts } from './fake-toolkit';
 
 export * from './fake-device';
+export * from './fake-files';
 export * from './fake-http';
 export * from './fake-maps';
 export * from './fake-prefetch';
@@ -49,6 +51,7 @@ export interface FakePlatform extends Platform {
   deviceId: FakeDeviceId;
   vibration: FakeVibration;
   lifecycle: FakeLifecycle;
+  appLinks: FakeAppLinks;
   locks: FakePageLocks;
   browser: FakeBrowser;
   position: FakePosition;
@@ -81,6 +84,7 @@ export function makeFakePlatform(overrides: Partial<FakePlatform> = {}): FakePla
     deviceId: new FakeDeviceId(),
     vibration: new FakeVibration(),
     lifecycle: new FakeLifecycle(),
+    appLinks: new FakeAppLinks(),
     locks: new FakePageLocks(),
     browser: new FakeBrowser(),
     position: new FakePosition(),

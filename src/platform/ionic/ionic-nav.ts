@@ -29,10 +29,14 @@ export class IonicNavigation implements NavigationPort {
   private queue: Promise<unknown> = Promise.resolve();
   /** The screens of the changes that have landed, the root first. */
   private names: Screen[] = [];
-  /** Read before the first screen replaces it. */
-  private openedAt = location.hash.replace(/^#\/?/, '');
   /** The changes asked for that have not landed yet, in order. */
   private pending: Array<(names: Screen[]) => Screen[]> = [];
+
+  /**
+   * `openedAt`: the address the app was opened at; by default the page's own,
+   * read before the first screen replaces it.
+   */
+  constructor(private openedAt = location.hash.replace(/^#\/?/, '')) {}
 
   /** Called by the root component once its `ion-nav` exists. */
   attach(nav: HTMLElement, services: Services): void {

@@ -16,6 +16,8 @@ export class MessagePosition implements PositionPort {
       this.last = {
         latitude: message.latitude,
         longitude: message.longitude,
+        // the author's marker is where the player is
+        accuracy: 5,
         coords: { latitude: message.latitude, longitude: message.longitude, accuracy: 5 },
       };
       for (const report of [...this.watchers]) report({ fix: this.last });

@@ -47,6 +47,6 @@ export function testPlayAdapters(
     position: new MessagePosition(link),
     locationSettings: locationOn,
     analytics: noAnalytics,
-    pictureCache: { keep: async () => undefined },
+    pictureCache: { keep: async () => undefined, keepThumbnails: async () => undefined, localUrl: (url) => url },
   };
 }

@@ -26,9 +26,9 @@ export interface KeeperDeps {
   /** A new result key (random unless a test says otherwise). */
   newKey?(): string;
   setTarget(latitude: number, longitude: number, radius: number): void;
-  /** How far the position service's last fix is from its target, in metres. */
-  metresToTarget(): number;
-  user: GamePorts['user'] & { getCurrentMission(): Story | undefined };
+  /** The position service's last fix (none before any), how far it is from its target in metres, its reported accuracy (null: none). */
+  targetFix(): { fix: object; metres: number; accuracy: number | null } | undefined;
+  user: { setCurrentMission(story: Story): void; getCurrentMission(): Story | undefined };
   /** Sends a game's start or end report under `key`; settles once it is kept on the device (never rejects). None: games are not reported. */
   sendReport?(report: GameReport, key: string): Promise<void>;
 }
@@ -46,22 +46,37 @@ export class GameKeeper {
   /** The id of each story's last game ended in this run: the one its review rates. */
   private lastEnded = new Map<string, string>();
   private readonly delivery: GameDelivery;
-  private readonly bus: GameBus;
 
   constructor(private readonly deps: KeeperDeps) {
-    const { events } = deps;
     this.delivery = new GameDelivery({
       sendResult: (id, seconds, success, key) => deps.sendResult(id, seconds, success, key),
       ...(deps.sendReport ? { sendReport: (report: GameReport, key: string) => this.report(report, key) } : {}),
       errors: deps.platform.errors,
     });
-    this.bus = {
-      finished: (reason) => events.publish('game:hasFinished', reason),
+  }
+
+  /** The bus as one game's session hears and speaks it. */
+  private busFor(story: Story): GameBus {
+    const { events, user } = this.deps;
+    return {
+      finished: (reason) => {
+        events.publish('game:hasFinished', reason);
+        // the result screen reads the story as the game left it
+        if (reason === 1) user.setCurrentMission(story);
+      },
       nextStep: () => events.publish('slide:update'),
-      onNeedHelp: (handler) => events.subscribe('timer:needHelp', handler),
+      onNeedHelp: (handler) => events.subscribe('timer:needHelp', () => handler()),
       onCluesSeen: (handler) => events.subscribe('hint:seen', handler),
-      onPositionFix: (handler) => {
-        const fix = () => handler(deps.metresToTarget());
+      followTarget: (latitude, longitude, radius, onFix) => {
+        this.deps.setTarget(latitude, longitude, radius);
+        let heard: object | undefined;
+        // a verdict published again for a fix already heard (a held fix come to count) is no new fix
+        const fix = () => {
+          const last = this.deps.targetFix();
+          if (!last || last.fix === heard) return;
+          heard = last.fix;
+          onFix(last.metres, last.accuracy);
+        };
         const stops = [events.subscribe('gps:targetOK', fix), events.subscribe('gps:targetKO', fix)];
         return () => stops.forEach((stop) => stop());
       },
@@ -74,7 +89,7 @@ export class GameKeeper {
     this.resuming = undefined;
     // a session left behind (its screen gone, a result still being kept) never writes over the next game's save
     const session: GameSession = new GameSession(
-      this.ports(() => this.current === session),
+      this.ports(story, () => this.current === session),
       story,
       resumed,
     );
@@ -167,31 +182,31 @@ export class GameKeeper {
     return this.deps.newKey ?? newIdempotencyKey;
   }
 
-  private ports(isCurrent: () => boolean): GamePorts {
-    const { platform, user } = this.deps;
+  private ports(story: Story, isCurrent: () => boolean): GamePorts {
+    const { platform } = this.deps;
     const { delivery } = this;
     return {
-      bus: this.bus,
+      bus: this.busFor(story),
       clock: platform.clock,
       delays: platform.delays,
       vibration: platform.vibration,
       lifecycle: platform.lifecycle,
       errors: platform.errors,
-      deliverResult: (result, kept) => delivery.result(result, kept),
-      newKey: this.newKey(),
-      setTarget: (lat, lon, radius) => this.deps.setTarget(lat, lon, radius),
-      user,
-      save: (game) => {
-        if (isCurrent()) this.write(game);
+      keeping: {
+        deliverResult: (result, kept) => delivery.result(result, kept),
+        newKey: this.newKey(),
+        save: (game) => {
+          if (isCurrent()) this.write(game);
+        },
+        ...(delivery.reporting
+          ? {
+              reports: {
+                newId: () => newIdempotencyKey(),
+                deliver: (report: PendingReport, kept: () => void) => delivery.report(report, kept),
+              },
+            }
+          : {}),
       },
-      ...(delivery.reporting
-        ? {
-            reports: {
-              newId: () => newIdempotencyKey(),
-              deliver: (report: PendingReport, kept: () => void) => delivery.report(report, kept),
-            },
-          }
-        : {}),
     };
   }
 }

@@ -62,4 +62,33 @@ describe('a game saved by the app before the update', () => {
     expect(new Set(keys)).toEqual(new Set([save.state.pending[0]!.key]));
     expect(s.platform.http.sentTo('game-report').map((r) => (r.json as { result?: string }).result)).toEqual(['lost']);
   });
+
+  it('with helps revealed on two steps: they stay revealed, the next one costs its own penalty, the report counts them', async () => {
+    const save = shapes.helpsShown;
+    const { s, game } = await nextRun({ [CURRENT_GAME_KEY]: save }, save.savedAt, 0);
+    const story = s.user.getCurrentMission()!;
+    const flags = () => story.steps![1]!.helps!.map((h) => [h.visible === true, h.enable === true]);
+    expect([game.helpsRevealed, flags()]).toEqual([
+      1,
+      [
+        [true, true],
+        [false, true],
+        [false, false],
+      ],
+    ]);
+    s.events.publish('timer:needHelp', 60);
+    s.platform.delays.advance(1100);
+    expect([game.countdown.getSecondsRemaining(), flags()]).toEqual([
+      542 - 60,
+      [
+        [true, true],
+        [true, true],
+        [false, true],
+      ],
+    ]);
+    game.quit();
+    await flush(60);
+    const end = s.platform.http.sentTo('game-report').map((r) => r.json as { event: string; steps?: { helps: number }[] });
+    expect(end.find((r) => r.event === 'end')?.steps?.map((step) => step.helps)).toEqual([1, 2]);
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Events, type Topic } from '../../app/events';
-import { FakeLifecycle, FakeLocationSettings, FakePosition, FakeReady, flush } from '../../platform/fake';
+import { FakeLifecycle, FakeLocationSettings, FakePosition, FakeReady, FakeTime, flush } from '../../platform/fake';
 import { distanceKm, roundDistance } from './distance';
 import { insideRadius } from '../../story/radius';
 import { GpsProvider } from './gps-provider';
@@ -14,7 +14,8 @@ function setUp(enabled: boolean | 'fail' = true) {
   settings.enabled = enabled;
   const ready = new FakeReady();
   const lifecycle = new FakeLifecycle();
-  const gps = new GpsProvider(events, position, settings, ready, lifecycle);
+  const time = new FakeTime();
+  const gps = new GpsProvider(events, position, settings, ready, lifecycle, { delays: time, clock: time });
   const published: Array<[Topic, ...unknown[]]> = [];
   for (const topic of ['gps:targetOK', 'gps:targetKO', 'gps:setPosition'] as const) {
     events.subscribe(topic, (...args: unknown[]) => published.push([topic, ...args]));
@@ -23,7 +24,7 @@ function setUp(enabled: boolean | 'fail' = true) {
     ready.fire();
     await flush();
   };
-  return { gps, position, settings, published, start, lifecycle };
+  return { gps, position, settings, published, start, lifecycle, time };
 }
 
 describe('distance', () => {
@@ -99,12 +100,12 @@ describe('target decision', () => {
   ])('a fix %d km away with a %d m radius: inside %s', async (km, radius, inside) => {
     const { gps, position, published, start } = setUp();
     await start();
-    // the decision alone, on exact distances
+    // the decision alone, on exact distances and perfect fixes (accuracy 0: the radius alone decides)
     gps.distance = () => km;
     gps.setTarget(45, 5, radius);
-    position.fix(45, 5);
+    position.fix(45, 5, 0);
     expect(published).toEqual([[inside ? 'gps:targetOK' : 'gps:targetKO']]);
-    expect(gps.checkTarget(5, 45)).toBe(inside);
+    expect(gps.checkTarget(5, 45, 0)).toBe(inside);
   });
 
   it.each([
@@ -114,7 +115,7 @@ describe('target decision', () => {
     const { gps, position, published, start } = setUp();
     await start();
     gps.setTarget(0, 10, 50);
-    position.fix(km / KM_PER_DEGREE, 10);
+    position.fix(km / KM_PER_DEGREE, 10, 0);
     expect(published).toEqual([[topic]]);
   });
 
@@ -122,8 +123,91 @@ describe('target decision', () => {
     const { gps, start } = setUp();
     await start();
     gps.setTarget(45.7578, 4.832, 30);
-    expect(gps.checkTarget(4.832, 45.7578)).toBe(true);
-    expect(gps.checkTarget(45.7578, 4.832)).toBe(false);
+    expect(gps.checkTarget(4.832, 45.7578, 0)).toBe(true);
+    gps.setTarget(45.7578, 4.832, 30);
+    expect(gps.checkTarget(45.7578, 4.832, 0)).toBe(false);
+  });
+});
+
+describe('the start gate: target events by the radius rule, on the fixes as they come', () => {
+  /** A fix `metres` north of a target at (0, 10) with a 40 m radius, its accuracy, then `wait` ms with no fix. */
+  type Fix = [metres: number, accuracy: number | null, wait?: number];
+  it.each<[string, Fix[], string[]]>([
+    ['one wild fix on the place, accuracy 150 m', [[5, 150]], ['KO']],
+    [
+      'a wild fix, then the true ones 300 m away',
+      [
+        [5, 150],
+        [300, 10],
+        [300, 10],
+      ],
+      ['KO', 'KO', 'KO'],
+    ],
+    [
+      'two good fixes inside in a row',
+      [
+        [30, 15],
+        [30, 15],
+      ],
+      ['KO', 'OK'],
+    ],
+    [
+      'a good fix inside, a wild one, a good one',
+      [
+        [30, 15],
+        [30, 150],
+        [30, 15],
+      ],
+      ['KO', 'KO', 'KO'],
+    ],
+    ['one fix whose error circle is inside', [[10, 20]], ['OK']],
+    [
+      'no accuracy: counts as the radius',
+      [
+        [10, null],
+        [10, null],
+      ],
+      ['KO', 'OK'],
+    ],
+    ['one good fix inside, then 5 s with none', [[30, 15, 5000]], ['KO', 'OK']],
+    ['one good fix inside, 4.9 s with none', [[30, 15, 4900]], ['KO']],
+    [
+      'one good fix inside, a newer one outside before 5 s',
+      [
+        [30, 15, 3000],
+        [60, 15, 5000],
+      ],
+      ['KO', 'KO'],
+    ],
+    [
+      'inside, then on the edge: still inside (out beyond 50 m)',
+      [
+        [10, 5],
+        [49.9, 5],
+        [50.2, 5],
+      ],
+      ['OK', 'OK', 'KO'],
+    ],
+  ])('%s', async (_label, fixes, topics) => {
+    const { gps, position, published, start, time } = setUp();
+    await start();
+    gps.setTarget(0, 10, 40);
+    for (const [metres, accuracy, wait] of fixes) {
+      position.fix(metres / 1000 / KM_PER_DEGREE, 10, accuracy);
+      if (wait) time.advance(wait);
+    }
+    expect(published.map(([topic]) => topic.slice('gps:target'.length))).toEqual(topics);
+  });
+
+  it('a new target starts afresh: a fix pending for the last one counts for nothing', async () => {
+    const { gps, position, published, start, time } = setUp();
+    await start();
+    gps.setTarget(0, 10, 40);
+    position.fix(30 / 1000 / KM_PER_DEGREE, 10, 15);
+    gps.setTarget(1, 10, 40);
+    await flush();
+    time.advance(10_000);
+    expect(published.map(([topic]) => topic)).toEqual(['gps:targetKO', 'gps:targetKO']);
   });
 });
 

@@ -1,6 +1,10 @@
 /**
  * The one position watch of the app, the current target and the location
  * state. Publishes target events and, while the map tab asks, every fix.
+ * Whether a fix is at the target is the radius rule's verdict (its accuracy,
+ * the fixes before it), so a single wild fix never opens a story's start;
+ * a good fix inside held with no newer one is published once more when it
+ * comes to count.
  * The watch stops while the app is in the background (the battery, outdoors
  * with the screen off) and starts again when it comes back; the target
  * stays, so the first fix after the return is tested against it.
@@ -9,6 +13,8 @@ import type { Events } from '../../app/events';
 import type {
   AppLifecyclePort,
   Cancel,
+  ClockPort,
+  DelaysPort,
   Fix,
   LocationSettingsPort,
   LocationStateNotice,
@@ -16,7 +22,7 @@ import type {
   PositionPort,
   WatchOptions,
 } from '../../platform/ports';
-import { insideRadius } from '../../story/radius';
+import { arrive, AWAY, HELD_FIX_MS, holdStill, type Arrival } from '../../story/radius';
 import { distanceKm } from './distance';
 
 export interface Target {
@@ -42,6 +48,9 @@ export class GpsProvider {
   private paused = false;
   /** The watch has been set up once (at the platform's ready notice). */
   private launched = false;
+  /** Where the player stands with respect to the current target. */
+  private arrival: Arrival = AWAY;
+  private stopHold: Cancel | undefined;
 
   constructor(
     private readonly events: Events,
@@ -49,6 +58,7 @@ export class GpsProvider {
     private readonly locationSettings: LocationSettingsPort,
     ready: PlatformReadyPort,
     lifecycle?: AppLifecyclePort,
+    private readonly time?: { delays: DelaysPort; clock: ClockPort },
   ) {
     this.locationTested = new Promise((resolve) => (this.tested = resolve));
     lifecycle?.onPause(() => this.pause());
@@ -108,6 +118,8 @@ export class GpsProvider {
     const target = { lat, lon, acc };
     this.target = target;
     this.enableTarget = true;
+    this.arrival = AWAY;
+    this.stopHold?.();
     // A player already standing at the new target must not wait for the next fix: a watch may
     // report only when the position changes. The last good fix is tested once, after the
     // caller's own set-up has run.
@@ -115,7 +127,7 @@ export class GpsProvider {
     if (!fix) return;
     void Promise.resolve().then(() => {
       if (this.target !== target || !this.enableTarget || this.myposition !== fix) return;
-      this.events.publish(this.checkTarget(fix.longitude, fix.latitude) ? 'gps:targetOK' : 'gps:targetKO');
+      this.events.publish(this.checkTarget(fix.longitude, fix.latitude, fix.accuracy) ? 'gps:targetOK' : 'gps:targetKO');
     });
   }
 
@@ -131,16 +143,40 @@ export class GpsProvider {
     this.enableGps = val;
   }
 
-  /** Longitude first. */
-  checkTarget(lon: number, lat: number): boolean {
-    return insideRadius(this.distance(lat, lon, this.target.lat, this.target.lon) * 1000, this.target.acc);
+  /**
+   * Longitude first; `accuracy` as the fix reports it, in metres (none: it
+   * counts as the radius). The verdict of the radius rule for this fix after
+   * the ones before it: where the player stands now.
+   */
+  checkTarget(lon: number, lat: number, accuracy: number | null = null): boolean {
+    const metres = this.distance(lat, lon, this.target.lat, this.target.lon) * 1000;
+    const now = this.time?.clock.now() ?? 0;
+    this.arrival = arrive(this.arrival, { metres, accuracy, at: now }, this.target.acc);
+    this.holdThen(this.target);
+    return this.arrival.inside;
   }
 
-  /** How far the last fix is from the target, in metres (NaN before any fix). */
-  metresToTarget(): number {
+  /** A good fix inside not yet enough on its own counts once no newer fix has come for a while. */
+  private holdThen(target: Target): void {
+    this.stopHold?.();
+    this.stopHold = undefined;
+    const { pendingAt } = this.arrival;
+    if (pendingAt === null || !this.time) return;
+    const { delays, clock } = this.time;
+    this.stopHold = delays.after(HELD_FIX_MS, () => {
+      this.stopHold = undefined;
+      if (this.target !== target || !this.enableTarget) return;
+      this.arrival = holdStill(this.arrival, clock.now());
+      if (this.arrival.inside) this.events.publish('gps:targetOK');
+    });
+  }
+
+  /** The last fix, how far it is from the target in metres, and its reported accuracy (null: none); none before any fix. */
+  targetFix(): { fix: Fix; metres: number; accuracy: number | null } | undefined {
     const fix = this.myposition;
-    if (!fix) return Number.NaN;
-    return this.distance(fix.latitude, fix.longitude, this.target.lat, this.target.lon) * 1000;
+    if (!fix) return undefined;
+    const metres = this.distance(fix.latitude, fix.longitude, this.target.lat, this.target.lon) * 1000;
+    return { fix, metres, accuracy: fix.accuracy ?? null };
   }
 
   distance(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -153,7 +189,7 @@ export class GpsProvider {
     if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
     this.myposition = fix;
     if (this.enableTarget) {
-      this.events.publish(this.checkTarget(fix.longitude, fix.latitude) ? 'gps:targetOK' : 'gps:targetKO');
+      this.events.publish(this.checkTarget(fix.longitude, fix.latitude, fix.accuracy) ? 'gps:targetOK' : 'gps:targetKO');
     }
     if (this.enableGps) this.events.publish('gps:setPosition', fix.latitude, fix.longitude);
   }

@@ -1,0 +1,5 @@
+package app.orvanti.player;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
