@@ -262,10 +262,12 @@ describe('what the first screens load', () => {
     return seen;
   }
 
-  it('loads of the shared story folder at most the kinds table, the distance and the radius rule: no schema, no zod, no linter', () => {
+  it('loads of the shared story folder at most the kinds table, the distance, the radius rule and the answers’ rules: no schema, no zod, no linter', () => {
     const loaded = [...loadedAtStart(['main.ts', 'pages/check/check-page.ts', 'pages/home/home-page.ts'])];
     const shared = loaded.filter((file) => file.startsWith(join(SRC, 'story/'))).map((file) => relative(SRC, file));
-    expect(shared.filter((file) => !['story/step-kinds.ts', 'story/distance.ts', 'story/radius.ts'].includes(file))).toEqual([]);
+    // the answer rules of the question steps are plain functions with no import, as the kinds table
+    const light = ['story/step-kinds.ts', 'story/distance.ts', 'story/radius.ts', 'story/answer-match.ts', 'story/question-answers.ts'];
+    expect(shared.filter((file) => !light.includes(file))).toEqual([]);
     expect(loaded.filter((name) => name === 'zod' || name.startsWith('zod/'))).toEqual([]);
     expect(
       loaded.some((file) => file.endsWith('providers/gps/distance.ts')),

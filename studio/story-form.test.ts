@@ -45,6 +45,26 @@ describe('story form ↔ story body', () => {
     ['code', { type: 'code', code: '0042', ...common }],
     ['key', { type: 'key', code: 'AB12', ...common }],
     ['QR', { type: 'qrcode', code: 'https://example.org/étape 3', ...common }],
+    ['riddled QR', { type: 'qrcode', code: 'X-1', statement: '<p>Sous le <b>banc</b></p>', ...common }],
+    ['code with tries', { type: 'code', code: '1789', attempts: 3, fail_penalty: 120, ...common }],
+    [
+      'choice',
+      {
+        type: 'choice',
+        choices: [
+          { text: 'Rhône', right: true },
+          { text: 'Saône', right: false },
+          { text: 'Loire', right: true },
+        ],
+        multiple: true,
+        shuffle: true,
+        attempts: 2,
+        fail_penalty: 60,
+        statement: '<p>Lesquels ?</p>',
+        ...common,
+      },
+    ],
+    ['free text', { type: 'text', answers: ['Bellecour', 'Place Bellecour'], tolerance: 'typos', ...common }],
   ])('a %s step comes back as it went in, and the body passes the story file schema', (_kind, step) => {
     const body = story([step]);
     const back = storyFromForm(formFromStory(body));

@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { TOLERANCES } from './story/answer-match.js';
-import { ATTEMPTS_MAX, STEP_KINDS, TYPED_CHAR_CLASS, type KindAnswering, type StoryFileKind } from './story/step-kinds.js';
+import { ATTEMPTS_MAX, STEP_KINDS, TYPED_CHAR_CLASS, type KindAnswering, type StepKind } from './story/step-kinds.js';
 
 // ------------------------------------------------------------------ requests
 
@@ -196,7 +196,7 @@ export const stepRecord = z.discriminatedUnion('type', [
 ]);
 // a kind of step the table adds and this list leaves out does not compile
 type SameKinds<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
-const everyKindSent: SameKinds<z.infer<typeof stepRecord>['type'], StoryFileKind> = true;
+const everyKindSent: SameKinds<z.infer<typeof stepRecord>['type'], StepKind> = true;
 void everyKindSent;
 
 export const reviewRecord = z.strictObject({

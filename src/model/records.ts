@@ -52,7 +52,7 @@ export interface Help {
   [member: string]: unknown;
 }
 
-export type StepType = 'geo' | 'code' | 'key' | 'qrcode';
+export type StepType = 'geo' | 'code' | 'key' | 'qrcode' | 'choice' | 'text';
 
 /** One choice of a multiple-choice step. */
 export interface Choice {

@@ -5,6 +5,12 @@
  * No import: the game may load it as it is.
  */
 
+/** A choice as shown: its text and its place in the order written. */
+export interface ShownChoice {
+  text: string;
+  place: number;
+}
+
 /**
  * Whether the choices ticked (their places in the order written) pass: with
  * `multiple`, every right choice and no other; without, one right choice.

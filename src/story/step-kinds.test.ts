@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QUESTION_KINDS, STEP_KIND_NAMES, STEP_KINDS, type AnswerShape } from './step-kinds';
+import { STEP_KIND_NAMES, STEP_KINDS, type AnswerShape } from './step-kinds';
 import { storyDraft, storyStepFile } from './story-file';
 import { lintStory } from './story-lint';
 
@@ -29,10 +29,7 @@ function samples(kind: string, answer: AnswerShape): { good: object; bad: object
   }
 }
 
-const FILE_KINDS: [string, AnswerShape][] = [
-  ...STEP_KIND_NAMES.map((kind): [string, AnswerShape] => [kind, STEP_KINDS[kind].answer]),
-  ...Object.entries(QUESTION_KINDS).map(([kind, entry]): [string, AnswerShape] => [kind, entry.answer]),
-];
+const FILE_KINDS: [string, AnswerShape][] = STEP_KIND_NAMES.map((kind): [string, AnswerShape] => [kind, STEP_KINDS[kind].answer]);
 
 describe('the kinds of step', () => {
   it.each(FILE_KINDS)('%s: the story file and the linter read its answer as the table says', (kind, answer) => {

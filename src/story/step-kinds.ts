@@ -30,7 +30,7 @@ export const TYPED_CHAR_CLASS: Readonly<Record<TypedChars, string>> = Object.fre
   'letters-digits': 'A-Za-z0-9',
 });
 
-export type StepControl = 'keypad-numeric' | 'keypad-alpha' | 'position' | 'qr';
+export type StepControl = 'keypad-numeric' | 'keypad-alpha' | 'position' | 'qr' | 'choices' | 'text-field';
 
 export interface StepLabel {
   icon: string;
@@ -73,40 +73,24 @@ export const STEP_KINDS = Object.freeze({
     label: { icon: 'lock-closed', text: 'Trouver et scanner le bon QR Code à partir des indices disponibles' },
     title: 'QR code',
   },
-} as const satisfies Record<string, StepKindEntry>);
-
-export type StepKind = keyof typeof STEP_KINDS;
-
-/**
- * The kinds that answer a written question (`statement`): the story file,
- * the linter and the server know them; the game's screen and the studio's
- * editor take them from here once their controls exist.
- */
-export const QUESTION_KINDS = Object.freeze({
   choice: {
     answer: { is: 'chosen', min: 2, max: 6, textMax: 200 },
+    control: 'choices',
     label: { icon: 'list', text: 'Choisir la bonne réponse à partir des indices disponibles' },
     title: 'Choix multiple',
   },
   text: {
     answer: { is: 'written', max: 10, textMax: 100 },
+    control: 'text-field',
     label: { icon: 'create', text: 'Trouver la bonne réponse à partir des indices disponibles' },
     title: 'Réponse libre',
   },
-} as const satisfies Record<string, Omit<StepKindEntry, 'control'>>);
+} as const satisfies Record<string, StepKindEntry>);
 
-export type QuestionKind = keyof typeof QUESTION_KINDS;
+/** A choice step's label when several choices must be ticked. */
+export const SEVERAL_CHOICES_LABEL = 'Choisir les bonnes réponses à partir des indices disponibles';
 
-/** Every kind a story file may hold. */
-export type StoryFileKind = StepKind | QuestionKind;
-
-/** The answer shape of any kind a story file may hold; none for a name that is no kind. */
-export const fileAnswerOf = (name: unknown): AnswerShape | undefined =>
-  isStepKind(name)
-    ? STEP_KINDS[name].answer
-    : typeof name === 'string' && Object.hasOwn(QUESTION_KINDS, name)
-      ? QUESTION_KINDS[name as QuestionKind].answer
-      : undefined;
+export type StepKind = keyof typeof STEP_KINDS;
 
 /** What a step's riddle may hold: the description's HTML, this long at most. */
 export const STATEMENT_MAX = 2000;
@@ -131,7 +115,10 @@ export const answerOf = (name: unknown): AnswerShape | undefined => (isStepKind(
 export type StepAnswer =
   | { [K in KindAnswering<'typed'>]: { kind: K; typed: string } }[KindAnswering<'typed'>]
   | { [K in KindAnswering<'place'>]: { kind: K } }[KindAnswering<'place'>]
-  | { [K in KindAnswering<'scanned'>]: { kind: K; scanned: unknown } }[KindAnswering<'scanned'>];
+  | { [K in KindAnswering<'scanned'>]: { kind: K; scanned: unknown } }[KindAnswering<'scanned'>]
+  /** The choices ticked, by their places in the order written. */
+  | { [K in KindAnswering<'chosen'>]: { kind: K; chosen: readonly number[] } }[KindAnswering<'chosen'>]
+  | { [K in KindAnswering<'written'>]: { kind: K; written: string } }[KindAnswering<'written'>];
 
 /** Compile-time guard: every answer shape handled. */
 export function unhandledShape(shape: never): never {

@@ -9,12 +9,11 @@ import { z } from 'zod';
 import { TOLERANCES } from './answer-match.js';
 import {
   ATTEMPTS_MAX,
-  QUESTION_KINDS,
   STATEMENT_MAX,
   STEP_KINDS,
   TYPED_CHAR_CLASS,
   type KindAnswering,
-  type StoryFileKind,
+  type StepKind,
   type TypedChars,
 } from './step-kinds.js';
 
@@ -93,8 +92,8 @@ function scannedCode(kind: KindAnswering<'scanned'>, draft: boolean) {
 
 const place = { latitude, longitude, accuracy: radius };
 
-const CHOICE = QUESTION_KINDS.choice.answer;
-const WRITTEN = QUESTION_KINDS.text.answer;
+const CHOICE = STEP_KINDS.choice.answer;
+const WRITTEN = STEP_KINDS.text.answer;
 
 /** Two choices the player could not tell apart. */
 const choiceKey = (text: string) => text.trim().toLowerCase();
@@ -175,8 +174,8 @@ const storyStepDraft = z.discriminatedUnion('type', [
 // a kind of step the table adds and these lists leave out does not compile
 type SameKinds<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
 const everyKindSpelled: [
-  SameKinds<z.infer<typeof storyStepFile>['type'], StoryFileKind>,
-  SameKinds<z.infer<typeof storyStepDraft>['type'], StoryFileKind>,
+  SameKinds<z.infer<typeof storyStepFile>['type'], StepKind>,
+  SameKinds<z.infer<typeof storyStepDraft>['type'], StepKind>,
 ] = [true, true];
 void everyKindSpelled;
 

@@ -9,7 +9,7 @@
  */
 import { metresBetween, type LatLng } from './distance.js';
 import { normaliseAnswer } from './answer-match.js';
-import { fileAnswerOf, TYPED_CHAR_CLASS, unhandledShape, type TypedChars } from './step-kinds.js';
+import { answerOf, TYPED_CHAR_CLASS, unhandledShape, type TypedChars } from './step-kinds.js';
 
 export type LintLevel = 'error' | 'warning';
 
@@ -353,7 +353,7 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
   steps.forEach((step, i) => {
     const at = `steps[${i}]`;
     if (!isRecord(step)) return;
-    const shape = fileAnswerOf(step.type);
+    const shape = answerOf(step.type);
     switch (shape?.is) {
       case undefined:
         break;
