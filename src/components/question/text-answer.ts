@@ -22,11 +22,13 @@ export class TextAnswer extends LitElement {
     }
     form {
       display: flex;
+      flex-wrap: wrap;
       gap: 8px;
       width: 100%;
     }
+    /* side by side, or the button under the field where they would not both fit */
     input {
-      flex: 1;
+      flex: 1 1 160px;
       min-width: 0;
       min-height: 48px;
       box-sizing: border-box;
@@ -44,7 +46,8 @@ export class TextAnswer extends LitElement {
       border-color: var(--ion-color-primary, #0e4770);
     }
     button {
-      flex: none;
+      flex: 1 0 88px;
+      max-width: 100%;
       min-width: 88px;
       min-height: 48px;
       padding: 0 14px;
