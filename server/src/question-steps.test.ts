@@ -126,6 +126,19 @@ describeEachDatabase('steps that ask a question', (kind) => {
     expect(await play('game-two-2', [step(), step(), step(), step(), step(), step()])).toEqual({ total: 0, steps: [0, 0, 0, 0, 0, 0] });
     const days = await db.selectFrom('game_step_days').select(['step', 'wrong']).where('story_id', '=', id).orderBy('step').execute();
     expect(days.map((d) => Number(d.wrong))).toEqual([0, 3, 5, 1, 2, 40]);
+    // the studio's figures: per step, the total and the median per game (of 3 and 0 on the code step: 1.5)
+    const stats = (await admin('GET', `stories/${id}/stats`)).json as { steps: { wrong: number; medianWrong: number | null }[] };
+    expect(stats.steps.map((st) => [st.wrong, st.medianWrong])).toEqual([
+      [0, 0],
+      [3, 1.5],
+      [5, 2.5],
+      [1, 0.5],
+      [2, 1],
+      [40, 20],
+    ]);
+    const csv = (await admin('GET', `stories/${id}/results.csv`)).response.body.split('\r\n');
+    expect(csv[0]).toMatch(/,réponses erronées$/);
+    expect(csv.slice(1, 3).map((row) => row.split(',').at(-1))).toEqual(['51', '0']);
     const refused = await s.api('POST', 'game-report', {
       story_id: id,
       game_id: 'game-three-3',

@@ -166,6 +166,7 @@ export function stepCounts(db: Db, storyId: number, days: Days) {
       (eb) => eb.fn.sum<number>('passed').as('passed'),
       (eb) => eb.fn.sum<number>('helps').as('helps'),
       (eb) => eb.fn.sum<number>('forced').as('forced'),
+      (eb) => eb.fn.sum<number>('wrong').as('wrong'),
     ])
     .where('story_id', '=', storyId)
     .where('day', '>=', days.from)
@@ -173,6 +174,22 @@ export function stepCounts(db: Db, storyId: number, days: Days) {
     .groupBy('step')
     .orderBy('step')
     .execute();
+}
+
+/** The `offset`-th fewest wrong answers (and the next) of a step's games. */
+export async function wrongAt(db: Db, storyId: number, step: number, days: Days, offset: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('game_steps')
+    .select('wrong')
+    .where('story_id', '=', storyId)
+    .where('step', '=', step)
+    .where('day', '>=', days.from)
+    .where('day', '<=', days.to)
+    .orderBy('wrong')
+    .limit(2)
+    .offset(offset)
+    .execute();
+  return rows.map((r) => Number(r.wrong));
 }
 
 /**

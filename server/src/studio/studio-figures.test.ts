@@ -91,10 +91,10 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
       successRate: 40,
       timeTaken: { median: 90, q1: 75, q3: 105 },
       steps: [
-        { index: 0, reached: 5, passed: 4, medianSeconds: 30, helps: 2, forced: 0 },
-        { index: 1, reached: 4, passed: 2, medianSeconds: 30, helps: 1, forced: 0 },
-        { index: 2, reached: 2, passed: 2, medianSeconds: 40, helps: 1, forced: 0 },
-        { index: 3, reached: 2, passed: 2, medianSeconds: 0, helps: 0, forced: 0 },
+        { index: 0, reached: 5, passed: 4, medianSeconds: 30, helps: 2, forced: 0, wrong: 0, medianWrong: 0 },
+        { index: 1, reached: 4, passed: 2, medianSeconds: 30, helps: 1, forced: 0, wrong: 0, medianWrong: 0 },
+        { index: 2, reached: 2, passed: 2, medianSeconds: 40, helps: 1, forced: 0, wrong: 0, medianWrong: 0 },
+        { index: 3, reached: 2, passed: 2, medianSeconds: 0, helps: 0, forced: 0, wrong: 0, medianWrong: 0 },
       ],
       perDay: [
         { day: '2025-06-01', games: 3 },
@@ -114,10 +114,10 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
       successRate: 50,
       timeTaken: { median: 120, q1: 120, q3: 120 },
       steps: [
-        { index: 0, reached: 2, passed: 2, medianSeconds: 45, helps: 1, forced: 0 },
-        { index: 1, reached: 2, passed: 1, medianSeconds: 25, helps: 0, forced: 0 },
-        { index: 2, reached: 1, passed: 1, medianSeconds: 50, helps: 0, forced: 0 },
-        { index: 3, reached: 1, passed: 1, medianSeconds: 0, helps: 0, forced: 0 },
+        { index: 0, reached: 2, passed: 2, medianSeconds: 45, helps: 1, forced: 0, wrong: 0, medianWrong: 0 },
+        { index: 1, reached: 2, passed: 1, medianSeconds: 25, helps: 0, forced: 0, wrong: 0, medianWrong: 0 },
+        { index: 2, reached: 1, passed: 1, medianSeconds: 50, helps: 0, forced: 0, wrong: 0, medianWrong: 0 },
+        { index: 3, reached: 1, passed: 1, medianSeconds: 0, helps: 0, forced: 0, wrong: 0, medianWrong: 0 },
       ],
       perDay: [{ day: '2025-06-02', games: 3 }],
     });
@@ -135,7 +135,16 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
       games: { started: 0, won: 0, lost: 0, quit: 0 },
       successRate: null,
       timeTaken: { median: null, q1: null, q3: null },
-      steps: [0, 1, 2, 3].map((index) => ({ index, reached: 0, passed: 0, medianSeconds: null, helps: 0, forced: 0 })),
+      steps: [0, 1, 2, 3].map((index) => ({
+        index,
+        reached: 0,
+        passed: 0,
+        medianSeconds: null,
+        helps: 0,
+        forced: 0,
+        wrong: 0,
+        medianWrong: null,
+      })),
       perDay: [],
       reviews: [],
     });
@@ -154,11 +163,20 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     expect((await report({ ...end, game_id: 'game-lonely', result: 'lost' })).status).toBe(409);
     const stats = (await admin('GET', `stories/${DEMO}/stats`)).json;
     expect(stats.games).toEqual({ started: 1, won: 1, lost: 0, quit: 0 });
-    expect(stats.steps[0]).toEqual({ index: 0, reached: 1, passed: 1, medianSeconds: 12, helps: 0, forced: 0 });
+    expect(stats.steps[0]).toEqual({ index: 0, reached: 1, passed: 1, medianSeconds: 12, helps: 0, forced: 0, wrong: 0, medianWrong: 0 });
   });
 
   it('lists every step of the story in the funnel, those no game reached at 0', async () => {
-    const unreached = (index: number) => ({ index, reached: 0, passed: 0, medianSeconds: null, helps: 0, forced: 0 });
+    const unreached = (index: number) => ({
+      index,
+      reached: 0,
+      passed: 0,
+      medianSeconds: null,
+      helps: 0,
+      forced: 0,
+      wrong: 0,
+      medianWrong: null,
+    });
     const none = (await admin('GET', `stories/${DEMO}/stats`)).json;
     expect(none).toMatchObject({
       games: { started: 0, won: 0, lost: 0, quit: 0 },
@@ -172,7 +190,10 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     await game('game-Q-0002', 'quit', [[50, 0]]);
     const stats = (await admin('GET', `stories/${DEMO}/stats`)).json;
     expect(stats).toMatchObject({ games: { started: 2, won: 0, lost: 0, quit: 2 }, successRate: 0, timeTaken: { median: null } });
-    expect(stats.steps).toEqual([{ index: 0, reached: 2, passed: 0, medianSeconds: 40, helps: 1, forced: 0 }, ...[1, 2, 3].map(unreached)]);
+    expect(stats.steps).toEqual([
+      { index: 0, reached: 2, passed: 0, medianSeconds: 40, helps: 1, forced: 0, wrong: 0, medianWrong: 0 },
+      ...[1, 2, 3].map(unreached),
+    ]);
   });
 
   it('counts the steps passed by "Je suis sur place" in the funnel, among those passed; a report of the app before it still counts', async () => {
