@@ -164,10 +164,12 @@ export class StepCard extends StudioElement {
         @click=${() => this.change((s) => s.choices.push({ key: newKey('o'), text: '', right: false }))}>
         <ion-icon slot="start" name="add" aria-hidden="true"></ion-icon>Ajouter un choix<span class="visually-hidden"> à l’étape ${n}</span>
       </ion-button>
+      <div class="choice-options">
       <ion-toggle data-path="${at}.multiple" label-placement="end" .checked=${step.multiple}
         @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.change((s) => (s.multiple = e.detail.checked))}>Plusieurs bonnes réponses, toutes à cocher</ion-toggle>
       <ion-toggle data-path="${at}.shuffle" label-placement="end" .checked=${step.shuffle}
         @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.change((s) => (s.shuffle = e.detail.checked))}>Mélanger les choix à chaque partie</ion-toggle>
+      </div>
     </div>`;
   }
 
