@@ -83,9 +83,9 @@ export class StepCard extends StudioElement {
             this.change((s) => (s.statement = e.detail));
           }}></rich-text>
         ${this.renderAnswer(at, n)}
-        ${hasAttempts(step.type) ? this.renderAttempts(at, n) : nothing}
         ${this.renderClues(at, n)}
         ${this.renderHelps(at, n)}
+        ${hasAttempts(step.type) ? this.renderAttempts(at, n) : nothing}
         <ion-textarea
           data-path="${at}.success_message"
           label="Texte de réussite de l’étape ${n}"
