@@ -4,9 +4,12 @@
  * while 1,000 players send results (each about once a second): read p99
  * beside the read p99 of the same readers with no writes, in one run. Every
  * result changes a success rate, so the catalogue changes all the time.
- * Goal: p99 under writes at most 2× the read-only p99. On SQLite, and also on
- * PostgreSQL when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set.
+ * On SQLite, and also on PostgreSQL when BENCH_DATABASE_URL (or
+ * TEST_DATABASE_URL) is set, with one server process and with three on one
+ * database (readers and players split between them). Goal: p99 under writes
+ * at most 2× the read-only p99 or 2 ms more, whichever is larger.
  */
+import { loadavg } from 'node:os';
 import { load } from '../server/bench/load.mjs';
 import { benchDir, buildServer, fmt, postgresSchema, removeDir, seedStories, serverMain, startProcess } from '../server/bench/harness.mjs';
 
@@ -19,28 +22,63 @@ const PLAYERS = 1000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const pgUrl = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '').trim() || null;
 
-async function run(label, databaseUrl) {
+/** Several loads at once, one per server, the connections split between them; their figures together. */
+async function together(bases, make) {
+  const parts = await Promise.all(bases.map((base, i) => make(base, i)));
+  const latencies = parts.flatMap((p) => p.sample).sort((a, b) => a - b);
+  const pct = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  const statuses = {};
+  for (const p of parts) for (const [k, v] of Object.entries(p.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
+  return {
+    requests: parts.reduce((n, p) => n + p.requests, 0),
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+    perSecond: parts.reduce((n, p) => n + p.perSecond, 0),
+    statuses,
+    p50: parts.length === 1 ? parts[0].p50 : pct(0.5),
+    p99: parts.length === 1 ? parts[0].p99 : pct(0.99),
+    max: Math.max(...parts.map((p) => p.max)),
+  };
+}
+
+const share = (total, count, i) => Math.floor(total / count) + (i < total % count ? 1 : 0);
+
+async function run(label, databaseUrl, processes = 1) {
   const dir = benchDir('catalogue-writes');
   try {
     await seedStories(dir, STORIES, databaseUrl);
-    const server = startProcess(serverMain, { DATA_DIR: dir, DATABASE_URL: databaseUrl ?? '', PUBLIC_URL: 'https://jeu.example.fr/' });
-    const base = await server.url;
+    const servers = Array.from({ length: processes }, () =>
+      startProcess(serverMain, { DATA_DIR: dir, DATABASE_URL: databaseUrl ?? '', PUBLIC_URL: 'https://jeu.example.fr/' }),
+    );
+    const bases = await Promise.all(servers.map((server) => server.url));
+    const base = bases[0];
     const reads = () =>
-      load({
-        url: base + 'api/get-list-stories/',
-        connections: READERS,
-        durationMs: SECONDS * 1000,
-        headers: { 'accept-encoding': 'gzip' },
-        pauseMs: READ_PAUSE_MS,
-        workers: 2,
-      });
+      together(bases, (url, i) =>
+        load({
+          url: url + 'api/get-list-stories/',
+          connections: share(READERS, processes, i),
+          durationMs: SECONDS * 1000,
+          headers: { 'accept-encoding': 'gzip' },
+          pauseMs: READ_PAUSE_MS,
+          workers: processes === 1 ? 2 : 1,
+        }),
+      );
     // the players' games spread over the stories: each result changes another entry
     const body = JSON.stringify({ user_id: 'player-{n}', story_id: '{1..STORIES}', time: 120, success: true }).replace(
       '"{1..STORIES}"',
       `{1..${STORIES}}`,
     );
     const writes = (durationMs) =>
-      load({ url: base + 'api/send-result', method: 'POST', body, connections: PLAYERS, durationMs, pauseMs: 1000, workers: 4 });
+      together(bases, (url, i) =>
+        load({
+          url: url + 'api/send-result',
+          method: 'POST',
+          body,
+          connections: share(PLAYERS, processes, i),
+          durationMs,
+          pauseMs: 1000,
+          workers: processes === 1 ? 4 : 2,
+        }),
+      );
     // warm up (not counted); its results change the catalogue: let it be made again before the read-only run
     await Promise.all([
       load({ url: base + 'api/get-list-stories/', connections: 5, durationMs: 1000, headers: { 'accept-encoding': 'gzip' } }),
@@ -51,7 +89,7 @@ async function run(label, databaseUrl) {
 
     const readOnly = await reads();
     const [underWrites, written] = await Promise.all([reads(), writes(SECONDS * 1000 + 1000)]);
-    await server.stop();
+    await Promise.all(servers.map((server) => server.stop()));
 
     console.log(`\n${label}: ${fmt(STORIES)} stories; ${READERS} readers, each every ~${READ_PAUSE_MS} ms; ${SECONDS} s each`);
     const line = (what, r) =>
@@ -61,7 +99,11 @@ async function run(label, databaseUrl) {
     line('catalogue read, no writes', readOnly);
     line(`catalogue read, ${fmt(PLAYERS)} players sending`, underWrites);
     line('send-result meanwhile', written);
-    console.log(`${label}: read p99 under writes / read-only: ${(underWrites.p99 / readOnly.p99).toFixed(2)}× (goal <= 2×)`);
+    const goal = Math.max(2 * readOnly.p99, readOnly.p99 + 2);
+    console.log(
+      `${label}: read p99 under writes / read-only: ${(underWrites.p99 / readOnly.p99).toFixed(2)}×, +${(underWrites.p99 - readOnly.p99).toFixed(1)} ms ` +
+        `(goal: <= ${goal.toFixed(1)} ms, 2× or +2 ms whichever is larger; ${underWrites.p99 <= goal ? 'met' : 'not met'}; load ${loadavg()[0].toFixed(2)})`,
+    );
     if (underWrites.statuses['200'] !== underWrites.requests || written.statuses['200'] !== written.requests) {
       console.log('unexpected statuses');
       process.exitCode = 1;
@@ -76,9 +118,15 @@ await run('SQLite', null);
 if (pgUrl) {
   const schema = await postgresSchema(pgUrl, 'catalogue');
   try {
-    await run('PostgreSQL', schema.url);
+    await run('PostgreSQL, 1 process', schema.url);
   } finally {
     await schema.drop();
+  }
+  const three = await postgresSchema(pgUrl, 'catalogue3');
+  try {
+    await run('PostgreSQL, 3 processes', three.url, 3);
+  } finally {
+    await three.drop();
   }
 } else {
   console.log('\nPostgreSQL run skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL)');

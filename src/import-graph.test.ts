@@ -230,8 +230,11 @@ describe('the import graph between the app, the studio and the server', () => {
     expect(edges(graph, of(SHARED), (t) => !within(t, SHARED))).toEqual([]);
   });
 
-  it("keeps the studio out of the server and of the screens' folders", () => {
+  it('keeps the studio out of the server and of the app, but for the shared folder', () => {
     expect(edges(graph, of('studio'), (t) => within(t, 'server') || within(t, 'src/pages'))).toEqual([]);
+    // the product's colours are one stylesheet, which the studio wears too
+    const code = (t: string) => !t.endsWith('.css');
+    expect(edges(graph, of('studio'), (t) => within(t, 'src') && !within(t, SHARED) && code(t))).toEqual([]);
   });
 
   it('keeps the server out of the app, but for the shared folder', () => {
@@ -266,7 +269,14 @@ describe('what the first screens load', () => {
     const loaded = [...loadedAtStart(['main.ts', 'pages/check/check-page.ts', 'pages/home/home-page.ts'])];
     const shared = loaded.filter((file) => file.startsWith(join(SRC, 'story/'))).map((file) => relative(SRC, file));
     // the answer rules of the question steps are plain functions with no import, as the kinds table
-    const light = ['story/step-kinds.ts', 'story/distance.ts', 'story/radius.ts', 'story/answer-match.ts', 'story/question-answers.ts'];
+    const light = [
+      'story/step-kinds.ts',
+      'story/distance.ts',
+      'story/radius.ts',
+      'story/map-tiles.ts',
+      'story/answer-match.ts',
+      'story/question-answers.ts',
+    ];
     expect(shared.filter((file) => !light.includes(file))).toEqual([]);
     expect(loaded.filter((name) => name === 'zod' || name.startsWith('zod/'))).toEqual([]);
     expect(

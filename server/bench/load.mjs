@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
  * @param {'GET'|'POST'} [o.method]
  * @param {Record<string,string>} [o.headers]
  * @param {string} [o.body] the body; "{n}" is replaced by a number unique to each request, "{1..K}" by one of 1 to K in turn
+ * @param {Record<string,string>} [o.headers] the same replacements are made in their values, and "{ip:K}" gives one of K addresses in turn
  * @param {number} [o.workers]
  * @param {boolean} [o.collectBodies] keep the unique numbers of acknowledged (2xx) requests
  * @param {number} [o.pauseMs] each connection waits this long (spread at random ±50 %) after each reply, as a player does between sendings
@@ -48,7 +49,20 @@ export async function load(o) {
     p99: pct(0.99),
     max: latencies.length ? latencies[latencies.length - 1] : 0,
     acknowledged: parts.flatMap((p) => p.acknowledged),
+    /** The latencies, sorted (a sample past 20,000 a worker), for figures over several loads together. */
+    sample: latencies,
   };
+}
+
+/** A template filled for request `n`: {n}, {1..K}, and {ip:K} (an IPv4 address, one of K). */
+function fill(text, n) {
+  return text
+    .replaceAll('{n}', String(n))
+    .replace(/\{1\.\.(\d+)\}/g, (_, k) => String(1 + (n % Number(k))))
+    .replace(/\{ip:(\d+)\}/g, (_, k) => {
+      const a = n % Number(k);
+      return `10.${(a >> 16) & 255}.${(a >> 8) & 255}.${a & 255}`;
+    });
 }
 
 async function runWorker({ url, connections, durationMs, method = 'GET', headers = {}, body, index, collectBodies, pauseMs = 0 }) {
@@ -58,13 +72,12 @@ async function runWorker({ url, connections, durationMs, method = 'GET', headers
   const stopAt = started + durationMs;
   const out = { requests: 0, errors: 0, bytes: 0, statuses: {}, latencies: [], acknowledged: [], elapsedMs: 0 };
   let counter = 0;
+  const templated = Object.values(headers).some((value) => value.includes('{'));
   const one = () =>
     new Promise((resolve) => {
       const n = index * 100_000_000 + counter++;
-      const payload =
-        body === undefined
-          ? undefined
-          : body.replaceAll('{n}', String(n)).replace(/\{1\.\.(\d+)\}/g, (_, k) => String(1 + (n % Number(k))));
+      const payload = body === undefined ? undefined : fill(body, n);
+      const sent = templated ? Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, fill(value, n)])) : headers;
       const t0 = performance.now();
       const req = http.request(
         {
@@ -74,9 +87,7 @@ async function runWorker({ url, connections, durationMs, method = 'GET', headers
           path: target.pathname + target.search,
           method,
           headers:
-            payload === undefined
-              ? headers
-              : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers },
+            payload === undefined ? sent : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...sent },
         },
         (res) => {
           res.on('data', (chunk) => (out.bytes += chunk.length));

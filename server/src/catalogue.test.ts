@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { catalogueRecord } from './api-schemas.js';
+import { countResults, markFiguresChanged } from './repos/stories.js';
 import { CatalogueCache } from './services/catalogue.js';
 import { demoStoriesDir } from './services/stories.js';
 import { parseStoryText } from './story-file.js';
@@ -115,6 +116,51 @@ describeEachDatabase('catalogue cache', (kind) => {
       await other.close();
     }
   });
+});
+
+describeEachDatabase('figures marked by transactions of several processes', (kind) => {
+  let s: TestServer;
+  afterEach(async () => {
+    await s.close();
+  });
+
+  // SQLite has one writer at a time: its marks come in commit order
+  it.skipIf(kind === 'sqlite')(
+    'do not wait for each other, and one committed after a later one is still found',
+    async () => {
+      s = await startTestServer(kind);
+      const { db, dialect } = s.app.orvanti.ctx;
+      const successRates = async () => {
+        s.clock.advance(1000);
+        return (await s.api('GET', 'get-list-stories/')).json.stories.map((e: { success_rate: number }) => e.success_rate);
+      };
+      const won = (trx: typeof db, storyId: number) =>
+        countResults(trx, new Map([[storyId, { games: 1, won: 1 }]])).then(() => markFiguresChanged(trx, dialect, [storyId]));
+      expect(await successRates()).toEqual([0, 0, 0, 0, 0]);
+
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let marked!: () => void;
+      const firstMarked = new Promise<void>((resolve) => (marked = resolve));
+      // the first transaction marks story 5 and stays open
+      const first = db.transaction().execute(async (trx) => {
+        await won(trx, 5);
+        marked();
+        await held;
+      });
+      await firstMarked;
+      // a later one marks story 1 and commits meanwhile, and the catalogue is read
+      const second = db.transaction().execute((trx) => won(trx, 1));
+      const waited = await Promise.race([second.then(() => false), new Promise((resolve) => setTimeout(() => resolve(true), 3000))]);
+      expect(waited).toBe(false);
+      expect(await successRates()).toEqual([100, 0, 0, 0, 0]);
+      // then the first commits: the next look finds it
+      release();
+      await first;
+      expect(await successRates()).toEqual([100, 0, 0, 0, 100]);
+    },
+    10_000,
+  );
 });
 
 describeEachDatabase('logs', (kind) => {

@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TILE_URL } from './story/map-tiles.js';
 import type { S3Settings } from './studio/s3-media-store.js';
 import { defaultAnalyticsLimits, defaultSendLimits, type AnalyticsLimits, type SendLimits } from './context.js';
 
@@ -65,7 +66,6 @@ export interface PageOrigins {
 }
 
 /** The tile address the app is built with when none is given (keep in step with the app's settings). */
-export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {

@@ -16,6 +16,7 @@ import type { MediaStore } from './studio/media-store.js';
 import type { Operators } from './studio/operators.js';
 import type { PictureQueue } from './studio/pictures.js';
 import type { QrSheetMaker } from './studio/qr-sheet-maker.js';
+import type { ResultsTables } from './studio/results-tables.js';
 import type { StudioSessions } from './studio/sessions.js';
 import type { StudioStories } from './studio/studio-stories.js';
 
@@ -39,6 +40,8 @@ export interface AppOptions {
   idleMs?: number;
   /** On close, how long requests under way may still run before their connections are cut (default 5000 ms). */
   closeGraceMs?: number;
+  /** Told the text of every statement sent to the database. */
+  onQuery?: (sql: string) => void;
   /** Where the studio's pictures go (default: as the settings say). */
   mediaStore?: MediaStore;
 }
@@ -52,6 +55,7 @@ export interface StudioServices {
   readonly sheets: QrSheetMaker;
   readonly pictures: PictureQueue;
   readonly gameStats: GameStats;
+  readonly resultsTables: ResultsTables;
 }
 
 /** Every service, built once (plugins/services.ts): a class each, on the shared context. */

@@ -1,3 +1,5 @@
+import { DEFAULT_TILE_URL } from '../story/map-tiles';
+
 /** Compiled-in settings. Values come from Vite's environment at build time. */
 export interface AppSettings {
   readonly PRODUCTION: boolean;
@@ -64,4 +66,4 @@ export const appSettings: AppSettings = makeAppSettings(env, origin);
 export const analyticsId: string = env.VITE_ANALYTICS_ID || 'orvanti-app';
 
 /** Street-map tiles; `{s}`, `{z}`, `{x}`, `{y}` as Leaflet takes them. */
-export const tileUrl: string = env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const tileUrl: string = env.VITE_TILE_URL || DEFAULT_TILE_URL;

@@ -8,7 +8,7 @@ import type * as Leaflet from 'leaflet';
 import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { StudioElement } from './studio-element';
-import { tileUrl } from '../../src/app/app-settings';
+import { tileUrl } from '../studio-settings';
 import type { StepForm } from '../story-form';
 
 export interface MapPoint {

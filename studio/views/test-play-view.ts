@@ -9,7 +9,7 @@ import type * as Leaflet from 'leaflet';
 import { html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { StudioElement } from './studio-element';
-import { tileUrl } from '../../src/app/app-settings';
+import { tileUrl } from '../studio-settings';
 import type { StoryRecord, StudioApi } from '../studio-api';
 import { clearTestStores, TEST_PLAY_MESSAGE } from '../test-play-link';
 import './test-play.css';

@@ -15,6 +15,7 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
+  type LogEvent,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDialectConfig,
@@ -45,6 +46,8 @@ export interface DatabaseOptions {
   fileName?: string;
   /** PostgreSQL: how long a statement may run, and a query wait for its answer, before it fails (503). */
   timeoutMs?: number;
+  /** Told the text of every statement sent (diagnostics, and tests of how much a reply reads). */
+  onQuery?: (sql: string) => void;
 }
 
 /** A request's statement runs this long at most; a query whose answer is lost fails a second later. */
@@ -59,11 +62,13 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number.parseFloat(v));
 
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
+  const { onQuery } = options;
+  const log = onQuery ? { log: (event: LogEvent) => onQuery(event.query.sql) } : {};
   let opened: OpenDatabase;
   if (options.databaseUrl) {
     const databaseUrl = options.databaseUrl;
     const timeoutMs = options.timeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS;
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, 10, timeoutMs) }) });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, 10, timeoutMs) }), ...log });
     const url = new URL(databaseUrl);
     opened = {
       db,
@@ -88,7 +93,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    const db = new Kysely<Tables>({ dialect: new TolerantSqliteDialect({ database }) });
+    const db = new Kysely<Tables>({ dialect: new TolerantSqliteDialect({ database }), ...log });
     opened = { db, dialect: 'sqlite', location: file, withoutTimeouts: (work) => work(db), close: () => db.destroy() };
   }
   try {
@@ -98,6 +103,23 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     throw error;
   }
   return opened;
+}
+
+/**
+ * The same database opened again for reading only, without migrations (the
+ * server that opened it first brought it up to date): SQLite read-only beside
+ * its writer (WAL lets both go on at once), PostgreSQL through a pool of
+ * `connections`. For a thread of its own, which cannot share the server's.
+ */
+export function openReader(options: DatabaseOptions, connections: number): Db {
+  const log = options.onQuery ? { log: (event: LogEvent) => options.onQuery!(event.query.sql) } : {};
+  if (options.databaseUrl) {
+    const pool = postgresPool(options.databaseUrl, connections, options.timeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS);
+    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), ...log });
+  }
+  const database = new Database(join(options.dataDir, options.fileName ?? 'orvanti.sqlite'), { readonly: true, fileMustExist: true });
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Tables>({ dialect: new TolerantSqliteDialect({ database }), ...log });
 }
 
 /** A pool of PostgreSQL connections; `timeoutMs` null: statements may run and wait as long as they need. */

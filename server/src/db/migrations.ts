@@ -365,7 +365,31 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
-    '0010_wrong_answers': {
+    '0010_call_turns': {
+      async up(db: AnyDb) {
+        // the next moment a call paced for the whole deployment may be made (milliseconds), every process together
+        await db.schema
+          .createTable('call_turns')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('next_at', 'bigint', notNull)
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('call_turns').execute();
+      },
+    },
+
+    '0011_games_story_order': {
+      async up(db: AnyDb) {
+        // a story's games in the order they came, read a page at a time from where the last page ended
+        await db.schema.createIndex('games_story_order').on('games').columns(['story_id', 'test', 'id']).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('games_story_order').execute();
+      },
+    },
+
+    '0012_wrong_answers': {
       async up(db: AnyDb) {
         // wrong answers per step, beside helps: games and funnels of before count none
         await db.schema.alterTable('games').addColumn('wrong', 'integer').execute();

@@ -143,6 +143,12 @@ export interface RateCountersTable {
   count: number;
 }
 
+/** Calls paced for the whole deployment: when each may next be made (Unix milliseconds). */
+export interface CallTurnsTable {
+  name: string;
+  next_at: number;
+}
+
 export interface ResetTokensTable {
   token_hash: string;
   account_id: number;
@@ -239,6 +245,7 @@ export interface Tables {
   reviews: ReviewsTable;
   idempotency_keys: IdempotencyKeysTable;
   rate_counters: RateCountersTable;
+  call_turns: CallTurnsTable;
   reset_tokens: ResetTokensTable;
   analytics_counts: AnalyticsCountsTable;
   analytics_days: AnalyticsDaysTable;

@@ -21,6 +21,7 @@ export const database = fp(
       databaseUrl: config.databaseUrl,
       dataDir: config.dataDir,
       fileName: options.databaseFile,
+      onQuery: options.onQuery,
       ...(config.databaseTimeoutMs === undefined ? {} : { timeoutMs: config.databaseTimeoutMs }),
     });
     app.decorate('openDatabase', opened);

@@ -10,6 +10,7 @@ import type { Clock } from '../context.js';
 import { databaseFault, FaultLog, RETRY_AFTER_SECONDS } from '../db/faults.js';
 import { HttpError, isApi } from '../errors.js';
 import { SITE_HEADERS } from '../site/html.js';
+import { isStudioApi, STUDIO_FAILURES } from '../studio/messages.js';
 
 /** Reset links carry their token in the path: never write it to the log. */
 export function maskUrl(url: string): string {
@@ -63,13 +64,17 @@ export const logging = fp(
       if (fault) {
         faults.note(fault, error);
         reply.header('retry-after', String(RETRY_AFTER_SECONDS));
-        if (isApi(request)) return reply.code(503).send({ error: 'the service is unavailable for a moment, try again shortly' });
+        if (isApi(request)) {
+          const error = isStudioApi(request) ? STUDIO_FAILURES.unavailable : 'the service is unavailable for a moment, try again shortly';
+          return reply.code(503).send({ error });
+        }
         return reply.code(503).headers(SITE_HEADERS).send(page503);
       }
       const raw = error instanceof HttpError ? error.statusCode : (error as FastifyError).statusCode;
       const status = raw !== undefined && raw >= 400 && raw < 500 ? raw : 500;
       if (status === 500) request.log.error({ err: error, url: maskUrl(request.url) }, 'request failed');
-      const message = status === 500 ? 'internal error' : error instanceof HttpError ? error.message : clientMessage(error as FastifyError);
+      const internal = isStudioApi(request) ? STUDIO_FAILURES.internal : 'internal error';
+      const message = status === 500 ? internal : error instanceof HttpError ? error.message : clientMessage(error as FastifyError);
       if (isApi(request)) return reply.code(status).send({ error: message });
       const title = status === 500 ? 'Erreur du serveur' : 'Requête refusée';
       const text = status === 500 ? 'Une erreur est survenue. Réessayez dans un instant.' : 'La demande n’a pas pu être traitée.';

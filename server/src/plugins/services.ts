@@ -24,6 +24,7 @@ import { mediaFolders, mediaStoreFor } from '../studio/media-store.js';
 import { Operators } from '../studio/operators.js';
 import { PictureQueue } from '../studio/pictures.js';
 import { QrSheetMaker } from '../studio/qr-sheet-maker.js';
+import { ResultsTables } from '../studio/results-tables.js';
 import { StudioSessions } from '../studio/sessions.js';
 import { StudioStories } from '../studio/studio-stories.js';
 
@@ -83,12 +84,20 @@ export const services = fp(
         sheets: new QrSheetMaker(),
         pictures: new PictureQueue(),
         gameStats: new GameStats(ctx),
+        resultsTables: new ResultsTables({
+          databaseUrl: config.databaseUrl,
+          dataDir: config.dataDir,
+          fileName: options.databaseFile,
+          ...(config.databaseTimeoutMs === undefined ? {} : { timeoutMs: config.databaseTimeoutMs }),
+          onQuery: options.onQuery,
+        }),
       },
     };
     app.decorate('orvanti', orvanti);
 
     app.addHook('onClose', async () => {
       await orvanti.studio.sheets.close();
+      await orvanti.studio.resultsTables.close();
       if (!options.mediaStore) media.close?.();
       await accounts.settled();
       await orvanti.results.close();

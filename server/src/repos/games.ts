@@ -225,14 +225,16 @@ export async function secondsAt(db: Db, storyId: number, step: number | null, da
   return rows.map((r) => Number(r.seconds));
 }
 
-/** Every played game, oldest first (the results table the studio exports). */
-export function playedGames(db: Db, storyId: number) {
+/** Up to `limit` played games after the game `afterId`, oldest first (a page of the results table the studio exports). */
+export function playedGamesAfter(db: Db, storyId: number, afterId: number, limit: number) {
   return db
     .selectFrom('games')
-    .select(['day', 'started_at', 'result', 'seconds', 'helps', 'rating', 'wrong'])
+    .select(['id', 'started_at', 'result', 'seconds', 'helps', 'rating', 'wrong'])
     .where('story_id', '=', storyId)
     .where('test', '=', 0)
+    .where('id', '>', afterId)
     .orderBy('id')
+    .limit(limit)
     .execute();
 }
 

@@ -11,13 +11,18 @@ export async function claimIdempotencyKey(db: Db, scope: string, key: string, no
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-/** Takes the keys not taken before, in one statement; the set of keys taken now. */
+/**
+ * Takes the keys not taken before, a full group commit's in one statement, in
+ * key order (so that two processes given the same keys wait for each other,
+ * never crosswise); the set of keys taken now.
+ */
 export async function claimIdempotencyKeys(db: Db, scope: string, keys: string[], now: number): Promise<Set<string>> {
   const taken = new Set<string>();
-  for (let i = 0; i < keys.length; i += 500) {
+  const sorted = [...keys].sort();
+  for (let i = 0; i < sorted.length; i += 1000) {
     const rows = await db
       .insertInto('idempotency_keys')
-      .values(keys.slice(i, i + 500).map((key) => ({ scope, key, created_at: now })))
+      .values(sorted.slice(i, i + 1000).map((key) => ({ scope, key, created_at: now })))
       .onConflict((oc) => oc.columns(['scope', 'key']).doNothing())
       .returning('key')
       .execute();

@@ -12,13 +12,13 @@ export interface NewResult {
   now: number;
 }
 
-/** Stores games in as few statements as the parameter limit allows. */
+/** Stores games, a full group commit's in one statement (7,000 parameters: within both databases' limits). */
 export async function insertResults(db: Db, results: NewResult[]): Promise<void> {
-  for (let i = 0; i < results.length; i += 500) {
+  for (let i = 0; i < results.length; i += 1000) {
     await db
       .insertInto('results')
       .values(
-        results.slice(i, i + 500).map((r) => ({
+        results.slice(i, i + 1000).map((r) => ({
           public_id: r.publicId,
           story_id: r.storyId,
           device_id: r.deviceId,

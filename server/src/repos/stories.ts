@@ -1,6 +1,6 @@
 /** Tables stories (the stories, as players get them and as their editors see them, with their counts) and data_version (the catalogue's version, raised by any write to them). */
 import { sql, type Insertable, type Selectable } from 'kysely';
-import type { Db } from '../db/database.js';
+import type { Db, Dialect } from '../db/database.js';
 import type { StoriesTable } from '../db/schema.js';
 import { recordPublishedSteps } from './story-versions.js';
 
@@ -95,9 +95,15 @@ export function storiesByCode(db: Db, codes: string[]) {
  * The stories among `ids` that players have had, with their time: published
  * ones, and those taken out since (a game started before keeps its result).
  */
-export async function publishedStoryTimes(db: Db, ids: number[]): Promise<Map<number, number>> {
+export async function publishedStoryTimes(
+  db: Db,
+  ids: number[],
+  lock: { forUpdate: boolean } = { forUpdate: false },
+): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('stories').select(['id', 'time']).where('id', 'in', ids).where('published_at', 'is not', null).execute();
+  const query = db.selectFrom('stories').select(['id', 'time']).where('id', 'in', ids).where('published_at', 'is not', null).orderBy('id');
+  // in id order: transactions of several processes counting results on the same stories queue for them, never crosswise
+  const rows = await (lock.forUpdate ? query.forUpdate() : query).execute();
   return new Map(rows.map((r) => [r.id, r.time]));
 }
 
@@ -119,14 +125,14 @@ export function findStorySteps(db: Db, id: number): Promise<Pick<StoryRow, 'publ
 
 /** Adds games to the stories' counters (one update per story). */
 export async function countResults(db: Db, perStory: Map<number, { games: number; won: number }>): Promise<void> {
-  // in id order: two server processes writing results on PostgreSQL lock the same rows in the same order, never crosswise
-  for (const [storyId, { games, won }] of [...perStory].sort(([a], [b]) => a - b)) {
-    await db
-      .updateTable('stories')
-      .set({ results_count: sql`results_count + ${games}`, success_count: sql`success_count + ${won}` })
-      .where('id', '=', storyId)
-      .execute();
-  }
+  if (perStory.size === 0) return;
+  // one statement whatever the number of stories; the casts give PostgreSQL the values' type
+  const counted = [...perStory]
+    .sort(([a], [b]) => a - b)
+    .map(([id, { games, won }]) => sql`(cast(${id} as integer), cast(${games} as integer), cast(${won} as integer))`);
+  await sql`with counted (id, games, won) as (values ${sql.join(counted)})
+    update stories set results_count = stories.results_count + counted.games, success_count = stories.success_count + counted.won
+    from counted where stories.id = counted.id`.execute(db);
 }
 
 /** Stories not archived: an operator's, or everyone's (null). */
@@ -250,13 +256,30 @@ export async function bumpDataVersion(db: Db): Promise<void> {
 }
 
 /**
- * Raised in the same transaction as a result or a review, after the story's
- * counts: marks the stories whose figures changed with the new value. The
- * data_version row stays locked until the commit, so a value seen committed
- * is higher than the mark of any transaction not yet committed.
+ * In the same transaction as a result or a review, after the story's counts:
+ * marks the stories whose figures changed, so that a reader asking what
+ * changed since its last look (`figuresChangedSince`) finds them once this
+ * transaction has committed, whatever the order in which transactions
+ * commit.
+ *
+ * PostgreSQL: the mark is the transaction's own id. Every transaction with a
+ * lower id than the oldest one still running at a reader's look had ended by
+ * then, so looking next from that oldest id misses none, and transactions of
+ * any number of processes mark without waiting for each other. A plain
+ * sequence could not promise that: a value taken before a later-numbered one
+ * may commit after it has been read past. SQLite has one writer at a time:
+ * there the mark is a counter raised under that lock, in commit order.
  */
-export async function markFiguresChanged(db: Db, storyIds: number[]): Promise<void> {
+export async function markFiguresChanged(db: Db, dialect: Dialect, storyIds: number[]): Promise<void> {
   if (storyIds.length === 0) return;
+  if (dialect === 'postgres') {
+    await db
+      .updateTable('stories')
+      .set({ figures_at: sql<number>`pg_current_xact_id()::text::bigint` })
+      .where('id', 'in', storyIds)
+      .execute();
+    return;
+  }
   const row = await db
     .updateTable('data_version')
     .set({ figures: sql`figures + 1` })
@@ -270,12 +293,31 @@ export async function markFiguresChanged(db: Db, storyIds: number[]): Promise<vo
     .execute();
 }
 
-export async function readDataVersion(db: Db): Promise<{ version: number; figures: number }> {
-  const row = await db.selectFrom('data_version').select(['version', 'figures']).where('id', '=', 1).executeTakeFirstOrThrow();
+/**
+ * The catalogue's version, and where the next look for changed figures
+ * starts: SQLite, the last mark given; PostgreSQL, the oldest transaction
+ * still running (its id or a later one marks whatever has not ended yet).
+ */
+export async function readDataVersion(db: Db, dialect: Dialect): Promise<{ version: number; figures: number }> {
+  const row = await db
+    .selectFrom('data_version')
+    .select([
+      'version',
+      dialect === 'postgres'
+        ? sql<number>`pg_snapshot_xmin(pg_current_snapshot())::text::bigint`.as('figures')
+        : sql<number>`figures`.as('figures'),
+    ])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
   return { version: Number(row.version), figures: Number(row.figures) };
 }
 
-/** The counts of the published stories whose figures changed after `figures`. */
-export function figuresChangedSince(db: Db, figures: number): Promise<FiguresRow[]> {
-  return db.selectFrom('stories').select(figureColumns).where('figures_at', '>', figures).where('published', '=', 1).execute();
+/** The counts of the published stories whose figures may have changed since a look that `readDataVersion` said started at `figures`. */
+export function figuresChangedSince(db: Db, dialect: Dialect, figures: number): Promise<FiguresRow[]> {
+  return db
+    .selectFrom('stories')
+    .select(figureColumns)
+    .where('figures_at', dialect === 'postgres' ? '>=' : '>', figures)
+    .where('published', '=', 1)
+    .execute();
 }

@@ -10,7 +10,7 @@ import { isApi } from '../errors.js';
 import type { Orvanti } from '../orvanti.js';
 import { EMAIL } from '../services/accounts.js';
 import { resetTokenParams } from '../route-params.js';
-import { NO_SUCH_OPERATION } from '../studio/messages.js';
+import { isStudioApi, NO_SUCH_OPERATION, STUDIO_FAILURES } from '../studio/messages.js';
 import { clientKey } from '../services/limiter.js';
 import { esc, errorList, field, messagePage, page, SITE_HEADERS, sitePolicy } from '../site/html.js';
 
@@ -236,7 +236,7 @@ function sendLanding(reply: FastifyReply, landing: Landing): FastifyReply {
 /** A share address, the app's start page while the app is not built, or a 404 page. */
 async function notFound(orvanti: Orvanti, options: SiteOptions, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   // the built app's files answer every other GET: an unknown studio operation can end here too
-  if (isApi(request)) return reply.code(404).send({ error: request.url.startsWith('/studio/') ? NO_SUCH_OPERATION : 'no such operation' });
+  if (isApi(request)) return reply.code(404).send({ error: isStudioApi(request) ? NO_SUCH_OPERATION : 'no such operation' });
   if (request.method === 'GET' || request.method === 'HEAD') {
     const path = request.url.split('?')[0];
     if (path === '/' || path === '/index.html') return reply.code(200).headers(SITE_HEADERS).send(appNotBuiltPage());
@@ -263,7 +263,10 @@ export function answerUndecodable(
     const landing = code && orvanti ? await landingPage(orvanti, code, options.pictureOrigins) : null;
     if (landing) return sendLanding(reply, landing);
     // the router's own answer: the security headers' hook does not run for it
-    if (isApi(request)) return reply.code(400).header('x-content-type-options', 'nosniff').send({ error: 'malformed address' });
+    if (isApi(request)) {
+      const error = isStudioApi(request) ? STUDIO_FAILURES.undecodable : 'malformed address';
+      return reply.code(400).header('x-content-type-options', 'nosniff').send({ error });
+    }
     return reply.code(400).headers(SITE_HEADERS).send(notFoundPage());
   };
   answer().catch((failure) => reply.send(failure));

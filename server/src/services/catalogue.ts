@@ -18,7 +18,7 @@ const gzip = promisify(gzipCallback);
 
 export interface BuiltCatalogue {
   readonly version: number;
-  /** The figures version it shows. */
+  /** Where the next look for changed figures starts (see `readDataVersion`). */
   readonly figures: number;
   readonly identity: Buffer;
   readonly gzip: Buffer;
@@ -83,17 +83,23 @@ export class CatalogueCache {
   }
 
   private async rebuild(startedAt: number): Promise<BuiltCatalogue> {
+    const { db, dialect } = this.ctx;
     // read the versions before the data: a write in between only causes one more build later
-    const { version, figures } = await readDataVersion(this.ctx.db);
+    const { version, figures } = await readDataVersion(db, dialect);
     const current = this.current;
-    if (current && current.version === version && current.figures === figures) {
-      this.checkedAt = startedAt;
-      return current;
-    }
-    const entries =
-      current && this.entries && current.version === version
-        ? this.patched(this.entries, await figuresChangedSince(this.ctx.db, current.figures))
-        : await this.listed();
+    let entries: Entries;
+    if (current && this.entries && current.version === version) {
+      // SQLite's mark says by itself whether figures changed; PostgreSQL's marks are looked for
+      const marked = dialect === 'sqlite' && current.figures === figures ? [] : await figuresChangedSince(db, dialect, current.figures);
+      // a look may find again what the last one had (PostgreSQL's marks are found until every older transaction has ended)
+      const changed = marked.filter((row) => this.differs(this.entries!, row));
+      if (changed.length === 0) {
+        this.current = { ...current, figures };
+        this.checkedAt = startedAt;
+        return this.current;
+      }
+      entries = this.patched(this.entries, changed);
+    } else entries = await this.listed();
     const built = await this.assemble(entries, version, figures);
     this.entries = entries;
     this.builds += 1;
@@ -110,6 +116,14 @@ export class CatalogueCache {
       indexOf: new Map(rows.map((row, i) => [row.id, i])),
       parts: rows.map((row) => this.part(row)),
     };
+  }
+
+  /** Whether a story's figures are not those its entry shows (a story not in the catalogue: no). */
+  private differs(entries: Entries, figures: FiguresRow): boolean {
+    const i = entries.indexOf.get(figures.id);
+    if (i === undefined) return false;
+    const row = entries.rows[i]!;
+    return (Object.keys(figures) as (keyof FiguresRow)[]).some((column) => Number(row[column]) !== Number(figures[column]));
   }
 
   /** The entries with the figures of `changed` in place; the rest shared with the last build. */

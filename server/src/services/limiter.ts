@@ -7,6 +7,7 @@ import type { Ctx } from '../context.js';
 import { seconds } from '../context.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
+import { nextTurnAt, takeTurn } from '../repos/call-turns.js';
 import { addToCounters, deleteCounters, hitCounter, pruneCounters, takeBackHit } from '../repos/rate-counters.js';
 
 /** Who sent a request: its address (as `clientKey` gives it) and, when the operation carries one a player's own, its device id. */
@@ -66,6 +67,9 @@ export function currentWindow(clock: Ctx['clock'], windowSeconds: number): { win
   return { windowStart, retryAfterSeconds: Math.max(1, windowStart + windowSeconds - now) };
 }
 
+/** A turn at a paced call: make it after `waitMs`; or none within the wait allowed, to be asked again after `retryAfterSeconds`. */
+export type Turn = { waitMs: number } | { retryAfterSeconds: number };
+
 export class Limiter {
   constructor(private readonly ctx: Ctx) {}
 
@@ -85,6 +89,20 @@ export class Limiter {
   /** Takes back one attempt counted by `hit` (it turned out not to be one that counts). */
   async takeBack(bucket: string): Promise<void> {
     await takeBackHit(this.ctx.db, bucket, this.window());
+  }
+
+  /**
+   * A turn at a call that the whole deployment, every process together, makes
+   * at most once per `spacingMs` (an outside service's usage policy), if one
+   * comes within `mostWaitMs`. Turns are handed out in the order asked; one
+   * taken and not used is only a gap.
+   */
+  async turn(name: string, spacingMs: number, mostWaitMs: number): Promise<Turn> {
+    const now = this.ctx.clock.now();
+    const at = await takeTurn(this.ctx.db, name, now, spacingMs, now + mostWaitMs);
+    if (at !== null) return { waitMs: at - now };
+    const nextAt = await nextTurnAt(this.ctx.db, name);
+    return { retryAfterSeconds: Math.max(1, Math.ceil((nextAt - mostWaitMs - now) / 1000)) };
   }
 
   async prune(): Promise<void> {

@@ -35,10 +35,22 @@ interface Waiting {
 
 export const RESULT_SCOPE = 'send-result';
 
+/** Times a batch is written before its failure is given to its requests. */
+const MOST_ATTEMPTS = 3;
+
+/** PostgreSQL's deadlock and serialization failures: the transaction was undone whole and may simply run again. */
+const isRetryable = (error: unknown) => ['40P01', '40001'].includes(String((error as { code?: unknown } | null)?.code ?? ''));
+
 export class ResultWriter {
   private queue: Waiting[] = [];
   private scheduled: { now: boolean; cancel(): void } | null = null;
-  private flushing: Promise<void> | null = null;
+  private readonly flushing = new Set<Promise<void>>();
+  /**
+   * Batches written at once: on PostgreSQL the next one is made ready and sent
+   * while the last commits (each request still answered only after its own
+   * batch's commit); SQLite commits one at a time on its one connection.
+   */
+  private readonly inFlight: number;
   private closed = false;
   private lastBatch = 0;
   /** Transactions committed (for benchmarks). */
@@ -48,7 +60,9 @@ export class ResultWriter {
     private readonly ctx: Ctx,
     private readonly windowMs = 2,
     private readonly maxBatch = 1000,
-  ) {}
+  ) {
+    this.inFlight = ctx.dialect === 'postgres' ? 2 : 1;
+  }
 
   /** Resolves once the result is committed; rejects with 404 for a story that is not published, 429 past a limit. */
   async write(result: ResultToWrite): Promise<'stored' | 'repeat'> {
@@ -69,13 +83,12 @@ export class ResultWriter {
   }
 
   private kick(delayMs: number): void {
-    if (this.flushing) return; // the running flush looks at the queue again when it ends
+    if (this.flushing.size >= this.inFlight) return; // a flush that ends looks at the queue again
     if (this.scheduled && (delayMs > 0 || this.scheduled.now)) return;
     this.scheduled?.cancel();
     const run = () => {
       this.scheduled = null;
-      this.flushing = this.flush().finally(() => {
-        this.flushing = null;
+      this.startFlush(() => {
         if (this.queue.length > 0) this.kick(0);
       });
     };
@@ -88,78 +101,103 @@ export class ResultWriter {
     }
   }
 
+  private startFlush(then: () => void = () => undefined): Promise<void> {
+    const flushing: Promise<void> = this.flush().finally(() => {
+      this.flushing.delete(flushing);
+      then();
+    });
+    this.flushing.add(flushing);
+    return flushing;
+  }
+
   private async flush(): Promise<void> {
     const batch = this.queue.splice(0, this.maxBatch);
     if (batch.length === 0) return;
     this.lastBatch = batch.length;
-    const outcomes: Written[] = new Array(batch.length);
-    try {
-      // a handful of statements per transaction, however many results it holds
-      await this.ctx.db.transaction().execute(async (trx) => {
-        const now = seconds(this.ctx.clock);
-        const times = await publishedStoryTimes(trx, [...new Set(batch.map((w) => w.result.storyId))]);
-        const keyed: string[] = [];
-        const firstWithKey = new Map<string, number>();
-        batch.forEach(({ result }, i) => {
-          if (!times.has(result.storyId)) outcomes[i] = 'unknown-story';
-          else if (result.idempotencyKey === null) return;
-          else if (firstWithKey.has(result.idempotencyKey)) outcomes[i] = 'repeat';
-          else {
-            firstWithKey.set(result.idempotencyKey, i);
-            keyed.push(result.idempotencyKey);
-          }
-        });
-        const claimed = await claimIdempotencyKeys(trx, RESULT_SCOPE, keyed, now);
-        for (const [key, i] of firstWithKey) if (!claimed.has(key)) outcomes[i] = 'repeat';
-
-        // the limits count what would be stored, all the batch's senders in one statement
-        const toStore = batch.flatMap((_, i) => (outcomes[i] === undefined ? [i] : []));
-        const senders: Sender[] = toStore.map((i) => {
-          const { address, deviceId } = batch[i]!.result;
-          return { address, device: limitedDevice(deviceId) };
-        });
-        const limited = await countSends(trx, this.ctx, RESULT_SCOPE, senders);
-        const released: string[] = [];
-        toStore.forEach((i, j) => {
-          if (!limited.refused[j]) return;
-          outcomes[i] = limited.retryAfterSeconds;
-          // sent again after the wait, it must be stored then, not taken for a repeat
-          const key = batch[i]!.result.idempotencyKey;
-          if (key !== null) released.push(key);
-        });
-        await releaseIdempotencyKeys(trx, RESULT_SCOPE, released);
-
-        const rows: NewResult[] = [];
-        const perStory = new Map<number, { games: number; won: number }>();
-        batch.forEach(({ result }, i) => {
-          if (outcomes[i] !== undefined) return;
-          outcomes[i] = 'stored';
-          rows.push({
-            publicId: newPublicId(),
-            storyId: result.storyId,
-            storyTime: times.get(result.storyId)!,
-            deviceId: result.deviceId,
-            secondsLeft: Math.round(result.secondsLeft),
-            success: result.success,
-            now,
-          });
-          const counts = perStory.get(result.storyId) ?? { games: 0, won: 0 };
-          counts.games += 1;
-          if (result.success) counts.won += 1;
-          perStory.set(result.storyId, counts);
-        });
-        if (rows.length > 0) {
-          await insertResults(trx, rows);
-          await countResults(trx, perStory);
-          await markFiguresChanged(trx, [...perStory.keys()]);
-        }
-      });
-    } catch (error) {
-      for (const waiting of batch) waiting.reject(error);
-      return;
+    let outcomes: Written[];
+    for (let attempt = 1; ; attempt++) {
+      try {
+        outcomes = await this.writeBatch(batch);
+        break;
+      } catch (error) {
+        // PostgreSQL chose this batch to break a deadlock (or a conflict): nothing of it is stored and nobody was
+        // answered, so it is written again whole
+        if (attempt < MOST_ATTEMPTS && isRetryable(error)) continue;
+        for (const waiting of batch) waiting.reject(error);
+        return;
+      }
     }
     this.commits += 1;
     batch.forEach((waiting, i) => waiting.resolve(outcomes[i]!));
+  }
+
+  /** One transaction for the batch; how each result ended. */
+  private async writeBatch(batch: Waiting[]): Promise<Written[]> {
+    const outcomes: Written[] = new Array(batch.length);
+    // a handful of statements whatever the batch holds
+    await this.ctx.db.transaction().execute(async (trx) => {
+      const now = seconds(this.ctx.clock);
+      // on PostgreSQL the stories' rows are locked first, in id order (SQLite has one writer at a time)
+      const times = await publishedStoryTimes(trx, [...new Set(batch.map((w) => w.result.storyId))], {
+        forUpdate: this.ctx.dialect === 'postgres',
+      });
+      const keyed: string[] = [];
+      const firstWithKey = new Map<string, number>();
+      batch.forEach(({ result }, i) => {
+        if (!times.has(result.storyId)) outcomes[i] = 'unknown-story';
+        else if (result.idempotencyKey === null) return;
+        else if (firstWithKey.has(result.idempotencyKey)) outcomes[i] = 'repeat';
+        else {
+          firstWithKey.set(result.idempotencyKey, i);
+          keyed.push(result.idempotencyKey);
+        }
+      });
+      const claimed = await claimIdempotencyKeys(trx, RESULT_SCOPE, keyed, now);
+      for (const [key, i] of firstWithKey) if (!claimed.has(key)) outcomes[i] = 'repeat';
+
+      // the limits count what would be stored, all the batch's senders in one statement
+      const toStore = batch.flatMap((_, i) => (outcomes[i] === undefined ? [i] : []));
+      const senders: Sender[] = toStore.map((i) => {
+        const { address, deviceId } = batch[i]!.result;
+        return { address, device: limitedDevice(deviceId) };
+      });
+      const limited = await countSends(trx, this.ctx, RESULT_SCOPE, senders);
+      const released: string[] = [];
+      toStore.forEach((i, j) => {
+        if (!limited.refused[j]) return;
+        outcomes[i] = limited.retryAfterSeconds;
+        // sent again after the wait, it must be stored then, not taken for a repeat
+        const key = batch[i]!.result.idempotencyKey;
+        if (key !== null) released.push(key);
+      });
+      await releaseIdempotencyKeys(trx, RESULT_SCOPE, released);
+
+      const rows: NewResult[] = [];
+      const perStory = new Map<number, { games: number; won: number }>();
+      batch.forEach(({ result }, i) => {
+        if (outcomes[i] !== undefined) return;
+        outcomes[i] = 'stored';
+        rows.push({
+          publicId: newPublicId(),
+          storyId: result.storyId,
+          storyTime: times.get(result.storyId)!,
+          deviceId: result.deviceId,
+          secondsLeft: Math.round(result.secondsLeft),
+          success: result.success,
+          now,
+        });
+        const counts = perStory.get(result.storyId) ?? { games: 0, won: 0 };
+        counts.games += 1;
+        if (result.success) counts.won += 1;
+        perStory.set(result.storyId, counts);
+      });
+      if (rows.length > 0) {
+        await insertResults(trx, rows);
+        await countResults(trx, perStory);
+        await markFiguresChanged(trx, this.ctx.dialect, [...perStory.keys()]);
+      }
+    });
+    return outcomes;
   }
 
   /** Writes what is queued and refuses more. */
@@ -167,9 +205,9 @@ export class ResultWriter {
     this.closed = true;
     this.scheduled?.cancel();
     this.scheduled = null;
-    while (this.flushing || this.queue.length > 0) {
-      if (this.flushing) await this.flushing;
-      else await (this.flushing = this.flush().finally(() => (this.flushing = null)));
+    while (this.flushing.size > 0 || this.queue.length > 0) {
+      if (this.flushing.size > 0) await Promise.all(this.flushing);
+      else await this.startFlush();
     }
   }
 }

@@ -54,7 +54,13 @@ export interface GameReview {
 }
 
 /** A player's review stored in a transaction, its story's figures to be made again; the transaction undone when there is no such story. */
-async function storeCountedReview(trx: Ctx['db'], review: StoryReview | GameReview, accountId: number | null, now: number): Promise<void> {
+async function storeCountedReview(
+  trx: Ctx['db'],
+  dialect: Ctx['dialect'],
+  review: StoryReview | GameReview,
+  accountId: number | null,
+  now: number,
+): Promise<void> {
   const stored = await storeReview(trx, {
     storyId: review.storyId,
     accountId,
@@ -66,7 +72,7 @@ async function storeCountedReview(trx: Ctx['db'], review: StoryReview | GameRevi
     now,
   });
   if (!stored) throw new Abort(notFound('no such story'));
-  await markFiguresChanged(trx, [review.storyId]);
+  await markFiguresChanged(trx, dialect, [review.storyId]);
 }
 
 /** Raised inside a transaction to undo it and answer with this failure. */
@@ -114,7 +120,7 @@ export class Reviews {
       const gameRated = game !== undefined && (await rateGame(trx, game.id, review.note));
       // a named game rated meanwhile by another review is the same play rated already
       if ((!resultRated && !gameRated) || (game !== undefined && !gameRated)) throw new Abort(conflict(NO_GAME_TO_RATE));
-      await storeCountedReview(trx, review, account?.id ?? null, now);
+      await storeCountedReview(trx, this.ctx.dialect, review, account?.id ?? null, now);
       if (account && ownDevice) await linkDevice(trx, account.id, review.deviceId, now);
       await this.withinLimits(trx, REVIEW_SCOPE, review.address, limitedDevice(review.deviceId));
       return 'stored';
@@ -133,7 +139,7 @@ export class Reviews {
       }
       // the game's player is the account its device is linked to
       const author = game.device_id === SHARED_DEVICE_ID ? undefined : await accountLinkedToDevice(trx, game.device_id);
-      await storeCountedReview(trx, review, author?.id ?? null, now);
+      await storeCountedReview(trx, this.ctx.dialect, review, author?.id ?? null, now);
       await this.withinLimits(trx, PARTICIPATION_REVIEW_SCOPE, review.address, limitedDevice(review.deviceId));
       return 'stored';
     });

@@ -29,7 +29,7 @@ export function figureRoutes(
 ): void {
   const typed = app.withTypeProvider<ZodTypeProvider>();
   const { ctx } = app.orvanti;
-  const { gameStats } = app.orvanti.studio;
+  const { gameStats, resultsTables } = app.orvanti.studio;
 
   const daysOf = (query: { from?: string; to?: string }) => {
     const from = query.from ?? ALL_DAYS.from;
@@ -53,7 +53,7 @@ export function figureRoutes(
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${fileName(story.code, 'resultats.csv')}"`)
-      .send(await gameStats.resultsCsv(id, story.title));
+      .send(await resultsTables.table(id, story.title));
   });
 
   typed.get('/stories/:id/qr.pdf', { schema: { params: idParams } }, async (request, reply) => {

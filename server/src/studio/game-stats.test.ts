@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvField } from './game-stats.js';
+import { csvField } from './results-table.js';
 
 describe('a field of the results table', () => {
   it.each([

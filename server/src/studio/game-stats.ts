@@ -6,7 +6,7 @@
  */
 import type { Ctx } from '../context.js';
 import { dayOf, stepCount } from '../services/game-reports.js';
-import { gamesPerDay, playedGames, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, wrongAt, type Days } from '../repos/games.js';
+import { gamesPerDay, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, wrongAt, type Days } from '../repos/games.js';
 import { reviewsInDays } from '../repos/reviews.js';
 import { findStorySteps } from '../repos/stories.js';
 import type { Quartiles, StoryStats, TimeHistogram } from '../story/studio-replies.js';
@@ -121,43 +121,7 @@ async function timeTakenHistogram(ctx: Ctx, storyId: number, days: Days = ALL_DA
   return { binSeconds: width, bins };
 }
 
-// ------------------------------------------------------------------ the results table
-
-const RESULT_WORDS: Record<string, string> = {
-  won: 'gagnée',
-  lost: 'perdue',
-  quit: 'abandonnée',
-  abandoned: 'abandonnée',
-};
-
-/** A CSV field: quoted when it holds a separator, a quote or a line break; a leading =+-@ is defused for spreadsheets. */
-export function csvField(value: string | number | null): string {
-  if (value === null) return '';
-  let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = "'" + text;
-  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-/** One row a game, oldest first, UTF-8 with a BOM (spreadsheet programs then read the accents). */
-async function resultsCsv(ctx: Ctx, storyId: number, title: string): Promise<string> {
-  // the wrong answers last: a sheet that reads the columns of before by their place still reads them
-  const rows = [['histoire', 'date', 'résultat', 'temps (s)', 'aides', 'note', 'réponses erronées']];
-  for (const g of await playedGames(ctx.db, storyId)) {
-    rows.push([
-      title,
-      new Date(Number(g.started_at) * 1000).toISOString().replace('.000Z', 'Z'),
-      g.result === null ? 'en cours' : (RESULT_WORDS[g.result] ?? g.result),
-      g.seconds === null ? '' : String(g.seconds),
-      g.helps === null ? '' : String(g.helps),
-      g.rating === null ? '' : String(g.rating),
-      // games ended before wrong answers were counted have none to tell
-      g.wrong === null ? '' : String(g.wrong),
-    ]);
-  }
-  return '\uFEFF' + rows.map((r) => r.map(csvField).join(',')).join('\r\n') + '\r\n';
-}
-
-/** What the studio reads of the games played: a story's stats, its time-taken histogram, its results table. */
+/** What the studio reads of the games played: a story's stats and its time-taken histogram. */
 export class GameStats {
   constructor(private readonly ctx: Ctx) {}
 
@@ -167,9 +131,5 @@ export class GameStats {
 
   timeTaken(storyId: number, days: Days = ALL_DAYS): Promise<TimeHistogram> {
     return timeTakenHistogram(this.ctx, storyId, days);
-  }
-
-  resultsCsv(storyId: number, title: string): Promise<string> {
-    return resultsCsv(this.ctx, storyId, title);
   }
 }

@@ -80,3 +80,13 @@ export function inStudioWords(error: FastifyError): Error {
 }
 
 export const NO_SUCH_OPERATION = 'Aucune opération du studio à cette adresse.';
+
+/** The server's own failures, as the studio's API words them (the app's API keeps its English). */
+export const STUDIO_FAILURES = {
+  undecodable: 'Cette adresse n’est pas valide.',
+  internal: 'Le serveur a rencontré une erreur. Réessayez dans un instant.',
+  unavailable: 'Le serveur est momentanément indisponible : réessayez dans quelques secondes.',
+} as const;
+
+/** An address of the studio's API, whose answers the operator reads. */
+export const isStudioApi = (request: { url: string }): boolean => request.url.startsWith('/studio/');

@@ -2,6 +2,10 @@
 import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { MediaStore, StoredPicture } from './media-store.js';
 
+// The pinned SDK runs on Node 20, the Node this server declares; its client would warn at every start that later
+// versions will not. The warning is for whoever upgrades the SDK (the README says when Node 22 is needed).
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
 export interface S3Settings {
   bucket: string;
   /** Another service than AWS (https://minio.example:9000); path-style addresses are then used. */

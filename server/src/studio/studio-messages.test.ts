@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing.js';
 import { addAccount, essaiStory, loggedIn, ORIGIN, sessionCookieOf, type StudioClient } from './test-support.js';
 
@@ -144,6 +146,67 @@ describeEachDatabase('the studio answers in French beside a built app', (kind) =
         json: { error: 'Aucune opération du studio à cette adresse.' },
       });
       expect((await s.api('GET', 'nothing-here')).json).toEqual({ error: 'no such operation' });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describeEachDatabase('the studio answers in French when the server fails', (kind) => {
+  let s: TestServer;
+  let admin: StudioClient;
+  beforeAll(async () => {
+    s = await startTestServer(kind);
+    await addAccount(s, 'admin@example.fr', 'admin');
+    admin = await loggedIn(s, 'admin@example.fr');
+  });
+  afterAll(async () => s.close());
+
+  it('names an address it cannot decode in French, and the app’s API still in English', async () => {
+    expect(await admin('GET', 'stories/%E0')).toMatchObject({ status: 400, json: { error: 'Cette adresse n’est pas valide.' } });
+    expect((await s.api('GET', 'get-story/%E0')).json).toEqual({ error: 'malformed address' });
+  });
+
+  it('says in French that the server failed, and the app’s API still in English', async () => {
+    // a fault of the server's own (a table gone), not one of the database that passes
+    await sql`alter table stories rename to stories_gone`.execute(s.app.orvanti.ctx.db);
+    expect(await admin('GET', 'stories')).toMatchObject({
+      status: 500,
+      json: { error: 'Le serveur a rencontré une erreur. Réessayez dans un instant.' },
+    });
+    expect(await s.api('GET', 'get-story/5')).toMatchObject({ status: 500, json: { error: 'internal error' } });
+  });
+});
+
+describe('the studio answers in French while the database is busy [sqlite]', () => {
+  it('503, Retry-After, and the studio’s words; the app’s API in English', async () => {
+    const s = await startTestServer('sqlite');
+    try {
+      await addAccount(s, 'admin@example.fr', 'admin');
+      const admin = await loggedIn(s, 'admin@example.fr');
+      await sql.raw('pragma busy_timeout = 50').execute(s.app.orvanti.ctx.db);
+      const other = new Database(s.app.orvanti.database.location);
+      try {
+        other.exec('begin immediate');
+        const refused = await admin('POST', 'stories', essaiStory('OCCUPE'));
+        expect(refused).toMatchObject({
+          status: 503,
+          json: { error: 'Le serveur est momentanément indisponible : réessayez dans quelques secondes.' },
+        });
+        expect(refused.response.headers['retry-after']).toBe('5');
+        const app = await s.api(
+          'POST',
+          'send-result',
+          { user_id: 'device-busy', story_id: 5, time: 60, success: true },
+          {
+            'idempotency-key': 'key-device-busy',
+          },
+        );
+        expect(app).toMatchObject({ status: 503, json: { error: 'the service is unavailable for a moment, try again shortly' } });
+      } finally {
+        other.exec('rollback');
+        other.close();
+      }
     } finally {
       await s.close();
     }
