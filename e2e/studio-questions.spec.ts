@@ -49,6 +49,16 @@ test('the editor writes choice and free-text steps, tries an answer as the game 
   await choice.getByLabel(/^Essais avant de donner la réponse/).fill('2');
   await choice.getByLabel(/^Pénalité alors/).fill('1');
 
+  // the preview draws the step as the game does: its label, its choices in a radio group
+  const preview = choice.getByRole('figure', { name: /Aperçu de l’étape 1/ });
+  await expect(preview).toContainText('Choisir la bonne réponse à partir des indices disponibles');
+  await expect(preview.getByRole('radiogroup').getByRole('radio')).toHaveCount(3);
+  await expect(preview.getByRole('radio').nth(1)).toHaveAccessibleName('La Loire');
+  await choice.getByText('Plusieurs bonnes réponses, toutes à cocher').click();
+  await expect(preview).toContainText('Choisir les bonnes réponses à partir des indices disponibles');
+  await expect(preview.getByRole('checkbox')).toHaveCount(3);
+  await choice.getByText('Plusieurs bonnes réponses, toutes à cocher').click();
+
   await adding.getByRole('button', { name: 'Réponse libre', exact: true }).click();
   const text = page.locator('step-card').nth(1);
   await text.getByLabel(/^Réponse acceptée 1/).fill('Bellecour');

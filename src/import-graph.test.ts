@@ -234,7 +234,16 @@ describe('the import graph between the app, the studio and the server', () => {
     expect(edges(graph, of('studio'), (t) => within(t, 'server') || within(t, 'src/pages'))).toEqual([]);
     // the product's colours are one stylesheet, which the studio wears too
     const code = (t: string) => !t.endsWith('.css');
-    expect(edges(graph, of('studio'), (t) => within(t, 'src') && !within(t, SHARED) && code(t))).toEqual([]);
+    // the editor's preview draws a step with the game's own parts for it, which import only the shared folder
+    const previewParts = (t: string) => within(t, 'src/components/question');
+    expect(edges(graph, of('studio'), (t) => within(t, 'src') && !within(t, SHARED) && !previewParts(t) && code(t))).toEqual([]);
+    expect(
+      edges(
+        graph,
+        (f) => previewParts(f),
+        (t) => within(t, 'src') && !within(t, SHARED) && !previewParts(t),
+      ),
+    ).toEqual([]);
   });
 
   it('keeps the server out of the app, but for the shared folder', () => {

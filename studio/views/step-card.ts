@@ -11,6 +11,11 @@ import { customElement, property } from 'lit/decorators.js';
 import { numberOf, StudioElement, valueOf } from './studio-element';
 import { hasAttempts, moved, newKey, STEP_KINDS, type StepForm } from '../story-form';
 import { answerMatches, type Tolerance } from '../../src/story/answer-match';
+import { shuffledOrder } from '../../src/story/question-answers';
+import { SEVERAL_CHOICES_LABEL, STEP_KINDS as KINDS } from '../../src/story/step-kinds';
+import { statementHtml } from '../../src/components/question/step-statement';
+import '../../src/components/question/choice-answer';
+import '../../src/components/question/text-answer';
 import './rich-text';
 import type { StudioApi } from '../studio-api';
 import './picture-field';
@@ -83,6 +88,7 @@ export class StepCard extends StudioElement {
             this.change((s) => (s.statement = e.detail));
           }}></rich-text>
         ${this.renderAnswer(at, n)}
+        ${this.renderPreview(n)}
         ${this.renderClues(at, n)}
         ${this.renderHelps(at, n)}
         ${hasAttempts(step.type) ? this.renderAttempts(at, n) : nothing}
@@ -221,6 +227,48 @@ export class StepCard extends StudioElement {
             }</p>`
       }
     </div>`;
+  }
+
+  /** What the preview's choices and field hold: the editor's, never saved. */
+  private previewChosen: readonly number[] = [];
+  private previewWritten = '';
+
+  /**
+   * The step as the player will see it on the game screen, drawn by the
+   * game's own parts: what it asks, its riddle, and (for the kinds that ask a
+   * question) its choices or its field, which can be tried here.
+   */
+  private renderPreview(n: number) {
+    const step = this.step;
+    const label = step.type === 'choice' && step.multiple ? SEVERAL_CHOICES_LABEL : KINDS[step.type].label.text;
+    const shown = step.choices.map((c, place) => ({ text: c.text, place }));
+    const order = step.shuffle ? shuffledOrder(shown.length, `apercu:${step.key}`).map((i) => shown[i]!) : shown;
+    return html`<figure class="step-preview" aria-label="Aperçu de l’étape ${n} pour le joueur">
+      <figcaption class="field-help">Aperçu pour le joueur${step.shuffle ? ' (un ordre tiré parmi d’autres : chaque partie a le sien)' : ''}</figcaption>
+      <div class="preview-screen">
+        <div class="preview-label">${label}</div>
+        ${statementHtml(step.statement) ? html`<step-statement .statement=${step.statement}></step-statement>` : nothing}
+        ${
+          step.type === 'choice'
+            ? html`<choice-answer .choices=${order} ?multiple=${step.multiple} .chosen=${this.previewChosen}
+                @choice-change=${(e: CustomEvent<number[]>) => {
+                  e.stopPropagation();
+                  this.previewChosen = e.detail;
+                  this.requestUpdate();
+                }}
+                @choice-validate=${(e: Event) => e.stopPropagation()}></choice-answer>`
+            : step.type === 'text'
+              ? html`<text-answer .value=${this.previewWritten}
+                  @answer-input=${(e: CustomEvent<string>) => {
+                    e.stopPropagation();
+                    this.previewWritten = e.detail;
+                    this.requestUpdate();
+                  }}
+                  @answer-validate=${(e: Event) => e.stopPropagation()}></text-answer>`
+              : nothing
+        }
+      </div>
+    </figure>`;
   }
 
   /** What the "Tester une réponse" box holds: the editor's, never saved. */
