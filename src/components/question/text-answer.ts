@@ -53,7 +53,8 @@ export class TextAnswer extends LitElement {
       padding: 0 14px;
       border: 0;
       border-radius: 12px;
-      background: var(--orv-valid, #2e9e48);
+      /* the darker of the two greens: white text on it reads at 4.5:1 */
+      background: var(--orv-valid-text, #23803a);
       color: #fff;
       font: inherit;
       font-size: 17px;
