@@ -26,7 +26,7 @@ const essai = () =>
 describe('story files', () => {
   it('accepts every demo story', () => {
     const files = demoStoryFiles();
-    expect(files.length).toBeGreaterThanOrEqual(5);
+    expect(files.length).toBeGreaterThanOrEqual(6);
     for (const file of files) expect(parseStoryText(readFileSync(file, 'utf8')), file).toMatchObject({ ok: true });
   });
 
