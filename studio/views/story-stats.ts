@@ -217,7 +217,7 @@ export class StoryStatsView extends StudioElement {
             ? html`<div class="chart-box"><canvas id="chart-funnel" role="img" aria-label="Parties qui ont atteint puis passé chaque étape"></canvas></div>
               <table class="story-table stats-table">
                 <caption class="visually-hidden">Les étapes</caption>
-                <thead><tr><th scope="col">Étape</th><th scope="col">Atteinte</th><th scope="col">Passée</th><th scope="col">Temps médian</th><th scope="col">Aides révélées</th><th scope="col">Réponses erronées (médiane)</th><th scope="col">Réponses erronées (total)</th><th scope="col">Passée « sur place »</th></tr></thead>
+                <thead><tr><th scope="col">Étape</th><th scope="col">Atteinte</th><th scope="col">Passée</th><th scope="col">Temps médian</th><th scope="col">Aides révélées</th><th scope="col">Réponses erronées (médiane)</th><th scope="col">Réponses erronées (total)</th><th scope="col">Passée sans sa réponse (« sur place » ou essais épuisés)</th></tr></thead>
                 <tbody>
                   ${stats.steps.map(
                     (s) => html`<tr class=${[s.index === worst ? 'row-drop' : '', s.index === hardest ? 'row-wrong' : ''].join(' ').trim()}>
