@@ -78,6 +78,45 @@ describe('a game of steps that ask a question', () => {
     expect(read?.state.log?.steps[0]?.wrong).toBe(1);
   });
 
+  it('shows shuffled choices in one order per game, the same after a resume; the tries spent stay spent', async () => {
+    const shuffled = (played: Story) => {
+      played.steps![0] = {
+        ...played.steps![0],
+        shuffle: true,
+        choices: ['A', 'B', 'C', 'D', 'E', 'F'].map((text, i) => ({ text, right: i === 0 })),
+      };
+      return played;
+    };
+    const orders = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      const s = makeTestServices();
+      s.platform.http.respond(/./, { json: { ok: true } });
+      await s.loadGame();
+      await flush();
+      const played = shuffled(story());
+      s.user.setCurrentMission(played);
+      const game = s.game.open(played);
+      s.platform.delays.advance(OPENING_MS);
+      const before = game.choicesShown.map((c) => c.text).join('');
+      expect([...before].sort().join('')).toBe('ABCDEF');
+      orders.add(before);
+      game.pass({ kind: 'choice', chosen: [1] });
+      // the app killed and opened again on its save
+      const saved = JSON.parse(JSON.stringify(s.platform.store.values.get(CURRENT_GAME_KEY))) as SavedGame;
+      const again = makeTestServices();
+      again.platform.http.respond(/./, { json: { ok: true } });
+      await again.loadGame();
+      await flush();
+      again.game.resume(readSavedGame(saved)!);
+      const resumed = again.game.open(again.user.getCurrentMission()!);
+      expect(resumed.choicesShown.map((c) => c.text).join('')).toBe(before);
+      // one try left of two
+      expect(resumed.pass({ kind: 'choice', chosen: [1] })).toBe('given-away');
+    }
+    // another game, another order (six games of six choices: all alike would be a broken draw)
+    expect(orders.size).toBeGreaterThan(1);
+  });
+
   it('reports no wrong member for a game without a wrong answer, as it always has', async () => {
     const { game, endReport } = await playing();
     game.pass({ kind: 'choice', chosen: [1] });
