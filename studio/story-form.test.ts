@@ -56,6 +56,27 @@ describe('story form ↔ story body', () => {
     ['code', { id: 'scode1', type: 'code', code: '0042', ...common }],
     ['key', { id: 'skey1', type: 'key', code: 'AB12', ...common }],
     ['QR', { id: 'sqr1', type: 'qrcode', code: 'https://example.org/étape 3', ...common }],
+    ['riddled QR', { id: 'sqr2', type: 'qrcode', code: 'X-1', statement: '<p>Sous le <b>banc</b></p>', ...common }],
+    ['code with tries', { id: 'scode2', type: 'code', code: '1789', attempts: 3, fail_penalty: 120, ...common }],
+    [
+      'choice',
+      {
+        id: 'schoice1',
+        type: 'choice',
+        choices: [
+          { text: 'Rhône', right: true },
+          { text: 'Saône', right: false },
+          { text: 'Loire', right: true },
+        ],
+        multiple: true,
+        shuffle: true,
+        attempts: 2,
+        fail_penalty: 60,
+        statement: '<p>Lesquels ?</p>',
+        ...common,
+      },
+    ],
+    ['free text', { id: 'stext1', type: 'text', answers: ['Bellecour', 'Place Bellecour'], tolerance: 'typos', ...common }],
   ])('a %s step comes back as it went in, and the body passes the story file schema', (_kind, step) => {
     const body = story([step]);
     const back = storyFromForm(formFromStory(body));

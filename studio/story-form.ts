@@ -6,7 +6,8 @@
  */
 import { STEP_ID } from '../src/story/step-id';
 import type { StoryFile, StoryStepFile } from '../src/story/story-file';
-import { isStepKind, STEP_KIND_NAMES, STEP_KINDS as KINDS, type StepKind } from '../src/story/step-kinds';
+import { isTolerance, type Tolerance } from '../src/story/answer-match';
+import { isStepKind, STEP_KIND_NAMES, STEP_KINDS as KINDS, unhandledShape, type StepKind } from '../src/story/step-kinds';
 
 export type { StepKind };
 
@@ -27,6 +28,17 @@ export interface HelpForm {
   description: string;
 }
 
+export interface ChoiceForm {
+  key: string;
+  text: string;
+  right: boolean;
+}
+
+export interface AnswerForm {
+  key: string;
+  text: string;
+}
+
 export interface StepForm {
   /** The step's id in the story file: stays with the step wherever it moves, in this page and in others. */
   key: string;
@@ -38,6 +50,18 @@ export interface StepForm {
   accuracy: number;
   /** code, key and qrcode steps: the answer */
   code: string;
+  /** The riddle (HTML); '' for none. */
+  statement: string;
+  /** choice steps */
+  choices: ChoiceForm[];
+  multiple: boolean;
+  shuffle: boolean;
+  /** text steps: the accepted answers */
+  answers: AnswerForm[];
+  tolerance: Tolerance;
+  /** code, key, choice and text steps: wrong answers before the answer is given away (0: no end), and its penalty in seconds */
+  attempts: number;
+  fail_penalty: number;
   clues: ClueForm[];
   helps: HelpForm[];
   success_message: string;
@@ -95,6 +119,20 @@ export function newStep(kind: StepKind, at: { latitude: number; longitude: numbe
     longitude: at.longitude,
     accuracy: 20,
     code: '',
+    statement: '',
+    choices:
+      kind === 'choice'
+        ? [
+            { key: newKey('o'), text: '', right: true },
+            { key: newKey('o'), text: '', right: false },
+          ]
+        : [],
+    multiple: false,
+    shuffle: false,
+    answers: kind === 'text' ? [{ key: newKey('a'), text: '' }] : [],
+    tolerance: 'normal',
+    attempts: 0,
+    fail_penalty: 0,
     clues: [],
     helps: [],
     success_message: '',
@@ -114,6 +152,9 @@ export function placeForNewStep(form: Pick<StoryForm, 'latitude' | 'longitude' |
   const metresPerDegree = 111_320 * Math.max(0.01, Math.cos((from.latitude * Math.PI) / 180));
   return { latitude: roundedDegrees(from.latitude), longitude: roundedDegrees(from.longitude + NEW_STEP_METRES / metresPerDegree) };
 }
+
+/** The kinds whose wrong answers may be limited. */
+export const hasAttempts = (kind: StepKind): boolean => ['code', 'key', 'choice', 'text'].includes(kind);
 
 export function newStoryForm(creator = ''): StoryForm {
   return {
@@ -199,6 +240,14 @@ export function formFromStory(body: unknown): StoryForm {
         longitude: num(step.longitude, longitude),
         accuracy: num(step.accuracy, 20),
         code: str(step.code),
+        statement: str(step.statement),
+        choices: list(step.choices).map((c) => ({ key: newKey('o'), text: str(record(c).text), right: record(c).right === true })),
+        multiple: step.multiple === true,
+        shuffle: step.shuffle === true,
+        answers: list(step.answers).map((a) => ({ key: newKey('a'), text: str(a) })),
+        tolerance: isTolerance(step.tolerance) ? step.tolerance : 'normal',
+        attempts: num(step.attempts, 0),
+        fail_penalty: num(step.fail_penalty, 0),
         clues: list(step.clues).map((c) => ({ key: newKey('c'), image: str(record(c).image), alt: str(record(c).alt) })),
         helps: list(step.helps).map((h) => ({
           key: newKey('h'),
@@ -216,14 +265,35 @@ export function formFromStory(body: unknown): StoryForm {
 
 function stepBody(step: StepForm): Record<string, unknown> {
   const common = {
+    ...(step.statement.trim() !== '' ? { statement: step.statement } : {}),
     clues: step.clues.filter((c) => c.image !== '').map((c) => ({ image: c.image, ...(c.alt.trim() ? { alt: c.alt.trim() } : {}) })),
     helps: step.helps.map((h) => ({ penalty: h.penalty, description: h.description })),
     success_message: step.success_message,
   };
-  if (KINDS[step.type].answer.is === 'place') {
-    return { id: step.key, type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
+  const tries = hasAttempts(step.type) && step.attempts > 0 ? { attempts: step.attempts, fail_penalty: step.fail_penalty } : {};
+  const answer = KINDS[step.type].answer;
+  switch (answer.is) {
+    case 'place':
+      return { id: step.key, type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
+    case 'chosen':
+      return {
+        id: step.key,
+        type: step.type,
+        choices: step.choices.map((c) => ({ text: c.text, right: c.right })),
+        multiple: step.multiple,
+        shuffle: step.shuffle,
+        ...tries,
+        ...common,
+      };
+    case 'written':
+      return { id: step.key, type: step.type, answers: step.answers.map((a) => a.text), tolerance: step.tolerance, ...tries, ...common };
+    case 'typed':
+      return { id: step.key, type: step.type, code: step.code, ...tries, ...common };
+    case 'scanned':
+      return { id: step.key, type: step.type, code: step.code, ...common };
+    default:
+      return unhandledShape(answer);
   }
-  return { id: step.key, type: step.type, code: step.code, ...common };
 }
 
 /**

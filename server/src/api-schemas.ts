@@ -4,7 +4,8 @@
  * are strict and are what the tests hold every reply to.
  */
 import { z } from 'zod';
-import { STEP_KINDS, TYPED_CHAR_CLASS, type KindAnswering, type StepKind } from './story/step-kinds.js';
+import { TOLERANCES } from './story/answer-match.js';
+import { ATTEMPTS_MAX, STEP_KINDS, TYPED_CHAR_CLASS, type KindAnswering, type StepKind } from './story/step-kinds.js';
 
 // ------------------------------------------------------------------ requests
 
@@ -75,6 +76,8 @@ export const addReviewBody = z.object({
 const reportedStep = z.strictObject({
   seconds: z.number().min(0).max(604_800),
   helps: z.number().int().min(0).max(1000),
+  /** Wrong answers given (an app of before sends none). */
+  wrong: z.number().int().min(0).max(100_000).default(0),
   /** Passed by "Je suis sur place" (the player stood there; the fixes never got inside). */
   forced: z.boolean().optional(),
 });
@@ -158,9 +161,16 @@ export const catalogueRecord = z.strictObject({ stories: z.array(catalogueEntry)
 export const clueRecord = z.strictObject({ image: url, alt: z.string().optional() });
 export const helpRecord = z.strictObject({ penalty: z.number().int().min(0), description: z.string() });
 const stepCommon = {
+  /** The riddle (HTML), sent only when the step has one. */
+  statement: z.string().min(1).optional(),
   clues: z.array(clueRecord),
   helps: z.array(helpRecord),
   success_message: z.string(),
+};
+/** Sent only when the step limits its tries: then its penalty too. */
+const attemptsRecord = {
+  attempts: z.number().int().min(1).max(ATTEMPTS_MAX).optional(),
+  fail_penalty: z.number().int().min(0).optional(),
 };
 /** A typed code as the app's keypad for its kind can type it. */
 const typedReply = (kind: KindAnswering<'typed'>) =>
@@ -168,9 +178,24 @@ const typedReply = (kind: KindAnswering<'typed'>) =>
 const place = { latitude: z.number(), longitude: z.number(), accuracy: z.number().positive() };
 export const stepRecord = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('geo'), ...place, ...stepCommon }),
-  z.strictObject({ type: z.literal('code'), code: typedReply('code'), ...stepCommon }),
-  z.strictObject({ type: z.literal('key'), code: typedReply('key'), ...stepCommon }),
+  z.strictObject({ type: z.literal('code'), code: typedReply('code'), ...attemptsRecord, ...stepCommon }),
+  z.strictObject({ type: z.literal('key'), code: typedReply('key'), ...attemptsRecord, ...stepCommon }),
   z.strictObject({ type: z.literal('qrcode'), code: z.string().min(1), ...stepCommon }),
+  z.strictObject({
+    type: z.literal('choice'),
+    choices: z.array(z.strictObject({ text: z.string().min(1), right: z.boolean() })).min(2),
+    multiple: z.boolean(),
+    shuffle: z.boolean(),
+    ...attemptsRecord,
+    ...stepCommon,
+  }),
+  z.strictObject({
+    type: z.literal('text'),
+    answers: z.array(z.string().min(1)).min(1),
+    tolerance: z.enum(TOLERANCES),
+    ...attemptsRecord,
+    ...stepCommon,
+  }),
 ]);
 // a kind of step the table adds and this list leaves out does not compile
 type SameKinds<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;

@@ -54,16 +54,35 @@ export interface Help {
   [member: string]: unknown;
 }
 
-export type StepType = 'geo' | 'code' | 'key' | 'qrcode';
+export type StepType = 'geo' | 'code' | 'key' | 'qrcode' | 'choice' | 'text';
+
+/** One choice of a multiple-choice step. */
+export interface Choice {
+  text?: string | null;
+  right?: Flag;
+  [member: string]: unknown;
+}
 
 export interface Step {
   type?: StepType | string | null;
+  /** The riddle, as HTML to sanitise. */
+  statement?: string | null;
   clues?: Clue[] | null;
   helps?: Help[] | null;
   code?: string | number | null;
   latitude?: Num;
   longitude?: Num;
   accuracy?: Num;
+  choices?: Choice[] | null;
+  multiple?: Flag;
+  shuffle?: Flag;
+  /** Accepted answers of a free-text step. */
+  answers?: (string | number)[] | null;
+  tolerance?: string | null;
+  /** Wrong answers allowed before the step gives its answer away. */
+  attempts?: Num;
+  /** Seconds taken when it does. */
+  fail_penalty?: Num;
   success_message?: string | null;
   // run-time
   gpsFounded?: boolean;

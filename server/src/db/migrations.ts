@@ -437,5 +437,22 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('story_versions').execute();
       },
     },
+
+    '0015_wrong_answers': {
+      async up(db: AnyDb) {
+        // wrong answers per step, beside helps: games and funnels of before count none
+        await db.schema.alterTable('games').addColumn('wrong', 'integer').execute();
+        // the tries each step allowed when the game started (JSON, null where unlimited): its end is read against them
+        await db.schema.alterTable('games').addColumn('step_attempts', 'text').execute();
+        await db.schema.alterTable('game_steps').addColumn('wrong', 'integer', zero).execute();
+        await db.schema.alterTable('game_step_days').addColumn('wrong', 'integer', zero).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('game_step_days').dropColumn('wrong').execute();
+        await db.schema.alterTable('game_steps').dropColumn('wrong').execute();
+        await db.schema.alterTable('games').dropColumn('step_attempts').execute();
+        await db.schema.alterTable('games').dropColumn('wrong').execute();
+      },
+    },
   };
 }

@@ -202,6 +202,10 @@ export interface GamesTable {
    * play and for games started before it was kept.
    */
   step_helps: string | null;
+  /** Wrong answers in all; null for games reported before they were counted. */
+  wrong: number | null;
+  /** JSON text of the tries each step allowed when the game started (null: unlimited); null for a test play and older games. */
+  step_attempts: string | null;
 }
 
 export interface GameStepsTable {
@@ -212,6 +216,7 @@ export interface GameStepsTable {
   day: string;
   seconds: number;
   helps: number;
+  wrong: Generated<number>;
   passed: number;
   /** 1: passed by "Je suis sur place". */
   forced: Generated<number>;
@@ -224,6 +229,7 @@ export interface GameStepDaysTable {
   reached: number;
   passed: number;
   helps: number;
+  wrong: Generated<number>;
   /** Of the games that passed it, those passed by "Je suis sur place". */
   forced: Generated<number>;
 }

@@ -58,16 +58,38 @@ export function reviewOf(row: ReviewRow, address: PublicAddress): ReviewReply {
   };
 }
 
+/** The tries a step allows, when it limits them; nothing otherwise (a step of before keeps its reply). */
+const attemptsOf = (step: { attempts?: number; fail_penalty?: number }) =>
+  step.attempts === undefined ? {} : { attempts: step.attempts, fail_penalty: step.fail_penalty ?? 0 };
+
 function stepOf(step: StoryStepFile, address: PublicAddress): StepReply {
   const common = {
+    ...(step.statement ? { statement: step.statement } : {}),
     clues: step.clues.map((c) => ({ image: address.media(c.image), ...(c.alt ? { alt: c.alt } : {}) })),
     helps: step.helps.map((h) => ({ penalty: h.penalty, description: h.description })),
     success_message: step.success_message,
   };
-  // a place to reach, or the code that passes the step (typed or scanned): as the story file holds it
-  if ('latitude' in step)
-    return { type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
-  return { type: step.type, code: step.code, ...common };
+  // what passes the step, as the story file holds it: a place to reach, a code (typed or scanned), choices, accepted answers
+  switch (step.type) {
+    case 'geo':
+      return { type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
+    case 'qrcode':
+      return { type: step.type, code: step.code, ...common };
+    case 'code':
+    case 'key':
+      return { type: step.type, code: step.code, ...attemptsOf(step), ...common };
+    case 'choice':
+      return {
+        type: step.type,
+        choices: step.choices.map((c) => ({ text: c.text, right: c.right })),
+        multiple: step.multiple,
+        shuffle: step.shuffle,
+        ...attemptsOf(step),
+        ...common,
+      };
+    case 'text':
+      return { type: step.type, answers: [...step.answers], tolerance: step.tolerance, ...attemptsOf(step), ...common };
+  }
 }
 
 export function storyOf(row: StoryRow, reviews: ReviewRow[], address: PublicAddress): StoryReply {

@@ -21,6 +21,7 @@ export function csvField(value: string | number | null): string {
 /** Games read per query: each page its own short query, so that no download holds a connection between pages. */
 export const RESULT_PAGE_ROWS = 1000;
 
+// the wrong answers last: a sheet that reads the columns of before by their place still reads them
 const RESULT_HEADER = [
   'histoire',
   'date',
@@ -30,6 +31,7 @@ const RESULT_HEADER = [
   'temps de jeu (s)',
   'aides',
   'note',
+  'réponses erronées',
 ];
 
 /** A CSV's dialect: the comma of RFC 4180, or the semicolon and decimal comma French spreadsheets expect. */
@@ -70,6 +72,8 @@ export async function* resultsTablePages(db: Db, storyId: number, title: string,
         seconds(g.played_seconds ?? g.seconds),
         g.helps === null ? '' : String(g.helps),
         g.rating === null ? '' : String(g.rating),
+        // games ended before wrong answers were counted have none to tell
+        g.wrong === null ? '' : String(g.wrong),
       ];
       text += story + separator + fields.map(field).join(separator) + '\r\n';
     }

@@ -199,11 +199,12 @@ describeEachDatabase('studio stories', (kind) => {
       'CELESTINS',
       'HOTELDIEU',
       'ESSAI',
+      'QUIZ',
       'MINE1',
       'THEIRS1',
     ]);
     expect(all[0]).toMatchObject({ status: 'published', changed: false, games: 0, rating: expect.any(Number), version: 1 });
-    expect(all[5]).toMatchObject({ status: 'draft', changed: true, rating: null });
+    expect(all[6]).toMatchObject({ status: 'draft', changed: true, rating: null });
   });
 
   it('refuses a stale version with 412 and the current one, and a missing one with 428', async () => {

@@ -12,25 +12,29 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, close, compass, lockClosed, qrCode } from 'ionicons/icons';
+import { checkmarkCircle, close, compass, create, list, lockClosed, qrCode } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { asList, asRecord, asText, cssBackground, safeImageUrl } from '../../model/readers';
 import type { Clue, Step, Story } from '../../model/records';
 import { createTimer, type TimerComponent } from '../../components/timer/timer-component';
 import '../../components/progress-bar/progress-bar-component';
 import '../../components/keypad/code-keypad';
+import { statementHtml } from '../../components/question/step-statement';
+import '../../components/question/choice-answer';
+import '../../components/question/text-answer';
 import type { GameSession, PassOutcome } from '../../game/game-session';
 import type { GameKeeper } from '../../providers/game/game-keeper';
 import type { QrScannerPort } from '../../platform/ports';
 import { followNetwork, offlineBadge } from '../../components/offline-badge/offline-badge';
-import { codeOf, kindOf, STEP_KINDS } from '../../game/step-kinds';
+import { codeOf, kindOf, labelOf, STEP_KINDS } from '../../game/step-kinds';
+import { isMultiple } from '../../game/questions';
 import { fixNote, WEAK_SIGNAL } from '../../providers/gps/fix-note';
 import './tab-game-page.css';
 
 defineButton();
 defineContent();
 defineIcon();
-addIcons({ checkmarkCircle, close, compass, lockClosed, qrCode });
+addIcons({ checkmarkCircle, close, compass, create, list, lockClosed, qrCode });
 
 export const STEP_TOAST_MS = 10_000;
 export const QR_PROMPT = 'Scan your barcode ';
@@ -39,6 +43,8 @@ export const TEXTS = {
   notThereYet: "Tu n'es pas encore au bon endroit",
   wrongCode: 'Code erroné',
   wrongQr: 'Le QR Code est invalide',
+  wrongAnswer: 'Réponse erronée',
+  givenAway: 'Réponse : ',
   quitTitle: "Quitter l'énigme",
   quitMessage: "Voulez vous vraiment quitter l'énigme ?",
   typeCode: 'Saisir le code',
@@ -72,6 +78,10 @@ export class TabGamePage extends PageElement {
   @state() defaultCodeScreen = '';
   /** The entry as shown. */
   @state() codeScreen = '';
+  /** The choices ticked on a choice step, by their places in the order written. */
+  @state() chosen: readonly number[] = [];
+  /** The text typed on a free-text step. */
+  @state() written = '';
   /** The rules of the game on show. */
   session: GameSession | undefined;
 
@@ -132,7 +142,7 @@ export class TabGamePage extends PageElement {
           this.timer?.requestUpdate();
           this.announceChanges();
         },
-        passed: (step) => this.showSuccess(step),
+        passed: (step, givenAway) => this.showSuccess(step, givenAway),
       }),
     );
     this.setDefaultCode();
@@ -196,6 +206,18 @@ export class TabGamePage extends PageElement {
     this.answered(this.session?.pass({ kind, typed: this.codeScreen }), TEXTS.wrongCode);
   }
 
+  /** "Valider" under the choices. */
+  tryChoices(): void {
+    if (kindOf(this.currentStep) !== 'choice') return;
+    this.answered(this.session?.pass({ kind: 'choice', chosen: this.chosen }), TEXTS.wrongAnswer);
+  }
+
+  /** "Valider" beside the text field (or the keyboard's "done"). */
+  tryText(): void {
+    if (kindOf(this.currentStep) !== 'text') return;
+    this.answered(this.session?.pass({ kind: 'text', written: this.written }), TEXTS.wrongAnswer);
+  }
+
   presentConfirm(): void {
     void this.services.platform.alerts.show({
       title: TEXTS.quitTitle,
@@ -217,8 +239,10 @@ export class TabGamePage extends PageElement {
     const { alerts } = this.services.platform;
     switch (outcome) {
       case 'passed':
+      case 'given-away':
         this.setDefaultCode();
         this.resetCode();
+        this.written = '';
         this.prefetchNextClues();
         this.focusStep();
         return;
@@ -244,8 +268,9 @@ export class TabGamePage extends PageElement {
     }
   }
 
-  private showSuccess(step: Step): void {
-    const message = asText(step.success_message);
+  /** The step's success text, or the answer it gave away once its tries ran out. */
+  private showSuccess(step: Step, givenAway?: string): void {
+    const message = givenAway !== undefined ? TEXTS.givenAway + givenAway : asText(step.success_message);
     // the last step's message goes on over the result screen; an earlier one ends with this screen
     this.toastOutlivesScreen = this.session?.ended === true && message !== '';
     if (!message) return;
@@ -302,8 +327,10 @@ export class TabGamePage extends PageElement {
     this.defaultCodeScreen = '_'.repeat(codeOf(this.currentStep).length);
   }
 
+  /** The entry cleared after a wrong code; the choices too. The text typed stays, to be corrected. */
   resetCode(): void {
     this.codeScreen = this.defaultCodeScreen;
+    this.chosen = [];
   }
 
   /** The entry padded with "_" to the length of the current code. */
@@ -341,9 +368,8 @@ export class TabGamePage extends PageElement {
   // ------------------------------------------------------------ view
 
   private renderLabel(step: Step | undefined) {
-    const kind = kindOf(step);
-    if (!kind) return nothing;
-    const label = STEP_KINDS[kind].label;
+    const label = labelOf(step);
+    if (!label) return nothing;
     return html`<h2 class="step-label" tabindex="-1">
       <ion-icon name=${label.icon} aria-hidden="true"></ion-icon>
       <span>${label.text}</span>
@@ -400,6 +426,20 @@ export class TabGamePage extends PageElement {
           @keypad-erase=${() => this.guard(() => this.removeChar())}
           @keypad-validate=${() => this.guard(() => this.tryCode())}
         ></code-keypad>`;
+      case 'choices':
+        return html`<choice-answer
+          .choices=${this.session?.choicesShown ?? []}
+          ?multiple=${isMultiple(step)}
+          .chosen=${this.chosen}
+          @choice-change=${(e: CustomEvent<number[]>) => (this.chosen = e.detail)}
+          @choice-validate=${() => this.guard(() => this.tryChoices())}
+        ></choice-answer>`;
+      case 'text-field':
+        return html`<text-answer
+          .value=${this.written}
+          @answer-input=${(e: CustomEvent<string>) => (this.written = e.detail)}
+          @answer-validate=${() => this.guard(() => this.tryText())}
+        ></text-answer>`;
       default:
         return unreachable(control);
     }
@@ -454,6 +494,10 @@ export class TabGamePage extends PageElement {
                   </div>
                 </div>
                 ${this.renderLabel(step)}
+                ${
+                  // a step without a riddle shows the screen of before, not even an empty slot
+                  statementHtml(step?.statement) ? html`<step-statement .statement=${asText(step?.statement)}></step-statement>` : nothing
+                }
                 <div class="step-control step-${kindOf(step) ?? 'none'}">${this.renderControl(step)}</div>
               </div>
               <div class="spoken" role="status">${this.announcement}</div>
