@@ -14,27 +14,27 @@ export type { StepKind };
 /** The kinds the editor offers, in the table's order, with their names. */
 export const STEP_KINDS: readonly { kind: StepKind; label: string }[] = STEP_KIND_NAMES.map((kind) => ({ kind, label: KINDS[kind].title }));
 
-export interface ClueForm {
+interface ClueForm {
   key: string;
   image: string;
   /** What the picture shows, for a screen reader; '' for none. */
   alt: string;
 }
 
-export interface HelpForm {
+interface HelpForm {
   key: string;
   /** Seconds taken from the remaining time. */
   penalty: number;
   description: string;
 }
 
-export interface ChoiceForm {
+interface ChoiceForm {
   key: string;
   text: string;
   right: boolean;
 }
 
-export interface AnswerForm {
+interface AnswerForm {
   key: string;
   text: string;
 }
@@ -103,13 +103,13 @@ export function newKey(prefix = 'k'): string {
 }
 
 /** A new step's id: random, so that two editors adding steps at once never give the same one. */
-export function newStepId(): string {
+function newStepId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(9));
   return 's' + [...bytes].map((b) => b.toString(36).padStart(2, '0')).join('');
 }
 
 /** Lyon, place Bellecour: where a new story's map opens until the operator moves it. */
-export const DEFAULT_PLACE = { latitude: 45.7578, longitude: 4.832 };
+const DEFAULT_PLACE = { latitude: 45.7578, longitude: 4.832 };
 
 export function newStep(kind: StepKind, at: { latitude: number; longitude: number }): StepForm {
   return {
@@ -140,7 +140,7 @@ export function newStep(kind: StepKind, at: { latitude: number; longitude: numbe
 }
 
 /** Six decimals of a degree: about 10 cm, more than any phone's fix tells apart. */
-export const roundedDegrees = (value: number): number => Math.round(value * 1e6) / 1e6;
+const roundedDegrees = (value: number): number => Math.round(value * 1e6) / 1e6;
 
 /** How far from the last place a new position step lands: apart enough to grab either marker. */
 const NEW_STEP_METRES = 40;

@@ -140,7 +140,7 @@ const percent = z.number().int().min(0).max(100);
 /** `scrypt$16384$8$1$<salt>$<hash>`, never a password in the clear. */
 export const passwordHashForm = z.string().regex(/^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
 
-export const catalogueEntry = z.strictObject({
+const catalogueEntry = z.strictObject({
   id: z.number().int().positive(),
   code: z.string().regex(/^[A-Z0-9]{2,32}$/),
   title: z.string(),
@@ -158,8 +158,8 @@ export const catalogueEntry = z.strictObject({
 
 export const catalogueRecord = z.strictObject({ stories: z.array(catalogueEntry) });
 
-export const clueRecord = z.strictObject({ image: url, alt: z.string().optional() });
-export const helpRecord = z.strictObject({ penalty: z.number().int().min(0), description: z.string() });
+const clueRecord = z.strictObject({ image: url, alt: z.string().optional() });
+const helpRecord = z.strictObject({ penalty: z.number().int().min(0), description: z.string() });
 const stepCommon = {
   /** The riddle (HTML), sent only when the step has one. */
   statement: z.string().min(1).optional(),
@@ -176,7 +176,7 @@ const attemptsRecord = {
 const typedReply = (kind: KindAnswering<'typed'>) =>
   z.string().regex(new RegExp(`^[${TYPED_CHAR_CLASS[STEP_KINDS[kind].answer.chars]}]+$`));
 const place = { latitude: z.number(), longitude: z.number(), accuracy: z.number().positive() };
-export const stepRecord = z.discriminatedUnion('type', [
+const stepRecord = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('geo'), ...place, ...stepCommon }),
   z.strictObject({ type: z.literal('code'), code: typedReply('code'), ...attemptsRecord, ...stepCommon }),
   z.strictObject({ type: z.literal('key'), code: typedReply('key'), ...attemptsRecord, ...stepCommon }),
@@ -202,7 +202,7 @@ type SameKinds<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : neve
 const everyKindSent: SameKinds<z.infer<typeof stepRecord>['type'], StepKind> = true;
 void everyKindSent;
 
-export const reviewRecord = z.strictObject({
+const reviewRecord = z.strictObject({
   image: url,
   author: z.string(),
   rate: z.number().int().min(1).max(5),
@@ -211,7 +211,7 @@ export const reviewRecord = z.strictObject({
 });
 
 /** A JSON text holding `[{lat, lng}, …]`. */
-export const playAreaText = z.string().refine((text) => {
+const playAreaText = z.string().refine((text) => {
   try {
     const points: unknown = JSON.parse(text);
     return Array.isArray(points) && points.every((p) => z.strictObject({ lat: z.number(), lng: z.number() }).safeParse(p).success);
@@ -220,7 +220,7 @@ export const playAreaText = z.string().refine((text) => {
   }
 }, 'a JSON text of [{lat, lng}, …]');
 
-export const storyRecordStory = z.strictObject({
+const storyRecordStory = z.strictObject({
   id: z.number().int().positive(),
   code: z.string().regex(/^[A-Z0-9]+$/),
   title: z.string(),
@@ -250,7 +250,7 @@ export const storyRecordStory = z.strictObject({
 
 export const storyRecord = z.strictObject({ stories: storyRecordStory });
 
-export const participationRecord = z.strictObject({
+const participationRecord = z.strictObject({
   id: z.number().int().positive(),
   participate_id: z.string().regex(/^[A-Za-z0-9_-]{22}$/),
   title: z.string(),

@@ -35,9 +35,9 @@ import { HELD_FIX_MS, ON_THE_SPOT_MS } from '../story/radius';
 /** The opening count lasts this long; then the countdown starts. */
 export const OPENING_MS = 6000;
 /** Longer than one tick, so that a tick scheduled before a pause has found the countdown paused. */
-export const SETTLE_MS = 1100;
+const SETTLE_MS = 1100;
 /** After the pause notice, before the countdown is paused. */
-export const PAUSE_MS = 500;
+const PAUSE_MS = 500;
 /** While the countdown runs, the game is saved at least this often. */
 export const SAVE_EVERY_MS = 5000;
 
@@ -92,7 +92,7 @@ export interface GameBus {
 }
 
 /** Where a game is kept: the device's save, and the outbox for its results and reports. */
-export interface GameKeeping {
+interface GameKeeping {
   /** Keeps the game on the device; null once it is over and its results are kept. */
   save(game: SavedGame | null): void;
   /** A new result or report key. */

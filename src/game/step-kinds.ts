@@ -18,7 +18,7 @@ import {
 } from '../story/step-kinds';
 import { acceptedAnswers, choiceRights, isMultiple, rightChoiceTexts, toleranceOf } from './questions';
 
-export type { StepAnswer, StepControl, StepKind, StepLabel };
+export type { StepAnswer, StepKind, StepLabel };
 
 // the model's spelling of a step's type names the same kinds as the table
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;

@@ -6,11 +6,11 @@
  */
 
 /** A number, or a text holding one. */
-export type Num = number | string | null;
+type Num = number | string | null;
 /** A story, step or participation identifier: sent back as received. */
 export type Id = number | string;
 /** 1 / "1" / true, compared with fixed values. */
-export type Flag = number | string | boolean | null;
+type Flag = number | string | boolean | null;
 
 export interface CatalogueEntry {
   id?: Id;

@@ -353,14 +353,14 @@ export interface NavigationPort {
   takeStartAddress(): string;
 }
 
-export interface AlertInput {
+interface AlertInput {
   name: string;
   type?: 'text' | 'password' | 'email' | 'number';
   placeholder?: string;
   value?: string;
 }
 
-export interface AlertButton {
+interface AlertButton {
   text: string;
   /** `cancel`: only closes the box. */
   role?: 'cancel';

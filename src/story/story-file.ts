@@ -21,7 +21,7 @@ import { STEP_ID } from './step-id.js';
 /** A picture inside the media folders, as stored. */
 export const MEDIA_PATH = /^[A-Za-z0-9_][A-Za-z0-9._-]*(\/[A-Za-z0-9_][A-Za-z0-9._-]*)*$/;
 
-export const imageRef = z
+const imageRef = z
   .string()
   .min(1)
   .max(500)
@@ -51,7 +51,7 @@ const longitude = z.number().min(-180).max(180);
 const radius = z.number().positive().max(5000);
 const text = (max: number) => lines(z.string().max(max));
 
-export const areaPoint = z.strictObject({ lat: latitude, lng: longitude });
+const areaPoint = z.strictObject({ lat: latitude, lng: longitude });
 
 // `alt`: what a screen reader says of the picture (its name otherwise: "Indice N")
 const clue = z.strictObject({ image: imageRef, alt: lines(z.string().trim().max(300)).optional() });

@@ -11,9 +11,9 @@ import { metresBetween, type LatLng } from './distance.js';
 import { normaliseAnswer } from './answer-match.js';
 import { answerOf, TYPED_CHAR_CLASS, unhandledShape, type TypedChars } from './step-kinds.js';
 
-export type LintLevel = 'error' | 'warning';
+type LintLevel = 'error' | 'warning';
 
-export type LintRule =
+type LintRule =
   | 'incomplete'
   | 'no-steps'
   | 'no-cover'
@@ -82,7 +82,7 @@ export interface LintStory {
   [other: string]: unknown;
 }
 
-export const LINT_LIMITS = Object.freeze({
+const LINT_LIMITS = Object.freeze({
   /** Below this radius (m) a step cannot be passed reliably at all. */
   radiusMin: 8,
   /** Below this radius (m) a phone's fix in a street often misses it (5–15 m off). */
@@ -129,9 +129,6 @@ const RULE_LEVEL: Record<LintRule, LintLevel> = {
   'pictures-heavy': 'warning',
 };
 
-/** Every rule with its level, for a legend. */
-export const LINT_RULES: Readonly<Record<LintRule, LintLevel>> = Object.freeze({ ...RULE_LEVEL });
-
 type Point = LatLng;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -146,7 +143,7 @@ function pointOf(lat: unknown, lng: unknown): Point | null {
 }
 
 /** Ray casting on the lat/lng plane: exact enough for an area the size of a town. */
-export function insidePolygon(p: Point, polygon: readonly Point[]): boolean {
+function insidePolygon(p: Point, polygon: readonly Point[]): boolean {
   let inside = false;
   for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
     const a = polygon[i]!;

@@ -38,7 +38,7 @@ export function focusMoveButton(buttons: readonly HTMLElement[], by: number): vo
   (wanted?.shadowRoot?.querySelector<HTMLElement>('button') ?? wanted)?.focus();
 }
 
-export const kindLabel = (kind: StepForm['type']) => STEP_KINDS.find((k) => k.kind === kind)?.label ?? kind;
+const kindLabel = (kind: StepForm['type']) => STEP_KINDS.find((k) => k.kind === kind)?.label ?? kind;
 
 @customElement('step-card')
 export class StepCard extends StudioElement {

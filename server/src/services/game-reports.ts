@@ -13,7 +13,7 @@ import { findStorySteps } from '../repos/stories.js';
 import { readAttempts, readHelps, stepAttempts, stepHelps, stepVersionsPublishedBetween } from '../repos/story-versions.js';
 import { countSend } from './limiter.js';
 
-export const GAME_REPORT_SCOPE = 'game-report';
+const GAME_REPORT_SCOPE = 'game-report';
 
 export type GameReport =
   | { event: 'start'; storyId: number; gameKey: string; test: boolean }

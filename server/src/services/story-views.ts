@@ -10,7 +10,7 @@ export function ratingOf(row: Pick<StoryRow, 'reviews_count' | 'rating_sum'>): n
 }
 
 /** Percent of games won, whole; 0 without games. */
-export function successRateOf(row: Pick<StoryRow, 'results_count' | 'success_count'>): number {
+function successRateOf(row: Pick<StoryRow, 'results_count' | 'success_count'>): number {
   return row.results_count > 0 ? Math.round((row.success_count * 100) / row.results_count) : 0;
 }
 
@@ -46,7 +46,7 @@ export interface ReviewRow {
   photo: string | null;
 }
 
-export function reviewOf(row: ReviewRow, address: PublicAddress): ReviewReply {
+function reviewOf(row: ReviewRow, address: PublicAddress): ReviewReply {
   const fromAccount = row.display_name !== null;
   const picture = fromAccount ? (row.photo ?? DEFAULT_PICTURES.player) : (row.author_image ?? DEFAULT_PICTURES.anonymous);
   return {

@@ -12,7 +12,7 @@ import { findStorySteps } from '../repos/stories.js';
 import type { Quartiles, StoryStats, TimeHistogram } from '../story/studio-replies.js';
 
 /** The reviews listed at most (the newest). */
-export const REVIEWS_LISTED = 200;
+const REVIEWS_LISTED = 200;
 
 export const ALL_DAYS: Days = Object.freeze({ from: '0000-01-01', to: '9999-12-31' });
 

@@ -26,7 +26,7 @@ import { answerOf, STEP_KINDS } from '../story/step-kinds.js';
 const A4 = [595.28, 841.89] as const;
 const CM = 72 / 2.54;
 /** The code's side, quiet zone included (at least 8 cm reads from a standing height). */
-export const QR_SIDE_CM = 12;
+const QR_SIDE_CM = 12;
 /** A story's most QR steps and longest code: what a sheet may be asked to print. */
 export const MAX_QR_PAGES = 50;
 export const MAX_CODE_CHARACTERS = STEP_KINDS.qrcode.answer.max;

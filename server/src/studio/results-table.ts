@@ -35,7 +35,7 @@ const RESULT_HEADER = [
 ];
 
 /** A CSV's dialect: the comma of RFC 4180, or the semicolon and decimal comma French spreadsheets expect. */
-export type CsvDialect = 'comma' | 'excel';
+type CsvDialect = 'comma' | 'excel';
 
 /** How a table is written: the operators' time zone for its dates, and its dialect. */
 export interface TableStyle {

@@ -23,14 +23,14 @@ export type KeypadLayout = 'numeric' | 'alpha';
 
 type Key = string | 'erase' | 'validate';
 
-export const NUMERIC_ROWS: readonly Key[][] = [
+const NUMERIC_ROWS: readonly Key[][] = [
   ['1', '2', '3'],
   ['4', '5', '6'],
   ['7', '8', '9'],
   ['erase', '0', 'validate'],
 ];
 
-export const ALPHA_ROWS: readonly Key[][] = [
+const ALPHA_ROWS: readonly Key[][] = [
   ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'],
   ['A', 'B', 'C', 'D', 'E', 'F', 'G'],
   ['H', 'I', 'J', 'K', 'L', 'M', 'N'],

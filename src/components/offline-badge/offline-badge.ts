@@ -7,7 +7,7 @@ import { html, nothing } from 'lit';
 import type { Cancel, NetworkPort } from '../../platform/ports';
 import './offline-badge.css';
 
-export const OFFLINE_TEXT = 'Hors ligne';
+const OFFLINE_TEXT = 'Hors ligne';
 
 /** Tells `changed` the network state now and at each change; the returned cancel stops it. */
 export function followNetwork(network: NetworkPort, changed: (online: boolean) => void): Cancel {

@@ -7,7 +7,7 @@ import { customElement, property } from 'lit/decorators.js';
 import { asNumber } from '../../model/readers';
 
 /** Width of the filled part, in percent of the bar. */
-export function filledWidth(progress: unknown): number {
+function filledWidth(progress: unknown): number {
   return Math.min(100, Math.max(15, asNumber(progress)));
 }
 

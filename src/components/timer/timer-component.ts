@@ -15,7 +15,7 @@ import { fitToWidth, keepFitted } from '../fit-text/fit-text';
 import { getSecondsAsDigitalClock } from './clock-text';
 
 /** From this many seconds left the countdown is drawn as the last minute. */
-export const LAST_MINUTE_S = 60;
+const LAST_MINUTE_S = 60;
 
 export interface TimerPorts extends CountdownPorts {
   events: Events;

@@ -14,7 +14,7 @@
 import type QrScannerLib from 'qr-scanner';
 import { ScanCancelled, TypeCodeChosen, type CameraScannerPort } from '../ports';
 
-export interface ScanOptions {
+interface ScanOptions {
   returnDetailedScanResult: true;
   preferredCamera: 'environment' | 'user';
   highlightScanRegion: boolean;

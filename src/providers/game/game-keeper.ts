@@ -16,7 +16,7 @@ import { CURRENT_GAME_KEY } from './current-game-key';
 import { GameDelivery } from './game-delivery';
 
 /** Held by the page whose game is saved, while it is: another tab of the app then does not offer to take it over. */
-export const GAME_LOCK = 'orvanti-current-game';
+const GAME_LOCK = 'orvanti-current-game';
 
 export interface KeeperDeps {
   platform: Platform;
