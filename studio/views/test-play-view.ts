@@ -140,6 +140,8 @@ export class TestPlayView extends StudioElement {
   /** A new test from the start: the app's page again, on an empty store. */
   private async restart(): Promise<void> {
     this.address = '';
+    // the new page holds no code before its camera
+    this.shown = '';
     await this.updateComplete;
     await this.load();
   }
