@@ -20,9 +20,10 @@ const SHOTS = '.tmp/screens';
 const addAdmin = (server: RunningServer) => addAccount(server, ADMIN, 'admin');
 
 /** The test story under another code, saved as a draft players never see. */
-async function addDraft(page: Page, server: RunningServer): Promise<number> {
+async function addDraft(page: Page, server: RunningServer, extraSteps: unknown[] = []): Promise<number> {
   const story = JSON.parse(readFileSync(join(root, 'server/seed/stories/05-essai.json'), 'utf8'));
   delete story.reviews;
+  story.steps.push(...extraSteps);
   const made = await page.request.post('/studio/api/stories', {
     data: { ...story, code: 'BROUILLON', title: 'Essai en brouillon' },
     headers: { origin: new URL(server.url).origin },
@@ -139,6 +140,77 @@ test.describe('test play', () => {
     await expect(player.locator('intro-page')).toBeVisible({ timeout: 15_000 });
     await expect(player.locator('ion-alert')).toHaveCount(0);
     await player.close();
+  });
+
+  test('the studio shows a step’s QR code to the phone’s camera, and the desk’s keyboard types on the keypads', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(120_000);
+    addAdmin(server);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await logIn(page);
+    const [, code, key] = TEST_STORY.steps;
+    const lastQr = {
+      type: 'qrcode',
+      code: 'Orvanti-Essai-fin',
+      clues: [{ image: 'demo/essai/clue-4-1.jpg' }],
+      helps: [],
+      success_message: 'Dernier code QR !',
+    };
+    const id = await addDraft(page, server, [lastQr]);
+    await page.goto(`/studio/#/histoires/${id}/tester`);
+    await expect(page.getByRole('heading', { name: 'Tester : Essai en brouillon' })).toBeVisible();
+    const app = page.frameLocator('iframe[title="Le jeu, comme sur un téléphone"]');
+    await frameScreen(app, 'home-page');
+    await expect(async () => {
+      await app.getByText('Autour de moi').click({ timeout: 2000 });
+      await frameScreen(app, 'list-page');
+    }).toPass({ timeout: 20_000 });
+    await app.getByText('Essai en brouillon').first().click();
+    const start = app.locator('story-page ion-button.story-start');
+    await expect(start).not.toHaveAttribute('disabled', /.*/, { timeout: 15_000 });
+    await start.click();
+    const game = app.locator('main-page');
+    await page.getByRole('button', { name: 'Aller à l’étape 1' }).click();
+    await expect(game.locator('ion-button.gps-button')).toHaveAttribute('color', 'valid', { timeout: 10_000 });
+    await game.locator('ion-button.gps-button').click();
+
+    // the digits and the letters typed on the desk's keyboard, Enter to validate
+    const entry = game.locator('code-keypad .entry');
+    await expect(entry).toHaveText('____');
+    await page.keyboard.type(code!.answer);
+    await page.keyboard.press('Enter');
+    await expect(app.locator('ion-toast').filter({ hasText: 'Code juste !' })).toBeVisible();
+    await expect(game.locator('code-keypad[layout="alpha"] .entry')).toHaveText('______');
+    await page.keyboard.type(key!.answer.toLowerCase());
+    await page.keyboard.press('Enter');
+    await expect(app.locator('ion-toast').filter({ hasText: 'Clé juste !' })).toBeVisible();
+
+    // one button beside each QR step; another step's code is refused as a scan of it would be
+    await expect(page.getByRole('button', { name: /^Scanner le QR de l’étape/ })).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'Scanner le QR de l’étape 4' })).toBeVisible();
+    await page.getByRole('button', { name: 'Scanner le QR de l’étape 5' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'étape 5 devant la caméra' })).toBeVisible();
+    await game.locator('ion-button.qr-button').click();
+    const refused = app.locator('ion-alert').filter({ hasText: 'Le QR Code est invalide' });
+    await expect(refused).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/studio-test-play-qr-1280x800.png` });
+    await refused.getByRole('button', { name: 'OK' }).click();
+    await expect(app.locator('ion-alert')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Scanner le QR de l’étape 4' }).click();
+    await game.locator('ion-button.qr-button').click();
+    await expect(app.locator('ion-toast').filter({ hasText: 'Code QR reconnu !' })).toBeVisible();
+    // the code is read once: the next scan is the app's own (no camera here: the typed box)
+    await game.locator('ion-button.qr-button').click();
+    const typed = app.locator('ion-alert').filter({ hasText: 'Caméra indisponible' });
+    await expect(typed).toBeVisible();
+    await typed.getByRole('button', { name: 'Annuler' }).click();
+    await expect(app.locator('ion-alert')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Scanner le QR de l’étape 5' }).click();
+    await game.locator('ion-button.qr-button').click();
+    await frameScreen(app, 'finish-page');
   });
 
   test('the test address opened outside the studio is the players’ app', async ({ page, server }) => {

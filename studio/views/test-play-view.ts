@@ -42,6 +42,13 @@ export function placesOf(story: StoryRecord['story']): Place[] {
   return places;
 }
 
+/** Every QR step, numbered as the player counts them, with the text its code carries. */
+export function qrStepsOf(story: StoryRecord['story']): Array<{ step: number; text: string }> {
+  return (story.steps ?? []).flatMap((step, i) =>
+    step.type === 'qrcode' && typeof step.code === 'string' && step.code !== '' ? [{ step: i + 1, text: step.code }] : [],
+  );
+}
+
 @customElement('test-play-view')
 export class TestPlayView extends StudioElement {
   @property({ attribute: false }) api!: StudioApi;
@@ -51,6 +58,8 @@ export class TestPlayView extends StudioElement {
   @state() private error = '';
   @state() private fast = false;
   @state() private scale = 1;
+  /** What the last "Scanner le QR" did, said where a screen reader hears it. */
+  @state() private shown = '';
   @query('iframe') private frame?: HTMLIFrameElement;
 
   private player: { lat: number; lng: number } | null = null;
@@ -117,6 +126,12 @@ export class TestPlayView extends StudioElement {
     this.tellPlace();
   }
 
+  /** Holds the step's code before the phone's camera: the game's next scan reads it, as it would the sticker. */
+  private showQr(step: number, text: string): void {
+    this.tell({ kind: 'qr', text });
+    this.shown = `Code QR de l’étape ${step} devant la caméra : appuyez sur le bouton de scan du jeu.`;
+  }
+
   private setFast(fast: boolean): void {
     this.fast = fast;
     this.tellSpeed();
@@ -125,6 +140,8 @@ export class TestPlayView extends StudioElement {
   /** A new test from the start: the app's page again, on an empty store. */
   private async restart(): Promise<void> {
     this.address = '';
+    // the new page holds no code before its camera
+    this.shown = '';
     await this.updateComplete;
     await this.load();
   }
@@ -215,6 +232,7 @@ export class TestPlayView extends StudioElement {
   protected override render() {
     const story = this.record?.story;
     const places = story ? placesOf(story) : [];
+    const qrSteps = story ? qrStepsOf(story) : [];
     return html`<main class="studio-page test-play-page">
       <div class="editor-head">
         <ion-button fill="clear" href=${`#/histoires/${encodeURIComponent(this.storyId)}`}><ion-icon slot="start" name="arrow-back" aria-hidden="true"></ion-icon>L’histoire</ion-button>
@@ -245,6 +263,18 @@ export class TestPlayView extends StudioElement {
               </ion-button>`,
             )}
           </div>
+          ${
+            qrSteps.length
+              ? html`<div class="test-play-moves" role="group" aria-label="Montrer un code QR au téléphone">
+                  ${qrSteps.map(
+                    (qr) => html`<ion-button size="small" fill="outline" @click=${() => this.showQr(qr.step, qr.text)}>
+                      <ion-icon slot="start" name="qr-code-outline" aria-hidden="true"></ion-icon>Scanner le QR de l’étape ${qr.step}
+                    </ion-button>`,
+                  )}
+                </div>
+                <p class="test-play-note" role="status">${this.shown}</p>`
+              : nothing
+          }
           <label class="test-play-fast">
             <input type="checkbox" .checked=${this.fast} @change=${(e: Event) => this.setFast((e.target as HTMLInputElement).checked)} />
             Compte à rebours ×${FAST}

@@ -10,7 +10,11 @@ export const TEST_PLAY_MESSAGE = 'orvanti-test-play';
 
 export type StudioMessage =
   | { type: typeof TEST_PLAY_MESSAGE; kind: 'position'; latitude: number; longitude: number }
-  | { type: typeof TEST_PLAY_MESSAGE; kind: 'speed'; factor: number };
+  | { type: typeof TEST_PLAY_MESSAGE; kind: 'speed'; factor: number }
+  | { type: typeof TEST_PLAY_MESSAGE; kind: 'qr'; text: string };
+
+/** Longer than any QR code's text: a longer one is not one the studio sends. */
+export const QR_TEXT_LIMIT = 4096;
 
 export type AppMessage = { type: typeof TEST_PLAY_MESSAGE; kind: 'ready' };
 
@@ -34,6 +38,8 @@ export function studioMessageOf(data: unknown): StudioMessage | null {
   }
   if (m.kind === 'speed' && finite(m.factor) && m.factor >= 1 && m.factor <= 100)
     return { type: TEST_PLAY_MESSAGE, kind: 'speed', factor: m.factor };
+  if (m.kind === 'qr' && typeof m.text === 'string' && m.text.length <= QR_TEXT_LIMIT)
+    return { type: TEST_PLAY_MESSAGE, kind: 'qr', text: m.text };
   return null;
 }
 

@@ -1,11 +1,13 @@
 /**
  * What a test play changes of the app's platform: the studio's player instead
- * of the phone's position, a store, an outbox and page locks of its own, no analytics, no
- * pictures kept for offline play, the studio's mirror of the API, and time
+ * of the phone's position, the QR code the studio holds before its camera, a
+ * store, an outbox and page locks of its own, no analytics, no pictures kept
+ * for offline play, the studio's mirror of the API, and time
  * the author may speed up. Everything else is the players' app as it is.
  */
 import type { AnalyticsPort, LocationSettingsPort, Platform } from '../ports';
 import { MessagePosition } from './message-position';
+import { ShownQrCode } from './shown-qr-code';
 import { ScaledTime } from './scaled-time';
 import { SessionStore, type SessionStorageLike } from './session-store';
 import { testPlayLocks } from './test-play-locks';
@@ -28,7 +30,7 @@ const locationOn: LocationSettingsPort = {
 
 export function testPlayAdapters(
   testPlay: TestPlay,
-  real: Pick<Platform, 'clock' | 'delays' | 'http' | 'locks'>,
+  real: Pick<Platform, 'clock' | 'delays' | 'http' | 'locks' | 'qrScanner'>,
   apiEndpoint: string,
   win: LinkWindow & { sessionStorage: SessionStorageLike },
 ): Partial<Omit<Platform, 'nav'>> {
@@ -45,6 +47,7 @@ export function testPlayAdapters(
     delays: time.delays,
     http: redirectedHttp(real.http, apiEndpoint, testPlay.apiBase),
     position: new MessagePosition(link),
+    qrScanner: new ShownQrCode(link, real.qrScanner),
     locationSettings: locationOn,
     analytics: noAnalytics,
     pictureCache: { keep: async () => undefined, keepThumbnails: async () => undefined, localUrl: (url) => url },
