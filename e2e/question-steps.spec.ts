@@ -70,7 +70,7 @@ test('a riddle, a choice step and a free-text step play to the end; wrong answer
   await game.locator('ion-button.gps-button').click();
 
   // the choice step: a radio group, a wrong answer refused and the choices cleared
-  await expect(game.getByText('Choisir la bonne réponse à partir des indices disponibles')).toBeVisible();
+  await expect(game.getByText('Choisir la bonne réponse à partir des indices disponibles', { exact: true })).toBeVisible();
   const choices = game.getByRole('radiogroup', { name: 'Réponses possibles' });
   await expect(choices.getByRole('radio')).toHaveCount(3);
   expect(await seriousFindings(page)).toEqual([]);
@@ -91,7 +91,7 @@ test('a riddle, a choice step and a free-text step play to the end; wrong answer
   await expect(page.locator('ion-toast').filter({ hasText: 'Réponse : La Saône' })).toBeVisible();
 
   // the free-text step: one field, the phone's keyboard told not to correct
-  await expect(game.getByText('Trouver la bonne réponse à partir des indices disponibles')).toBeVisible();
+  await expect(game.getByText('Trouver la bonne réponse à partir des indices disponibles', { exact: true })).toBeVisible();
   const field = game.getByRole('textbox', { name: 'Votre réponse' });
   await expect(field).toHaveAttribute('enterkeyhint', 'done');
   await expect(field).toHaveAttribute('autocapitalize', 'off');

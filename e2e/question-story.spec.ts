@@ -113,7 +113,7 @@ test('ten steps of every kind, a riddle on each, played to the end; the studio c
   await validate(game, 'choice-answer');
 
   await atStep(game, 5);
-  await expect(game.getByText('Choisir les bonnes réponses à partir des indices disponibles')).toBeVisible();
+  await expect(game.getByText('Choisir les bonnes réponses à partir des indices disponibles', { exact: true })).toBeVisible();
   await game.getByRole('checkbox', { name: 'Rouge' }).check();
   await validate(game, 'choice-answer');
   await refused(page);

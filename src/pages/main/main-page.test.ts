@@ -124,6 +124,30 @@ describe('game container: tabs', () => {
     expect(await badge()).toBe('2');
   });
 
+  it('the hints badge shows once the game core lands, however late its chunk comes', async () => {
+    const s = makeTestServices();
+    let land!: () => void;
+    const landed = new Promise<void>((resolve) => (land = resolve));
+    const load = s.loadGame.bind(s);
+    s.loadGame = () => landed.then(load);
+    s.user.setCurrentMission(story());
+    const main = document.createElement('main-page');
+    main.services = s;
+    document.body.appendChild(main);
+    opened.push(main);
+    main.pageEnter();
+    const badge = async () => {
+      await main.updateComplete;
+      return main.querySelector('ion-tab-button[tab="hint"] ion-badge')?.textContent ?? null;
+    };
+    await flush(30);
+    expect(await badge()).toBeNull(); // no game yet: nothing to count
+    land();
+    await ((await main.tabPage('game')) as TabGamePage).ready;
+    await flush();
+    expect(await badge()).toBe('3');
+  });
+
   it('destroyed with the container: every tab screen ends, and the end of the game is no longer heard', async () => {
     const { s, main, game, tab } = await open();
     const help = await tab('help');

@@ -142,6 +142,8 @@ export class MainPage extends PageElement {
     if (this.isActive && this.selected === tab) page.pageEnter();
     // badges follow the story (the hints screen clears its count when it opens)
     this.requestUpdate();
+    // the game screen opens its game once the game core has loaded, which may come later: the badges then follow it
+    void (page as { ready?: Promise<void> }).ready?.then(() => this.requestUpdate());
   }
 
   /** The screen of a tab, created once. */
