@@ -14,7 +14,7 @@ export type StudioMessage =
   | { type: typeof TEST_PLAY_MESSAGE; kind: 'qr'; text: string };
 
 /** Longer than any QR code's text: a longer one is not one the studio sends. */
-export const QR_TEXT_LIMIT = 4096;
+const QR_TEXT_LIMIT = 4096;
 
 export type AppMessage = { type: typeof TEST_PLAY_MESSAGE; kind: 'ready' };
 
