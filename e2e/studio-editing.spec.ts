@@ -144,15 +144,19 @@ test.describe('studio editing', () => {
         .locator('picture-field[data-path="cover"] input[type=file]')
         .setInputFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: picture });
     };
+    const coverShown = page.getByRole('img', { name: 'Aperçu : Couverture' });
     await upload('#2f6f9f');
-    await expect(page.getByRole('img', { name: 'Aperçu : Couverture' })).toBeVisible();
+    await expect(coverShown).toBeVisible();
     await saved(page);
+    const first = await coverShown.getAttribute('src');
     await page.reload();
     await upload('#9f2f6f');
+    // the new cover in place before its save is waited for
+    await expect(coverShown).not.toHaveAttribute('src', first!);
     await saved(page);
     const story = await stored(page, id);
     expect(['list', 'image', 'success_image', 'failure_image'].filter((name) => name in story)).toEqual([]);
-    const cover = await page.getByRole('img', { name: 'Aperçu : Couverture' }).getAttribute('src');
+    const cover = await coverShown.getAttribute('src');
     for (const label of ['Image de la liste', 'Image de la fiche', 'Image de réussite', 'Image d’échec']) {
       const shown = page.getByRole('img', { name: `${label} : la couverture` });
       await expect(shown, label).toHaveAttribute('src', cover!);
