@@ -131,6 +131,10 @@ test.describe('studio figures', () => {
     }
     await expect(page.locator('.review-list li').first()).toBeVisible(); // the demo story's reviews
     await page.screenshot({ path: `${SHOTS}/studio-stats-1280x800.png` });
+    await expect(page.getByRole('link', { name: 'CSV pour Excel (point-virgule)' })).toHaveAttribute(
+      'href',
+      `/studio/api/stories/${DEMO}/results.csv?format=excel`,
+    );
     await page.locator('.stats-table').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/studio-stats-funnel-1280x800.png` });
     await page.setViewportSize({ width: 1024, height: 768 });

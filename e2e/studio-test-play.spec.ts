@@ -61,6 +61,8 @@ test.describe('test play', () => {
     await page.goto(`/studio/#/histoires/${id}`);
     await page.getByRole('link', { name: 'Tester' }).click();
     await expect(page.getByRole('heading', { name: 'Tester : Essai en brouillon' })).toBeVisible();
+    // the side map shows the play area with the places' radii
+    await expect(page.locator('.test-play-map path.test-play-area')).toHaveCount(1);
     const frame = page.locator('iframe[title="Le jeu, comme sur un téléphone"]');
     await expect(frame).toHaveAttribute('width', '390');
     await expect(frame).toHaveAttribute('height', '844');

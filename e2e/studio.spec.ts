@@ -3,8 +3,9 @@
  * writes a story from nothing (start, play area, one step of each kind, an
  * uploaded cover), watches the findings go from errors to none, publishes it,
  * and a player finds it in the app, opens it and starts it; the other
- * operator does not see it. Two tabs on one story: the second save is told of
- * the first. The studio's files stay out of the player's offline cache.
+ * operator does not see it. Two tabs on one story: the second save merges the
+ * first's changes with its own. The studio's files stay out of the player's
+ * offline cache.
  */
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -246,7 +247,7 @@ test.describe('studio', () => {
     await expect(page.getByText('Les passages de la Croix-Rousse')).toHaveCount(0);
   });
 
-  test('two tabs on one story: the second save is told of the first and may reload; work survives the session ending', async ({
+  test('two tabs on one story: the second save keeps the first’s changes and its own; work survives the session ending', async ({
     page,
     server,
     context,
@@ -263,26 +264,22 @@ test.describe('studio', () => {
     await page.getByLabel('Titre').fill('Écrit dans le premier onglet');
     await saved(page);
     await other.getByLabel('Créateur').fill('Écrit dans le second');
-    const alert = other.locator('ion-alert');
-    await expect(alert).toContainText('Quelqu’un d’autre a enregistré cette histoire');
-    await expect(saveState(other)).toHaveClass(/save-conflict/);
-    await other.screenshot({ path: `${SHOTS}/studio-conflict-1280x800.png` });
-    await alert.getByRole('button', { name: 'Recharger l’histoire' }).click();
-    await expect(other.getByLabel('Titre')).toHaveValue('Écrit dans le premier onglet');
-    await expect(other.getByLabel('Créateur')).not.toHaveValue('Écrit dans le second');
     await saved(other);
+    await expect(other.locator('ion-alert')).toHaveCount(0);
+    await expect(other.getByLabel('Titre')).toHaveValue('Écrit dans le premier onglet');
+    await expect(other.getByLabel('Créateur')).toHaveValue('Écrit dans le second');
 
-    // leaving with work the server refused asks first
-    await page.getByLabel('Titre').fill('Encore le premier');
-    await saved(page);
+    // leaving with work the server does not have asks first
+    await context.setOffline(true);
     await other.getByLabel('Créateur').fill('Encore');
-    await expect(other.locator('ion-alert')).toBeVisible();
-    await other.locator('ion-alert').getByRole('button', { name: 'Plus tard' }).click();
+    await expect(saveState(other)).toHaveClass(/save-error/, { timeout: 15_000 });
     await other.getByRole('link', { name: 'Histoires', exact: true }).first().click();
     const leave = other.locator('ion-alert').filter({ hasText: 'Modifications non enregistrées' });
     await expect(leave).toBeVisible();
     await leave.getByRole('button', { name: 'Rester' }).click();
     await expect(other.locator('.editor-head h1')).toBeVisible();
+    await context.setOffline(false);
+    await saved(other);
 
     // a private story's password leaves the page only in its stored form
     await page.getByRole('switch', { name: /Histoire privée/ }).click();

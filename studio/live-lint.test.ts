@@ -32,7 +32,7 @@ describe('live findings', () => {
     const form = { ...newStoryForm(), code: 'AB', title: 'Ok', pictures: { ...newStoryForm().pictures, cover: 'studio/c.jpg' } };
     form.steps = [{ ...newStep('key', at), code: 'AB1' }];
     const findings = liveFindings(storyFromForm(form));
-    expect(findings.map((f) => f.rule)).toEqual(['no-help']);
+    expect(findings.map((f) => f.rule)).toEqual(['no-help', 'no-clue']);
     expect(blocksPublishing(findings)).toBe(false);
     form.is_private = true;
     expect(liveFindings(storyFromForm(form)).map((f) => f.path)).toContain('password');

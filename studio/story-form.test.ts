@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { storyFile } from '../src/story/story-file';
 import { lintStory } from '../src/story/story-lint';
-import { areaAround, formFromStory, moved, newStep, newStoryForm, storyFromForm, type StoryForm } from './story-form';
+import {
+  areaAround,
+  formFromStory,
+  moved,
+  newStep,
+  newStoryForm,
+  penaltySeconds,
+  penaltyText,
+  placeForNewStep,
+  storyFromForm,
+  type StoryForm,
+} from './story-form';
 
 const at = { latitude: 45.76, longitude: 4.83 };
 const common = {
@@ -41,10 +52,10 @@ function story(steps: unknown[]): Record<string, unknown> {
 
 describe('story form ↔ story body', () => {
   it.each([
-    ['position', { type: 'geo', latitude: 45.761, longitude: 4.835, accuracy: 18, ...common }],
-    ['code', { type: 'code', code: '0042', ...common }],
-    ['key', { type: 'key', code: 'AB12', ...common }],
-    ['QR', { type: 'qrcode', code: 'https://example.org/étape 3', ...common }],
+    ['position', { id: 'sgeo1', type: 'geo', latitude: 45.761, longitude: 4.835, accuracy: 18, ...common }],
+    ['code', { id: 'scode1', type: 'code', code: '0042', ...common }],
+    ['key', { id: 'skey1', type: 'key', code: 'AB12', ...common }],
+    ['QR', { id: 'sqr1', type: 'qrcode', code: 'https://example.org/étape 3', ...common }],
   ])('a %s step comes back as it went in, and the body passes the story file schema', (_kind, step) => {
     const body = story([step]);
     const back = storyFromForm(formFromStory(body));
@@ -59,19 +70,47 @@ describe('story form ↔ story body', () => {
     const body = storyFromForm(form);
     expect(body.time).toBe(2700);
     expect(body.steps).toEqual([
-      { type: 'geo', latitude: 45.76, longitude: 4.83, accuracy: 12, clues: [], helps: [], success_message: '' },
-      { type: 'code', code: '12', clues: [], helps: [], success_message: '' },
+      { id: geo.key, type: 'geo', latitude: 45.76, longitude: 4.83, accuracy: 12, clues: [], helps: [], success_message: '' },
+      { id: form.steps[1]!.key, type: 'code', code: '12', clues: [], helps: [], success_message: '' },
     ]);
     // pictures not chosen yet are absent, not empty addresses the schema would refuse
     expect(Object.keys(body)).not.toContain('cover');
+    // a picture not chosen stays so (players get the cover in its place), whatever the cover becomes
     form.pictures = { ...form.pictures, cover: 'c.jpg', list: 'l.jpg' };
-    expect(storyFromForm(form)).toMatchObject({
-      cover: 'c.jpg',
-      list: 'l.jpg',
-      image: 'c.jpg',
-      success_image: 'c.jpg',
-      failure_image: 'c.jpg',
+    const withCover = storyFromForm(form);
+    expect(withCover).toMatchObject({ cover: 'c.jpg', list: 'l.jpg' });
+    expect(['image', 'success_image', 'failure_image'].filter((name) => name in withCover)).toEqual([]);
+  });
+
+  it('gives every step an id of its own that stays with it, and a new one to a step stored without', () => {
+    const form = formFromStory(
+      story([
+        { type: 'code', code: '1' },
+        { id: 'kept-id', type: 'code', code: '2' },
+        { id: 'no spaces!', type: 'code', code: '3' },
+      ]),
+    );
+    const [first, second, third] = form.steps;
+    expect(second!.key).toBe('kept-id');
+    expect(new Set(form.steps.map((s) => s.key)).size).toBe(3);
+    for (const step of [first!, third!]) expect(step.key).toMatch(/^[A-Za-z0-9_-]{1,40}$/);
+    form.steps = moved(form.steps, 1, 0);
+    expect((storyFromForm(form).steps as { id: string }[]).map((s) => s.id)).toEqual(['kept-id', first!.key, third!.key]);
+  });
+
+  it('reads a picture stored as the cover’s as not chosen, so that it follows the next cover', () => {
+    const form = formFromStory({ ...story([]), list: 'shop/cover.jpg', success_image: 'shop/cover.jpg' });
+    expect(form.pictures).toEqual({
+      cover: 'shop/cover.jpg',
+      list: '',
+      image: 'shop/image.jpg',
+      success_image: '',
+      failure_image: 'shop/lost.jpg',
     });
+    form.pictures.cover = 'shop/new-cover.jpg';
+    const body = storyFromForm(form);
+    expect(body.cover).toBe('shop/new-cover.jpg');
+    expect('list' in body || 'success_image' in body).toBe(false);
   });
 
   it('reorders steps and keeps each step with its own clues and helps', () => {
@@ -128,5 +167,59 @@ describe('story form ↔ story body', () => {
     expect(form.play_area).toHaveLength(4);
     expect(lintStory(storyFromForm(form)).filter((f) => f.rule === 'outside-play-area' || f.rule === 'play-area-invalid')).toEqual([]);
     expect(areaAround([])).toEqual([]);
+  });
+});
+
+describe('a new position step', () => {
+  it.each([
+    ['beside the start when there is no position step', [], { lat: 48.856613, lng: 2.352222 }],
+    [
+      'beside the last position step',
+      [{ type: 'code' }, { type: 'geo', lat: 43.296482, lng: 5.36978 }, { type: 'key' }],
+      { lat: 43.296482, lng: 5.36978 },
+    ],
+  ] as const)('lands %s, within 50 m, with six decimals at most', (_case, steps, near) => {
+    const form = {
+      latitude: 48.856613,
+      longitude: 2.352222,
+      steps: steps.map((s) => ({ ...newStep(s.type, { latitude: 'lat' in s ? s.lat : 0, longitude: 'lng' in s ? s.lng : 0 }) })),
+    };
+    const at = placeForNewStep(form);
+    const metres = Math.hypot(
+      (at.latitude - near.lat) * 111_320,
+      (at.longitude - near.lng) * 111_320 * Math.cos((near.lat * Math.PI) / 180),
+    );
+    expect(metres).toBeGreaterThan(10);
+    expect(metres).toBeLessThan(50);
+    for (const value of [at.latitude, at.longitude]) expect(String(value).split('.')[1]?.length ?? 0).toBeLessThanOrEqual(6);
+  });
+});
+
+describe('a help’s penalty in minutes and seconds', () => {
+  it.each([
+    ['5:00', 300],
+    ['1:30', 90],
+    ['0:45', 45],
+    [' 2 : 05 ', 125],
+    ['2', 120],
+    ['0', 0],
+    ['1:60', null],
+    ['1.5', null],
+    ['-1:00', null],
+    ['', null],
+    ['abc', null],
+    ['1441:00', null],
+  ] as const)('reads %j as %s seconds', (typed, seconds) => {
+    expect(penaltySeconds(typed)).toBe(seconds);
+  });
+
+  it.each([
+    [300, '5:00'],
+    [90, '1:30'],
+    [5, '0:05'],
+    [3600, '60:00'],
+  ])('writes %s seconds as %s, read back the same', (seconds, text) => {
+    expect(penaltyText(seconds)).toBe(text);
+    expect(penaltySeconds(penaltyText(seconds))).toBe(seconds);
   });
 });

@@ -4,6 +4,7 @@
  * that a reordered list keeps each row's state); the story body is the story
  * file format the server takes. Pure: no DOM, no network.
  */
+import { STEP_ID } from '../src/story/step-id';
 import type { StoryFile, StoryStepFile } from '../src/story/story-file';
 import { isStepKind, STEP_KIND_NAMES, STEP_KINDS as KINDS, type StepKind } from '../src/story/step-kinds';
 
@@ -25,6 +26,7 @@ export interface HelpForm {
 }
 
 export interface StepForm {
+  /** The step's id in the story file: stays with the step wherever it moves, in this page and in others. */
   key: string;
   type: StepKind;
   /** geo steps only */
@@ -74,12 +76,18 @@ export function newKey(prefix = 'k'): string {
   return `${prefix}${lastKey}`;
 }
 
+/** A new step's id: random, so that two editors adding steps at once never give the same one. */
+export function newStepId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(9));
+  return 's' + [...bytes].map((b) => b.toString(36).padStart(2, '0')).join('');
+}
+
 /** Lyon, place Bellecour: where a new story's map opens until the operator moves it. */
 export const DEFAULT_PLACE = { latitude: 45.7578, longitude: 4.832 };
 
 export function newStep(kind: StepKind, at: { latitude: number; longitude: number }): StepForm {
   return {
-    key: newKey('s'),
+    key: newStepId(),
     type: kind,
     latitude: at.latitude,
     longitude: at.longitude,
@@ -89,6 +97,20 @@ export function newStep(kind: StepKind, at: { latitude: number; longitude: numbe
     helps: [],
     success_message: '',
   };
+}
+
+/** Six decimals of a degree: about 10 cm, more than any phone's fix tells apart. */
+export const roundedDegrees = (value: number): number => Math.round(value * 1e6) / 1e6;
+
+/** How far from the last place a new position step lands: apart enough to grab either marker. */
+const NEW_STEP_METRES = 40;
+
+/** Where a new position step goes: beside the last position step, or the start when there is none. */
+export function placeForNewStep(form: Pick<StoryForm, 'latitude' | 'longitude' | 'steps'>): { latitude: number; longitude: number } {
+  const last = form.steps.filter((s) => s.type === 'geo').at(-1);
+  const from = last ? { latitude: last.latitude, longitude: last.longitude } : { latitude: form.latitude, longitude: form.longitude };
+  const metresPerDegree = 111_320 * Math.max(0.01, Math.cos((from.latitude * Math.PI) / 180));
+  return { latitude: roundedDegrees(from.latitude), longitude: roundedDegrees(from.longitude + NEW_STEP_METRES / metresPerDegree) };
 }
 
 export function newStoryForm(creator = ''): StoryForm {
@@ -146,6 +168,8 @@ export function formFromStory(body: unknown): StoryForm {
   for (const [name, value] of Object.entries(story)) if (!FORM_MEMBERS.has(name)) kept[name] = value;
   const pictures = { ...blank.pictures };
   for (const name of PICTURES) pictures[name] = str(story[name]);
+  // the cover's picture in another place was not chosen (saves of an earlier studio wrote it there): it follows the cover
+  for (const name of PICTURES) if (name !== 'cover' && pictures[name] === pictures.cover) pictures[name] = '';
   const latitude = num(story.latitude, blank.latitude);
   const longitude = num(story.longitude, blank.longitude);
   return {
@@ -162,11 +186,13 @@ export function formFromStory(body: unknown): StoryForm {
     requirements: str(story.requirements),
     success_message: str(story.success_message),
     failure_message: str(story.failure_message),
-    steps: list(story.steps).map((raw) => {
+    steps: list(story.steps).map((raw, i) => {
       const step = record(raw);
       const type = isStepKind(step.type) ? step.type : 'code';
       return {
         ...newStep(type, { latitude, longitude }),
+        // a step stored before steps had ids gets one from its place: every editor of that version gives it the same
+        key: typeof step.id === 'string' && STEP_ID.test(step.id) ? step.id : `p${i + 1}`,
         latitude: num(step.latitude, latitude),
         longitude: num(step.longitude, longitude),
         accuracy: num(step.accuracy, 20),
@@ -193,14 +219,14 @@ function stepBody(step: StepForm): Record<string, unknown> {
     success_message: step.success_message,
   };
   if (KINDS[step.type].answer.is === 'place') {
-    return { type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
+    return { id: step.key, type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
   }
-  return { type: step.type, code: step.code, ...common };
+  return { id: step.key, type: step.type, code: step.code, ...common };
 }
 
 /**
- * The story body for the form, in the form's order. Pictures not chosen yet
- * are left out; the other pictures of the story default to its cover.
+ * The story body for the form, in the form's order. Pictures not chosen are
+ * left out: players get the cover in their place, whatever the cover becomes.
  */
 export function storyFromForm(form: StoryForm): StoryBody {
   const body: StoryBody = {
@@ -220,12 +246,25 @@ export function storyFromForm(form: StoryForm): StoryBody {
     steps: form.steps.map(stepBody) as StoryStepFile[],
     is_private: form.is_private,
   };
-  for (const name of PICTURES) {
-    const picture = form.pictures[name] || form.pictures.cover;
-    if (picture !== '') body[name] = picture;
-  }
+  for (const name of PICTURES) if (form.pictures[name] !== '') body[name] = form.pictures[name];
   if (form.is_private && form.passwordHash !== '') body.password = form.passwordHash;
   return body;
+}
+
+/** A help's penalty as the operator reads it: minutes and seconds (`5:00`, `1:30`). */
+export function penaltyText(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** A penalty typed as `m:ss` (or whole minutes: `5`), in seconds; null when it cannot be read. */
+export function penaltySeconds(typed: string): number | null {
+  const match = /^\s*(\d{1,4})\s*(?::\s*(\d{1,2}))?\s*$/.exec(typed);
+  if (!match) return null;
+  const seconds = match[2] === undefined ? 0 : Number(match[2]);
+  if (seconds > 59) return null;
+  const total = Number(match[1]) * 60 + seconds;
+  return total <= 86_400 ? total : null;
 }
 
 /** The list with the item at `from` moved to `to` (as ion-reorder-group reports it). */

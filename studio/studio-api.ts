@@ -40,6 +40,22 @@ export interface StoryRecord {
   story: StoryBody;
 }
 
+export interface PublishedVersion {
+  id: number;
+  /** Unix seconds. */
+  published_at: number;
+  /** Who published it; null when not known. */
+  published_by: string | null;
+}
+
+export interface ArchivedStory {
+  id: number | string;
+  code: string;
+  title: string;
+  /** Unix seconds. */
+  archived_at: number;
+}
+
 export interface Operator {
   id: number | string;
   email: string;
@@ -186,6 +202,45 @@ export class StudioApi {
     );
   }
 
+  /** Says this session has the story open; the names of the others who have it open too. */
+  async presence(id: StoryRow['id']): Promise<string[]> {
+    const reply = await this.call<{ others?: unknown }>('PUT', `stories/${encodeURIComponent(id)}/presence`, { json: {} });
+    return Array.isArray(reply?.others) ? reply.others.filter((name): name is string => typeof name === 'string') : [];
+  }
+
+  /** Says this session closed the story (`keepalive`: as the page goes). */
+  async leave(id: StoryRow['id'], options: { keepalive?: boolean } = {}): Promise<void> {
+    await this.call('DELETE', `stories/${encodeURIComponent(id)}/presence`, { keepalive: options.keepalive });
+  }
+
+  /** The versions players were given, newest first. */
+  async versions(id: StoryRow['id']): Promise<PublishedVersion[]> {
+    const reply = await this.call<{ versions?: PublishedVersion[] }>('GET', `stories/${encodeURIComponent(id)}/versions`);
+    return reply?.versions ?? [];
+  }
+
+  /** One published version's story; `latest`: what players get now. */
+  async version(id: StoryRow['id'], version: PublishedVersion['id'] | 'latest'): Promise<StoryBody> {
+    const reply = await this.call<{ story?: StoryBody }>('GET', `stories/${encodeURIComponent(id)}/versions/${version}`);
+    return reply?.story ?? {};
+  }
+
+  /** The archived stories (administrators). */
+  async archives(): Promise<ArchivedStory[]> {
+    const reply = await this.call<{ stories?: ArchivedStory[] }>('GET', 'archives');
+    return reply?.stories ?? [];
+  }
+
+  /** An archived story back as a draft (administrators). */
+  async restore(id: StoryRow['id']): Promise<StoryRecord> {
+    return recordOf(await this.call('POST', `stories/${encodeURIComponent(id)}/restore`, { json: {} }));
+  }
+
+  /** A new draft copied from the story (its working copy) under a new code. */
+  async duplicate(id: StoryRow['id'], code: string, title?: string): Promise<StoryRecord> {
+    return recordOf(await this.call('POST', `stories/${encodeURIComponent(id)}/duplicate`, { json: title ? { code, title } : { code } }));
+  }
+
   async archive(id: StoryRow['id']): Promise<void> {
     await this.call('DELETE', `stories/${encodeURIComponent(id)}`);
   }
@@ -221,8 +276,9 @@ export class StudioApi {
     return `${this.base}stories/${encodeURIComponent(id)}/qr.pdf`;
   }
 
-  resultsCsvUrl(id: StoryRow['id']): string {
-    return `${this.base}stories/${encodeURIComponent(id)}/results.csv`;
+  /** `excel`: semicolons and decimal commas, as spreadsheets set for French read a CSV. */
+  resultsCsvUrl(id: StoryRow['id'], excel = false): string {
+    return `${this.base}stories/${encodeURIComponent(id)}/results.csv${excel ? '?format=excel' : ''}`;
   }
 
   async upload(file: Blob, name: string): Promise<Picture> {
@@ -242,6 +298,21 @@ export class StudioApi {
 
   async setOperatorDisabled(id: Operator['id'], disabled: boolean): Promise<void> {
     await this.call('PATCH', `operators/${encodeURIComponent(id)}`, { json: { disabled } });
+  }
+
+  /** An administrator's change of an account's name or role. */
+  async changeOperator(id: Operator['id'], change: { name?: string; role?: Role }): Promise<void> {
+    await this.call('PATCH', `operators/${encodeURIComponent(id)}`, { json: change });
+  }
+
+  /** Mails the account the one-time link that sets a new password. */
+  async sendResetLink(id: Operator['id']): Promise<void> {
+    await this.call('POST', `operators/${encodeURIComponent(id)}/reset-link`, { json: {} });
+  }
+
+  /** The logged-in account's own password, the current one checked. */
+  async changePassword(current: string, password: string): Promise<void> {
+    await this.call('PUT', 'session/password', { json: { current, password } });
   }
 }
 

@@ -89,6 +89,9 @@ export const gameReportBody = z.discriminatedUnion('event', [
     test: z.boolean().default(false),
     result: z.enum(['won', 'lost', 'quit', 'abandoned']),
     steps: z.array(reportedStep).max(500),
+    /** The countdown as the game ended, and the help penalties it took: the time the player saw is the story's less it. */
+    seconds_left: z.number().int().min(0).max(86_400).optional(),
+    penalties: z.number().int().min(0).max(604_800).optional(),
   }),
 ]);
 

@@ -145,6 +145,7 @@ describe('settings', () => {
       [{ SEND_LIMIT_PER_ADDRESS: 'unlimited' }, 'SEND_LIMIT_PER_ADDRESS'],
       [{ SEND_LIMIT_PER_DEVICE: '2.5' }, 'SEND_LIMIT_PER_DEVICE'],
       [{ SEND_LIMIT_WINDOW: '90000' }, 'SEND_LIMIT_WINDOW'],
+      [{ TIME_ZONE: 'Paris' }, 'TIME_ZONE'],
     ];
     for (const [env, name] of cases) {
       let error: unknown;

@@ -41,6 +41,8 @@ export interface ServerConfig {
   readonly pictureDecodeBudget?: number;
   /** The phone apps that open share links; absent: the server claims no app. */
   readonly appLinks?: AppLinks;
+  /** The operators' time zone (IANA name), for the times the studio prints; absent: Europe/Paris. */
+  readonly timeZone?: string;
 }
 
 /** What the link-verification files name: the app's id and the keys that sign it. */
@@ -55,6 +57,8 @@ export interface AppLinks {
 
 /** The phone apps' id when none is given (keep in step with capacitor.config.json). */
 export const DEFAULT_APP_ID = 'app.orvanti.player';
+
+export const DEFAULT_TIME_ZONE = 'Europe/Paris';
 
 export interface PageOrigins {
   /** The map tiles' origin (`*.` for a template's subdomain). */
@@ -251,6 +255,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
 
   const appLinks = readAppLinks(text, problems);
 
+  const timeZone = text('TIME_ZONE');
+  if (timeZone !== undefined) {
+    try {
+      new Intl.DateTimeFormat('fr-FR', { timeZone });
+    } catch {
+      problems.push(`TIME_ZONE must be a time zone name such as Europe/Paris or America/Montreal, got "${timeZone}"`);
+    }
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return Object.freeze({
@@ -270,6 +283,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     analyticsLimits,
     ...(pictureDecodeBudget === undefined ? {} : { pictureDecodeBudget }),
     appLinks,
+    ...(timeZone === undefined ? {} : { timeZone }),
   });
 }
 

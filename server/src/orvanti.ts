@@ -56,6 +56,8 @@ export interface StudioServices {
   readonly pictures: PictureQueue;
   readonly gameStats: GameStats;
   readonly resultsTables: ResultsTables;
+  /** The operators' time zone (IANA name), for the times the studio prints. */
+  readonly timeZone: string;
 }
 
 /** Every service, built once (plugins/services.ts): a class each, on the shared context. */

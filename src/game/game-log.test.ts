@@ -22,4 +22,19 @@ describe('a game log’s end report', () => {
     const kept = readPendingReports([{ key: 'key-clock-01', report: { ...end, steps: [{ seconds: 40 * 86_400, helps: 0 }] } }]);
     expect(kept[0]!.report).toMatchObject({ steps: [{ seconds: STEP_SECONDS_MOST, helps: 0 }] });
   });
+
+  it.each([
+    ['carries the countdown it was given, in whole seconds', { secondsLeft: 220.6, penalties: 120 }, { secondsLeft: 221, penalties: 120 }],
+    ['leaves out a countdown it cannot read', { secondsLeft: Number.NaN, penalties: 120 }, {}],
+  ])('%s, and keeps it through a save read back', (_case, countdown, sent) => {
+    const log = new GameLog('game-clock-02');
+    log.run(0);
+    log.enter(0, 0);
+    const end = log.end(1, 'won', 10_000, countdown);
+    const kept = readPendingReports(JSON.parse(JSON.stringify([{ key: 'key-clock-02', report: end }])));
+    for (const report of [end, kept[0]!.report]) {
+      expect(report).toMatchObject(sent);
+      if (!('secondsLeft' in sent)) expect(Object.keys(report)).not.toContain('secondsLeft');
+    }
+  });
 });

@@ -21,8 +21,26 @@ export interface GameLogState {
 
 export type GameResult = 'won' | 'lost' | 'quit' | 'abandoned';
 
+/** The countdown as a game ended: the seconds left and the help penalties it took (the time the player saw is the story's less the seconds left). */
+export interface EndCountdown {
+  secondsLeft: number;
+  penalties: number;
+}
+
 export type GameReport =
-  { event: 'start'; storyId: Id; gameId: string } | { event: 'end'; storyId: Id; gameId: string; result: GameResult; steps: StepLog[] };
+  | { event: 'start'; storyId: Id; gameId: string }
+  | ({ event: 'end'; storyId: Id; gameId: string; result: GameResult; steps: StepLog[] } & Partial<EndCountdown>);
+
+/** Whole seconds, as the server takes them; nothing when not known. */
+const countdownSent = (countdown: Partial<EndCountdown> | undefined): Partial<EndCountdown> => {
+  const left = countdown?.secondsLeft;
+  const penalties = countdown?.penalties;
+  if (typeof left !== 'number' || typeof penalties !== 'number' || !Number.isFinite(left) || !Number.isFinite(penalties)) return {};
+  return {
+    secondsLeft: Math.min(86_400, Math.max(0, Math.round(left))),
+    penalties: Math.min(STEP_SECONDS_MOST, Math.max(0, Math.round(penalties))),
+  };
+};
 
 /** The most seconds a report gives a step (the server's bound): a clock put forward a month must not get the whole report refused. */
 export const STEP_SECONDS_MOST = 7 * 86_400;
@@ -48,7 +66,15 @@ const RESULTS: readonly GameResult[] = ['won', 'lost', 'quit', 'abandoned'];
 export function readPendingReports(value: unknown): PendingReport[] {
   return asList<unknown>(value).flatMap((entry): PendingReport[] => {
     const item = asRecord<{ report?: unknown; key?: unknown }>(entry);
-    const report = asRecord<{ event?: unknown; storyId?: unknown; gameId?: unknown; result?: unknown; steps?: unknown }>(item?.report);
+    const report = asRecord<{
+      event?: unknown;
+      storyId?: unknown;
+      gameId?: unknown;
+      result?: unknown;
+      steps?: unknown;
+      secondsLeft?: unknown;
+      penalties?: unknown;
+    }>(item?.report);
     if (!item || !report || typeof item.key !== 'string' || !GAME_ID.test(item.key)) return [];
     const storyId = report.storyId;
     if (typeof storyId !== 'number' && typeof storyId !== 'string') return [];
@@ -57,7 +83,17 @@ export function readPendingReports(value: unknown): PendingReport[] {
     if (report.event === 'start') return [{ key: item.key, report: { event: 'start', storyId, gameId: log.gameId } }];
     if (report.event !== 'end' || !RESULTS.includes(report.result as GameResult)) return [];
     return [
-      { key: item.key, report: { event: 'end', storyId, gameId: log.gameId, result: report.result as GameResult, steps: sent(log.steps) } },
+      {
+        key: item.key,
+        report: {
+          event: 'end',
+          storyId,
+          gameId: log.gameId,
+          result: report.result as GameResult,
+          steps: sent(log.steps),
+          ...countdownSent(report as Partial<EndCountdown>),
+        },
+      },
     ];
   });
 }
@@ -127,14 +163,14 @@ export class GameLog {
     return { event: 'start', storyId, gameId: this.gameId };
   }
 
-  end(storyId: Id, result: GameResult, now: number): GameReport {
+  end(storyId: Id, result: GameResult, now: number, countdown?: EndCountdown): GameReport {
     this.stop(now);
-    return { event: 'end', storyId, gameId: this.gameId, result, steps: sent(this.steps) };
+    return { event: 'end', storyId, gameId: this.gameId, result, steps: sent(this.steps), ...countdownSent(countdown) };
   }
 
   /** The end of a saved game that will not be played on. */
-  static ended(storyId: Id, saved: GameLogState, result: GameResult): GameReport {
-    return { event: 'end', storyId, gameId: saved.gameId, result, steps: sent(saved.steps) };
+  static ended(storyId: Id, saved: GameLogState, result: GameResult, countdown?: EndCountdown): GameReport {
+    return { event: 'end', storyId, gameId: saved.gameId, result, steps: sent(saved.steps), ...countdownSent(countdown) };
   }
 
   private settle(now: number): void {

@@ -723,7 +723,8 @@ describe('game session: its start and end reports', () => {
     return { t, sent: () => send.mock.calls.map(([r]) => r as Sent) };
   }
 
-  it.each<[string, Move[], string, { seconds: number; helps: number }[]]>([
+  // the countdown as the game ended goes with its end: the time the player saw is the story's 600 s less its seconds left
+  it.each<[string, Move[], string, { seconds: number; helps: number }[], { secondsLeft: number; penalties: number }]>([
     // the opening's 6 s count on the first step; 60 s away count nowhere
     [
       'won',
@@ -735,6 +736,8 @@ describe('game session: its start and end reports', () => {
         { seconds: 1, helps: 0 },
         { seconds: 0, helps: 0 },
       ],
+      // the help's 30 s of penalty are in what the player saw
+      { secondsLeft: 499, penalties: 30 },
     ],
     [
       'quit on the second step',
@@ -744,9 +747,10 @@ describe('game session: its start and end reports', () => {
         { seconds: 6, helps: 0 },
         { seconds: 10, helps: 0 },
       ],
+      { secondsLeft: 590, penalties: 0 },
     ],
     // the time-out question is no time on the step
-    ['time out, then "Non"', ['opening', 'runOut', 'decline'], 'lost', [{ seconds: 606, helps: 0 }]],
+    ['time out, then "Non"', ['opening', 'runOut', 'decline'], 'lost', [{ seconds: 606, helps: 0 }], { secondsLeft: 0, penalties: 0 }],
     [
       'played on after the time-out and finished',
       ['opening', 'runOut', 'playOn', 'inside', 'position', 'code', 'key', 'scan'],
@@ -757,12 +761,13 @@ describe('game session: its start and end reports', () => {
         { seconds: 0, helps: 0 },
         { seconds: 0, helps: 0 },
       ],
+      { secondsLeft: 0, penalties: 0 },
     ],
-  ])('%s: one start, one end', async (_label, played, result, steps) => {
+  ])('%s: one start, one end', async (_label, played, result, steps, countdown) => {
     const { sent } = await reported([...played, 'quit', 'scan']);
     const [start, end, ...more] = sent();
     expect(start).toEqual({ event: 'start', storyId: 5, gameId: expect.stringMatching(/^[0-9a-f]{32}$/) });
-    expect(end).toEqual({ event: 'end', storyId: 5, gameId: start!.gameId, result, steps });
+    expect(end).toEqual({ event: 'end', storyId: 5, gameId: start!.gameId, result, steps, ...countdown });
     expect(more).toEqual([]);
   });
 
@@ -802,6 +807,8 @@ describe('game session: its start and end reports', () => {
           { seconds: 6, helps: 0 },
           { seconds: 10, helps: 0 },
         ],
+        secondsLeft: 590,
+        penalties: 0,
       },
     ]);
   });
@@ -830,6 +837,8 @@ describe('game session: its start and end reports', () => {
           { seconds: 15, helps: 0 },
           { seconds: 0, helps: 0 },
         ],
+        secondsLeft: 585,
+        penalties: 0,
       },
     ]);
   });

@@ -419,7 +419,8 @@ export class GameSession {
     const { log } = this;
     if (!log || !this.ports.keeping.reports) return;
     log.helps(this.idxStep, this.helpsRevealed);
-    this.handReport(log.end(this.story.id as Id, result, this.ports.clock.now()));
+    const countdown = { secondsLeft: this.state.secondsLeft, penalties: this.state.penalties };
+    this.handReport(log.end(this.story.id as Id, result, this.ports.clock.now(), countdown));
   }
 
   /** A report goes into the save before it is sent and leaves it once the outbox keeps it, as a result does. */

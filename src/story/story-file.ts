@@ -7,6 +7,7 @@
  */
 import { z } from 'zod';
 import { STEP_KINDS, TYPED_CHAR_CLASS, type KindAnswering, type StepKind, type TypedChars } from './step-kinds.js';
+import { STEP_ID } from './step-id.js';
 
 /** A picture inside the media folders, as stored. */
 export const MEDIA_PATH = /^[A-Za-z0-9_][A-Za-z0-9._-]*(\/[A-Za-z0-9_][A-Za-z0-9._-]*)*$/;
@@ -49,6 +50,7 @@ const help = z.strictObject({
   description: lines(z.string().min(1).max(2000)),
 });
 const stepCommon = {
+  id: z.string().regex(STEP_ID, 'a step id is 1 to 40 letters, digits, "-" or "_"').optional(),
   clues: z.array(clue).max(20).default([]),
   helps: z.array(help).max(20).default([]),
   success_message: text(500).default(''),
@@ -129,11 +131,12 @@ const storyMembers = {
     .max(500)
     .refine((a) => a.length === 0 || a.length >= 3, { message: 'a play area needs at least 3 points (or none)' })
     .default([]),
-  list: imageRef,
   cover: imageRef,
-  image: imageRef,
-  success_image: imageRef,
-  failure_image: imageRef,
+  /** The other pictures: where one is left out, players get the cover in its place. */
+  list: imageRef.optional(),
+  image: imageRef.optional(),
+  success_image: imageRef.optional(),
+  failure_image: imageRef.optional(),
   description: text(20_000).default(''),
   requirements: text(2000).default(''),
   success_message: text(2000).default(''),

@@ -58,9 +58,9 @@ describe('the story linter', () => {
     ['no steps', (s) => (s.steps = []), ['no-steps@steps']],
     ['no cover', (s) => (s.cover = ''), ['no-cover@cover']],
     [
-      'a draft without time, start or pictures',
+      'a draft without time or start (a picture left out is the cover for players)',
       (s) => (delete s.time, delete s.longitude, delete s.failure_image),
-      ['incomplete@failure_image', 'incomplete@latitude', 'incomplete@time'],
+      ['incomplete@latitude', 'incomplete@time'],
     ],
     ['a 5 m step', (s) => (s.steps[0].accuracy = 5), ['geo-radius-small@steps[0].accuracy']],
     [
@@ -82,7 +82,15 @@ describe('the story linter', () => {
       (s) => (s.steps[1].helps = [{ ...help, penalty: 1800 }]),
       ['penalty-time@steps[1].helps[0].penalty'],
     ],
-    ['a step without help', (s) => (s.steps[2].helps = []), ['no-help@steps[2].helps']],
+    // a code, key or QR step without help or clue picture says nowhere what the player looks for
+    ['a step without help', (s) => (s.steps[2].helps = []), ['no-clue@steps[2].clues', 'no-help@steps[2].helps']],
+    ['a position step without help (its place is on the map)', (s) => (s.steps[0].helps = []), ['no-help@steps[0].helps']],
+    [
+      'a code step with a clue picture and no help',
+      (s) => ((s.steps[1].helps = []), (s.steps[1].clues = [{ image: pictures[5] }])),
+      ['no-help@steps[1].helps'],
+    ],
+    ['a QR step whose first help is empty', (s) => (s.steps[3].helps = [{ ...help, description: ' ' }, help]), ['no-clue@steps[3].clues']],
     [
       'a picture the store does not have',
       (_s, c) => ((c.pictures as Record<string, number | null>)['studio/clue.jpg'] = null),
@@ -105,6 +113,22 @@ describe('the story linter', () => {
         .map((f) => `${f.rule}@${f.path}`)
         .sort(),
     ).toEqual(expected);
+  });
+
+  it.each([
+    ['a walk', (s: ReturnType<typeof story>) => (s.time = 240), 'time-walk', /\(0,\d km\)/],
+    ['a radius', (s: ReturnType<typeof story>) => (s.steps[0].accuracy = 12.5), 'geo-radius-gps', /\(12,5 m\)/],
+    [
+      'the pictures’ weight',
+      (_s: ReturnType<typeof story>, c: LintContext) => ((c.pictures as Record<string, number>)['studio/bg.jpg'] = 8.5 * 1024 * 1024),
+      'pictures-heavy',
+      /9,5 Mo/,
+    ],
+  ])('writes %s in French (a decimal comma)', (_case, breakIt, rule, written) => {
+    const s = story();
+    const c = context();
+    breakIt(s, c);
+    expect(lintStory(s, c).find((f) => f.rule === rule)?.message).toMatch(written);
   });
 
   // 0.8° along a meridian is 88 951.66 m by the law of cosines (111.18957696 km a degree): 80 056.5 s at 4 km/h
@@ -134,6 +158,7 @@ describe('the story linter', () => {
       ['geo-radius-small', 'error'],
       ['no-help', 'warning'],
       ['no-help', 'warning'],
+      ['no-clue', 'warning'],
     ]);
     expect(found.every((f) => /[a-zé]/.test(f.message))).toBe(true);
     expect(() => lintStory(null as never)).not.toThrow();

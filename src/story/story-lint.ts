@@ -29,6 +29,7 @@ export type LintRule =
   | 'time-walk'
   | 'penalty-time'
   | 'no-help'
+  | 'no-clue'
   | 'picture-missing'
   | 'picture-external'
   | 'pictures-heavy';
@@ -98,6 +99,7 @@ const RULE_LEVEL: Record<LintRule, LintLevel> = {
   'time-walk': 'warning',
   'penalty-time': 'error',
   'no-help': 'warning',
+  'no-clue': 'warning',
   'picture-missing': 'error',
   'picture-external': 'warning',
   'pictures-heavy': 'warning',
@@ -176,6 +178,9 @@ const TYPED_CHARS_RULE: Record<TypedChars, string> = {
 
 const minutes = (s: number) => `${Math.round(s / 60)} min`;
 
+/** A number as French readers write it: a decimal comma, a narrow space between thousands (`0,7`, `1 200`). */
+const french = (n: number, decimals = 0) => n.toLocaleString('fr-FR', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+
 /** The story's pictures with their places in the file. */
 function picturesOf(story: LintStory, steps: readonly unknown[]): { path: string; picture: string }[] {
   const out: { path: string; picture: string }[] = [];
@@ -206,10 +211,6 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
     ['time', 'la durée'],
     ['latitude', 'le point de départ'],
     ['accuracy', 'le rayon du départ'],
-    ['list', 'l’image de la liste'],
-    ['image', 'l’image de fond'],
-    ['success_image', 'l’image de réussite'],
-    ['failure_image', 'l’image d’échec'],
   ];
   for (const [member, what] of required) {
     const value = member === 'latitude' ? pointOf(s.latitude, s.longitude) : s[member];
@@ -245,13 +246,13 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
       add(
         'geo-radius-small',
         path,
-        `Le rayon ${what} (${r} m) est trop petit : ${LINT_LIMITS.radiusMin} m au moins, sinon on ne peut pas le valider.`,
+        `Le rayon ${what} (${french(r, r % 1 ? 1 : 0)} m) est trop petit : ${LINT_LIMITS.radiusMin} m au moins, sinon on ne peut pas le valider.`,
       );
     } else if (r < LINT_LIMITS.radiusGps) {
       add(
         'geo-radius-gps',
         path,
-        `Le rayon ${what} (${r} m) est petit : dans une rue, la position d’un téléphone est souvent fausse de 5 à 15 m.`,
+        `Le rayon ${what} (${french(r, r % 1 ? 1 : 0)} m) est petit : dans une rue, la position d’un téléphone est souvent fausse de 5 à 15 m.`,
       );
     }
   };
@@ -318,6 +319,12 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
 
     const helps: unknown[] = Array.isArray(step.helps) ? step.helps : [];
     if (helps.length === 0) add('no-help', `${at}.helps`, `Étape ${i + 1} : aucune aide pour un joueur bloqué.`);
+    // a code to find says nowhere what to look for without a clue picture; the first help's text stands for the step's own words
+    const clues = Array.isArray(step.clues) ? step.clues.filter((c) => isRecord(c) && textOf(c.image).trim() !== '') : [];
+    const firstHelp = isRecord(helps[0]) ? textOf(helps[0].description).trim() : '';
+    if (shape && shape.is !== 'place' && clues.length === 0 && firstHelp === '') {
+      add('no-clue', `${at}.clues`, `Étape ${i + 1} : ni indice en image ni texte d’aide : le joueur ne sait pas ce qu’il cherche.`);
+    }
     helps.forEach((help, j) => {
       const penalty = isRecord(help) ? finite(help.penalty) : null;
       if (penalty !== null && time !== null && penalty >= time) {
@@ -338,7 +345,7 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
       add(
         'time-walk',
         'time',
-        `Le parcours (${(metres / 1000).toFixed(1)} km) prend environ ${minutes(walkSeconds)} à pied, plus que la durée de l’énigme (${minutes(time)}).`,
+        `Le parcours (${french(metres / 1000, 1)} km) prend environ ${minutes(walkSeconds)} à pied, plus que la durée de l’énigme (${minutes(time)}).`,
       );
     }
   }
@@ -368,7 +375,7 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
     add(
       'pictures-heavy',
       '',
-      `Les images pèsent ${(bytes / 1024 / 1024).toFixed(1)} Mo en tout (plus de 8 Mo) : le jeu hors ligne les garde toutes sur le téléphone.`,
+      `Les images pèsent ${french(bytes / 1024 / 1024, 1)} Mo en tout (plus de 8 Mo) : le jeu hors ligne les garde toutes sur le téléphone.`,
     );
   }
   return findings;

@@ -1,4 +1,5 @@
-/** Admins only: the studio's accounts, adding an operator, and disabling one (which ends their sessions). */
+/** Admins only: the studio's accounts, adding an operator, renaming one, changing their role, sending a reset link, disabling one (which ends their sessions). */
+import { alertController, toastController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { StudioElement, valueOf } from './studio-element';
@@ -64,6 +65,43 @@ export class OperatorsView extends StudioElement {
     }
   }
 
+  private async rename(operator: Operator): Promise<void> {
+    const alert = await alertController.create({
+      header: `Renommer ${operator.name}`,
+      inputs: [{ name: 'name', type: 'text', value: operator.name, attributes: { 'aria-label': 'Nouveau nom', maxlength: 60 } }],
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Renommer', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: { name?: string } }>();
+    const name = data?.values?.name?.trim() ?? '';
+    if (role !== 'confirm' || name === '' || name === operator.name) return;
+    await this.changed(() => this.api.changeOperator(operator.id, { name }));
+  }
+
+  private async sendResetLink(operator: Operator): Promise<void> {
+    await this.changed(async () => {
+      await this.api.sendResetLink(operator.id);
+      const toast = await toastController.create({
+        message: `Un lien pour choisir un nouveau mot de passe est parti à ${operator.email}.`,
+        duration: 4000,
+        position: 'top',
+      });
+      await toast.present();
+    });
+  }
+
+  private async changed(change: () => Promise<void>): Promise<void> {
+    try {
+      await change();
+      await this.load();
+    } catch (error) {
+      this.error = (error as Error).message;
+    }
+  }
+
   private async setDisabled(operator: Operator, disabled: boolean): Promise<void> {
     try {
       await this.api.setOperatorDisabled(operator.id, disabled);
@@ -89,9 +127,21 @@ export class OperatorsView extends StudioElement {
                   (o) => html`<tr class=${o.disabled ? 'row-disabled' : ''}>
                     <th scope="row">${o.name}</th>
                     <td>${o.email}</td>
-                    <td>${ROLE_LABELS[o.role] ?? o.role}</td>
+                    <td>
+                      ${
+                        String(o.id) === String(this.account?.id)
+                          ? (ROLE_LABELS[o.role] ?? o.role)
+                          : html`<ion-select aria-label="Rôle de ${o.name}" interface="popover" .value=${o.role}
+                            @ionChange=${(e: Event) => valueOf(e) !== o.role && this.changed(() => this.api.changeOperator(o.id, { role: valueOf(e) as Role }))}>
+                            <ion-select-option value="operator">Opérateur</ion-select-option>
+                            <ion-select-option value="admin">Administrateur</ion-select-option>
+                          </ion-select>`
+                      }
+                    </td>
                     <td><span class="status ${o.disabled ? 'status-archived' : 'status-published'}">${o.disabled ? 'Désactivé' : 'Actif'}</span></td>
-                    <td class="num">
+                    <td class="num operator-actions">
+                      <ion-button size="small" fill="clear" @click=${() => this.rename(o)}>Renommer<span class="visually-hidden"> ${o.name}</span></ion-button>
+                      <ion-button size="small" fill="clear" @click=${() => this.sendResetLink(o)}>Lien de réinitialisation<span class="visually-hidden"> pour ${o.name}</span></ion-button>
                       ${
                         String(o.id) === String(this.account?.id)
                           ? html`<span class="self-note">Vous</span>`

@@ -22,6 +22,8 @@ export class PictureField extends StudioElement {
   @property() fallback = '';
   @property() fallbackNote = '';
   @property({ type: Boolean }) compact = false;
+  /** The id of a finding's note about this picture (the field is then marked invalid, the note its description). */
+  @property() describedBy = '';
   @state() private busy = false;
   @state() private error = '';
   private readonly inputId = `picture-${++lastId}`;
@@ -61,7 +63,8 @@ export class PictureField extends StudioElement {
       </div>
       ${!this.value && this.fallback && this.fallbackNote ? html`<span class="picture-note">${this.fallbackNote}</span>` : nothing}
       <div class="picture-actions">
-        <input id=${this.inputId} class="visually-hidden" type="file" accept="image/jpeg,image/png,image/webp" @change=${(e: Event) => this.upload(e)} />
+        <input id=${this.inputId} class="visually-hidden" type="file" accept="image/jpeg,image/png,image/webp" @change=${(e: Event) => this.upload(e)}
+          aria-invalid=${this.describedBy ? 'true' : 'false'} aria-describedby=${this.describedBy || nothing} />
         <label class="file-button" for=${this.inputId}>${this.value ? 'Remplacer' : 'Choisir une image'}<span class="visually-hidden"> : ${this.label}</span></label>
         ${
           this.value

@@ -101,7 +101,11 @@ export class PlaceMap extends StudioElement {
     this.startMarker.getElement()?.setAttribute('aria-label', 'Départ');
     this.startMarker.on('drag', (e) => this.startCircle?.setLatLng((e.target as Leaflet.Marker).getLatLng()));
     this.startMarker.on('dragend', (e) => {
-      this.emit('start-moved', rounded((e.target as Leaflet.Marker).getLatLng()));
+      const marker = e.target as Leaflet.Marker;
+      const at = rounded(marker.getLatLng());
+      // the marker stands where the fields will say, so that the map does not take it for a typed place
+      marker.setLatLng(at);
+      this.emit('start-moved', at);
     });
 
     map.pm.setLang('fr');
@@ -151,10 +155,21 @@ export class PlaceMap extends StudioElement {
       }
     });
 
-    this.resize = new ResizeObserver(() => map.invalidateSize());
+    // fitted on the first size that is not 0×0 (a fit before that picks a wrong zoom); later sizes only redraw
+    let fitted = false;
+    this.resize = new ResizeObserver(() => {
+      map.invalidateSize();
+      if (!fitted && box.clientWidth > 0 && box.clientHeight > 0) {
+        fitted = true;
+        this.fit();
+      }
+    });
     this.resize.observe(box);
     this.sync();
-    this.fit();
+    if (box.clientWidth > 0 && box.clientHeight > 0) {
+      fitted = true;
+      this.fit();
+    }
   }
 
   override disconnectedCallback(): void {
@@ -182,10 +197,9 @@ export class PlaceMap extends StudioElement {
     else this.map.setView(points[0]!, ZOOM);
   }
 
-  /** Where a new position step goes: the middle of what the map shows. */
-  centre(): MapPoint {
-    const c = this.map?.getCenter();
-    return c ? { lat: c.lat, lng: c.lng } : { lat: this.start.lat, lng: this.start.lng };
+  /** Brings a place into view (a new step's), moving the map as little as needed. */
+  show(point: MapPoint): void {
+    this.map?.panInside([point.lat, point.lng], { padding: [40, 40] });
   }
 
   private polygonPoints(layer: Leaflet.Polygon): MapPoint[] {
@@ -202,7 +216,11 @@ export class PlaceMap extends StudioElement {
     const map = this.map;
     if (!L || !map) return;
     const start = L.latLng(this.start.lat, this.start.lng);
-    if (!this.startMarker!.getLatLng().equals(start)) this.startMarker!.setLatLng(start);
+    if (!this.startMarker!.getLatLng().equals(start)) {
+      // a start typed in its fields: the map goes there
+      this.startMarker!.setLatLng(start);
+      map.panTo(start, { animate: false });
+    }
     this.startCircle!.setLatLng(start);
     this.startCircle!.setRadius(Math.max(0, this.start.accuracy));
 
@@ -252,7 +270,11 @@ export class PlaceMap extends StudioElement {
         const key = step.key;
         marker.on('drag', (e) => circle.setLatLng((e.target as Leaflet.Marker).getLatLng()));
         marker.on('dragend', (e) => {
-          this.emit('step-moved', { key, ...rounded((e.target as Leaflet.Marker).getLatLng()) });
+          const dragged = e.target as Leaflet.Marker;
+          const place = rounded(dragged.getLatLng());
+          dragged.setLatLng(place);
+          circle.setLatLng(place);
+          this.emit('step-moved', { key, ...place });
         });
         layers = { marker, circle };
         this.stepLayers.set(step.key, layers);

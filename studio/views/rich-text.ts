@@ -22,6 +22,8 @@ let lastId = 0;
 export class RichText extends StudioElement {
   @property() label = '';
   @property() value = '';
+  /** The id of a finding's note about the description (the field is then marked invalid, the note its description). */
+  @property() describedBy = '';
   @state() private marks = { bold: false, italic: false, link: false, bulletList: false, orderedList: false };
   private editor?: Editor;
   private readonly labelId = `rich-text-label-${++lastId}`;
@@ -85,6 +87,16 @@ export class RichText extends StudioElement {
     if (changed.has('value') && this.editor && this.value !== this.sent) {
       this.sent = this.value;
       this.editor.commands.setContent(sanitisedDescription(this.value), { emitUpdate: false });
+    }
+    if (changed.has('describedBy')) {
+      const field = this.querySelector<HTMLElement>('.rt-content');
+      if (this.describedBy) {
+        field?.setAttribute('aria-invalid', 'true');
+        field?.setAttribute('aria-describedby', this.describedBy);
+      } else {
+        field?.removeAttribute('aria-invalid');
+        field?.removeAttribute('aria-describedby');
+      }
     }
   }
 

@@ -8,9 +8,11 @@
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { customElement, property } from 'lit/decorators.js';
-import { numberOf, StudioElement, valueOf } from './studio-element';
-import { moved, newKey, STEP_KINDS, type StepForm } from '../story-form';
+import { numberOf, shownNumber, StudioElement, valueOf } from './studio-element';
+import { moved, newKey, penaltySeconds, penaltyText, STEP_KINDS, type StepForm } from '../story-form';
 import type { StudioApi } from '../studio-api';
+import type { Finding } from '../live-lint';
+import { noteId, renderNote } from './field-findings';
 import './picture-field';
 import './qr-preview';
 
@@ -37,6 +39,12 @@ export class StepCard extends StudioElement {
   @property({ attribute: false }) step!: StepForm;
   @property({ type: Number }) index = 0;
   @property({ type: Number }) count = 1;
+  /** The editor's findings shown under places that are not Ionic fields, by path. */
+  @property({ attribute: false }) notes: ReadonlyMap<string, Finding[]> = new Map();
+  /** The coordinates as typed, shown while they read as the value. */
+  private typed = new Map<string, string>();
+  /** Folded to its header (a long story is a long page): the editor keeps which. */
+  @property({ type: Boolean }) collapsed = false;
 
   private change(apply: (step: StepForm) => void): void {
     apply(this.step);
@@ -62,11 +70,16 @@ export class StepCard extends StudioElement {
       <header class="step-head">
         <ion-reorder aria-hidden="true"></ion-reorder>
         <h3 id="step-title-${step.key}">Étape ${n} <span class="step-kind kind-${step.type}">${kindLabel(step.type)}</span></h3>
+        ${this.collapsed ? html`<span class="step-summary">${this.summary()}</span>` : nothing}
         <div class="step-tools">
-          <ion-button fill="clear" size="small" ?disabled=${this.index === 0} @click=${() => this.emit('step-move', -1)} aria-label="Monter l’étape ${n}">
+          <ion-button fill="clear" size="small" aria-expanded=${this.collapsed ? 'false' : 'true'} aria-controls="step-body-${step.key}"
+            aria-label="${this.collapsed ? 'Déplier' : 'Replier'} l’étape ${n}" @click=${() => this.emit('step-fold', !this.collapsed)}>
+            <ion-icon slot="icon-only" name=${this.collapsed ? 'chevron-down' : 'chevron-up'} aria-hidden="true"></ion-icon>
+          </ion-button>
+          <ion-button class="move" fill="clear" size="small" ?disabled=${this.index === 0} @click=${() => this.emit('step-move', -1)} aria-label="Monter l’étape ${n}">
             <ion-icon slot="icon-only" name="arrow-up" aria-hidden="true"></ion-icon>
           </ion-button>
-          <ion-button fill="clear" size="small" ?disabled=${this.index === this.count - 1} @click=${() => this.emit('step-move', 1)} aria-label="Descendre l’étape ${n}">
+          <ion-button class="move" fill="clear" size="small" ?disabled=${this.index === this.count - 1} @click=${() => this.emit('step-move', 1)} aria-label="Descendre l’étape ${n}">
             <ion-icon slot="icon-only" name="arrow-down" aria-hidden="true"></ion-icon>
           </ion-button>
           <ion-button fill="clear" size="small" color="danger" @click=${() => this.emit('step-remove')} aria-label="Supprimer l’étape ${n}">
@@ -74,7 +87,8 @@ export class StepCard extends StudioElement {
           </ion-button>
         </div>
       </header>
-      <div class="step-body">
+      ${renderNote(this.notes, at)}
+      <div class="step-body" id="step-body-${step.key}" ?hidden=${this.collapsed}>
         ${this.renderAnswer(at, n)}
         ${this.renderClues(at, n)}
         ${this.renderHelps(at, n)}
@@ -93,15 +107,24 @@ export class StepCard extends StudioElement {
     </section>`;
   }
 
+  /** What a folded step shows of itself: its answer, its helps. */
+  private summary(): string {
+    const s = this.step;
+    const answer = s.type === 'geo' ? `${s.latitude}, ${s.longitude} (${s.accuracy} m)` : s.code || 'réponse à saisir';
+    return `${answer} · ${s.helps.length} aide${s.helps.length > 1 ? 's' : ''}`;
+  }
+
   private renderAnswer(at: string, n: number) {
     const step = this.step;
     switch (step.type) {
       case 'geo':
         return html`<div class="field-row">
             <ion-input data-path="${at}.latitude" label="Latitude (étape ${n})" label-placement="stacked" fill="outline" type="number" step="0.00001"
-              .value=${String(step.latitude)} @ionChange=${(e: Event) => this.change((s) => (s.latitude = numberOf(e, s.latitude)))}></ion-input>
+              .value=${shownNumber(this.typed.get('latitude'), step.latitude)}
+              @ionInput=${(e: Event) => (this.typed.set('latitude', valueOf(e)), this.change((s) => (s.latitude = numberOf(e, s.latitude))))}></ion-input>
             <ion-input data-path="${at}.longitude" label="Longitude (étape ${n})" label-placement="stacked" fill="outline" type="number" step="0.00001"
-              .value=${String(step.longitude)} @ionChange=${(e: Event) => this.change((s) => (s.longitude = numberOf(e, s.longitude)))}></ion-input>
+              .value=${shownNumber(this.typed.get('longitude'), step.longitude)}
+              @ionInput=${(e: Event) => (this.typed.set('longitude', valueOf(e)), this.change((s) => (s.longitude = numberOf(e, s.longitude))))}></ion-input>
             <ion-input data-path="${at}.accuracy" label="Rayon en mètres (étape ${n})" label-placement="stacked" fill="outline" type="number" min="1" step="1"
               .value=${String(step.accuracy)} @ionInput=${(e: Event) => this.change((s) => (s.accuracy = numberOf(e, 0)))}></ion-input>
           </div>
@@ -130,12 +153,14 @@ export class StepCard extends StudioElement {
     const clues = this.step.clues;
     return html`<div class="sub-list" data-path="${at}.clues">
       <h4>Indices en images (dans l’ordre)</h4>
+      ${renderNote(this.notes, `${at}.clues`)}
       <ol class="clue-list">
         ${repeat(
           clues,
           (clue) => clue.key,
           (clue, j) => html`<li class="clue-item" data-path="${at}.clues[${j}].image" data-clue=${clue.key}>
             <picture-field compact .api=${this.api} label="Indice ${j + 1} de l’étape ${n}" .value=${clue.image}
+              .describedBy=${this.notes.has(`${at}.clues[${j}].image`) ? noteId(`${at}.clues[${j}].image`) : ''}
               @value-changed=${(e: CustomEvent<string>) => {
                 e.stopPropagation();
                 this.change((s) => (e.detail === '' ? (s.clues = s.clues.filter((c) => c.key !== clue.key)) : (clue.image = e.detail)));
@@ -146,6 +171,7 @@ export class StepCard extends StudioElement {
               <ion-button fill="clear" size="small" ?disabled=${j === clues.length - 1} aria-label="Indice ${j + 1} plus tard"
                 @click=${() => this.moveClue(clue.key, j, 1)}><ion-icon slot="icon-only" name="arrow-down" aria-hidden="true"></ion-icon></ion-button>
             </div>
+            ${renderNote(this.notes, `${at}.clues[${j}].image`)}
           </li>`,
         )}
         <li class="clue-item clue-new">
@@ -163,14 +189,22 @@ export class StepCard extends StudioElement {
     const helps = this.step.helps;
     return html`<div class="sub-list" data-path="${at}.helps">
       <h4>Aides</h4>
+      ${renderNote(this.notes, `${at}.helps`)}
       ${helps.length === 0 ? html`<p class="field-help">Aucune aide : un joueur bloqué ici ne pourra rien demander.</p>` : nothing}
       ${repeat(
         helps,
         (help) => help.key,
         (help, j) => html`<div class="help-row" role="group" aria-label="Aide ${j + 1} de l’étape ${n}">
-          <ion-input class="help-penalty" data-path="${at}.helps[${j}].penalty" label="Pénalité (minutes)" label-placement="stacked" fill="outline" type="number" min="0" step="1"
-            .value=${String(Math.round((help.penalty / 60) * 100) / 100)}
-            @ionInput=${(e: Event) => this.change(() => (help.penalty = Math.round(numberOf(e, 0) * 60)))}></ion-input>
+          <div class="help-penalty-cell">
+            <ion-input class="help-penalty" data-path="${at}.helps[${j}].penalty" label="Pénalité (min:s)" label-placement="stacked" fill="outline" inputmode="numeric"
+              maxlength="8" helper-text=${`Le joueur lit : « Pénalité : ${help.penalty} secondes »`}
+              .value=${penaltySeconds(this.typed.get(help.key) ?? '') === help.penalty ? this.typed.get(help.key) : penaltyText(help.penalty)}
+              @ionInput=${(e: Event) => {
+                this.typed.set(help.key, valueOf(e));
+                const seconds = penaltySeconds(valueOf(e));
+                if (seconds !== null) this.change(() => (help.penalty = seconds));
+              }}></ion-input>
+          </div>
           <ion-textarea data-path="${at}.helps[${j}].description" label="Texte de l’aide ${j + 1} (étape ${n})" label-placement="stacked" fill="outline" auto-grow rows="2" maxlength="2000"
             .value=${help.description} @ionInput=${(e: Event) => this.change(() => (help.description = valueOf(e)))}></ion-textarea>
           <ion-button fill="clear" color="danger" aria-label="Supprimer l’aide ${j + 1} de l’étape ${n}"

@@ -49,7 +49,7 @@ export class StoryList extends StudioElement {
     try {
       const body = storyFromForm({ ...newStoryForm(this.account.name), title: this.newTitle.trim(), code });
       const record = await this.api.create(body);
-      this.emit('open', String(record.id));
+      this.emit('created', String(record.id));
     } catch (error) {
       this.createError = (error as { status?: number }).status === 409 ? `Le code « ${code} » est déjà pris.` : (error as Error).message;
     } finally {

@@ -173,6 +173,7 @@ export class StoryStatsView extends StudioElement {
         ${this.period.from || this.period.to ? html`<button type="button" class="link-button" @click=${() => ((this.period = {}), void this.load())}>Toute la période</button>` : nothing}
         <span class="toolbar-space"></span>
         <ion-button fill="outline" size="small" href=${this.api.resultsCsvUrl(this.storyId)} download>Télécharger les résultats (CSV)</ion-button>
+        <ion-button fill="outline" size="small" href=${this.api.resultsCsvUrl(this.storyId, true)} download>CSV pour Excel (point-virgule)</ion-button>
       </div>
       ${this.error ? html`<p class="form-error" role="alert">${this.error}</p>` : nothing}
       ${this.stats ? this.renderFigures(this.stats) : this.error ? nothing : html`<ion-spinner name="crescent" aria-label="Chargement des statistiques"></ion-spinner>`}
@@ -190,7 +191,7 @@ export class StoryStatsView extends StudioElement {
         <div class="stat-card"><span class="stat-value" data-stat="lost">${games.lost.toLocaleString('fr-FR')}</span><span class="stat-label">perdues (temps écoulé)</span></div>
         <div class="stat-card"><span class="stat-value" data-stat="quit">${games.quit.toLocaleString('fr-FR')}</span><span class="stat-label">abandonnées</span></div>
         <div class="stat-card"><span class="stat-value">${stats.successRate === null ? '—' : `${stats.successRate.toLocaleString('fr-FR')} %`}</span><span class="stat-label">de réussite</span></div>
-        <div class="stat-card"><span class="stat-value">${formatSeconds(t.median)}</span><span class="stat-label">temps médian des gagnants${t.q1 !== null ? html`<br>(la moitié entre ${formatSeconds(t.q1)} et ${formatSeconds(t.q3)})` : nothing}</span></div>
+        <div class="stat-card"><span class="stat-value">${formatSeconds(t.median)}</span><span class="stat-label">temps médian des gagnants, tel qu’affiché au joueur (pénalités comprises)${t.q1 !== null ? html`<br>(la moitié entre ${formatSeconds(t.q1)} et ${formatSeconds(t.q3)})` : nothing}</span></div>
       </section>
 
       <section class="stats-block" aria-labelledby="st-days">
@@ -224,7 +225,7 @@ export class StoryStatsView extends StudioElement {
       </section>
 
       <section class="stats-block" aria-labelledby="st-times">
-        <h2 id="st-times">Temps des parties gagnées</h2>
+        <h2 id="st-times">Temps des parties gagnées (pénalités comprises)</h2>
         ${this.times?.bins.length ? html`<div class="chart-box"><canvas id="chart-times" role="img" aria-label=${`Temps des parties gagnées : médiane ${formatSeconds(t.median)}`}></canvas></div>` : html`<p class="field-help">Aucune partie gagnée sur cette période.</p>`}
       </section>
 

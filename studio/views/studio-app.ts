@@ -11,6 +11,8 @@ import type { Account, StudioApi } from '../studio-api';
 import './login-view';
 import './story-list';
 import './operators-view';
+import './archives-view';
+import './account-view';
 import type { StoryEditor } from './story-editor';
 
 /** The editor and its libraries (rich text, map tools, QR codes) load when a story is opened. */
@@ -21,7 +23,13 @@ const loadStats = () => import('./story-stats');
 const loadTestPlay = () => import('./test-play-view');
 
 type View =
-  { name: 'list' } | { name: 'story'; id: string } | { name: 'stats'; id: string } | { name: 'test'; id: string } | { name: 'operators' };
+  | { name: 'list' }
+  | { name: 'story'; id: string }
+  | { name: 'stats'; id: string }
+  | { name: 'test'; id: string }
+  | { name: 'operators' }
+  | { name: 'archives' }
+  | { name: 'account' };
 
 export function viewOf(hash: string): View {
   const story = /^#\/histoires\/([^/]+)$/.exec(hash);
@@ -31,6 +39,8 @@ export function viewOf(hash: string): View {
   const test = /^#\/histoires\/([^/]+)\/tester$/.exec(hash);
   if (test) return { name: 'test', id: decodeURIComponent(test[1]!) };
   if (hash === '#/operateurs') return { name: 'operators' };
+  if (hash === '#/archives') return { name: 'archives' };
+  if (hash === '#/compte') return { name: 'account' };
   return { name: 'list' };
 }
 
@@ -43,7 +53,11 @@ export const hashOf = (view: View): string =>
         ? `#/histoires/${encodeURIComponent(view.id)}/tester`
         : view.name === 'operators'
           ? '#/operateurs'
-          : '#/histoires';
+          : view.name === 'archives'
+            ? '#/archives'
+            : view.name === 'account'
+              ? '#/compte'
+              : '#/histoires';
 
 @customElement('studio-app')
 export class StudioApp extends StudioElement {
@@ -51,6 +65,8 @@ export class StudioApp extends StudioElement {
   @state() private account: Account | null | undefined = undefined;
   @state() private view: View = viewOf(location.hash);
   @state() private loadError = '';
+  /** The story just made, whose editor opens with the focus on its title. */
+  private created = '';
   /** The session ended under way (expired, ended elsewhere): the login shows over the work, which stays. */
   @state() private sessionLost = false;
 
@@ -115,7 +131,15 @@ export class StudioApp extends StudioElement {
     } finally {
       this.account = null;
       this.sessionLost = false;
+      // the next login starts from its own list, not from the view the last account left open
+      history.replaceState(null, '', '#/');
+      this.view = viewOf(location.hash);
     }
+  }
+
+  private loggedIn(account: Account): void {
+    this.account = account;
+    this.view = viewOf(location.hash);
   }
 
   private loggedInAgain(account: Account): void {
@@ -141,7 +165,7 @@ export class StudioApp extends StudioElement {
       </ion-app>`;
     }
     if (this.account === null) {
-      return html`<ion-app><login-view .api=${this.api} @logged-in=${(e: CustomEvent<Account>) => (this.account = e.detail)}></login-view></ion-app>`;
+      return html`<ion-app><login-view .api=${this.api} @logged-in=${(e: CustomEvent<Account>) => this.loggedIn(e.detail)}></login-view></ion-app>`;
     }
     const account = this.account;
     const isAdmin = account.role === 'admin';
@@ -151,16 +175,19 @@ export class StudioApp extends StudioElement {
           <ion-title><a class="studio-brand" href="#/histoires">Orvanti Studio</a></ion-title>
           <ion-buttons slot="end">
             <nav class="studio-nav" aria-label="Studio">
-              <ion-button href="#/histoires" class=${classMap({ 'nav-current': this.view.name !== 'operators' })} aria-current=${this.view.name === 'list' ? 'page' : 'false'}>Histoires</ion-button>
+              <ion-button href="#/histoires" class=${classMap({ 'nav-current': this.view.name !== 'operators' && this.view.name !== 'archives' && this.view.name !== 'account' })} aria-current=${this.view.name === 'list' ? 'page' : 'false'}>Histoires</ion-button>
               ${
                 isAdmin
                   ? html`<ion-button href="#/operateurs" class=${classMap({ 'nav-current': this.view.name === 'operators' })} aria-current=${this.view.name === 'operators' ? 'page' : 'false'}>
                     <ion-icon slot="start" name="people-outline" aria-hidden="true"></ion-icon>Opérateurs
+                  </ion-button>
+                  <ion-button href="#/archives" class=${classMap({ 'nav-current': this.view.name === 'archives' })} aria-current=${this.view.name === 'archives' ? 'page' : 'false'}>
+                    <ion-icon slot="start" name="archive-outline" aria-hidden="true"></ion-icon>Archives
                   </ion-button>`
                   : nothing
               }
             </nav>
-            <span class="studio-user">${account.name || account.email}</span>
+            <a class="studio-user" href="#/compte" aria-label="Mon compte : ${account.name || account.email}">${account.name || account.email}</a>
             <ion-button @click=${() => this.logout()}>
               <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>Se déconnecter
             </ion-button>
@@ -179,11 +206,18 @@ export class StudioApp extends StudioElement {
     </ion-app>`;
   }
 
+  private renderList(account: Account) {
+    return html`<story-list .api=${this.api} .account=${account}
+      @open=${(e: CustomEvent<string>) => this.go({ name: 'story', id: e.detail })}
+      @created=${(e: CustomEvent<string>) => ((this.created = e.detail), this.go({ name: 'story', id: e.detail }))}></story-list>`;
+  }
+
   private renderView(account: Account) {
     switch (this.view.name) {
       case 'story':
         void loadEditor();
-        return html`<story-editor .api=${this.api} .account=${account} .storyId=${this.view.id} @close=${() => this.go({ name: 'list' })}></story-editor>`;
+        return html`<story-editor .api=${this.api} .account=${account} .storyId=${this.view.id} .focusTitle=${this.created === this.view.id}
+          @close=${() => this.go({ name: 'list' })}></story-editor>`;
       case 'stats':
         void loadStats();
         return html`<story-stats .api=${this.api} .storyId=${this.view.id}></story-stats>`;
@@ -191,11 +225,15 @@ export class StudioApp extends StudioElement {
         void loadTestPlay();
         return html`<test-play-view .api=${this.api} .storyId=${this.view.id}></test-play-view>`;
       case 'operators':
-        return account.role === 'admin'
-          ? html`<operators-view .api=${this.api} .account=${account}></operators-view>`
-          : html`<story-list .api=${this.api} .account=${account}></story-list>`;
+        if (account.role === 'admin') return html`<operators-view .api=${this.api} .account=${account}></operators-view>`;
+        // an operator reaching the admins' address gets their own list, whole
+        return this.renderList(account);
+      case 'account':
+        return html`<account-view .api=${this.api} .account=${account}></account-view>`;
+      case 'archives':
+        return account.role === 'admin' ? html`<archives-view .api=${this.api}></archives-view>` : this.renderList(account);
       default:
-        return html`<story-list .api=${this.api} .account=${account} @open=${(e: CustomEvent<string>) => this.go({ name: 'story', id: e.detail })}></story-list>`;
+        return this.renderList(account);
     }
   }
 }

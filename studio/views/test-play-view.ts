@@ -155,6 +155,17 @@ export class TestPlayView extends StudioElement {
     map.attributionControl.setPrefix(false);
     L.tileLayer(tileUrl, { maxZoom: 19, attribution: '© OpenStreetMap' }).addTo(map);
     const bounds = L.latLngBounds([]);
+    // the play area, where the game warns a player who leaves it
+    const area = (Array.isArray(this.record.story.play_area) ? this.record.story.play_area : []).filter(
+      (p): p is { lat: number; lng: number } => Number.isFinite(p?.lat) && Number.isFinite(p?.lng),
+    );
+    if (area.length >= 3) {
+      const polygon = L.polygon(
+        area.map((p) => [p.lat, p.lng] as [number, number]),
+        { color: '#0e4770', weight: 2, fillOpacity: 0.06, interactive: false, className: 'test-play-area' },
+      ).addTo(map);
+      bounds.extend(polygon.getBounds());
+    }
     for (const place of places) {
       L.circle([place.lat, place.lng], { radius: place.radius, color: '#6b2d5c', weight: 2, fillOpacity: 0.1, interactive: false }).addTo(
         map,

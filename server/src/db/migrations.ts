@@ -388,5 +388,54 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('games_story_order').execute();
       },
     },
+
+    '0012_game_time_seen': {
+      async up(db: AnyDb) {
+        // a game's time as its player saw it (penalties in) is kept in `seconds`; beside it, the time spent on
+        // its steps and the penalties. Games stored before have neither: their `seconds` is the time played.
+        await db.schema.alterTable('games').addColumn('played_seconds', 'integer').execute();
+        await db.schema.alterTable('games').addColumn('penalties', 'integer').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('games').dropColumn('penalties').execute();
+        await db.schema.alterTable('games').dropColumn('played_seconds').execute();
+      },
+    },
+
+    '0013_story_editors': {
+      async up(db: AnyDb) {
+        // who saved a story last, told to an editor whose save came second
+        await db.schema.alterTable('stories').addColumn('saved_by', 'integer').execute();
+        // which studio sessions have a story open, each as it last said so
+        await db.schema
+          .createTable('story_presence')
+          .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
+          .addColumn('session_hash', 'text', notNull)
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('seen_at', 'bigint', notNull)
+          .addPrimaryKeyConstraint('story_presence_pk', ['story_id', 'session_hash'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('story_presence').execute();
+        await db.schema.alterTable('stories').dropColumn('saved_by').execute();
+      },
+    },
+
+    '0014_story_versions': {
+      async up(db: AnyDb) {
+        // every version players were given, whole, with who published it and when
+        await withId(db.schema.createTable('story_versions'), dialect)
+          .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
+          .addColumn('story', 'text', notNull)
+          .addColumn('published_by', 'integer', (c) => c.references('accounts.id').onDelete('set null'))
+          .addColumn('published_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('story_versions_story').on('story_versions').columns(['story_id', 'published_at']).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('story_versions').execute();
+      },
+    },
   };
 }

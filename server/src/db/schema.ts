@@ -58,6 +58,8 @@ export interface StoriesTable {
   archived_at: number | null;
   /** When players last got a version of it; null for a draft never published. */
   published_at: number | null;
+  /** The account that saved the working copy last (an editor refused by the version check is told who); null: not known. */
+  saved_by: number | null;
 }
 
 export interface AccountsTable {
@@ -182,10 +184,18 @@ export interface GamesTable {
   started_at: number;
   ended_at: number | null;
   result: GameResult | null;
-  /** Time taken: the seconds spent on its steps. */
+  /**
+   * Time taken as the player saw it: the story's time less the seconds left,
+   * penalties included; for a game whose end report told neither (stored
+   * before, or an app that does not), the seconds spent on its steps.
+   */
   seconds: number | null;
   helps: number | null;
   rating: number | null;
+  /** The seconds spent on its steps (the app open); null for games stored before it was kept. */
+  played_seconds: number | null;
+  /** Seconds of help penalties; null when the end report did not tell them. */
+  penalties: number | null;
   /**
    * JSON text of the count of helps of each step of the story when the game
    * started (a story republished meanwhile keeps its games); null for a test
@@ -227,6 +237,24 @@ export interface StoryStepVersionsTable {
   published_at: number;
 }
 
+/** A studio session that has a story open in its editor, as it last said so. */
+export interface StoryPresenceTable {
+  story_id: number;
+  /** The digest of the session's token. */
+  session_hash: string;
+  account_id: number;
+  seen_at: number;
+}
+
+/** A version of a story players were given: its story file (password hashed, no reviews), who published it, when. */
+export interface StoryVersionsTable {
+  id: Generated<number>;
+  story_id: number;
+  story: string;
+  published_by: number | null;
+  published_at: number;
+}
+
 export interface Tables {
   meta: MetaTable;
   data_version: DataVersionTable;
@@ -247,4 +275,6 @@ export interface Tables {
   game_steps: GameStepsTable;
   game_step_days: GameStepDaysTable;
   story_step_versions: StoryStepVersionsTable;
+  story_presence: StoryPresenceTable;
+  story_versions: StoryVersionsTable;
 }

@@ -6,7 +6,7 @@
  */
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import type { ServerConfig } from '../config.js';
+import { DEFAULT_TIME_ZONE, type ServerConfig } from '../config.js';
 import { defaultLimits, PublicAddress, systemClock, type Ctx } from '../context.js';
 import { logMail } from '../mail.js';
 import type { AppOptions, Orvanti } from '../orvanti.js';
@@ -84,13 +84,17 @@ export const services = fp(
         sheets: new QrSheetMaker(),
         pictures: new PictureQueue(),
         gameStats: new GameStats(ctx),
-        resultsTables: new ResultsTables({
-          databaseUrl: config.databaseUrl,
-          dataDir: config.dataDir,
-          fileName: options.databaseFile,
-          ...(config.databaseTimeoutMs === undefined ? {} : { timeoutMs: config.databaseTimeoutMs }),
-          onQuery: options.onQuery,
-        }),
+        resultsTables: new ResultsTables(
+          {
+            databaseUrl: config.databaseUrl,
+            dataDir: config.dataDir,
+            fileName: options.databaseFile,
+            ...(config.databaseTimeoutMs === undefined ? {} : { timeoutMs: config.databaseTimeoutMs }),
+            onQuery: options.onQuery,
+          },
+          { timeZone: config.timeZone ?? DEFAULT_TIME_ZONE },
+        ),
+        timeZone: config.timeZone ?? DEFAULT_TIME_ZONE,
       },
     };
     app.decorate('orvanti', orvanti);

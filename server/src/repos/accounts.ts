@@ -53,6 +53,10 @@ export function findOperator(db: Db, id: number) {
   return db.selectFrom('accounts').select(operatorColumns).where('id', '=', id).executeTakeFirst();
 }
 
-export async function updateOperator(db: Db, id: number, change: { role?: Role; disabled_at?: number | null }): Promise<void> {
+export async function updateOperator(
+  db: Db,
+  id: number,
+  change: { role?: Role; disabled_at?: number | null; display_name?: string },
+): Promise<void> {
   await db.updateTable('accounts').set(change).where('id', '=', id).execute();
 }

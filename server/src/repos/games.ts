@@ -44,10 +44,17 @@ export interface StepPlayed {
 }
 
 /** Ends a game once: false when it had ended already. */
-export async function endGame(db: Db, gameId: number, result: GameResult, seconds: number, helps: number, now: number): Promise<boolean> {
+/** A game's time: as its player saw it (in `seconds`), spent on its steps, and its penalties (null: not told). */
+export interface GameTime {
+  seen: number;
+  played: number;
+  penalties: number | null;
+}
+
+export async function endGame(db: Db, gameId: number, result: GameResult, time: GameTime, helps: number, now: number): Promise<boolean> {
   const ended = await db
     .updateTable('games')
-    .set({ ended_at: now, result, seconds, helps })
+    .set({ ended_at: now, result, seconds: time.seen, played_seconds: time.played, penalties: time.penalties, helps })
     .where('id', '=', gameId)
     .where('ended_at', 'is', null)
     .executeTakeFirst();
@@ -191,7 +198,7 @@ export async function secondsAt(db: Db, storyId: number, step: number | null, da
 export function playedGamesAfter(db: Db, storyId: number, afterId: number, limit: number) {
   return db
     .selectFrom('games')
-    .select(['id', 'started_at', 'result', 'seconds', 'helps', 'rating'])
+    .select(['id', 'started_at', 'result', 'seconds', 'played_seconds', 'penalties', 'helps', 'rating'])
     .where('story_id', '=', storyId)
     .where('test', '=', 0)
     .where('id', '>', afterId)

@@ -119,8 +119,8 @@ export async function countReview(db: Db, storyId: number, rate: number): Promis
 }
 
 /** A story's steps as players get them (JSON text), and whether they ever had it; undefined when there is no such story. */
-export function findStorySteps(db: Db, id: number): Promise<Pick<StoryRow, 'published_at' | 'steps'> | undefined> {
-  return db.selectFrom('stories').select(['published_at', 'steps']).where('id', '=', id).executeTakeFirst();
+export function findStorySteps(db: Db, id: number): Promise<Pick<StoryRow, 'published_at' | 'steps' | 'time'> | undefined> {
+  return db.selectFrom('stories').select(['published_at', 'steps', 'time']).where('id', '=', id).executeTakeFirst();
 }
 
 /** Adds games to the stories' counters (one update per story). */
@@ -136,23 +136,9 @@ export async function countResults(db: Db, perStory: Map<number, { games: number
 }
 
 /** Stories not archived: an operator's, or everyone's (null). */
+/** The studio's list: every column, since whether a story has unpublished changes is read from its content. */
 export function listStudioStories(db: Db, ownerId: number | null) {
-  let query = db
-    .selectFrom('stories')
-    .select([
-      'id',
-      'code',
-      'title',
-      'published',
-      'version',
-      'working_copy',
-      'updated_at',
-      'owner_id',
-      'results_count',
-      'reviews_count',
-      'rating_sum',
-    ])
-    .where('archived_at', 'is', null);
+  let query = db.selectFrom('stories').selectAll().where('archived_at', 'is', null);
   if (ownerId !== null) query = query.where('owner_id', '=', ownerId);
   return query.orderBy('id').execute();
 }
@@ -173,10 +159,17 @@ export async function codesOtherThan(db: Db, id: number | null): Promise<string[
 }
 
 /** Saves the working copy when the version is still `expected`; false when it is not (or the story is archived). */
-export async function saveWorkingCopy(db: Db, id: number, copy: string, expected: number, now: number): Promise<boolean> {
+export async function saveWorkingCopy(
+  db: Db,
+  id: number,
+  copy: string,
+  expected: number,
+  now: number,
+  savedBy: number | null = null,
+): Promise<boolean> {
   const result = await db
     .updateTable('stories')
-    .set({ working_copy: copy, version: sql`version + 1`, updated_at: now })
+    .set({ working_copy: copy, version: sql`version + 1`, updated_at: now, saved_by: savedBy })
     .where('id', '=', id)
     .where('version', '=', expected)
     .where('archived_at', 'is', null)
@@ -199,6 +192,7 @@ export type LiveColumns = Omit<
   | 'reviews_count'
   | 'rating_sum'
   | 'figures_at'
+  | 'saved_by'
 >;
 
 /**
@@ -244,6 +238,28 @@ export async function setPublished(db: Db, id: number, published: boolean, now: 
 export async function archiveStory(db: Db, id: number, now: number): Promise<void> {
   await db.updateTable('stories').set({ published: 0, archived_at: now, updated_at: now }).where('id', '=', id).execute();
   await bumpDataVersion(db);
+}
+
+/** The archived stories, the last archived first. */
+export function listArchivedStories(db: Db) {
+  return db
+    .selectFrom('stories')
+    .select(['id', 'code', 'title', 'working_copy', 'archived_at', 'owner_id'])
+    .where('archived_at', 'is not', null)
+    .orderBy('archived_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Back in the studio, as a draft (players get it again once it is published); false when it was not archived. */
+export async function restoreStory(db: Db, id: number, now: number): Promise<boolean> {
+  const restored = await db
+    .updateTable('stories')
+    .set({ archived_at: null, published: 0, updated_at: now, version: sql`version + 1` })
+    .where('id', '=', id)
+    .where('archived_at', 'is not', null)
+    .executeTakeFirst();
+  return Number(restored.numUpdatedRows) === 1;
 }
 
 /** Raised in the same transaction as any write that changes what the catalogue shows. */

@@ -19,6 +19,7 @@ import { badRequest, HttpError, notFound } from '../errors.js';
 import { storyIdParams } from '../route-params.js';
 import { formatPath } from '../story-file.js';
 import { acceptsGzip, etagMatches } from '../services/catalogue.js';
+import { countdownOf } from '../services/game-reports.js';
 import { clientKey, SendLimited } from '../services/limiter.js';
 
 const gzip = promisify(gzipCallback);
@@ -158,7 +159,15 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
     return orvanti.gameReports.store(
       sent.event === 'start'
         ? { event: 'start', storyId: sent.story_id, gameKey: sent.game_id, test: false }
-        : { event: 'end', storyId: sent.story_id, gameKey: sent.game_id, test: false, result: sent.result, steps: sent.steps },
+        : {
+            event: 'end',
+            storyId: sent.story_id,
+            gameKey: sent.game_id,
+            test: false,
+            result: sent.result,
+            steps: sent.steps,
+            ...countdownOf(sent),
+          },
       idempotencyKey,
       address,
     );

@@ -3,7 +3,7 @@ import type { AccountReply, LoginReply } from '../api-schemas.js';
 import { DEFAULT_PICTURES, seconds, type Ctx } from '../context.js';
 import { unauthorized } from '../errors.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { findAccountByEmail, insertAccount, setAccountPassword } from '../repos/accounts.js';
+import { findAccountByEmail, findStudioLogin, insertAccount, setAccountPassword } from '../repos/accounts.js';
 import { consumeResetToken, findUsableResetToken, insertResetToken, pruneResetTokens, spendResetTokensOf } from '../repos/reset-tokens.js';
 import { participationsOfAccount } from '../repos/results.js';
 import { accountOfSession, deleteSessionsOf, insertSession } from '../repos/sessions.js';
@@ -136,6 +136,23 @@ export class Accounts {
       .catch((error: unknown) => this.ctx.log.error({ err: error }, 'password reset link not sent'))
       .finally(() => this.pending.delete(done));
     this.pending.add(done);
+  }
+
+  /** An administrator sends an account the players' one-time reset link (the same limits per account). */
+  async sendResetLink(email: string): Promise<void> {
+    await this.mailResetLink(normaliseEmail(email));
+  }
+
+  /** An account's own new password, the current one checked; its other logins end. False when the current one is wrong. */
+  async changePassword(accountId: number, email: string, current: string, next: string): Promise<boolean> {
+    const login = await findStudioLogin(this.ctx.db, normaliseEmail(email));
+    if (!login || login.id !== accountId || !(await verifyPassword(current, login.password_hash))) return false;
+    const passwordHash = await hashPassword(next);
+    await this.ctx.db.transaction().execute(async (trx) => {
+      await setAccountPassword(trx, accountId, passwordHash);
+      await deleteSessionsOf(trx, accountId);
+    });
+    return true;
   }
 
   private async mailResetLink(normalised: string): Promise<void> {

@@ -25,7 +25,31 @@ export type GameReport =
       result: GameResult;
       /** The steps shown, in play order: seconds spent on each, helps revealed, passed by "Je suis sur place". */
       steps: { seconds: number; helps: number; forced?: boolean }[];
+      /** The countdown as the game ended and the penalties it took (absent: an app that does not tell). */
+      countdown?: Countdown;
     };
+
+export interface Countdown {
+  secondsLeft: number;
+  penalties: number;
+}
+
+/** The countdown of an end report as sent, when it tells both its members. */
+export const countdownOf = (sent: { seconds_left?: number; penalties?: number }): { countdown?: Countdown } =>
+  sent.seconds_left === undefined || sent.penalties === undefined
+    ? {}
+    : { countdown: { secondsLeft: sent.seconds_left, penalties: sent.penalties } };
+
+/**
+ * The time a game took as its player saw it ("Temps écoulé": the story's time
+ * less the seconds left, penalties included); without a countdown, the time
+ * spent on its steps.
+ */
+function timeSeen(played: number, storyTime: number, countdown: Countdown | undefined): number {
+  // a test play of a story never published has no time of its own yet
+  if (!countdown || storyTime <= 0) return played;
+  return Math.max(0, storyTime - Math.min(storyTime, countdown.secondsLeft));
+}
 
 /** `YYYY-MM-DD` of a Unix time, in UTC. */
 export const dayOf = (unixSeconds: number) => new Date(unixSeconds * 1000).toISOString().slice(0, 10);
@@ -100,7 +124,7 @@ async function storeGameReport(
             trx,
             report,
             report.test ? await findOrAddGame(trx, { ...start, stepHelps: null }) : await findGame(trx, report.storyId, report.gameKey),
-            story.steps,
+            story,
             now,
           );
     if (outcome === 'stored' && address !== undefined) await countSend(trx, ctx, GAME_REPORT_SCOPE, { address, device: null });
@@ -114,16 +138,18 @@ async function storeEnd(
   trx: Db,
   report: Extract<GameReport, { event: 'end' }>,
   game: GameRow | undefined,
-  storySteps: string,
+  story: { steps: string; time: number },
   now: number,
 ): Promise<'stored' | 'repeat'> {
+  const storySteps = story.steps;
   if (!game) throw conflict('this game never started: its start is reported first');
   if (game.ended_at !== null) return 'repeat';
   // a test play's steps stay out of the funnel
   if (game.test === 1) {
-    const taken = report.steps.reduce((sum, s) => sum + s.seconds, 0);
+    const taken = Math.round(report.steps.reduce((sum, s) => sum + s.seconds, 0));
     const helps = report.steps.reduce((sum, s) => sum + s.helps, 0);
-    return (await endGame(trx, game.id, report.result, Math.round(taken), helps, now)) ? 'stored' : 'repeat';
+    const time = { seen: timeSeen(taken, story.time, report.countdown), played: taken, penalties: report.countdown?.penalties ?? null };
+    return (await endGame(trx, game.id, report.result, time, helps, now)) ? 'stored' : 'repeat';
   }
   // games started before the story was kept with them are read against the story as it is
   let helpsAt = (game.step_helps === null ? null : readHelps(game.step_helps)) ?? stepHelps(storySteps);
@@ -152,7 +178,8 @@ async function storeEnd(
   const steps = shown.map((s, i) => ({ seconds: times[i]!, helps: Math.min(s.helps, helpsAt[i]!), forced: s.forced === true }));
   const taken = times.reduce((sum, t) => sum + t, 0);
   const helps = steps.reduce((sum, s) => sum + s.helps, 0);
-  if (!(await endGame(trx, game.id, report.result, taken, helps, now))) return 'repeat';
+  const time = { seen: timeSeen(taken, story.time, report.countdown), played: taken, penalties: report.countdown?.penalties ?? null };
+  if (!(await endGame(trx, game.id, report.result, time, helps, now))) return 'repeat';
   const last = report.steps.length - 1;
   await addSteps(
     trx,

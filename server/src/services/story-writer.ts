@@ -28,11 +28,12 @@ export function liveColumnsOf(story: StoryDraft, passwordHash: string | null, pu
     longitude: story.longitude ?? 0,
     accuracy: story.accuracy ?? 0,
     play_area: JSON.stringify(story.play_area),
-    list_image: story.list ?? '',
+    // a picture not chosen is the cover for players; the story file keeps it not chosen
+    list_image: story.list || story.cover || '',
     cover_image: story.cover ?? '',
-    image: story.image ?? '',
-    success_image: story.success_image ?? '',
-    failure_image: story.failure_image ?? '',
+    image: story.image || story.cover || '',
+    success_image: story.success_image || story.cover || '',
+    failure_image: story.failure_image || story.cover || '',
     description: story.description,
     requirements: story.requirements,
     success_message: story.success_message,
@@ -50,9 +51,12 @@ export function workingCopyText(draft: StoryDraft, passwordHash: string | null):
   return JSON.stringify(passwordHash ? { ...rest, password: passwordHash } : rest);
 }
 
+/** A picture that is the cover's was not chosen (players get the cover in its place): left out, it follows a new cover. */
+const chosen = (picture: string, cover: string) => (picture === '' || picture === cover ? undefined : picture);
+
 /** What players get, as a story file (its password in the marked hash form, no reviews). */
 export function storyFileOfRow(row: StoryRow): StoryFile {
-  return {
+  const file: StoryFile = {
     code: row.code,
     title: row.title,
     creator: row.creator,
@@ -64,11 +68,11 @@ export function storyFileOfRow(row: StoryRow): StoryFile {
     longitude: row.longitude,
     accuracy: row.accuracy,
     play_area: JSON.parse(row.play_area) as StoryFile['play_area'],
-    list: row.list_image,
     cover: row.cover_image,
-    image: row.image,
-    success_image: row.success_image,
-    failure_image: row.failure_image,
+    list: chosen(row.list_image, row.cover_image),
+    image: chosen(row.image, row.cover_image),
+    success_image: chosen(row.success_image, row.cover_image),
+    failure_image: chosen(row.failure_image, row.cover_image),
     description: row.description,
     requirements: row.requirements,
     success_message: row.success_message,
@@ -76,6 +80,28 @@ export function storyFileOfRow(row: StoryRow): StoryFile {
     steps: JSON.parse(row.steps) as StoryStepFile[],
     reviews: [],
   };
+  for (const member of ['list', 'image', 'success_image', 'failure_image'] as const) if (file[member] === undefined) delete file[member];
+  return file;
+}
+
+/** Two parsed JSON values alike, whatever their members' order (a member set to undefined counts as absent). */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) return a.length === (b as unknown[]).length && a.every((x, i) => sameJson(x, (b as unknown[])[i]));
+  const members = (o: object) => Object.entries(o).filter(([, v]) => v !== undefined);
+  const [ma, mb] = [members(a), new Map(members(b))];
+  return ma.length === mb.size && ma.every(([k, v]) => mb.has(k) && sameJson(v, mb.get(k)));
+}
+
+/** Whether the working copy says something else than what players get (a change undone is no change). */
+export function workingCopyDiffers(row: StoryRow): boolean {
+  if (row.working_copy === null) return false;
+  // players never had a draft: whatever it holds, they do not have it
+  if (row.published_at === null) return true;
+  const { reviews: _reviews, published: _published, ...live } = storyFileOfRow(row);
+  const { reviews: _r, published: _p, ...copy } = JSON.parse(row.working_copy) as StoryDraft;
+  return !sameJson(copy, live);
 }
 
 /** The story being edited: the working copy, or what players get when there is none; `published` from the story's state. */

@@ -6,6 +6,8 @@ import type { StudioAccount } from './sessions.js';
 import type { StudioStories } from './studio-stories.js';
 import { ALL_DAYS } from './game-stats.js';
 import { QrSheetsBusy, type QrSheetMaker } from './qr-sheet-maker.js';
+import { firstWords } from './qr-sheets.js';
+import { frenchDay } from './zone-time.js';
 import { idParams } from './schemas.js';
 import { HttpError } from '../errors.js';
 
@@ -29,7 +31,7 @@ export function figureRoutes(
 ): void {
   const typed = app.withTypeProvider<ZodTypeProvider>();
   const { ctx } = app.orvanti;
-  const { gameStats, resultsTables } = app.orvanti.studio;
+  const { gameStats, resultsTables, timeZone } = app.orvanti.studio;
 
   const daysOf = (query: { from?: string; to?: string }) => {
     const from = query.from ?? ALL_DAYS.from;
@@ -48,18 +50,25 @@ export function figureRoutes(
     return gameStats.timeTaken(id, daysOf(request.query));
   });
 
-  typed.get('/stories/:id/results.csv', { schema: { params: idParams } }, async (request, reply) => {
+  // ?format=excel: semicolons and decimal commas, as spreadsheets set for French read a CSV
+  const csvQuery = z.strictObject({ format: z.enum(['excel']).optional() });
+  typed.get('/stories/:id/results.csv', { schema: { params: idParams, querystring: csvQuery } }, async (request, reply) => {
     const { id, story } = await stories.read(account(request), request.params.id);
+    const excel = request.query.format === 'excel';
     return reply
       .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${fileName(story.code, 'resultats.csv')}"`)
-      .send(await resultsTables.table(id, story.title));
+      .header('content-disposition', `attachment; filename="${fileName(story.code, excel ? 'resultats-excel.csv' : 'resultats.csv')}"`)
+      .send(await resultsTables.table(id, story.title, excel ? 'excel' : 'comma'));
   });
 
   typed.get('/stories/:id/qr.pdf', { schema: { params: idParams } }, async (request, reply) => {
-    const { story } = await stories.read(account(request), request.params.id);
+    const { story, version, published_at: publishedAt, changed } = await stories.read(account(request), request.params.id);
     const shareUrl = ctx.address.url + story.code + '-' + encodeURIComponent(story.title);
-    const printed = { title: story.title, shareUrl, steps: story.steps ?? [] };
+    const edition =
+      `Version ${version} · ` +
+      (publishedAt === null ? 'pas encore publiée' : `publiée le ${frenchDay(publishedAt, timeZone)}${changed ? ', modifiée depuis' : ''}`);
+    const steps = (story.steps ?? []).map((step) => ({ ...step, words: firstWords(step.helps?.[0]?.description) }));
+    const printed = { title: story.title, shareUrl, steps, edition };
     // cache-control no-store (every studio reply) stays: the validator spares the making and the sending
     const etag = sheets.etagOf(printed);
     reply.header('etag', etag);

@@ -44,7 +44,7 @@ export class Operators {
    * Disabling (or making a player of) an account ends its studio sessions at once; disabling also
    * ends its app logins, so that enabling it again brings none of them back.
    */
-  async change(by: StudioAccount, id: number, change: { disabled?: boolean; role?: Role }): Promise<OperatorRecord> {
+  async change(by: StudioAccount, id: number, change: { disabled?: boolean; role?: Role; name?: string }): Promise<OperatorRecord> {
     const row = await findOperator(this.ctx.db, id);
     if (!row) throw new HttpError(404, 'Aucun compte ne porte ce numéro.');
     if (id === by.id && (change.disabled === true || (change.role !== undefined && change.role !== 'admin'))) {
@@ -54,11 +54,25 @@ export class Operators {
     await this.ctx.db.transaction().execute(async (trx) => {
       await updateOperator(trx, id, {
         ...(change.role ? { role: change.role } : {}),
+        ...(change.name ? { display_name: change.name } : {}),
         ...(disabledAt !== undefined ? { disabled_at: disabledAt } : {}),
       });
       if (change.disabled === true || change.role === 'player') await deleteStudioSessionsOf(trx, id);
       if (change.disabled === true) await deleteSessionsOf(trx, id);
     });
     return recordOf((await findOperator(this.ctx.db, id))!);
+  }
+
+  /** Mails the account the one-time link that sets a new password. */
+  async sendResetLink(id: number): Promise<void> {
+    const row = await findOperator(this.ctx.db, id);
+    if (!row) throw new HttpError(404, 'Aucun compte ne porte ce numéro.');
+    await this.accounts.sendResetLink(row.email);
+  }
+
+  /** The logged-in account's own password; its app logins end, this studio session stays. */
+  async changeOwnPassword(by: StudioAccount, current: string, next: string): Promise<void> {
+    if (!(await this.accounts.changePassword(by.id, by.email, current, next)))
+      throw new HttpError(403, 'Le mot de passe actuel n’est pas le bon.');
   }
 }

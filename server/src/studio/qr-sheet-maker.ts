@@ -60,7 +60,8 @@ function printed(story: QrSheetStory): QrSheetStory {
   return {
     title: story.title,
     shareUrl: story.shareUrl,
-    steps: story.steps.map(({ type, code }) => (isScanned(type) && code ? { type, code } : { type })),
+    steps: story.steps.map(({ type, code, words }) => (isScanned(type) && code ? { type, code, ...(words ? { words } : {}) } : { type })),
+    ...(story.edition ? { edition: story.edition } : {}),
   };
 }
 

@@ -64,7 +64,7 @@ describe('QR sheets made away from the players’ requests', () => {
 
     expect((await sheetOf(id)).response.rawPayload.equals(pdf)).toBe(true);
     expect((await sheetOf(id, { 'if-none-match': etag })).status).toBe(304);
-    // a new version that prints the same is the same sheet
+    // a new version is a new sheet: each page prints the version it comes from
     const same = await admin(
       'PUT',
       `stories/${id}`,
@@ -72,15 +72,17 @@ describe('QR sheets made away from the players’ requests', () => {
       { 'if-match': `"${made.json.version}"` },
     );
     expect(same.status).toBe(200);
-    expect((await sheetOf(id)).response.rawPayload.equals(pdf)).toBe(true);
-    expect(orders).toHaveBeenCalledTimes(1);
+    const second = (await sheetOf(id)).response.rawPayload;
+    expect(second.equals(pdf)).toBe(false);
+    expect(pdfText(second)).toContain('Version 2 · pas encore publiée');
+    expect(orders).toHaveBeenCalledTimes(2);
 
     await admin('PUT', `stories/${id}`, draft('FEUILLE', ['Été n°1 « porte »', 'ÉTAPE-TROIS']), { 'if-match': `"${same.json.version}"` });
     const changed = await sheetOf(id, { 'if-none-match': etag });
     expect(changed.status).toBe(200);
     expect(changed.response.headers.etag).not.toBe(etag);
     expect(pdfText(changed.response.rawPayload)).toContain('ÉTAPE-TROIS');
-    expect(orders).toHaveBeenCalledTimes(2);
+    expect(orders).toHaveBeenCalledTimes(3);
   });
 
   it('prints every code the studio takes: 500 characters as the operator counts them, an emoji being one', async () => {

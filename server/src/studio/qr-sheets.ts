@@ -51,8 +51,19 @@ function fonts() {
 export interface QrSheetStory {
   title: string;
   shareUrl: string;
-  /** The story's steps in play order; only the QR steps get a page. */
-  steps: readonly { type: string; code?: string }[];
+  /** The story's steps in play order; only the QR steps get a page. `words`: what tells the step apart once printed. */
+  steps: readonly { type: string; code?: string; words?: string }[];
+  /** The version printed and when it was published, at the foot of each page ("Version 7 · publiée le 3 janvier 2027"). */
+  edition?: string;
+}
+
+/** The first words of a text (a step's first help), to name its printed sheet: at most `most` characters, cut at a word. */
+export function firstWords(text: string | undefined, most = 48): string {
+  const plain = (text ?? '').replace(/\s+/g, ' ').trim();
+  if (plain.length <= most) return plain;
+  const cut = plain.slice(0, most + 1);
+  const space = cut.lastIndexOf(' ');
+  return (space > most / 2 ? cut.slice(0, space) : plain.slice(0, most)).replace(/[\s,;:.!?«»-]+$/, '') + '…';
 }
 
 /** Text widths already measured, per font: laying a text out is the dearest part of a sheet, and wrapping asks for the same ones again. */
@@ -159,12 +170,14 @@ function sheet(
   title: string,
   code: string,
   caption: string,
+  edition: string | undefined,
 ): void {
   const page = doc.addPage([...A4]);
   const width = A4[0] - 2 * MARGIN;
+  if (edition) centred(page, atMost(wrap(edition, f.regular, 9, width), 1, f.regular, 9, width), f.regular, 9, MARGIN - 8, GREY);
   let y = A4[1] - MARGIN;
   y = centred(page, atMost(wrap(title, f.bold, 22, width), 3, f.bold, 22, width), f.bold, 22, y);
-  y = centred(page, [heading], f.regular, 16, y - 4, GREY);
+  y = centred(page, atMost(wrap(heading, f.regular, 16, width), 2, f.regular, 16, width), f.regular, 16, y - 4, GREY);
   y = drawQr(page, code, y - 20, QR_SIDE_CM * CM);
   y = centred(page, [caption], f.regular, 11, y - 10, GREY);
   const room = (size: number) => Math.floor((y - 4 - MARGIN) / (size * 1.25));
@@ -182,10 +195,12 @@ export async function qrSheets(story: QrSheetStory): Promise<Uint8Array> {
   const bytes = fonts();
   const f = { regular: await doc.embedFont(bytes.regular, { subset: true }), bold: await doc.embedFont(bytes.bold, { subset: true }) };
 
-  sheet(doc, f, 'Lien de partage', story.title, story.shareUrl, 'Scannez pour ouvrir l’énigme dans l’application');
+  sheet(doc, f, 'Lien de partage', story.title, story.shareUrl, 'Scannez pour ouvrir l’énigme dans l’application', story.edition);
   story.steps.forEach((step, i) => {
     if (!isScanned(step.type) || !step.code) return;
-    sheet(doc, f, `Étape ${i + 1}`, story.title, step.code, 'Si l’appareil photo ne lit pas le code, tapez :');
+    // its number and its first words: a story reordered since never gets its sheets mixed up
+    const heading = step.words ? `Étape ${i + 1} · « ${step.words} »` : `Étape ${i + 1}`;
+    sheet(doc, f, heading, story.title, step.code, 'Si l’appareil photo ne lit pas le code, tapez :', story.edition);
   });
   return doc.save();
 }

@@ -5,6 +5,7 @@ import type { GameResult } from '../db/schema.js';
 import { describeEachDatabase, startTestServer, type TestServer } from '../testing.js';
 import { csvField, RESULT_PAGE_ROWS } from './results-table.js';
 import { addAccount, ORIGIN, sessionCookieOf } from './test-support.js';
+import { isoInZone } from './zone-time.js';
 
 const DEMO = 1;
 const OTHER = 2;
@@ -40,8 +41,9 @@ async function addGames(s: TestServer, played: number): Promise<string[]> {
       rating: i % 3 === 0 ? 1 + (i % 5) : null,
     };
     if (row.story_id === DEMO && row.test === 0) {
-      const date = new Date((START + i) * 1000).toISOString().replace('.000Z', 'Z');
-      expected.push([title, date, WORDS[i % RESULTS.length], row.seconds ?? '', row.helps ?? '', row.rating ?? ''].join(','));
+      // in the operators' time zone (Europe/Paris by default); stored with no countdown, so the time is the time played alone
+      const date = isoInZone(START + i, 'Europe/Paris');
+      expected.push([title, date, WORDS[i % RESULTS.length], '', '', row.seconds ?? '', row.helps ?? '', row.rating ?? ''].join(','));
     }
     rows.push(row);
   }
@@ -85,7 +87,10 @@ describeEachDatabase('the results table', (kind) => {
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-length']).toBeUndefined();
       expect(reply.headers['transfer-encoding']).toBe('chunked');
-      expect(reply.body).toBe('\uFEFFhistoire,date,résultat,temps (s),aides,note\r\n' + expected.map((row) => row + '\r\n').join(''));
+      expect(reply.body).toBe(
+        '\uFEFFhistoire,date,résultat,temps affiché au joueur (s),dont pénalités (s),temps de jeu (s),aides,note\r\n' +
+          expected.map((row) => row + '\r\n').join(''),
+      );
       // each page its own query, from where the one before ended
       expect(pageQueries(queries), `${played} games`).toHaveLength(pages);
       expect(pageQueries(queries).every((q) => /"id" > .*order by "id".*limit/is.test(q))).toBe(true);

@@ -5,7 +5,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { openReader, type DatabaseOptions } from '../db/database.js';
-import { resultsTablePages } from './results-table.js';
+import { resultsTablePages, type CsvDialect } from './results-table.js';
 
 export interface TableThreadSettings {
   database: Omit<DatabaseOptions, 'onQuery'>;
@@ -14,7 +14,10 @@ export interface TableThreadSettings {
   reportQueries: boolean;
 }
 
-export type TableOrder = { id: number; open: { storyId: number; title: string } } | { id: number; next: true } | { id: number; stop: true };
+export type TableOrder =
+  | { id: number; open: { storyId: number; title: string; timeZone: string; dialect: CsvDialect } }
+  | { id: number; next: true }
+  | { id: number; stop: true };
 
 export type TableAnswer = { id: number; parts: string[]; last: boolean } | { id: number; error: string; code?: string } | { query: string };
 
@@ -55,7 +58,7 @@ async function nextPage(id: number): Promise<void> {
 
 parentPort!.on('message', (order: TableOrder) => {
   if ('open' in order) {
-    tables.set(order.id, resultsTablePages(db, order.open.storyId, order.open.title));
+    tables.set(order.id, resultsTablePages(db, order.open.storyId, order.open.title, order.open.timeZone, order.open.dialect));
     void nextPage(order.id);
   } else if ('next' in order) void nextPage(order.id);
   else {

@@ -1,6 +1,7 @@
 /** The studio's results table of a story: one CSV row a game played, made a page of games at a time. */
 import type { Db } from '../db/database.js';
 import { playedGamesAfter } from '../repos/games.js';
+import { isoInZone } from './zone-time.js';
 
 const RESULT_WORDS: Record<string, string> = {
   won: 'gagnée',
@@ -20,32 +21,61 @@ export function csvField(value: string | number | null): string {
 /** Games read per query: each page its own short query, so that no download holds a connection between pages. */
 export const RESULT_PAGE_ROWS = 1000;
 
-const RESULT_HEADER = ['histoire', 'date', 'résultat', 'temps (s)', 'aides', 'note'];
+/** A CSV's dialect: the comma of RFC 4180, or the semicolon and decimal comma French spreadsheets expect. */
+export type CsvDialect = 'comma' | 'excel';
+
+const RESULT_HEADER = [
+  'histoire',
+  'date',
+  'résultat',
+  'temps affiché au joueur (s)',
+  'dont pénalités (s)',
+  'temps de jeu (s)',
+  'aides',
+  'note',
+];
+
+const text = (n: number | null) => (n === null ? '' : String(n));
 
 /**
  * The table's text a page at a time: UTF-8 with a BOM (spreadsheet programs
  * then read the accents), the header with the first page, then one row a game,
- * oldest first. A page is read only when the one before has been taken.
+ * oldest first, its start in the operators' time zone. The time shown to the
+ * player (penalties included) and the time spent on the steps are two
+ * columns; a game whose end did not tell the countdown has only the second.
+ * A page is read only when the one before has been taken.
  */
-export async function* resultsTablePages(db: Db, storyId: number, title: string): AsyncGenerator<string> {
+export async function* resultsTablePages(
+  db: Db,
+  storyId: number,
+  title: string,
+  timeZone: string,
+  dialect: CsvDialect = 'comma',
+): AsyncGenerator<string> {
+  const separator = dialect === 'excel' ? ';' : ',';
+  // numbers with a decimal part get the decimal comma French spreadsheets read (none of today's columns has one)
+  const field = (value: string) => csvField(dialect === 'excel' && /^-?\d+\.\d+$/.test(value) ? value.replace('.', ',') : value);
   const story = csvField(title);
-  let text = '\uFEFF' + RESULT_HEADER.map(csvField).join(',') + '\r\n';
+  let page = '\uFEFF' + RESULT_HEADER.map(csvField).join(separator) + '\r\n';
   let after = 0;
   for (;;) {
     const games = await playedGamesAfter(db, storyId, after, RESULT_PAGE_ROWS);
     for (const g of games) {
+      const told = g.penalties !== null;
       const fields = [
-        new Date(Number(g.started_at) * 1000).toISOString().replace('.000Z', 'Z'),
+        isoInZone(Number(g.started_at), timeZone),
         g.result === null ? 'en cours' : (RESULT_WORDS[g.result] ?? g.result),
-        g.seconds === null ? '' : String(g.seconds),
-        g.helps === null ? '' : String(g.helps),
-        g.rating === null ? '' : String(g.rating),
+        told ? text(g.seconds) : '',
+        text(g.penalties),
+        text(g.played_seconds ?? g.seconds),
+        text(g.helps),
+        text(g.rating),
       ];
-      text += story + ',' + fields.map(csvField).join(',') + '\r\n';
+      page += story + separator + fields.map(field).join(separator) + '\r\n';
     }
-    if (text !== '') yield text; // a story whose games fill whole pages ends on an empty one
+    if (page !== '') yield page; // a story whose games fill whole pages ends on an empty one
     if (games.length < RESULT_PAGE_ROWS) return;
-    text = '';
+    page = '';
     after = Number(games.at(-1)!.id);
   }
 }

@@ -10,12 +10,14 @@ import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
 import { withMediaPaths } from '../services/story-writer.js';
 import { storyDraft, type StoryDraft } from '../story-file.js';
+import { z } from 'zod';
 import { MAX_PICTURE_BYTES, PicturesBusy, preparePicture } from './pictures.js';
-import { idParams, loginBody, operatorBody, operatorChange, studioBodyProblems, versionOf } from './schemas.js';
+import { idParams, loginBody, operatorBody, operatorChange, passwordChange, studioBodyProblems, versionOf } from './schemas.js';
 import { clearedCookie, sessionCookie, sessionToken, type StudioAccount } from './sessions.js';
 import { figureRoutes } from './figure-routes.js';
 import { inStudioWords, NO_SUCH_OPERATION, studioValidatorCompiler } from './messages.js';
 import { testPlayRoutes } from './test-play.js';
+import { digest } from '../tokens.js';
 import { FORBIDDEN_ADMIN, type StudioStory } from './studio-stories.js';
 
 declare module 'fastify' {
@@ -34,6 +36,24 @@ export interface StudioApiOptions {
 }
 
 const STORY_BODY_LIMIT = 1024 * 1024;
+
+/** A published version: its number in the list, or `latest` (what players get now). */
+const versionParams = idParams.extend({
+  version: z.union([
+    z.literal('latest'),
+    z.coerce
+      .number()
+      .int()
+      .positive()
+      .max(2 ** 31 - 1),
+  ]),
+});
+
+/** A duplicate's code (the story file's rule) and, when given, its title. */
+const duplicateBody = z.strictObject({
+  code: storyDraft.shape.code,
+  title: storyDraft.shape.title.optional(),
+});
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -108,6 +128,10 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
     sendStory(reply, await stories.create(account(request), draftOf(request.body)), 201),
   );
 
+  app.post('/stories/:id/duplicate', { schema: { params: idParams, body: duplicateBody } }, async (request, reply) =>
+    sendStory(reply, await stories.duplicate(account(request), request.params.id, request.body.code, request.body.title), 201),
+  );
+
   app.get('/stories/:id', { schema: { params: idParams } }, async (request, reply) =>
     sendStory(reply, await stories.read(account(request), request.params.id)),
   );
@@ -124,15 +148,39 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
       return reply.code(412).header('etag', `"${saved.version}"`).send({
         error: 'L’énigme a été modifiée entre-temps (par vous ailleurs ou un autre éditeur) : rechargez-la avant d’enregistrer.',
         version: saved.version,
+        saved_by: saved.savedBy.name,
+        saved_at: saved.savedBy.at,
       });
     }
     return sendStory(reply, saved.story);
+  });
+
+  // an editor says every 30 s that it has the story open; the answer names who else has
+  const sessionHash = (request: FastifyRequest) => digest(sessionToken(request.headers.cookie) ?? '');
+  app.put('/stories/:id/presence', { schema: { params: idParams } }, async (request) => ({
+    others: await stories.present(account(request), request.params.id, sessionHash(request)),
+  }));
+  app.delete('/stories/:id/presence', { schema: { params: idParams } }, async (request, reply) => {
+    await stories.gone(account(request), request.params.id, sessionHash(request));
+    return reply.code(204).send();
   });
 
   app.delete('/stories/:id', { schema: { params: idParams } }, async (request, reply) => {
     await stories.archive(account(request), request.params.id);
     return reply.code(204).send();
   });
+
+  app.get('/archives', async (request) => ({ stories: await stories.archived(account(request)) }));
+  app.post('/stories/:id/restore', { schema: { params: idParams } }, async (request, reply) =>
+    sendStory(reply, await stories.restore(account(request), request.params.id)),
+  );
+
+  app.get('/stories/:id/versions', { schema: { params: idParams } }, async (request) => ({
+    versions: await stories.versions(account(request), request.params.id),
+  }));
+  app.get('/stories/:id/versions/:version', { schema: { params: versionParams } }, async (request) => ({
+    story: await stories.version(account(request), request.params.id, request.params.version),
+  }));
 
   app.get('/stories/:id/lint', { schema: { params: idParams } }, async (request) => ({
     findings: await stories.lint(account(request), request.params.id),
@@ -207,6 +255,17 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
   app.patch('/operators/:id', { schema: { params: idParams, body: operatorChange } }, async (request) =>
     operators.change(adminOnly(request), request.params.id, request.body),
   );
+
+  app.post('/operators/:id/reset-link', { schema: { params: idParams } }, async (request, reply) => {
+    adminOnly(request);
+    await operators.sendResetLink(request.params.id);
+    return reply.code(202).send({ ok: true });
+  });
+
+  app.put('/session/password', { schema: { body: passwordChange } }, async (request, reply) => {
+    await operators.changeOwnPassword(account(request), request.body.current, request.body.password);
+    return reply.code(204).send();
+  });
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: NO_SUCH_OPERATION }));
 };

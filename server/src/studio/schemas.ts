@@ -46,8 +46,17 @@ export const operatorChange = z
   .strictObject({
     disabled: z.boolean().optional(),
     role: z.enum(['player', 'operator', 'admin']).optional(),
+    name: operatorBody.shape.name.optional(),
   })
-  .refine((c) => c.disabled !== undefined || c.role !== undefined, { message: 'indiquez « disabled » ou « role »' });
+  .refine((c) => c.disabled !== undefined || c.role !== undefined || c.name !== undefined, {
+    message: 'indiquez « disabled », « role » ou « name »',
+  });
+
+/** An account's own new password, with the current one. */
+export const passwordChange = z.strictObject({
+  current: z.string().min(1).max(200),
+  password: operatorBody.shape.password,
+});
 
 /** `If-Match: "3"` (or W/"3", or 3): the version the editor started from. */
 export function versionOf(header: string | string[] | undefined): number | null {

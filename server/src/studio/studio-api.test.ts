@@ -266,10 +266,7 @@ describeEachDatabase('studio stories', (kind) => {
       'incomplete@time',
       'incomplete@latitude',
       'incomplete@accuracy',
-      'incomplete@list',
-      'incomplete@image',
-      'incomplete@success_image',
-      'incomplete@failure_image',
+      // the other pictures may stay not chosen: players get the cover in their place
       'no-cover@cover',
     ]);
     const full = {

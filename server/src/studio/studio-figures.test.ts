@@ -105,7 +105,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
 
     // the rating is its game's
     const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
-    expect(rows[1]).toMatch(/,gagnée,60,2,4$/);
+    expect(rows[1]).toMatch(/,gagnée,,,60,2,4$/); // told no countdown: the time played alone
     expect(rows.length).toBe(8); // header, 6 games, the end
 
     const second = await admin('GET', `stories/${DEMO}/stats?from=2025-06-02&to=2025-06-02`);
@@ -139,6 +139,36 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
       perDay: [],
       reviews: [],
     });
+  });
+
+  it('takes the time the player saw, penalties in, for the figures, the histogram and the CSV; the time played beside it', async () => {
+    const storyTime: number = (await admin('GET', `stories/${DEMO}`)).json.story.time;
+    // "Temps écoulé : 00:03:41" on the phone: 108 s on the steps and 113 s of penalties
+    const steps: Step[] = [
+      [30, 0],
+      [40, 1],
+      [38, 0],
+      [0, 0],
+    ];
+    await game('game-seen-001', 'won', steps, {});
+    const won = { story_id: DEMO, event: 'end', result: 'won', steps: steps.map(([seconds, helps]) => ({ seconds, helps })) };
+    expect((await report({ story_id: DEMO, game_id: 'game-seen-002', event: 'start' })).status).toBe(200);
+    expect((await report({ ...won, game_id: 'game-seen-002', seconds_left: storyTime - 221, penalties: 113 })).status).toBe(200);
+    // a countdown past the story's time is read as none left over
+    expect((await report({ story_id: DEMO, game_id: 'game-seen-003', event: 'start' })).status).toBe(200);
+    expect((await report({ ...won, game_id: 'game-seen-003', seconds_left: storyTime + 500, penalties: 0 })).status).toBe(200);
+
+    const stats = (await admin('GET', `stories/${DEMO}/stats?from=2025-06-01`)).json;
+    expect(stats.timeTaken).toEqual({ median: 108, q1: 54, q3: 164.5 });
+    const histogram = (await admin('GET', `stories/${DEMO}/stats/time-taken`)).json;
+    expect(histogram.bins.filter((b: { games: number }) => b.games > 0).map((b: { from: number }) => b.from)).toEqual([0, 90, 210]);
+    const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
+    expect(rows[0]).toBe('\uFEFFhistoire,date,résultat,temps affiché au joueur (s),dont pénalités (s),temps de jeu (s),aides,note');
+    expect(rows.slice(1, 4).map((r: string) => r.split(',').slice(-5).join(','))).toEqual([
+      ',,108,1,', // an end that told no countdown: its time is the time played, marked as such
+      '221,113,108,1,',
+      '0,0,108,1,',
+    ]);
   });
 
   it('counts a game once, whatever is sent again', async () => {
@@ -220,7 +250,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     ]);
     expect(stats.timeTaken.median).toBe(2400);
     const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
-    expect(rows[1]).toMatch(/,gagnée,2400,4,$/);
+    expect(rows[1]).toMatch(/,gagnée,,,2400,4,$/);
   });
 
   it('refuses reports it cannot read, and figures of a story not the caller’s', async () => {
@@ -273,11 +303,25 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     const body = csv.response.rawPayload;
     expect([...body.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(body.subarray(3).toString('utf8').split('\r\n')).toEqual([
-      'histoire,date,résultat,temps (s),aides,note',
-      '"Rallye, le ""vieux"" port",2025-06-01T10:00:00Z,abandonnée,65,2,',
-      '"Rallye, le ""vieux"" port",2025-06-01T10:00:00Z,en cours,,,',
+      'histoire,date,résultat,temps affiché au joueur (s),dont pénalités (s),temps de jeu (s),aides,note',
+      // the operators' time (Europe/Paris unless TIME_ZONE says otherwise), with its offset
+      '"Rallye, le ""vieux"" port",2025-06-01T12:00:00+02:00,abandonnée,,,65,2,',
+      '"Rallye, le ""vieux"" port",2025-06-01T12:00:00+02:00,en cours,,,,,',
       '',
     ]);
+
+    // for spreadsheets set for French: semicolons
+    const excel = await admin('GET', `stories/${id}/results.csv?format=excel`);
+    expect(excel.response.headers['content-disposition']).toBe('attachment; filename="RALLYE-resultats-excel.csv"');
+    expect(excel.response.body.replace('\uFEFF', '').split('\r\n').slice(0, 2)).toEqual([
+      'histoire;date;résultat;temps affiché au joueur (s);dont pénalités (s);temps de jeu (s);aides;note',
+      '"Rallye, le ""vieux"" port";2025-06-01T12:00:00+02:00;abandonnée;;;65;2;',
+    ]);
+    expect((await admin('GET', `stories/${id}/results.csv?format=ods`)).status).toBe(400);
+
+    s = await s.restart(undefined, { timeZone: 'America/Montreal' });
+    const there = await loggedIn(s, 'admin@example.fr');
+    expect((await there('GET', `stories/${id}/results.csv`)).response.body.split('\r\n')[1]).toContain(',2025-06-01T06:00:00-04:00,');
   });
 });
 
@@ -301,9 +345,13 @@ describe('QR sheets', () => {
       code: 'QRTEST',
       title: 'Les quais d’Été',
       steps: [
-        { type: 'qrcode', code: codes[0] },
+        {
+          type: 'qrcode',
+          code: codes[0],
+          helps: [{ penalty: 60, description: 'Sous le banc\nprès de la fontaine du Palais, côté est, derrière le kiosque' }],
+        },
         { type: 'code', code: '1234' },
-        { type: 'qrcode', code: codes[1] },
+        { type: 'qrcode', code: codes[1], helps: [{ penalty: 60, description: 'Au pied du pont' }] },
         { type: 'qrcode', code: codes[2] },
       ],
     });
@@ -339,8 +387,20 @@ describe('QR sheets', () => {
     // the code's text and the title print with their accents and signs (the font is embedded)
     const text = execFileSync('pdftotext', [join(dir, 'sheets.pdf'), '-']).toString('utf8');
     expect(text).toContain('Les quais d’Été');
-    expect(text).toContain('Étape 3');
+    // each sheet names its step by number and first words, and says which version it prints
+    expect(text).toContain('Étape 1 · « Sous le banc près de la fontaine du Palais, côté… »');
+    expect(text).toContain('Étape 3 · « Au pied du pont »');
+    expect(text).toMatch(/Étape 4\n/);
+    expect(text.match(/Version 1 · pas encore publiée/g)).toHaveLength(4);
     for (const code of codes.slice(0, 2)) expect(text).toContain(code);
+
+    s.clock.ms = Date.parse('2026-12-31T23:30:00Z'); // already 1 January in Paris
+    const later = await loggedIn(s, 'admin@example.fr');
+    const whole = (await later('POST', 'stories', essaiStory('QRPUB'))).json.id;
+    expect((await later('POST', `stories/${whole}/publish`)).status).toBe(200);
+    const again = await later('GET', `stories/${whole}/qr.pdf`);
+    writeFileSync(join(dir, 'published.pdf'), again.response.rawPayload);
+    expect(execFileSync('pdftotext', [join(dir, 'published.pdf'), '-']).toString('utf8')).toContain('publiée le 1 janvier 2027');
   });
 });
 

@@ -13,13 +13,26 @@ import {
   findStoryRowByCode,
   insertStory,
   listStories,
+  listArchivedStories,
   listStudioStories,
+  restoreStory,
   saveWorkingCopy,
   setPublished,
   writeLive,
 } from '../repos/stories.js';
+import { findOperator } from '../repos/accounts.js';
+import { markGone, markPresent, othersPresent, prunePresence } from '../repos/story-presence.js';
+import { findPublishedVersion, keepPublishedVersion, listPublishedVersions } from '../repos/story-versions-kept.js';
 import { ratingOf } from '../services/story-views.js';
-import { editedStory, liveColumnsOf, passwordHashOf, picturesOfStory, storyFileOfRow, workingCopyText } from '../services/story-writer.js';
+import {
+  editedStory,
+  liveColumnsOf,
+  passwordHashOf,
+  picturesOfStory,
+  storyFileOfRow,
+  workingCopyDiffers,
+  workingCopyText,
+} from '../services/story-writer.js';
 import { formatPath, storyFile, type StoryDraft, type StoryFile } from '../story-file.js';
 import { pictureSizes, type MediaStore } from './media-store.js';
 import { IN_FRENCH, inFrench } from './messages.js';
@@ -34,6 +47,8 @@ export interface StudioStory {
   status: StoryStatus;
   /** Whether the working copy differs from what players get. */
   changed: boolean;
+  /** When players last got a version of it (Unix seconds); null for a draft never published. */
+  published_at: number | null;
   story: StoryDraft;
 }
 
@@ -63,7 +78,14 @@ const forbidden = () => new HttpError(403, 'Cette énigme appartient à un autre
 export const FORBIDDEN_ADMIN = 'Réservé aux administrateurs.';
 
 export function studioStoryOf(row: StoryRow): StudioStory {
-  return { id: row.id, version: row.version, status: statusOf(row), changed: row.working_copy !== null, story: editedStory(row) };
+  return {
+    id: row.id,
+    version: row.version,
+    status: statusOf(row),
+    changed: workingCopyDiffers(row),
+    published_at: row.published_at === null ? null : Number(row.published_at),
+    story: editedStory(row),
+  };
 }
 
 /** Findings of a story with everything the server knows: the other codes, the pictures it has. */
@@ -74,6 +96,17 @@ async function lintWithContext(ctx: Pick<Ctx, 'db'>, media: MediaLookup, story: 
   ]);
   return lintStory(story, { codesTaken, pictures });
 }
+
+/** Who saved the version an editor's save came after: their name (null: not known) and when (Unix seconds). */
+export interface SavedBy {
+  name: string | null;
+  at: number;
+}
+
+export type SaveOutcome = { ok: true; story: StudioStory } | { ok: false; version: number; savedBy: SavedBy };
+
+/** An editor says it has a story open every 30 s: one not heard of for longer than this has closed it. */
+export const PRESENCE_SECONDS = 75;
 
 export type PublishOutcome = { ok: true; story: StudioStory } | { ok: false; findings: LintFinding[] };
 
@@ -104,7 +137,7 @@ export class StudioStories {
       title: row.working_copy === null ? row.title : ((JSON.parse(row.working_copy) as StoryDraft).title ?? row.title),
       status: row.published === 1 ? 'published' : 'draft',
       version: row.version,
-      changed: row.working_copy !== null,
+      changed: workingCopyDiffers(row),
       games: row.results_count,
       rating: row.reviews_count > 0 ? ratingOf(row) : null,
       updated_at: Number(row.updated_at),
@@ -136,25 +169,50 @@ export class StudioStories {
     return studioStoryOf((await findStoryRow(this.ctx.db, id))!);
   }
 
+  /** A new draft with every member of the story's working copy (pictures by reference), under a new code; no games, no reviews. */
+  async duplicate(account: StudioAccount, id: number, code: string, title: string | undefined): Promise<StudioStory> {
+    const source = editedStory(await this.editable(account, id));
+    const { reviews: _reviews, ...copy } = source;
+    return this.create(account, { ...copy, code, title: title ?? `${source.title} (copie)`.slice(0, 120), published: false } as StoryDraft);
+  }
+
   async read(account: StudioAccount, id: number): Promise<StudioStory> {
     return studioStoryOf(await this.editable(account, id));
   }
 
   /** Saves the working copy only; `stale` with the current version when `expected` is not it. */
-  async save(
-    account: StudioAccount,
-    id: number,
-    draft: StoryDraft,
-    expected: number,
-  ): Promise<{ ok: true; story: StudioStory } | { ok: false; version: number }> {
+  async save(account: StudioAccount, id: number, draft: StoryDraft, expected: number): Promise<SaveOutcome> {
     const row = await this.editable(account, id);
     if (draft.code !== row.code) throw new HttpError(409, `Le code d’une énigme ne change pas (celle-ci : « ${row.code} »).`);
-    if (row.version !== expected) return { ok: false, version: row.version };
+    if (row.version !== expected) return this.stale(row);
     const passwordHash = await passwordHashOf(draft);
-    if (!(await saveWorkingCopy(this.ctx.db, id, workingCopyText(draft, passwordHash), expected, this.now()))) {
-      return { ok: false, version: (await findStoryRow(this.ctx.db, id))?.version ?? expected };
+    if (!(await saveWorkingCopy(this.ctx.db, id, workingCopyText(draft, passwordHash), expected, this.now(), account.id))) {
+      const now = await findStoryRow(this.ctx.db, id);
+      return now ? this.stale(now) : { ok: false, version: expected, savedBy: { name: null, at: this.now() } };
     }
     return { ok: true, story: studioStoryOf((await findStoryRow(this.ctx.db, id))!) };
+  }
+
+  /** A save refused by the version check: the version there is, and who saved it when. */
+  private async stale(row: StoryRow): Promise<SaveOutcome> {
+    const who = row.saved_by === null ? undefined : await findOperator(this.ctx.db, row.saved_by);
+    return { ok: false, version: row.version, savedBy: { name: who ? who.display_name || who.email : null, at: Number(row.updated_at) } };
+  }
+
+  /** This session has the story open: the names of the others who have it open too. */
+  async present(account: StudioAccount, id: number, sessionHash: string): Promise<string[]> {
+    await this.editable(account, id);
+    const now = this.now();
+    await markPresent(this.ctx.db, id, sessionHash, account.id, now);
+    // the rows no editor renewed go with each call, so that the table stays small without a timer
+    await prunePresence(this.ctx.db, now - PRESENCE_SECONDS);
+    return othersPresent(this.ctx.db, id, sessionHash, now - PRESENCE_SECONDS);
+  }
+
+  /** This session closed the story's editor. */
+  async gone(account: StudioAccount, id: number, sessionHash: string): Promise<void> {
+    await this.editable(account, id);
+    await markGone(this.ctx.db, id, sessionHash);
   }
 
   async lint(account: StudioAccount, id: number): Promise<LintFinding[]> {
@@ -180,10 +238,36 @@ export class StudioStories {
         })),
       };
     }
-    const live = liveColumnsOf(complete.data, await passwordHashOf(complete.data), true);
-    const written = await this.ctx.db.transaction().execute((trx) => writeLive(trx, id, live, row.version, this.now(), false));
+    const passwordHash = await passwordHashOf(complete.data);
+    const live = liveColumnsOf(complete.data, passwordHash, true);
+    const kept = workingCopyText(complete.data, passwordHash);
+    const written = await this.ctx.db.transaction().execute(async (trx) => {
+      if (!(await writeLive(trx, id, live, row.version, this.now(), false))) return false;
+      // the version players get now, kept whole: any of them can become the working copy again
+      await keepPublishedVersion(trx, id, kept, account.id, this.now());
+      return true;
+    });
     if (!written) throw new HttpError(409, 'L’énigme a été enregistrée entre-temps : relisez-la puis publiez de nouveau.');
     return { ok: true, story: studioStoryOf((await findStoryRow(this.ctx.db, id))!) };
+  }
+
+  /** The versions players were given, newest first. */
+  async versions(account: StudioAccount, id: number) {
+    await this.editable(account, id);
+    return listPublishedVersions(this.ctx.db, id);
+  }
+
+  /** One published version's story (`latest`: what players get now, kept or not). */
+  async version(account: StudioAccount, id: number, versionId: number | 'latest'): Promise<StoryDraft> {
+    const row = await this.editable(account, id);
+    if (versionId === 'latest') {
+      if (row.published_at === null) throw new HttpError(404, 'Cette énigme n’a jamais été publiée.');
+      const { reviews: _reviews, published: _published, ...live } = storyFileOfRow(row);
+      return live as StoryDraft;
+    }
+    const found = await findPublishedVersion(this.ctx.db, id, versionId);
+    if (!found) throw new HttpError(404, 'Cette version n’existe pas.');
+    return JSON.parse(found.story) as StoryDraft;
   }
 
   async unpublish(account: StudioAccount, id: number): Promise<StudioStory> {
@@ -196,6 +280,26 @@ export class StudioStories {
   async archive(account: StudioAccount, id: number): Promise<void> {
     await this.editable(account, id);
     await this.ctx.db.transaction().execute((trx) => archiveStory(trx, id, this.now()));
+  }
+
+  /** The archived stories (administrators only), the last archived first. */
+  async archived(account: StudioAccount): Promise<{ id: number; code: string; title: string; archived_at: number }[]> {
+    if (account.role !== 'admin') throw new HttpError(403, FORBIDDEN_ADMIN);
+    const rows = await listArchivedStories(this.ctx.db);
+    return rows.map((row) => ({
+      id: row.id,
+      code: row.code,
+      title: row.working_copy === null ? row.title : ((JSON.parse(row.working_copy) as StoryDraft).title ?? row.title),
+      archived_at: Number(row.archived_at),
+    }));
+  }
+
+  /** An archived story back in the studio as a draft, its games and reviews with it (administrators only). */
+  async restore(account: StudioAccount, id: number): Promise<StudioStory> {
+    if (account.role !== 'admin') throw new HttpError(403, FORBIDDEN_ADMIN);
+    const restored = await this.ctx.db.transaction().execute((trx) => restoreStory(trx, id, this.now()));
+    if (!restored) throw new HttpError(404, 'Aucune énigme archivée ne porte ce numéro.');
+    return studioStoryOf((await findStoryRow(this.ctx.db, id))!);
   }
 
   // ---------------------------------------------------------------- the command line's, as an administrator

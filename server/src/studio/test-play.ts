@@ -22,6 +22,7 @@ import type { Ctx } from '../context.js';
 import { HttpError } from '../errors.js';
 import { storyIdParams } from '../route-params.js';
 import type { StoryRow } from '../repos/stories.js';
+import { countdownOf } from '../services/game-reports.js';
 import { catalogueEntryOf, storyOf } from '../services/story-views.js';
 import { liveColumnsOf, passwordHashOf } from '../services/story-writer.js';
 import { storyFile } from '../story-file.js';
@@ -116,7 +117,7 @@ export function testPlayRoutes(
     await untyped.orvanti.gameReports.store(
       sent.event === 'start'
         ? { event: 'start', storyId: id, gameKey, test: true }
-        : { event: 'end', storyId: id, gameKey, test: true, result: sent.result, steps: sent.steps },
+        : { event: 'end', storyId: id, gameKey, test: true, result: sent.result, steps: sent.steps, ...countdownOf(sent) },
       null,
     );
     return SENT;

@@ -135,7 +135,10 @@ export class GameKeeper {
     const played = GameRules.of(game.story).play(game.state, { move: 'abandon' });
     for (const effect of played.effects) {
       if (effect.do === 'send-result') pending.push({ storyId, seconds: effect.seconds, success: effect.success, key: newKey() });
-      if (effect.do === 'report-end' && log) reports.push({ report: GameLog.ended(storyId, log, effect.result), key: newKey() });
+      if (effect.do === 'report-end' && log) {
+        const countdown = { secondsLeft: played.state.secondsLeft, penalties: played.state.penalties };
+        reports.push({ report: GameLog.ended(storyId, log, effect.result, countdown), key: newKey() });
+      }
     }
     // written first as over: a second "Abandonner" after a kill sends the same failure and report, not others
     this.write({ ...game, state: { ...game.state, ...played.state, pending, reports } });

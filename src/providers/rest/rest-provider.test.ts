@@ -84,7 +84,15 @@ describe('requests', () => {
       rest.postAuthentication('ana@example.fr', 's3cret'),
       rest.postInfosUser('tok'),
       rest.postGameReport({ event: 'start', storyId: 12, gameId: 'g-0123456789' }),
-      rest.postGameReport({ event: 'end', storyId: 12, gameId: 'g-0123456789', result: 'quit', steps: [{ seconds: 40, helps: 1 }] }),
+      rest.postGameReport({
+        event: 'end',
+        storyId: 12,
+        gameId: 'g-0123456789',
+        result: 'quit',
+        steps: [{ seconds: 40, helps: 1 }],
+        secondsLeft: 3260,
+        penalties: 300,
+      }),
     ] as Array<{ subscribe(ok: (v: unknown) => void): void }>) {
       p.subscribe(() => undefined);
       await flush();
@@ -103,7 +111,7 @@ describe('requests', () => {
       [
         'POST',
         api + 'game-report',
-        '{"story_id":12,"game_id":"g-0123456789","event":"end","result":"quit","steps":[{"seconds":40,"helps":1}]}',
+        '{"story_id":12,"game_id":"g-0123456789","event":"end","result":"quit","steps":[{"seconds":40,"helps":1}],"seconds_left":3260,"penalties":300}',
       ],
     ]);
   });

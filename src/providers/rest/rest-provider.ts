@@ -153,7 +153,11 @@ export class RestProvider {
   /** A game's start or end, with no device id in it. */
   postGameReport(report: GameReport, sending?: ResultSending): Pending<unknown> {
     const body: Record<string, unknown> = { story_id: report.storyId, game_id: report.gameId, event: report.event };
-    if (report.event === 'end') Object.assign(body, { result: report.result, steps: report.steps });
+    if (report.event === 'end') {
+      Object.assign(body, { result: report.result, steps: report.steps });
+      if (report.secondsLeft !== undefined && report.penalties !== undefined)
+        Object.assign(body, { seconds_left: report.secondsLeft, penalties: report.penalties });
+    }
     return new Pending(() => this.sendKept(REPORT_PATH, body, sending));
   }
 
