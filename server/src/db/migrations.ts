@@ -2,7 +2,7 @@
  * The database's migrations, one list for SQLite and PostgreSQL. Applied in
  * order at start; never edit one that has shipped, add the next.
  */
-import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -435,6 +435,51 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
       async down(db: AnyDb) {
         await db.schema.dropTable('story_versions').execute();
+      },
+    },
+
+    '0015_figure_counts': {
+      async up(db: AnyDb) {
+        // the figures read from counts kept as reports arrive, never from every game: games per day and result
+        // ('' while not ended), and how many games took each whole second per figure and step, per day
+        // and over all days (day '')
+        await db.schema
+          .createTable('game_day_counts')
+          .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
+          .addColumn('day', 'text', notNull)
+          .addColumn('result', 'text', notNull)
+          .addColumn('games', 'integer', notNull)
+          .addPrimaryKeyConstraint('game_day_counts_pk', ['story_id', 'day', 'result'])
+          .execute();
+        await db.schema
+          .createTable('figure_seconds')
+          .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
+          .addColumn('figure', 'text', notNull)
+          .addColumn('step', 'integer', notNull)
+          .addColumn('day', 'text', notNull)
+          .addColumn('seconds', 'integer', notNull)
+          .addColumn('games', 'integer', notNull)
+          .addPrimaryKeyConstraint('figure_seconds_pk', ['story_id', 'figure', 'step', 'day', 'seconds'])
+          .execute();
+        // the games stored before are counted too
+        await sql`insert into game_day_counts (story_id, day, result, games)
+          select story_id, day, coalesce(result, ''), count(*) from games where test = 0 group by story_id, day, coalesce(result, '')`.execute(
+          db,
+        );
+        for (const [day, perDay] of [
+          [sql.ref('day'), sql`, day`],
+          [sql.lit(''), sql``],
+        ]) {
+          await sql`insert into figure_seconds (story_id, figure, step, day, seconds, games)
+            select story_id, 'won', 0, ${day}, seconds, count(*) from games
+            where test = 0 and result = 'won' and seconds is not null group by story_id${perDay}, seconds`.execute(db);
+          await sql`insert into figure_seconds (story_id, figure, step, day, seconds, games)
+            select story_id, 'step', step, ${day}, seconds, count(*) from game_steps group by story_id, step${perDay}, seconds`.execute(db);
+        }
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('figure_seconds').execute();
+        await db.schema.dropTable('game_day_counts').execute();
       },
     },
   };

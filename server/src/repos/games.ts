@@ -15,19 +15,21 @@ export interface GameStart {
 
 const gameColumns = ['id', 'test', 'day', 'started_at', 'ended_at', 'step_helps'] as const;
 
-/** The game's row, made by the first of its reports (a later one changes nothing). */
+/** The game's row, made by the first of its reports (a later one changes nothing); `added`: made by this call. */
 export async function findOrAddGame(db: Db, g: GameStart) {
-  await db
+  const added = await db
     .insertInto('games')
     .values({ story_id: g.storyId, game_key: g.gameKey, test: g.test ? 1 : 0, day: g.day, started_at: g.now, step_helps: g.stepHelps })
     .onConflict((oc) => oc.columns(['story_id', 'game_key']).doNothing())
-    .execute();
-  return db
+    .returning('id')
+    .executeTakeFirst();
+  const row = await db
     .selectFrom('games')
     .select(gameColumns)
     .where('story_id', '=', g.storyId)
     .where('game_key', '=', g.gameKey)
     .executeTakeFirstOrThrow();
+  return { ...row, added: added !== undefined };
 }
 
 /** The game's row, if its start was reported. */

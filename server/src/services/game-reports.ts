@@ -7,7 +7,8 @@ import { seconds, type Ctx } from '../context.js';
 import type { GameResult } from '../db/schema.js';
 import type { Db } from '../db/database.js';
 import { conflict, HttpError, notFound } from '../errors.js';
-import { addSteps, endGame, findGame, findOrAddGame } from '../repos/games.js';
+import { countEnd, countSeconds, countStart } from '../repos/figure-counts.js';
+import { addSteps, endGame, findGame, findOrAddGame, type GameStart } from '../repos/games.js';
 import { claimIdempotencyKey } from '../repos/idempotency-keys.js';
 import { findStorySteps } from '../repos/stories.js';
 import { readHelps, stepHelps, stepVersionsPublishedBetween } from '../repos/story-versions.js';
@@ -118,8 +119,7 @@ async function storeGameReport(
     const start = { storyId: report.storyId, gameKey: report.gameKey, test: report.test, day: dayOf(now), now };
     const outcome =
       report.event === 'start'
-        ? (await findOrAddGame(trx, { ...start, stepHelps: report.test ? null : JSON.stringify(stepHelps(story.steps)) }),
-          'stored' as const)
+        ? await storeStart(trx, { ...start, stepHelps: report.test ? null : JSON.stringify(stepHelps(story.steps)) })
         : await storeEnd(
             trx,
             report,
@@ -133,6 +133,12 @@ async function storeGameReport(
 }
 
 type GameRow = NonNullable<Awaited<ReturnType<typeof findGame>>>;
+
+async function storeStart(trx: Db, start: GameStart): Promise<'stored'> {
+  const game = await findOrAddGame(trx, start);
+  if (game.added && !start.test) await countStart(trx, start.storyId, start.day);
+  return 'stored';
+}
 
 async function storeEnd(
   trx: Db,
@@ -180,6 +186,11 @@ async function storeEnd(
   const helps = steps.reduce((sum, s) => sum + s.helps, 0);
   const time = { seen: timeSeen(taken, story.time, report.countdown), played: taken, penalties: report.countdown?.penalties ?? null };
   if (!(await endGame(trx, game.id, report.result, time, helps, now))) return 'repeat';
+  await countEnd(trx, report.storyId, game.day, report.result);
+  await countSeconds(trx, report.storyId, game.day, [
+    ...(report.result === 'won' ? [{ figure: 'won' as const, step: 0, seconds: time.seen }] : []),
+    ...steps.map((s, step) => ({ figure: 'step' as const, step, seconds: s.seconds })),
+  ]);
   const last = report.steps.length - 1;
   await addSteps(
     trx,
