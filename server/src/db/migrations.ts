@@ -459,7 +459,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('day', 'text', notNull)
           .addColumn('seconds', 'integer', notNull)
           .addColumn('games', 'integer', notNull)
-          .addPrimaryKeyConstraint('figure_seconds_pk', ['story_id', 'figure', 'step', 'day', 'seconds'])
+          // a story's rows over all days (or of a period) together, each figure's in order of seconds
+          .addPrimaryKeyConstraint('figure_seconds_pk', ['story_id', 'day', 'figure', 'step', 'seconds'])
           .execute();
         // the games stored before are counted too
         await sql`insert into game_day_counts (story_id, day, result, games)

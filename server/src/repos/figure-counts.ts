@@ -61,21 +61,22 @@ export async function countSeconds(db: Db, storyId: number, day: string, taken: 
     .insertInto('figure_seconds')
     .values(sorted.map((r) => ({ story_id: storyId, figure: r.figure, step: r.step, day: r.day, seconds: r.seconds, games: r.games })))
     .onConflict((oc) =>
-      oc.columns(['story_id', 'figure', 'step', 'day', 'seconds']).doUpdateSet({ games: sql`figure_seconds.games + excluded.games` }),
+      oc.columns(['story_id', 'day', 'figure', 'step', 'seconds']).doUpdateSet({ games: sql`figure_seconds.games + excluded.games` }),
     )
     .execute();
 }
 
 /**
- * Every figure's count per second of a story, in order of figure, step and
- * seconds: from the rows over all days when `days` is null, else summed over
- * the days' own rows.
+ * Every figure's count per second of a story (or one figure's), in order of
+ * figure, step and seconds: from the rows over all days when `days` is null,
+ * else summed over the days' own rows.
  */
-export async function secondsCounted(db: Db, storyId: number, days: Days | null) {
+export async function secondsCounted(db: Db, storyId: number, days: Days | null, figure?: FigureName) {
   const rows = await db
     .selectFrom('figure_seconds')
     .select(['figure', 'step', 'seconds', (eb) => eb.fn.sum<number>('games').as('games')])
     .where('story_id', '=', storyId)
+    .$if(figure !== undefined, (q) => q.where('figure', '=', figure!))
     .$call((q) =>
       days === null ? q.where('day', '=', ALL) : q.where('day', '>=', days.from).where('day', '<=', days.to).where('day', '<>', ALL),
     )

@@ -7,6 +7,7 @@
  * two nearest values (the median of 10, 20 is 15), exact for whole seconds.
  */
 import type { Ctx } from '../context.js';
+import type { FigureName } from '../db/schema.js';
 import { dayOf, stepCount } from '../services/game-reports.js';
 import { gameDayCounts, secondsCounted } from '../repos/figure-counts.js';
 import { stepCounts, type Days } from '../repos/games.js';
@@ -46,10 +47,10 @@ function valueAt(counted: Counted, index: number): number {
 }
 
 /** A story's counts per second, by figure and step; over all days unless the period is narrower. */
-async function secondsOf(ctx: Ctx, storyId: number, days: Days): Promise<Map<string, Counted>> {
+async function secondsOf(ctx: Ctx, storyId: number, days: Days, figure?: FigureName): Promise<Map<string, Counted>> {
   const whole = days.from <= ALL_DAYS.from && days.to >= ALL_DAYS.to;
   const byFigure = new Map<string, Counted>();
-  for (const row of await secondsCounted(ctx.db, storyId, whole ? null : days)) {
+  for (const row of await secondsCounted(ctx.db, storyId, whole ? null : days, figure)) {
     if (row.games <= 0) continue;
     const key = `${row.figure}:${row.step}`;
     const list = byFigure.get(key) ?? [];
@@ -130,7 +131,7 @@ export function wholeHoursWidth(least: number, most: number): number {
 
 /** The won games' time taken as a histogram (the stats give only its quartiles). */
 async function timeTakenHistogram(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Promise<TimeHistogram> {
-  const won = (await secondsOf(ctx, storyId, days)).get(WON) ?? [];
+  const won = (await secondsOf(ctx, storyId, days, 'won')).get(WON) ?? [];
   if (won.length === 0) return { binSeconds: BIN_WIDTHS[0]!, bins: [] };
   const least = won[0]!.seconds;
   const most = won.at(-1)!.seconds;
