@@ -131,4 +131,28 @@ describeEachDatabase('the figures kept as counts', (kind) => {
       if (query === '') expect(stats.games.started).toBe(120 - 10 + 60); // test plays left out
     }
   });
+
+  it('counts games that end at once, each once, on the same seconds (their rows locked in one order)', async () => {
+    s = await startTestServer(kind);
+    const report = (body: object) => s.api('POST', 'game-report', { story_id: DEMO, ...body });
+    const ids = Array.from({ length: 40 }, (_, i) => `together-${i}`);
+    for (const id of ids) expect((await report({ game_id: id, event: 'start' })).status).toBe(200);
+    // the same few seconds in every game, in another order each time
+    const ends = await Promise.all(
+      ids.map((id, i) =>
+        report({
+          game_id: id,
+          event: 'end',
+          result: 'won',
+          steps: [10, 20, 30, 40].map((_, j) => ({ seconds: [10, 20, 30, 40][(i + j) % 4]!, helps: 0 })),
+        }),
+      ),
+    );
+    expect(ends.map((r) => r.status)).toEqual(ids.map(() => 200));
+    await addAccount(s, 'admin@example.fr', 'admin');
+    const admin = await loggedIn(s, 'admin@example.fr');
+    const stats = (await admin('GET', `stories/${DEMO}/stats`)).json;
+    expect(stats).toEqual(await scannedStoryStats(s.app.orvanti.ctx, DEMO, ALL_DAYS));
+    expect(stats.games.won).toBe(40);
+  });
 });
