@@ -441,8 +441,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0015_figure_counts': {
       async up(db: AnyDb) {
         // the figures read from counts kept as reports arrive, never from every game: games per day and result
-        // ('' while not ended), and how many games took each whole second per figure and step, per day
-        // and over all days (day '')
+        // ('' while not ended), and how many games took each whole second per figure and step, per day,
+        // per month (day 'YYYY-MM') and over all days (day '')
         await db.schema
           .createTable('game_day_counts')
           .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
@@ -469,6 +469,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         );
         for (const [day, perDay] of [
           [sql.ref('day'), sql`, day`],
+          [sql`substr(day, 1, 7)`, sql`, substr(day, 1, 7)`],
           [sql.lit(''), sql``],
         ]) {
           await sql`insert into figure_seconds (story_id, figure, step, day, seconds, games)

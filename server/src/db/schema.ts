@@ -238,8 +238,8 @@ export interface GameDayCountsTable {
 
 /**
  * How many games took each whole second of a figure: `won` (a won game's
- * time, step 0) and `step` (the time spent on that step), per day and over
- * all days (day ''), test plays left out.
+ * time, step 0) and `step` (the time spent on that step), per day, per
+ * month (`YYYY-MM`) and over all days (day ''), test plays left out.
  */
 export interface FigureSecondsTable {
   story_id: number;

@@ -27,8 +27,8 @@ describeEachDatabase('the figures kept as counts', (kind) => {
     const queries: string[] = [];
     s = await startTestServer(kind, { onQuery: (q) => queries.push(q) });
     const random = randomFrom(7);
-    // games stored before the counts were kept: three days, times on few seconds so that they repeat
-    const start = Date.UTC(2025, 5, 1) / 1000;
+    // games stored before the counts were kept: three days about a month's end, times on few seconds so that they repeat
+    const start = Date.UTC(2025, 4, 31) / 1000;
     const db = s.app.orvanti.ctx.db;
     const funnel = new Map<string, number>();
     for (let i = 0; i < 120; i++) {
@@ -88,11 +88,11 @@ describeEachDatabase('the figures kept as counts', (kind) => {
       .execute();
     s = await s.restart();
 
-    // then games reported: on the last stored day and the day after, some with a countdown
+    // then games reported: on the last stored day and a month after, some with a countdown
     s.clock.ms = (start + 2 * 86_400 + 3600) * 1000;
     const report = (body: object) => s.api('POST', 'game-report', { story_id: DEMO, ...body });
     for (let i = 0; i < 60; i++) {
-      if (i === 30) s.clock.advance(DAY);
+      if (i === 30) s.clock.advance(30 * DAY);
       const result = RESULTS[i % RESULTS.length]!;
       expect((await report({ game_id: `reported-${i}`, event: 'start' })).status).toBe(200);
       if (result === null) continue;
@@ -109,13 +109,18 @@ describeEachDatabase('the figures kept as counts', (kind) => {
     await addAccount(s, 'admin@example.fr', 'admin');
     const admin = await loggedIn(s, 'admin@example.fr');
     const ctx = s.app.orvanti.ctx;
+    // days 2025-05-31, 06-01, 06-02 and 07-02: periods of days, of whole months, and of both
     const periods: [query: string, from: string, to: string][] = [
       ['', ALL_DAYS.from, ALL_DAYS.to],
       ['?from=2025-06-01&to=2025-06-01', '2025-06-01', '2025-06-01'],
       ['?from=2025-06-02&to=2025-06-03', '2025-06-02', '2025-06-03'],
-      ['?from=2025-06-03', '2025-06-03', ALL_DAYS.to],
-      ['?to=2025-06-02', ALL_DAYS.from, '2025-06-02'],
-      ['?from=2025-07-01', '2025-07-01', ALL_DAYS.to],
+      ['?from=2025-06-01&to=2025-06-30', '2025-06-01', '2025-06-30'],
+      ['?from=2025-05-31&to=2025-07-02', '2025-05-31', '2025-07-02'],
+      ['?from=2025-06-02', '2025-06-02', ALL_DAYS.to],
+      ['?from=2025-06-01', '2025-06-01', ALL_DAYS.to],
+      ['?to=2025-06-01', ALL_DAYS.from, '2025-06-01'],
+      ['?to=2025-06-30', ALL_DAYS.from, '2025-06-30'],
+      ['?from=2025-08-01', '2025-08-01', ALL_DAYS.to],
     ];
     for (const [query, from, to] of periods) {
       queries.length = 0;
