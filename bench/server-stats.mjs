@@ -249,6 +249,10 @@ async function measure(name, databaseUrl, { games, goalMs }) {
         `    one month: p50 ${month.p50.toFixed(1)} ms  p99 ${month.p99.toFixed(1)} ms (${month.answer[0].games.started.toLocaleString('en')} games)   from the games: p50 ${scannedMonth.p50.toFixed(0)} ms`,
       );
       console.log(`    the same figures both ways: ${same ? 'yes' : 'NO'}`);
+      if (!same)
+        console.log(
+          `    counted: ${JSON.stringify(month.answer[0].timeTaken)}, from the games: ${JSON.stringify(scannedMonth.answer[0].timeTaken)}`,
+        );
       return met;
     } finally {
       await server.stop();
