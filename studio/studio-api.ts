@@ -225,6 +225,21 @@ export class StudioApi {
     return reply?.story ?? {};
   }
 
+  /** What this server offers beyond the rest: the address search. */
+  async features(): Promise<{ geocoder: boolean }> {
+    const reply = await this.call<{ geocoder?: unknown }>('GET', 'features');
+    return { geocoder: reply?.geocoder === true };
+  }
+
+  /** Places found for an address, asked through the server. */
+  async geocode(query: string): Promise<{ label: string; lat: number; lng: number }[]> {
+    const reply = await this.call<{ places?: { label: string; lat: number; lng: number }[] }>(
+      'GET',
+      `geocode?q=${encodeURIComponent(query)}`,
+    );
+    return reply?.places ?? [];
+  }
+
   /** The archived stories (administrators). */
   async archives(): Promise<ArchivedStory[]> {
     const reply = await this.call<{ stories?: ArchivedStory[] }>('GET', 'archives');

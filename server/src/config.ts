@@ -43,6 +43,8 @@ export interface ServerConfig {
   readonly appLinks?: AppLinks;
   /** The operators' time zone (IANA name), for the times the studio prints; absent: Europe/Paris. */
   readonly timeZone?: string;
+  /** A Nominatim-compatible search the studio's address field asks (through the server); absent: no address search. */
+  readonly geocoderUrl?: string;
 }
 
 /** What the link-verification files name: the app's id and the keys that sign it. */
@@ -264,6 +266,18 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     }
   }
 
+  const geocoderText = text('GEOCODER_URL');
+  let geocoderUrl: string | undefined;
+  if (geocoderText !== undefined) {
+    try {
+      const url = new URL(geocoderText);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
+      geocoderUrl = url.href;
+    } catch {
+      problems.push(`GEOCODER_URL must be an absolute http(s) address of a Nominatim-compatible search, got "${geocoderText}"`);
+    }
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return Object.freeze({
@@ -284,6 +298,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): ServerC
     ...(pictureDecodeBudget === undefined ? {} : { pictureDecodeBudget }),
     appLinks,
     ...(timeZone === undefined ? {} : { timeZone }),
+    ...(geocoderUrl === undefined ? {} : { geocoderUrl }),
   });
 }
 

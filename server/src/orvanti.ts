@@ -1,4 +1,5 @@
 /** What a start of the server is given, and the services its plugins share through `app.orvanti`. */
+import type { Geocoder, GeocoderOptions } from './studio/geocoder.js';
 import type { Clock, Ctx, Limits } from './context.js';
 import type { OpenDatabase } from './db/database.js';
 import type { MailPort } from './mail.js';
@@ -22,6 +23,8 @@ import type { StudioStories } from './studio/studio-stories.js';
 
 export interface AppOptions {
   mail?: MailPort;
+  /** The address search's waits (tests). */
+  geocoder?: Pick<GeocoderOptions, 'sleep'>;
   clock?: Clock;
   /** Seed the demo stories into a fresh database (default true). */
   seedDemo?: boolean;
@@ -58,6 +61,8 @@ export interface StudioServices {
   readonly resultsTables: ResultsTables;
   /** The operators' time zone (IANA name), for the times the studio prints. */
   readonly timeZone: string;
+  /** The address search; null when GEOCODER_URL is not set. */
+  readonly geocoder: Geocoder | null;
 }
 
 /** Every service, built once (plugins/services.ts): a class each, on the shared context. */

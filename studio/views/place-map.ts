@@ -197,6 +197,11 @@ export class PlaceMap extends StudioElement {
     else this.map.setView(points[0]!, ZOOM);
   }
 
+  /** Shows a place found by its address, close up. */
+  goTo(point: MapPoint): void {
+    this.map?.setView([point.lat, point.lng], ZOOM);
+  }
+
   /** Brings a place into view (a new step's), moving the map as little as needed. */
   show(point: MapPoint): void {
     this.map?.panInside([point.lat, point.lng], { padding: [40, 40] });

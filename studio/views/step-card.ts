@@ -72,7 +72,7 @@ export class StepCard extends StudioElement {
         <h3 id="step-title-${step.key}">Étape ${n} <span class="step-kind kind-${step.type}">${kindLabel(step.type)}</span></h3>
         ${this.collapsed ? html`<span class="step-summary">${this.summary()}</span>` : nothing}
         <div class="step-tools">
-          <ion-button fill="clear" size="small" aria-expanded=${this.collapsed ? 'false' : 'true'} aria-controls="step-body-${step.key}"
+          <ion-button fill="clear" size="small" aria-expanded=${this.collapsed ? 'false' : 'true'}
             aria-label="${this.collapsed ? 'Déplier' : 'Replier'} l’étape ${n}" @click=${() => this.emit('step-fold', !this.collapsed)}>
             <ion-icon slot="icon-only" name=${this.collapsed ? 'chevron-down' : 'chevron-up'} aria-hidden="true"></ion-icon>
           </ion-button>

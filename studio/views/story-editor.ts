@@ -78,6 +78,11 @@ export class StoryEditor extends StudioElement {
   @state() private hashing = false;
   @state() private publishing = false;
   @state() private publishError = '';
+  /** The address search: offered when the server has one. */
+  @state() private geocoder = false;
+  @state() private address = '';
+  @state() private places: { label: string; lat: number; lng: number }[] | null = null;
+  @state() private addressError = '';
   /** The steps folded to their headers, by key. */
   @state() private folded = new Set<string>();
   /** The versions players were given, newest first. */
@@ -176,6 +181,10 @@ export class StoryEditor extends StudioElement {
       this.base = storyFromForm(this.form);
       this.watchPresence();
       void this.loadVersions();
+      void this.api
+        .features()
+        .then((f) => (this.geocoder = f.geocoder))
+        .catch(() => undefined);
       this.saver.stop();
       this.saver = new Autosaver(
         () => this.save(),
@@ -189,6 +198,18 @@ export class StoryEditor extends StudioElement {
       if (this.focusTitle) await focusIonField(this.querySelector<HTMLIonInputElement>('ion-input[data-path="title"]'));
     } catch (error) {
       this.loadError = (error as Error).message;
+    }
+  }
+
+  private async searchAddress(event: Event): Promise<void> {
+    event.preventDefault();
+    if (this.address.trim().length < 3) return void (this.addressError = 'Tapez au moins 3 caractères.');
+    this.addressError = '';
+    try {
+      this.places = await this.api.geocode(this.address.trim());
+    } catch (error) {
+      this.places = null;
+      this.addressError = (error as Error).message;
     }
   }
 
@@ -719,6 +740,27 @@ export class StoryEditor extends StudioElement {
                 (x.steps = x.steps.map((s) => (s.key === e.detail.key ? { ...s, latitude: e.detail.lat, longitude: e.detail.lng } : s))),
             )}></place-map>
         ${renderNote(this.notes, 'play_area')}
+        ${
+          this.geocoder
+            ? html`<form class="address-search" role="search" aria-label="Chercher une adresse sur la carte" @submit=${(e: Event) => this.searchAddress(e)}>
+              <ion-input label="Chercher une adresse" label-placement="stacked" fill="outline" .value=${this.address}
+                @ionInput=${(e: Event) => (this.address = valueOf(e))} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && this.searchAddress(e)}></ion-input>
+              <ion-button type="submit" fill="outline">Chercher</ion-button>
+              <p class="form-error" role="alert">${this.addressError}</p>
+              ${
+                this.places
+                  ? html`<ul class="address-results" aria-label="Adresses trouvées">
+                    ${this.places.length === 0 ? html`<li>Aucune adresse trouvée.</li>` : nothing}
+                    ${this.places.map(
+                      (p) =>
+                        html`<li><button type="button" class="link-button" @click=${() => this.querySelector<PlaceMap>('place-map')?.goTo(p)}>${p.label}</button></li>`,
+                    )}
+                  </ul>`
+                  : nothing
+              }
+            </form>`
+            : nothing
+        }
         <div class="map-tools">
           <ion-button fill="outline" size="small" @click=${() => this.querySelector<PlaceMap>('place-map')?.fit()}>
             <ion-icon slot="start" name="locate-outline" aria-hidden="true"></ion-icon>Centrer sur l’histoire

@@ -484,5 +484,19 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('game_day_counts').execute();
       },
     },
+
+    '0016_geocoder_turns': {
+      async up(db: AnyDb) {
+        // when the next call to the address search may go, for every process together (its usage policy: one a second)
+        await db.schema
+          .createTable('geocoder_turns')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('next_at', 'bigint', notNull)
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('geocoder_turns').execute();
+      },
+    },
   };
 }

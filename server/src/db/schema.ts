@@ -279,6 +279,12 @@ export interface StoryVersionsTable {
   published_at: number;
 }
 
+/** When the next call to an outside service may go, for every process of the deployment together (ms). */
+export interface GeocoderTurnsTable {
+  name: string;
+  next_at: number;
+}
+
 export interface Tables {
   meta: MetaTable;
   data_version: DataVersionTable;
@@ -303,4 +309,5 @@ export interface Tables {
   story_step_versions: StoryStepVersionsTable;
   story_presence: StoryPresenceTable;
   story_versions: StoryVersionsTable;
+  geocoder_turns: GeocoderTurnsTable;
 }

@@ -27,6 +27,7 @@ import { QrSheetMaker } from '../studio/qr-sheet-maker.js';
 import { ResultsTables } from '../studio/results-tables.js';
 import { StudioSessions } from '../studio/sessions.js';
 import { StudioStories } from '../studio/studio-stories.js';
+import { Geocoder } from '../studio/geocoder.js';
 
 export const services = fp(
   async (app: FastifyInstance, { config, options }: { config: ServerConfig; options: AppOptions }) => {
@@ -95,6 +96,9 @@ export const services = fp(
           { timeZone: config.timeZone ?? DEFAULT_TIME_ZONE },
         ),
         timeZone: config.timeZone ?? DEFAULT_TIME_ZONE,
+        geocoder: config.geocoderUrl
+          ? new Geocoder(ctx, { url: config.geocoderUrl, site: config.publicUrl ?? 'orvanti', ...options.geocoder })
+          : null,
       },
     };
     app.decorate('orvanti', orvanti);

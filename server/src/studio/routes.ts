@@ -18,6 +18,7 @@ import { figureRoutes } from './figure-routes.js';
 import { inStudioWords, NO_SUCH_OPERATION, studioValidatorCompiler } from './messages.js';
 import { testPlayRoutes } from './test-play.js';
 import { digest } from '../tokens.js';
+import { GeocoderDown } from './geocoder.js';
 import { FORBIDDEN_ADMIN, type StudioStory } from './studio-stories.js';
 
 declare module 'fastify' {
@@ -48,6 +49,8 @@ const versionParams = idParams.extend({
       .max(2 ** 31 - 1),
   ]),
 });
+
+const geocodeQuery = z.strictObject({ q: z.string().trim().min(3).max(200) });
 
 /** A duplicate's code (the story file's rule) and, when given, its title. */
 const duplicateBody = z.strictObject({
@@ -168,6 +171,23 @@ export const studioApi: FastifyPluginAsyncZod<StudioApiOptions> = async (app, { 
   app.delete('/stories/:id', { schema: { params: idParams } }, async (request, reply) => {
     await stories.archive(account(request), request.params.id);
     return reply.code(204).send();
+  });
+
+  // the address search: off (and its field hidden) without GEOCODER_URL
+  app.get('/features', async (request) => {
+    account(request);
+    return { geocoder: app.orvanti.studio.geocoder !== null };
+  });
+  app.get('/geocode', { schema: { querystring: geocodeQuery } }, async (request, reply) => {
+    account(request);
+    const { geocoder } = app.orvanti.studio;
+    if (!geocoder) throw new HttpError(404, 'La recherche d’adresse n’est pas réglée sur ce serveur.');
+    try {
+      return { places: await geocoder.search(request.query.q) };
+    } catch (error) {
+      if (!(error instanceof GeocoderDown)) throw error;
+      return reply.code(error.status).header('retry-after', String(error.retryAfterSeconds)).send({ error: error.message });
+    }
   });
 
   app.get('/archives', async (request) => ({ stories: await stories.archived(account(request)) }));

@@ -88,7 +88,7 @@ describeEachDatabase('the studio answers in French', (kind) => {
       path: () => `operators/${id}`,
       body: {},
       status: 400,
-      error: 'requête : indiquez « disabled » ou « role »',
+      error: 'requête : indiquez « disabled », « role » ou « name »',
     },
   ])('$what: $status', async ({ method, path, body, status, error }) => {
     const reply = await admin(method, path(), body);
