@@ -103,7 +103,7 @@ async function seedGames(dir, databaseUrl, count) {
   const forget = [
     'drop table figure_seconds',
     'drop table game_day_counts',
-    "delete from schema_migrations where name = '0015_figure_counts'",
+    "delete from schema_migrations where name = '0016_figure_counts'",
   ];
   if (databaseUrl === null) {
     const db = new Database(join(dir, 'orvanti.sqlite'));

@@ -15,7 +15,7 @@ const LAYOUTS = [
 
 test.describe('the story map keeps every story tappable', () => {
   for (const layout of LAYOUTS) {
-    test(`${layout.name}: a tap on each of the five opens that story`, async ({ page }) => {
+    test(`${layout.name}: a tap on each of the six opens that story`, async ({ page }) => {
       if (layout.move) {
         const move = layout.move;
         await page.route('**/api/get-list-stories/**', async (route) => {

@@ -25,3 +25,18 @@ export async function seriousFindings(page: Page): Promise<string[]> {
         `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => `${JSON.stringify(n.target)} ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`).join('; ')}`,
     );
 }
+
+/** The findings of these axe rules alone (experimental ones included), whatever their impact: "rule: targets". */
+export async function findingsOf(page: Page, rules: string[]): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const result = await page.evaluate(async (rules) => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }).axe;
+    return (await axe.run(document, {
+      resultTypes: ['violations'],
+      runOnly: { type: 'rule', values: rules },
+      rules: Object.fromEntries(rules.map((r) => [r, { enabled: true }])),
+    })) as unknown;
+  }, rules);
+  return (result as AxeResult).violations.map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join('; ')}`);
+}

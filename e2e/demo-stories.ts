@@ -56,4 +56,5 @@ export const DEMO_STORIES = [
   { id: 3, code: 'CELESTINS', title: 'Les coulisses des Célestins', private: true },
   { id: 4, code: 'HOTELDIEU', title: 'Du Grand Hôtel-Dieu à Saint-Nizier', private: false },
   { id: 5, code: 'ESSAI', title: "Parcours d'essai", private: false },
+  { id: 6, code: 'QUIZ', title: 'Le quiz des Jacobins', private: false },
 ] as const;

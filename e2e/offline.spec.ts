@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { PICTURE_CACHE, PICTURE_INDEX_PATH, type KeptStory } from '../src/platform/browser/picture-cache';
+import { keptText } from './device-store';
 import { FAR_AWAY, TEST_STORY } from './demo-stories';
 import { expect, onScreen, startServer, test } from './fixtures';
 import { openingOver, pressStart, type SetPosition } from './game-helpers';
@@ -150,9 +151,7 @@ async function quitGame(page: Page, main: Locator): Promise<void> {
 /** What the device keeps to send again. */
 /** The results the outbox keeps (the game's reports go beside them, under their own keys). */
 async function outbox(page: Page): Promise<Array<{ path: string; key: string; body: Record<string, unknown> }>> {
-  const kept: Array<{ path: string; key: string; body: Record<string, unknown> }> = await page.evaluate(() =>
-    JSON.parse(localStorage.getItem('CapacitorStorage.outbox') ?? '[]'),
-  );
+  const kept = JSON.parse((await keptText(page, 'outbox')) ?? '[]') as Array<{ path: string; key: string; body: Record<string, unknown> }>;
   return kept.filter((entry) => entry.path === 'send-result');
 }
 

@@ -8,6 +8,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { TEST_STORY } from './demo-stories';
 import { expect, onScreen, openHome, test } from './fixtures';
+import { keptText } from './device-store';
 import { pressKeys, startTestGame, storedResults, type SetPosition } from './game-helpers';
 
 const SHOTS = '.tmp/screens';
@@ -68,7 +69,8 @@ async function reopened(
   baseURL: string,
   clock?: number,
 ): Promise<{ page: Page; done: () => Promise<void> }> {
-  const storageState = await context.storageState();
+  // the game's save is in IndexedDB
+  const storageState = await context.storageState({ indexedDB: true });
   await context.close();
   const next = await browser.newContext({
     storageState,
@@ -119,7 +121,7 @@ test.describe('a game resumed', () => {
   test('after the app was closed: the same from the storage alone', async ({ page, context, browser, baseURL, setPosition }) => {
     const game = await passFirstStep(page, setPosition);
     // the save of the last move is on the device by now
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.currentGame') ?? '')).toContain('"idxStep":1');
+    await expect.poll(async () => (await keptText(page, 'currentGame')) ?? '').toContain('"idxStep":1');
     const before = { seconds: await secondsShown(game), at: Date.now() };
     const again = await reopened(browser, context, baseURL!);
     await expectResumed(again.page, before);
@@ -166,7 +168,7 @@ test.describe('a game resumed', () => {
     setPosition,
   }) => {
     await passFirstStep(page, setPosition);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.currentGame') ?? '')).toContain('"idxStep":1');
+    await expect.poll(async () => (await keptText(page, 'currentGame')) ?? '').toContain('"idxStep":1');
     // eleven minutes later on the phone's clock: more than the story's ten
     const again = await reopened(browser, context, baseURL!, Date.now() + (TEST_STORY.time + 60) * 1000);
     await resumeAlert(again.page).getByRole('button', { name: 'Reprendre' }).click();

@@ -1,5 +1,5 @@
 /** Starts the real operator server on a free port with a fresh database, for one test. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -75,5 +75,3 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     kill: () => end('SIGKILL'),
   };
 }
-
-export type { ChildProcess };

@@ -33,11 +33,12 @@ function readJson(path) {
   }
 }
 
-// ---------------------------------------------------------------- lint and format (one check each)
+// ---------------------------------------------------------------- lint, format and unused code (one check each)
 if (!process.env.SKIP_LINT) {
   for (const [label, tool, args] of [
     ['lint', 'eslint', ['.']],
     ['format', 'prettier', ['--check', '.', '--log-level', 'warn']],
+    ['unused code', 'knip', ['--no-progress']],
   ]) {
     if (run(label, bin(tool), args) === 0) passed += 1;
     else failed += 1;

@@ -234,7 +234,16 @@ describe('the import graph between the app, the studio and the server', () => {
     expect(edges(graph, of('studio'), (t) => within(t, 'server') || within(t, 'src/pages'))).toEqual([]);
     // the product's colours are one stylesheet, which the studio wears too
     const code = (t: string) => !t.endsWith('.css');
-    expect(edges(graph, of('studio'), (t) => within(t, 'src') && !within(t, SHARED) && code(t))).toEqual([]);
+    // the editor's preview draws a step with the game's own parts for it, which import only the shared folder
+    const previewParts = (t: string) => within(t, 'src/components/question');
+    expect(edges(graph, of('studio'), (t) => within(t, 'src') && !within(t, SHARED) && !previewParts(t) && code(t))).toEqual([]);
+    expect(
+      edges(
+        graph,
+        (f) => previewParts(f),
+        (t) => within(t, 'src') && !within(t, SHARED) && !previewParts(t),
+      ),
+    ).toEqual([]);
   });
 
   it('keeps the server out of the app, but for the shared folder', () => {
@@ -265,12 +274,19 @@ describe('what the first screens load', () => {
     return seen;
   }
 
-  it('loads of the shared story folder at most the kinds table, the distance and the radius rule: no schema, no zod, no linter', () => {
+  it('loads of the shared story folder at most the kinds table, the distance, the radius rule and the answers’ rules: no schema, no zod, no linter', () => {
     const loaded = [...loadedAtStart(['main.ts', 'pages/check/check-page.ts', 'pages/home/home-page.ts'])];
     const shared = loaded.filter((file) => file.startsWith(join(SRC, 'story/'))).map((file) => relative(SRC, file));
-    expect(
-      shared.filter((file) => !['story/step-kinds.ts', 'story/distance.ts', 'story/radius.ts', 'story/map-tiles.ts'].includes(file)),
-    ).toEqual([]);
+    // the answer rules of the question steps are plain functions with no import, as the kinds table
+    const light = [
+      'story/step-kinds.ts',
+      'story/distance.ts',
+      'story/radius.ts',
+      'story/map-tiles.ts',
+      'story/answer-match.ts',
+      'story/question-answers.ts',
+    ];
+    expect(shared.filter((file) => !light.includes(file))).toEqual([]);
     expect(loaded.filter((name) => name === 'zod' || name.startsWith('zod/'))).toEqual([]);
     expect(
       loaded.some((file) => file.endsWith('providers/gps/distance.ts')),

@@ -6,7 +6,6 @@
  * what both sides changed, each in its own way, is a clash to ask about.
  * Pure: JSON in, JSON out.
  */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Body = Record<string, unknown>;
 
 export interface Clash {

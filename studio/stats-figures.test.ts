@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { biggestDrop, everyDay, formatSeconds } from './stats-figures';
+import { biggestDrop, everyDay, formatSeconds, mostWrongStep } from './stats-figures';
 
-const step = (index: number, reached: number, passed: number) => ({ index, reached, passed, medianSeconds: null, helps: 0, forced: 0 });
+const step = (index: number, reached: number, passed: number, wrong = 0) => ({
+  index,
+  reached,
+  passed,
+  medianSeconds: null,
+  helps: 0,
+  forced: 0,
+  wrong,
+  medianWrong: null,
+});
 
 describe('statistics page figures', () => {
   it.each([
@@ -11,6 +20,15 @@ describe('statistics page figures', () => {
     ['a tie goes to the first', [step(0, 4, 2), step(1, 2, 0)], 0],
   ])('biggest drop: %s', (_name, steps, expected) => {
     expect(biggestDrop(steps)).toBe(expected);
+  });
+
+  it.each([
+    ['no wrong answer anywhere', [step(0, 3, 3), step(1, 3, 3)], null],
+    ['per game that reached it, not in all', [step(0, 10, 8, 12), step(1, 2, 2, 6)], 1],
+    ['a step no game reached', [step(0, 3, 3, 1), step(1, 0, 0, 0)], 0],
+    ['a tie goes to the first', [step(0, 2, 2, 2), step(1, 1, 1, 1)], 0],
+  ])('most wrong answers per game: %s', (_name, steps, expected) => {
+    expect(mostWrongStep(steps)).toBe(expected);
   });
 
   it.each([

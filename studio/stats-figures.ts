@@ -15,6 +15,20 @@ export function biggestDrop(steps: StoryStats['steps']): number | null {
   return worst;
 }
 
+/** The index of the step with the most wrong answers per game that reached it; null when none had one. */
+export function mostWrongStep(steps: StoryStats['steps']): number | null {
+  let worst: number | null = null;
+  let most = 0;
+  for (const step of steps) {
+    const perGame = step.reached > 0 ? step.wrong / step.reached : 0;
+    if (perGame > most) {
+      most = perGame;
+      worst = step.index;
+    }
+  }
+  return worst;
+}
+
 /** "45 s", "12 min 05 s", "1 h 02 min"; "—" for nothing. */
 export function formatSeconds(seconds: number | null | undefined): string {
   if (seconds === null || seconds === undefined || !Number.isFinite(seconds)) return '—';

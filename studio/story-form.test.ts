@@ -56,6 +56,27 @@ describe('story form ↔ story body', () => {
     ['code', { id: 'scode1', type: 'code', code: '0042', ...common }],
     ['key', { id: 'skey1', type: 'key', code: 'AB12', ...common }],
     ['QR', { id: 'sqr1', type: 'qrcode', code: 'https://example.org/étape 3', ...common }],
+    ['riddled QR', { id: 'sqr2', type: 'qrcode', code: 'X-1', statement: '<p>Sous le <b>banc</b></p>', ...common }],
+    ['code with tries', { id: 'scode2', type: 'code', code: '1789', attempts: 3, fail_penalty: 120, ...common }],
+    [
+      'choice',
+      {
+        id: 'schoice1',
+        type: 'choice',
+        choices: [
+          { text: 'Rhône', right: true },
+          { text: 'Saône', right: false },
+          { text: 'Loire', right: true },
+        ],
+        multiple: true,
+        shuffle: true,
+        attempts: 2,
+        fail_penalty: 60,
+        statement: '<p>Lesquels ?</p>',
+        ...common,
+      },
+    ],
+    ['free text', { id: 'stext1', type: 'text', answers: ['Bellecour', 'Place Bellecour'], tolerance: 'typos', ...common }],
   ])('a %s step comes back as it went in, and the body passes the story file schema', (_kind, step) => {
     const body = story([step]);
     const back = storyFromForm(formFromStory(body));
@@ -137,6 +158,10 @@ describe('story form ↔ story body', () => {
     );
     form.steps[0]!.clues = form.steps[0]!.clues.filter((c) => c.image !== 'b.jpg');
     expect(storyFromForm(form).steps![0]!.clues).toEqual([{ image: 'a.jpg' }, { image: 'c.jpg' }]);
+    // a description typed for a screen reader is kept, trimmed; an empty one is left out
+    form.steps[0]!.clues[0]!.alt = ' La porte bleue ';
+    form.steps[0]!.clues[1]!.alt = ' ';
+    expect(storyFromForm(form).steps![0]!.clues).toEqual([{ image: 'a.jpg', alt: 'La porte bleue' }, { image: 'c.jpg' }]);
   });
 
   it('keeps a private story’s stored password, and sends none once the story is public', () => {

@@ -6,23 +6,37 @@
  */
 import { STEP_ID } from '../src/story/step-id';
 import type { StoryFile, StoryStepFile } from '../src/story/story-file';
-import { isStepKind, STEP_KIND_NAMES, STEP_KINDS as KINDS, type StepKind } from '../src/story/step-kinds';
+import { isTolerance, type Tolerance } from '../src/story/answer-match';
+import { isStepKind, STEP_KIND_NAMES, STEP_KINDS as KINDS, unhandledShape, type StepKind } from '../src/story/step-kinds';
 
 export type { StepKind };
 
 /** The kinds the editor offers, in the table's order, with their names. */
 export const STEP_KINDS: readonly { kind: StepKind; label: string }[] = STEP_KIND_NAMES.map((kind) => ({ kind, label: KINDS[kind].title }));
 
-export interface ClueForm {
+interface ClueForm {
   key: string;
   image: string;
+  /** What the picture shows, for a screen reader; '' for none. */
+  alt: string;
 }
 
-export interface HelpForm {
+interface HelpForm {
   key: string;
   /** Seconds taken from the remaining time. */
   penalty: number;
   description: string;
+}
+
+interface ChoiceForm {
+  key: string;
+  text: string;
+  right: boolean;
+}
+
+interface AnswerForm {
+  key: string;
+  text: string;
 }
 
 export interface StepForm {
@@ -36,6 +50,18 @@ export interface StepForm {
   accuracy: number;
   /** code, key and qrcode steps: the answer */
   code: string;
+  /** The riddle (HTML); '' for none. */
+  statement: string;
+  /** choice steps */
+  choices: ChoiceForm[];
+  multiple: boolean;
+  shuffle: boolean;
+  /** text steps: the accepted answers */
+  answers: AnswerForm[];
+  tolerance: Tolerance;
+  /** code, key, choice and text steps: wrong answers before the answer is given away (0: no end), and its penalty in seconds */
+  attempts: number;
+  fail_penalty: number;
   clues: ClueForm[];
   helps: HelpForm[];
   success_message: string;
@@ -77,13 +103,13 @@ export function newKey(prefix = 'k'): string {
 }
 
 /** A new step's id: random, so that two editors adding steps at once never give the same one. */
-export function newStepId(): string {
+function newStepId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(9));
   return 's' + [...bytes].map((b) => b.toString(36).padStart(2, '0')).join('');
 }
 
 /** Lyon, place Bellecour: where a new story's map opens until the operator moves it. */
-export const DEFAULT_PLACE = { latitude: 45.7578, longitude: 4.832 };
+const DEFAULT_PLACE = { latitude: 45.7578, longitude: 4.832 };
 
 export function newStep(kind: StepKind, at: { latitude: number; longitude: number }): StepForm {
   return {
@@ -93,6 +119,20 @@ export function newStep(kind: StepKind, at: { latitude: number; longitude: numbe
     longitude: at.longitude,
     accuracy: 20,
     code: '',
+    statement: '',
+    choices:
+      kind === 'choice'
+        ? [
+            { key: newKey('o'), text: '', right: true },
+            { key: newKey('o'), text: '', right: false },
+          ]
+        : [],
+    multiple: false,
+    shuffle: false,
+    answers: kind === 'text' ? [{ key: newKey('a'), text: '' }] : [],
+    tolerance: 'normal',
+    attempts: 0,
+    fail_penalty: 0,
     clues: [],
     helps: [],
     success_message: '',
@@ -100,7 +140,7 @@ export function newStep(kind: StepKind, at: { latitude: number; longitude: numbe
 }
 
 /** Six decimals of a degree: about 10 cm, more than any phone's fix tells apart. */
-export const roundedDegrees = (value: number): number => Math.round(value * 1e6) / 1e6;
+const roundedDegrees = (value: number): number => Math.round(value * 1e6) / 1e6;
 
 /** How far from the last place a new position step lands: apart enough to grab either marker. */
 const NEW_STEP_METRES = 40;
@@ -112,6 +152,9 @@ export function placeForNewStep(form: Pick<StoryForm, 'latitude' | 'longitude' |
   const metresPerDegree = 111_320 * Math.max(0.01, Math.cos((from.latitude * Math.PI) / 180));
   return { latitude: roundedDegrees(from.latitude), longitude: roundedDegrees(from.longitude + NEW_STEP_METRES / metresPerDegree) };
 }
+
+/** The kinds whose wrong answers may be limited. */
+export const hasAttempts = (kind: StepKind): boolean => ['code', 'key', 'choice', 'text'].includes(kind);
 
 export function newStoryForm(creator = ''): StoryForm {
   return {
@@ -197,7 +240,15 @@ export function formFromStory(body: unknown): StoryForm {
         longitude: num(step.longitude, longitude),
         accuracy: num(step.accuracy, 20),
         code: str(step.code),
-        clues: list(step.clues).map((c) => ({ key: newKey('c'), image: str(record(c).image) })),
+        statement: str(step.statement),
+        choices: list(step.choices).map((c) => ({ key: newKey('o'), text: str(record(c).text), right: record(c).right === true })),
+        multiple: step.multiple === true,
+        shuffle: step.shuffle === true,
+        answers: list(step.answers).map((a) => ({ key: newKey('a'), text: str(a) })),
+        tolerance: isTolerance(step.tolerance) ? step.tolerance : 'normal',
+        attempts: num(step.attempts, 0),
+        fail_penalty: num(step.fail_penalty, 0),
+        clues: list(step.clues).map((c) => ({ key: newKey('c'), image: str(record(c).image), alt: str(record(c).alt) })),
         helps: list(step.helps).map((h) => ({
           key: newKey('h'),
           penalty: num(record(h).penalty, 0),
@@ -214,14 +265,35 @@ export function formFromStory(body: unknown): StoryForm {
 
 function stepBody(step: StepForm): Record<string, unknown> {
   const common = {
-    clues: step.clues.filter((c) => c.image !== '').map((c) => ({ image: c.image })),
+    ...(step.statement.trim() !== '' ? { statement: step.statement } : {}),
+    clues: step.clues.filter((c) => c.image !== '').map((c) => ({ image: c.image, ...(c.alt.trim() ? { alt: c.alt.trim() } : {}) })),
     helps: step.helps.map((h) => ({ penalty: h.penalty, description: h.description })),
     success_message: step.success_message,
   };
-  if (KINDS[step.type].answer.is === 'place') {
-    return { id: step.key, type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
+  const tries = hasAttempts(step.type) && step.attempts > 0 ? { attempts: step.attempts, fail_penalty: step.fail_penalty } : {};
+  const answer = KINDS[step.type].answer;
+  switch (answer.is) {
+    case 'place':
+      return { id: step.key, type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
+    case 'chosen':
+      return {
+        id: step.key,
+        type: step.type,
+        choices: step.choices.map((c) => ({ text: c.text, right: c.right })),
+        multiple: step.multiple,
+        shuffle: step.shuffle,
+        ...tries,
+        ...common,
+      };
+    case 'written':
+      return { id: step.key, type: step.type, answers: step.answers.map((a) => a.text), tolerance: step.tolerance, ...tries, ...common };
+    case 'typed':
+      return { id: step.key, type: step.type, code: step.code, ...tries, ...common };
+    case 'scanned':
+      return { id: step.key, type: step.type, code: step.code, ...common };
+    default:
+      return unhandledShape(answer);
   }
-  return { id: step.key, type: step.type, code: step.code, ...common };
 }
 
 /**

@@ -8,7 +8,7 @@ import type { StoryStats, TimeHistogram } from '../src/story/studio-replies';
 import type { StoryBody } from './story-form';
 
 export type Role = 'player' | 'operator' | 'admin';
-export type StoryStatus = 'draft' | 'published' | 'archived';
+type StoryStatus = 'draft' | 'published' | 'archived';
 
 export interface Account {
   id: number | string;

@@ -4,7 +4,8 @@
  * are strict and are what the tests hold every reply to.
  */
 import { z } from 'zod';
-import { STEP_KINDS, TYPED_CHAR_CLASS, type KindAnswering, type StepKind } from './story/step-kinds.js';
+import { TOLERANCES } from './story/answer-match.js';
+import { ATTEMPTS_MAX, STEP_KINDS, TYPED_CHAR_CLASS, type KindAnswering, type StepKind } from './story/step-kinds.js';
 
 // ------------------------------------------------------------------ requests
 
@@ -75,6 +76,8 @@ export const addReviewBody = z.object({
 const reportedStep = z.strictObject({
   seconds: z.number().min(0).max(604_800),
   helps: z.number().int().min(0).max(1000),
+  /** Wrong answers given (an app of before sends none). */
+  wrong: z.number().int().min(0).max(100_000).default(0),
   /** Passed by "Je suis sur place" (the player stood there; the fixes never got inside). */
   forced: z.boolean().optional(),
 });
@@ -137,7 +140,7 @@ const percent = z.number().int().min(0).max(100);
 /** `scrypt$16384$8$1$<salt>$<hash>`, never a password in the clear. */
 export const passwordHashForm = z.string().regex(/^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
 
-export const catalogueEntry = z.strictObject({
+const catalogueEntry = z.strictObject({
   id: z.number().int().positive(),
   code: z.string().regex(/^[A-Z0-9]{2,32}$/),
   title: z.string(),
@@ -155,29 +158,51 @@ export const catalogueEntry = z.strictObject({
 
 export const catalogueRecord = z.strictObject({ stories: z.array(catalogueEntry) });
 
-export const clueRecord = z.strictObject({ image: url });
-export const helpRecord = z.strictObject({ penalty: z.number().int().min(0), description: z.string() });
+const clueRecord = z.strictObject({ image: url, alt: z.string().optional() });
+const helpRecord = z.strictObject({ penalty: z.number().int().min(0), description: z.string() });
 const stepCommon = {
+  /** The riddle (HTML), sent only when the step has one. */
+  statement: z.string().min(1).optional(),
   clues: z.array(clueRecord),
   helps: z.array(helpRecord),
   success_message: z.string(),
+};
+/** Sent only when the step limits its tries: then its penalty too. */
+const attemptsRecord = {
+  attempts: z.number().int().min(1).max(ATTEMPTS_MAX).optional(),
+  fail_penalty: z.number().int().min(0).optional(),
 };
 /** A typed code as the app's keypad for its kind can type it. */
 const typedReply = (kind: KindAnswering<'typed'>) =>
   z.string().regex(new RegExp(`^[${TYPED_CHAR_CLASS[STEP_KINDS[kind].answer.chars]}]+$`));
 const place = { latitude: z.number(), longitude: z.number(), accuracy: z.number().positive() };
-export const stepRecord = z.discriminatedUnion('type', [
+const stepRecord = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('geo'), ...place, ...stepCommon }),
-  z.strictObject({ type: z.literal('code'), code: typedReply('code'), ...stepCommon }),
-  z.strictObject({ type: z.literal('key'), code: typedReply('key'), ...stepCommon }),
+  z.strictObject({ type: z.literal('code'), code: typedReply('code'), ...attemptsRecord, ...stepCommon }),
+  z.strictObject({ type: z.literal('key'), code: typedReply('key'), ...attemptsRecord, ...stepCommon }),
   z.strictObject({ type: z.literal('qrcode'), code: z.string().min(1), ...stepCommon }),
+  z.strictObject({
+    type: z.literal('choice'),
+    choices: z.array(z.strictObject({ text: z.string().min(1), right: z.boolean() })).min(2),
+    multiple: z.boolean(),
+    shuffle: z.boolean(),
+    ...attemptsRecord,
+    ...stepCommon,
+  }),
+  z.strictObject({
+    type: z.literal('text'),
+    answers: z.array(z.string().min(1)).min(1),
+    tolerance: z.enum(TOLERANCES),
+    ...attemptsRecord,
+    ...stepCommon,
+  }),
 ]);
 // a kind of step the table adds and this list leaves out does not compile
 type SameKinds<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
 const everyKindSent: SameKinds<z.infer<typeof stepRecord>['type'], StepKind> = true;
 void everyKindSent;
 
-export const reviewRecord = z.strictObject({
+const reviewRecord = z.strictObject({
   image: url,
   author: z.string(),
   rate: z.number().int().min(1).max(5),
@@ -186,7 +211,7 @@ export const reviewRecord = z.strictObject({
 });
 
 /** A JSON text holding `[{lat, lng}, …]`. */
-export const playAreaText = z.string().refine((text) => {
+const playAreaText = z.string().refine((text) => {
   try {
     const points: unknown = JSON.parse(text);
     return Array.isArray(points) && points.every((p) => z.strictObject({ lat: z.number(), lng: z.number() }).safeParse(p).success);
@@ -195,7 +220,7 @@ export const playAreaText = z.string().refine((text) => {
   }
 }, 'a JSON text of [{lat, lng}, …]');
 
-export const storyRecordStory = z.strictObject({
+const storyRecordStory = z.strictObject({
   id: z.number().int().positive(),
   code: z.string().regex(/^[A-Z0-9]+$/),
   title: z.string(),
@@ -225,7 +250,7 @@ export const storyRecordStory = z.strictObject({
 
 export const storyRecord = z.strictObject({ stories: storyRecordStory });
 
-export const participationRecord = z.strictObject({
+const participationRecord = z.strictObject({
   id: z.number().int().positive(),
   participate_id: z.string().regex(/^[A-Za-z0-9_-]{22}$/),
   title: z.string(),

@@ -72,9 +72,9 @@ describeEachDatabase('API', (kind) => {
     const reply = await s.app.inject({ method: 'GET', url: '/api/get-list-stories/', headers: { host: 'evil.example' } });
     expect(reply.statusCode).toBe(200);
     const catalogue = catalogueRecord.parse(JSON.parse(reply.body));
-    expect(catalogue.stories.map((e) => e.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(catalogue.stories.map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6]);
     // share links /<code>-<title> name a story by its code: the app finds it in the catalogue
-    expect(catalogue.stories.map((e) => e.code)).toEqual(['BELLECOUR', 'TERREAUX', 'CELESTINS', 'HOTELDIEU', 'ESSAI']);
+    expect(catalogue.stories.map((e) => e.code)).toEqual(['BELLECOUR', 'TERREAUX', 'CELESTINS', 'HOTELDIEU', 'ESSAI', 'QUIZ']);
     expect(reply.body).not.toContain('evil.example');
     for (const entry of catalogue.stories) expect(entry.list.startsWith(PUBLIC_URL + 'media/')).toBe(true);
     const bellecour = catalogue.stories[0]!;

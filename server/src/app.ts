@@ -22,11 +22,11 @@ import { apiRoutes } from './routes/api.js';
 import { answerUndecodable, sitePages } from './routes/site.js';
 import { wellKnownRoutes } from './routes/well-known.js';
 
-export type { AppOptions, Orvanti } from './orvanti.js';
+export type { AppOptions } from './orvanti.js';
 export { DEFAULT_CLOSE_GRACE_MS } from './plugins/housekeeping.js';
 
 /** Body limit of every request (the catalogue is a GET and has none to send). */
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 /**
  * Which hops of X-Forwarded-For are believed. Fastify takes a bare number as

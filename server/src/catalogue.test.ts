@@ -62,7 +62,7 @@ describeEachDatabase('catalogue cache', (kind) => {
       expect(cache.listings).toBe(1);
       expect(cache.builds).toBeGreaterThanOrEqual(4);
       const entries = catalogueRecord.parse(JSON.parse(patched.identity.toString('utf8'))).stories;
-      expect(entries.map((e) => e.success_rate)).toEqual([0, 100, 100, 0, 100]);
+      expect(entries.map((e) => e.success_rate)).toEqual([0, 100, 100, 0, 100, 0]);
       expect(entries[4]).toMatchObject({ rating: 4, reviews_size: 1 });
 
       const whole = await new CatalogueCache(s.app.orvanti.ctx, 0).get();
@@ -77,7 +77,7 @@ describeEachDatabase('catalogue cache', (kind) => {
       expect((await s.app.orvanti.stories.store(parsed.story)).ok).toBe(true);
       const grown = await cache.get();
       expect(cache.listings).toBe(2);
-      expect(grown.storyCount).toBe(6);
+      expect(grown.storyCount).toBe(7);
     } finally {
       await other.close();
     }
@@ -111,7 +111,7 @@ describeEachDatabase('catalogue cache', (kind) => {
       const after = catalogueRecord.parse((await s.api('GET', 'get-list-stories/')).json);
       expect(before.stories[4]!.reviews_size).toBe(0);
       expect(after.stories[4]).toMatchObject({ reviews_size: 1, rating: 2 });
-      expect(after.stories).toHaveLength(5); // the second start did not seed again
+      expect(after.stories).toHaveLength(6); // the second start did not seed again
     } finally {
       await other.close();
     }
@@ -136,7 +136,7 @@ describeEachDatabase('figures marked by transactions of several processes', (kin
       };
       const won = (trx: typeof db, storyId: number) =>
         countResults(trx, new Map([[storyId, { games: 1, won: 1 }]])).then(() => markFiguresChanged(trx, dialect, [storyId]));
-      expect(await successRates()).toEqual([0, 0, 0, 0, 0]);
+      expect(await successRates()).toEqual([0, 0, 0, 0, 0, 0]);
 
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -153,11 +153,11 @@ describeEachDatabase('figures marked by transactions of several processes', (kin
       const second = db.transaction().execute((trx) => won(trx, 1));
       const waited = await Promise.race([second.then(() => false), new Promise((resolve) => setTimeout(() => resolve(true), 3000))]);
       expect(waited).toBe(false);
-      expect(await successRates()).toEqual([100, 0, 0, 0, 0]);
+      expect(await successRates()).toEqual([100, 0, 0, 0, 0, 0]);
       // then the first commits: the next look finds it
       release();
       await first;
-      expect(await successRates()).toEqual([100, 0, 0, 0, 100]);
+      expect(await successRates()).toEqual([100, 0, 0, 0, 100, 0]);
     },
     10_000,
   );

@@ -26,7 +26,7 @@ const essai = () =>
 describe('story files', () => {
   it('accepts every demo story', () => {
     const files = demoStoryFiles();
-    expect(files.length).toBeGreaterThanOrEqual(5);
+    expect(files.length).toBeGreaterThanOrEqual(6);
     for (const file of files) expect(parseStoryText(readFileSync(file, 'utf8')), file).toMatchObject({ ok: true });
   });
 
@@ -159,6 +159,47 @@ describe('operator commands', () => {
     expect((await run('story', 'add', file)).err).toContain('already used');
     expect((await run('story', 'update', file)).err).toContain('removed');
     expect((await run('story', 'remove', 'TOUR')).status).toBe(1);
+  });
+
+  it('adds, exports and lints steps that ask a question, every member kept', async () => {
+    const file = join(dir, 'story.json');
+    const run = async (...args: string[]) => {
+      const streams = io();
+      return { status: await runCli(args, streams.streams, config), out: streams.out.join('\n'), err: streams.err.join('\n') };
+    };
+    const story = essai();
+    delete story.reviews;
+    story.code = 'QUESTIONS';
+    story.steps[0].statement = '<p>Où est la <b>fontaine</b> ?</p>';
+    story.steps[1] = { ...story.steps[1], attempts: 3, fail_penalty: 60 };
+    story.steps.push(
+      {
+        type: 'choice',
+        choices: [
+          { text: 'Rhône', right: true },
+          { text: 'Saône', right: true },
+        ],
+        multiple: true,
+        shuffle: false,
+        attempts: 2,
+        clues: [],
+        helps: [],
+        success_message: '',
+      },
+      { type: 'text', answers: ['42'], tolerance: 'typos', clues: [], helps: [], success_message: '' },
+    );
+    writeFileSync(file, JSON.stringify(story));
+    expect((await run('story', 'add', file)).status).toBe(0);
+    const exported = JSON.parse((await run('story', 'export', 'QUESTIONS')).out);
+    expect(exported.steps).toEqual(story.steps);
+    const lint = await run('story', 'lint', 'QUESTIONS');
+    for (const rule of ['choice-all-right', 'attempts-no-penalty', 'text-short', 'text-digits-typos'])
+      expect(lint.out, rule).toMatch(new RegExp(`warning +${rule} +steps\\[[45]\\]`));
+
+    writeFileSync(file, JSON.stringify({ ...story, steps: [{ type: 'text', answers: [], clues: [], helps: [] }] }));
+    const refused = await run('story', 'update', file);
+    expect(refused.status).toBe(1);
+    expect(refused.err).toContain('steps[0].answers:');
   });
 
   it('tells what is wrong with a file that holds no story object, for every command that reads one', async () => {

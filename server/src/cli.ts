@@ -155,7 +155,10 @@ export async function runCli(args: string[], io: CliIo, config: ServerConfig = l
   }
 }
 
-/** The terminal's input and output. */
+/**
+ * The terminal's input and output; `scripts/server-cli.mjs` takes it from the build.
+ * @public
+ */
 export function terminalIo(): CliIo {
   return {
     out: (line) => console.log(line),

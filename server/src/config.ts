@@ -11,8 +11,8 @@ import type { S3Settings } from './studio/s3-media-store.js';
 import { defaultAnalyticsLimits, defaultSendLimits, type AnalyticsLimits, type SendLimits } from './context.js';
 
 /** Whose forwarded address counts: nobody's, the nearest N hops', or the listed proxies'. */
-export type TrustProxy = false | number | readonly string[];
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type TrustProxy = false | number | readonly string[];
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface ServerConfig {
   readonly port: number;

@@ -30,7 +30,7 @@ describeEachDatabase('keeping data', (kind) => {
     s = await s.restart();
     const after = catalogueRecord.parse((await s.api('GET', 'get-list-stories/')).json);
     expect(after).toEqual(before);
-    expect(after.stories).toHaveLength(5);
+    expect(after.stories).toHaveLength(6);
     const account = accountRecord.parse((await s.api('POST', 'infos-user', { user: token })).json);
     expect(account.stories).toMatchObject([{ id: 5, timeElapsed: 279, is_success: 0, is_review: true, rating: 5, description: 'Super' }]);
     const views = await s.app.orvanti.ctx.db.selectFrom('analytics_counts').select('count').executeTakeFirstOrThrow();
@@ -46,7 +46,7 @@ describeEachDatabase('keeping data', (kind) => {
     s = await startTestServer(kind, { seedDemo: false });
     const [a, b] = await Promise.all([s.openAnother(), s.openAnother()]);
     await Promise.all([a.close(), b.close()]);
-    expect(catalogueRecord.parse((await s.api('GET', 'get-list-stories/')).json).stories).toHaveLength(5);
+    expect(catalogueRecord.parse((await s.api('GET', 'get-list-stories/')).json).stories).toHaveLength(6);
   });
 
   it('writes results that arrive together in one transaction, each answered after its commit', async () => {
@@ -63,7 +63,7 @@ describeEachDatabase('keeping data', (kind) => {
     const stored = await s.app.orvanti.ctx.db.selectFrom('results').select(['device_id']).execute();
     expect(stored).toHaveLength(60);
     const catalogue = catalogueRecord.parse((await s.api('GET', 'get-list-stories/')).json);
-    expect(catalogue.stories.map((e) => e.success_rate)).toEqual([50, 50, 50, 50, 50]);
+    expect(catalogue.stories.map((e) => e.success_rate)).toEqual([50, 50, 50, 50, 50, 0]);
   });
 
   it('writes what is queued when the server closes', async () => {

@@ -50,7 +50,7 @@ export interface AppOptions {
 }
 
 /** The studio's services: its logins, its stories, its operators, the work its pictures and QR sheets take, and the stats of the games played. */
-export interface StudioServices {
+interface StudioServices {
   readonly media: MediaStore;
   readonly sessions: StudioSessions;
   readonly stories: StudioStories;

@@ -7,7 +7,7 @@
  */
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 
-export const SCRYPT = Object.freeze({ N: 16384, r: 8, p: 1, dkLen: 32, saltBytes: 16 });
+const SCRYPT = Object.freeze({ N: 16384, r: 8, p: 1, dkLen: 32, saltBytes: 16 });
 
 const FORM = /^scrypt\$(\d{1,7})\$(\d{1,3})\$(\d{1,3})\$([A-Za-z0-9_-]{16,88})\$([A-Za-z0-9_-]{16,88})$/;
 

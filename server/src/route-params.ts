@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { isStoreKey, STORE_PREFIX } from './studio/media-store.js';
 
 /** A story's number: 1 to the largest integer the database keeps, written plainly (no 0, no sign, no exponent). */
-export const storyId = z
+const storyId = z
   .string()
   .regex(/^[1-9]\d{0,9}$/, 'doit être un numéro d’énigme')
   .transform(Number)

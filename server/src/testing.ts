@@ -55,7 +55,7 @@ export interface TestServer {
   api(method: 'GET' | 'POST', path: string, body?: unknown, headers?: Record<string, string>): Promise<ApiReply>;
 }
 
-export interface ApiReply {
+interface ApiReply {
   status: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- what the tests hold to the reply schemas
   json: any;

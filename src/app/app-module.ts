@@ -10,7 +10,7 @@ import { keepCatalogueThumbnails } from './catalogue-pictures';
 import { pageRegistry, screens } from './registry';
 import { createServices, type Services } from './services';
 
-export const globalOptions = {
+const globalOptions = {
   /** The back control shows its arrow only. */
   backButtonText: '',
   /** No swipe from the edge to go back. */

@@ -13,7 +13,7 @@
  */
 import type { Cancel, ClockPort, DelaysPort } from '../platform/ports';
 
-export const TICK_MS = 1000;
+const TICK_MS = 1000;
 
 /** The countdown's state, as the game screen reads it. */
 export interface TimerRecord {

@@ -10,8 +10,10 @@ import type { Id } from '../model/records';
 export interface StepLog {
   seconds: number;
   helps: number;
-  /** Passed by "Je suis sur place" rather than by a fix inside its radius. */
+  /** Passed without its answer: by "Je suis sur place", or once its tries ran out. */
   forced?: true;
+  /** Wrong answers given (none: told as none, so that a game without one sends what it always sent). */
+  wrong?: number;
 }
 
 export interface GameLogState {
@@ -50,6 +52,7 @@ const sent = (steps: StepLog[]): StepLog[] =>
   steps.map((s) => ({
     seconds: Math.min(STEP_SECONDS_MOST, Math.round(s.seconds)),
     helps: s.helps,
+    ...(s.wrong ? { wrong: s.wrong } : {}),
     ...(s.forced ? { forced: true } : {}),
   }));
 
@@ -103,8 +106,10 @@ export function readGameLog(value: unknown): GameLogState | null {
   const log = asRecord<{ gameId?: unknown; steps?: unknown }>(value);
   if (!log || typeof log.gameId !== 'string' || !GAME_ID.test(log.gameId)) return null;
   const steps = asList<unknown>(log.steps).map((s) => {
-    const step = asRecord<{ seconds?: unknown; helps?: unknown; forced?: unknown }>(s);
+    const step = asRecord<{ seconds?: unknown; helps?: unknown; forced?: unknown; wrong?: unknown }>(s);
     const read: StepLog = { seconds: Math.max(0, asNumber(step?.seconds)), helps: Math.max(0, Math.trunc(asNumber(step?.helps))) };
+    const wrong = Math.max(0, Math.trunc(asNumber(step?.wrong)));
+    if (wrong > 0) read.wrong = wrong;
     return step?.forced === true ? { ...read, forced: true as const } : read;
   });
   return { gameId: log.gameId, steps };
@@ -143,6 +148,12 @@ export class GameLog {
   helps(index: number, revealed: number): void {
     const step = this.steps[index];
     if (step) step.helps = Math.max(step.helps, revealed);
+  }
+
+  /** The wrong answers the step at `index` has had. */
+  wrong(index: number, count: number): void {
+    const step = this.steps[index];
+    if (step && count > 0) step.wrong = Math.max(step.wrong ?? 0, count);
   }
 
   /** The step at `index` was passed by "Je suis sur place". */

@@ -475,7 +475,6 @@ describe('game session: resumed from a save', () => {
     ['no clock time', { ...saved(1), savedAt: 'soon' }],
     ['a story with no id', { ...saved(1), story: { ...saved(1).story, id: undefined } }],
     ['a phase that does not exist', { ...saved(1), state: { ...saved(1).state, phase: 'paused' } }],
-    ['a current step of no known kind', { ...saved(1), story: { ...saved(1).story, steps: [{}, { type: 'photo' }] } }],
     ['a story with no steps', { ...saved(1), story: { ...saved(1).story, steps: [] }, state: { ...saved(1).state, idxStep: 0 } }],
     ['seconds that are no number', { ...saved(1), state: { ...saved(1).state, secondsLeft: null } }],
   ])('a save that cannot be played is not offered: %s', async (_label, value) => {
@@ -483,6 +482,26 @@ describe('game session: resumed from a save', () => {
     const s = await gameServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: value }) }) });
     expect(await s.game.readSaved()).toEqual({ kind: 'unreadable' });
   });
+
+  it.each<[string, (steps: unknown[]) => unknown[]]>([
+    ['its current step', (steps) => [steps[0], { type: 'photo' }, ...steps.slice(2)]],
+    ['a later step', (steps) => [...steps, { type: 'photo' }]],
+  ])(
+    'a save holding a kind of step this app does not know (%s) is never offered: ended as abandoned, reported, dropped',
+    async (_where, change) => {
+      const base = saved(100, { log: { gameId: 'game-of-the-future', steps: [{ seconds: 5, helps: 0 }] } });
+      const value = { ...base, story: { ...base.story, steps: change(base.story.steps!) } };
+      const s = await gameServices({ platform: makeFakePlatform({ store: new FakeStore({ [CURRENT_GAME_KEY]: value }) }) });
+      s.platform.http.respond(/./, { json: { ok: true } });
+      const results = vi.spyOn(s.rest, 'postSendResult');
+      const reports = vi.spyOn(s.rest, 'postGameReport');
+      expect(await s.game.readSaved()).toEqual({ kind: 'none' });
+      await flush();
+      expect(results.mock.calls.map((c) => c.slice(0, 3))).toEqual([[5, 0, false]]);
+      expect(reports.mock.calls.map(([r]) => [r.event, r.event === 'end' ? r.result : null])).toEqual([['end', 'abandoned']]);
+      expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toBeNull();
+    },
+  );
 
   it('a save holding more time than its story gives is read with the story’s time at most', async () => {
     expect([1e12, 601, 599, -5].map((left) => readSavedGame(saved(left))!.state.secondsLeft)).toEqual([600, 600, 599, -5]);

@@ -10,7 +10,7 @@
  * killed app can resume it.
  */
 import { Countdown } from './countdown';
-import { asNumber } from '../model/readers';
+import { asNumber, asText } from '../model/readers';
 import type { Id, Step, Story } from '../model/records';
 import type { AppLifecyclePort, Cancel, ClockPort, DelaysPort, ErrorHandlerPort, VibrationPort } from '../platform/ports';
 import { GameLog, type GameLogState, type GameReport, type GameResult, type PendingReport } from './game-log';
@@ -20,6 +20,7 @@ import {
   GameRules,
   pauseStartFrom,
   revealedOn,
+  wrongOn,
   type Effect,
   type Move,
   type PassOutcome,
@@ -27,15 +28,16 @@ import {
   type Played,
   type RulesState,
 } from './rules';
-import { kindOf, type StepAnswer } from './step-kinds';
+import { givenAwayAnswer, kindOf, type StepAnswer } from './step-kinds';
+import { shownChoices, type ShownChoice } from './questions';
 import { HELD_FIX_MS, ON_THE_SPOT_MS } from '../story/radius';
 
 /** The opening count lasts this long; then the countdown starts. */
 export const OPENING_MS = 6000;
 /** Longer than one tick, so that a tick scheduled before a pause has found the countdown paused. */
-export const SETTLE_MS = 1100;
+const SETTLE_MS = 1100;
 /** After the pause notice, before the countdown is paused. */
-export const PAUSE_MS = 500;
+const PAUSE_MS = 500;
 /** While the countdown runs, the game is saved at least this often. */
 export const SAVE_EVERY_MS = 5000;
 
@@ -90,7 +92,7 @@ export interface GameBus {
 }
 
 /** Where a game is kept: the device's save, and the outbox for its results and reports. */
-export interface GameKeeping {
+interface GameKeeping {
   /** Keeps the game on the device; null once it is over and its results are kept. */
   save(game: SavedGame | null): void;
   /** A new result or report key. */
@@ -114,8 +116,8 @@ export interface GamePorts {
 export interface GameListener {
   /** Something shown changed (a tick, a step, the position, the opening). */
   changed?(): void;
-  /** A step was passed; runs before the next step begins or the game ends. */
-  passed?(step: Step): void;
+  /** A step was passed (`givenAway`: its answer, when its tries ran out); runs before the next step begins or the game ends. */
+  passed?(step: Step, givenAway?: string): void;
 }
 
 const ignore = () => undefined;
@@ -176,6 +178,11 @@ export class GameSession {
 
   get idxStep(): number {
     return this.state.idxStep;
+  }
+
+  /** The current step's choices in the order shown: drawn once per game when the step shuffles them, the same after a resume. */
+  get choicesShown(): ShownChoice[] {
+    return shownChoices(this.currentStep, `${this.log?.gameId ?? asText(this.story.id)}:${this.idxStep}`);
   }
 
   get currentStep(): Step | undefined {
@@ -288,6 +295,11 @@ export class GameSession {
   /** An answer to the current step. */
   pass(answer: StepAnswer): PassOutcome {
     const played = this.play({ move: 'pass', answer });
+    // the count of wrong answers is the game's: a resumed game allows no new tries
+    if (played.outcome === 'wrong') {
+      this.log?.wrong(this.idxStep, wrongOn(this.state, this.idxStep));
+      this.save();
+    }
     if (played.outcome === 'won') {
       this.finish();
       this.changed();
@@ -359,8 +371,10 @@ export class GameSession {
         const step = this.steps[effect.step];
         this.stopPositionHandling();
         this.log?.helps(effect.step, revealedOn(this.state, effect.step));
+        this.log?.wrong(effect.step, wrongOn(this.state, effect.step));
         if (this.state.forced?.includes(effect.step)) this.log?.forced(effect.step);
-        if (step) for (const l of this.listeners) this.guard(() => l.passed?.(step));
+        const givenAway = effect.givenAway && step ? givenAwayAnswer(step) : undefined;
+        if (step) for (const l of this.listeners) this.guard(() => l.passed?.(step, givenAway));
         return;
       }
       case 'next-step':
@@ -419,6 +433,7 @@ export class GameSession {
     const { log } = this;
     if (!log || !this.ports.keeping.reports) return;
     log.helps(this.idxStep, this.helpsRevealed);
+    log.wrong(this.idxStep, wrongOn(this.state, this.idxStep));
     const countdown = { secondsLeft: this.state.secondsLeft, penalties: this.state.penalties };
     this.handReport(log.end(this.story.id as Id, result, this.ports.clock.now(), countdown));
   }

@@ -15,6 +15,7 @@ import { arrive, AWAY, holdStill, onTheSpot, type Arrival } from '../story/radiu
 import { endOf, type EndedHow } from './end-rule';
 import type { GameResult } from './game-log';
 import { penaltyOf, stepHelps } from './helps';
+import { attemptsOf, failPenaltyOf } from './questions';
 import { answerPasses, kindOf, type StepAnswer } from './step-kinds';
 
 /** `playing`: the countdown runs or is paused; `time-out`: asked whether to play on; `playing-on`: no countdown; `ended`: over for good. */
@@ -37,8 +38,10 @@ export interface RulesState {
   pendingAt?: number | null;
   /** Since when every good fix has been near the current step's place (clock ms; never kept across a kill). */
   nearSince?: number | null;
-  /** The steps (by index) passed by "Je suis sur place". */
+  /** The steps (by index) passed without their answer: by "Je suis sur place", or once their tries ran out. */
   forced?: number[];
+  /** How many wrong answers each step (by index) has had; a step missing counts none. */
+  wrong?: number[];
   /** How many helps of each step (by index) have been revealed; a step missing counts none. */
   helpsRevealed?: number[];
   /** Seconds charged for helps, in all. */
@@ -54,6 +57,11 @@ export interface RulesState {
 /** How many helps of step `index` are revealed. */
 export function revealedOn(state: Pick<RulesState, 'helpsRevealed'>, index: number): number {
   return state.helpsRevealed?.[index] ?? 0;
+}
+
+/** How many wrong answers step `index` has had. */
+export function wrongOn(state: Pick<RulesState, 'wrong'>, index: number): number {
+  return state.wrong?.[index] ?? 0;
 }
 
 /** A clock reading in ms as the seconds time away is counted in, rounded up. */
@@ -84,14 +92,15 @@ export type Move =
 /**
  * What an answer did: `passed` (the next step began), `won` (the last step),
  * `not-there` (a position step outside its radius), `wrong` (a code that is
- * not the step's), `ignored` (no step of that kind is current, or the game
- * is over).
+ * not the step's), `given-away` (a wrong answer, the last the step allows:
+ * it passes, showing its answer), `ignored` (no step of that kind is
+ * current, or the game is over).
  */
-export type PassOutcome = 'passed' | 'won' | 'not-there' | 'wrong' | 'ignored';
+export type PassOutcome = 'passed' | 'won' | 'not-there' | 'wrong' | 'given-away' | 'ignored';
 
 export type Effect =
   /** The current step was passed (before the next one begins or the game ends). */
-  | { do: 'step-passed'; step: number }
+  | { do: 'step-passed'; step: number; givenAway?: true }
   | { do: 'next-step' }
   | { do: 'announce-end'; reason: 0 | 1 }
   | { do: 'send-result'; seconds: number; success: boolean }
@@ -136,6 +145,7 @@ export class GameRules {
       cluesSeen: false,
       inside: false,
       helpsRevealed: [],
+      wrong: [],
       penalties: 0,
       timeAway: 0,
       secondsLeft,
@@ -187,14 +197,27 @@ export class GameRules {
     if (state.phase === 'ended' || !step || kindOf(step) !== answer.kind) return { state, effects: NOTHING, outcome: 'ignored' };
     // the position kind decides from whether the last fix was inside
     if (!answerPasses({ ...step, gpsFounded: state.inside === true }, answer)) {
-      return { state, effects: NOTHING, outcome: answer.kind === 'geo' ? 'not-there' : 'wrong' };
+      // a press away from the place is no answer at all
+      return answer.kind === 'geo' ? { state, effects: NOTHING, outcome: 'not-there' } : this.wrongAnswer(state, step);
     }
     return this.passed(state);
   }
 
+  /** A wrong answer counts; the last one the step allows passes it, for its penalty, showing its answer. */
+  private wrongAnswer(state: RulesState, step: Step): Played {
+    const wrong = [...(state.wrong ?? [])];
+    while (wrong.length <= state.idxStep) wrong.push(0);
+    wrong[state.idxStep]! += 1;
+    const counted: RulesState = { ...state, wrong };
+    const attempts = attemptsOf(step);
+    if (attempts === null || wrong[state.idxStep]! < attempts) return { state: counted, effects: [], outcome: 'wrong' };
+    const played = this.forcedPass(counted, state.phase === 'playing' ? failPenaltyOf(step) : 0, true);
+    return played.outcome === 'won' ? played : { ...played, outcome: 'given-away' };
+  }
+
   /** The current step is passed: the next one begins, or the game is won. */
-  private passed(state: RulesState): Played {
-    const passed: Effect = { do: 'step-passed', step: state.idxStep };
+  private passed(state: RulesState, givenAway = false): Played {
+    const passed: Effect = { do: 'step-passed', step: state.idxStep, ...(givenAway ? { givenAway: true as const } : {}) };
     if (state.idxStep + 1 >= this.steps.length) {
       const left = Math.max(0, state.secondsLeft);
       // after a time-out the failure was sent then: nothing more now
@@ -251,7 +274,11 @@ export class GameRules {
   private passOnTheSpot(state: RulesState, now: number): Played {
     if (!this.spotOffered(state, now)) return { state, effects: NOTHING, outcome: 'ignored' };
     const first = stepHelps(this.stepOf(state))[0];
-    const seconds = state.phase === 'playing' ? (first ? penaltyOf(first) : SPOT_PENALTY) : 0;
+    return this.forcedPass(state, state.phase === 'playing' ? (first ? penaltyOf(first) : SPOT_PENALTY) : 0, false);
+  }
+
+  /** The current step passes without its answer, for `seconds` of penalty, and is reported so. */
+  private forcedPass(state: RulesState, seconds: number, givenAway: boolean): Played {
     // as a help's penalty does: at least one second is left
     const left = seconds > 0 ? Math.max(1, state.secondsLeft - seconds) : state.secondsLeft;
     const forced: RulesState = {
@@ -260,7 +287,7 @@ export class GameRules {
       secondsLeft: left,
       forced: [...(state.forced ?? []), state.idxStep],
     };
-    const played = this.passed(forced);
+    const played = this.passed(forced, givenAway);
     const last = played.outcome === 'won';
     // the last step's result already counts the penalty; the countdown stops with it
     return { ...played, effects: seconds > 0 && !last ? [{ do: 'take-off', seconds }, ...played.effects] : played.effects };

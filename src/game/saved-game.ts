@@ -23,6 +23,14 @@ function readHelpsRevealed(value: unknown, steps: readonly unknown[]): number[] 
   return counts;
 }
 
+/** The wrong answers per step, whole and not below nought; a save written before they were counted has none. */
+function readWrong(value: unknown, steps: readonly unknown[]): number[] {
+  const saved = asList<unknown>(value).slice(0, steps.length);
+  const counts = saved.map((n) => Math.max(0, Math.trunc(asNumber(n))));
+  while (counts.at(-1) === 0) counts.pop();
+  return counts;
+}
+
 const PHASES: readonly Phase[] = ['playing', 'time-out', 'playing-on'];
 
 const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isInteger(v) && v > 0) || (typeof v === 'string' && v !== '');
@@ -45,7 +53,11 @@ export function readEndedGame(value: unknown): { results: PendingResult[]; repor
   return state?.phase === 'ended' ? { results: readPending(state.pending), reports: readPendingReports(state.reports) } : null;
 }
 
-/** A saved game as read back, checked member by member; null when it cannot be played. */
+/** Whether a saved story holds a step this app cannot show: a game of it could never be finished, nor resumed. */
+export const holdsUnknownKind = (story: Story): boolean =>
+  asList<unknown>(story.steps).some((step) => !kindOf(asRecord<Step>(step) ?? undefined));
+
+/** A saved game as read back, checked member by member; null when it cannot be played (a step of a kind unknown to the app is the keeper's to end). */
 export function readSavedGame(value: unknown): SavedGame | null {
   const saved = asRecord<{ story?: unknown; state?: unknown; savedAt?: unknown }>(value);
   const story = asRecord<Story>(saved?.story);
@@ -61,8 +73,6 @@ export function readSavedGame(value: unknown): SavedGame | null {
   if (!PHASES.includes(state.phase as Phase)) return null;
   const log = readGameLog(state.log);
   if (!isId(story.id)) return null;
-  // a step that cannot be shown could never be passed: the game would be stuck there
-  if (!kindOf(asRecord<Step>(steps[idxStep!]) ?? undefined)) return null;
   // a save never holds more time than the story gives
   const storyTime = Math.max(0, Math.trunc(asNumber(story.time)));
   return {
@@ -80,6 +90,7 @@ export function readSavedGame(value: unknown): SavedGame | null {
       // before the field was saved, a failure sent in a game still going was the time-out's
       timedOut: typeof state.timedOut === 'boolean' ? state.timedOut : state.failureSent === true,
       helpsRevealed: readHelpsRevealed(state.helpsRevealed, steps),
+      wrong: readWrong(state.wrong, steps),
       penalties: Math.max(0, asNumber(state.penalties)),
       timeAway: Math.max(0, asNumber(state.timeAway)),
       secondsLeft: Math.min(storyTime, Math.trunc(secondsLeft)),

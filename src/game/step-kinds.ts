@@ -5,9 +5,20 @@
  */
 import { asText } from '../model/readers';
 import type { Step, StepType } from '../model/records';
-import { isStepKind, STEP_KINDS as KINDS, type StepAnswer, type StepControl, type StepKind, type StepLabel } from '../story/step-kinds';
+import { answerMatches } from '../story/answer-match';
+import { choicesPass } from '../story/question-answers';
+import {
+  isStepKind,
+  SEVERAL_CHOICES_LABEL,
+  STEP_KINDS as KINDS,
+  type StepAnswer,
+  type StepControl,
+  type StepKind,
+  type StepLabel,
+} from '../story/step-kinds';
+import { acceptedAnswers, choiceRights, isMultiple, rightChoiceTexts, toleranceOf } from './questions';
 
-export type { StepAnswer, StepControl, StepKind, StepLabel };
+export type { StepAnswer, StepKind, StepLabel };
 
 // the model's spelling of a step's type names the same kinds as the table
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
@@ -35,6 +46,8 @@ const PASSES: { readonly [K in StepKind]: KindEntry<K>['passes'] } = {
   geo: (step) => step.gpsFounded === true,
   // scanned codes count exactly, letter case included
   qrcode: (step, answer) => typeof answer.scanned === 'string' && answer.scanned === codeOf(step),
+  choice: (step, answer) => choicesPass(choiceRights(step), answer.chosen, isMultiple(step)),
+  text: (step, answer) => answerMatches(answer.written, acceptedAnswers(step), toleranceOf(step)),
 };
 
 const entry = <K extends StepKind>(kind: K): KindEntry<K> => ({
@@ -48,7 +61,29 @@ export const STEP_KINDS: { readonly [K in StepKind]: KindEntry<K> } = {
   code: entry('code'),
   key: entry('key'),
   qrcode: entry('qrcode'),
+  choice: entry('choice'),
+  text: entry('text'),
 };
+
+/** What the game screen says a step expects: a choice step where several are right says so. */
+export function labelOf(step: Step | undefined): StepLabel | undefined {
+  const kind = kindOf(step);
+  if (!kind) return undefined;
+  const label = STEP_KINDS[kind].label;
+  return kind === 'choice' && isMultiple(step) ? { ...label, text: SEVERAL_CHOICES_LABEL } : label;
+}
+
+/** The answer a step gives away once its tries are spent: its code, its right choices, its first accepted answer. */
+export function givenAwayAnswer(step: Step | undefined): string {
+  switch (kindOf(step)) {
+    case 'choice':
+      return rightChoiceTexts(step).join(', ');
+    case 'text':
+      return acceptedAnswers(step)[0] ?? '';
+    default:
+      return codeOf(step);
+  }
+}
 
 /** The kind of a step; none for a type the game does not know (it shows no label or control). */
 export function kindOf(step: Step | undefined): StepKind | undefined {

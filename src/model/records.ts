@@ -6,11 +6,11 @@
  */
 
 /** A number, or a text holding one. */
-export type Num = number | string | null;
+type Num = number | string | null;
 /** A story, step or participation identifier: sent back as received. */
 export type Id = number | string;
 /** 1 / "1" / true, compared with fixed values. */
-export type Flag = number | string | boolean | null;
+type Flag = number | string | boolean | null;
 
 export interface CatalogueEntry {
   id?: Id;
@@ -40,6 +40,8 @@ export interface CatalogueRecord {
 
 export interface Clue {
   image?: string | null;
+  /** What the picture shows, for a screen reader. */
+  alt?: string | null;
   [member: string]: unknown;
 }
 
@@ -52,16 +54,35 @@ export interface Help {
   [member: string]: unknown;
 }
 
-export type StepType = 'geo' | 'code' | 'key' | 'qrcode';
+export type StepType = 'geo' | 'code' | 'key' | 'qrcode' | 'choice' | 'text';
+
+/** One choice of a multiple-choice step. */
+export interface Choice {
+  text?: string | null;
+  right?: Flag;
+  [member: string]: unknown;
+}
 
 export interface Step {
   type?: StepType | string | null;
+  /** The riddle, as HTML to sanitise. */
+  statement?: string | null;
   clues?: Clue[] | null;
   helps?: Help[] | null;
   code?: string | number | null;
   latitude?: Num;
   longitude?: Num;
   accuracy?: Num;
+  choices?: Choice[] | null;
+  multiple?: Flag;
+  shuffle?: Flag;
+  /** Accepted answers of a free-text step. */
+  answers?: (string | number)[] | null;
+  tolerance?: string | null;
+  /** Wrong answers allowed before the step gives its answer away. */
+  attempts?: Num;
+  /** Seconds taken when it does. */
+  fail_penalty?: Num;
   success_message?: string | null;
   // run-time
   gpsFounded?: boolean;

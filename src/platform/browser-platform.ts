@@ -5,6 +5,7 @@
 import { browserDeviceId, browserVibration, pageAppLinks, pageLifecycle, pageStatusBarSplash, windowOpener } from './browser/device';
 import { browserGeolocation } from './browser/geolocation';
 import { WebLocationSettings } from './browser/location-settings';
+import { DURABLE_KEYS, DurableStore, openIndexedTexts } from './browser/durable-store';
 import { localPreferences } from './browser/preferences';
 import { capacitorPosition } from './capacitor/position';
 import { PreferencesStore } from './capacitor/preferences-store';
@@ -15,7 +16,8 @@ export function browserPlatform(): AppPlatform {
   const parts = platformParts();
   return {
     ...sharedAdapters(parts, windowOpener, () => import('./browser/qr-scanner').then((m) => new m.WebQrScanner())),
-    store: new PreferencesStore(localPreferences()),
+    // opened with the start, beside the first screens' work: the start screen reads the game's save
+    store: new DurableStore(new PreferencesStore(localPreferences()), () => openIndexedTexts(), DURABLE_KEYS).warm(),
     pictureCache: lazyPictureCache(() => import('./browser/picture-cache').then((m) => m.webPictureCache())),
     statusBarSplash: pageStatusBarSplash,
     deviceId: browserDeviceId(),

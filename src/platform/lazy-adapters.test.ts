@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QrScannerPort } from './ports';
+import type { CameraScannerPort } from './ports';
 import { flush } from './fake';
 import { lazyAnalytics, lazyPictureCache, lazyQrScanner } from './lazy-adapters';
 
@@ -8,7 +8,7 @@ describe('adapters loaded on first use', () => {
     let loads = 0;
     let failNext = true;
     const prompts: string[] = [];
-    const adapter: QrScannerPort = { scan: async (prompt) => (prompts.push(prompt), 'code') };
+    const adapter: CameraScannerPort = { scan: async (prompt) => (prompts.push(prompt), 'code') };
     const scanner = lazyQrScanner(async () => {
       loads++;
       if (failNext) {

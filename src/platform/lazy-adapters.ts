@@ -4,7 +4,7 @@
  * with their first use instead of with the app. One adapter per run; a load
  * that failed (no network) is tried again on the next use.
  */
-import type { AnalyticsPort, MapViewPort, PictureCachePort, QrScannerPort } from './ports';
+import type { AnalyticsPort, CameraScannerPort, MapViewPort, PictureCachePort } from './ports';
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -20,7 +20,7 @@ export function lazyMaps(load: () => Promise<MapViewPort>): MapViewPort {
   return { create: async (container, options) => (await adapter()).create(container, options) };
 }
 
-export function lazyQrScanner(load: () => Promise<QrScannerPort>): QrScannerPort {
+export function lazyQrScanner(load: () => Promise<CameraScannerPort>): CameraScannerPort {
   const adapter = once(load);
   return { scan: async (prompt) => (await adapter()).scan(prompt) };
 }

@@ -64,6 +64,10 @@ export interface HttpPort {
 export interface NetworkPort {
   /** Notices that the device has a network again (after having had none). */
   onOnline(handler: () => void): Cancel;
+  /** Notices that the device has lost its network. */
+  onOffline(handler: () => void): Cancel;
+  /** Whether the device has a network now, as far as the platform knows (true when it cannot tell). */
+  online(): boolean;
 }
 
 /**
@@ -192,13 +196,34 @@ export interface LocationSettingsPort {
 
 // ---------------------------------------------------------------- camera, sharing
 
-export interface QrScannerPort {
+/** A camera scanner alone: what each platform brings. */
+export interface CameraScannerPort {
   /**
    * Shows the prompt; resolves with the decoded text. Rejects with a
    * `ScanCancelled` when the player closed it (or a scan is already open),
+   * with `TypeCodeChosen` when the player asked to type the code instead,
    * with any other error when the camera is refused, missing or failing.
    */
   scan(prompt: string): Promise<string>;
+}
+
+export interface QrScannerPort {
+  /**
+   * Shows the prompt; resolves with the decoded text, or with the text typed
+   * where the camera cannot be used or the player chose to type it. Rejects
+   * with a `ScanCancelled` when the player closed it (or a scan is already open).
+   */
+  scan(prompt: string): Promise<string>;
+  /** The box to type the text printed under a QR code; as `scan`, resolves with it or rejects with `ScanCancelled`. */
+  typeCode(): Promise<string>;
+}
+
+/** The player chose to type the code printed under the QR code rather than scan it. */
+export class TypeCodeChosen extends Error {
+  constructor() {
+    super('code to be typed');
+    this.name = 'TypeCodeChosen';
+  }
 }
 
 /** The player closed the scanner: nothing to say, nothing to offer instead. */
@@ -328,14 +353,14 @@ export interface NavigationPort {
   takeStartAddress(): string;
 }
 
-export interface AlertInput {
+interface AlertInput {
   name: string;
   type?: 'text' | 'password' | 'email' | 'number';
   placeholder?: string;
   value?: string;
 }
 
-export interface AlertButton {
+interface AlertButton {
   text: string;
   /** `cancel`: only closes the box. */
   role?: 'cancel';
@@ -351,6 +376,8 @@ export interface AlertOptions {
   inputs?: AlertInput[];
   buttons: AlertButton[];
   cssClass?: string;
+  /** In a box with fields: the first field has the focus, and the Enter key presses the button with this text. */
+  enterPresses?: string;
   /** Runs however the box was closed (button, backdrop, back key). */
   onDismiss?: () => void;
 }
@@ -373,6 +400,8 @@ export interface ToastOptions {
 
 export interface ToastsPort {
   show(options: ToastOptions): Promise<void>;
+  /** Takes away the toast on show, if any: a screen left does not leave its message over the next one. */
+  dismiss(): Promise<void>;
 }
 
 export interface LoadingHandle {

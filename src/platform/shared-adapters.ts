@@ -4,7 +4,7 @@
  * network, fetch and locks, analytics and the sharing links.
  */
 import { appSettings, tileUrl } from '../app/app-settings';
-import type { BrowserOpenerPort, Platform, QrScannerPort } from './ports';
+import type { BrowserOpenerPort, CameraScannerPort, Platform } from './ports';
 import { consoleErrors, documentReady } from './browser/device';
 import { FetchHttp } from './browser/fetch-http';
 import { ImagePrefetcher } from './browser/image-prefetch';
@@ -34,7 +34,7 @@ export interface PlatformParts {
 export function sharedAdapters(
   parts: PlatformParts,
   browser: BrowserOpenerPort,
-  loadQrScanner: () => Promise<QrScannerPort>,
+  loadQrScanner: () => Promise<CameraScannerPort>,
 ): Omit<AppPlatform, OwnAdapters> {
   const { toasts, alerts } = parts;
   return {

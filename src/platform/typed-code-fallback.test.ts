@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAlerts, FakeQrScanner, flush } from './fake';
-import { ScanCancelled } from './ports';
+import { ScanCancelled, TypeCodeChosen } from './ports';
 import { TYPED_CODE_TEXTS, withTypedFallback } from './typed-code-fallback';
 
 async function settle(p: Promise<string>): Promise<string | { error: string }> {
@@ -53,5 +53,23 @@ describe('QR scanner with a typed fallback', () => {
     await flush();
     close(alerts.last());
     expect(await answer).toEqual({ error: 'ScanCancelled' });
+  });
+
+  it.each([
+    ['the scanner\'s "Saisir le code"', (s: ReturnType<typeof setUp>['scanner']) => s.scan('p')],
+    ['the step\'s "Saisir le code" link', (s: ReturnType<typeof setUp>['scanner']) => s.typeCode()],
+  ])('%s: the same box, titled "Saisir le code", the field focused and Enter validating', async (_label, open) => {
+    const { scanner, alerts } = setUp(new TypeCodeChosen());
+    const answer = open(scanner);
+    await flush();
+    const alert = alerts.last()!;
+    expect([alert.title, alert.options.inputs?.map((i) => i.placeholder), alert.options.buttons.map((b) => b.text)]).toEqual([
+      'Saisir le code',
+      ['Saisir le code'],
+      ['Annuler', 'Valider'],
+    ]);
+    expect(alert.options.enterPresses).toBe('Valider');
+    alert.press('Valider', { code: ' Orvanti-Essai-42 ' });
+    expect(await answer).toBe('Orvanti-Essai-42');
   });
 });

@@ -30,6 +30,16 @@ export const DESCRIPTION_HTML = Object.freeze({
   ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#)/i,
 });
 
+/**
+ * A step's riddle: the description's profile with no picture of any kind
+ * (the step's clues are its pictures; one in the riddle would push the
+ * answer's control off a phone's screen).
+ */
+export const STATEMENT_HTML = Object.freeze({
+  ...DESCRIPTION_HTML,
+  FORBID_TAGS: [...DESCRIPTION_HTML.FORBID_TAGS, 'img', 'picture', 'source', 'video', 'audio', 'track', 'canvas'],
+});
+
 /** An element as the hook sees it (the server, which has no DOM, compiles this file too). */
 interface LinkCandidate {
   tagName: string;

@@ -26,12 +26,12 @@ export function insideRadius(metres: number, radius: number): boolean {
 }
 
 /** The worst reported accuracy (metres) a fix may have and still count as inside. */
-export function accuracyLimit(radius: number): number {
+function accuracyLimit(radius: number): number {
   return Math.max(50, 2 * radius);
 }
 
 /** The accuracy a fix counts with: the reported one, or the radius when none was reported. */
-export function accuracyOf(accuracy: number | null | undefined, radius: number): number {
+function accuracyOf(accuracy: number | null | undefined, radius: number): number {
   return typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : radius;
 }
 
@@ -41,7 +41,7 @@ export function goodFix(accuracy: number | null | undefined, radius: number): bo
 }
 
 /** How far beyond the radius a player who was inside must go to be outside again. */
-export function exitMargin(radius: number): number {
+function exitMargin(radius: number): number {
   return Math.max(5, 0.25 * radius);
 }
 

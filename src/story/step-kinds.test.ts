@@ -19,25 +19,31 @@ function samples(kind: string, answer: AnswerShape): { good: object; bad: object
       };
     case 'scanned':
       return { good: { type: kind, code: 'Rhône\u00a0!', ...common }, bad: { type: kind, code: 'a\u0000b', ...common } };
+    case 'chosen':
+      return {
+        good: { type: kind, choices: [{ text: 'Rhône', right: true }, { text: 'Saône' }], ...common },
+        bad: { type: kind, choices: [{ text: 'Rhône', right: true }], ...common },
+      };
+    case 'written':
+      return { good: { type: kind, answers: ['Rhône'], ...common }, bad: { type: kind, answers: [], ...common } };
   }
 }
 
+const FILE_KINDS: [string, AnswerShape][] = STEP_KIND_NAMES.map((kind): [string, AnswerShape] => [kind, STEP_KINDS[kind].answer]);
+
 describe('the kinds of step', () => {
-  it.each(STEP_KIND_NAMES.map((kind) => [kind, STEP_KINDS[kind].answer] as const))(
-    '%s: the story file and the linter read its answer as the table says',
-    (kind, answer) => {
-      const { good, bad } = samples(kind, answer);
-      expect(storyStepFile.safeParse(good).success).toBe(true);
-      expect(storyStepFile.safeParse(bad).success).toBe(false);
-      expect(storyDraft.safeParse({ code: 'AB', title: 'T', steps: [good] }).success).toBe(true);
-      const rules = (step: object) =>
-        lintStory({ steps: [step] })
-          .filter((f) => f.path.startsWith('steps[0].') && f.rule !== 'no-help')
-          .map((f) => f.rule);
-      expect(rules(good)).toEqual([]);
-      if (answer.is === 'typed') expect(rules(bad)).toEqual(['code-chars']);
-    },
-  );
+  it.each(FILE_KINDS)('%s: the story file and the linter read its answer as the table says', (kind, answer) => {
+    const { good, bad } = samples(kind, answer);
+    expect(storyStepFile.safeParse(good).success).toBe(true);
+    expect(storyStepFile.safeParse(bad).success).toBe(false);
+    expect(storyDraft.safeParse({ code: 'AB', title: 'T', steps: [good] }).success).toBe(true);
+    const rules = (step: object) =>
+      lintStory({ steps: [step] })
+        .filter((f) => f.path.startsWith('steps[0].') && f.rule !== 'no-help')
+        .map((f) => f.rule);
+    expect(rules(good)).toEqual([]);
+    if (answer.is === 'typed') expect(rules(bad)).toEqual(['code-chars']);
+  });
 
   it('refuses a kind the table does not have, even one an object inherits', () => {
     for (const type of ['photo', 'toString', ''])

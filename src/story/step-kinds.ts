@@ -16,7 +16,11 @@ export type AnswerShape =
   /** The text of a QR code scanned on the ground: `code` holds it, any character but NUL. */
   | { is: 'scanned'; max: number }
   /** A place to reach: `latitude`, `longitude` and `accuracy` (the radius, in metres). */
-  | { is: 'place' };
+  | { is: 'place' }
+  /** Choices ticked on the game screen: `choices` (`{ text, right }`), `multiple` when several are right. */
+  | { is: 'chosen'; min: number; max: number; textMax: number }
+  /** A text typed in one field: `answers` accepted, compared with their `tolerance`. */
+  | { is: 'written'; max: number; textMax: number };
 
 export type TypedChars = 'digits' | 'letters-digits';
 
@@ -26,7 +30,7 @@ export const TYPED_CHAR_CLASS: Readonly<Record<TypedChars, string>> = Object.fre
   'letters-digits': 'A-Za-z0-9',
 });
 
-export type StepControl = 'keypad-numeric' | 'keypad-alpha' | 'position' | 'qr';
+export type StepControl = 'keypad-numeric' | 'keypad-alpha' | 'position' | 'qr' | 'choices' | 'text-field';
 
 export interface StepLabel {
   icon: string;
@@ -69,9 +73,30 @@ export const STEP_KINDS = Object.freeze({
     label: { icon: 'lock-closed', text: 'Trouver et scanner le bon QR Code à partir des indices disponibles' },
     title: 'QR code',
   },
+  choice: {
+    answer: { is: 'chosen', min: 2, max: 6, textMax: 200 },
+    control: 'choices',
+    label: { icon: 'list', text: 'Choisir la bonne réponse à partir des indices disponibles' },
+    title: 'Choix multiple',
+  },
+  text: {
+    answer: { is: 'written', max: 10, textMax: 100 },
+    control: 'text-field',
+    label: { icon: 'create', text: 'Trouver la bonne réponse à partir des indices disponibles' },
+    title: 'Réponse libre',
+  },
 } as const satisfies Record<string, StepKindEntry>);
 
+/** A choice step's label when several choices must be ticked. */
+export const SEVERAL_CHOICES_LABEL = 'Choisir les bonnes réponses à partir des indices disponibles';
+
 export type StepKind = keyof typeof STEP_KINDS;
+
+/** What a step's riddle may hold: the description's HTML, this long at most. */
+export const STATEMENT_MAX = 2000;
+
+/** How many wrong answers a step may allow before it gives its answer away. */
+export const ATTEMPTS_MAX = 20;
 
 /** The kinds whose answer has this shape. */
 export type KindAnswering<Is extends AnswerShape['is']> = {
@@ -90,7 +115,10 @@ export const answerOf = (name: unknown): AnswerShape | undefined => (isStepKind(
 export type StepAnswer =
   | { [K in KindAnswering<'typed'>]: { kind: K; typed: string } }[KindAnswering<'typed'>]
   | { [K in KindAnswering<'place'>]: { kind: K } }[KindAnswering<'place'>]
-  | { [K in KindAnswering<'scanned'>]: { kind: K; scanned: unknown } }[KindAnswering<'scanned'>];
+  | { [K in KindAnswering<'scanned'>]: { kind: K; scanned: unknown } }[KindAnswering<'scanned'>]
+  /** The choices ticked, by their places in the order written. */
+  | { [K in KindAnswering<'chosen'>]: { kind: K; chosen: readonly number[] } }[KindAnswering<'chosen'>]
+  | { [K in KindAnswering<'written'>]: { kind: K; written: string } }[KindAnswering<'written'>];
 
 /** Compile-time guard: every answer shape handled. */
 export function unhandledShape(shape: never): never {

@@ -6,13 +6,22 @@
  * what only playing needs; publishing needs the whole file.
  */
 import { z } from 'zod';
-import { STEP_KINDS, TYPED_CHAR_CLASS, type KindAnswering, type StepKind, type TypedChars } from './step-kinds.js';
+import { TOLERANCES } from './answer-match.js';
+import {
+  ATTEMPTS_MAX,
+  STATEMENT_MAX,
+  STEP_KINDS,
+  TYPED_CHAR_CLASS,
+  type KindAnswering,
+  type StepKind,
+  type TypedChars,
+} from './step-kinds.js';
 import { STEP_ID } from './step-id.js';
 
 /** A picture inside the media folders, as stored. */
 export const MEDIA_PATH = /^[A-Za-z0-9_][A-Za-z0-9._-]*(\/[A-Za-z0-9_][A-Za-z0-9._-]*)*$/;
 
-export const imageRef = z
+const imageRef = z
   .string()
   .min(1)
   .max(500)
@@ -42,18 +51,28 @@ const longitude = z.number().min(-180).max(180);
 const radius = z.number().positive().max(5000);
 const text = (max: number) => lines(z.string().max(max));
 
-export const areaPoint = z.strictObject({ lat: latitude, lng: longitude });
+const areaPoint = z.strictObject({ lat: latitude, lng: longitude });
 
-const clue = z.strictObject({ image: imageRef });
+// `alt`: what a screen reader says of the picture (its name otherwise: "Indice N")
+const clue = z.strictObject({ image: imageRef, alt: lines(z.string().trim().max(300)).optional() });
 const help = z.strictObject({
   penalty: z.number().int().min(0).max(86_400),
   description: lines(z.string().min(1).max(2000)),
 });
 const stepCommon = {
   id: z.string().regex(STEP_ID, 'a step id is 1 to 40 letters, digits, "-" or "_"').optional(),
+  /** The riddle, in the description's HTML (no picture: the clues hold those). */
+  statement: text(STATEMENT_MAX).optional(),
   clues: z.array(clue).max(20).default([]),
   helps: z.array(help).max(20).default([]),
   success_message: text(500).default(''),
+};
+const draftHelp = z.strictObject({ penalty: help.shape.penalty, description: text(2000) });
+const draftCommon = { ...stepCommon, helps: z.array(draftHelp).max(20).default([]) };
+/** After this many wrong answers the step gives its answer away, for `fail_penalty` seconds. */
+const attemptsMembers = {
+  attempts: z.number().int().min(1).max(ATTEMPTS_MAX).optional(),
+  fail_penalty: z.number().int().min(0).max(86_400).optional(),
 };
 
 /** The answer of a step typed on the game's keypad: a draft's may still be empty. */
@@ -76,25 +95,83 @@ function scannedCode(kind: KindAnswering<'scanned'>, draft: boolean) {
 
 const place = { latitude, longitude, accuracy: radius };
 
+const CHOICE = STEP_KINDS.choice.answer;
+const WRITTEN = STEP_KINDS.text.answer;
+
+/** Two choices the player could not tell apart. */
+const choiceKey = (text: string) => text.trim().toLowerCase();
+
+/** The choices of a step: a draft's may still be too few, blank, alike or none right (the linter says so). */
+function choices(draft: boolean) {
+  const choiceText = oneLine(
+    z
+      .string()
+      .min(draft ? 0 : 1)
+      .max(CHOICE.textMax),
+  );
+  const list = z.array(z.strictObject({ text: choiceText, right: z.boolean().default(false) })).max(CHOICE.max);
+  if (draft) return list;
+  return list
+    .min(CHOICE.min)
+    .refine((all) => all.every((c) => c.text.trim() !== ''), { message: 'a choice has a text' })
+    .refine((all) => new Set(all.map((c) => choiceKey(c.text))).size === all.length, {
+      message: 'two choices have the same text',
+    })
+    .refine((all) => all.some((c) => c.right), { message: 'at least one choice is right' });
+}
+
+function answers(draft: boolean) {
+  const answer = oneLine(
+    z
+      .string()
+      .min(draft ? 0 : 1)
+      .max(WRITTEN.textMax),
+  );
+  const list = z.array(answer).max(WRITTEN.max);
+  return draft ? list : list.min(1).refine((all) => all.every((a) => a.trim() !== ''), { message: 'an accepted answer has a text' });
+}
+
+const questionSteps = (common: typeof stepCommon | typeof draftCommon, draft: boolean) =>
+  [
+    z.strictObject({
+      type: z.literal('choice'),
+      choices: choices(draft),
+      /** Every right choice, and no other, must be ticked. */
+      multiple: z.boolean().default(false),
+      /** Shown in an order drawn once per game. */
+      shuffle: z.boolean().default(false),
+      ...attemptsMembers,
+      ...common,
+    }),
+    z.strictObject({
+      type: z.literal('text'),
+      answers: answers(draft),
+      tolerance: z.enum(TOLERANCES).default('normal'),
+      ...attemptsMembers,
+      ...common,
+    }),
+  ] as const;
+
 export const storyStepFile = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('geo'), ...place, ...stepCommon }),
-  z.strictObject({ type: z.literal('code'), code: typedCode('code', false), ...stepCommon }),
-  z.strictObject({ type: z.literal('key'), code: typedCode('key', false), ...stepCommon }),
+  z.strictObject({ type: z.literal('code'), code: typedCode('code', false), ...attemptsMembers, ...stepCommon }),
+  z.strictObject({ type: z.literal('key'), code: typedCode('key', false), ...attemptsMembers, ...stepCommon }),
   z.strictObject({ type: z.literal('qrcode'), code: scannedCode('qrcode', false), ...stepCommon }),
+  ...questionSteps(stepCommon, false),
 ]);
 
 /**
  * A step as it stands while being written: its answer and its helps' texts may
- * still be empty, its radius nought (the linter tells the operator; publishing
- * needs the full form above), so that the rest of the work is saved meanwhile.
+ * still be empty, its radius nought, its choices too few (the linter tells the
+ * operator; publishing needs the full form above), so that the rest of the work
+ * is saved meanwhile.
  */
-const draftHelp = z.strictObject({ penalty: help.shape.penalty, description: text(2000) });
-const draftCommon = { ...stepCommon, helps: z.array(draftHelp).max(20).default([]) };
 const storyStepDraft = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('geo'), ...place, accuracy: z.number().min(0).max(5000), ...draftCommon }),
-  z.strictObject({ type: z.literal('code'), code: typedCode('code', true), ...draftCommon }),
-  z.strictObject({ type: z.literal('key'), code: typedCode('key', true), ...draftCommon }),
+  z.strictObject({ type: z.literal('code'), code: typedCode('code', true), ...attemptsMembers, ...draftCommon }),
+  z.strictObject({ type: z.literal('key'), code: typedCode('key', true), ...attemptsMembers, ...draftCommon }),
   z.strictObject({ type: z.literal('qrcode'), code: scannedCode('qrcode', true), ...draftCommon }),
+  ...questionSteps(draftCommon, true),
 ]);
 
 // a kind of step the table adds and these lists leave out does not compile

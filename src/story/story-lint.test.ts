@@ -178,3 +178,83 @@ describe('the story linter', () => {
     for (const name of imported) expect(importsOf(name.replace(/\.js$/, '.ts')), name).toEqual([]);
   });
 });
+
+describe('the story linter on riddles, choices and free-text answers', () => {
+  /** The clean story with a choice step and a free-text step after its four. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test breaks the story in ways its type forbids
+  function withQuestions(): any {
+    const s = story();
+    s.steps.push(
+      {
+        type: 'choice',
+        statement: '<p>Quel fleuve passe <b>à l’ouest</b> de la presqu’île ?</p>',
+        choices: [
+          { text: 'La Saône', right: true },
+          { text: 'Le Rhône', right: false },
+        ],
+        clues: [],
+        helps: [help],
+      },
+      { type: 'text', answers: ['Bellecour'], tolerance: 'typos', attempts: 3, fail_penalty: 120, clues: [], helps: [help] },
+    );
+    return s;
+  }
+
+  it('finds nothing in a clean story with questions', () => {
+    expect(lintStory(withQuestions(), context())).toEqual([]);
+  });
+
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ text: `Choix ${i + 1}`, right: i === 0 }));
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test breaks the story in ways its type forbids
+  const cases: [string, (s: any) => void, string[]][] = [
+    ['one choice', (s) => (s.steps[4].choices = many(1)), ['choice-count@steps[4].choices']],
+    ['seven choices', (s) => (s.steps[4].choices = many(7)), ['choice-count@steps[4].choices']],
+    ['six choices', (s) => (s.steps[4].choices = many(6)), []],
+    ['no choice at all', (s) => (s.steps[4].choices = []), ['choice-count@steps[4].choices']],
+    ['no right choice', (s) => (s.steps[4].choices[0].right = false), ['choice-no-right@steps[4].choices']],
+    [
+      'two choices alike once trimmed, whatever the case',
+      (s) => s.steps[4].choices.push({ text: ' la saône ', right: false }),
+      ['choice-duplicate@steps[4].choices[2].text'],
+    ],
+    ['every choice right', (s) => (s.steps[4].choices[1].right = true), ['choice-all-right@steps[4].choices']],
+    ['a choice still blank', (s) => (s.steps[4].choices[1].text = ' '), ['incomplete@steps[4].choices[1].text']],
+    ['no accepted answer', (s) => (s.steps[5].answers = []), ['text-no-answer@steps[5].answers']],
+    ['only blank accepted answers', (s) => (s.steps[5].answers = ['', '  ']), ['text-no-answer@steps[5].answers']],
+    ['a blank accepted answer among others', (s) => s.steps[5].answers.push(''), ['incomplete@steps[5].answers[1]']],
+    ['an answer of two characters', (s) => s.steps[5].answers.push(' Lu '), ['text-short@steps[5].answers[1]']],
+    ['an answer of three characters', (s) => s.steps[5].answers.push('Lyo'), []],
+    ['typos tolerated on an answer of digits alone', (s) => s.steps[5].answers.push('1 789'), ['text-digits-typos@steps[5].answers[1]']],
+    ['digits under the normal tolerance', (s) => ((s.steps[5].answers = ['1789']), (s.steps[5].tolerance = 'normal')), []],
+    ['digits among letters, typos tolerated', (s) => (s.steps[5].answers = ['Rue 1789']), []],
+    ['a riddle of 1,001 characters', (s) => (s.steps[1].statement = `<p>${'a'.repeat(1001)}</p>`), ['statement-long@steps[1].statement']],
+    ['a riddle of 1,000 characters in many tags', (s) => (s.steps[1].statement = '<b>a</b>'.repeat(1000)), []],
+    ['attempts without a penalty', (s) => delete s.steps[5].fail_penalty, ['attempts-no-penalty@steps[5].fail_penalty']],
+    ['attempts with a penalty of nought', (s) => (s.steps[1].attempts = 5), ['attempts-no-penalty@steps[1].fail_penalty']],
+    ['a failing penalty as long as the story', (s) => (s.steps[5].fail_penalty = 1800), ['penalty-time@steps[5].fail_penalty']],
+  ];
+
+  it.each(cases)('%s', (_name, breakIt, expected) => {
+    const s = withQuestions();
+    breakIt(s);
+    expect(
+      lintStory(s, context())
+        .map((f) => `${f.rule}@${f.path}`)
+        .sort(),
+    ).toEqual(expected);
+  });
+
+  it('gives each new rule its level', () => {
+    const s = withQuestions();
+    s.steps[4].choices = many(7).map((c) => ({ ...c, right: true }));
+    s.steps[5].answers = [];
+    s.steps[3].statement = 'a'.repeat(1001);
+    const levels = Object.fromEntries(lintStory(s, context()).map((f) => [f.rule, f.level]));
+    expect(levels).toEqual({
+      'choice-count': 'error',
+      'choice-all-right': 'warning',
+      'text-no-answer': 'error',
+      'statement-long': 'warning',
+    });
+  });
+});

@@ -8,11 +8,12 @@
  * defensively: a malformed member gives a finding or is skipped, never a throw.
  */
 import { metresBetween, type LatLng } from './distance.js';
+import { normaliseAnswer } from './answer-match.js';
 import { answerOf, TYPED_CHAR_CLASS, unhandledShape, type TypedChars } from './step-kinds.js';
 
-export type LintLevel = 'error' | 'warning';
+type LintLevel = 'error' | 'warning';
 
-export type LintRule =
+type LintRule =
   | 'incomplete'
   | 'no-steps'
   | 'no-cover'
@@ -30,6 +31,15 @@ export type LintRule =
   | 'penalty-time'
   | 'no-help'
   | 'no-clue'
+  | 'choice-count'
+  | 'choice-no-right'
+  | 'choice-duplicate'
+  | 'choice-all-right'
+  | 'text-no-answer'
+  | 'text-short'
+  | 'text-digits-typos'
+  | 'statement-long'
+  | 'attempts-no-penalty'
   | 'picture-missing'
   | 'picture-external'
   | 'pictures-heavy';
@@ -72,13 +82,17 @@ export interface LintStory {
   [other: string]: unknown;
 }
 
-export const LINT_LIMITS = Object.freeze({
+const LINT_LIMITS = Object.freeze({
   /** Below this radius (m) a step cannot be passed reliably at all. */
   radiusMin: 8,
   /** Below this radius (m) a phone's fix in a street often misses it (5–15 m off). */
   radiusGps: 15,
   walkKmPerHour: 4,
   picturesBytes: 8 * 1024 * 1024,
+  /** A riddle longer than this (its text, tags left out) scrolls on a phone. */
+  statementChars: 1000,
+  /** An accepted answer this short is easily guessed. */
+  shortAnswerChars: 2,
 });
 
 const RULE_LEVEL: Record<LintRule, LintLevel> = {
@@ -100,13 +114,20 @@ const RULE_LEVEL: Record<LintRule, LintLevel> = {
   'penalty-time': 'error',
   'no-help': 'warning',
   'no-clue': 'warning',
+  'choice-count': 'error',
+  'choice-no-right': 'error',
+  'choice-duplicate': 'error',
+  // a step that gives itself away still plays
+  'choice-all-right': 'warning',
+  'text-no-answer': 'error',
+  'text-short': 'warning',
+  'text-digits-typos': 'warning',
+  'statement-long': 'warning',
+  'attempts-no-penalty': 'warning',
   'picture-missing': 'error',
   'picture-external': 'warning',
   'pictures-heavy': 'warning',
 };
-
-/** Every rule with its level, for a legend. */
-export const LINT_RULES: Readonly<Record<LintRule, LintLevel>> = Object.freeze({ ...RULE_LEVEL });
 
 type Point = LatLng;
 
@@ -122,7 +143,7 @@ function pointOf(lat: unknown, lng: unknown): Point | null {
 }
 
 /** Ray casting on the lat/lng plane: exact enough for an area the size of a town. */
-export function insidePolygon(p: Point, polygon: readonly Point[]): boolean {
+function insidePolygon(p: Point, polygon: readonly Point[]): boolean {
   let inside = false;
   for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
     const a = polygon[i]!;
@@ -199,6 +220,71 @@ function picturesOf(story: LintStory, steps: readonly unknown[]): { path: string
   return out;
 }
 
+type Add = (rule: LintRule, path: string, message: string) => void;
+
+/** A riddle's text as the player reads it: tags left out, entities counted as one character. */
+const visibleText = (htmlText: string) =>
+  htmlText
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(?:#\d+|#x[0-9a-f]+|[a-z]+);/gi, '_')
+    .trim();
+
+function lintChoices(add: Add, i: number, step: Record<string, unknown>, shape: { min: number; max: number }): void {
+  const at = `steps[${i}]`;
+  const list: unknown[] = Array.isArray(step.choices) ? step.choices : [];
+  if (list.length < shape.min || list.length > shape.max) {
+    add('choice-count', `${at}.choices`, `Étape ${i + 1} : ${list.length} choix ; il en faut de ${shape.min} à ${shape.max}.`);
+  }
+  const seen = new Map<string, number>();
+  let right = 0;
+  list.forEach((choice, j) => {
+    const c = isRecord(choice) ? choice : {};
+    if (c.right === true) right++;
+    const text = textOf(c.text).trim();
+    if (text === '') {
+      add('incomplete', `${at}.choices[${j}].text`, `À compléter : le texte du choix ${j + 1} de l’étape ${i + 1}.`);
+      return;
+    }
+    const key = text.toLowerCase();
+    if (seen.has(key)) {
+      add(
+        'choice-duplicate',
+        `${at}.choices[${j}].text`,
+        `Étape ${i + 1} : le choix ${j + 1} a le même texte que le choix ${seen.get(key)! + 1} ; le joueur ne peut pas les distinguer.`,
+      );
+    } else seen.set(key, j);
+  });
+  if (list.length === 0) return;
+  if (right === 0) add('choice-no-right', `${at}.choices`, `Étape ${i + 1} : aucun choix n’est marqué comme bonne réponse.`);
+  else if (right === list.length && list.length > 1) {
+    add('choice-all-right', `${at}.choices`, `Étape ${i + 1} : tous les choix sont de bonnes réponses ; il n’y a rien à trouver.`);
+  }
+}
+
+function lintAnswers(add: Add, i: number, step: Record<string, unknown>): void {
+  const at = `steps[${i}]`;
+  const list: unknown[] = Array.isArray(step.answers) ? step.answers : [];
+  const texts = list.map((a) => textOf(a).trim());
+  if (texts.every((t) => t === '')) {
+    add('text-no-answer', `${at}.answers`, `Étape ${i + 1} : aucune réponse acceptée.`);
+    return;
+  }
+  texts.forEach((text, j) => {
+    const path = `${at}.answers[${j}]`;
+    if (text === '') add('incomplete', path, `À compléter : la réponse acceptée ${j + 1} de l’étape ${i + 1}.`);
+    else if ([...text].length <= LINT_LIMITS.shortAnswerChars) {
+      add('text-short', path, `Étape ${i + 1} : la réponse « ${text} » est si courte qu’on peut la deviner.`);
+    }
+    if (step.tolerance === 'typos' && /^[0-9]+$/.test(normaliseAnswer(text).replace(/ /g, ''))) {
+      add(
+        'text-digits-typos',
+        path,
+        `Étape ${i + 1} : la réponse « ${text} » n’a que des chiffres ; les fautes de frappe n’y sont jamais tolérées.`,
+      );
+    }
+  });
+}
+
 export function lintStory(story: LintStory, context: LintContext = {}): LintFinding[] {
   const findings: LintFinding[] = [];
   const add = (rule: LintRule, path: string, message: string) => findings.push({ rule, level: RULE_LEVEL[rule], path, message });
@@ -269,6 +355,12 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
     switch (shape?.is) {
       case undefined:
         break;
+      case 'chosen':
+        lintChoices(add, i, step, shape);
+        break;
+      case 'written':
+        lintAnswers(add, i, step);
+        break;
       case 'typed': {
         const answer = textOf(step.code);
         if (answer === '') add('code-empty', `${at}.code`, `Étape ${i + 1} : le code à trouver est vide.`);
@@ -317,13 +409,42 @@ export function lintStory(story: LintStory, context: LintContext = {}): LintFind
         unhandledShape(shape);
     }
 
+    const statement = typeof step.statement === 'string' ? visibleText(step.statement) : '';
+    if (statement.length > LINT_LIMITS.statementChars) {
+      add(
+        'statement-long',
+        `${at}.statement`,
+        `Étape ${i + 1} : l’énoncé compte ${statement.length} caractères (plus de ${LINT_LIMITS.statementChars}) : sur un téléphone, il faudra le faire défiler.`,
+      );
+    }
+    const attempts = finite(step.attempts);
+    const failPenalty = finite(step.fail_penalty) ?? 0;
+    if (attempts !== null && failPenalty === 0) {
+      add(
+        'attempts-no-penalty',
+        `${at}.fail_penalty`,
+        `Étape ${i + 1} : après ${attempts} essai${attempts > 1 ? 's' : ''} manqué${attempts > 1 ? 's' : ''}, la réponse est donnée sans pénalité ; autant essayer au hasard.`,
+      );
+    }
+    if (attempts !== null && time !== null && failPenalty >= time) {
+      add(
+        'penalty-time',
+        `${at}.fail_penalty`,
+        `Étape ${i + 1} : la pénalité des essais manqués (${minutes(failPenalty)}) atteint la durée de l’énigme (${minutes(time)}).`,
+      );
+    }
+
     const helps: unknown[] = Array.isArray(step.helps) ? step.helps : [];
     if (helps.length === 0) add('no-help', `${at}.helps`, `Étape ${i + 1} : aucune aide pour un joueur bloqué.`);
-    // a code to find says nowhere what to look for without a clue picture; the first help's text stands for the step's own words
+    // an answer to find says nowhere what to look for without a clue picture or a riddle; the first help's text counts too
     const clues = Array.isArray(step.clues) ? step.clues.filter((c) => isRecord(c) && textOf(c.image).trim() !== '') : [];
     const firstHelp = isRecord(helps[0]) ? textOf(helps[0].description).trim() : '';
-    if (shape && shape.is !== 'place' && clues.length === 0 && firstHelp === '') {
-      add('no-clue', `${at}.clues`, `Étape ${i + 1} : ni indice en image ni texte d’aide : le joueur ne sait pas ce qu’il cherche.`);
+    if (shape && shape.is !== 'place' && clues.length === 0 && firstHelp === '' && statement.trim() === '') {
+      add(
+        'no-clue',
+        `${at}.clues`,
+        `Étape ${i + 1} : ni indice en image, ni énoncé, ni texte d’aide : le joueur ne sait pas ce qu’il cherche.`,
+      );
     }
     helps.forEach((help, j) => {
       const penalty = isRecord(help) ? finite(help.penalty) : null;

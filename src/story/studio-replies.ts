@@ -16,8 +16,20 @@ export interface StoryStats {
   successRate: number | null;
   /** Seconds, over the won games. */
   timeTaken: Quartiles;
-  /** `forced`: passed by "Je suis sur place" (counted in `passed` too). */
-  steps: { index: number; reached: number; passed: number; medianSeconds: number | null; helps: number; forced: number }[];
+  /**
+   * `forced`: passed without its answer, by "Je suis sur place" or once its tries ran out (counted in `passed` too);
+   * `wrong`: the wrong answers given there in all, `medianWrong` per game that reached it.
+   */
+  steps: {
+    index: number;
+    reached: number;
+    passed: number;
+    medianSeconds: number | null;
+    helps: number;
+    forced: number;
+    wrong: number;
+    medianWrong: number | null;
+  }[];
   perDay: { day: string; games: number }[];
   reviews: { rating: number; message: string; date: string }[];
 }

@@ -32,14 +32,14 @@ const FIELD_NAMES: Record<string, string> = {
 };
 
 /** "Étape 2 : Réponse", "Titre". */
-export function fieldName(path: string): string {
+function fieldName(path: string): string {
   const step = /^steps\[(\d+)\]\.(\w+)$/.exec(path);
   if (step) return `Étape ${Number(step[1]) + 1} : ${FIELD_NAMES[step[2]!] ?? step[2]}`;
   return FIELD_NAMES[path] ?? path;
 }
 
 /** A value as one short line: a text's beginning, a number, a count of items. */
-export function shortValue(path: string, value: unknown): string {
+function shortValue(path: string, value: unknown): string {
   if (value === undefined || value === null || value === '') return '(vide)';
   if (path === 'password') return '(un autre mot de passe)';
   if (path === 'time' && typeof value === 'number') return `${Math.round(value / 60)} min`;

@@ -8,8 +8,7 @@ import { StudioElement } from './studio-element';
 import type { StudioApi } from '../studio-api';
 
 /** Where the page loads a stored picture from. */
-export const pictureSrc = (picture: string): string =>
-  /^https?:\/\//i.test(picture) || picture.startsWith('/') ? picture : `/media/${picture}`;
+const pictureSrc = (picture: string): string => (/^https?:\/\//i.test(picture) || picture.startsWith('/') ? picture : `/media/${picture}`);
 
 let lastId = 0;
 

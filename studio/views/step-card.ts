@@ -9,7 +9,14 @@ import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { customElement, property } from 'lit/decorators.js';
 import { numberOf, shownNumber, StudioElement, valueOf } from './studio-element';
-import { moved, newKey, penaltySeconds, penaltyText, STEP_KINDS, type StepForm } from '../story-form';
+import { hasAttempts, moved, newKey, penaltySeconds, penaltyText, STEP_KINDS, type StepForm } from '../story-form';
+import { answerMatches, type Tolerance } from '../../src/story/answer-match';
+import { shuffledOrder } from '../../src/story/question-answers';
+import { SEVERAL_CHOICES_LABEL, STEP_KINDS as KINDS } from '../../src/story/step-kinds';
+import { statementHtml } from '../../src/components/question/step-statement';
+import '../../src/components/question/choice-answer';
+import '../../src/components/question/text-answer';
+import './rich-text';
 import type { StudioApi } from '../studio-api';
 import type { Finding } from '../live-lint';
 import { noteId, renderNote } from './field-findings';
@@ -31,7 +38,7 @@ export function focusMoveButton(buttons: readonly HTMLElement[], by: number): vo
   (wanted?.shadowRoot?.querySelector<HTMLElement>('button') ?? wanted)?.focus();
 }
 
-export const kindLabel = (kind: StepForm['type']) => STEP_KINDS.find((k) => k.kind === kind)?.label ?? kind;
+const kindLabel = (kind: StepForm['type']) => STEP_KINDS.find((k) => k.kind === kind)?.label ?? kind;
 
 @customElement('step-card')
 export class StepCard extends StudioElement {
@@ -89,9 +96,16 @@ export class StepCard extends StudioElement {
       </header>
       ${renderNote(this.notes, at)}
       <div class="step-body" id="step-body-${step.key}" ?hidden=${this.collapsed}>
+        <rich-text data-path="${at}.statement" label="Énoncé de l’étape ${n} (facultatif)" .value=${step.statement}
+          @value-changed=${(e: CustomEvent<string>) => {
+            e.stopPropagation();
+            this.change((s) => (s.statement = e.detail));
+          }}></rich-text>
         ${this.renderAnswer(at, n)}
+        ${this.renderPreview(n)}
         ${this.renderClues(at, n)}
         ${this.renderHelps(at, n)}
+        ${hasAttempts(step.type) ? this.renderAttempts(at, n) : nothing}
         <ion-textarea
           data-path="${at}.success_message"
           label="Texte de réussite de l’étape ${n}"
@@ -141,12 +155,157 @@ export class StepCard extends StudioElement {
             .value=${step.code} @ionInput=${(e: Event) => this.change((s) => (s.code = valueOf(e)))}></ion-input>
           <qr-preview .text=${step.code} label="QR code de l’étape ${n}"></qr-preview>
         </div>`;
+      case 'choice':
+        return this.renderChoices(at, n);
+      case 'text':
+        return this.renderAnswers(at, n);
       default: {
         // a kind of step the editor has no fields for does not compile
         const unhandled: never = step.type;
         return unhandled;
       }
     }
+  }
+
+  private renderChoices(at: string, n: number) {
+    const step = this.step;
+    return html`<div class="sub-list" data-path="${at}.choices">
+      <h4>Choix proposés (2 à 6)</h4>
+      ${repeat(
+        step.choices,
+        (choice) => choice.key,
+        (choice, j) => html`<div class="choice-row" role="group" aria-label="Choix ${j + 1} de l’étape ${n}">
+          <ion-input data-path="${at}.choices[${j}].text" label="Choix ${j + 1}" label-placement="stacked" fill="outline" maxlength="200"
+            .value=${choice.text} @ionInput=${(e: Event) => this.change(() => (choice.text = valueOf(e)))}></ion-input>
+          <ion-toggle label-placement="end" .checked=${choice.right}
+            @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.change(() => (choice.right = e.detail.checked))}>bonne réponse</ion-toggle>
+          <ion-button fill="clear" size="small" ?disabled=${j === 0} aria-label="Choix ${j + 1} plus haut"
+            @click=${() => this.change((s) => (s.choices = moved(s.choices, j, j - 1)))}><ion-icon slot="icon-only" name="arrow-up" aria-hidden="true"></ion-icon></ion-button>
+          <ion-button fill="clear" size="small" ?disabled=${j === step.choices.length - 1} aria-label="Choix ${j + 1} plus bas"
+            @click=${() => this.change((s) => (s.choices = moved(s.choices, j, j + 1)))}><ion-icon slot="icon-only" name="arrow-down" aria-hidden="true"></ion-icon></ion-button>
+          <ion-button fill="clear" color="danger" size="small" aria-label="Supprimer le choix ${j + 1} de l’étape ${n}"
+            @click=${() => this.change((s) => (s.choices = s.choices.filter((c) => c.key !== choice.key)))}>
+            <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </div>`,
+      )}
+      <ion-button fill="outline" size="small" ?disabled=${step.choices.length >= 6}
+        @click=${() => this.change((s) => s.choices.push({ key: newKey('o'), text: '', right: false }))}>
+        <ion-icon slot="start" name="add" aria-hidden="true"></ion-icon>Ajouter un choix<span class="visually-hidden"> à l’étape ${n}</span>
+      </ion-button>
+      <div class="choice-options">
+      <ion-toggle data-path="${at}.multiple" label-placement="end" .checked=${step.multiple}
+        @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.change((s) => (s.multiple = e.detail.checked))}>Plusieurs bonnes réponses, toutes à cocher</ion-toggle>
+      <ion-toggle data-path="${at}.shuffle" label-placement="end" .checked=${step.shuffle}
+        @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.change((s) => (s.shuffle = e.detail.checked))}>Mélanger les choix à chaque partie</ion-toggle>
+      </div>
+    </div>`;
+  }
+
+  private renderAnswers(at: string, n: number) {
+    const step = this.step;
+    const tolerances: [Tolerance, string][] = [
+      ['exact', 'Exacte (au caractère près)'],
+      ['normal', 'Normale (sans majuscules, accents ni ponctuation)'],
+      ['typos', 'Indulgente (une faute de frappe permise)'],
+    ];
+    return html`<div class="sub-list" data-path="${at}.answers">
+      <h4>Réponses acceptées (1 à 10)</h4>
+      ${repeat(
+        step.answers,
+        (answer) => answer.key,
+        (answer, j) => html`<div class="answer-row">
+          <ion-input data-path="${at}.answers[${j}]" label="Réponse acceptée ${j + 1} (étape ${n})" label-placement="stacked" fill="outline" maxlength="100"
+            .value=${answer.text} @ionInput=${(e: Event) => this.change(() => (answer.text = valueOf(e)))}></ion-input>
+          <ion-button fill="clear" color="danger" size="small" aria-label="Supprimer la réponse ${j + 1} de l’étape ${n}"
+            @click=${() => this.change((s) => (s.answers = s.answers.filter((a) => a.key !== answer.key)))}>
+            <ion-icon slot="icon-only" name="trash-outline" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </div>`,
+      )}
+      <ion-button fill="outline" size="small" ?disabled=${step.answers.length >= 10}
+        @click=${() => this.change((s) => s.answers.push({ key: newKey('a'), text: '' }))}>
+        <ion-icon slot="start" name="add" aria-hidden="true"></ion-icon>Ajouter une réponse<span class="visually-hidden"> à l’étape ${n}</span>
+      </ion-button>
+      <ion-select data-path="${at}.tolerance" label="Tolérance (étape ${n})" label-placement="stacked" fill="outline" interface="popover" .value=${step.tolerance}
+        @ionChange=${(e: CustomEvent<{ value: Tolerance }>) => this.change((s) => (s.tolerance = e.detail.value))}>
+        ${tolerances.map(([value, text]) => html`<ion-select-option value=${value}>${text}</ion-select-option>`)}
+      </ion-select>
+      <ion-input class="answer-try" label="Tester une réponse (étape ${n})" label-placement="stacked" fill="outline" .value=${this.tried}
+        @ionInput=${(e: Event) => {
+          this.tried = valueOf(e);
+          this.requestUpdate();
+        }}></ion-input>
+      ${
+        this.tried.trim() === ''
+          ? nothing
+          : html`<p class="field-help answer-verdict" role="status">${
+              answerMatches(
+                this.tried,
+                step.answers.map((a) => a.text),
+                step.tolerance,
+              )
+                ? 'Cette réponse passerait.'
+                : 'Cette réponse serait refusée.'
+            }</p>`
+      }
+    </div>`;
+  }
+
+  /** What the preview's choices and field hold: the editor's, never saved. */
+  private previewChosen: readonly number[] = [];
+  private previewWritten = '';
+
+  /**
+   * The step as the player will see it on the game screen, drawn by the
+   * game's own parts: what it asks, its riddle, and (for the kinds that ask a
+   * question) its choices or its field, which can be tried here.
+   */
+  private renderPreview(n: number) {
+    const step = this.step;
+    const label = step.type === 'choice' && step.multiple ? SEVERAL_CHOICES_LABEL : KINDS[step.type].label.text;
+    const shown = step.choices.map((c, place) => ({ text: c.text, place }));
+    const order = step.shuffle ? shuffledOrder(shown.length, `apercu:${step.key}`).map((i) => shown[i]!) : shown;
+    return html`<figure class="step-preview" aria-label="Aperçu de l’étape ${n} pour le joueur">
+      <figcaption class="field-help">Aperçu pour le joueur${step.shuffle ? ' (un ordre tiré parmi d’autres : chaque partie a le sien)' : ''}</figcaption>
+      <div class="preview-screen">
+        <div class="preview-label">${label}</div>
+        ${statementHtml(step.statement) ? html`<step-statement .statement=${step.statement}></step-statement>` : nothing}
+        ${
+          step.type === 'choice'
+            ? html`<choice-answer .choices=${order} ?multiple=${step.multiple} .chosen=${this.previewChosen}
+                @choice-change=${(e: CustomEvent<number[]>) => {
+                  e.stopPropagation();
+                  this.previewChosen = e.detail;
+                  this.requestUpdate();
+                }}
+                @choice-validate=${(e: Event) => e.stopPropagation()}></choice-answer>`
+            : step.type === 'text'
+              ? html`<text-answer .value=${this.previewWritten}
+                  @answer-input=${(e: CustomEvent<string>) => {
+                    e.stopPropagation();
+                    this.previewWritten = e.detail;
+                    this.requestUpdate();
+                  }}
+                  @answer-validate=${(e: Event) => e.stopPropagation()}></text-answer>`
+              : nothing
+        }
+      </div>
+    </figure>`;
+  }
+
+  /** What the "Tester une réponse" box holds: the editor's, never saved. */
+  private tried = '';
+
+  private renderAttempts(at: string, n: number) {
+    const step = this.step;
+    return html`<div class="field-row">
+      <ion-input data-path="${at}.attempts" label="Essais avant de donner la réponse (0 : sans limite)" label-placement="stacked" fill="outline" type="number" min="0" max="20" step="1"
+        .value=${String(step.attempts)} @ionInput=${(e: Event) => this.change((s) => (s.attempts = Math.max(0, Math.min(20, Math.round(numberOf(e, 0))))))}></ion-input>
+      <ion-input data-path="${at}.fail_penalty" label="Pénalité alors (minutes, étape ${n})" label-placement="stacked" fill="outline" type="number" min="0" step="1"
+        ?disabled=${step.attempts === 0}
+        .value=${String(Math.round((step.fail_penalty / 60) * 100) / 100)} @ionInput=${(e: Event) => this.change((s) => (s.fail_penalty = Math.round(numberOf(e, 0) * 60)))}></ion-input>
+    </div>`;
   }
 
   private renderClues(at: string, n: number) {
@@ -165,6 +324,9 @@ export class StepCard extends StudioElement {
                 e.stopPropagation();
                 this.change((s) => (e.detail === '' ? (s.clues = s.clues.filter((c) => c.key !== clue.key)) : (clue.image = e.detail)));
               }}></picture-field>
+            <ion-input class="clue-alt" data-path="${at}.clues[${j}].alt" label="Description de l’indice ${j + 1} (lue aux joueurs malvoyants)"
+              label-placement="stacked" fill="outline" maxlength="300" .value=${clue.alt}
+              @ionInput=${(e: Event) => this.change(() => (clue.alt = valueOf(e)))}></ion-input>
             <div class="clue-tools">
               <ion-button fill="clear" size="small" ?disabled=${j === 0} aria-label="Indice ${j + 1} plus tôt"
                 @click=${() => this.moveClue(clue.key, j, -1)}><ion-icon slot="icon-only" name="arrow-up" aria-hidden="true"></ion-icon></ion-button>
@@ -178,7 +340,7 @@ export class StepCard extends StudioElement {
           <picture-field compact .api=${this.api} label="Nouvel indice pour l’étape ${n}" value=""
             @value-changed=${(e: CustomEvent<string>) => {
               e.stopPropagation();
-              if (e.detail) this.change((s) => s.clues.push({ key: newKey('c'), image: e.detail }));
+              if (e.detail) this.change((s) => s.clues.push({ key: newKey('c'), image: e.detail, alt: '' }));
             }}></picture-field>
         </li>
       </ol>

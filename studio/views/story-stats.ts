@@ -7,7 +7,7 @@ import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip, type ChartConfiguration } from 'chart.js';
 import { StudioElement, valueOf } from './studio-element';
-import { biggestDrop, everyDay, formatSeconds } from '../stats-figures';
+import { biggestDrop, everyDay, formatSeconds, mostWrongStep } from '../stats-figures';
 import type { StoryStats, TimeHistogram } from '../../src/story/studio-replies';
 import type { Period, StoryRecord, StudioApi } from '../studio-api';
 
@@ -184,6 +184,8 @@ export class StoryStatsView extends StudioElement {
     const { games } = stats;
     const worst = biggestDrop(stats.steps);
     const worstStep = worst === null ? null : stats.steps[worst]!;
+    const hardest = mostWrongStep(stats.steps);
+    const hardestStep = hardest === null ? null : stats.steps[hardest]!;
     const t = stats.timeTaken;
     return html`<section class="stats-cards" aria-label="Chiffres clés">
         <div class="stat-card"><span class="stat-value" data-stat="started">${games.started.toLocaleString('fr-FR')}</span><span class="stat-label">parties commencées</span></div>
@@ -207,15 +209,20 @@ export class StoryStatsView extends StudioElement {
             : nothing
         }
         ${
+          hardestStep
+            ? html`<p class="stats-wrong" data-wrong=${hardestStep.index}>Le plus de réponses erronées par partie : <strong>étape ${hardestStep.index + 1}</strong> (${hardestStep.wrong.toLocaleString('fr-FR')} ${hardestStep.wrong > 1 ? 'réponses erronées' : 'réponse erronée'} pour ${plural(hardestStep.reached, 'partie')}).</p>`
+            : nothing
+        }
+        ${
           stats.steps.some(played)
             ? html`<div class="chart-box"><canvas id="chart-funnel" role="img" aria-label="Parties qui ont atteint puis passé chaque étape"></canvas></div>
               <table class="story-table stats-table">
                 <caption class="visually-hidden">Les étapes</caption>
-                <thead><tr><th scope="col">Étape</th><th scope="col">Atteinte</th><th scope="col">Passée</th><th scope="col">Temps médian</th><th scope="col">Aides révélées</th><th scope="col">Passée « sur place »</th></tr></thead>
+                <thead><tr><th scope="col">Étape</th><th scope="col">Atteinte</th><th scope="col">Passée</th><th scope="col">Temps médian</th><th scope="col">Aides révélées</th><th scope="col">Réponses erronées (médiane)</th><th scope="col">Réponses erronées (total)</th><th scope="col">Passée sans sa réponse (« sur place » ou essais épuisés)</th></tr></thead>
                 <tbody>
                   ${stats.steps.map(
-                    (s) => html`<tr class=${s.index === worst ? 'row-drop' : ''}>
-                      <th scope="row">Étape ${s.index + 1}</th><td>${s.reached}</td><td>${s.passed}</td><td>${formatSeconds(s.medianSeconds)}</td><td>${s.helps}</td><td>${s.forced}</td>
+                    (s) => html`<tr class=${[s.index === worst ? 'row-drop' : '', s.index === hardest ? 'row-wrong' : ''].join(' ').trim()}>
+                      <th scope="row">Étape ${s.index + 1}${s.index === hardest ? html` <span class="wrong-mark" title="Le plus de réponses erronées par partie">✱</span>` : nothing}</th><td>${s.reached}</td><td>${s.passed}</td><td>${formatSeconds(s.medianSeconds)}</td><td>${s.helps}</td><td>${s.medianWrong ?? '—'}</td><td>${s.wrong}</td><td>${s.forced}</td>
                     </tr>`,
                   )}
                 </tbody>

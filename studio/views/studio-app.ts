@@ -31,7 +31,7 @@ type View =
   | { name: 'archives' }
   | { name: 'account' };
 
-export function viewOf(hash: string): View {
+function viewOf(hash: string): View {
   const story = /^#\/histoires\/([^/]+)$/.exec(hash);
   if (story) return { name: 'story', id: decodeURIComponent(story[1]!) };
   const stats = /^#\/histoires\/([^/]+)\/statistiques$/.exec(hash);
@@ -44,7 +44,7 @@ export function viewOf(hash: string): View {
   return { name: 'list' };
 }
 
-export const hashOf = (view: View): string =>
+const hashOf = (view: View): string =>
   view.name === 'story'
     ? `#/histoires/${encodeURIComponent(view.id)}`
     : view.name === 'stats'

@@ -203,7 +203,7 @@ class TolerantSqliteDialect extends SqliteDialect {
  * makes processes starting together take turns. Plain statements only: no
  * catalogue introspection, which can fail while another schema is dropped.
  */
-export async function migrate(db: Db, dialect: Dialect): Promise<void> {
+async function migrate(db: Db, dialect: Dialect): Promise<void> {
   const all = migrations(dialect);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the bookkeeping table is not part of the schema types
   const anyDb = db as unknown as Kysely<any>;

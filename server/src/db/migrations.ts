@@ -438,7 +438,24 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
-    '0015_figure_counts': {
+    '0015_wrong_answers': {
+      async up(db: AnyDb) {
+        // wrong answers per step, beside helps: games and funnels of before count none
+        await db.schema.alterTable('games').addColumn('wrong', 'integer').execute();
+        // the tries each step allowed when the game started (JSON, null where unlimited): its end is read against them
+        await db.schema.alterTable('games').addColumn('step_attempts', 'text').execute();
+        await db.schema.alterTable('game_steps').addColumn('wrong', 'integer', zero).execute();
+        await db.schema.alterTable('game_step_days').addColumn('wrong', 'integer', zero).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('game_step_days').dropColumn('wrong').execute();
+        await db.schema.alterTable('game_steps').dropColumn('wrong').execute();
+        await db.schema.alterTable('games').dropColumn('step_attempts').execute();
+        await db.schema.alterTable('games').dropColumn('wrong').execute();
+      },
+    },
+
+    '0016_figure_counts': {
       async up(db: AnyDb) {
         // the figures read from counts kept as reports arrive, never from every game: games per day and result
         // ('' while not ended), and how many games took each whole second per figure and step, per day,
@@ -477,25 +494,13 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
             where test = 0 and result = 'won' and seconds is not null group by story_id${perDay}, seconds`.execute(db);
           await sql`insert into figure_seconds (story_id, figure, step, day, seconds, games)
             select story_id, 'step', step, ${day}, seconds, count(*) from game_steps group by story_id, step${perDay}, seconds`.execute(db);
+          await sql`insert into figure_seconds (story_id, figure, step, day, seconds, games)
+            select story_id, 'wrong', step, ${day}, wrong, count(*) from game_steps group by story_id, step${perDay}, wrong`.execute(db);
         }
       },
       async down(db: AnyDb) {
         await db.schema.dropTable('figure_seconds').execute();
         await db.schema.dropTable('game_day_counts').execute();
-      },
-    },
-
-    '0016_geocoder_turns': {
-      async up(db: AnyDb) {
-        // when the next call to the address search may go, for every process together (its usage policy: one a second)
-        await db.schema
-          .createTable('geocoder_turns')
-          .addColumn('name', 'text', (c) => c.primaryKey())
-          .addColumn('next_at', 'bigint', notNull)
-          .execute();
-      },
-      async down(db: AnyDb) {
-        await db.schema.dropTable('geocoder_turns').execute();
       },
     },
   };

@@ -1,13 +1,13 @@
 /** The tables, as the queries see them. Times are Unix seconds; flags are 0 or 1. */
 import type { Generated } from 'kysely';
 
-export interface MetaTable {
+interface MetaTable {
   key: string;
   value: string;
 }
 
 /** One row (id 1): raised by every write that changes what the catalogue shows. */
-export interface DataVersionTable {
+interface DataVersionTable {
   id: number;
   version: number;
   /** Raised by every result and review: only the figures of the stories marked with its value changed. */
@@ -62,7 +62,7 @@ export interface StoriesTable {
   saved_by: number | null;
 }
 
-export interface AccountsTable {
+interface AccountsTable {
   id: Generated<number>;
   /** Trimmed and lower-cased. */
   email: string;
@@ -77,7 +77,7 @@ export interface AccountsTable {
 
 export type Role = 'player' | 'operator' | 'admin';
 
-export interface StudioSessionsTable {
+interface StudioSessionsTable {
   /** SHA-256 of the cookie's token. */
   token_hash: string;
   account_id: number;
@@ -85,20 +85,20 @@ export interface StudioSessionsTable {
   expires_at: number;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   /** SHA-256 of the login token; the token itself is never stored. */
   token_hash: string;
   account_id: number;
   created_at: number;
 }
 
-export interface DeviceLinksTable {
+interface DeviceLinksTable {
   account_id: number;
   device_id: string;
   created_at: number;
 }
 
-export interface ResultsTable {
+interface ResultsTable {
   id: Generated<number>;
   /** The participation's identifier handed to the app. */
   public_id: string;
@@ -114,7 +114,7 @@ export interface ResultsTable {
   review_text: string | null;
 }
 
-export interface ReviewsTable {
+interface ReviewsTable {
   id: Generated<number>;
   story_id: number;
   account_id: number | null;
@@ -127,31 +127,31 @@ export interface ReviewsTable {
   created_at: number;
 }
 
-export interface IdempotencyKeysTable {
+interface IdempotencyKeysTable {
   scope: string;
   key: string;
   created_at: number;
 }
 
 /** Per day (UTC): the distinct analytics names counted that the app does not record itself. */
-export interface AnalyticsDaysTable {
+interface AnalyticsDaysTable {
   day: string;
   names: number;
 }
 
-export interface RateCountersTable {
+interface RateCountersTable {
   bucket: string;
   window_start: number;
   count: number;
 }
 
 /** Calls paced for the whole deployment: when each may next be made (Unix milliseconds). */
-export interface CallTurnsTable {
+interface CallTurnsTable {
   name: string;
   next_at: number;
 }
 
-export interface ResetTokensTable {
+interface ResetTokensTable {
   token_hash: string;
   account_id: number;
   expires_at: number;
@@ -159,7 +159,7 @@ export interface ResetTokensTable {
   created_at: number;
 }
 
-export interface AnalyticsCountsTable {
+interface AnalyticsCountsTable {
   day: string;
   /** "view" or "event". */
   type: string;
@@ -173,7 +173,7 @@ export interface AnalyticsCountsTable {
 export type GameResult = 'won' | 'lost' | 'quit' | 'abandoned';
 
 /** A game as its reports told it; `test`: a test play from the studio, counted in no figure. */
-export interface GamesTable {
+interface GamesTable {
   id: Generated<number>;
   story_id: number;
   /** The app's random id of the game. */
@@ -202,9 +202,13 @@ export interface GamesTable {
    * play and for games started before it was kept.
    */
   step_helps: string | null;
+  /** Wrong answers in all; null for games reported before they were counted. */
+  wrong: number | null;
+  /** JSON text of the tries each step allowed when the game started (null: unlimited); null for a test play and older games. */
+  step_attempts: string | null;
 }
 
-export interface GameStepsTable {
+interface GameStepsTable {
   game_id: number;
   story_id: number;
   /** Index in play order, from 0. */
@@ -212,18 +216,20 @@ export interface GameStepsTable {
   day: string;
   seconds: number;
   helps: number;
+  wrong: Generated<number>;
   passed: number;
   /** 1: passed by "Je suis sur place". */
   forced: Generated<number>;
 }
 
-export interface GameStepDaysTable {
+interface GameStepDaysTable {
   story_id: number;
   day: string;
   step: number;
   reached: number;
   passed: number;
   helps: number;
+  wrong: Generated<number>;
   /** Of the games that passed it, those passed by "Je suis sur place". */
   forced: Generated<number>;
 }
@@ -238,7 +244,8 @@ export interface GameDayCountsTable {
 
 /**
  * How many games took each whole second of a figure: `won` (a won game's
- * time, step 0) and `step` (the time spent on that step), per day, per
+ * time, step 0) and `step` (the time spent on that step), or gave each
+ * number of wrong answers on a step (`wrong`, in `seconds`), per day, per
  * month (`YYYY-MM`) and over all days (day ''), test plays left out.
  */
 export interface FigureSecondsTable {
@@ -250,10 +257,10 @@ export interface FigureSecondsTable {
   games: number;
 }
 
-export type FigureName = 'won' | 'step';
+export type FigureName = 'won' | 'step' | 'wrong';
 
 /** The helps of each step of a story, as published from `published_at` until its next version. */
-export interface StoryStepVersionsTable {
+interface StoryStepVersionsTable {
   id: Generated<number>;
   story_id: number;
   /** JSON text: the count of helps of each step, in order. */
@@ -262,7 +269,7 @@ export interface StoryStepVersionsTable {
 }
 
 /** A studio session that has a story open in its editor, as it last said so. */
-export interface StoryPresenceTable {
+interface StoryPresenceTable {
   story_id: number;
   /** The digest of the session's token. */
   session_hash: string;
@@ -271,18 +278,12 @@ export interface StoryPresenceTable {
 }
 
 /** A version of a story players were given: its story file (password hashed, no reviews), who published it, when. */
-export interface StoryVersionsTable {
+interface StoryVersionsTable {
   id: Generated<number>;
   story_id: number;
   story: string;
   published_by: number | null;
   published_at: number;
-}
-
-/** When the next call to an outside service may go, for every process of the deployment together (ms). */
-export interface GeocoderTurnsTable {
-  name: string;
-  next_at: number;
 }
 
 export interface Tables {
@@ -309,5 +310,4 @@ export interface Tables {
   story_step_versions: StoryStepVersionsTable;
   story_presence: StoryPresenceTable;
   story_versions: StoryVersionsTable;
-  geocoder_turns: GeocoderTurnsTable;
 }

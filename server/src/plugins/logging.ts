@@ -13,7 +13,7 @@ import { SITE_HEADERS } from '../site/html.js';
 import { isStudioApi, STUDIO_FAILURES } from '../studio/messages.js';
 
 /** Reset links carry their token in the path: never write it to the log. */
-export function maskUrl(url: string): string {
+function maskUrl(url: string): string {
   return url.replace(/(\/resetting\/reset\/)[^/?#]+/, '$1…');
 }
 

@@ -46,7 +46,7 @@ export function appPolicy(origins: PageOrigins, publicOrigin: string | null): st
  * editor), pictures from the same places as the app's, requests to this
  * server only, and the app in a frame of this origin (test play).
  */
-export function studioPolicy(origins: PageOrigins, publicOrigin: string | null): string {
+function studioPolicy(origins: PageOrigins, publicOrigin: string | null): string {
   const sources = [...new Set(["'self'", 'data:', 'blob:', origins.tiles, ...(publicOrigin ? [publicOrigin] : []), ...origins.pictures])];
   return [
     "default-src 'self'",
@@ -69,7 +69,7 @@ export function studioPolicy(origins: PageOrigins, publicOrigin: string | null):
  */
 const TRANSPORT_SECURITY = 'max-age=31536000';
 
-export const MEDIA_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox; frame-ancestors 'self'";
+const MEDIA_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox; frame-ancestors 'self'";
 
 /**
  * Answers that can never act as a page or a worker: scripts and styles the

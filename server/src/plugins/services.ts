@@ -85,16 +85,13 @@ export const services = fp(
         sheets: new QrSheetMaker(),
         pictures: new PictureQueue(),
         gameStats: new GameStats(ctx),
-        resultsTables: new ResultsTables(
-          {
-            databaseUrl: config.databaseUrl,
-            dataDir: config.dataDir,
-            fileName: options.databaseFile,
-            ...(config.databaseTimeoutMs === undefined ? {} : { timeoutMs: config.databaseTimeoutMs }),
-            onQuery: options.onQuery,
-          },
-          { timeZone: config.timeZone ?? DEFAULT_TIME_ZONE },
-        ),
+        resultsTables: new ResultsTables({
+          databaseUrl: config.databaseUrl,
+          dataDir: config.dataDir,
+          fileName: options.databaseFile,
+          ...(config.databaseTimeoutMs === undefined ? {} : { timeoutMs: config.databaseTimeoutMs }),
+          onQuery: options.onQuery,
+        }),
         timeZone: config.timeZone ?? DEFAULT_TIME_ZONE,
         geocoder: config.geocoderUrl
           ? new Geocoder(ctx, { url: config.geocoderUrl, site: config.publicUrl ?? 'orvanti', ...options.geocoder })

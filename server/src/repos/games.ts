@@ -11,15 +11,25 @@ export interface GameStart {
   now: number;
   /** JSON text of the helps each step of the story had at the start; null for a test play. */
   stepHelps: string | null;
+  /** JSON text of the tries each step allowed at the start; null for a test play. */
+  stepAttempts: string | null;
 }
 
-const gameColumns = ['id', 'test', 'day', 'started_at', 'ended_at', 'step_helps'] as const;
+const gameColumns = ['id', 'test', 'day', 'started_at', 'ended_at', 'step_helps', 'step_attempts'] as const;
 
 /** The game's row, made by the first of its reports (a later one changes nothing); `added`: made by this call. */
 export async function findOrAddGame(db: Db, g: GameStart) {
   const added = await db
     .insertInto('games')
-    .values({ story_id: g.storyId, game_key: g.gameKey, test: g.test ? 1 : 0, day: g.day, started_at: g.now, step_helps: g.stepHelps })
+    .values({
+      story_id: g.storyId,
+      game_key: g.gameKey,
+      test: g.test ? 1 : 0,
+      day: g.day,
+      started_at: g.now,
+      step_helps: g.stepHelps,
+      step_attempts: g.stepAttempts,
+    })
     .onConflict((oc) => oc.columns(['story_id', 'game_key']).doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -40,12 +50,12 @@ export function findGame(db: Db, storyId: number, gameKey: string) {
 export interface StepPlayed {
   seconds: number;
   helps: number;
+  wrong: number;
   passed: boolean;
   /** Passed by "Je suis sur place". */
   forced: boolean;
 }
 
-/** Ends a game once: false when it had ended already. */
 /** A game's time: as its player saw it (in `seconds`), spent on its steps, and its penalties (null: not told). */
 export interface GameTime {
   seen: number;
@@ -53,10 +63,32 @@ export interface GameTime {
   penalties: number | null;
 }
 
-export async function endGame(db: Db, gameId: number, result: GameResult, time: GameTime, helps: number, now: number): Promise<boolean> {
+/** A game's counts: helps revealed and wrong answers given. */
+export interface GameCounts {
+  helps: number;
+  wrong: number;
+}
+
+/** Ends a game once: false when it had ended already. */
+export async function endGame(
+  db: Db,
+  gameId: number,
+  result: GameResult,
+  time: GameTime,
+  counts: GameCounts,
+  now: number,
+): Promise<boolean> {
   const ended = await db
     .updateTable('games')
-    .set({ ended_at: now, result, seconds: time.seen, played_seconds: time.played, penalties: time.penalties, helps })
+    .set({
+      ended_at: now,
+      result,
+      seconds: time.seen,
+      played_seconds: time.played,
+      penalties: time.penalties,
+      helps: counts.helps,
+      wrong: counts.wrong,
+    })
     .where('id', '=', gameId)
     .where('ended_at', 'is', null)
     .executeTakeFirst();
@@ -77,6 +109,7 @@ export async function addSteps(db: Db, game: { id: number; storyId: number; day:
           day: game.day,
           seconds: s.seconds,
           helps: s.helps,
+          wrong: s.wrong,
           passed: s.passed ? 1 : 0,
           forced: s.forced ? 1 : 0,
         })),
@@ -93,6 +126,7 @@ export async function addSteps(db: Db, game: { id: number; storyId: number; day:
         reached: 1,
         passed: s.passed ? 1 : 0,
         helps: s.helps,
+        wrong: s.wrong,
         forced: s.forced ? 1 : 0,
       })
       .onConflict((oc) =>
@@ -100,6 +134,7 @@ export async function addSteps(db: Db, game: { id: number; storyId: number; day:
           reached: sql`game_step_days.reached + 1`,
           passed: sql`game_step_days.passed + ${s.passed ? 1 : 0}`,
           helps: sql`game_step_days.helps + ${s.helps}`,
+          wrong: sql`game_step_days.wrong + ${s.wrong}`,
           forced: sql`game_step_days.forced + ${s.forced ? 1 : 0}`,
         }),
       )
@@ -154,6 +189,7 @@ export function stepCounts(db: Db, storyId: number, days: Days) {
       (eb) => eb.fn.sum<number>('passed').as('passed'),
       (eb) => eb.fn.sum<number>('helps').as('helps'),
       (eb) => eb.fn.sum<number>('forced').as('forced'),
+      (eb) => eb.fn.sum<number>('wrong').as('wrong'),
     ])
     .where('story_id', '=', storyId)
     .where('day', '>=', days.from)
@@ -161,6 +197,22 @@ export function stepCounts(db: Db, storyId: number, days: Days) {
     .groupBy('step')
     .orderBy('step')
     .execute();
+}
+
+/** The `offset`-th fewest wrong answers (and the next) of a step's games. */
+export async function wrongAt(db: Db, storyId: number, step: number, days: Days, offset: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('game_steps')
+    .select('wrong')
+    .where('story_id', '=', storyId)
+    .where('step', '=', step)
+    .where('day', '>=', days.from)
+    .where('day', '<=', days.to)
+    .orderBy('wrong')
+    .limit(2)
+    .offset(offset)
+    .execute();
+  return rows.map((r) => Number(r.wrong));
 }
 
 /**
@@ -200,7 +252,7 @@ export async function secondsAt(db: Db, storyId: number, step: number | null, da
 export function playedGamesAfter(db: Db, storyId: number, afterId: number, limit: number) {
   return db
     .selectFrom('games')
-    .select(['id', 'started_at', 'result', 'seconds', 'played_seconds', 'penalties', 'helps', 'rating'])
+    .select(['id', 'started_at', 'result', 'seconds', 'played_seconds', 'penalties', 'helps', 'rating', 'wrong'])
     .where('story_id', '=', storyId)
     .where('test', '=', 0)
     .where('id', '>', afterId)

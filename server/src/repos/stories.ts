@@ -263,7 +263,7 @@ export async function restoreStory(db: Db, id: number, now: number): Promise<boo
 }
 
 /** Raised in the same transaction as any write that changes what the catalogue shows. */
-export async function bumpDataVersion(db: Db): Promise<void> {
+async function bumpDataVersion(db: Db): Promise<void> {
   await db
     .updateTable('data_version')
     .set({ version: sql`version + 1` })

@@ -19,6 +19,32 @@ export function stepHelps(stepsJson: string): number[] {
   }
 }
 
+/** The tries each step of a stored story's steps (JSON text) allows before giving its answer away; null where unlimited. */
+export function stepAttempts(stepsJson: string): (number | null)[] {
+  try {
+    const steps: unknown = JSON.parse(stepsJson);
+    if (!Array.isArray(steps)) return [];
+    return steps.map((step) => {
+      const attempts = (step as { attempts?: unknown } | null)?.attempts;
+      return Number.isInteger(attempts) && (attempts as number) > 0 ? (attempts as number) : null;
+    });
+  } catch {
+    return [];
+  }
+}
+
+/** A stored list of tries per step, or null for what cannot be one. */
+export function readAttempts(text: string): (number | null)[] | null {
+  try {
+    const attempts: unknown = JSON.parse(text);
+    return Array.isArray(attempts) && attempts.every((n) => n === null || (Number.isInteger(n) && n > 0))
+      ? (attempts as (number | null)[])
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A stored list of helps per step, or null for what cannot be one. */
 export function readHelps(text: string): number[] | null {
   try {

@@ -25,7 +25,7 @@ import { clientKey, SendLimited } from '../services/limiter.js';
 const gzip = promisify(gzipCallback);
 
 /** A refused body as a 400 naming its first problems (never their values). */
-export function bodyProblems(errors: FastifySchemaValidationError[]): HttpError {
+function bodyProblems(errors: FastifySchemaValidationError[]): HttpError {
   if (errors.some((e) => e.instancePath === '/' && e.keyword === 'invalid_type')) return badRequest('the body must be a JSON object');
   const path = (instancePath: string) =>
     formatPath(

@@ -95,11 +95,11 @@ const LINK_GONE = messagePage(
   { href: '/resetting/request', text: 'Demander un nouveau lien' },
 );
 
-export function notFoundPage(): string {
+function notFoundPage(): string {
   return messagePage('Page introuvable', "Cette page n'existe pas.", { href: '/', text: "Ouvrir l'application" });
 }
 
-export function appNotBuiltPage(): string {
+function appNotBuiltPage(): string {
   return messagePage(
     "L'application n'est pas construite",
     "Le serveur fonctionne, mais l'application n'a pas encore été construite : lancez « npm run build » (ou « npm start »), puis rechargez cette page.",
@@ -282,7 +282,7 @@ export const sitePages = fp(
 );
 
 /** The code of a share address `/<code>-<title>`: what comes before the first "-", encoded or not. */
-export function shareCode(url: string): string | null {
+function shareCode(url: string): string | null {
   const path = url.split('?')[0]!.split('#')[0]!;
   let first = path.replace(/^\/+/, '').split('/')[0] ?? '';
   try {
@@ -324,7 +324,7 @@ interface Landing {
 }
 
 /** The landing page of a shared story, or null when no story ever had this code. */
-export async function landingPage(orvanti: Orvanti, code: string, pictureOrigins: readonly string[] = []): Promise<Landing | null> {
+async function landingPage(orvanti: Orvanti, code: string, pictureOrigins: readonly string[] = []): Promise<Landing | null> {
   const { address } = orvanti.ctx;
   const pictureSources = [new URL(address.url).origin, ...pictureOrigins];
   const story = await orvanti.stories.shared(code);

@@ -24,7 +24,7 @@ export const APPLE_LINK_COMPONENTS = [
   { '/': '/?*-*' },
 ] as const;
 
-export function assetLinks(links: AppLinks): unknown[] {
+function assetLinks(links: AppLinks): unknown[] {
   return [
     {
       relation: ['delegate_permission/common.handle_all_urls'],
@@ -33,7 +33,7 @@ export function assetLinks(links: AppLinks): unknown[] {
   ];
 }
 
-export function appleAppSiteAssociation(links: AppLinks & { appleTeamId: string }): unknown {
+function appleAppSiteAssociation(links: AppLinks & { appleTeamId: string }): unknown {
   return {
     applinks: { details: [{ appIDs: [`${links.appleTeamId}.${links.appId}`], components: APPLE_LINK_COMPONENTS }] },
   };

@@ -11,10 +11,10 @@ import { countEnd, countSeconds, countStart } from '../repos/figure-counts.js';
 import { addSteps, endGame, findGame, findOrAddGame, type GameStart } from '../repos/games.js';
 import { claimIdempotencyKey } from '../repos/idempotency-keys.js';
 import { findStorySteps } from '../repos/stories.js';
-import { readHelps, stepHelps, stepVersionsPublishedBetween } from '../repos/story-versions.js';
+import { readAttempts, readHelps, stepAttempts, stepHelps, stepVersionsPublishedBetween } from '../repos/story-versions.js';
 import { countSend } from './limiter.js';
 
-export const GAME_REPORT_SCOPE = 'game-report';
+const GAME_REPORT_SCOPE = 'game-report';
 
 export type GameReport =
   | { event: 'start'; storyId: number; gameKey: string; test: boolean }
@@ -24,8 +24,8 @@ export type GameReport =
       gameKey: string;
       test: boolean;
       result: GameResult;
-      /** The steps shown, in play order: seconds spent on each, helps revealed, passed by "Je suis sur place". */
-      steps: { seconds: number; helps: number; forced?: boolean }[];
+      /** The steps shown, in play order: seconds spent on each, helps revealed, wrong answers given, passed by "Je suis sur place". */
+      steps: { seconds: number; helps: number; wrong: number; forced?: boolean }[];
       /** The countdown as the game ended and the penalties it took (absent: an app that does not tell). */
       countdown?: Countdown;
     };
@@ -119,11 +119,17 @@ async function storeGameReport(
     const start = { storyId: report.storyId, gameKey: report.gameKey, test: report.test, day: dayOf(now), now };
     const outcome =
       report.event === 'start'
-        ? await storeStart(trx, { ...start, stepHelps: report.test ? null : JSON.stringify(stepHelps(story.steps)) })
+        ? await storeStart(trx, {
+            ...start,
+            stepHelps: report.test ? null : JSON.stringify(stepHelps(story.steps)),
+            stepAttempts: report.test ? null : JSON.stringify(stepAttempts(story.steps)),
+          })
         : await storeEnd(
             trx,
             report,
-            report.test ? await findOrAddGame(trx, { ...start, stepHelps: null }) : await findGame(trx, report.storyId, report.gameKey),
+            report.test
+              ? await findOrAddGame(trx, { ...start, stepHelps: null, stepAttempts: null })
+              : await findGame(trx, report.storyId, report.gameKey),
             story,
             now,
           );
@@ -154,11 +160,13 @@ async function storeEnd(
   if (game.test === 1) {
     const taken = Math.round(report.steps.reduce((sum, s) => sum + s.seconds, 0));
     const helps = report.steps.reduce((sum, s) => sum + s.helps, 0);
+    const wrong = report.steps.reduce((sum, s) => sum + s.wrong, 0);
     const time = { seen: timeSeen(taken, story.time, report.countdown), played: taken, penalties: report.countdown?.penalties ?? null };
-    return (await endGame(trx, game.id, report.result, time, helps, now)) ? 'stored' : 'repeat';
+    return (await endGame(trx, game.id, report.result, time, { helps, wrong }, now)) ? 'stored' : 'repeat';
   }
   // games started before the story was kept with them are read against the story as it is
   let helpsAt = (game.step_helps === null ? null : readHelps(game.step_helps)) ?? stepHelps(storySteps);
+  const attemptsAt = (game.step_attempts === null ? null : readAttempts(game.step_attempts)) ?? stepAttempts(storySteps);
   if (report.result === 'won' && report.steps.length < helpsAt.length) {
     // played on an older copy, downloaded before a republish added steps: read against that copy's steps
     const versions = await stepVersionsPublishedBetween(
@@ -181,15 +189,24 @@ async function storeEnd(
     shown.map((s) => s.seconds),
     MOST_GAME_SECONDS,
   );
-  const steps = shown.map((s, i) => ({ seconds: times[i]!, helps: Math.min(s.helps, helpsAt[i]!), forced: s.forced === true }));
+  // a step that allows so many tries passes once they are spent: more wrong answers than that cannot be
+  // (a copy older than the start's, with other steps, is read without its tries, which are not kept)
+  const triesOf = (i: number) => (attemptsAt.length === helpsAt.length ? (attemptsAt[i] ?? Infinity) : Infinity);
+  const steps = shown.map((s, i) => ({
+    seconds: times[i]!,
+    helps: Math.min(s.helps, helpsAt[i]!),
+    wrong: Math.min(s.wrong, triesOf(i)),
+    forced: s.forced === true,
+  }));
   const taken = times.reduce((sum, t) => sum + t, 0);
-  const helps = steps.reduce((sum, s) => sum + s.helps, 0);
+  const counts = { helps: steps.reduce((sum, s) => sum + s.helps, 0), wrong: steps.reduce((sum, s) => sum + s.wrong, 0) };
   const time = { seen: timeSeen(taken, story.time, report.countdown), played: taken, penalties: report.countdown?.penalties ?? null };
-  if (!(await endGame(trx, game.id, report.result, time, helps, now))) return 'repeat';
+  if (!(await endGame(trx, game.id, report.result, time, counts, now))) return 'repeat';
   await countEnd(trx, report.storyId, game.day, report.result);
   await countSeconds(trx, report.storyId, game.day, [
     ...(report.result === 'won' ? [{ figure: 'won' as const, step: 0, seconds: time.seen }] : []),
     ...steps.map((s, step) => ({ figure: 'step' as const, step, seconds: s.seconds })),
+    ...steps.map((s, step) => ({ figure: 'wrong' as const, step, seconds: s.wrong })),
   ]);
   const last = report.steps.length - 1;
   await addSteps(

@@ -2,7 +2,7 @@
 import { seconds, type Ctx } from '../context.js';
 import { pruneIdempotencyKeys } from '../repos/idempotency-keys.js';
 
-export const KEEP_IDEMPOTENCY_SECONDS = 30 * 24 * 3600;
+const KEEP_IDEMPOTENCY_SECONDS = 30 * 24 * 3600;
 
 export class IdempotencyKeys {
   constructor(private readonly ctx: Pick<Ctx, 'db' | 'clock'>) {}

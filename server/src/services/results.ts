@@ -33,7 +33,7 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
-export const RESULT_SCOPE = 'send-result';
+const RESULT_SCOPE = 'send-result';
 
 /** Times a batch is written before its failure is given to its requests. */
 const MOST_ATTEMPTS = 3;

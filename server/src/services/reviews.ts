@@ -11,15 +11,15 @@ import type { Accounts } from './accounts.js';
 import { countSend } from './limiter.js';
 
 /** The identifier shared by every device that reports none: never linked to an account, never a player's game. */
-export const SHARED_DEVICE_ID = 'PC-DEBUG';
+const SHARED_DEVICE_ID = 'PC-DEBUG';
 
 /** The device a sending counts for in the limits: none for the shared id, which is every id-less device at once. */
 export const limitedDevice = (deviceId: string): string | null => (deviceId === SHARED_DEVICE_ID ? null : deviceId);
 
-export const REVIEW_SCOPE = 'add-review';
+const REVIEW_SCOPE = 'add-review';
 
 const NO_GAME_TO_RATE = 'no game of this story to rate: none played from this device, or rated already';
-export const PARTICIPATION_REVIEW_SCOPE = 'add-review-participate';
+const PARTICIPATION_REVIEW_SCOPE = 'add-review-participate';
 
 /** Stores a review of a story players have had, counted in the story's figures; false when there is no such story. */
 export async function storeReview(trx: Ctx['db'], review: NewReview): Promise<boolean> {

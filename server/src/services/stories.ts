@@ -14,11 +14,11 @@ import { storyOf } from './story-views.js';
 import { parseStoryText, type StoryFile } from '../story-file.js';
 
 /** server/seed, seen from server/src and from server/dist alike. */
-export const seedDir = fileURLToPath(new URL('../../seed/', import.meta.url));
+const seedDir = fileURLToPath(new URL('../../seed/', import.meta.url));
 export const demoStoriesDir = join(seedDir, 'stories');
 export const demoMediaDir = join(seedDir, 'media');
 
-export const DEMO_DEVICE_ID = 'demo';
+const DEMO_DEVICE_ID = 'demo';
 
 export type StoreOutcome = { ok: true; id: number } | { ok: false; errors: string[] };
 

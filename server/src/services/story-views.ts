@@ -10,7 +10,7 @@ export function ratingOf(row: Pick<StoryRow, 'reviews_count' | 'rating_sum'>): n
 }
 
 /** Percent of games won, whole; 0 without games. */
-export function successRateOf(row: Pick<StoryRow, 'results_count' | 'success_count'>): number {
+function successRateOf(row: Pick<StoryRow, 'results_count' | 'success_count'>): number {
   return row.results_count > 0 ? Math.round((row.success_count * 100) / row.results_count) : 0;
 }
 
@@ -46,7 +46,7 @@ export interface ReviewRow {
   photo: string | null;
 }
 
-export function reviewOf(row: ReviewRow, address: PublicAddress): ReviewReply {
+function reviewOf(row: ReviewRow, address: PublicAddress): ReviewReply {
   const fromAccount = row.display_name !== null;
   const picture = fromAccount ? (row.photo ?? DEFAULT_PICTURES.player) : (row.author_image ?? DEFAULT_PICTURES.anonymous);
   return {
@@ -58,16 +58,38 @@ export function reviewOf(row: ReviewRow, address: PublicAddress): ReviewReply {
   };
 }
 
+/** The tries a step allows, when it limits them; nothing otherwise (a step of before keeps its reply). */
+const attemptsOf = (step: { attempts?: number; fail_penalty?: number }) =>
+  step.attempts === undefined ? {} : { attempts: step.attempts, fail_penalty: step.fail_penalty ?? 0 };
+
 function stepOf(step: StoryStepFile, address: PublicAddress): StepReply {
   const common = {
-    clues: step.clues.map((c) => ({ image: address.media(c.image) })),
+    ...(step.statement ? { statement: step.statement } : {}),
+    clues: step.clues.map((c) => ({ image: address.media(c.image), ...(c.alt ? { alt: c.alt } : {}) })),
     helps: step.helps.map((h) => ({ penalty: h.penalty, description: h.description })),
     success_message: step.success_message,
   };
-  // a place to reach, or the code that passes the step (typed or scanned): as the story file holds it
-  if ('latitude' in step)
-    return { type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
-  return { type: step.type, code: step.code, ...common };
+  // what passes the step, as the story file holds it: a place to reach, a code (typed or scanned), choices, accepted answers
+  switch (step.type) {
+    case 'geo':
+      return { type: step.type, latitude: step.latitude, longitude: step.longitude, accuracy: step.accuracy, ...common };
+    case 'qrcode':
+      return { type: step.type, code: step.code, ...common };
+    case 'code':
+    case 'key':
+      return { type: step.type, code: step.code, ...attemptsOf(step), ...common };
+    case 'choice':
+      return {
+        type: step.type,
+        choices: step.choices.map((c) => ({ text: c.text, right: c.right })),
+        multiple: step.multiple,
+        shuffle: step.shuffle,
+        ...attemptsOf(step),
+        ...common,
+      };
+    case 'text':
+      return { type: step.type, answers: [...step.answers], tolerance: step.tolerance, ...attemptsOf(step), ...common };
+  }
 }
 
 export function storyOf(row: StoryRow, reviews: ReviewRow[], address: PublicAddress): StoryReply {

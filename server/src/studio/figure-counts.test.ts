@@ -67,6 +67,7 @@ describeEachDatabase('the figures kept as counts', (kind) => {
               day: new Date(at * 1000).toISOString().slice(0, 10),
               seconds,
               helps: 0,
+              wrong: (i + step) % 3,
               passed: 1,
             })),
           )
@@ -84,7 +85,7 @@ describeEachDatabase('the figures kept as counts', (kind) => {
     await db.schema.dropTable('game_day_counts').execute();
     await db
       .deleteFrom('schema_migrations' as never)
-      .where('name' as never, '=', '0015_figure_counts' as never)
+      .where('name' as never, '=', '0016_figure_counts' as never)
       .execute();
     s = await s.restart();
 
@@ -96,9 +97,10 @@ describeEachDatabase('the figures kept as counts', (kind) => {
       const result = RESULTS[i % RESULTS.length]!;
       expect((await report({ game_id: `reported-${i}`, event: 'start' })).status).toBe(200);
       if (result === null) continue;
-      const steps = Array.from({ length: result === 'won' ? 4 : 1 + (i % 3) }, () => ({
+      const steps = Array.from({ length: result === 'won' ? 4 : 1 + (i % 3) }, (_, j) => ({
         seconds: 10 * Math.floor(random() * 6),
         helps: 0,
+        wrong: (i * j) % 4,
       }));
       const countdown = i % 4 === 0 ? { seconds_left: 3000 + 60 * (i % 5), penalties: 60 } : {};
       expect((await report({ game_id: `reported-${i}`, event: 'end', result, steps, ...countdown })).status).toBe(200);

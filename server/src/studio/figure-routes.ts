@@ -6,7 +6,7 @@ import type { StudioAccount } from './sessions.js';
 import type { StudioStories } from './studio-stories.js';
 import { ALL_DAYS } from './game-stats.js';
 import { QrSheetsBusy, type QrSheetMaker } from './qr-sheet-maker.js';
-import { firstWords } from './qr-sheets.js';
+import { firstWords, statementOpening } from './qr-sheets.js';
 import { frenchDay } from './zone-time.js';
 import { idParams } from './schemas.js';
 import { HttpError } from '../errors.js';
@@ -58,7 +58,7 @@ export function figureRoutes(
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${fileName(story.code, excel ? 'resultats-excel.csv' : 'resultats.csv')}"`)
-      .send(await resultsTables.table(id, story.title, excel ? 'excel' : 'comma'));
+      .send(await resultsTables.table(id, story.title, { timeZone, dialect: excel ? 'excel' : 'comma' }));
   });
 
   typed.get('/stories/:id/qr.pdf', { schema: { params: idParams } }, async (request, reply) => {
@@ -67,7 +67,11 @@ export function figureRoutes(
     const edition =
       `Version ${version} · ` +
       (publishedAt === null ? 'pas encore publiée' : `publiée le ${frenchDay(publishedAt, timeZone)}${changed ? ', modifiée depuis' : ''}`);
-    const steps = (story.steps ?? []).map((step) => ({ ...step, words: firstWords(step.helps?.[0]?.description) }));
+    // the riddle's first words name a step's sheet; a step without one is named by its first help
+    const steps = (story.steps ?? []).map((step) => ({
+      ...step,
+      words: statementOpening(step.statement) || firstWords(step.helps?.[0]?.description),
+    }));
     const printed = { title: story.title, shareUrl, steps, edition };
     // cache-control no-store (every studio reply) stays: the validator spares the making and the sending
     const etag = sheets.etagOf(printed);

@@ -1,7 +1,8 @@
 /**
  * How a story plays, from its games' reports and its reviews; test plays
  * count in nothing here. Everything is read from counts kept as the reports
- * arrive (games per day and result, games per whole second of each figure),
+ * arrive (games per day and result, games per whole second of each figure,
+ * games per number of wrong answers of each step),
  * never from the games themselves, so that a story with a million games
  * answers as fast as one with a thousand. Quartiles interpolate between the
  * two nearest values (the median of 10, 20 is 15), exact for whole seconds.
@@ -62,6 +63,7 @@ async function secondsOf(ctx: Ctx, storyId: number, days: Days, figure?: FigureN
 
 const WON = 'won:0';
 const stepKey = (index: number) => `step:${index}`;
+const wrongKey = (index: number) => `wrong:${index}`;
 
 const unixOfDay = (day: string) => Date.parse(day + 'T00:00:00Z') / 1000;
 
@@ -98,6 +100,8 @@ async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Pro
       medianSeconds: quantile(seconds.get(stepKey(index)) ?? [], 0.5),
       helps: Number(row?.helps ?? 0),
       forced: Number(row?.forced ?? 0),
+      wrong: Number(row?.wrong ?? 0),
+      medianWrong: quantile(seconds.get(wrongKey(index)) ?? [], 0.5),
     });
   }
 

@@ -6,7 +6,7 @@
  * names the site.
  */
 import type { Ctx } from '../context.js';
-import { takeTurn } from '../repos/geocoder-turns.js';
+import { takeTurn } from '../repos/call-turns.js';
 
 export interface Place {
   label: string;

@@ -34,8 +34,8 @@ export const STORE_PREFIX = 'studio/';
 const KEY = /^studio\/[a-f0-9]{32,64}\.(jpg|png|webp)$/;
 export const isStoreKey = (key: string) => KEY.test(key);
 
-export const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
-export const contentTypeOf = (key: string) => CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+const contentTypeOf = (key: string) => CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 
 export class FolderMediaStore implements MediaStore {
   readonly description: string;

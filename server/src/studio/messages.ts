@@ -30,6 +30,10 @@ const STORY_FILE_MESSAGES: Readonly<Record<string, string>> = {
   'a private story needs a password': 'une énigme privée a besoin d’un mot de passe',
   'only a private story has a password': 'seule une énigme privée a un mot de passe',
   'a story file holds one JSON object': 'une énigme est un objet JSON',
+  'a choice has a text': 'chaque choix a un texte',
+  'two choices have the same text': 'deux choix ont le même texte',
+  'at least one choice is right': 'au moins un choix est une bonne réponse',
+  'an accepted answer has a text': 'chaque réponse acceptée a un texte',
 };
 
 /** A check's message in French: the story file's translated, zod's already French (see `studioValidatorCompiler`). */

@@ -10,10 +10,10 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-export const STUDIO_PAGE = 'studio.html';
+const STUDIO_PAGE = 'studio.html';
 
 /** What of the app's folder the studio's page may load (relative path, "/" separated). */
-export function studioServes(path: string): boolean {
+function studioServes(path: string): boolean {
   const clean = path.replace(/^\/+/, '');
   if (clean === '' || clean === STUDIO_PAGE) return true;
   return /^(build|assets)\/[A-Za-z0-9._/-]+$/.test(clean) && !clean.split('/').includes('..');

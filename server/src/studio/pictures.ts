@@ -9,7 +9,7 @@ import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { HttpError } from '../errors.js';
 
 export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
-export const LONG_SIDE = 1600;
+const LONG_SIDE = 1600;
 /** Beyond this a picture would take the server's memory, whatever its file size. */
 const MAX_INPUT_PIXELS = 100_000_000;
 /**
@@ -38,13 +38,13 @@ const BYTES_PER_SAMPLE: Record<string, number> = {
 };
 const MB = 1024 * 1024;
 
-export type PictureType = 'jpeg' | 'png' | 'webp';
+type PictureType = 'jpeg' | 'png' | 'webp';
 type Sniffed = PictureType | 'heic' | null;
 
 const ascii = (bytes: Buffer, from: number, to: number) => bytes.subarray(from, to).toString('latin1');
 
 /** What the bytes are, whatever the file was called. */
-export function sniffPicture(bytes: Buffer): Sniffed {
+function sniffPicture(bytes: Buffer): Sniffed {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return 'webp';

@@ -85,6 +85,22 @@ describe('QR sheets made away from the players’ requests', () => {
     expect(orders).toHaveBeenCalledTimes(3);
   });
 
+  it('prints the first words of a step’s riddle beside its number, and a new riddle makes a new sheet', async () => {
+    const story = draft('ENONCE', ['lion-1', 'lion-2']);
+    const riddle = '<p>Sous la <b>fontaine</b>&nbsp;: cherchez le lion de bronze qui garde l’entrée du passage couvert</p>';
+    Object.assign(story.steps[0]!, { statement: riddle });
+    const made = await admin('POST', 'stories', story);
+    const sheet = await sheetOf(made.json.id);
+    const text = pdfText(sheet.response.rawPayload);
+    expect(text.replace(/\s+/g, ' ')).toContain('Étape 1 · « Sous la fontaine : cherchez le lion de bronze… »');
+    expect(text).toMatch(/Étape 2\s/);
+    Object.assign(story.steps[0]!, { statement: '<p>Au pied de l’escalier</p>' });
+    await admin('PUT', `stories/${made.json.id}`, story, { 'if-match': `"${made.json.version}"` });
+    const again = await sheetOf(made.json.id);
+    expect(again.response.headers.etag).not.toBe(sheet.response.headers.etag);
+    expect(pdfText(again.response.rawPayload)).toContain('Étape 1 · « Au pied de l’escalier »');
+  });
+
   it('prints every code the studio takes: 500 characters as the operator counts them, an emoji being one', async () => {
     const cases = [
       ['a'.repeat(499) + '😀', 'un emoji au bout'],

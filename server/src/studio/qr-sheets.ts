@@ -26,7 +26,7 @@ import { answerOf, STEP_KINDS } from '../story/step-kinds.js';
 const A4 = [595.28, 841.89] as const;
 const CM = 72 / 2.54;
 /** The code's side, quiet zone included (at least 8 cm reads from a standing height). */
-export const QR_SIDE_CM = 12;
+const QR_SIDE_CM = 12;
 /** A story's most QR steps and longest code: what a sheet may be asked to print. */
 export const MAX_QR_PAGES = 50;
 export const MAX_CODE_CHARACTERS = STEP_KINDS.qrcode.answer.max;
@@ -64,6 +64,36 @@ export function firstWords(text: string | undefined, most = 48): string {
   const cut = plain.slice(0, most + 1);
   const space = cut.lastIndexOf(' ');
   return (space > most / 2 ? cut.slice(0, space) : plain.slice(0, most)).replace(/[\s,;:.!?«»-]+$/, '') + '…';
+}
+
+const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/**
+ * The first words of a step's riddle (HTML) as plain text, at most `most`
+ * characters, a cut shown by an ellipsis: what tells the one who lays the
+ * sheets which step a page is.
+ */
+export function statementOpening(statement: string | undefined, most = 48): string {
+  if (!statement) return '';
+  const text = statement
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole;
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+  if ([...text].length <= most) return text;
+  const words = text.split(' ');
+  let out = '';
+  for (const word of words) {
+    const next = out ? `${out} ${word}` : word;
+    if ([...next].length > most - 1) break;
+    out = next;
+  }
+  // a first word longer than the room is cut inside
+  return (out || [...text].slice(0, most - 1).join('')).replace(/[\s,;:.!?]+$/, '') + '…';
 }
 
 /** Text widths already measured, per font: laying a text out is the dearest part of a sheet, and wrapping asks for the same ones again. */

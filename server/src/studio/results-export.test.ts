@@ -39,11 +39,15 @@ async function addGames(s: TestServer, played: number): Promise<string[]> {
       seconds: result === null ? null : i % 3600,
       helps: result === null ? null : i % 4,
       rating: i % 3 === 0 ? 1 + (i % 5) : null,
+      // games stored before wrong answers were counted have none
+      wrong: result === null || i % 11 === 0 ? null : i % 6,
     };
     if (row.story_id === DEMO && row.test === 0) {
-      // in the operators' time zone (Europe/Paris by default); stored with no countdown, so the time is the time played alone
+      // games stored without their countdown: the time shown to the player and the penalties are not known
       const date = isoInZone(START + i, 'Europe/Paris');
-      expected.push([title, date, WORDS[i % RESULTS.length], '', '', row.seconds ?? '', row.helps ?? '', row.rating ?? ''].join(','));
+      expected.push(
+        [title, date, WORDS[i % RESULTS.length], '', '', row.seconds ?? '', row.helps ?? '', row.rating ?? '', row.wrong ?? ''].join(','),
+      );
     }
     rows.push(row);
   }
@@ -88,7 +92,7 @@ describeEachDatabase('the results table', (kind) => {
       expect(reply.headers['content-length']).toBeUndefined();
       expect(reply.headers['transfer-encoding']).toBe('chunked');
       expect(reply.body).toBe(
-        '\uFEFFhistoire,date,résultat,temps affiché au joueur (s),dont pénalités (s),temps de jeu (s),aides,note\r\n' +
+        '\uFEFFhistoire,date,résultat,temps affiché au joueur (s),dont pénalités (s),temps de jeu (s),aides,note,réponses erronées\r\n' +
           expected.map((row) => row + '\r\n').join(''),
       );
       // each page its own query, from where the one before ended

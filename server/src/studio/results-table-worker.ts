@@ -5,7 +5,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { openReader, type DatabaseOptions } from '../db/database.js';
-import { resultsTablePages, type CsvDialect } from './results-table.js';
+import { type TableStyle, resultsTablePages } from './results-table.js';
 
 export interface TableThreadSettings {
   database: Omit<DatabaseOptions, 'onQuery'>;
@@ -15,9 +15,7 @@ export interface TableThreadSettings {
 }
 
 export type TableOrder =
-  | { id: number; open: { storyId: number; title: string; timeZone: string; dialect: CsvDialect } }
-  | { id: number; next: true }
-  | { id: number; stop: true };
+  { id: number; open: { storyId: number; title: string; style: TableStyle } } | { id: number; next: true } | { id: number; stop: true };
 
 export type TableAnswer = { id: number; parts: string[]; last: boolean } | { id: number; error: string; code?: string } | { query: string };
 
@@ -58,7 +56,7 @@ async function nextPage(id: number): Promise<void> {
 
 parentPort!.on('message', (order: TableOrder) => {
   if ('open' in order) {
-    tables.set(order.id, resultsTablePages(db, order.open.storyId, order.open.title, order.open.timeZone, order.open.dialect));
+    tables.set(order.id, resultsTablePages(db, order.open.storyId, order.open.title, order.open.style));
     void nextPage(order.id);
   } else if ('next' in order) void nextPage(order.id);
   else {

@@ -21,9 +21,7 @@ export function csvField(value: string | number | null): string {
 /** Games read per query: each page its own short query, so that no download holds a connection between pages. */
 export const RESULT_PAGE_ROWS = 1000;
 
-/** A CSV's dialect: the comma of RFC 4180, or the semicolon and decimal comma French spreadsheets expect. */
-export type CsvDialect = 'comma' | 'excel';
-
+// the wrong answers last: a sheet that reads the columns of before by their place still reads them
 const RESULT_HEADER = [
   'histoire',
   'date',
@@ -33,49 +31,55 @@ const RESULT_HEADER = [
   'temps de jeu (s)',
   'aides',
   'note',
+  'réponses erronées',
 ];
 
-const text = (n: number | null) => (n === null ? '' : String(n));
+/** A CSV's dialect: the comma of RFC 4180, or the semicolon and decimal comma French spreadsheets expect. */
+type CsvDialect = 'comma' | 'excel';
+
+/** How a table is written: the operators' time zone for its dates, and its dialect. */
+export interface TableStyle {
+  timeZone: string;
+  dialect: CsvDialect;
+}
+
+const seconds = (n: number | null) => (n === null ? '' : String(n));
 
 /**
  * The table's text a page at a time: UTF-8 with a BOM (spreadsheet programs
  * then read the accents), the header with the first page, then one row a game,
- * oldest first, its start in the operators' time zone. The time shown to the
- * player (penalties included) and the time spent on the steps are two
- * columns; a game whose end did not tell the countdown has only the second.
- * A page is read only when the one before has been taken.
+ * oldest first. A page is read only when the one before has been taken. The
+ * time shown to the player (penalties included) and the time spent on the
+ * steps are two columns; a game whose end did not tell the countdown has only
+ * the second.
  */
-export async function* resultsTablePages(
-  db: Db,
-  storyId: number,
-  title: string,
-  timeZone: string,
-  dialect: CsvDialect = 'comma',
-): AsyncGenerator<string> {
-  const separator = dialect === 'excel' ? ';' : ',';
+export async function* resultsTablePages(db: Db, storyId: number, title: string, style: TableStyle): AsyncGenerator<string> {
+  const separator = style.dialect === 'excel' ? ';' : ',';
   // numbers with a decimal part get the decimal comma French spreadsheets read (none of today's columns has one)
-  const field = (value: string) => csvField(dialect === 'excel' && /^-?\d+\.\d+$/.test(value) ? value.replace('.', ',') : value);
-  const story = csvField(title);
-  let page = '\uFEFF' + RESULT_HEADER.map(csvField).join(separator) + '\r\n';
+  const field = (value: string) => csvField(style.dialect === 'excel' && /^-?\d+\.\d+$/.test(value) ? value.replace('.', ',') : value);
+  const story = field(title);
+  let text = '\uFEFF' + RESULT_HEADER.map(field).join(separator) + '\r\n';
   let after = 0;
   for (;;) {
     const games = await playedGamesAfter(db, storyId, after, RESULT_PAGE_ROWS);
     for (const g of games) {
       const told = g.penalties !== null;
       const fields = [
-        isoInZone(Number(g.started_at), timeZone),
+        isoInZone(Number(g.started_at), style.timeZone),
         g.result === null ? 'en cours' : (RESULT_WORDS[g.result] ?? g.result),
-        told ? text(g.seconds) : '',
-        text(g.penalties),
-        text(g.played_seconds ?? g.seconds),
-        text(g.helps),
-        text(g.rating),
+        told ? seconds(g.seconds) : '',
+        seconds(g.penalties),
+        seconds(g.played_seconds ?? g.seconds),
+        g.helps === null ? '' : String(g.helps),
+        g.rating === null ? '' : String(g.rating),
+        // games ended before wrong answers were counted have none to tell
+        g.wrong === null ? '' : String(g.wrong),
       ];
-      page += story + separator + fields.map(field).join(separator) + '\r\n';
+      text += story + separator + fields.map(field).join(separator) + '\r\n';
     }
-    if (page !== '') yield page; // a story whose games fill whole pages ends on an empty one
+    if (text !== '') yield text; // a story whose games fill whole pages ends on an empty one
     if (games.length < RESULT_PAGE_ROWS) return;
-    page = '';
+    text = '';
     after = Number(games.at(-1)!.id);
   }
 }

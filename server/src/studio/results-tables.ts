@@ -7,7 +7,7 @@
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import type { DatabaseOptions } from '../db/database.js';
-import type { CsvDialect } from './results-table.js';
+import type { TableStyle } from './results-table.js';
 import type { TableAnswer, TableOrder, TableThreadSettings } from './results-table-worker.js';
 
 const fromSources = import.meta.url.endsWith('.ts');
@@ -24,8 +24,6 @@ const execArgv = fromSources
 export interface ResultsTablesOptions {
   /** The thread ends after this long without a download, giving its memory back. */
   idleMs?: number;
-  /** The operators' time zone (IANA name): the games' starts are written in it; absent: UTC. */
-  timeZone?: string;
 }
 
 interface Download {
@@ -44,7 +42,6 @@ export class ResultsTables {
   private nextId = 1;
   private idleTimer: NodeJS.Timeout | null = null;
   private readonly idleMs: number;
-  private readonly timeZone: string;
   private closed = false;
 
   constructor(
@@ -52,7 +49,6 @@ export class ResultsTables {
     options: ResultsTablesOptions = {},
   ) {
     this.idleMs = options.idleMs ?? 30_000;
-    this.timeZone = options.timeZone ?? 'UTC';
   }
 
   /**
@@ -60,13 +56,13 @@ export class ResultsTables {
    * before it is an ordinary error answer; one later cuts the download short,
    * never ends it as if it were whole.
    */
-  table(storyId: number, title: string, dialect: CsvDialect = 'comma'): Promise<Readable> {
+  table(storyId: number, title: string, style: TableStyle): Promise<Readable> {
     if (this.closed) return Promise.reject(new Error('the results tables are closed'));
     const id = this.nextId++;
     const worker = this.startedWorker();
     return new Promise<Readable>((resolve, reject) => {
       this.downloads.set(id, { stream: null, first: { resolve, reject } });
-      worker.postMessage({ id, open: { storyId, title, timeZone: this.timeZone, dialect } } satisfies TableOrder);
+      worker.postMessage({ id, open: { storyId, title, style } } satisfies TableOrder);
     });
   }
 

@@ -6,13 +6,23 @@
  */
 import type { Ctx } from '../context.js';
 import { dayOf, stepCount } from '../services/game-reports.js';
-import { gamesPerDay, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, type Days } from '../repos/games.js';
+import { gamesPerDay, secondsAt, stepCounts, wonSecondsBins, wonSecondsRange, wrongAt, type Days } from '../repos/games.js';
 import { reviewsInDays } from '../repos/reviews.js';
 import { findStorySteps } from '../repos/stories.js';
 import type { Quartiles, StoryStats, TimeHistogram } from '../story/studio-replies.js';
 import { ALL_DAYS, REVIEWS_LISTED, BIN_WIDTHS, fits, wholeHoursWidth } from './game-stats.js';
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
+
+/** The median of a step's wrong answers per game that reached it. */
+async function medianWrong(ctx: Ctx, storyId: number, step: number, days: Days, count: number): Promise<number | null> {
+  if (count === 0) return null;
+  const position = (count - 1) / 2;
+  const low = Math.floor(position);
+  const [a, b = a] = await wrongAt(ctx.db, storyId, step, days, low);
+  if (a === undefined) return null;
+  return round1(a + (b - a) * (position - low));
+}
 
 async function quantile(ctx: Ctx, storyId: number, step: number | null, days: Days, count: number, p: number): Promise<number | null> {
   if (count === 0) return null;
@@ -60,6 +70,8 @@ async function storyStats(ctx: Ctx, storyId: number, days: Days = ALL_DAYS): Pro
       medianSeconds: await quantile(ctx, storyId, index, days, reached, 0.5),
       helps: Number(row?.helps ?? 0),
       forced: Number(row?.forced ?? 0),
+      wrong: Number(row?.wrong ?? 0),
+      medianWrong: await medianWrong(ctx, storyId, index, days, reached),
     });
   }
 

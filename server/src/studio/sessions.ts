@@ -15,7 +15,7 @@ import type { Limiter } from '../services/limiter.js';
 import { LoginLimit, type LoginRefusals } from '../services/login-limit.js';
 import { digest, newToken } from '../tokens.js';
 
-export const STUDIO_COOKIE = 'orvanti_studio';
+const STUDIO_COOKIE = 'orvanti_studio';
 export const SESSION_SECONDS = 7 * 24 * 3600;
 
 export interface StudioAccount {
@@ -25,7 +25,7 @@ export interface StudioAccount {
   role: Exclude<Role, 'player'>;
 }
 
-export const LOGIN_REFUSED = 'Adresse e-mail ou mot de passe incorrect.';
+const LOGIN_REFUSED = 'Adresse e-mail ou mot de passe incorrect.';
 
 const STUDIO_LOGIN_REFUSALS: LoginRefusals = {
   address: 'Trop de tentatives de connexion depuis cette adresse : réessayez plus tard.',

@@ -199,11 +199,12 @@ describeEachDatabase('studio stories', (kind) => {
       'CELESTINS',
       'HOTELDIEU',
       'ESSAI',
+      'QUIZ',
       'MINE1',
       'THEIRS1',
     ]);
     expect(all[0]).toMatchObject({ status: 'published', changed: false, games: 0, rating: expect.any(Number), version: 1 });
-    expect(all[5]).toMatchObject({ status: 'draft', changed: true, rating: null });
+    expect(all[6]).toMatchObject({ status: 'draft', changed: true, rating: null });
   });
 
   it('refuses a stale version with 412 and the current one, and a missing one with 428', async () => {
@@ -223,6 +224,19 @@ describeEachDatabase('studio stories', (kind) => {
     expect((await op1('PUT', `stories/${id}`, { ...story, code: 'AUTRE' }, { 'if-match': '2' })).status).toBe(409);
     const together = await Promise.all([op1('POST', 'stories', essaiStory('RACE1')), op2('POST', 'stories', essaiStory('RACE1'))]);
     expect(together.map((r) => r.status).sort()).toEqual([201, 409]);
+  });
+
+  it("gives players a clue picture's description where the story has one, and none where it has not", async () => {
+    const story = essaiStory('ALT1');
+    const [first, second] = story.steps[0].clues;
+    story.steps[0].clues = [{ ...first, alt: '  La statue du cavalier, vue de face ' }, second];
+    const { id } = (await op1('POST', 'stories', story)).json;
+    await op1('POST', `stories/${id}/publish`);
+    const clues = (await s.api('GET', `get-story/${id}`)).json.stories.steps[0].clues;
+    expect(clues.map((c: { alt?: string }) => c.alt ?? null)).toEqual(['La statue du cavalier, vue de face', null]);
+    const tooLong = essaiStory('ALT2');
+    tooLong.steps[0].clues[0].alt = 'x'.repeat(301);
+    expect((await op1('POST', 'stories', tooLong)).status).toBe(400);
   });
 
   it('keeps a saved copy of a published story from players until it is published', async () => {

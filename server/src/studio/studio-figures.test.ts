@@ -91,10 +91,10 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
       successRate: 40,
       timeTaken: { median: 90, q1: 75, q3: 105 },
       steps: [
-        { index: 0, reached: 5, passed: 4, medianSeconds: 30, helps: 2, forced: 0 },
-        { index: 1, reached: 4, passed: 2, medianSeconds: 30, helps: 1, forced: 0 },
-        { index: 2, reached: 2, passed: 2, medianSeconds: 40, helps: 1, forced: 0 },
-        { index: 3, reached: 2, passed: 2, medianSeconds: 0, helps: 0, forced: 0 },
+        { index: 0, reached: 5, passed: 4, medianSeconds: 30, helps: 2, forced: 0, wrong: 0, medianWrong: 0 },
+        { index: 1, reached: 4, passed: 2, medianSeconds: 30, helps: 1, forced: 0, wrong: 0, medianWrong: 0 },
+        { index: 2, reached: 2, passed: 2, medianSeconds: 40, helps: 1, forced: 0, wrong: 0, medianWrong: 0 },
+        { index: 3, reached: 2, passed: 2, medianSeconds: 0, helps: 0, forced: 0, wrong: 0, medianWrong: 0 },
       ],
       perDay: [
         { day: '2025-06-01', games: 3 },
@@ -105,7 +105,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
 
     // the rating is its game's
     const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
-    expect(rows[1]).toMatch(/,gagnée,,,60,2,4$/); // told no countdown: the time played alone
+    expect(rows[1]).toMatch(/,gagnée,,,60,2,4,0$/); // told no countdown: the time played alone
     expect(rows.length).toBe(8); // header, 6 games, the end
 
     const second = await admin('GET', `stories/${DEMO}/stats?from=2025-06-02&to=2025-06-02`);
@@ -114,10 +114,10 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
       successRate: 50,
       timeTaken: { median: 120, q1: 120, q3: 120 },
       steps: [
-        { index: 0, reached: 2, passed: 2, medianSeconds: 45, helps: 1, forced: 0 },
-        { index: 1, reached: 2, passed: 1, medianSeconds: 25, helps: 0, forced: 0 },
-        { index: 2, reached: 1, passed: 1, medianSeconds: 50, helps: 0, forced: 0 },
-        { index: 3, reached: 1, passed: 1, medianSeconds: 0, helps: 0, forced: 0 },
+        { index: 0, reached: 2, passed: 2, medianSeconds: 45, helps: 1, forced: 0, wrong: 0, medianWrong: 0 },
+        { index: 1, reached: 2, passed: 1, medianSeconds: 25, helps: 0, forced: 0, wrong: 0, medianWrong: 0 },
+        { index: 2, reached: 1, passed: 1, medianSeconds: 50, helps: 0, forced: 0, wrong: 0, medianWrong: 0 },
+        { index: 3, reached: 1, passed: 1, medianSeconds: 0, helps: 0, forced: 0, wrong: 0, medianWrong: 0 },
       ],
       perDay: [{ day: '2025-06-02', games: 3 }],
     });
@@ -135,7 +135,16 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
       games: { started: 0, won: 0, lost: 0, quit: 0 },
       successRate: null,
       timeTaken: { median: null, q1: null, q3: null },
-      steps: [0, 1, 2, 3].map((index) => ({ index, reached: 0, passed: 0, medianSeconds: null, helps: 0, forced: 0 })),
+      steps: [0, 1, 2, 3].map((index) => ({
+        index,
+        reached: 0,
+        passed: 0,
+        medianSeconds: null,
+        helps: 0,
+        forced: 0,
+        wrong: 0,
+        medianWrong: null,
+      })),
       perDay: [],
       reviews: [],
     });
@@ -163,8 +172,11 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     const histogram = (await admin('GET', `stories/${DEMO}/stats/time-taken`)).json;
     expect(histogram.bins.filter((b: { games: number }) => b.games > 0).map((b: { from: number }) => b.from)).toEqual([0, 90, 210]);
     const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
-    expect(rows[0]).toBe('\uFEFFhistoire,date,résultat,temps affiché au joueur (s),dont pénalités (s),temps de jeu (s),aides,note');
-    expect(rows.slice(1, 4).map((r: string) => r.split(',').slice(-5).join(','))).toEqual([
+    expect(rows[0]).toBe(
+      '\uFEFFhistoire,date,résultat,temps affiché au joueur (s),dont pénalités (s),temps de jeu (s),aides,note,réponses erronées',
+    );
+    // the time shown, the penalties, the time played, helps, rating (the wrong answers come last)
+    expect(rows.slice(1, 4).map((r: string) => r.split(',').slice(-6, -1).join(','))).toEqual([
       ',,108,1,', // an end that told no countdown: its time is the time played, marked as such
       '221,113,108,1,',
       '0,0,108,1,',
@@ -184,11 +196,20 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     expect((await report({ ...end, game_id: 'game-lonely', result: 'lost' })).status).toBe(409);
     const stats = (await admin('GET', `stories/${DEMO}/stats`)).json;
     expect(stats.games).toEqual({ started: 1, won: 1, lost: 0, quit: 0 });
-    expect(stats.steps[0]).toEqual({ index: 0, reached: 1, passed: 1, medianSeconds: 12, helps: 0, forced: 0 });
+    expect(stats.steps[0]).toEqual({ index: 0, reached: 1, passed: 1, medianSeconds: 12, helps: 0, forced: 0, wrong: 0, medianWrong: 0 });
   });
 
   it('lists every step of the story in the funnel, those no game reached at 0', async () => {
-    const unreached = (index: number) => ({ index, reached: 0, passed: 0, medianSeconds: null, helps: 0, forced: 0 });
+    const unreached = (index: number) => ({
+      index,
+      reached: 0,
+      passed: 0,
+      medianSeconds: null,
+      helps: 0,
+      forced: 0,
+      wrong: 0,
+      medianWrong: null,
+    });
     const none = (await admin('GET', `stories/${DEMO}/stats`)).json;
     expect(none).toMatchObject({
       games: { started: 0, won: 0, lost: 0, quit: 0 },
@@ -202,7 +223,10 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     await game('game-Q-0002', 'quit', [[50, 0]]);
     const stats = (await admin('GET', `stories/${DEMO}/stats`)).json;
     expect(stats).toMatchObject({ games: { started: 2, won: 0, lost: 0, quit: 2 }, successRate: 0, timeTaken: { median: null } });
-    expect(stats.steps).toEqual([{ index: 0, reached: 2, passed: 0, medianSeconds: 40, helps: 1, forced: 0 }, ...[1, 2, 3].map(unreached)]);
+    expect(stats.steps).toEqual([
+      { index: 0, reached: 2, passed: 0, medianSeconds: 40, helps: 1, forced: 0, wrong: 0, medianWrong: 0 },
+      ...[1, 2, 3].map(unreached),
+    ]);
   });
 
   it('counts the steps passed by "Je suis sur place" in the funnel, among those passed; a report of the app before it still counts', async () => {
@@ -250,7 +274,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     ]);
     expect(stats.timeTaken.median).toBe(2400);
     const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
-    expect(rows[1]).toMatch(/,gagnée,,,2400,4,$/);
+    expect(rows[1]).toMatch(/,gagnée,,,2400,4,,0$/);
   });
 
   it('refuses reports it cannot read, and figures of a story not the caller’s', async () => {
@@ -291,7 +315,7 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
       game_id: 'game-csv-001',
       event: 'end',
       result: 'quit',
-      steps: [{ seconds: 65.4, helps: 2 }],
+      steps: [{ seconds: 65.4, helps: 2, wrong: 3 }],
     });
     await s.api('POST', 'game-report', { story_id: id, game_id: 'game-csv-002', event: 'start' });
     await s.app.orvanti.gameReports.store({ event: 'start', storyId: id, gameKey: 'test:game-csv-test', test: true }, null); // a test play's
@@ -303,10 +327,10 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     const body = csv.response.rawPayload;
     expect([...body.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(body.subarray(3).toString('utf8').split('\r\n')).toEqual([
-      'histoire,date,résultat,temps affiché au joueur (s),dont pénalités (s),temps de jeu (s),aides,note',
+      'histoire,date,résultat,temps affiché au joueur (s),dont pénalités (s),temps de jeu (s),aides,note,réponses erronées',
       // the operators' time (Europe/Paris unless TIME_ZONE says otherwise), with its offset
-      '"Rallye, le ""vieux"" port",2025-06-01T12:00:00+02:00,abandonnée,,,65,2,',
-      '"Rallye, le ""vieux"" port",2025-06-01T12:00:00+02:00,en cours,,,,,',
+      '"Rallye, le ""vieux"" port",2025-06-01T12:00:00+02:00,abandonnée,,,65,2,,3',
+      '"Rallye, le ""vieux"" port",2025-06-01T12:00:00+02:00,en cours,,,,,,',
       '',
     ]);
 
@@ -314,8 +338,8 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     const excel = await admin('GET', `stories/${id}/results.csv?format=excel`);
     expect(excel.response.headers['content-disposition']).toBe('attachment; filename="RALLYE-resultats-excel.csv"');
     expect(excel.response.body.replace('\uFEFF', '').split('\r\n').slice(0, 2)).toEqual([
-      'histoire;date;résultat;temps affiché au joueur (s);dont pénalités (s);temps de jeu (s);aides;note',
-      '"Rallye, le ""vieux"" port";2025-06-01T12:00:00+02:00;abandonnée;;;65;2;',
+      'histoire;date;résultat;temps affiché au joueur (s);dont pénalités (s);temps de jeu (s);aides;note;réponses erronées',
+      '"Rallye, le ""vieux"" port";2025-06-01T12:00:00+02:00;abandonnée;;;65;2;;3',
     ]);
     expect((await admin('GET', `stories/${id}/results.csv?format=ods`)).status).toBe(400);
 

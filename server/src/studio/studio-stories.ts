@@ -39,7 +39,7 @@ import { IN_FRENCH, inFrench } from './messages.js';
 import type { StudioAccount } from './sessions.js';
 import { hasErrors, lintStory, type LintFinding } from '../story/story-lint.js';
 
-export type StoryStatus = 'draft' | 'published' | 'archived';
+type StoryStatus = 'draft' | 'published' | 'archived';
 
 export interface StudioStory {
   id: number;
@@ -77,7 +77,7 @@ const statusOf = (row: Pick<StoryRow, 'archived_at' | 'published'>): StoryStatus
 const forbidden = () => new HttpError(403, 'Cette énigme appartient à un autre opérateur.');
 export const FORBIDDEN_ADMIN = 'Réservé aux administrateurs.';
 
-export function studioStoryOf(row: StoryRow): StudioStory {
+function studioStoryOf(row: StoryRow): StudioStory {
   return {
     id: row.id,
     version: row.version,
@@ -98,7 +98,7 @@ async function lintWithContext(ctx: Pick<Ctx, 'db'>, media: MediaLookup, story: 
 }
 
 /** Who saved the version an editor's save came after: their name (null: not known) and when (Unix seconds). */
-export interface SavedBy {
+interface SavedBy {
   name: string | null;
   at: number;
 }
@@ -106,7 +106,7 @@ export interface SavedBy {
 export type SaveOutcome = { ok: true; story: StudioStory } | { ok: false; version: number; savedBy: SavedBy };
 
 /** An editor says it has a story open every 30 s: one not heard of for longer than this has closed it. */
-export const PRESENCE_SECONDS = 75;
+const PRESENCE_SECONDS = 75;
 
 export type PublishOutcome = { ok: true; story: StudioStory } | { ok: false; findings: LintFinding[] };
 

@@ -30,7 +30,7 @@ import { sessionToken, type StudioAccount } from './sessions.js';
 import type { StudioStories } from './studio-stories.js';
 
 /** Test games' keys live apart from the app's own (whose form has no colon), so a test never touches a real game. */
-export const TEST_GAME_PREFIX = 'test:';
+const TEST_GAME_PREFIX = 'test:';
 
 const tokenParams = z.object({ token: z.string().regex(/^[1-9]\d{0,9}-[A-Za-z0-9_-]{32}$/) });
 const storyParams = tokenParams.extend({ id: z.string() });
@@ -41,12 +41,12 @@ function mac(sessionSecret: string, storyId: number): string {
 }
 
 /** A token for one story, good only with the session cookie it was made under. */
-export function testPlayToken(sessionSecret: string, storyId: number): string {
+function testPlayToken(sessionSecret: string, storyId: number): string {
   return `${storyId}-${mac(sessionSecret, storyId)}`;
 }
 
 /** The story id the token names, if it was made under this session; null otherwise. */
-export function storyOfToken(token: string, sessionSecret: string | undefined): number | null {
+function storyOfToken(token: string, sessionSecret: string | undefined): number | null {
   const match = /^([1-9]\d{0,9})-([A-Za-z0-9_-]{32})$/.exec(token);
   if (!match || !sessionSecret) return null;
   const id = Number(match[1]);

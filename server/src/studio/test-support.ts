@@ -8,7 +8,7 @@ import type { TestServer } from '../testing.js';
 export const ORIGIN = 'http://orvanti.test';
 export const PASSWORD = 'secret du studio';
 
-export interface StudioReply {
+interface StudioReply {
   status: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- what the tests read of the reply
   json: any;

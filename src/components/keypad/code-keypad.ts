@@ -23,14 +23,14 @@ export type KeypadLayout = 'numeric' | 'alpha';
 
 type Key = string | 'erase' | 'validate';
 
-export const NUMERIC_ROWS: readonly Key[][] = [
+const NUMERIC_ROWS: readonly Key[][] = [
   ['1', '2', '3'],
   ['4', '5', '6'],
   ['7', '8', '9'],
   ['erase', '0', 'validate'],
 ];
 
-export const ALPHA_ROWS: readonly Key[][] = [
+const ALPHA_ROWS: readonly Key[][] = [
   ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'],
   ['A', 'B', 'C', 'D', 'E', 'F', 'G'],
   ['H', 'I', 'J', 'K', 'L', 'M', 'N'],
@@ -73,6 +73,15 @@ export class CodeKeypad extends LitElement {
     }
     .entry:empty {
       visibility: hidden;
+    }
+    /* what a screen reader says of the entry, instead of its "_" */
+    .spoken {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
     }
     .place {
       display: inline-block;
@@ -183,6 +192,13 @@ export class CodeKeypad extends LitElement {
     .alpha .validate {
       font-size: clamp(20px, 6.5cqw, 28px);
     }
+    /* the same green ✓ as the digits' pad: it must not pass for a letter key */
+    .alpha .validate {
+      background: var(--orv-valid, #2e9e48);
+    }
+    .alpha .validate:active {
+      background: #288b3f;
+    }
     @media (max-height: 640px) {
       .alpha button {
         height: 38px;
@@ -253,11 +269,12 @@ export class CodeKeypad extends LitElement {
 
   override render() {
     const places = [...this.entry];
-    const typed = places.filter((c) => c !== '_').join('');
-    const label = places.length === 0 ? 'Code' : `Code : ${typed || 'rien'} sur ${places.length} caractères`;
+    const typed = places.filter((c) => c !== '_').length;
+    const label = places.length === 0 ? 'Code' : `Code : ${typed} ${typed > 1 ? 'caractères' : 'caractère'} sur ${places.length}`;
     const rows = this.layout === 'alpha' ? ALPHA_ROWS : NUMERIC_ROWS;
     return html`
-      <div class="entry" role="status" aria-label=${label} style="--places: ${Math.max(4, places.length)}">${places.map(
+      <span class="spoken" role="status">${label}</span>
+      <div class="entry" aria-hidden="true" style="--places: ${Math.max(4, places.length)}">${places.map(
         (c) => html`<span class="place ${c === '_' ? 'missing' : ''}">${c}</span>`,
       )}</div>
       ${

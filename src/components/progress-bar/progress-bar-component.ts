@@ -7,7 +7,7 @@ import { customElement, property } from 'lit/decorators.js';
 import { asNumber } from '../../model/readers';
 
 /** Width of the filled part, in percent of the bar. */
-export function filledWidth(progress: unknown): number {
+function filledWidth(progress: unknown): number {
   return Math.min(100, Math.max(15, asNumber(progress)));
 }
 
@@ -52,8 +52,10 @@ export class ProgressBarComponent extends LitElement {
       aria-valuemin="0"
       aria-valuemax="100"
       aria-valuenow=${value}
+      aria-valuetext=${`${value} %`}
     >
-      <div class="progress-inner" style="width: ${filledWidth(value)}%">${value}%</div>
+      <!-- read once, as the bar's value: the figure drawn inside is not read again -->
+      <div class="progress-inner" aria-hidden="true" style="width: ${filledWidth(value)}%">${value}%</div>
     </div>`;
   }
 }

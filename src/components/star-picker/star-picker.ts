@@ -14,10 +14,10 @@ import './star-picker.css';
 
 const STAR = 'M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z';
 
-export const STARS = [1, 2, 3, 4, 5] as const;
+const STARS = [1, 2, 3, 4, 5] as const;
 
 /** The colour of star k for a chosen rating. */
-export function starColor(k: number, note: number): 'gold' | 'dark' {
+function starColor(k: number, note: number): 'gold' | 'dark' {
   return note >= k ? 'gold' : 'dark';
 }
 

@@ -46,4 +46,19 @@ describe('countdown card', () => {
     time.advance(1000);
     expect(ended).toEqual([0]);
   });
+
+  it('the last minute is drawn apart from the time before it, from 00:01:00 on', async () => {
+    const { timer, time } = card(62);
+    const lastMinute = async () => {
+      await timer.updateComplete;
+      return timer.shadowRoot!.querySelector('.timer-card')!.classList.contains('last-minute');
+    };
+    timer.startTimer();
+    const seen: boolean[] = [];
+    for (let i = 0; i < 3; i++) {
+      seen.push(await lastMinute());
+      time.advance(1000);
+    }
+    expect(seen).toEqual([false, false, true]);
+  });
 });

@@ -11,7 +11,11 @@ import { customElement, property } from 'lit/decorators.js';
 import type { Events } from '../../app/events';
 import { asNumber } from '../../model/readers';
 import { Countdown, type CountdownPorts, type TimerRecord } from '../../game/countdown';
+import { fitToWidth, keepFitted } from '../fit-text/fit-text';
 import { getSecondsAsDigitalClock } from './clock-text';
+
+/** From this many seconds left the countdown is drawn as the last minute. */
+const LAST_MINUTE_S = 60;
 
 export interface TimerPorts extends CountdownPorts {
   events: Events;
@@ -84,6 +88,35 @@ export class TimerComponent extends LitElement {
     this.countdown?.destroy();
   }
 
+  private stopFitting: (() => void) | undefined;
+  private fittedText = '';
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopFitting?.();
+    this.stopFitting = undefined;
+  }
+
+  protected override updated(): void {
+    this.stopFitting ??= keepFitted(this, () => this.fitText());
+    const text = this.timer?.displayTime ?? '';
+    // the width changes only with the number of digits (tabular figures)
+    if (text.length !== this.fittedText.length) this.fitText();
+    this.fittedText = text;
+  }
+
+  /** Keeps the whole clock text on the card, whatever the phone's text size. */
+  private fitText(): void {
+    const card = this.renderRoot.querySelector<HTMLElement>('.timer-card');
+    const text = this.renderRoot.querySelector<HTMLElement>('.timer-text');
+    if (!card || !text) return;
+    fitToWidth(card, () => {
+      const style = getComputedStyle(card);
+      const room = card.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { room, width: text.getBoundingClientRect().width };
+    });
+  }
+
   private running(): Countdown {
     this.initTimer();
     return this.countdown!;
@@ -104,7 +137,7 @@ export class TimerComponent extends LitElement {
       -webkit-backdrop-filter: blur(6px);
       backdrop-filter: blur(6px);
       color: var(--ion-color-primary, #0e4770);
-      font-size: clamp(40px, 19cqw, 96px);
+      font-size: calc(clamp(40px, 19cqw, 96px) * var(--fit, 1));
       font-weight: 500;
       line-height: 1.25;
       text-align: center;
@@ -114,17 +147,24 @@ export class TimerComponent extends LitElement {
       overflow: hidden;
       user-select: none;
     }
+    /* the last minute: another colour and a heavier weight, so that it shows without colour too */
+    .timer-card.last-minute {
+      background: rgba(255, 236, 230, 0.9);
+      color: #a3320a;
+      font-weight: 800;
+    }
     @media (max-height: 640px) {
       .timer-card {
         padding: 2px 12px;
-        font-size: clamp(32px, 14cqw, 96px);
+        font-size: calc(clamp(32px, 14cqw, 96px) * var(--fit, 1));
       }
     }
   `;
 
   override render() {
     const show = asNumber(this.timeInSeconds) > 0 && this.timer;
-    return html`<div class="timer-card" role="timer" aria-label="Temps restant">
+    const lastMinute = show && this.timer!.shown <= LAST_MINUTE_S;
+    return html`<div class="timer-card ${lastMinute ? 'last-minute' : ''}" role="timer" aria-label="Temps restant">
       ${show ? html`<span class="timer-text">${this.timer!.displayTime}</span>` : nothing}
     </div>`;
   }

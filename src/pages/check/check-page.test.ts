@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CURRENT_GAME_KEY } from '../../providers/game/current-game-key';
-import type { SavedGame } from '../../game/game-session';
+import { secondsLeftAt, type SavedGame } from '../../game/game-session';
 import {
   FakePageLocks,
   FakeReady,
@@ -10,7 +10,7 @@ import {
   type FakePlatform,
   type TestServices,
 } from '../../platform/fake';
-import { CheckPage, LOCATION_WAIT_MS, RESUME_TEXTS } from './check-page';
+import { CheckPage, LOCATION_WAIT_MS, RESUME_TEXTS, timeLeftOf } from './check-page';
 
 /** The check screen loaded, once its first root change has been asked for (after the store's answer). */
 async function start(services: TestServices): Promise<CheckPage> {
@@ -369,7 +369,11 @@ describe('start-up check: a game the app was closed in', () => {
     expect(nav.stack()).toEqual([]);
     expect(http.sentTo('get-list-stories/')).toHaveLength(1); // the download does not wait
     const alert = alerts.last()!;
-    expect([alert.title, alert.options.message]).toEqual([RESUME_TEXTS.title, "Voulez-vous reprendre l'énigme « Parcours d'essai » ?"]);
+    // the time left, as the game will count it on resuming (20 s away from 300 s)
+    expect([alert.title, alert.options.message]).toEqual([
+      RESUME_TEXTS.title,
+      "Voulez-vous reprendre l'énigme « Parcours d'essai » ? Pour cette partie, il reste 00:04:40.",
+    ]);
     expect(alert.options.buttons.map((b) => [b.text, b.cssClass])).toEqual([
       ['Abandonner', 'alert-button-danger'],
       ['Reprendre', undefined],
@@ -504,5 +508,18 @@ describe('start-up check: a game the app was closed in', () => {
     await flush();
     expect(s.platform.nav.stack()).toEqual(['HomePage']);
     expect(s.platform.store.values.get(CURRENT_GAME_KEY)).toMatchObject({ state: { idxStep: 1 } });
+  });
+});
+
+describe('the time left said by the resume question', () => {
+  it.each([
+    ['saved just now', 516, 0],
+    ['20 s away', 300, 20_000],
+    ['20.2 s away: a second begun counts', 300, 20_200],
+    ['a clock set back', 300, -60_000],
+    ['the time ran out while away', 30, 120_000],
+  ])('%s: as the game counts it on resuming', (_label, secondsLeft, awayMs) => {
+    const saved = { state: { secondsLeft } as SavedGame['state'], savedAt: 1_000_000 };
+    expect(timeLeftOf(saved, 1_000_000 + awayMs)).toBe(Math.max(0, secondsLeftAt(saved, 1_000_000 + awayMs)));
   });
 });

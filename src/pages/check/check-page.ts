@@ -20,6 +20,7 @@ import type { CatalogueRecord } from '../../model/records';
 import type { SavedRead } from '../../providers/game/game-keeper';
 import type { SavedGame } from '../../game/game-session';
 import { CURRENT_GAME_KEY } from '../../providers/game/current-game-key';
+import { getSecondsAsDigitalClock } from '../../components/timer/clock-text';
 
 defineContent();
 
@@ -29,11 +30,25 @@ export const LOCATION_WAIT_MS = 3000;
 export const RESUME_TEXTS = {
   title: 'Partie en cours',
   message: (title: string) => `Voulez-vous reprendre l'énigme « ${title} » ?`,
+  /** Said after the question: the time the game has left, once the time away is taken off. */
+  timeLeft: (seconds: number) => (seconds > 0 ? ` Pour cette partie, il reste ${getSecondsAsDigitalClock(seconds)}.` : ' Hors temps.'),
   abandon: 'Abandonner',
   resume: 'Reprendre',
   unreadable: "La partie en cours n'a pas pu être reprise.",
   elsewhere: "Une partie est en cours dans un autre onglet de l'application.",
 } as const;
+
+/**
+ * The seconds a saved game has left at `now`, counted as the game counts
+ * them on resuming (the time away, in whole seconds begun, comes off; a
+ * clock set back gives none back). Worked out here so that the start does
+ * not load the game core for a figure.
+ */
+export function timeLeftOf(saved: Pick<SavedGame, 'state' | 'savedAt'>, now: number): number {
+  const left = Number(saved.state.secondsLeft) || 0;
+  const away = Math.max(0, Math.ceil((now - saved.savedAt) / 1000));
+  return Math.max(0, Math.min(left, left - away));
+}
 
 @customElement('check-page')
 export class CheckPage extends PageElement {
@@ -133,7 +148,7 @@ export class CheckPage extends PageElement {
     void platform.alerts
       .show({
         title: RESUME_TEXTS.title,
-        message: RESUME_TEXTS.message(String(saved.story.title ?? '')),
+        message: RESUME_TEXTS.message(String(saved.story.title ?? '')) + RESUME_TEXTS.timeLeft(timeLeftOf(saved, platform.clock.now())),
         cssClass: 'check-page-alert',
         buttons: [
           {

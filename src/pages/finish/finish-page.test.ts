@@ -86,4 +86,28 @@ describe('result screen', () => {
     expect(s.platform.nav.log).toEqual([{ op: 'push', name: 'Finish2Page', params: {} }]);
     page.remove();
   });
+
+  it("the last step's toast shown over it ends when the player leaves it", async () => {
+    const { s, page } = await open(storyOf(), 1);
+    await s.platform.toasts.show({ message: 'Code QR reconnu !', duration: 10_000 });
+    page.pageEnter();
+    expect(s.platform.toasts.onShow).toBeDefined();
+    page.pageLeave();
+    expect(s.platform.toasts.onShow).toBeUndefined();
+    page.remove();
+  });
+
+  it('"Hors ligne" on the result while the device has no network', async () => {
+    const { s, page } = await open(storyOf(), 1);
+    const badge = async () => {
+      await page.updateComplete;
+      return page.querySelector('.offline-badge')?.textContent ?? null;
+    };
+    expect(await badge()).toBeNull();
+    s.platform.network.goAway();
+    expect(await badge()).toBe('Hors ligne');
+    s.platform.network.comeBack();
+    expect(await badge()).toBeNull();
+    page.remove();
+  });
 });

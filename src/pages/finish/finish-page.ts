@@ -4,13 +4,15 @@
  * screen.
  */
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from '../../app/page';
 import { asText, cssBackground } from '../../model/readers';
 import type { Story } from '../../model/records';
+import { followNetwork, offlineBadge } from '../../components/offline-badge/offline-badge';
+import { fitToWidth, keepFitted } from '../../components/fit-text/fit-text';
 import './finish-page.css';
 
 defineButton();
@@ -25,6 +27,8 @@ export class FinishPage extends PageElement {
   /** 1: the story was solved; anything else: it was not. */
   success = 0;
   private continued = false;
+  /** The device has a network. */
+  @state() online = true;
 
   protected override onCreate(): void {
     this.story = this.services.user.getCurrentMission() ?? {};
@@ -36,6 +40,21 @@ export class FinishPage extends PageElement {
     story.finishBackground = cssBackground(
       this.services.platform.pictureCache.localUrl(solved ? story.success_image : story.failure_image),
     );
+    this.own(followNetwork(this.services.platform.network, (online) => (this.online = online)));
+  }
+
+  /** The title is one long word that a large text size could push out of the box. */
+  protected override onFirstLoad(): void {
+    void this.updateComplete.then(() => {
+      const title = this.querySelector<HTMLElement>('.finish-title');
+      if (!title) return;
+      this.own(keepFitted(title, () => fitToWidth(title, () => ({ room: title.clientWidth, width: title.scrollWidth }))));
+    });
+  }
+
+  /** The last step's message, shown over this screen, ends with it. */
+  protected override onLeave(): void {
+    void this.services.platform.toasts.dismiss().catch(() => undefined);
   }
 
   /** On to the rating screen, once. */
@@ -55,6 +74,7 @@ export class FinishPage extends PageElement {
       >
         <div class="finish-layout">
           <section class="finish-box">
+            ${offlineBadge(this.online)}
             <h1 class="finish-title ${this.success === 1 ? 'finish-success' : 'finish-failure'}">${story.messageTitle}</h1>
             ${story.message ? html`<p class="finish-message">${story.message}</p>` : ''}
           </section>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Story } from '../../model/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
 import { RATING_ALERTS } from '../../components/star-picker/rating-alerts';
-import { Finish2Page, shareLink } from './finish2-page';
+import { Finish2Page, REVIEW_WAITING, shareLink } from './finish2-page';
 
 const SITE = 'https://orvanti.example/';
 
@@ -64,6 +64,23 @@ describe('rating and sharing screen: one review per screen', () => {
     const sent = s.platform.http.sentTo('add-review').map((r) => r.json as Record<string, unknown>);
     expect(sent.map((b) => b.note)).toEqual(notesSent);
     for (const body of sent) expect(body).toMatchObject({ story_id: 7, message: '' });
+  });
+
+  it('offline, "Envoi dès le retour du réseau" under the thanks while the review waits; gone once the network is back', async () => {
+    const { page, s } = open();
+    // the screen's look is checked in the browser: here, whether it says it
+    const waiting = async () => (page.reviewWaiting ? REVIEW_WAITING : null);
+    s.platform.network.goAway();
+    page.setNote(4);
+    page.postReview();
+    await flush();
+    expect(s.platform.alerts.last()!.options.subTitle).toBe(RATING_ALERTS.thankYou.subTitle);
+    expect(await waiting()).toBe('Envoi dès le retour du réseau');
+    s.platform.http.take('add-review').fail();
+    await flush();
+    expect(await waiting()).toBe('Envoi dès le retour du réseau');
+    s.platform.network.comeBack();
+    expect(await waiting()).toBeNull();
   });
 
   it('sends the comment; a failed request changes nothing shown and keeps the guard', async () => {

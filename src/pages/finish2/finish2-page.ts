@@ -45,6 +45,7 @@ defineToolbar();
 addIcons({ apps, home, logoFacebook, logoTwitter, shareSocial });
 
 const SHARE_SHEET_FAILED = "Le partage n'a pas pu s'ouvrir.";
+export const REVIEW_WAITING = 'Envoi dès le retour du réseau';
 
 /** 1: Twitter, 2: Facebook. */
 export type Network = 1 | 2;
@@ -72,6 +73,8 @@ export class Finish2Page extends PageElement {
   @state() message = '';
   /** A review of this story has been sent from this screen: no second one. */
   @state() isPostReview = false;
+  /** The review is kept on the device until the network is back. */
+  @state() reviewWaiting = false;
   /** The device has a share sheet: a third button offers it. */
   @state() hasShareSheet = false;
 
@@ -110,10 +113,14 @@ export class Finish2Page extends PageElement {
     if (this.note === 0) return void alerts.show(ratingAlert('rateFirst'));
     // set when the review goes out: however the thanks are closed, and against a double tap
     this.isPostReview = true;
+    const { network } = this.services.platform;
+    this.reviewWaiting = !network.online();
     this.services.rest.postReview(this.story.id ?? '', this.note, this.message).subscribe(
-      () => undefined,
-      () => undefined,
+      () => (this.reviewWaiting = false),
+      // kept in the outbox: it goes once the network is back
+      () => (this.reviewWaiting = true),
     );
+    this.own(network.onOnline(() => (this.reviewWaiting = false)));
     void alerts.show(ratingAlert('thankYou'));
   }
 
@@ -198,6 +205,7 @@ export class Finish2Page extends PageElement {
             @ionInput=${(e: CustomEvent<{ value?: string | null }>) => (this.message = e.detail.value ?? '')}
           ></ion-textarea>
           <ion-button shape="round" class="finish2-save" @click=${() => this.postReview()}>Enregistrer ma note</ion-button>
+          ${this.reviewWaiting ? html`<p class="finish2-waiting" role="status">${REVIEW_WAITING}</p>` : nothing}
         </section>
         <section class="finish2-zone finish2-sharing" aria-labelledby="finish2-time-heading">
           <h2 id="finish2-time-heading">Temps écoulé :</h2>

@@ -96,7 +96,7 @@ export class HomePage extends PageElement {
 
   override render() {
     return html`
-      <ion-content class="home-content" scroll-y="false" style="--background: #0b2036 ${cssBackground(HOME_BACKGROUND)} center / cover no-repeat">
+      <ion-content class="home-content" style="--background: #0b2036 ${cssBackground(HOME_BACKGROUND)} center / cover no-repeat">
         <div class="home-layout">
           <div class="home-brand">
             <img class="home-logo" src="assets/img/logo@big.png" alt="" width="76" height="76" />

@@ -85,7 +85,13 @@ export class IntroPage extends PageElement {
             </ion-button>`
             : nothing
         }
-        <swiper-container class="intro-slides" pagination="true" pagination-clickable="true" @swiperslidechange=${() => this.slideChanged()}>
+        <swiper-container
+          class="intro-slides"
+          pagination="true"
+          pagination-clickable="true"
+          a11y-pagination-bullet-message=${`Page {{index}} sur ${INTRO_SLIDES.length}`}
+          a11y-slide-label-message="Page {{index}} sur {{slidesLength}}"
+          @swiperslidechange=${() => this.slideChanged()}>
           ${INTRO_SLIDES.map(
             (slide, i) => html`
               <swiper-slide class="intro-slide">

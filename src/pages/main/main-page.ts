@@ -196,12 +196,25 @@ export class MainPage extends PageElement {
 
   // ------------------------------------------------------------ view
 
+  /**
+   * The toolkit names each tab panel after its tab; a named panel around the
+   * tab screen's main landmark reads as content outside any landmark. The
+   * screen's main landmark is what a screen reader goes to: the panel is left
+   * unnamed (the toolkit does not set the name again).
+   */
+  protected override updated(): void {
+    for (const tab of this.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>('ion-tab')) {
+      void (tab.componentOnReady?.() ?? Promise.resolve()).then(() => tab.removeAttribute('aria-labelledby'));
+    }
+  }
+
   override render() {
     const badge = this.hintBadge;
     return html`
       <ion-tabs class="main-tabs" @ionTabsWillChange=${this.onTabsWillChange}>
         ${TABS.map((def) => html`<ion-tab tab=${def.tab}>${this.pages[def.tab] ?? nothing}</ion-tab>`)}
-        <ion-tab-bar slot="bottom" color="primary">
+        <nav slot="bottom" class="main-tab-nav" aria-label="Onglets de la partie">
+        <ion-tab-bar color="primary">
           ${TABS.map(
             // a link target makes the toolkit's inner link reachable by the Tab key (the tab buttons keep it from being followed)
             (def) => html`<ion-tab-button tab=${def.tab} href="#">
@@ -211,6 +224,7 @@ export class MainPage extends PageElement {
             </ion-tab-button>`,
           )}
         </ion-tab-bar>
+        </nav>
       </ion-tabs>
     `;
   }

@@ -3,7 +3,7 @@ import { NavParams } from '../../app/nav-params';
 import type { Story } from '../../model/records';
 import { flush, makeTestServices, type TestServices } from '../../platform/fake';
 import { POSITION_ICON } from '../../components/map-symbols';
-import { OFFLINE_TEXTS, StoryPage } from './story-page';
+import { OFFLINE_TEXTS, StoryPage, TOO_NEW_TEXT } from './story-page';
 
 // Ionic's toolbar, footer and button elements trip the test DOM; their look is checked in the browser
 vi.mock('@ionic/core/components/ion-button.js', () => ({ defineCustomElement: () => undefined }));
@@ -348,6 +348,36 @@ describe('story detail', () => {
       expect(s.platform.position.started).toHaveLength(watches + 1);
       expect(page.distance).toBe(2.3);
       expect(text(distanceControl(page)!.querySelector('.story-distance-line')!)).toBe('Vous êtes à 2.3 km du point de départ');
+    });
+  });
+
+  describe('a story this app cannot play', () => {
+    it.each([
+      ['a kind made up after this app', [{ type: 'code', code: '12' }, { type: 'photo' }]],
+      ['a step with no kind', [{ type: 'code', code: '12' }, {}]],
+    ])('%s: says so instead of opening the start, even at the start, and the debug start neither', async (_what, steps) => {
+      const { s, page, reply } = await open({ debbug: true });
+      await reply({ stories: story({ steps }) });
+      s.platform.position.fix(START.lat + 0.0001, START.lng);
+      s.platform.position.fix(START.lat + 0.0001, START.lng);
+      await page.updateComplete;
+      expect(start(page).disabled).toBe(true);
+      expect(text(page.querySelector('.story-too-new')!)).toBe(TOO_NEW_TEXT);
+      expect(distanceControl(page)).toBeNull();
+      start(page).click();
+      page.querySelector<HTMLElement>('.story-debug')!.click();
+      expect(s.platform.nav.log).toEqual([]);
+    });
+
+    it('every kind this app knows opens as before', async () => {
+      const { s, page, reply } = await open();
+      const steps = ['geo', 'code', 'key', 'qrcode', 'choice', 'text'].map((type) => ({ type }));
+      await reply({ stories: story({ steps }) });
+      s.platform.position.fix(START.lat + 0.0001, START.lng);
+      s.platform.position.fix(START.lat + 0.0001, START.lng);
+      await page.updateComplete;
+      expect(start(page).disabled).toBe(false);
+      expect(page.querySelector('.story-too-new')).toBeNull();
     });
   });
 

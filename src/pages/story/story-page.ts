@@ -25,7 +25,8 @@ import { backButton } from '../../components/back-button';
 import { PageElement } from '../../app/page';
 import { asLatLng, asList, asNumber, asNumberOrNull, asPlayArea, asRecord, asText, ratingWidth, safeImageUrl } from '../../model/readers';
 import type { PageName } from '../../model/page-names';
-import type { Review, Story } from '../../model/records';
+import type { Review, Step, Story } from '../../model/records';
+import { isStepKind } from '../../story/step-kinds';
 import type { LoadingHandle, MapHandle, MapMarker } from '../../platform/ports';
 import { roundDistance } from '../../providers/gps/distance';
 import { isServerAnswer } from '../../providers/rest/rest-provider';
@@ -59,6 +60,13 @@ function reviewCount(story: Story): number {
   return Math.max(total, listed);
 }
 
+/** Said instead of opening the start when the story holds a kind of step this app cannot play. */
+export const TOO_NEW_TEXT = "Cette énigme demande une version plus récente de l'application.";
+
+/** Whether the story holds a step of a kind this app does not know: a game of it could never be finished. */
+export const needsNewerApp = (story: Story): boolean =>
+  asList<unknown>(story.steps).some((step) => !isStepKind(asText(asRecord<Step>(step)?.type)));
+
 export const OFFLINE_TEXTS = {
   notice: 'Connexion nécessaire pour charger cette énigme',
   retry: 'Réessayer',
@@ -72,6 +80,8 @@ export class StoryPage extends PageElement {
   @state() distance = 0;
   /** The download failed: the notice and its retry are shown. */
   @state() loadFailed = false;
+  /** The story needs a newer app: its start never opens. */
+  @state() tooNew = false;
   ratingStyle = '0%';
   debbug = false;
   readonly mainPage: PageName = 'MainPage';
@@ -92,7 +102,7 @@ export class StoryPage extends PageElement {
 
     this.subscribe('gps:targetOK', () => {
       // an event before this story's target was set concerns an earlier target; once open, the start stays open
-      if (this.targetSet) this.disabledButton = false;
+      if (this.targetSet && !this.tooNew) this.disabledButton = false;
       this.requestUpdate();
     });
     // the precision of each fix is shown under the start
@@ -151,6 +161,7 @@ export class StoryPage extends PageElement {
     // a reply without a story shows nothing, as a failed download does
     if (!story) return;
     this.story = story;
+    this.tooNew = needsNewerApp(story);
     this.services.user.setCurrentMission(story);
     // unreadable coordinates give a target no fix can reach
     this.services.gps.setTarget(asNumber(story.latitude, Number.NaN), asNumber(story.longitude, Number.NaN), asNumber(story.accuracy));
@@ -221,7 +232,7 @@ export class StoryPage extends PageElement {
 
   /** "Commencer DEBUG": wherever the player stands, once the story is there. */
   startDebug(): void {
-    if (!this.debbug) return;
+    if (!this.debbug || this.tooNew) return;
     this.pushGame();
   }
 
@@ -270,8 +281,9 @@ export class StoryPage extends PageElement {
               ? html`<ion-button class="story-debug" color="medium" @click=${() => this.startDebug()}>Commencer DEBUG</ion-button>`
               : nothing
           }
+          ${this.tooNew ? html`<p class="story-too-new" role="status">${TOO_NEW_TEXT}</p>` : nothing}
           ${
-            this.disabledButton && !this.loadFailed
+            this.disabledButton && !this.loadFailed && !this.tooNew
               ? html`<button type="button" class="story-distance" @click=${() => this.refreshLocation()}>
                 <ion-icon name="refresh" aria-hidden="true"></ion-icon>
                 <span class="story-distance-text">

@@ -241,6 +241,97 @@ describe('game screen: passing the steps', () => {
   });
 });
 
+describe('game screen: the step toast ends with its screen', () => {
+  it.each([
+    ["an earlier step's toast ends when the game tab is left", ['2468'], 'Lieu atteint !', undefined],
+    [
+      "the last step's toast goes on over the result screen",
+      ['2468', 'LYON69', 'Orvanti-Essai-42'],
+      'Code QR reconnu !',
+      'Code QR reconnu !',
+    ],
+  ])('%s', async (_label, answers, lastShown, left) => {
+    const { page, s } = await started(everyType(), await running());
+    s.platform.position.fix(45.7628, 4.8359);
+    page.nextLevel();
+    const [code, key, qr] = answers;
+    if (key) {
+      typeCode(page, code!);
+      typeCode(page, key);
+      s.platform.qrScanner.queue.push(qr!);
+      page.launchQrCode();
+      await flush();
+    }
+    expect(s.platform.toasts.onShow?.message).toBe(lastShown);
+    page.pageLeave();
+    expect(s.platform.toasts.onShow?.message).toBe(left);
+  });
+});
+
+describe('game screen: what a screen reader hears', () => {
+  const spoken = async (page: TabGamePage) => {
+    await page.updateComplete;
+    return page.querySelector('.spoken[role="status"]')!.textContent;
+  };
+
+  it('the step on show, the place reached, then the next step; focus on the step\'s heading after a pass and after "Code erroné"', async () => {
+    const { page, s } = await started(everyType(), await running());
+    expect(await spoken(page)).toBe(`Étape 1 sur 4 : ${STEP_KINDS.geo.label.text}`);
+    s.platform.position.fix(45.7628, 4.8359);
+    s.platform.position.fix(45.7628, 4.8359);
+    expect(await spoken(page)).toBe('Position atteinte');
+    page.nextLevel();
+    expect(await spoken(page)).toBe(`Étape 2 sur 4 : ${STEP_KINDS.code.label.text}`);
+    const heading = page.querySelector('h2.step-label')!;
+    expect(document.activeElement).toBe(heading);
+
+    (document.activeElement as HTMLElement).blur();
+    typeCode(page, '1111');
+    await flush();
+    s.platform.alerts.last()!.press('OK');
+    await page.updateComplete;
+    expect(document.activeElement).toBe(page.querySelector('h2.step-label'));
+  });
+
+  it('the time left is said at 5 minutes and at 1 minute, each with a vibration; after "Oui" at the time-out, "Hors temps"', async () => {
+    const { page, s } = await started({ time: 302, steps: [{ type: 'code', code: '1' }] });
+    const said: string[] = [];
+    for (let t = 0; t < 301; t++) {
+      s.platform.delays.advance(1000);
+      const now = await spoken(page);
+      if (now && said[said.length - 1] !== now) said.push(now);
+    }
+    expect(said).toEqual([`Étape 1 sur 1 : ${STEP_KINDS.code.label.text}`, 'Il reste 5 minutes', 'Il reste 1 minute']);
+    expect(s.platform.vibration.calls).toEqual([500, 500]);
+    expect(page.querySelector('.overtime')).toBeNull();
+    s.platform.delays.advance(1000);
+    // at 00:00:00 the clock says why it stopped, under the question and once the player plays on
+    await page.updateComplete;
+    expect(page.querySelector('.overtime')?.textContent).toBe('Hors temps');
+    page.session!.playOn();
+    s.platform.delays.advance(5000);
+    await page.updateComplete;
+    expect([page.timer!.getSecondsRemaining(), page.querySelector('.overtime')?.textContent]).toEqual([0, 'Hors temps']);
+  });
+});
+
+describe('game screen: no network', () => {
+  it('"Hors ligne" beside the clock while the device has no network, also when the game opens offline', async () => {
+    const s = makeTestServices();
+    s.platform.network.goAway();
+    const { page } = await started({ time: 60, steps: [{ type: 'code', code: '1' }] }, s);
+    const badge = async () => {
+      await page.updateComplete;
+      return page.querySelector('.game-status .offline-badge')?.textContent ?? null;
+    };
+    expect(await badge()).toBe('Hors ligne');
+    s.platform.network.comeBack();
+    expect(await badge()).toBeNull();
+    s.platform.network.goAway();
+    expect(await badge()).toBe('Hors ligne');
+  });
+});
+
 describe('game screen: position steps', () => {
   it('refuses before the radius; vibrates on coming in, not at each fix inside; turns back on leaving', async () => {
     const { page, story, s } = await started(everyType(), await running());
@@ -344,6 +435,26 @@ describe('game screen: codes', () => {
     expect(qrScanner.prompts).toHaveLength(4);
     qrScanner.queue.push('Orvanti-Essai-42');
     page.launchQrCode();
+    await flush();
+    expect(finished).toEqual([1]);
+  });
+
+  it('"Saisir le code" under the scan button opens the typed box; its text counts as a scan, once at a time', async () => {
+    const story = everyType();
+    story.steps = story.steps!.slice(3);
+    const { page, s, finished } = await started(story);
+    await page.updateComplete;
+    const link = [...page.querySelectorAll<HTMLButtonElement>('.step-control button')].find((b) => b.textContent === 'Saisir le code');
+    expect(link).toBeDefined();
+    const { qrScanner, alerts } = s.platform;
+    qrScanner.queue.push('wrong');
+    link!.click();
+    page.launchQrCode(); // the box is open: the scanner does not open over it
+    await flush();
+    expect([qrScanner.typeAsked, qrScanner.prompts.length, alerts.last()!.options.subTitle]).toEqual([1, 0, TEXTS.wrongQr]);
+    alerts.last()!.press('OK');
+    qrScanner.queue.push('Orvanti-Essai-42');
+    page.typeQrCode();
     await flush();
     expect(finished).toEqual([1]);
   });

@@ -12,23 +12,29 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, close, compass, lockClosed, qrCode } from 'ionicons/icons';
+import { checkmarkCircle, close, compass, create, list, lockClosed, qrCode } from 'ionicons/icons';
 import { PageElement } from '../../app/page';
 import { asList, asRecord, asText, cssBackground, safeImageUrl } from '../../model/readers';
 import type { Clue, Step, Story } from '../../model/records';
 import { createTimer, type TimerComponent } from '../../components/timer/timer-component';
 import '../../components/progress-bar/progress-bar-component';
 import '../../components/keypad/code-keypad';
+import { statementHtml } from '../../components/question/step-statement';
+import '../../components/question/choice-answer';
+import '../../components/question/text-answer';
 import type { GameSession, PassOutcome } from '../../game/game-session';
 import type { GameKeeper } from '../../providers/game/game-keeper';
-import { codeOf, kindOf, STEP_KINDS } from '../../game/step-kinds';
+import type { QrScannerPort } from '../../platform/ports';
+import { followNetwork, offlineBadge } from '../../components/offline-badge/offline-badge';
+import { codeOf, kindOf, labelOf, STEP_KINDS } from '../../game/step-kinds';
+import { isMultiple } from '../../game/questions';
 import { fixNote, WEAK_SIGNAL } from '../../providers/gps/fix-note';
 import './tab-game-page.css';
 
 defineButton();
 defineContent();
 defineIcon();
-addIcons({ checkmarkCircle, close, compass, lockClosed, qrCode });
+addIcons({ checkmarkCircle, close, compass, create, list, lockClosed, qrCode });
 
 export const STEP_TOAST_MS = 10_000;
 export const QR_PROMPT = 'Scan your barcode ';
@@ -37,9 +43,24 @@ export const TEXTS = {
   notThereYet: "Tu n'es pas encore au bon endroit",
   wrongCode: 'Code erroné',
   wrongQr: 'Le QR Code est invalide',
+  wrongAnswer: 'Réponse erronée',
+  givenAway: 'Réponse : ',
   quitTitle: "Quitter l'énigme",
   quitMessage: "Voulez vous vraiment quitter l'énigme ?",
+  typeCode: 'Saisir le code',
+  positionReached: 'Position atteinte',
+  overtime: 'Hors temps',
 } as const;
+
+/** What a screen reader hears of the step on show. */
+export const stepAnnouncement = (index: number, count: number, label: string) => `Étape ${index + 1} sur ${count} : ${label}`;
+
+/** The time left announced, with a vibration, as the countdown reaches it (seconds, the largest first). */
+export const TIME_MARKS: ReadonlyArray<readonly [number, string]> = [
+  [300, 'Il reste 5 minutes'],
+  [60, 'Il reste 1 minute'],
+];
+export const TIME_MARK_VIBRATION_MS = 500;
 
 const ignore = () => undefined;
 /** A control the switch forgot does not compile. */
@@ -57,22 +78,39 @@ export class TabGamePage extends PageElement {
   @state() defaultCodeScreen = '';
   /** The entry as shown. */
   @state() codeScreen = '';
+  /** The choices ticked on a choice step, by their places in the order written. */
+  @state() chosen: readonly number[] = [];
+  /** The text typed on a free-text step. */
+  @state() written = '';
   /** The rules of the game on show. */
   session: GameSession | undefined;
 
   /** A QR scan is open. */
   private scanning = false;
+  /** The step toast on show is the last step's: the result screen keeps it. */
+  private toastOutlivesScreen = false;
+  /** The device has a network. */
+  @state() online = true;
+  /** The last words for a screen reader (the polite live region). */
+  @state() announcement = '';
+  /** What was seen at the last change: what to announce is what changed since. */
+  private seen: { step: number; found: boolean; secondsLeft: number } | undefined;
 
   /** Settles once the game is open (or could not be): the game core loads with the first game screen. */
   ready: Promise<void> = Promise.resolve();
 
   protected override onFirstLoad(): void {
+    this.own(followNetwork(this.services.platform.network, (online) => (this.online = online)));
     this.ready = this.services.loadGame().then(
       (game) => {
         if (!this.isDestroyed) this.guard(() => this.initGame(game));
       },
       (error: unknown) => this.services.platform.errors.handle(error),
     );
+  }
+
+  protected override onLeave(): void {
+    if (!this.toastOutlivesScreen) void this.services.platform.toasts.dismiss().catch(ignore);
   }
 
   /** The opening count is shown while set; the exit button only once it is clear. */
@@ -102,8 +140,9 @@ export class TabGamePage extends PageElement {
         changed: () => {
           this.requestUpdate();
           this.timer?.requestUpdate();
+          this.announceChanges();
         },
-        passed: (step) => this.showSuccess(step),
+        passed: (step, givenAway) => this.showSuccess(step, givenAway),
       }),
     );
     this.setDefaultCode();
@@ -136,10 +175,19 @@ export class TabGamePage extends PageElement {
   }
 
   launchQrCode(): void {
+    this.readQrCode((scanner) => scanner.scan(QR_PROMPT));
+  }
+
+  /** The text printed under the QR code, typed: for a sticker the camera cannot read. */
+  typeQrCode(): void {
+    this.readQrCode((scanner) => scanner.typeCode());
+  }
+
+  private readQrCode(read: (scanner: QrScannerPort) => Promise<string>): void {
     const step = this.currentStep;
     if (this.scanning || !this.session || this.session.ended || kindOf(step) !== 'qrcode') return;
     this.scanning = true;
-    this.services.platform.qrScanner.scan(QR_PROMPT).then(
+    read(this.services.platform.qrScanner).then(
       (text) =>
         this.guard(() => {
           this.scanning = false;
@@ -156,6 +204,18 @@ export class TabGamePage extends PageElement {
     const kind = kindOf(this.currentStep);
     if (kind !== 'code' && kind !== 'key') return;
     this.answered(this.session?.pass({ kind, typed: this.codeScreen }), TEXTS.wrongCode);
+  }
+
+  /** "Valider" under the choices. */
+  tryChoices(): void {
+    if (kindOf(this.currentStep) !== 'choice') return;
+    this.answered(this.session?.pass({ kind: 'choice', chosen: this.chosen }), TEXTS.wrongAnswer);
+  }
+
+  /** "Valider" beside the text field (or the keyboard's "done"). */
+  tryText(): void {
+    if (kindOf(this.currentStep) !== 'text') return;
+    this.answered(this.session?.pass({ kind: 'text', written: this.written }), TEXTS.wrongAnswer);
   }
 
   presentConfirm(): void {
@@ -179,9 +239,12 @@ export class TabGamePage extends PageElement {
     const { alerts } = this.services.platform;
     switch (outcome) {
       case 'passed':
+      case 'given-away':
         this.setDefaultCode();
         this.resetCode();
+        this.written = '';
         this.prefetchNextClues();
+        this.focusStep();
         return;
       case 'not-there':
         void alerts.show({ subTitle: TEXTS.notThereYet, cssClass: ALERT_CLASS, buttons: [{ text: 'OK' }] });
@@ -191,7 +254,11 @@ export class TabGamePage extends PageElement {
           subTitle: wrongText ?? TEXTS.wrongCode,
           cssClass: ALERT_CLASS,
           buttons: [{ text: 'OK' }],
-          onDismiss: () => this.guard(() => this.resetCode()),
+          onDismiss: () =>
+            this.guard(() => {
+              this.resetCode();
+              this.focusStep();
+            }),
         });
         return;
       case 'won':
@@ -201,12 +268,57 @@ export class TabGamePage extends PageElement {
     }
   }
 
-  private showSuccess(step: Step): void {
-    const message = asText(step.success_message);
+  /** The step's success text, or the answer it gave away once its tries ran out. */
+  private showSuccess(step: Step, givenAway?: string): void {
+    const message = givenAway !== undefined ? TEXTS.givenAway + givenAway : asText(step.success_message);
+    // the last step's message goes on over the result screen; an earlier one ends with this screen
+    this.toastOutlivesScreen = this.session?.ended === true && message !== '';
     if (!message) return;
     void this.services.platform.toasts
       .show({ message, duration: STEP_TOAST_MS, position: 'top', closeButtonText: 'Ok', cssClass: 'step-toast' })
       .catch(ignore);
+  }
+
+  // ------------------------------------------------------------ what a screen reader hears
+
+  /** The new step, the place reached, the time left at its marks: said once each, as they happen. */
+  private announceChanges(): void {
+    const session = this.session;
+    if (!session || session.opening) return;
+    const now = {
+      step: session.idxStep,
+      found: this.currentStep?.gpsFounded === true,
+      secondsLeft: Math.max(0, session.countdown.getSecondsRemaining()),
+    };
+    const before = this.seen;
+    this.seen = now;
+    if (session.ended) return;
+    if (!before || before.step !== now.step) {
+      this.announce(this.stepText());
+      return;
+    }
+    if (now.found && !before.found) this.announce(TEXTS.positionReached);
+    // a long absence may pass two marks at once: the nearer one is said
+    const mark = TIME_MARKS.filter(([at]) => before.secondsLeft > at && now.secondsLeft <= at && now.secondsLeft > 0).pop();
+    if (mark) {
+      this.announce(mark[1]);
+      void this.services.platform.vibration.vibrate(TIME_MARK_VIBRATION_MS).catch(ignore);
+    }
+  }
+
+  private stepText(): string {
+    const kind = kindOf(this.currentStep);
+    const count = this.session?.steps.length ?? 0;
+    return kind ? stepAnnouncement(this.idxStep, count, STEP_KINDS[kind].label.text) : '';
+  }
+
+  private announce(text: string): void {
+    this.announcement = text;
+  }
+
+  /** The step's heading takes the focus: a screen reader goes on from the step on show. */
+  private focusStep(): void {
+    void this.updateComplete.then(() => this.querySelector<HTMLElement>('.step-label')?.focus());
   }
 
   // ------------------------------------------------------------ code entry
@@ -215,8 +327,10 @@ export class TabGamePage extends PageElement {
     this.defaultCodeScreen = '_'.repeat(codeOf(this.currentStep).length);
   }
 
+  /** The entry cleared after a wrong code; the choices too. The text typed stays, to be corrected. */
   resetCode(): void {
     this.codeScreen = this.defaultCodeScreen;
+    this.chosen = [];
   }
 
   /** The entry padded with "_" to the length of the current code. */
@@ -254,13 +368,12 @@ export class TabGamePage extends PageElement {
   // ------------------------------------------------------------ view
 
   private renderLabel(step: Step | undefined) {
-    const kind = kindOf(step);
-    if (!kind) return nothing;
-    const label = STEP_KINDS[kind].label;
-    return html`<div class="step-label">
+    const label = labelOf(step);
+    if (!label) return nothing;
+    return html`<h2 class="step-label" tabindex="-1">
       <ion-icon name=${label.icon} aria-hidden="true"></ion-icon>
       <span>${label.text}</span>
-    </div>`;
+    </h2>`;
   }
 
   private renderControl(step: Step | undefined) {
@@ -293,14 +406,17 @@ export class TabGamePage extends PageElement {
         </div>`;
       }
       case 'qr':
-        return html`<ion-button
-          class="round-control qr-button"
-          shape="round"
-          aria-label="Scanner le QR Code"
-          @click=${() => this.guard(() => this.launchQrCode())}
-        >
-          <ion-icon slot="icon-only" name="qr-code" aria-hidden="true"></ion-icon>
-        </ion-button>`;
+        return html`<div class="qr-control">
+          <ion-button
+            class="round-control qr-button"
+            shape="round"
+            aria-label="Scanner le QR Code"
+            @click=${() => this.guard(() => this.launchQrCode())}
+          >
+            <ion-icon slot="icon-only" name="qr-code" aria-hidden="true"></ion-icon>
+          </ion-button>
+          <button type="button" class="type-code-link" @click=${() => this.guard(() => this.typeQrCode())}>${TEXTS.typeCode}</button>
+        </div>`;
       case 'keypad-numeric':
       case 'keypad-alpha':
         return html`<code-keypad
@@ -310,6 +426,20 @@ export class TabGamePage extends PageElement {
           @keypad-erase=${() => this.guard(() => this.removeChar())}
           @keypad-validate=${() => this.guard(() => this.tryCode())}
         ></code-keypad>`;
+      case 'choices':
+        return html`<choice-answer
+          .choices=${this.session?.choicesShown ?? []}
+          ?multiple=${isMultiple(step)}
+          .chosen=${this.chosen}
+          @choice-change=${(e: CustomEvent<number[]>) => (this.chosen = e.detail)}
+          @choice-validate=${() => this.guard(() => this.tryChoices())}
+        ></choice-answer>`;
+      case 'text-field':
+        return html`<text-answer
+          .value=${this.written}
+          @answer-input=${(e: CustomEvent<string>) => (this.written = e.detail)}
+          @answer-validate=${() => this.guard(() => this.tryText())}
+        ></text-answer>`;
       default:
         return unreachable(control);
     }
@@ -318,6 +448,15 @@ export class TabGamePage extends PageElement {
   private renderOpening() {
     return html`<div class="opening-layer" aria-live="assertive" aria-label="Début de la partie">
       ${[5, 4, 3, 2, 1].map((n, i) => html`<span class="opening-number" style="animation-delay: ${i * 1.2}s">${n}</span>`)}
+    </div>`;
+  }
+
+  /** Beside the clock: "Hors temps" once it stopped at 00:00:00, "Hors ligne" with no network. */
+  private renderBadges() {
+    const overtime = this.session?.phase === 'time-out' || this.session?.phase === 'playing-on';
+    if (!overtime && this.online) return nothing;
+    return html`<div class="game-badges">
+      ${overtime ? html`<span class="overtime">${TEXTS.overtime}</span>` : nothing} ${offlineBadge(this.online)}
     </div>`;
   }
 
@@ -349,11 +488,19 @@ export class TabGamePage extends PageElement {
               <div class="game-column">
                 <div class="game-status">
                   ${this.timer}
-                  <progress-bar-component .progress=${this.story.progress ?? 0}></progress-bar-component>
+                  <div class="game-progress-row">
+                    ${this.renderBadges()}
+                    <progress-bar-component .progress=${this.story.progress ?? 0}></progress-bar-component>
+                  </div>
                 </div>
                 ${this.renderLabel(step)}
+                ${
+                  // a step without a riddle shows the screen of before, not even an empty slot
+                  statementHtml(step?.statement) ? html`<step-statement .statement=${asText(step?.statement)}></step-statement>` : nothing
+                }
                 <div class="step-control step-${kindOf(step) ?? 'none'}">${this.renderControl(step)}</div>
               </div>
+              <div class="spoken" role="status">${this.announcement}</div>
             `
             : nothing
         }

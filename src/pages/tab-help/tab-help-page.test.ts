@@ -181,3 +181,24 @@ describe('TabHelpPage', () => {
     expect(services.platform.errors.errors).toEqual([]);
   });
 });
+
+describe('the cost of a help, where the player is', () => {
+  it('the countdown of the game on show, and "−60 s" beside a help once revealed', async () => {
+    const services = makeTestServices();
+    const current = story();
+    services.user.setCurrentMission(current);
+    (await services.loadGame()).open(current);
+    const page = document.createElement('tab-help-page');
+    page.services = services;
+    document.body.appendChild(page);
+    page.pageEnter();
+    await flush();
+    await page.updateComplete;
+    expect(page.querySelector('.help-clock timer-component')).not.toBeNull();
+    expect(page.querySelector('.help-cost')).toBeNull();
+    page.needHelp(page.helps[0]!, 0);
+    await page.updateComplete;
+    expect([...page.querySelectorAll('.help-cost')].map((c) => c.textContent)).toEqual(['−60 s']);
+    page.remove();
+  });
+});

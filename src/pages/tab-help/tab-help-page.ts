@@ -5,7 +5,7 @@
  * the flags this screen reads into the shared story, so a revealed help stays
  * revealed when the player comes back to the tab.
  */
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -17,6 +17,7 @@ import { PageElement } from '../../app/page';
 import { asText, cssBackground } from '../../model/readers';
 import { helpsOf, penaltyOf } from '../../game/helps';
 import type { Help, Story } from '../../model/records';
+import { createTimer, type TimerComponent } from '../../components/timer/timer-component';
 import './tab-help-page.css';
 
 defineContent();
@@ -35,8 +36,21 @@ export class TabHelpPage extends PageElement {
 
   story: Story | undefined;
 
+  /** The game's countdown, shown here too: a help's cost is seen as it is taken. */
+  timer: TimerComponent | undefined;
+
   protected override onCreate(): void {
     this.story = this.services.user.getCurrentMission();
+    this.services.loadGame().then(
+      (game) => {
+        const session = game.current;
+        if (!session || this.isDestroyed) return;
+        this.timer = createTimer({ timeInSeconds: session.story.time, name: 'help', countdown: session.countdown });
+        this.own(session.listen({ changed: () => this.timer?.requestUpdate() }));
+        this.requestUpdate();
+      },
+      (error: unknown) => this.services.platform.errors.handle(error),
+    );
   }
 
   protected override onEnter(): void {
@@ -59,7 +73,10 @@ export class TabHelpPage extends PageElement {
     const enabled = help.enable === true;
     return html`
       <section class="help-block ${enabled ? 'help-enabled' : 'help-locked'}">
-        <h2 class="help-title">Aide n°${k} :</h2>
+        <div class="help-head">
+          <h2 class="help-title">Aide n°${k} :</h2>
+          ${help.visible === true && penaltyOf(help) > 0 ? html`<span class="help-cost">−${penaltyOf(help)} s</span>` : nothing}
+        </div>
         ${
           help.visible === true
             ? html`<p class="help-text">${asText(help.description)}</p>`
@@ -85,6 +102,7 @@ export class TabHelpPage extends PageElement {
         class="tab-help-content"
         style=${styleMap({ '--background': `#0e4770 ${background} center / cover no-repeat` })}
       >
+        ${this.timer ? html`<div class="help-clock">${this.timer}</div>` : nothing}
         <div class="help-banner">
           <ion-icon name="help-circle" aria-hidden="true"></ion-icon>
           <p>${HELP_BANNER}</p>

@@ -210,3 +210,17 @@ describe('TabHintPage', () => {
     expect(services.events.count('slide:update')).toBe(0);
   });
 });
+
+describe('clue pictures, as a screen reader names them', () => {
+  it('by the story\'s description where it gives one, else "Indice N"', async () => {
+    const current = story();
+    current.steps![0]!.clues = [
+      { image: 'https://media.test/a.jpg', alt: 'La fontaine, vue du nord' },
+      { image: 'https://media.test/b.jpg', alt: '   ' },
+      { image: 'https://media.test/c.jpg', alt: null },
+    ];
+    const page = await open(servicesWith(current));
+    const names = [...page.querySelectorAll('.clue-picture')].map((p) => p.getAttribute('aria-label'));
+    expect(names).toEqual(['La fontaine, vue du nord', 'Indice 2', 'Indice 3']);
+  });
+});

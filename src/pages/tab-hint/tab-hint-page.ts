@@ -9,7 +9,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from '../../app/page';
-import { asList, asNumber, asRecord, cssBackground, isTrue } from '../../model/readers';
+import { asList, asNumber, asRecord, asText, cssBackground, isTrue } from '../../model/readers';
 import type { Clue, Story } from '../../model/records';
 import { slideViewOf } from './clue-slides';
 import './tab-hint-page.css';
@@ -66,6 +66,13 @@ export class TabHintPage extends PageElement {
       step.indicesSan.push(cssBackground(this.services.platform.pictureCache.localUrl(asRecord<Clue>(clue)?.image)));
     }
     this.slides = step.indicesSan;
+  }
+
+  /** A clue picture's name: what the story says it shows, else its place in the list. */
+  clueName(index: number): string {
+    const step = asRecord<{ clues?: unknown }>(asList<unknown>(this.story?.steps)[asNumber(this.story?.idxStep)]);
+    const alt = asText(asRecord<Clue>(asList<unknown>(step?.clues)[index])?.alt).trim();
+    return alt || `Indice ${index + 1}`;
   }
 
   /** A new step: its slides, from the first. */
@@ -147,7 +154,7 @@ export class TabHintPage extends PageElement {
                 <div
                   class="clue-picture"
                   role="img"
-                  aria-label=${`Indice ${i + 1}`}
+                  aria-label=${this.clueName(i)}
                   style=${styleMap({ backgroundImage: picture || 'none' })}
                 ></div>
                 ${

@@ -16,11 +16,11 @@ import { timeoutSignal } from './fetch-http';
 export const PICTURE_CACHE = 'orvanti-pictures';
 /** The index's address, relative to the app's own address. */
 export const PICTURE_INDEX_PATH = '__kept-stories__.json';
-export const KEPT_STORIES = 10;
+const KEPT_STORIES = 10;
 /** Pictures fetched at once, so that the screen's own requests are not held up. */
 const FETCHES_AT_ONCE = 3;
 /** A picture still coming after this long is left out, so that it holds up no later story. */
-export const PICTURE_TIMEOUT_MS = 60_000;
+const PICTURE_TIMEOUT_MS = 60_000;
 
 export interface KeptStory {
   story: string;

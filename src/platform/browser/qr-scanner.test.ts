@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush } from '../fake';
+import { TypeCodeChosen } from '../ports';
 import { ScanClosed, WebQrScanner, type QrScannerClass } from './qr-scanner';
 
 /** A stand-in for the decoding library: the test says what the camera does. */
@@ -87,6 +88,18 @@ describe('web QR scanner', () => {
     expect(view()).not.toBeNull();
     close();
     expect(await again).toEqual({ error: 'scan closed' });
+  });
+
+  it('"Saisir le code" beside "Fermer" and "Lampe" lets the camera go and asks for the code to be typed', async () => {
+    const { scanner, made } = library({ flash: true });
+    const answer = scanner.scan('p');
+    await flush();
+    const labels = [...view()!.querySelectorAll('.controls button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    expect(labels).toEqual(['Lampe', 'Saisir le code', 'Fermer']);
+    view()!.querySelector<HTMLButtonElement>('button.type')!.click();
+    await expect(answer).rejects.toBeInstanceOf(TypeCodeChosen);
+    expect(made[0]).toMatchObject({ stopped: true, destroyed: true });
+    expect(view()).toBeNull();
   });
 
   it.each([

@@ -1,18 +1,20 @@
 /**
  * The QR scanner in a browser: a full-screen camera view with the prompt, a
- * torch toggle where the camera has one, and a close control. Decoding is
+ * torch toggle where the camera has one, a way to type the code instead (a
+ * worn or glaring sticker the camera cannot read), and a close control. Decoding is
  * done by `qr-scanner` (the browser's own barcode detector where there is
  * one, its worker otherwise), loaded only when a scan is first asked for.
  *
  * A scan resolves with the text of the first code seen, or rejects: closed
- * or a scan already open (`ScanCancelled`), camera refused or no camera. It never hangs: a
+ * or a scan already open (`ScanCancelled`), typing chosen (`TypeCodeChosen`),
+ * camera refused or no camera. It never hangs: a
  * refused or missing camera rejects at once, and the close control is there
  * from the first moment.
  */
 import type QrScannerLib from 'qr-scanner';
-import { ScanCancelled, type QrScannerPort } from '../ports';
+import { ScanCancelled, TypeCodeChosen, type CameraScannerPort } from '../ports';
 
-export interface ScanOptions {
+interface ScanOptions {
   returnDetailedScanResult: true;
   preferredCamera: 'environment' | 'user';
   highlightScanRegion: boolean;
@@ -45,7 +47,7 @@ export class ScanClosed extends Error {
 const loadLibrary = () => import('qr-scanner').then((m) => m.default as unknown as QrScannerClass);
 const browserHasMedia = () => typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
 
-export class WebQrScanner implements QrScannerPort {
+export class WebQrScanner implements CameraScannerPort {
   private open = false;
   private readonly load: () => Promise<QrScannerClass>;
   private readonly mediaAvailable: () => boolean;
@@ -87,6 +89,7 @@ export class WebQrScanner implements QrScannerPort {
       };
       const fail = (error: unknown) => end(() => reject(error instanceof Error ? error : new ScanClosed(String(error))));
       view.onClose = () => end(() => reject(new ScanCancelled()));
+      view.onType = () => end(() => reject(new TypeCodeChosen()));
       try {
         scanner = new Scanner(view.video, (result) => end(() => resolve(String(result.data))), {
           returnDetailedScanResult: true,
@@ -119,6 +122,8 @@ export class WebQrScanner implements QrScannerPort {
 
 const ICON_CLOSE =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" fill="none"/></svg>';
+const ICON_KEYBOARD =
+  '<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="2.5" y="6" width="19" height="12" rx="2" stroke="currentColor" stroke-width="2" fill="none"/><path d="M6 10h1.5M9.5 10H11M13 10h1.5M16.5 10H18M7.5 14h9" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
 const ICON_TORCH = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M13 2L5 13.5h5.5L9.5 22 19 9.5h-5.8z" fill="currentColor"/></svg>';
 
 const STYLE = `
@@ -139,7 +144,7 @@ const STYLE = `
   }
   .controls {
     position: absolute; left: 0; right: 0; bottom: 0;
-    display: flex; justify-content: center; gap: 36px;
+    display: flex; justify-content: center; gap: 24px;
     padding: 22px 20px calc(28px + env(safe-area-inset-bottom, 0px));
     background: linear-gradient(rgba(0,0,0,0), rgba(0,0,0,0.6));
   }
@@ -152,6 +157,8 @@ const STYLE = `
   button:focus-visible { outline: 3px solid #fff; outline-offset: 2px; }
   button svg { width: 100%; height: 100%; }
   .close { background: #af370b; }
+  .type { width: auto; gap: 10px; padding: 0 22px 0 18px; border-radius: 32px; font: inherit; font-size: 16px; font-weight: 500; white-space: nowrap; }
+  .type svg { width: 28px; height: 28px; flex: none; }
   .torch[aria-pressed="true"] { background: #f5b50a; color: #222428; }
   .torch[hidden] { display: none; }
 `;
@@ -161,6 +168,7 @@ class ScanView {
   readonly host: HTMLElement;
   readonly video: HTMLVideoElement;
   onClose: () => void = () => undefined;
+  onType: () => void = () => undefined;
   private readonly root: HTMLElement;
   private readonly torch: HTMLButtonElement;
   private readonly onKey = (event: KeyboardEvent) => {
@@ -200,7 +208,12 @@ class ScanView {
     this.torch.setAttribute('aria-pressed', 'false');
     const close = button('close', 'Fermer', ICON_CLOSE);
     close.addEventListener('click', () => this.onClose());
-    controls.append(this.torch, close);
+    // worded, not an icon alone: the way past a code the camera cannot read must be plain
+    const type = button('type', 'Saisir le code', ICON_KEYBOARD);
+    type.removeAttribute('aria-label');
+    type.insertAdjacentHTML('beforeend', '<span>Saisir le code</span>');
+    type.addEventListener('click', () => this.onType());
+    controls.append(this.torch, type, close);
 
     this.root.append(stage, text, controls);
     shadow.append(style, this.root);

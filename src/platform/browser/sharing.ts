@@ -7,14 +7,14 @@
  */
 import type { BrowserOpenerPort, SocialSharingPort } from '../ports';
 
-export const TWITTER_SHARE = 'https://twitter.com/intent/tweet';
-export const FACEBOOK_SHARE = 'https://www.facebook.com/sharer/sharer.php';
+const TWITTER_SHARE = 'https://twitter.com/intent/tweet';
+const FACEBOOK_SHARE = 'https://www.facebook.com/sharer/sharer.php';
 
-export function twitterShareUrl(message: string, url: string): string {
+function twitterShareUrl(message: string, url: string): string {
   return `${TWITTER_SHARE}?text=${encodeURIComponent(message)}&url=${encodeURIComponent(url)}`;
 }
 
-export function facebookShareUrl(url: string): string {
+function facebookShareUrl(url: string): string {
   return `${FACEBOOK_SHARE}?u=${encodeURIComponent(url)}`;
 }
 

@@ -17,10 +17,10 @@ import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { PictureCachePort } from '../ports';
 
-export const KEPT_STORIES = 10;
+const KEPT_STORIES = 10;
 /** What a browser's offline worker keeps of the other pictures it has shown (vite.config.ts). */
 export const KEPT_THUMBNAILS = 500;
-export const PICTURE_TIMEOUT_MS = 60_000;
+const PICTURE_TIMEOUT_MS = 60_000;
 const DOWNLOADS_AT_ONCE = 3;
 
 export const PICTURE_FOLDER = 'pictures';

@@ -6,9 +6,9 @@
  * Google's scanner module is still being installed (the next press works).
  */
 import { Capacitor } from '@capacitor/core';
-import { ScanCancelled, type QrScannerPort } from '../ports';
+import { ScanCancelled, type CameraScannerPort } from '../ports';
 
-export const mlkitQrScanner: QrScannerPort = {
+export const mlkitQrScanner: CameraScannerPort = {
   async scan(): Promise<string> {
     const { BarcodeScanner, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning');
     const { supported } = await BarcodeScanner.isSupported();

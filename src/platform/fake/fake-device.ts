@@ -19,7 +19,7 @@ import type {
   WatchOptions,
   WatchReport,
 } from '../ports';
-import { ShareCancelled } from '../ports';
+import { ScanCancelled, ShareCancelled } from '../ports';
 
 /** A ready notice the test gives when it wants (or at once with `FakeReady.now()`). */
 export class FakeReady implements PlatformReadyPort {
@@ -193,6 +193,15 @@ export class FakeQrScanner implements QrScannerPort {
     this.prompts.push(prompt);
     const next = this.queue.shift();
     if (next === undefined) throw new Error('closed');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+  /** How many times the typed box was asked for; it answers from the same queue. */
+  typeAsked = 0;
+  async typeCode(): Promise<string> {
+    this.typeAsked++;
+    const next = this.queue.shift();
+    if (next === undefined) throw new ScanCancelled();
     if (next instanceof Error) throw next;
     return next;
   }

@@ -18,7 +18,7 @@ import type {
 } from '@capacitor/filesystem';
 
 /** Where the fake data folder lies, as a native address. */
-export const FAKE_DATA_URI = 'file:///data/user/0/app.test/files';
+const FAKE_DATA_URI = 'file:///data/user/0/app.test/files';
 
 const clean = (path: string) => path.replace(/^\/+|\/+$/g, '');
 

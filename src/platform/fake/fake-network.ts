@@ -3,13 +3,28 @@ import type { Cancel, NetworkPort, PictureCachePort } from '../ports';
 /** Network notices the test gives with `comeBack()`. */
 export class FakeNetwork implements NetworkPort {
   private handlers: Array<() => void> = [];
+  private offHandlers: Array<() => void> = [];
+  isOnline = true;
   onOnline(handler: () => void): Cancel {
     this.handlers.push(handler);
     return () => (this.handlers = this.handlers.filter((h) => h !== handler));
   }
+  onOffline(handler: () => void): Cancel {
+    this.offHandlers.push(handler);
+    return () => (this.offHandlers = this.offHandlers.filter((h) => h !== handler));
+  }
+  online(): boolean {
+    return this.isOnline;
+  }
   /** The device has a network again. */
   comeBack(): void {
+    this.isOnline = true;
     [...this.handlers].forEach((h) => h());
+  }
+  /** The device loses its network. */
+  goAway(): void {
+    this.isOnline = false;
+    [...this.offHandlers].forEach((h) => h());
   }
 }
 

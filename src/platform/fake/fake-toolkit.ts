@@ -93,8 +93,14 @@ export class FakeAlerts implements AlertsPort {
 
 export class FakeToasts implements ToastsPort {
   readonly shown: ToastOptions[] = [];
+  /** The toast on show: the last one, until it is dismissed (its duration is not followed). */
+  onShow: ToastOptions | undefined;
   async show(options: ToastOptions): Promise<void> {
     this.shown.push(options);
+    this.onShow = options;
+  }
+  async dismiss(): Promise<void> {
+    this.onShow = undefined;
   }
 }
 

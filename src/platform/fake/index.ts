@@ -105,7 +105,7 @@ export function makeFakePlatform(overrides: Partial<FakePlatform> = {}): FakePla
   };
 }
 
-export const TEST_ORIGIN = 'https://test.example';
+const TEST_ORIGIN = 'https://test.example';
 
 export interface TestServices extends Services {
   readonly platform: FakePlatform;

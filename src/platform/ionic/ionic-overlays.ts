@@ -35,8 +35,21 @@ export class IonicAlerts implements AlertsPort {
       })),
     });
     if (options.onDismiss) alert.onDidDismiss().then(() => options.onDismiss!());
+    if (options.enterPresses) pressOnEnter(alert, options.enterPresses);
     await alert.present();
+    if (options.enterPresses) alert.querySelector<HTMLInputElement>('input')?.focus();
   }
+}
+
+/** Enter in a field of the box presses the button with this text, as a form's submit would. */
+function pressOnEnter(alert: HTMLElement, text: string): void {
+  alert.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+    const button = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].find((b) => b.textContent?.trim() === text);
+    if (!button) return;
+    event.preventDefault();
+    button.click();
+  });
 }
 
 /** One toast at a time: a new message replaces the one on show, so quick ones never pile up. */
@@ -54,8 +67,17 @@ export class IonicToasts implements ToastsPort {
     });
     const previous = this.current;
     this.current = toast;
+    void toast.onDidDismiss().then(() => {
+      if (this.current === toast) this.current = undefined;
+    });
     void previous?.dismiss().catch(() => undefined);
     await toast.present();
+  }
+
+  async dismiss(): Promise<void> {
+    const toast = this.current;
+    this.current = undefined;
+    await toast?.dismiss().catch(() => undefined);
   }
 }
 

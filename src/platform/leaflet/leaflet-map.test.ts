@@ -122,7 +122,7 @@ describe('Leaflet street maps', () => {
     expect(el.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1);
   });
 
-  it('clusters markers that overlap, however few, named after the first titles; markers apart stay single', async () => {
+  it('clusters markers that overlap, however few, named by their count and first titles; markers apart stay single', async () => {
     const apart = container(400, 300);
     const spread = await create(apart, 11);
     spread.addMarkers(Array.from({ length: 3 }, (_, i) => ({ position: { lat: 45.7 + i * 0.05, lng: 4.83 }, title: 'A' + i })));
@@ -135,7 +135,7 @@ describe('Leaflet street maps', () => {
     await expect.poll(() => stacked.querySelectorAll('.marker-cluster').length, { timeout: 5000 }).toBe(1);
     const cluster = stacked.querySelector<HTMLElement>('.marker-cluster')!;
     expect(stacked.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1);
-    expect(cluster.getAttribute('aria-label')).toBe('S0, S1, S2, …');
+    expect(cluster.getAttribute('aria-label')).toBe('5 énigmes : S0, S1, S2, …');
     expect(cluster.textContent).toBe('5');
   });
 });

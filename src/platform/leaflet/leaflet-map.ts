@@ -215,7 +215,7 @@ class LeafletMap implements MapHandle {
     return new LeafletMarker(layer);
   }
 
-  /** The plugin's look, named after the first titles it holds (a screen reader has nothing else to go by). */
+  /** The plugin's look, named by its count and the first titles it holds (a screen reader has nothing else to go by). */
   private clusterIcon(cluster: Leaflet.MarkerCluster): Leaflet.DivIcon {
     const count = cluster.getChildCount();
     const titles = cluster
@@ -223,7 +223,8 @@ class LeafletMap implements MapHandle {
       .map((m) => m.options.title)
       .filter((t): t is string => !!t)
       .sort((a, b) => a.localeCompare(b, 'fr'));
-    const name = titles.slice(0, CLUSTER_NAMED).join(', ') + (titles.length > CLUSTER_NAMED ? ', …' : '');
+    // the name begins with the count drawn on it: a voice command says what it sees
+    const name = `${count} énigmes : ` + titles.slice(0, CLUSTER_NAMED).join(', ') + (titles.length > CLUSTER_NAMED ? ', …' : '');
     const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
     const inner = document.createElement('div');
     inner.append(document.createElement('span'));

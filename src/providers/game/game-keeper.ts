@@ -8,7 +8,7 @@ import type { Events } from '../../app/events';
 import { GameLog, type GameReport, type PendingReport } from '../../game/game-log';
 import { GameSession, type GameBus, type GamePorts, type PendingResult, type SavedGame } from '../../game/game-session';
 import { GameRules } from '../../game/rules';
-import { readEndedGame, readSavedGame } from '../../game/saved-game';
+import { holdsUnknownKind, readEndedGame, readSavedGame } from '../../game/saved-game';
 import type { Id, Story } from '../../model/records';
 import type { Platform } from '../../platform/ports';
 import { newIdempotencyKey } from '../rest/outbox';
@@ -16,7 +16,7 @@ import { CURRENT_GAME_KEY } from './current-game-key';
 import { GameDelivery } from './game-delivery';
 
 /** Held by the page whose game is saved, while it is: another tab of the app then does not offer to take it over. */
-export const GAME_LOCK = 'orvanti-current-game';
+const GAME_LOCK = 'orvanti-current-game';
 
 export interface KeeperDeps {
   platform: Platform;
@@ -116,7 +116,13 @@ export class GameKeeper {
     const game = readSavedGame(value);
     if (!game) return { kind: 'unreadable' };
     // played on in another tab of the app: taking it over (or abandoning it) there would end one game twice
-    return (await this.deps.platform.locks.heldElsewhere(GAME_LOCK)) ? { kind: 'elsewhere' } : { kind: 'game', game };
+    if (await this.deps.platform.locks.heldElsewhere(GAME_LOCK)) return { kind: 'elsewhere' };
+    // a step this app cannot show could never be passed: the game ends as abandoned, reported so, never offered
+    if (holdsUnknownKind(game.story)) {
+      this.abandon(game);
+      return { kind: 'none' };
+    }
+    return { kind: 'game', game };
   }
 
   /** The saved game becomes the current story; its game screen carries it on. */

@@ -38,7 +38,7 @@ export const OUTBOX_KEY = 'outbox';
 export const RETRY_FIRST_MS = 5_000;
 export const RETRY_MAX_MS = 300_000;
 /** A `Retry-After` longer than this is read as this. */
-export const RETRY_AFTER_MAX_MS = 3_600_000;
+const RETRY_AFTER_MAX_MS = 3_600_000;
 
 /** The path of a game's reports, sent in their own line. */
 export const REPORT_PATH = 'game-report';
@@ -59,7 +59,7 @@ export interface OutboxEntry {
 export type Transport = (entry: OutboxEntry) => Promise<HttpReply>;
 
 /** Raised to the sender of an entry that is kept to be sent again. */
-export class KeptForLater extends Error {
+class KeptForLater extends Error {
   constructor() {
     super('no answer from the server: kept to be sent again');
   }
@@ -76,7 +76,7 @@ export function newIdempotencyKey(): string {
 }
 
 /** Whether a reply is the server's own answer, which ends the entry. */
-export function endsEntry(reply: HttpReply): boolean {
+function endsEntry(reply: HttpReply): boolean {
   const { status } = reply;
   const answered = (status >= 200 && status <= 299) || (status >= 400 && status <= 499 && status !== 408 && status !== 429);
   return answered && isJson(reply);
@@ -124,7 +124,7 @@ interface Line {
  * `Retry-After` as ms from `now`: a number of seconds or an HTTP date (a
  * proxy's form); null when absent or neither.
  */
-export function retryAfterMs(reply: HttpReply, now: number): number | null {
+function retryAfterMs(reply: HttpReply, now: number): number | null {
   const value = header(reply, 'retry-after')?.trim();
   if (!value) return null;
   if (/^\d+$/.test(value)) return Math.min(Number(value) * 1000, RETRY_AFTER_MAX_MS);

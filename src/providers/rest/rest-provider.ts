@@ -28,7 +28,7 @@ export const API_READS = ['get-list-stories/', 'get-story/'] as const;
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** A read may bring the whole catalogue over a poor network. */
-export const READ_TIMEOUT_MS = 60_000;
+const READ_TIMEOUT_MS = 60_000;
 /** A send is small: past this it is kept and tried again later. */
 export const SEND_TIMEOUT_MS = 20_000;
 
@@ -254,7 +254,7 @@ function sentReply<T>(reply: HttpReply): T {
 }
 
 /** Parses a success body: empty, null, false, 0 or "" give an empty object. */
-export function parseBody(body: string): unknown {
+function parseBody(body: string): unknown {
   if (body.trim() === '') return {};
   const value: unknown = JSON.parse(body);
   if (value === null || value === false || value === 0 || value === '') return {};
