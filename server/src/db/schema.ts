@@ -235,7 +235,7 @@ interface GameStepDaysTable {
 }
 
 /** A story's games started per day and how they ended ('' while not ended), test plays left out. */
-export interface GameDayCountsTable {
+interface GameDayCountsTable {
   story_id: number;
   day: string;
   result: GameResult | '';
@@ -248,7 +248,7 @@ export interface GameDayCountsTable {
  * number of wrong answers on a step (`wrong`, in `seconds`), per day, per
  * month (`YYYY-MM`) and over all days (day ''), test plays left out.
  */
-export interface FigureSecondsTable {
+interface FigureSecondsTable {
   story_id: number;
   figure: FigureName;
   step: number;

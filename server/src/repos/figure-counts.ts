@@ -76,7 +76,7 @@ const before = (a: [number, number], b: [number, number]) => a[0] < b[0] || (a[0
  * the days before and after them from the days' own, so that a long period
  * reads a month's rows where it would read thirty days'.
  */
-export function periodRows(days: Days): { from: string; to: string; length: 7 | 10 }[] {
+function periodRows(days: Days): { from: string; to: string; length: 7 | 10 }[] {
   if (days.from > days.to) return [];
   const [fy, fm, fd] = days.from.split('-').map(Number) as [number, number, number];
   const [ty, tm, td] = days.to.split('-').map(Number) as [number, number, number];
