@@ -2,7 +2,7 @@
  * The database's migrations, one list for SQLite and PostgreSQL. Applied in
  * order at start; never edit one that has shipped, add the next.
  */
-import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -452,6 +452,55 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('game_steps').dropColumn('wrong').execute();
         await db.schema.alterTable('games').dropColumn('step_attempts').execute();
         await db.schema.alterTable('games').dropColumn('wrong').execute();
+      },
+    },
+
+    '0016_figure_counts': {
+      async up(db: AnyDb) {
+        // the figures read from counts kept as reports arrive, never from every game: games per day and result
+        // ('' while not ended), and how many games took each whole second per figure and step, per day,
+        // per month (day 'YYYY-MM') and over all days (day '')
+        await db.schema
+          .createTable('game_day_counts')
+          .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
+          .addColumn('day', 'text', notNull)
+          .addColumn('result', 'text', notNull)
+          .addColumn('games', 'integer', notNull)
+          .addPrimaryKeyConstraint('game_day_counts_pk', ['story_id', 'day', 'result'])
+          .execute();
+        await db.schema
+          .createTable('figure_seconds')
+          .addColumn('story_id', 'integer', (c) => c.notNull().references('stories.id').onDelete('cascade'))
+          .addColumn('figure', 'text', notNull)
+          .addColumn('step', 'integer', notNull)
+          .addColumn('day', 'text', notNull)
+          .addColumn('seconds', 'integer', notNull)
+          .addColumn('games', 'integer', notNull)
+          // a story's rows over all days (or of a period) together, each figure's in order of seconds
+          .addPrimaryKeyConstraint('figure_seconds_pk', ['story_id', 'day', 'figure', 'step', 'seconds'])
+          .execute();
+        // the games stored before are counted too
+        await sql`insert into game_day_counts (story_id, day, result, games)
+          select story_id, day, coalesce(result, ''), count(*) from games where test = 0 group by story_id, day, coalesce(result, '')`.execute(
+          db,
+        );
+        for (const [day, perDay] of [
+          [sql.ref('day'), sql`, day`],
+          [sql`substr(day, 1, 7)`, sql`, substr(day, 1, 7)`],
+          [sql.lit(''), sql``],
+        ]) {
+          await sql`insert into figure_seconds (story_id, figure, step, day, seconds, games)
+            select story_id, 'won', 0, ${day}, seconds, count(*) from games
+            where test = 0 and result = 'won' and seconds is not null group by story_id${perDay}, seconds`.execute(db);
+          await sql`insert into figure_seconds (story_id, figure, step, day, seconds, games)
+            select story_id, 'step', step, ${day}, seconds, count(*) from game_steps group by story_id, step${perDay}, seconds`.execute(db);
+          await sql`insert into figure_seconds (story_id, figure, step, day, seconds, games)
+            select story_id, 'wrong', step, ${day}, wrong, count(*) from game_steps group by story_id, step${perDay}, wrong`.execute(db);
+        }
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('figure_seconds').execute();
+        await db.schema.dropTable('game_day_counts').execute();
       },
     },
   };

@@ -234,6 +234,31 @@ interface GameStepDaysTable {
   forced: Generated<number>;
 }
 
+/** A story's games started per day and how they ended ('' while not ended), test plays left out. */
+interface GameDayCountsTable {
+  story_id: number;
+  day: string;
+  result: GameResult | '';
+  games: number;
+}
+
+/**
+ * How many games took each whole second of a figure: `won` (a won game's
+ * time, step 0) and `step` (the time spent on that step), or gave each
+ * number of wrong answers on a step (`wrong`, in `seconds`), per day, per
+ * month (`YYYY-MM`) and over all days (day ''), test plays left out.
+ */
+interface FigureSecondsTable {
+  story_id: number;
+  figure: FigureName;
+  step: number;
+  day: string;
+  seconds: number;
+  games: number;
+}
+
+export type FigureName = 'won' | 'step' | 'wrong';
+
 /** The helps of each step of a story, as published from `published_at` until its next version. */
 interface StoryStepVersionsTable {
   id: Generated<number>;
@@ -280,6 +305,8 @@ export interface Tables {
   games: GamesTable;
   game_steps: GameStepsTable;
   game_step_days: GameStepDaysTable;
+  game_day_counts: GameDayCountsTable;
+  figure_seconds: FigureSecondsTable;
   story_step_versions: StoryStepVersionsTable;
   story_presence: StoryPresenceTable;
   story_versions: StoryVersionsTable;

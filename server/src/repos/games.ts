@@ -17,9 +17,9 @@ export interface GameStart {
 
 const gameColumns = ['id', 'test', 'day', 'started_at', 'ended_at', 'step_helps', 'step_attempts'] as const;
 
-/** The game's row, made by the first of its reports (a later one changes nothing). */
+/** The game's row, made by the first of its reports (a later one changes nothing); `added`: made by this call. */
 export async function findOrAddGame(db: Db, g: GameStart) {
-  await db
+  const added = await db
     .insertInto('games')
     .values({
       story_id: g.storyId,
@@ -31,13 +31,15 @@ export async function findOrAddGame(db: Db, g: GameStart) {
       step_attempts: g.stepAttempts,
     })
     .onConflict((oc) => oc.columns(['story_id', 'game_key']).doNothing())
-    .execute();
-  return db
+    .returning('id')
+    .executeTakeFirst();
+  const row = await db
     .selectFrom('games')
     .select(gameColumns)
     .where('story_id', '=', g.storyId)
     .where('game_key', '=', g.gameKey)
     .executeTakeFirstOrThrow();
+  return { ...row, added: added !== undefined };
 }
 
 /** The game's row, if its start was reported. */

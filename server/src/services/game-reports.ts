@@ -7,7 +7,8 @@ import { seconds, type Ctx } from '../context.js';
 import type { GameResult } from '../db/schema.js';
 import type { Db } from '../db/database.js';
 import { conflict, HttpError, notFound } from '../errors.js';
-import { addSteps, endGame, findGame, findOrAddGame } from '../repos/games.js';
+import { countEnd, countSeconds, countStart } from '../repos/figure-counts.js';
+import { addSteps, endGame, findGame, findOrAddGame, type GameStart } from '../repos/games.js';
 import { claimIdempotencyKey } from '../repos/idempotency-keys.js';
 import { findStorySteps } from '../repos/stories.js';
 import { readAttempts, readHelps, stepAttempts, stepHelps, stepVersionsPublishedBetween } from '../repos/story-versions.js';
@@ -118,12 +119,11 @@ async function storeGameReport(
     const start = { storyId: report.storyId, gameKey: report.gameKey, test: report.test, day: dayOf(now), now };
     const outcome =
       report.event === 'start'
-        ? (await findOrAddGame(trx, {
+        ? await storeStart(trx, {
             ...start,
             stepHelps: report.test ? null : JSON.stringify(stepHelps(story.steps)),
             stepAttempts: report.test ? null : JSON.stringify(stepAttempts(story.steps)),
-          }),
-          'stored' as const)
+          })
         : await storeEnd(
             trx,
             report,
@@ -139,6 +139,12 @@ async function storeGameReport(
 }
 
 type GameRow = NonNullable<Awaited<ReturnType<typeof findGame>>>;
+
+async function storeStart(trx: Db, start: GameStart): Promise<'stored'> {
+  const game = await findOrAddGame(trx, start);
+  if (game.added && !start.test) await countStart(trx, start.storyId, start.day);
+  return 'stored';
+}
 
 async function storeEnd(
   trx: Db,
@@ -196,6 +202,12 @@ async function storeEnd(
   const counts = { helps: steps.reduce((sum, s) => sum + s.helps, 0), wrong: steps.reduce((sum, s) => sum + s.wrong, 0) };
   const time = { seen: timeSeen(taken, story.time, report.countdown), played: taken, penalties: report.countdown?.penalties ?? null };
   if (!(await endGame(trx, game.id, report.result, time, counts, now))) return 'repeat';
+  await countEnd(trx, report.storyId, game.day, report.result);
+  await countSeconds(trx, report.storyId, game.day, [
+    ...(report.result === 'won' ? [{ figure: 'won' as const, step: 0, seconds: time.seen }] : []),
+    ...steps.map((s, step) => ({ figure: 'step' as const, step, seconds: s.seconds })),
+    ...steps.map((s, step) => ({ figure: 'wrong' as const, step, seconds: s.wrong })),
+  ]);
   const last = report.steps.length - 1;
   await addSteps(
     trx,
