@@ -183,6 +183,46 @@ describeEachDatabase('game reports and a story’s figures', (kind) => {
     ]);
   });
 
+  it('keeps a forced pass, the wrong answers and the countdown of one end report together, stored once', async () => {
+    const storyTime: number = (await admin('GET', `stories/${DEMO}`)).json.story.time;
+    const end = {
+      story_id: DEMO,
+      game_id: 'game-all-001',
+      event: 'end',
+      result: 'won',
+      steps: [
+        { seconds: 30, helps: 1, wrong: 0, forced: true },
+        { seconds: 40, helps: 0, wrong: 3 },
+        { seconds: 20, helps: 0, wrong: 1, forced: false },
+        { seconds: 0, helps: 0 },
+      ],
+      seconds_left: storyTime - 150,
+      penalties: 60,
+    };
+    expect((await report({ story_id: DEMO, game_id: 'game-all-001', event: 'start' })).status).toBe(200);
+    expect((await report(end, 'key-all-end-01')).status).toBe(200);
+    expect((await report(end, 'key-all-end-02')).status).toBe(200); // sent again by an outbox: nothing doubled
+
+    const stats = (await admin('GET', `stories/${DEMO}/stats`)).json;
+    expect(stats.games).toEqual({ started: 1, won: 1, lost: 0, quit: 0 });
+    expect(stats.timeTaken.median).toBe(150);
+    expect(stats.steps.map((st: { forced: number; wrong: number; helps: number }) => [st.forced, st.wrong, st.helps])).toEqual([
+      [1, 0, 1],
+      [0, 3, 0],
+      [0, 1, 0],
+      [0, 0, 0],
+    ]);
+    const rows = (await admin('GET', `stories/${DEMO}/results.csv`)).response.body.split('\r\n');
+    expect(rows.slice(1, -1).map((r: string) => r.split(',').slice(-7).join(','))).toEqual(['gagnée,150,60,90,1,,4']);
+    const stored = await s.app.orvanti.ctx.db.selectFrom('game_steps').select(['step', 'wrong', 'forced']).orderBy('step').execute();
+    expect(stored.map((r) => [Number(r.step), Number(r.wrong), Number(r.forced)])).toEqual([
+      [0, 0, 1],
+      [1, 3, 0],
+      [2, 1, 0],
+      [3, 0, 0],
+    ]);
+  });
+
   it('counts a game once, whatever is sent again', async () => {
     const steps = [12, 1, 1, 1].map((seconds) => ({ seconds, helps: 0 }));
     const end = { story_id: DEMO, game_id: 'game-once-01', event: 'end', result: 'won', steps };
