@@ -96,6 +96,16 @@ test('the editor writes choice and free-text steps, tries an answer as the game 
   });
   expect(steps[1]).toMatchObject({ type: 'text', answers: ['Bellecour', 'Place Bellecour'], tolerance: 'typos' });
 
+  // the add button, the tolerance and the answer tried stand apart: no field's label sits on the line above it
+  const boxes = await Promise.all(
+    [
+      text.getByRole('button', { name: /Ajouter une réponse/ }),
+      text.locator('ion-select'),
+      tryBox.locator('xpath=ancestor-or-self::ion-input'),
+    ].map(async (l) => (await l.boundingBox())!),
+  );
+  for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.y - (boxes[i - 1]!.y + boxes[i - 1]!.height)).toBeGreaterThanOrEqual(8);
+
   // read back as saved
   await page.reload();
   await expect(
