@@ -151,3 +151,40 @@ for (const [width, height] of [
     await page.screenshot({ path: `.tmp/question-choice-${width}x${height}.png` });
   });
 }
+
+test('at 320×568 a long riddle on a code and a key step scrolls in its card: each keypad whole above the tab bar, the quit control in view', async ({
+  page,
+  setPosition,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const long =
+    '<p>' + 'Comptez les fenêtres de la façade, puis les lions du bassin, et retranchez les marches du perron. '.repeat(4) + '</p>';
+  await page.route(`**/api/get-story/${TEST_STORY.id}`, async (route: Route) => {
+    const reply = await route.fetch();
+    const json = await reply.json();
+    const [geo, code, key] = json.stories.steps;
+    json.stories.steps = [geo, { ...code, statement: long }, { ...key, statement: long }];
+    await route.fulfill({ response: reply, json });
+  });
+  await setPosition(TEST_STORY.start.lat, TEST_STORY.start.lng);
+  const game = await startTestGame(page, setPosition);
+  const [geo, code, key] = TEST_STORY.steps;
+  await setPosition(geo.position.lat, geo.position.lng);
+  await expect(game.locator('ion-button.gps-button')).toHaveAttribute('color', 'valid');
+  await game.locator('ion-button.gps-button').click();
+  const tabBar = (await page.locator('main-page ion-tab-bar').boundingBox())!;
+  for (const answer of [code.answer, key.typed]) {
+    const pad = game.locator('code-keypad');
+    await expect(pad.getByRole('button', { name: 'Valider' })).toBeVisible();
+    await page.waitForTimeout(400); // the step's change settled
+    const box = (await pad.boundingBox())!;
+    expect(box.y + box.height, 'the keypad ends above the tab bar').toBeLessThanOrEqual(tabBar.y + 1);
+    expect((await game.locator('tab-game-page .exit-button').boundingBox())!.y, 'the quit control in view').toBeGreaterThanOrEqual(0);
+    // the riddle's card scrolls rather than pushing the pad down
+    const card = game.locator('step-statement .card');
+    expect(await card.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await pressKeys(game, answer);
+    await pad.getByRole('button', { name: 'Valider' }).click();
+  }
+  await expect(page.locator('finish-page .finish-title')).toHaveText('Félicitations');
+});

@@ -150,9 +150,10 @@ export class CodeKeypad extends LitElement {
       .numeric {
         gap: 4px 24px;
       }
+      /* a screen with a riddle on it asks for smaller keys */
       .numeric button {
-        width: 46px;
-        height: 46px;
+        width: var(--keypad-key-size, 46px);
+        height: var(--keypad-key-size, 46px);
         font-size: 22px;
       }
     }
@@ -201,7 +202,7 @@ export class CodeKeypad extends LitElement {
     }
     @media (max-height: 640px) {
       .alpha button {
-        height: 38px;
+        height: var(--keypad-alpha-key-height, 38px);
       }
     }
   `;
