@@ -93,6 +93,7 @@ test('a riddle, a choice step and a free-text step play to the end; wrong answer
   // the free-text step: one field, the phone's keyboard told not to correct
   await expect(game.getByText('Trouver la bonne réponse à partir des indices disponibles', { exact: true })).toBeVisible();
   const field = game.getByRole('textbox', { name: 'Votre réponse' });
+  await expect(field).toHaveAttribute('placeholder', 'Votre réponse'); // an empty box says what it takes
   await expect(field).toHaveAttribute('enterkeyhint', 'done');
   await expect(field).toHaveAttribute('autocapitalize', 'off');
   await expect(field).toHaveAttribute('autocorrect', 'off');

@@ -41,6 +41,11 @@ export class TextAnswer extends LitElement {
       font-size: 18px;
       box-shadow: 0 2px 8px rgba(0, 0, 0, 0.22);
     }
+    /* an empty box says what it takes, legible on its white (5.7:1) */
+    input::placeholder {
+      color: #5b6b78;
+      opacity: 1;
+    }
     input:focus-visible {
       outline: none;
       border-color: var(--ion-color-primary, #0e4770);
@@ -94,6 +99,7 @@ export class TextAnswer extends LitElement {
       <input
         type="text"
         aria-label="Votre réponse"
+        placeholder="Votre réponse"
         .value=${this.value}
         maxlength="200"
         autocomplete="off"
