@@ -426,9 +426,10 @@ appServer.describe('playing with no signal', () => {
       });
       await quitGame(page, main);
       await expect.poll(() => attempts.length).toBe(1);
-      // kept before any answer could come
-      const [kept] = await outbox(page);
-      expect(kept).toMatchObject({ path: 'send-result', key: attempts[0], body: { story_id: TEST_STORY.id, success: false } });
+      // kept before any answer could come (the write is asked for before the send; its commit lands moments later)
+      await expect
+        .poll(async () => (await outbox(page))[0], { timeout: 5_000 })
+        .toMatchObject({ path: 'send-result', key: attempts[0], body: { story_id: TEST_STORY.id, success: false } });
       // the attempt times out and the next one follows on the timer, with no event from the page
       await expect.poll(() => attempts.length, { timeout: 45_000 }).toBe(2);
       expect(attempts[1]).toBe(attempts[0]);
