@@ -1,5 +1,5 @@
 /** The API under /api/: the seven operations of the app, and its analytics. */
-import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { validatorCompiler, type FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
@@ -17,7 +17,7 @@ import {
 } from '../api-schemas.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
 import { storyIdParams } from '../route-params.js';
-import { formatPath } from '../story-file.js';
+import { bodyProblems, type BodyWords } from '../body-problems.js';
 import { acceptsGzip, etagMatches } from '../services/catalogue.js';
 import { countdownOf } from '../services/game-reports.js';
 import { clientKey, SendLimited } from '../services/limiter.js';
@@ -25,22 +25,7 @@ import { clientKey, SendLimited } from '../services/limiter.js';
 const gzip = promisify(gzipCallback);
 
 /** A refused body as a 400 naming its first problems (never their values). */
-function bodyProblems(errors: FastifySchemaValidationError[]): HttpError {
-  if (errors.some((e) => e.instancePath === '/' && e.keyword === 'invalid_type')) return badRequest('the body must be a JSON object');
-  const path = (instancePath: string) =>
-    formatPath(
-      instancePath
-        .split('/')
-        .filter(Boolean)
-        .map((part) => (/^\d+$/.test(part) ? Number(part) : part)),
-    );
-  return badRequest(
-    errors
-      .slice(0, 5)
-      .map((e) => `${path(e.instancePath) || 'body'}: ${e.message}`)
-      .join('; '),
-  );
-}
+const API_WORDS: BodyWords = { notAnObject: 'the body must be a JSON object', body: 'body', colon: ': ', separator: '; ' };
 
 function readIdempotencyKey(request: FastifyRequest): string | null {
   const header = request.headers['idempotency-key'];
@@ -61,7 +46,7 @@ export const apiRoutes: FastifyPluginAsyncZod = async (app) => {
   const { orvanti } = app;
 
   app.setValidatorCompiler(validatorCompiler);
-  app.setSchemaErrorFormatter((errors) => bodyProblems(errors));
+  app.setSchemaErrorFormatter((errors) => bodyProblems(errors, API_WORDS));
 
   // the phone app's origin is not ours: open to every origin, without cookies
   await app.register(cors, {

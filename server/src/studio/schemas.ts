@@ -1,8 +1,8 @@
 /** What the studio's API accepts, checked as strictly as the app's API. */
 import type { FastifySchemaValidationError } from 'fastify';
 import { z } from 'zod';
-import { badRequest, type HttpError } from '../errors.js';
-import { formatPath } from '../story-file.js';
+import { bodyProblems, type BodyWords } from '../body-problems.js';
+import type { HttpError } from '../errors.js';
 import { EMAIL } from '../services/accounts.js';
 
 /** C1 controls too: \u009b is an 8-bit escape for terminals, where logs and lists show names. */
@@ -10,22 +10,15 @@ import { EMAIL } from '../services/accounts.js';
 const NO_CONTROL = /^[^\u0000-\u001f\u007f-\u009f]*$/;
 
 /** A body that is no object at all is told in the studio's words; a member's problem names the member (`steps[0].code`), as the API's do. */
+const STUDIO_WORDS: BodyWords = {
+  notAnObject: 'Le corps de la requête doit être un objet JSON.',
+  body: 'requête',
+  colon: ' : ',
+  separator: ' ; ',
+};
+
 export function studioBodyProblems(errors: FastifySchemaValidationError[]): HttpError {
-  if (errors.some((e) => e.instancePath === '/' && e.keyword === 'invalid_type'))
-    return badRequest('Le corps de la requête doit être un objet JSON.');
-  const path = (instancePath: string) =>
-    formatPath(
-      instancePath
-        .split('/')
-        .filter(Boolean)
-        .map((part) => (/^\d+$/.test(part) ? Number(part) : part)),
-    );
-  return badRequest(
-    errors
-      .slice(0, 5)
-      .map((e) => `${path(e.instancePath) || 'requête'} : ${e.message}`)
-      .join(' ; '),
-  );
+  return bodyProblems(errors, STUDIO_WORDS);
 }
 
 export const loginBody = z.strictObject({
